@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+import { issueToken } from './auth';
+import { migrate, openDatabase } from './db';
+import { ok } from './envelope';
+import { migrations } from './migrations';
+
+let app: FastifyInstance | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+async function serverWithGuardedRoute(): Promise<FastifyInstance> {
+  const server = await buildServer({ dbFile: ':memory:' });
+  server.get('/QelmChat/test/me', { preHandler: server.authenticate }, async (request) => ok({ userId: request.user?.userId }));
+  return server;
+}
+
+describe('token check', () => {
+  it.each([
+    ['no Authorization header', undefined],
+    ['an unknown token', 'not-a-token'],
+    ['a token with a scheme in front', 'Bearer x'],
+  ])('answers HTTP 401 with a 401 envelope for %s', async (_label, authorization) => {
+    app = await serverWithGuardedRoute();
+    const reply = await app.inject({ method: 'GET', url: '/QelmChat/test/me', headers: authorization ? { authorization } : {} });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toMatchObject({ code: 401, data: null });
+  });
+
+  it('lets a stored token through, exactly as issued, to its own user', async () => {
+    app = await serverWithGuardedRoute();
+    app.db.prepare("INSERT INTO users (chat_no, created_at) VALUES ('10001', 0)").run();
+    const token = issueToken(app.db, 1, 'device-a');
+    const reply = await app.inject({ method: 'GET', url: '/QelmChat/test/me', headers: { authorization: token } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ code: 200, msg: 'success', data: { userId: 1 } });
+  });
+});
+
+describe('migrations', () => {
+  it('run once each, in id order, and not again on reopen', () => {
+    const order: string[] = [];
+    const list = [
+      { id: 2, name: 'second', up: () => void order.push('second') },
+      { id: 1, name: 'first', up: () => void order.push('first') },
+    ];
+    const db = openDatabase(':memory:', list);
+    expect(order).toEqual(['first', 'second']);
+    expect(migrate(db, list)).toEqual([]);
+    expect(order).toEqual(['first', 'second']);
+    db.close();
+  });
+
+  it('roll back a failing migration entirely', () => {
+    const db = openDatabase(':memory:', []);
+    const broken = [{ id: 1, name: 'broken', up: (d: typeof db) => { d.exec('CREATE TABLE t (x)'); throw new Error('boom'); } }];
+    expect(() => migrate(db, broken)).toThrow('boom');
+    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 't'").pluck().get()).toBe(0);
+    expect(db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(0);
+    db.close();
+  });
+
+  it('builds the whole schema of the server', () => {
+    const db = openDatabase(':memory:', migrations);
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+    expect(tables).toEqual(expect.arrayContaining(['users', 'sessions', 'schema_migrations']));
+    db.close();
+  });
+});

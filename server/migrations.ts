@@ -1,0 +1,33 @@
+import type { Migration } from './db';
+
+export const migrations: Migration[] = [
+  {
+    id: 1,
+    name: 'users and sessions',
+    up(db) {
+      db.exec(`
+        CREATE TABLE users (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          chat_no TEXT NOT NULL UNIQUE,
+          nick_name TEXT NOT NULL DEFAULT '',
+          email TEXT UNIQUE,
+          phone TEXT,
+          area_code TEXT,
+          password_hash TEXT,
+          portrait TEXT NOT NULL DEFAULT '',
+          gender TEXT NOT NULL DEFAULT '',
+          intro TEXT NOT NULL DEFAULT '',
+          city TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+        CREATE UNIQUE INDEX users_phone ON users (area_code, phone) WHERE phone IS NOT NULL;
+        CREATE TABLE sessions (
+          token TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          device_id TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+      `);
+    },
+  },
+];

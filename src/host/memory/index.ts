@@ -1,0 +1,198 @@
+// The Node host for tests: deterministic, observable and scriptable.
+import type { Component } from 'vue';
+import { createEventBus } from '../bus';
+import { PageStack } from '../pageStack';
+import { createKeyValueStorage } from '../storage';
+import { createTabBar } from '../tabBarState';
+import { installMergeStrategies } from '../vueSetup';
+import type {
+  ActionSheetOptions,
+  Host,
+  HostStartOptions,
+  ModalOptions,
+  Rect,
+  RouteEntry,
+  SystemInfo,
+  ToastOptions,
+} from '../types';
+import { MemoryTextStore } from './textStore';
+
+export interface MemoryHost extends Host {
+  readonly kind: 'memory';
+  readonly textStore: MemoryTextStore;
+  readonly pageStack: PageStack;
+  readonly tabBarView: ReturnType<typeof createTabBar>['view'];
+  /** What the app showed, in order. */
+  readonly toasts: ToastOptions[];
+  readonly modals: ModalOptions[];
+  readonly actionSheets: ActionSheetOptions[];
+  loading: { title?: string } | null;
+  splashClosed: number;
+  quitCount: number;
+  openedUrls: string[];
+  /** Scripted answers: the next modal is confirmed unless told otherwise. */
+  modalAnswers: boolean[];
+  actionSheetAnswers: (number | null)[];
+  systemInfo: SystemInfo;
+  measured: Map<string, Rect>;
+  useRoutes(routes: RouteEntry[]): void;
+  setKeyboardHeight(height: number): void;
+  /** The app goes to the back, or comes to the front. */
+  goBackground(): void;
+  goForeground(): void;
+}
+
+export function defaultSystemInfo(): SystemInfo {
+  return {
+    platform: 'android',
+    brand: 'qelm',
+    model: 'test-phone',
+    system: 'Android 14',
+    osName: 'android',
+    osVersion: '14',
+    osLanguage: 'en-US',
+    windowWidth: 375,
+    windowHeight: 812,
+    screenWidth: 375,
+    screenHeight: 812,
+    statusBarHeight: 24,
+    safeArea: { top: 24, bottom: 812, left: 0, right: 375, width: 375, height: 788 },
+    safeAreaInsets: { top: 24, bottom: 0, left: 0, right: 0 },
+    appVersion: '',
+  };
+}
+
+export function createMemoryHost(): MemoryHost {
+  const textStore = new MemoryTextStore();
+  const bus = createEventBus();
+  const showListeners: (() => void)[] = [];
+  const hideListeners: (() => void)[] = [];
+  const keyboardListeners = new Set<(event: { height: number }) => void>();
+  let root: HostStartOptions['root'] | null = null;
+  let foreground = false;
+
+  const memory: MemoryHost = {
+    kind: 'memory',
+    textStore,
+    storage: createKeyValueStorage(textStore),
+    bus,
+    pageStack: undefined as unknown as PageStack,
+    pages: undefined as unknown as PageStack,
+    outlet: undefined as unknown as Component,
+    tabBar: undefined as unknown as Host['tabBar'],
+    tabBarView: undefined as unknown as MemoryHost['tabBarView'],
+    toasts: [],
+    modals: [],
+    actionSheets: [],
+    loading: null,
+    splashClosed: 0,
+    quitCount: 0,
+    openedUrls: [],
+    modalAnswers: [],
+    actionSheetAnswers: [],
+    systemInfo: defaultSystemInfo(),
+    measured: new Map(),
+    feedback: {
+      showToast(options) {
+        memory.toasts.push(options);
+        options.success?.();
+        options.complete?.();
+      },
+      hideToast() {},
+      showModal(options) {
+        memory.modals.push(options);
+        const confirm = memory.modalAnswers.length ? memory.modalAnswers.shift() === true : true;
+        options.success?.({ confirm, cancel: !confirm });
+        options.complete?.();
+      },
+      showActionSheet(options) {
+        memory.actionSheets.push(options);
+        const answer = memory.actionSheetAnswers.length ? memory.actionSheetAnswers.shift() : null;
+        if (answer === null || answer === undefined) options.fail?.({ errMsg: 'showActionSheet:fail cancel' });
+        else options.success?.({ tapIndex: answer });
+        options.complete?.();
+      },
+      showLoading(options) {
+        memory.loading = { title: options?.title };
+      },
+      hideLoading() {
+        memory.loading = null;
+      },
+    },
+    system: {
+      getInfo: () => ({ ...memory.systemInfo }),
+      rpxToPx: (rpx) => (rpx * memory.systemInfo.windowWidth) / 750,
+      onKeyboardHeightChange: (listener) => keyboardListeners.add(listener),
+      offKeyboardHeightChange: (listener) => keyboardListeners.delete(listener),
+      hideKeyboard() {
+        memory.setKeyboardHeight(0);
+      },
+      measure: async (_root, selector) => memory.measured.get(selector) ?? null,
+    },
+    app: {
+      onShow: (listener) => showListeners.push(listener),
+      onHide: (listener) => hideListeners.push(listener),
+      quit() {
+        memory.quitCount += 1;
+      },
+      openURL(url, callbacks) {
+        if (!/^https?:\/\//i.test(url)) {
+          callbacks?.fail?.({ errMsg: 'openURL:fail only http and https addresses open' });
+        } else {
+          memory.openedUrls.push(url);
+          callbacks?.success?.();
+        }
+        callbacks?.complete?.();
+      },
+      closeSplash() {
+        memory.splashClosed += 1;
+      },
+    },
+    useRoutes(routes) {
+      memory.pageStack.setRoutes(routes);
+    },
+    setKeyboardHeight(height) {
+      for (const listener of [...keyboardListeners]) listener({ height });
+    },
+    goBackground() {
+      if (!foreground) return;
+      foreground = false;
+      root?.onHide?.();
+      for (const listener of hideListeners) listener();
+    },
+    goForeground() {
+      if (foreground) return;
+      foreground = true;
+      root?.onShow?.();
+      for (const listener of showListeners) listener();
+    },
+    async start(setup) {
+      root = setup.root;
+      memory.pageStack.setRoutes(setup.routes);
+      tabs.configure(setup.tabBar);
+      installMergeStrategies(setup.vueApp);
+      // Pages are drawn only where there is a document (component tests).
+      if (typeof document !== 'undefined') setup.vueApp.mount(document.createElement('div'));
+      setup.root.onLaunch?.();
+      memory.goForeground();
+      memory.pageStack.reLaunch({ url: `/${setup.entry}` });
+      await memory.pageStack.idle();
+    },
+  };
+
+  const stack = new PageStack({
+    onQuit: () => memory.app.quit(),
+  });
+  const tabs = createTabBar(() => {
+    const top = stack.top();
+    return top ? stack.isTabRoute(top.route) : false;
+  });
+  Object.assign(memory, {
+    pageStack: stack,
+    pages: stack,
+    tabBar: tabs.tabBar,
+    tabBarView: tabs.view,
+    outlet: stack.attachOutlet(),
+  });
+  return memory;
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryTextStore } from './memory/textStore';
+import { createKeyValueStorage } from './storage';
+
+describe('key-value storage', () => {
+  it.each([
+    ['a boolean', true],
+    ['a number', 0],
+    ['a text that looks like JSON', '{"a":1}'],
+    ['the empty text', ''],
+    ['an object', { a: [1, 'b', null], c: { d: false } }],
+    ['null', null],
+  ])('keeps %s as it was', (_label, value) => {
+    const storage = createKeyValueStorage(new MemoryTextStore());
+    expect(storage.set('k', value)).toEqual({ ok: true });
+    expect(storage.get('k')).toEqual(value);
+  });
+
+  it('gives undefined for a missing key and plain text written by someone else', () => {
+    const store = new MemoryTextStore();
+    store.map.set('raw', 'not json');
+    const storage = createKeyValueStorage(store);
+    expect(storage.get('missing')).toBeUndefined();
+    expect(storage.get('raw')).toBe('not json');
+  });
+
+  it('reports a full store without throwing and keeps the old value', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = new MemoryTextStore();
+    const storage = createKeyValueStorage(store);
+    storage.set('k', 'small');
+    store.quota = 20;
+    const result = storage.set('k', 'x'.repeat(100));
+    expect(result.ok).toBe(false);
+    expect(result.errMsg).toMatch(/quota/i);
+    expect(storage.get('k')).toBe('small');
+  });
+
+  it('reports a value that cannot be written as JSON', () => {
+    const storage = createKeyValueStorage(new MemoryTextStore());
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(storage.set('k', cyclic).ok).toBe(false);
+    expect(storage.get('k')).toBeUndefined();
+  });
+});

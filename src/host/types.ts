@@ -1,0 +1,302 @@
+// What the app asks of the phone. App code reaches these only through `host`
+// (src/host/index.ts); the browser and the Node test host implement them.
+import type { App as VueApp, Component, ComponentPublicInstance } from 'vue';
+
+/** The failure record every host operation reports. */
+export interface HostError {
+  errMsg: string;
+  code?: number | string;
+}
+
+/** success / fail / complete notices of an asynchronous host call. */
+export interface Callbacks<T = void> {
+  success?: (result: T) => void;
+  fail?: (error: HostError) => void;
+  complete?: () => void;
+}
+
+// ---------------------------------------------------------------- storage
+
+export interface StorageResult {
+  ok: boolean;
+  errMsg?: string;
+}
+
+/** Synchronous key-value storage that keeps value types. */
+export interface KeyValueStorage {
+  /** The stored value, or undefined when the key is absent. */
+  get(key: string): unknown;
+  /** Never throws: a full store or another error comes back as ok false. */
+  set(key: string, value: unknown): StorageResult;
+  remove(key: string): StorageResult;
+  keys(): string[];
+}
+
+// ---------------------------------------------------------------- event bus
+
+export type BusListener = (payload?: unknown) => void;
+
+export interface EventBus {
+  on(event: string, listener: BusListener): void;
+  off(event: string, listener?: BusListener): void;
+  once(event: string, listener: BusListener): void;
+  emit(event: string, payload?: unknown): void;
+}
+
+// ---------------------------------------------------------------- pages
+
+export interface WindowSettings {
+  quitPage?: boolean;
+  tabIndex?: number;
+  nativelyDrawn?: boolean;
+  softInputMode?: 'adjustResize' | 'adjustNothing';
+  softInputNavBar?: 'none';
+  disableScroll?: boolean;
+  titleNView?: boolean;
+  hostNavigationBar?: { backgroundColor: string; titleColor: string };
+  transparent?: boolean;
+  orientation?: 'portrait-primary';
+  backgroundColor?: string;
+  /** A literal title, or a message key written as %key%. */
+  title?: string;
+}
+
+export interface RouteEntry {
+  /** Bare route, as the page stack reports it: "pages/message/index". */
+  route: string;
+  screen: string;
+  settings: WindowSettings;
+  load: () => Promise<Component>;
+}
+
+export type PageQuery = Record<string, string>;
+
+/** Both ends of the channel between a page and the page it opened. */
+export interface EventChannel {
+  on(event: string, listener: (...args: unknown[]) => void): void;
+  once(event: string, listener: (...args: unknown[]) => void): void;
+  off(event: string, listener?: (...args: unknown[]) => void): void;
+  emit(event: string, ...args: unknown[]): void;
+}
+
+export interface PageRecord {
+  id: number;
+  route: string;
+  options: PageQuery;
+  /** The page component's instance once it exists. */
+  $vm: ComponentPublicInstance | null;
+}
+
+export interface NavigateOptions extends Callbacks<{ eventChannel: EventChannel }> {
+  url: string;
+  /** Listeners on the channel to the opened page. */
+  events?: Record<string, (...args: unknown[]) => void>;
+}
+
+export interface UrlOptions extends Callbacks {
+  url: string;
+}
+
+export interface BackOptions extends Callbacks {
+  delta?: number;
+}
+
+export interface PageNavigator {
+  navigateTo(options: NavigateOptions): void;
+  redirectTo(options: UrlOptions): void;
+  reLaunch(options: UrlOptions): void;
+  switchTab(options: UrlOptions): void;
+  navigateBack(options?: BackOptions): void;
+  /** Bottom first; routes are bare. */
+  getCurrentPages(): PageRecord[];
+  /** The channel a page's opener handed it (an empty channel when none). */
+  getOpenerEventChannel(vm: ComponentPublicInstance): EventChannel;
+  /** The host's back button: the top page's onBackPress may keep it. */
+  pressBack(): void;
+}
+
+// ---------------------------------------------------------------- tab bar
+
+export interface TabBarStyle {
+  color?: string;
+  selectedColor?: string;
+  backgroundColor?: string;
+  borderStyle?: string;
+}
+
+export interface TabBarItemOptions extends Callbacks {
+  index: number;
+  text?: string;
+  iconPath?: string;
+  selectedIconPath?: string;
+}
+
+export interface TabBar {
+  setStyle(options: TabBarStyle & Callbacks): void;
+  setItem(options: TabBarItemOptions): void;
+  setBadge(options: { index: number; text: string } & Callbacks): void;
+  removeBadge(options: { index: number } & Callbacks): void;
+  show(options?: { animation?: boolean } & Callbacks): void;
+  hide(options?: { animation?: boolean } & Callbacks): void;
+}
+
+export interface TabBarItemConfig {
+  pagePath: string;
+  text: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export interface TabBarConfig {
+  color: string;
+  selectedColor: string;
+  backgroundColor: string;
+  borderStyle: string;
+  blurEffect: string;
+  fontSize: string;
+  iconWidth: string;
+  spacing: string;
+  height: string;
+  list: TabBarItemConfig[];
+}
+
+// ---------------------------------------------------------------- interface feedback
+
+export interface ToastOptions extends Callbacks {
+  title: string;
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  duration?: number;
+  mask?: boolean;
+}
+
+export interface ModalOptions extends Callbacks<{ confirm: boolean; cancel: boolean }> {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ActionSheetOptions extends Callbacks<{ tapIndex: number }> {
+  itemList: string[];
+  title?: string;
+}
+
+export interface Feedback {
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showModal(options: ModalOptions): void;
+  showActionSheet(options: ActionSheetOptions): void;
+  showLoading(options?: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+}
+
+// ---------------------------------------------------------------- system
+
+export interface SafeArea {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  width: number;
+  height: number;
+}
+
+export interface SystemInfo {
+  platform: 'ios' | 'android' | 'web';
+  brand: string;
+  model: string;
+  /** OS name and version as one text ("Android 14"). */
+  system: string;
+  osName: string;
+  osVersion: string;
+  osLanguage: string;
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  safeArea: SafeArea;
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number };
+  /** The version the system reports for the installed app; empty when unknown. */
+  appVersion: string;
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface SystemFacility {
+  getInfo(): SystemInfo;
+  /** Layout units (1/750 of the frame width) in pixels. */
+  rpxToPx(rpx: number): number;
+  onKeyboardHeightChange(listener: (event: { height: number }) => void): void;
+  offKeyboardHeightChange(listener: (event: { height: number }) => void): void;
+  hideKeyboard(): void;
+  /** The box of the first element under `root` matching `selector`, after the next render. */
+  measure(root: ComponentPublicInstance | Element | null, selector: string): Promise<Rect | null>;
+}
+
+// ---------------------------------------------------------------- app runtime
+
+export interface AppRuntime {
+  onShow(listener: () => void): void;
+  onHide(listener: () => void): void;
+  /** Leave the app. */
+  quit(): void;
+  /** Opens an http(s) address outside the app; anything else fails. */
+  openURL(url: string, callbacks?: Callbacks): void;
+  closeSplash(): void;
+}
+
+// ---------------------------------------------------------------- the whole host
+
+/** The app root's life-cycle hooks, which the host calls. */
+export interface AppRootHooks {
+  onLaunch?: () => void;
+  onShow?: () => void;
+  onHide?: () => void;
+  onUnload?: () => void;
+}
+
+export interface Host {
+  readonly kind: 'web' | 'memory';
+  storage: KeyValueStorage;
+  bus: EventBus;
+  pages: PageNavigator;
+  tabBar: TabBar;
+  feedback: Feedback;
+  system: SystemFacility;
+  app: AppRuntime;
+  /** What the app root draws: the page stack (and, in the browser, the shell around it). */
+  outlet: Component;
+  /** Starts the app: registers the routes, runs the root's hooks, opens the entry page. */
+  start(setup: HostStartOptions): Promise<void>;
+}
+
+export interface HostStartOptions {
+  vueApp: VueApp;
+  root: AppRootHooks;
+  routes: RouteEntry[];
+  entry: string;
+  tabBar: TabBarConfig;
+  /** Fills a %key% page title. */
+  titleText: (key: string) => string;
+}
+
+// Page hooks are component options; mixins and the page's own merge into lists.
+declare module 'vue' {
+  interface ComponentCustomOptions {
+    /** Query values arrive as written in the address: decoding is the page's. */
+    onLoad?(query: PageQuery): void;
+    onShow?(): void;
+    onReady?(): void;
+    onHide?(): void;
+    onUnload?(): void;
+    /** true keeps the page: the host does not go back. */
+    onBackPress?(event: { from: string }): boolean | void;
+  }
+}

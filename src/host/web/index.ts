@@ -1,0 +1,202 @@
+// The browser host: the phone-sized shell around the page stack.
+import { defineComponent, h, nextTick, reactive, type ComponentPublicInstance } from 'vue';
+import { createEventBus } from '../bus';
+import { PageStack } from '../pageStack';
+import { createKeyValueStorage, type TextStore } from '../storage';
+import { createTabBar } from '../tabBarState';
+import type { Host, HostStartOptions, Rect, SystemInfo } from '../types';
+import { installMergeStrategies } from '../vueSetup';
+import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
+import Shell from './Shell.vue';
+import { createUiState } from './uiState';
+
+const localStore: TextStore = {
+  getItem: (key) => window.localStorage.getItem(key),
+  setItem: (key, value) => window.localStorage.setItem(key, value),
+  removeItem: (key) => window.localStorage.removeItem(key),
+  keys: () => Object.keys(window.localStorage),
+};
+
+function frameElement(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.qelm-frame');
+}
+
+function readSystemInfo(appVersion: string): SystemInfo {
+  const ua = navigator.userAgent;
+  const frame = frameElement();
+  const width = frame?.clientWidth || Math.min(window.innerWidth, 480);
+  const height = frame?.clientHeight || window.innerHeight;
+  const os = osFromUserAgent(ua);
+  const platform = platformFromUserAgent(ua);
+  return {
+    platform,
+    brand: platform === 'ios' ? 'apple' : '',
+    model: modelFromUserAgent(ua),
+    system: `${os.osName === 'ios' ? 'iOS' : os.osName === 'android' ? 'Android' : os.osName} ${os.osVersion}`.trim(),
+    osName: os.osName,
+    osVersion: os.osVersion,
+    osLanguage: navigator.language || 'en',
+    windowWidth: width,
+    windowHeight: height,
+    screenWidth: window.screen?.width ?? width,
+    screenHeight: window.screen?.height ?? height,
+    statusBarHeight: 0,
+    safeArea: { top: 0, bottom: height, left: 0, right: width, width, height },
+    safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+    appVersion,
+  };
+}
+
+function elementOf(root: ComponentPublicInstance | Element | null): Element | null {
+  if (!root) return document.body;
+  if (root instanceof Element) return root;
+  const el = (root as ComponentPublicInstance).$el as Node | null;
+  return el instanceof Element ? el : el?.parentElement ?? null;
+}
+
+export function createWebHost(): Host {
+  const bus = createEventBus();
+  const ui = createUiState();
+  const showListeners: (() => void)[] = [];
+  const hideListeners: (() => void)[] = [];
+  const keyboardListeners = new Set<(event: { height: number }) => void>();
+  const frame = reactive({ width: Math.min(window.innerWidth, 480) });
+  let root: HostStartOptions['root'] | null = null;
+  let titleText: (key: string) => string = (key) => key;
+
+  const stack = new PageStack({
+    onQuit: () => webHost.app.quit(),
+  });
+  const tabs = createTabBar(() => {
+    const top = stack.top();
+    return top ? stack.isTabRoute(top.route) : false;
+  });
+  const pageOutlet = stack.attachOutlet();
+
+  const outlet = defineComponent({
+    name: 'WebShellOutlet',
+    render: () =>
+      h(Shell, {
+        stack,
+        outlet: pageOutlet,
+        tabView: tabs.view,
+        ui: ui.state,
+        titleText,
+        answerModal: ui.answerModal,
+        answerSheet: ui.answerSheet,
+        frameWidth: frame.width,
+      }),
+  });
+
+  function emitKeyboard(height: number): void {
+    if (ui.state.keyboardHeight === height) return;
+    ui.state.keyboardHeight = height;
+    for (const listener of [...keyboardListeners]) listener({ height });
+  }
+
+  function watchViewport(): void {
+    const viewport = window.visualViewport;
+    const update = (): void => {
+      frame.width = frameElement()?.clientWidth || Math.min(window.innerWidth, 480);
+      if (!viewport) return;
+      const covered = Math.round(window.innerHeight - viewport.height - viewport.offsetTop);
+      // Small differences are browser chrome, not a keyboard.
+      emitKeyboard(covered > 80 ? covered : 0);
+    };
+    window.addEventListener('resize', update);
+    viewport?.addEventListener('resize', update);
+    update();
+  }
+
+  function watchVisibility(): void {
+    document.addEventListener('visibilitychange', () => {
+      if (ui.state.quit) return;
+      if (document.visibilityState === 'hidden') {
+        root?.onHide?.();
+        for (const listener of hideListeners) listener();
+      } else {
+        root?.onShow?.();
+        for (const listener of showListeners) listener();
+      }
+    });
+  }
+
+  // The browser's back button is the phone's: a sentinel entry catches every press.
+  function watchBackButton(): void {
+    history.pushState({ qelm: true }, '');
+    window.addEventListener('popstate', () => {
+      if (ui.state.quit) return;
+      history.pushState({ qelm: true }, '');
+      stack.pressBack();
+    });
+  }
+
+  const webHost: Host = {
+    kind: 'web',
+    storage: createKeyValueStorage(localStore),
+    bus,
+    pages: stack,
+    tabBar: tabs.tabBar,
+    feedback: ui.feedback,
+    outlet,
+    system: {
+      getInfo: () => readSystemInfo(''),
+      rpxToPx: (rpx) => (rpx * frame.width) / 750,
+      onKeyboardHeightChange: (listener) => keyboardListeners.add(listener),
+      offKeyboardHeightChange: (listener) => keyboardListeners.delete(listener),
+      hideKeyboard() {
+        const active = document.activeElement;
+        if (active instanceof HTMLElement) active.blur();
+      },
+      async measure(target, selector): Promise<Rect | null> {
+        await nextTick();
+        const el = elementOf(target)?.querySelector(selector) ?? null;
+        if (!el) return null;
+        const box = el.getBoundingClientRect();
+        const origin = frameElement()?.getBoundingClientRect();
+        return { left: box.left - (origin?.left ?? 0), top: box.top - (origin?.top ?? 0), width: box.width, height: box.height };
+      },
+    },
+    app: {
+      onShow: (listener) => showListeners.push(listener),
+      onHide: (listener) => hideListeners.push(listener),
+      quit() {
+        if (ui.state.quit) return;
+        root?.onHide?.();
+        for (const listener of hideListeners) listener();
+        ui.state.quit = true;
+      },
+      openURL(url, callbacks) {
+        if (!/^https?:\/\//i.test(url)) {
+          callbacks?.fail?.({ errMsg: 'openURL:fail only http and https addresses open' });
+        } else {
+          window.open(url, '_blank', 'noopener');
+          callbacks?.success?.();
+        }
+        callbacks?.complete?.();
+      },
+      closeSplash() {
+        document.getElementById('qelm-splash')?.remove();
+      },
+    },
+    async start(setup) {
+      root = setup.root;
+      titleText = setup.titleText;
+      stack.setRoutes(setup.routes);
+      tabs.configure(setup.tabBar);
+      installMergeStrategies(setup.vueApp);
+      setup.vueApp.mount('#app');
+      watchViewport();
+      watchVisibility();
+      watchBackButton();
+      setup.root.onLaunch?.();
+      if (document.visibilityState !== 'hidden') {
+        setup.root.onShow?.();
+        for (const listener of showListeners) listener();
+      }
+      stack.reLaunch({ url: `/${setup.entry}` });
+      await stack.idle();
+    },
+  };
+  return webHost;
+}

@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { memoryHost } from './test/setup';
+import { createQelmApp } from './main';
+import { pageList, routes, tabBarConfig } from './pages';
+
+/** Starts the created app on the memory host with one probe page as its entry. */
+async function startWith(probe: () => void): Promise<void> {
+  const { app } = createQelmApp();
+  const Probe = defineComponent({ name: 'Probe', render() { probe.call(this); return h('div'); } });
+  await memoryHost.start({
+    vueApp: app,
+    root: {},
+    routes: [{ route: 'pages/probe/index', screen: 'Probe', settings: {}, load: async () => Probe }],
+    entry: 'pages/probe/index',
+    tabBar: tabBarConfig,
+    titleText: (key) => key,
+  });
+}
+
+describe('app creation', () => {
+  it.each([
+    ['system', 'font-system'],
+    ['classic', ''],
+    [undefined, ''],
+  ])('gives every component the font class of the stored mode %s', async (mode, expected) => {
+    if (mode) memoryHost.storage.set('fontMode', mode);
+    let seen: string | null = null;
+    await startWith(function (this: { fontClass: string }) {
+      seen = this.fontClass;
+    });
+    expect(seen).toBe(expected);
+  });
+
+  it('$t is the app lookup: a key no catalog holds shows as itself, a known one as its text', async () => {
+    const texts: string[] = [];
+    await startWith(function (this: { $t: (key: string) => string }) {
+      texts.push(this.$t('no.suchKey'), this.$t('message.title'));
+    });
+    expect(texts).toEqual(['no.suchKey', 'Messages']);
+  });
+});
+
+describe('route table', () => {
+  it('holds the 46 screens once each, and the tab pages in tab bar order', () => {
+    expect(routes).toHaveLength(46);
+    expect(new Set(pageList).size).toBe(46);
+    expect(pageList[0]).toBe('pages/index/index');
+    const tabs = routes.filter((r) => r.settings.tabIndex !== undefined).sort((a, b) => a.settings.tabIndex! - b.settings.tabIndex!);
+    expect(tabs.map((r) => r.route)).toEqual(tabBarConfig.list.map((item) => item.pagePath));
+    expect(tabs.every((r) => r.settings.quitPage)).toBe(true);
+  });
+
+  it('every route loads its own page component', async () => {
+    const screens = await Promise.all(routes.map(async (r) => ((await r.load()) as { name?: string }).name));
+    expect(screens).toEqual(routes.map((r) => r.screen));
+  });
+});
