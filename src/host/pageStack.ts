@@ -19,6 +19,7 @@ import type {
   EventChannel,
   HostError,
   NavigateOptions,
+  NavigationBarTitleOptions,
   PageNavigator,
   PageQuery,
   PageRecord,
@@ -103,6 +104,8 @@ export class PageStack implements PageNavigator {
   readonly drawn = shallowReactive<StackPage[]>([]);
   /** Bumped on every change of the stack, so views that read it redraw. */
   readonly version = shallowRef(0);
+  /** Titles pages set for themselves, by page id; they win over the route's title. */
+  readonly titles = shallowReactive(new Map<number, string>());
 
   constructor(private readonly events: PageStackEvents = {}) {}
 
@@ -274,6 +277,13 @@ export class PageStack implements PageNavigator {
     });
   }
 
+  setNavigationBarTitle(options: NavigationBarTitleOptions): void {
+    const top = this.top();
+    if (!top) return fail(options, 'setNavigationBarTitle:fail no page is open');
+    this.titles.set(top.id, String(options.title ?? ''));
+    succeed(options, undefined);
+  }
+
   /** Settles once every navigation asked for so far has run. */
   idle(): Promise<void> {
     return this.queue;
@@ -338,6 +348,7 @@ export class PageStack implements PageNavigator {
     }
     const index = this.drawn.indexOf(page);
     if (index >= 0) this.drawn.splice(index, 1);
+    this.titles.delete(page.id);
     page.$vm = null;
   }
 

@@ -101,6 +101,10 @@ export interface BackOptions extends Callbacks {
   delta?: number;
 }
 
+export interface NavigationBarTitleOptions extends Callbacks {
+  title: string;
+}
+
 export interface PageNavigator {
   navigateTo(options: NavigateOptions): void;
   redirectTo(options: UrlOptions): void;
@@ -113,6 +117,8 @@ export interface PageNavigator {
   getOpenerEventChannel(vm: ComponentPublicInstance): EventChannel;
   /** The host's back button: the top page's onBackPress may keep it. */
   pressBack(): void;
+  /** Titles the current page's navigation bar; fails when no page is open. */
+  setNavigationBarTitle(options: NavigationBarTitleOptions): void;
 }
 
 // ---------------------------------------------------------------- tab bar

@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { memoryHost } from './test/setup';
+import { createQelmApp } from './main';
+import { tabBarConfig } from './pages';
+
+vi.mock('@/catalogs', () => {
+  const zh = { 'message.title': '消息' };
+  return { messageCatalogs: { zh, 'zh-Hans': zh, en: { 'message.title': 'Messages' }, ar: {}, fa: { 'message.title': 'پیام‌ها' } } };
+});
+
+const Probe = defineComponent({
+  name: 'Probe',
+  render() {
+    return h('p', this.$t('message.title'));
+  },
+});
+
+async function startApp(): Promise<HTMLElement> {
+  const { app } = createQelmApp();
+  await memoryHost.start({
+    vueApp: app,
+    root: {},
+    routes: [{ route: 'pages/probe/index', screen: 'Probe', settings: {}, load: async () => Probe }],
+    entry: 'pages/probe/index',
+    tabBar: tabBarConfig,
+    titleText: (key) => key,
+  });
+  const page = memoryHost.pageStack.top()?.$vm;
+  if (!page) throw new Error('the probe page did not open');
+  return page.$root?.$el as HTMLElement;
+}
+
+describe('a change of language', () => {
+  it('redraws the texts and flips the layout direction of the root', async () => {
+    memoryHost.storage.set('language', 'en');
+    const root = await startApp();
+    expect(root.getAttribute('dir')).toBe('ltr');
+    expect(root.getAttribute('lang')).toBe('en');
+    expect(root.textContent).toBe('Messages');
+
+    memoryHost.storage.set('language', 'fa');
+    memoryHost.bus.emit('languageChanged', 'fa');
+    await nextTick();
+    expect(root.getAttribute('dir')).toBe('rtl');
+    expect(root.getAttribute('lang')).toBe('fa');
+    expect(root.textContent).toBe('پیام‌ها');
+
+    memoryHost.storage.set('language', 'zh-CN');
+    memoryHost.bus.emit('languageChanged', 'zh');
+    await nextTick();
+    expect(root.getAttribute('dir')).toBe('ltr');
+    expect(root.textContent).toBe('消息');
+  });
+
+  it('the root carries the font class of the stored mode', async () => {
+    memoryHost.storage.set('fontMode', 'system');
+    const root = await startApp();
+    expect(root.classList.contains('font-system')).toBe(true);
+  });
+});
