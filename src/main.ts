@@ -2,7 +2,7 @@
 import { createApp, type App as VueApp } from 'vue';
 import { App, appRoot } from './App';
 import { getFontMode } from './common/fontMode';
-import { createMessagePlugin, translate } from './common/i18n';
+import { createMessagePlugin, translate, translateAny } from './common/i18n';
 import { host } from './host';
 import { entryPage, routes, tabBarConfig } from './pages';
 
@@ -39,6 +39,6 @@ export async function startQelmApp(): Promise<void> {
     routes,
     entry: entryPage,
     tabBar: tabBarConfig,
-    titleText: (key) => translate(key),
+    titleText: (key) => translateAny(key),
   });
 }

@@ -1,7 +1,8 @@
 // What kind an event is, whether it stays silent, the one-line previews of
 // messages and conversations, and the names and pictures that stand for people.
 // Pure: nothing here changes its input or keeps state.
-import { translate } from './i18n';
+import type { MessageKey } from '@/catalogs';
+import { translate, translateAny } from './i18n';
 
 export type UnknownRecord = Record<string, unknown>;
 
@@ -42,7 +43,7 @@ const displayNameKeys = [
 ];
 
 /** Friend sources by their upper-case text, as numbers or as names. */
-const friendSourceKeys = new Map<string, string>([
+const friendSourceKeys = new Map<string, MessageKey>([
   ['1', 'contact.sourceScan'],
   ['SCAN', 'contact.sourceScan'],
   ['2', 'contact.sourceCard'],
@@ -62,7 +63,7 @@ const friendSourceKeys = new Map<string, string>([
 ]);
 
 /** Message types whose preview is a fixed text, whatever their body (ALERT only without a text). */
-const fixedPreviewKeys = new Map<string, string>([
+const fixedPreviewKeys = new Map<string, MessageKey>([
   ['ALERT', 'format.notice'],
   ['SET_ADMIN', 'format.adminNotice'],
   ['PIN_MSG', 'format.pinMsg'],
@@ -256,7 +257,7 @@ export function formatSystemNotice(content: unknown): string {
   if (i18nKey === 'chat.tipsGroupNotice' && !values.notice) {
     return translate('chat.tipsGroupNoticeEmpty', { inviter: values.inviter }) || fallback;
   }
-  const text = translate(i18nKey, values);
+  const text = translateAny(i18nKey, values);
   if (text && text !== i18nKey) return text;
   return fallback || values.name || values.inviter || values.invitee || translate('format.notice');
 }

@@ -10,6 +10,7 @@ import {
   refreshTabBarTitles,
   setPageTitle,
   translate,
+  translateAny,
 } from './i18n';
 
 // A small catalog of our own, so the lookup rules are tested apart from the real texts.
@@ -127,7 +128,7 @@ describe('translate', () => {
     ['de', 'message.title', 'Messages'],
   ])('in %s, %s gives %j', (language, key, expected) => {
     storeLanguage(language);
-    expect(translate(key)).toBe(expected);
+    expect(translateAny(key)).toBe(expected);
   });
 
   it.each([
@@ -152,12 +153,12 @@ describe('translate', () => {
     ['chat.tipsGroupNotice', { inviter: 'Ann' }, 'Ann posted a group notice: '],
     ['chat.tipsGroupNotice', undefined, '{inviter} posted a group notice: {notice}'],
   ])('%s with %j gives %j', (key, params, expected) => {
-    expect(translate(key, params)).toBe(expected);
+    expect(translateAny(key, params)).toBe(expected);
   });
 
   it('does not take values from the prototype of the params', () => {
-    expect(translate('test.inherited', {})).toBe('a  b');
-    expect(translate('constructor')).toBe('constructor');
+    expect(translateAny('test.inherited', {})).toBe('a  b');
+    expect(translateAny('constructor')).toBe('constructor');
   });
 });
 

@@ -2,7 +2,7 @@
 // lookup of message keys, the direction, page and tab titles.
 import { shallowRef } from 'vue';
 import { createI18n } from 'vue-i18n';
-import { messageCatalogs, type MessageCatalog } from '@/catalogs';
+import { messageCatalogs, type MessageCatalog, type MessageKey, type MessageParams } from '@/catalogs';
 import { host, type EventBus } from '@/host';
 import { tabBarIcons } from './theme';
 
@@ -90,8 +90,11 @@ function paramText(params: Record<string, unknown>, name: string): string {
   return '';
 }
 
-/** A key's text in the current language, else in English, else the key itself. */
-export function translate(key: string, params?: Record<string, unknown> | null): string {
+/**
+ * A key's text in the current language, else in English, else the key itself.
+ * Takes any text: for keys that arrive at run time (a notice's i18nKey, a stored reason).
+ */
+export function translateAny(key: string, params?: MessageParams | null): string {
   const language = getLanguage();
   const text = entryOf(messageCatalogs[language] ?? messageCatalogs.en, key) ?? entryOf(messageCatalogs.en, key);
   if (text === undefined) return key;
@@ -99,8 +102,13 @@ export function translate(key: string, params?: Record<string, unknown> | null):
   return text.replace(placeholder, (_match, name: string) => paramText(params, name));
 }
 
+/** The same lookup for a key written out in code: a key the catalogs lack fails the type check. */
+export function translate(key: MessageKey, params?: MessageParams | null): string {
+  return translateAny(key, params);
+}
+
 /** Sets the current page's navigation bar title; a refusal is ignored. */
-export function setPageTitle(key: string, params?: Record<string, unknown> | null): void {
+export function setPageTitle(key: MessageKey, params?: MessageParams | null): void {
   host.pages.setNavigationBarTitle({ title: translate(key, params), fail: () => {} });
 }
 
@@ -109,7 +117,7 @@ const tabTitleDelays = [80, 300, 800];
 function setTabTitles(): void {
   tabBarIcons.forEach(({ key }, index) => {
     // The native bar may not be ready, or the top page may have none: each tab on its own.
-    host.tabBar.setItem({ index, text: translate(`${key}.title`), fail: () => {} });
+    host.tabBar.setItem({ index, text: translateAny(`${key}.title`), fail: () => {} });
   });
 }
 
