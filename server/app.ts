@@ -4,7 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { requireUser } from './auth';
 import { openDatabase, type Db } from './db';
+import { failure } from './envelope';
 import { migrations } from './migrations';
+import { registerMyRoutes } from './my';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */
@@ -31,6 +33,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     db.close();
   });
+
+  // The app sends content-type JSON on every request, bodiless POSTs too.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
+
+  // Every reply is an envelope, failures included.
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(failure(404, 'Not found')));
+  app.setErrorHandler(async (error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    return reply.code(status).send(failure(status, status >= 500 ? 'Server error' : (error.message ?? 'Bad request')));
+  });
+
+  registerMyRoutes(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });

@@ -1,10 +1,9 @@
-import { resolve } from 'node:path';
 import { buildServer } from './app';
 import { readSettings } from './settings';
 
 const settings = readSettings(process.env);
 const app = await buildServer({
-  dbFile: resolve(settings.dataDir, 'qelmchat-server.db'),
+  dbFile: settings.dbFile,
   staticDir: settings.staticDir,
 });
 await app.listen({ port: settings.port, host: settings.host });

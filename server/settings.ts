@@ -4,6 +4,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** The server's database, inside the data folder. */
+  dbFile: string;
   staticDir: string;
 }
 
@@ -11,10 +13,12 @@ export interface Settings {
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const dataDir = resolve(env.QELMCHAT_DATA_DIR ?? '.data');
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
-    dataDir: resolve(env.QELMCHAT_DATA_DIR ?? '.data'),
+    dataDir,
+    dbFile: resolve(dataDir, 'qelmchat-server.db'),
     staticDir: resolve(env.QELMCHAT_STATIC_DIR ?? 'dist'),
   };
 }

@@ -258,6 +258,137 @@ export interface AppRuntime {
   closeSplash(): void;
 }
 
+// ---------------------------------------------------------------- http
+
+/** A transport failure: no reply (network, time-out, abort). */
+export interface HttpFailure extends HostError {
+  statusCode?: number;
+  errno?: number;
+}
+
+export interface HttpReply {
+  statusCode: number;
+  /** The reply body as text ("" when empty). */
+  body: string;
+  headers: Record<string, string>;
+}
+
+/** What every upload reports while it sends: percent sent, bytes sent and expected. */
+export interface UploadProgress {
+  progress: number;
+  totalBytesSent: number;
+  totalBytesExpectedToSend: number;
+}
+
+export interface HttpTask {
+  abort(): void;
+}
+
+export interface HttpRequestOptions extends Callbacks<HttpReply> {
+  /** Absolute URL. */
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Milliseconds; 60000 when not given. */
+  timeout?: number;
+}
+
+export interface HttpUploadOptions extends Callbacks<HttpReply> {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** The raw body. */
+  body?: ArrayBuffer | ArrayBufferView;
+  timeout?: number;
+  onProgress?: (progress: UploadProgress) => void;
+}
+
+export interface HttpFileUploadOptions extends Callbacks<HttpReply> {
+  url: string;
+  /** An absolute local path (see `files.toLocalPath`). */
+  filePath: string;
+  /** The form field of the file. */
+  name: string;
+  formData?: Record<string, string>;
+  headers: Record<string, string>;
+  timeout?: number;
+  onProgress?: (progress: UploadProgress) => void;
+}
+
+export interface HttpFacility {
+  /** The origin the app itself was loaded from ("http://localhost:5173"), without a trailing slash. */
+  origin(): string;
+  /** A request with a text (JSON) body; the reply body comes back as text. */
+  request(options: HttpRequestOptions): HttpTask;
+  /** A raw-body upload with progress. */
+  upload(options: HttpUploadOptions): HttpTask;
+  /** A multipart form upload of a local file with progress. */
+  uploadFile(options: HttpFileUploadOptions): HttpTask;
+}
+
+// ---------------------------------------------------------------- app files
+
+export interface AppFiles {
+  /**
+   * The absolute local path of an app path ("_doc/...", "_downloads/...",
+   * "_documents/..."); "" when it would leave its folder. Other paths come
+   * back unchanged.
+   */
+  toLocalPath(path: string): string;
+}
+
+// ---------------------------------------------------------------- the app's native upload module
+
+export interface NativeRangeUploadResult {
+  statusCode: number;
+  responseText: string;
+  bytesSent: number;
+}
+
+/** What the module reports on failure; everything but errMsg may be missing. */
+export interface NativeUploadFailure {
+  errMsg: string;
+  code?: number | string;
+  statusCode?: number;
+  message?: string;
+  msg?: string;
+  paused?: boolean;
+  cancelled?: boolean;
+}
+
+export interface NativeRangeUploadOptions {
+  filePath: string;
+  uploadId: string;
+  chunkIndex: number;
+  offset: number;
+  length: number;
+  /** Absolute URL. */
+  url: string;
+  headers: Record<string, string>;
+  success?: (result: NativeRangeUploadResult) => void;
+  fail?: (error: NativeUploadFailure) => void;
+  progress?: (progress: { loaded: number; total: number }) => void;
+}
+
+export interface NativeUploadHandle {
+  abort?: () => void;
+  pause?: () => void;
+  resume?: () => void;
+}
+
+export interface NativeFileHash {
+  fileSize: number;
+  /** SHA-256 of the whole file, lower-case hexadecimal. */
+  fileHash: string;
+}
+
+/** The app's own module "QelmChat Native Stream Upload". */
+export interface NativeStreamUpload {
+  uploadRangeByJs(options: NativeRangeUploadOptions): NativeUploadHandle | undefined;
+  hashFileByJs(options: { filePath: string; success?: (result: NativeFileHash) => void; fail?: (error: { errMsg: string }) => void }): void;
+}
+
 // ---------------------------------------------------------------- the whole host
 
 /** The app root's life-cycle hooks, which the host calls. */
@@ -277,6 +408,10 @@ export interface Host {
   feedback: Feedback;
   system: SystemFacility;
   app: AppRuntime;
+  http: HttpFacility;
+  files: AppFiles;
+  /** The app's native upload module; null where the platform has none (the browser). */
+  qelmNativeStreamUpload: NativeStreamUpload | null;
   /** What the app root draws: the page stack (and, in the browser, the shell around it). */
   outlet: Component;
   /** Starts the app: registers the routes, runs the root's hooks, opens the entry page. */

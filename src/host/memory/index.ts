@@ -16,6 +16,9 @@ import type {
   ToastOptions,
 } from '../types';
 import { MemoryTextStore } from './textStore';
+import { createMemoryFiles, type MemoryFiles } from './files';
+import { createMemoryHttp, noServer, type MemoryHttpHandler, type MemoryHttpRequest } from './http';
+import { createMemoryNativeUpload, type MemoryNativeUpload } from './nativeUpload';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -35,6 +38,15 @@ export interface MemoryHost extends Host {
   actionSheetAnswers: (number | null)[];
   systemInfo: SystemInfo;
   measured: Map<string, Rect>;
+  /** The origin the app was "loaded from" (scriptable). */
+  appOrigin: string;
+  /** Where every HTTP request goes: `fastifyHandler(app)`, `scriptedHandler(table)` or a function. */
+  httpHandler: MemoryHttpHandler;
+  /** Every HTTP request sent, in order. */
+  readonly httpRequests: MemoryHttpRequest[];
+  readonly files: MemoryFiles;
+  /** The native upload module (scriptable); set it to null for a platform without it. */
+  qelmNativeStreamUpload: MemoryNativeUpload | null;
   useRoutes(routes: RouteEntry[]): void;
   setKeyboardHeight(height: number): void;
   /** The app goes to the back, or comes to the front. */
@@ -70,6 +82,13 @@ export function createMemoryHost(): MemoryHost {
   const keyboardListeners = new Set<(event: { height: number }) => void>();
   let root: HostStartOptions['root'] | null = null;
   let foreground = false;
+  const files = createMemoryFiles();
+  const http = createMemoryHttp({
+    origin: () => memory.appOrigin,
+    handler: () => memory.httpHandler,
+    record: (request) => memory.httpRequests.push(request),
+    readLocalFile: (path) => files.read(path),
+  });
 
   const memory: MemoryHost = {
     kind: 'memory',
@@ -92,6 +111,12 @@ export function createMemoryHost(): MemoryHost {
     actionSheetAnswers: [],
     systemInfo: defaultSystemInfo(),
     measured: new Map(),
+    appOrigin: 'https://chat.qelm.test',
+    httpHandler: noServer,
+    httpRequests: [],
+    http,
+    files,
+    qelmNativeStreamUpload: createMemoryNativeUpload({ read: (path) => files.read(path), send: (request) => http.send(request) }),
     feedback: {
       showToast(options) {
         memory.toasts.push(options);

@@ -6,6 +6,8 @@ import { createKeyValueStorage, type TextStore } from '../storage';
 import { createTabBar } from '../tabBarState';
 import type { Host, HostStartOptions, Rect, SystemInfo } from '../types';
 import { installMergeStrategies } from '../vueSetup';
+import { createWebFiles } from './files';
+import { createWebHttp } from './http';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import Shell from './Shell.vue';
 import { createUiState } from './uiState';
@@ -138,6 +140,10 @@ export function createWebHost(): Host {
     pages: stack,
     tabBar: tabs.tabBar,
     feedback: ui.feedback,
+    http: createWebHttp(),
+    files: createWebFiles(),
+    // The native upload module exists only in the phone app; uploads take their browser path.
+    qelmNativeStreamUpload: null,
     outlet,
     system: {
       getInfo: () => readSystemInfo(''),

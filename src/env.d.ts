@@ -1,0 +1,11 @@
+// Build settings (Vite env variables); each one left empty takes its default.
+interface ImportMetaEnv {
+  /** The environment name; "prd" when not set. Anything else turns the start-up trace on. */
+  readonly VITE_QELMCHAT_ENV?: string;
+  /** Origin of the REST API; the page's own origin when not set. */
+  readonly VITE_QELMCHAT_API_BASE_URL?: string;
+  /** WebSocket endpoint; "/ws" on the host of the REST API when not set. */
+  readonly VITE_QELMCHAT_WS_BASE_URL?: string;
+  /** Base of the document-preview page; "/app/" under the REST API's origin when not set. */
+  readonly VITE_QELMCHAT_DOCUMENT_PREVIEW_BASE_URL?: string;
+}
