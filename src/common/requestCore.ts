@@ -4,6 +4,7 @@ import { hasFailureCode, isHttpSuccess, isLoginInvalid, isRecord, messageOf, pay
 import { deviceHeaders } from '@/common/deviceIdentity';
 import { endpointConfig } from '@/common/endpointConfig';
 import { getLanguage, translate } from '@/common/i18n';
+import type { MessageKey } from '@/catalogs';
 import { logStartup, setStartupStatus, setStartupTarget, StartupStatus } from '@/common/startup';
 import { clearStoredLogin, getToken } from '@/common/storedLogin';
 import { host } from '@/host';
@@ -100,7 +101,7 @@ export interface ReplyRules {
   silent: boolean;
   /** Uploads look at the HTTP status before the code, JSON requests after it. */
   statusFirst: boolean;
-  statusToastKey: string;
+  statusToastKey: MessageKey;
   statusRejection: (body: Record<string, unknown>, statusCode: number) => Record<string, unknown>;
 }
 
