@@ -45,7 +45,7 @@ test('a page title set at run time shows in the host bar and the document title'
   await page.goto(appUrl());
   await onHost(page, (host) => host.pages.navigateTo({ url: '/pages/common/webview/index' }));
   const title = page.locator('.qelm-hostbar__title');
-  await expect(title).toHaveText('Service Agreement');
+  await expect(title).toHaveText('Privacy and Service Agreement');
 
   await onHost(page, (host) => host.pages.setNavigationBarTitle({ title: 'Terms of use' }));
   await expect(title).toHaveText('Terms of use');
