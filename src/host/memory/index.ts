@@ -16,6 +16,7 @@ import type {
   ToastOptions,
 } from '../types';
 import { MemoryTextStore } from './textStore';
+import { createMemoryAlert, type MemoryAlert } from './alert';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -35,6 +36,11 @@ export interface MemoryHost extends Host {
   actionSheetAnswers: (number | null)[];
   systemInfo: SystemInfo;
   measured: Map<string, Rect>;
+  /** Sounds and vibrations played, with the scripted ringer mode and refusals. */
+  alertLog: MemoryAlert;
+  /** The app icon's number now, and every number set, in order. */
+  appIconBadge: number;
+  appIconBadgeSets: number[];
   useRoutes(routes: RouteEntry[]): void;
   setKeyboardHeight(height: number): void;
   /** The app goes to the back, or comes to the front. */
@@ -70,6 +76,7 @@ export function createMemoryHost(): MemoryHost {
   const keyboardListeners = new Set<(event: { height: number }) => void>();
   let root: HostStartOptions['root'] | null = null;
   let foreground = false;
+  const alert = createMemoryAlert();
 
   const memory: MemoryHost = {
     kind: 'memory',
@@ -92,6 +99,18 @@ export function createMemoryHost(): MemoryHost {
     actionSheetAnswers: [],
     systemInfo: defaultSystemInfo(),
     measured: new Map(),
+    alert: alert.facility,
+    alertLog: alert.log,
+    appIconBadge: 0,
+    appIconBadgeSets: [],
+    appBadge: {
+      setBadgeNumber(count, callbacks) {
+        memory.appIconBadge = count;
+        memory.appIconBadgeSets.push(count);
+        callbacks?.success?.();
+        callbacks?.complete?.();
+      },
+    },
     feedback: {
       showToast(options) {
         memory.toasts.push(options);

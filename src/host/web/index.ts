@@ -6,7 +6,10 @@ import { createKeyValueStorage, type TextStore } from '../storage';
 import { createTabBar } from '../tabBarState';
 import type { Host, HostStartOptions, Rect, SystemInfo } from '../types';
 import { installMergeStrategies } from '../vueSetup';
+import { webAlert } from './alert';
+import { webAppBadge } from './appBadge';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
+import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
 import { createUiState } from './uiState';
 
@@ -28,6 +31,7 @@ function readSystemInfo(appVersion: string): SystemInfo {
   const height = frame?.clientHeight || window.innerHeight;
   const os = osFromUserAgent(ua);
   const platform = platformFromUserAgent(ua);
+  const insets = readSafeAreaInsets();
   return {
     platform,
     brand: platform === 'ios' ? 'apple' : '',
@@ -41,8 +45,15 @@ function readSystemInfo(appVersion: string): SystemInfo {
     screenWidth: window.screen?.width ?? width,
     screenHeight: window.screen?.height ?? height,
     statusBarHeight: 0,
-    safeArea: { top: 0, bottom: height, left: 0, right: width, width, height },
-    safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+    safeArea: {
+      top: insets.top,
+      bottom: height - insets.bottom,
+      left: insets.left,
+      right: width - insets.right,
+      width: width - insets.left - insets.right,
+      height: height - insets.top - insets.bottom,
+    },
+    safeAreaInsets: insets,
     appVersion,
   };
 }
@@ -138,6 +149,8 @@ export function createWebHost(): Host {
     pages: stack,
     tabBar: tabs.tabBar,
     feedback: ui.feedback,
+    alert: webAlert,
+    appBadge: webAppBadge,
     outlet,
     system: {
       getInfo: () => readSystemInfo(''),
