@@ -3,12 +3,16 @@ import { createApp, type App as VueApp } from 'vue';
 import { App, appRoot } from './App';
 import { getFontMode } from './common/fontMode';
 import { createMessagePlugin, translate, translateAny } from './common/i18n';
+import QelmRtlTabBar from './components/QelmRtlTabBar.vue';
 import { host } from './host';
 import { entryPage, routes, tabBarConfig } from './pages';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
     fontClass: string;
+  }
+  interface GlobalComponents {
+    QelmRtlTabBar: typeof QelmRtlTabBar;
   }
 }
 
@@ -25,6 +29,8 @@ export function createQelmApp(): { app: VueApp; i18n: ReturnType<typeof createMe
   const app = createApp(App);
   app.use(i18n);
   app.mixin(fontClassMixin);
+  // Serves the tag <qelm-rtl-tab-bar> as well.
+  app.component('QelmRtlTabBar', QelmRtlTabBar);
   // Every visible text goes through the app's own lookup, not the plug-in's.
   // (vue-i18n declares $t's type; ours takes the same key and named parameters.)
   app.config.globalProperties.$t = translate as unknown as typeof app.config.globalProperties.$t;

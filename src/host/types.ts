@@ -389,6 +389,27 @@ export interface NativeStreamUpload {
   hashFileByJs(options: { filePath: string; success?: (result: NativeFileHash) => void; fail?: (error: { errMsg: string }) => void }): void;
 }
 
+// ---------------------------------------------------------------- alert sound and vibration
+
+/** What the phone offers to announce a message. Each call throws when the phone refuses it. */
+export interface AlertFacility {
+  /** The Android ringer mode (0 silent, 1 vibrate, 2 normal); null where the phone has none. */
+  getRingerMode(): number | null;
+  /** The phone's default notification sound, played once. */
+  playNotificationSound(): void;
+  /** A sound file of the app, played once by a fresh player that is destroyed when it ends or fails. */
+  playSoundFile(options: { src: string; category: string }): void;
+  /** One short vibration. */
+  vibrateShort(options?: { type?: 'light' | 'medium' | 'heavy' }): void;
+}
+
+// ---------------------------------------------------------------- app icon badge
+
+export interface AppIconBadge {
+  /** The number on the app icon; 0 removes it. Fails where the platform has no badge. */
+  setBadgeNumber(count: number, callbacks?: Callbacks): void;
+}
+
 // ---------------------------------------------------------------- the whole host
 
 /** The app root's life-cycle hooks, which the host calls. */
@@ -412,6 +433,8 @@ export interface Host {
   files: AppFiles;
   /** The app's native upload module; null where the platform has none (the browser). */
   qelmNativeStreamUpload: NativeStreamUpload | null;
+  alert: AlertFacility;
+  appBadge: AppIconBadge;
   /** What the app root draws: the page stack (and, in the browser, the shell around it). */
   outlet: Component;
   /** Starts the app: registers the routes, runs the root's hooks, opens the entry page. */

@@ -19,6 +19,7 @@ import { MemoryTextStore } from './textStore';
 import { createMemoryFiles, type MemoryFiles } from './files';
 import { createMemoryHttp, noServer, type MemoryHttpHandler, type MemoryHttpRequest } from './http';
 import { createMemoryNativeUpload, type MemoryNativeUpload } from './nativeUpload';
+import { createMemoryAlert, type MemoryAlert } from './alert';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -47,6 +48,11 @@ export interface MemoryHost extends Host {
   readonly files: MemoryFiles;
   /** The native upload module (scriptable); set it to null for a platform without it. */
   qelmNativeStreamUpload: MemoryNativeUpload | null;
+  /** Sounds and vibrations played, with the scripted ringer mode and refusals. */
+  alertLog: MemoryAlert;
+  /** The app icon's number now, and every number set, in order. */
+  appIconBadge: number;
+  appIconBadgeSets: number[];
   useRoutes(routes: RouteEntry[]): void;
   setKeyboardHeight(height: number): void;
   /** The app goes to the back, or comes to the front. */
@@ -89,6 +95,7 @@ export function createMemoryHost(): MemoryHost {
     record: (request) => memory.httpRequests.push(request),
     readLocalFile: (path) => files.read(path),
   });
+  const alert = createMemoryAlert();
 
   const memory: MemoryHost = {
     kind: 'memory',
@@ -117,6 +124,18 @@ export function createMemoryHost(): MemoryHost {
     http,
     files,
     qelmNativeStreamUpload: createMemoryNativeUpload({ read: (path) => files.read(path), send: (request) => http.send(request) }),
+    alert: alert.facility,
+    alertLog: alert.log,
+    appIconBadge: 0,
+    appIconBadgeSets: [],
+    appBadge: {
+      setBadgeNumber(count, callbacks) {
+        memory.appIconBadge = count;
+        memory.appIconBadgeSets.push(count);
+        callbacks?.success?.();
+        callbacks?.complete?.();
+      },
+    },
     feedback: {
       showToast(options) {
         memory.toasts.push(options);

@@ -8,7 +8,10 @@ import type { Host, HostStartOptions, Rect, SystemInfo } from '../types';
 import { installMergeStrategies } from '../vueSetup';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
+import { webAlert } from './alert';
+import { webAppBadge } from './appBadge';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
+import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
 import { createUiState } from './uiState';
 
@@ -30,6 +33,7 @@ function readSystemInfo(appVersion: string): SystemInfo {
   const height = frame?.clientHeight || window.innerHeight;
   const os = osFromUserAgent(ua);
   const platform = platformFromUserAgent(ua);
+  const insets = readSafeAreaInsets();
   return {
     platform,
     brand: platform === 'ios' ? 'apple' : '',
@@ -43,8 +47,15 @@ function readSystemInfo(appVersion: string): SystemInfo {
     screenWidth: window.screen?.width ?? width,
     screenHeight: window.screen?.height ?? height,
     statusBarHeight: 0,
-    safeArea: { top: 0, bottom: height, left: 0, right: width, width, height },
-    safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+    safeArea: {
+      top: insets.top,
+      bottom: height - insets.bottom,
+      left: insets.left,
+      right: width - insets.right,
+      width: width - insets.left - insets.right,
+      height: height - insets.top - insets.bottom,
+    },
+    safeAreaInsets: insets,
     appVersion,
   };
 }
@@ -144,6 +155,8 @@ export function createWebHost(): Host {
     files: createWebFiles(),
     // The native upload module exists only in the phone app; uploads take their browser path.
     qelmNativeStreamUpload: null,
+    alert: webAlert,
+    appBadge: webAppBadge,
     outlet,
     system: {
       getInfo: () => readSystemInfo(''),
