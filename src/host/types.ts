@@ -217,6 +217,8 @@ export interface SystemInfo {
   osName: string;
   osVersion: string;
   osLanguage: string;
+  /** The language the system settings name; the phone-country guess falls back to it. */
+  language: string;
   windowWidth: number;
   windowHeight: number;
   screenWidth: number;

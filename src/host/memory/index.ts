@@ -69,6 +69,7 @@ export function defaultSystemInfo(): SystemInfo {
     osName: 'android',
     osVersion: '14',
     osLanguage: 'en-US',
+    language: 'en-US',
     windowWidth: 375,
     windowHeight: 812,
     screenWidth: 375,

@@ -42,6 +42,7 @@ function readSystemInfo(appVersion: string): SystemInfo {
     osName: os.osName,
     osVersion: os.osVersion,
     osLanguage: navigator.language || 'en',
+    language: navigator.languages?.[0] || navigator.language || 'en',
     windowWidth: width,
     windowHeight: height,
     screenWidth: window.screen?.width ?? width,
