@@ -2,9 +2,11 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { requireUser } from './auth';
 import { openDatabase, type Db } from './db';
 import { migrations } from './migrations';
+import { registerStoredFiles } from './storedFiles';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */
@@ -12,6 +14,10 @@ export interface ServerOptions {
   /** The built app, served at "/" when present. */
   staticDir?: string;
   logger?: boolean;
+  /** Stored files; beside the database file by default, a temporary folder for ":memory:". */
+  filesDir?: string;
+  /** Whether the stored files' route answers (default true); `app.storedFiles.serving` switches it later. */
+  serveStoredFiles?: boolean;
 }
 
 declare module 'fastify' {
@@ -30,6 +36,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     db.close();
+  });
+  registerStoredFiles(app, {
+    dir: options.filesDir ?? (options.dbFile === ':memory:' ? undefined : join(dirname(options.dbFile), 'files')),
+    serving: options.serveStoredFiles,
   });
 
   if (options.staticDir && existsSync(options.staticDir)) {

@@ -16,6 +16,8 @@ import type {
   ToastOptions,
 } from '../types';
 import { MemoryTextStore } from './textStore';
+import { createMemoryDownloads, type MemoryDownloads } from './download';
+import { createMemorySavedFiles, type MemorySavedFiles } from './savedFiles';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -35,6 +37,10 @@ export interface MemoryHost extends Host {
   actionSheetAnswers: (number | null)[];
   systemInfo: SystemInfo;
   measured: Map<string, Rect>;
+  /** Downloads: a scriptable handler and every request made. */
+  readonly downloads: MemoryDownloads;
+  /** The saved-file store: a temporary folder, with scriptable failures. */
+  readonly savedFiles: MemorySavedFiles;
   useRoutes(routes: RouteEntry[]): void;
   setKeyboardHeight(height: number): void;
   /** The app goes to the back, or comes to the front. */
@@ -70,6 +76,7 @@ export function createMemoryHost(): MemoryHost {
   const keyboardListeners = new Set<(event: { height: number }) => void>();
   let root: HostStartOptions['root'] | null = null;
   let foreground = false;
+  const savedFiles = createMemorySavedFiles();
 
   const memory: MemoryHost = {
     kind: 'memory',
@@ -92,6 +99,8 @@ export function createMemoryHost(): MemoryHost {
     actionSheetAnswers: [],
     systemInfo: defaultSystemInfo(),
     measured: new Map(),
+    downloads: createMemoryDownloads(savedFiles),
+    savedFiles,
     feedback: {
       showToast(options) {
         memory.toasts.push(options);

@@ -6,6 +6,8 @@ import { createKeyValueStorage, type TextStore } from '../storage';
 import { createTabBar } from '../tabBarState';
 import type { Host, HostStartOptions, Rect, SystemInfo } from '../types';
 import { installMergeStrategies } from '../vueSetup';
+import { createWebDownloads } from './download';
+import { createWebSavedFiles } from './savedFiles';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import Shell from './Shell.vue';
 import { createUiState } from './uiState';
@@ -63,6 +65,7 @@ export function createWebHost(): Host {
   const frame = reactive({ width: Math.min(window.innerWidth, 480) });
   let root: HostStartOptions['root'] | null = null;
   let titleText: (key: string) => string = (key) => key;
+  const savedFiles = createWebSavedFiles();
 
   const stack = new PageStack({
     onQuit: () => webHost.app.quit(),
@@ -138,6 +141,8 @@ export function createWebHost(): Host {
     pages: stack,
     tabBar: tabs.tabBar,
     feedback: ui.feedback,
+    downloads: createWebDownloads(),
+    savedFiles,
     outlet,
     system: {
       getInfo: () => readSystemInfo(''),
@@ -182,6 +187,8 @@ export function createWebHost(): Host {
     async start(setup) {
       root = setup.root;
       titleText = setup.titleText;
+      // The file server of saved paths runs before anything asks for them.
+      savedFiles.start();
       stack.setRoutes(setup.routes);
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);
