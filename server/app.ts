@@ -2,11 +2,13 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { requireUser } from './auth';
 import { openDatabase, type Db } from './db';
 import { failure } from './envelope';
 import { migrations } from './migrations';
 import { registerMyRoutes } from './my';
+import { registerStoredFiles } from './storedFiles';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */
@@ -14,6 +16,10 @@ export interface ServerOptions {
   /** The built app, served at "/" when present. */
   staticDir?: string;
   logger?: boolean;
+  /** Stored files; beside the database file by default, a temporary folder for ":memory:". */
+  filesDir?: string;
+  /** Whether the stored files' route answers (default true); `app.storedFiles.serving` switches it later. */
+  serveStoredFiles?: boolean;
 }
 
 declare module 'fastify' {
@@ -32,6 +38,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     db.close();
+  });
+  registerStoredFiles(app, {
+    dir: options.filesDir ?? (options.dbFile === ':memory:' ? undefined : join(dirname(options.dbFile), 'files')),
+    serving: options.serveStoredFiles,
   });
 
   // The app sends content-type JSON on every request, bodiless POSTs too.

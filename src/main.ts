@@ -4,12 +4,15 @@ import { App, appRoot } from './App';
 import { getFontMode } from './common/fontMode';
 import { createMessagePlugin, translate, translateAny } from './common/i18n';
 import QelmRtlTabBar from './components/QelmRtlTabBar.vue';
+import { webpUrl } from './common/imageCache';
 import { host } from './host';
 import { entryPage, routes, tabBarConfig } from './pages';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
     fontClass: string;
+    /** The .webp twin of an app image asset; remote addresses unchanged. */
+    $webpUrl: typeof webpUrl;
   }
   interface GlobalComponents {
     QelmRtlTabBar: typeof QelmRtlTabBar;
@@ -34,6 +37,7 @@ export function createQelmApp(): { app: VueApp; i18n: ReturnType<typeof createMe
   // Every visible text goes through the app's own lookup, not the plug-in's.
   // (vue-i18n declares $t's type; ours takes the same key and named parameters.)
   app.config.globalProperties.$t = translate as unknown as typeof app.config.globalProperties.$t;
+  app.config.globalProperties.$webpUrl = webpUrl;
   return { app, i18n };
 }
 

@@ -20,6 +20,8 @@ import { createMemoryFiles, type MemoryFiles } from './files';
 import { createMemoryHttp, noServer, type MemoryHttpHandler, type MemoryHttpRequest } from './http';
 import { createMemoryNativeUpload, type MemoryNativeUpload } from './nativeUpload';
 import { createMemoryAlert, type MemoryAlert } from './alert';
+import { createMemoryDownloads, type MemoryDownloads } from './download';
+import { createMemorySavedFiles, type MemorySavedFiles } from './savedFiles';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -53,6 +55,10 @@ export interface MemoryHost extends Host {
   /** The app icon's number now, and every number set, in order. */
   appIconBadge: number;
   appIconBadgeSets: number[];
+  /** Downloads: a scriptable handler and every request made. */
+  readonly downloads: MemoryDownloads;
+  /** The saved-file store: a temporary folder, with scriptable failures. */
+  readonly savedFiles: MemorySavedFiles;
   useRoutes(routes: RouteEntry[]): void;
   setKeyboardHeight(height: number): void;
   /** The app goes to the back, or comes to the front. */
@@ -97,6 +103,7 @@ export function createMemoryHost(): MemoryHost {
     readLocalFile: (path) => files.read(path),
   });
   const alert = createMemoryAlert();
+  const savedFiles = createMemorySavedFiles();
 
   const memory: MemoryHost = {
     kind: 'memory',
@@ -137,6 +144,8 @@ export function createMemoryHost(): MemoryHost {
         callbacks?.complete?.();
       },
     },
+    downloads: createMemoryDownloads(savedFiles),
+    savedFiles,
     feedback: {
       showToast(options) {
         memory.toasts.push(options);

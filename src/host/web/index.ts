@@ -10,6 +10,8 @@ import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { webAlert } from './alert';
 import { webAppBadge } from './appBadge';
+import { createWebDownloads } from './download';
+import { createWebSavedFiles } from './savedFiles';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
@@ -77,6 +79,7 @@ export function createWebHost(): Host {
   const frame = reactive({ width: Math.min(window.innerWidth, 480) });
   let root: HostStartOptions['root'] | null = null;
   let titleText: (key: string) => string = (key) => key;
+  const savedFiles = createWebSavedFiles();
 
   const stack = new PageStack({
     onQuit: () => webHost.app.quit(),
@@ -158,6 +161,8 @@ export function createWebHost(): Host {
     qelmNativeStreamUpload: null,
     alert: webAlert,
     appBadge: webAppBadge,
+    downloads: createWebDownloads(),
+    savedFiles,
     outlet,
     system: {
       getInfo: () => readSystemInfo(''),
@@ -202,6 +207,8 @@ export function createWebHost(): Host {
     async start(setup) {
       root = setup.root;
       titleText = setup.titleText;
+      // The file server of saved paths runs before anything asks for them.
+      savedFiles.start();
       stack.setRoutes(setup.routes);
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);
