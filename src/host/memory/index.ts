@@ -22,6 +22,7 @@ import { createMemoryNativeUpload, type MemoryNativeUpload } from './nativeUploa
 import { createMemoryAlert, type MemoryAlert } from './alert';
 import { createMemoryDownloads, type MemoryDownloads } from './download';
 import { createMemorySavedFiles, type MemorySavedFiles } from './savedFiles';
+import { createMemoryPush, type MemoryPush } from './push';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -59,6 +60,8 @@ export interface MemoryHost extends Host {
   readonly downloads: MemoryDownloads;
   /** The saved-file store: a temporary folder, with scriptable failures. */
   readonly savedFiles: MemorySavedFiles;
+  /** The push service: scripted client id, notices and launch arguments; notifications shown. */
+  push: MemoryPush;
   useRoutes(routes: RouteEntry[]): void;
   setKeyboardHeight(height: number): void;
   /** The app goes to the back, or comes to the front. */
@@ -146,6 +149,7 @@ export function createMemoryHost(): MemoryHost {
     },
     downloads: createMemoryDownloads(savedFiles),
     savedFiles,
+    push: createMemoryPush(),
     feedback: {
       showToast(options) {
         memory.toasts.push(options);

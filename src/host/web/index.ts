@@ -12,6 +12,7 @@ import { webAlert } from './alert';
 import { webAppBadge } from './appBadge';
 import { createWebDownloads } from './download';
 import { createWebSavedFiles } from './savedFiles';
+import { createWebPush } from './push';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
@@ -163,6 +164,7 @@ export function createWebHost(): Host {
     appBadge: webAppBadge,
     downloads: createWebDownloads(),
     savedFiles,
+    push: createWebPush(),
     outlet,
     system: {
       getInfo: () => readSystemInfo(''),
