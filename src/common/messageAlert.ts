@@ -1,0 +1,4 @@
+// The foreground alert is not in place yet.
+export const messageAlert = {
+  beginForegroundCycle(_time: number = Date.now()): void {},
+};
