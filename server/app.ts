@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db';
 import { failure } from './envelope';
 import { migrations } from './migrations';
 import { registerMyRoutes } from './my';
+import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */
@@ -14,6 +15,8 @@ export interface ServerOptions {
   /** The built app, served at "/" when present. */
   staticDir?: string;
   logger?: boolean;
+  /** What clients are told about app versions; unset fields keep their defaults. */
+  appRelease?: Partial<AppRelease>;
 }
 
 declare module 'fastify' {
@@ -50,6 +53,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   registerMyRoutes(app);
+  registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });
