@@ -3,6 +3,7 @@ import { createApp, type App as VueApp } from 'vue';
 import { App, appRoot } from './App';
 import { getFontMode } from './common/fontMode';
 import { createMessagePlugin, translate, translateAny } from './common/i18n';
+import QelmClassicalAppUpdateModal from './components/QelmClassical/QelmClassicalAppUpdateModal.vue';
 import { host } from './host';
 import { entryPage, routes, tabBarConfig } from './pages';
 
@@ -25,6 +26,8 @@ export function createQelmApp(): { app: VueApp; i18n: ReturnType<typeof createMe
   const app = createApp(App);
   app.use(i18n);
   app.mixin(fontClassMixin);
+  // Serves the tag <app-update-modal>.
+  app.component('AppUpdateModal', QelmClassicalAppUpdateModal);
   // Every visible text goes through the app's own lookup, not the plug-in's.
   // (vue-i18n declares $t's type; ours takes the same key and named parameters.)
   app.config.globalProperties.$t = translate as unknown as typeof app.config.globalProperties.$t;

@@ -253,8 +253,10 @@ export interface AppRuntime {
   onHide(listener: () => void): void;
   /** Leave the app. */
   quit(): void;
-  /** Opens an http(s) address outside the app; anything else fails. */
-  openURL(url: string, callbacks?: Callbacks): void;
+  /** Opens an http(s) address outside the app, in the named app when given; anything else fails. */
+  openURL(url: string, callbacks?: Callbacks & { appPackage?: string }): void;
+  /** Whether another app is installed (an Android package name); null when the platform cannot tell. */
+  isAppInstalled(packageName: string): boolean | null;
   closeSplash(): void;
 }
 

@@ -33,6 +33,8 @@ export interface MemoryHost extends Host {
   splashClosed: number;
   quitCount: number;
   openedUrls: string[];
+  /** Package names of the other apps on the phone (scriptable); null: the platform cannot tell. */
+  installedApps: string[] | null;
   /** Scripted answers: the next modal is confirmed unless told otherwise. */
   modalAnswers: boolean[];
   actionSheetAnswers: (number | null)[];
@@ -107,6 +109,7 @@ export function createMemoryHost(): MemoryHost {
     splashClosed: 0,
     quitCount: 0,
     openedUrls: [],
+    installedApps: [],
     modalAnswers: [],
     actionSheetAnswers: [],
     systemInfo: defaultSystemInfo(),
@@ -169,6 +172,7 @@ export function createMemoryHost(): MemoryHost {
         }
         callbacks?.complete?.();
       },
+      isAppInstalled: (packageName) => (memory.installedApps ? memory.installedApps.includes(packageName) : null),
       closeSplash() {
         memory.splashClosed += 1;
       },

@@ -181,6 +181,8 @@ export function createWebHost(): Host {
         }
         callbacks?.complete?.();
       },
+      // A web page cannot see which apps the phone has.
+      isAppInstalled: () => null,
       closeSplash() {
         document.getElementById('qelm-splash')?.remove();
       },
