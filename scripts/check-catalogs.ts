@@ -1,7 +1,7 @@
 // Checks the message catalogs against the key list and the catalog rules; exits with 1 on any problem.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { catalogLanguages, checkCatalogs, MISSING_TRANSLATIONS_FAIL, type CatalogLanguage } from '../src/catalogs/catalogCheck.ts';
+import { catalogLanguages, checkCatalogs, type CatalogLanguage } from '../src/catalogs/catalogCheck.ts';
 
 const folder = fileURLToPath(new URL('../src/catalogs/', import.meta.url));
 const read = (name: string): string => readFileSync(folder + name, 'utf8');
@@ -11,7 +11,7 @@ const report = checkCatalogs({ keyList: read('keys.txt'), catalogs });
 
 for (const language of catalogLanguages) {
   const missing = report.missing[language];
-  const note = missing === 0 ? '' : `, ${missing} missing${language === 'en' || MISSING_TRANSLATIONS_FAIL ? '' : ' (not yet an error)'}`;
+  const note = missing === 0 ? '' : `, ${missing} missing`;
   console.log(`${language}: ${report.present[language]} of ${report.total} keys${note}`);
 }
 for (const error of report.errors) console.error(error);

@@ -2,12 +2,14 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { requireUser } from './auth';
 import { openDatabase, type Db } from './db';
 import { failure } from './envelope';
 import { migrations } from './migrations';
 import { registerMyRoutes } from './my';
 import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release';
+import { registerStoredFiles } from './storedFiles';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */
@@ -17,6 +19,10 @@ export interface ServerOptions {
   logger?: boolean;
   /** What clients are told about app versions; unset fields keep their defaults. */
   appRelease?: Partial<AppRelease>;
+  /** Stored files; beside the database file by default, a temporary folder for ":memory:". */
+  filesDir?: string;
+  /** Whether the stored files' route answers (default true); `app.storedFiles.serving` switches it later. */
+  serveStoredFiles?: boolean;
 }
 
 declare module 'fastify' {
@@ -35,6 +41,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     db.close();
+  });
+  registerStoredFiles(app, {
+    dir: options.filesDir ?? (options.dbFile === ':memory:' ? undefined : join(dirname(options.dbFile), 'files')),
+    serving: options.serveStoredFiles,
   });
 
   // The app sends content-type JSON on every request, bodiless POSTs too.

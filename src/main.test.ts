@@ -40,6 +40,14 @@ describe('app creation', () => {
     });
     expect(texts).toEqual(['no.suchKey', 'Messages']);
   });
+
+  it('$webpUrl names the .webp twin of an asset in every template', async () => {
+    const paths: string[] = [];
+    await startWith(function (this: { $webpUrl: (path: string) => string }) {
+      paths.push(this.$webpUrl('/static/icons/classical/search.png'), this.$webpUrl('https://cdn.qelm.test/a.png'));
+    });
+    expect(paths).toEqual(['/static/icons/classical/search.webp', 'https://cdn.qelm.test/a.png']);
+  });
 });
 
 describe('components for the whole app', () => {

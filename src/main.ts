@@ -3,6 +3,8 @@ import { createApp, type App as VueApp } from 'vue';
 import { App, appRoot } from './App';
 import { getFontMode } from './common/fontMode';
 import { createMessagePlugin, translate, translateAny } from './common/i18n';
+import QelmRtlTabBar from './components/QelmRtlTabBar.vue';
+import { webpUrl } from './common/imageCache';
 import QelmClassicalAppUpdateModal from './components/QelmClassical/QelmClassicalAppUpdateModal.vue';
 import { host } from './host';
 import { entryPage, routes, tabBarConfig } from './pages';
@@ -10,6 +12,12 @@ import { entryPage, routes, tabBarConfig } from './pages';
 declare module 'vue' {
   interface ComponentCustomProperties {
     fontClass: string;
+    /** The .webp twin of an app image asset; remote addresses unchanged. */
+    $webpUrl: typeof webpUrl;
+  }
+  interface GlobalComponents {
+    QelmRtlTabBar: typeof QelmRtlTabBar;
+    AppUpdateModal: typeof QelmClassicalAppUpdateModal;
   }
 }
 
@@ -26,11 +34,14 @@ export function createQelmApp(): { app: VueApp; i18n: ReturnType<typeof createMe
   const app = createApp(App);
   app.use(i18n);
   app.mixin(fontClassMixin);
+  // Serves the tag <qelm-rtl-tab-bar> as well.
+  app.component('QelmRtlTabBar', QelmRtlTabBar);
   // Serves the tag <app-update-modal>.
   app.component('AppUpdateModal', QelmClassicalAppUpdateModal);
   // Every visible text goes through the app's own lookup, not the plug-in's.
   // (vue-i18n declares $t's type; ours takes the same key and named parameters.)
   app.config.globalProperties.$t = translate as unknown as typeof app.config.globalProperties.$t;
+  app.config.globalProperties.$webpUrl = webpUrl;
   return { app, i18n };
 }
 

@@ -4,7 +4,7 @@ import enRaw from './en.json?raw';
 import faRaw from './fa.json?raw';
 import keyList from './keys.txt?raw';
 import zhRaw from './zh.json?raw';
-import { checkCatalogs, MISSING_TRANSLATIONS_FAIL, type CatalogLanguage, type CatalogSources } from './catalogCheck';
+import { checkCatalogs, type CatalogLanguage, type CatalogSources } from './catalogCheck';
 
 const stored: CatalogSources = { keyList, catalogs: { en: enRaw, zh: zhRaw, ar: arRaw, fa: faRaw } };
 const english = JSON.parse(enRaw) as Record<string, string>;
@@ -33,10 +33,12 @@ describe('the stored catalogs', () => {
     expect(report.present.en).toBe(886);
   });
 
-  it('count what a translation lacks without failing while translations may be incomplete', () => {
-    const report = checkCatalogs(withTexts('zh', { 'common.confirm': '确定' }));
-    expect(report.missing.zh).toBe(885);
-    expect(report.errors.length > 0).toBe(MISSING_TRANSLATIONS_FAIL);
+  it('fails on a key any translation lacks, and counts it', () => {
+    const zh = JSON.parse(stored.catalogs.zh) as Record<string, string>;
+    delete zh['common.confirm'];
+    const report = checkCatalogs({ ...stored, catalogs: { ...stored.catalogs, zh: JSON.stringify(zh, null, 2) + '\n' } });
+    expect(report.missing.zh).toBe(1);
+    expect(report.errors).toEqual([expect.stringContaining('zh: 1 keys missing: common.confirm')]);
   });
 });
 

@@ -1,8 +1,5 @@
 // The rules every message catalog keeps. scripts/check-catalogs.ts and the unit tests run this same check.
 
-/** While the translations are being written a missing key is only counted; true makes it fail. */
-export const MISSING_TRANSLATIONS_FAIL = false;
-
 export const catalogLanguages = ['en', 'zh', 'ar', 'fa'] as const;
 export type CatalogLanguage = (typeof catalogLanguages)[number];
 
@@ -195,7 +192,7 @@ export function checkCatalogs(sources: CatalogSources): CatalogReport {
     present[language] = keys.length - absent.length;
     missing[language] = absent.length;
     if (!texts) continue;
-    if (absent.length > 0 && (language === 'en' || MISSING_TRANSLATIONS_FAIL)) {
+    if (absent.length > 0) {
       errors.push(`${language}: ${absent.length} keys missing: ${sample(absent)}`);
     }
     for (const [key, text] of texts) {

@@ -63,3 +63,12 @@ export function getCurrentUserId(): string {
   }
   return '';
 }
+
+/** The owner of per-user data: `userId`, else `id`, else `chatNo`, else "guest". */
+export function getCurrentUserOwner(): string {
+  const user = getCurrentUser();
+  for (const value of [user?.userId, user?.id, user?.chatNo]) {
+    if (value !== undefined && value !== null && String(value) !== '') return String(value);
+  }
+  return 'guest';
+}

@@ -217,6 +217,8 @@ export interface SystemInfo {
   osName: string;
   osVersion: string;
   osLanguage: string;
+  /** The language the system settings name; the phone-country guess falls back to it. */
+  language: string;
   windowWidth: number;
   windowHeight: number;
   screenWidth: number;
@@ -391,6 +393,73 @@ export interface NativeStreamUpload {
   hashFileByJs(options: { filePath: string; success?: (result: NativeFileHash) => void; fail?: (error: { errMsg: string }) => void }): void;
 }
 
+// ---------------------------------------------------------------- alert sound and vibration
+
+/** What the phone offers to announce a message. Each call throws when the phone refuses it. */
+export interface AlertFacility {
+  /** The Android ringer mode (0 silent, 1 vibrate, 2 normal); null where the phone has none. */
+  getRingerMode(): number | null;
+  /** The phone's default notification sound, played once. */
+  playNotificationSound(): void;
+  /** A sound file of the app, played once by a fresh player that is destroyed when it ends or fails. */
+  playSoundFile(options: { src: string; category: string }): void;
+  /** One short vibration. */
+  vibrateShort(options?: { type?: 'light' | 'medium' | 'heavy' }): void;
+}
+
+// ---------------------------------------------------------------- app icon badge
+
+export interface AppIconBadge {
+  /** The number on the app icon; 0 removes it. Fails where the platform has no badge. */
+  setBadgeNumber(count: number, callbacks?: Callbacks): void;
+}
+
+// ---------------------------------------------------------------- file download and saved files
+
+export interface DownloadProgress {
+  /** Percent received, 0 to 100 (0 while the size is unknown). */
+  progress: number;
+  totalBytesWritten: number;
+  /** 0 when the server did not say. */
+  totalBytesExpectedToWrite: number;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  /** A temporary local file holding the body; "" for a status outside 200 to 299. */
+  tempFilePath: string;
+}
+
+export interface DownloadOptions extends Callbacks<DownloadResult> {
+  /** Absolute URL. */
+  url: string;
+  headers?: Record<string, string>;
+  /** Milliseconds; 60000 when not given. */
+  timeout?: number;
+  onProgress?: (progress: DownloadProgress) => void;
+}
+
+export interface DownloadTask {
+  /** Gives up: the download fails with "downloadFile:fail abort". */
+  abort(): void;
+}
+
+export interface FileDownloader {
+  /** Downloads to a temporary file; any reply is a success with its status, no reply a failure. */
+  downloadFile(options: DownloadOptions): DownloadTask;
+}
+
+/**
+ * Files kept across restarts. A saved path is usable as it stands as an image
+ * or media source, also after a restart.
+ */
+export interface SavedFileStore {
+  /** Moves a temporary file into the store. */
+  saveFile(options: { tempFilePath: string } & Callbacks<{ savedFilePath: string }>): void;
+  /** Deletes a saved file (or drops a temporary one). */
+  removeSavedFile(options: { filePath: string } & Callbacks): void;
+}
+
 // ---------------------------------------------------------------- the whole host
 
 /** The app root's life-cycle hooks, which the host calls. */
@@ -414,6 +483,10 @@ export interface Host {
   files: AppFiles;
   /** The app's native upload module; null where the platform has none (the browser). */
   qelmNativeStreamUpload: NativeStreamUpload | null;
+  alert: AlertFacility;
+  appBadge: AppIconBadge;
+  downloads: FileDownloader;
+  savedFiles: SavedFileStore;
   /** What the app root draws: the page stack (and, in the browser, the shell around it). */
   outlet: Component;
   /** Starts the app: registers the routes, runs the root's hooks, opens the entry page. */

@@ -1,5 +1,5 @@
 // Every test starts on a fresh memory host.
-import { beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { installHost } from '@/host';
 import { createMemoryHost, type MemoryHost } from '@/host/memory';
 
@@ -9,4 +9,8 @@ installHost(memoryHost);
 beforeEach(() => {
   memoryHost = createMemoryHost();
   installHost(memoryHost);
+});
+
+afterEach(() => {
+  memoryHost.savedFiles.dispose();
 });

@@ -19,6 +19,9 @@ import { MemoryTextStore } from './textStore';
 import { createMemoryFiles, type MemoryFiles } from './files';
 import { createMemoryHttp, noServer, type MemoryHttpHandler, type MemoryHttpRequest } from './http';
 import { createMemoryNativeUpload, type MemoryNativeUpload } from './nativeUpload';
+import { createMemoryAlert, type MemoryAlert } from './alert';
+import { createMemoryDownloads, type MemoryDownloads } from './download';
+import { createMemorySavedFiles, type MemorySavedFiles } from './savedFiles';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -49,6 +52,15 @@ export interface MemoryHost extends Host {
   readonly files: MemoryFiles;
   /** The native upload module (scriptable); set it to null for a platform without it. */
   qelmNativeStreamUpload: MemoryNativeUpload | null;
+  /** Sounds and vibrations played, with the scripted ringer mode and refusals. */
+  alertLog: MemoryAlert;
+  /** The app icon's number now, and every number set, in order. */
+  appIconBadge: number;
+  appIconBadgeSets: number[];
+  /** Downloads: a scriptable handler and every request made. */
+  readonly downloads: MemoryDownloads;
+  /** The saved-file store: a temporary folder, with scriptable failures. */
+  readonly savedFiles: MemorySavedFiles;
   useRoutes(routes: RouteEntry[]): void;
   setKeyboardHeight(height: number): void;
   /** The app goes to the back, or comes to the front. */
@@ -65,6 +77,7 @@ export function defaultSystemInfo(): SystemInfo {
     osName: 'android',
     osVersion: '14',
     osLanguage: 'en-US',
+    language: 'en-US',
     windowWidth: 375,
     windowHeight: 812,
     screenWidth: 375,
@@ -91,6 +104,8 @@ export function createMemoryHost(): MemoryHost {
     record: (request) => memory.httpRequests.push(request),
     readLocalFile: (path) => files.read(path),
   });
+  const alert = createMemoryAlert();
+  const savedFiles = createMemorySavedFiles();
 
   const memory: MemoryHost = {
     kind: 'memory',
@@ -120,6 +135,20 @@ export function createMemoryHost(): MemoryHost {
     http,
     files,
     qelmNativeStreamUpload: createMemoryNativeUpload({ read: (path) => files.read(path), send: (request) => http.send(request) }),
+    alert: alert.facility,
+    alertLog: alert.log,
+    appIconBadge: 0,
+    appIconBadgeSets: [],
+    appBadge: {
+      setBadgeNumber(count, callbacks) {
+        memory.appIconBadge = count;
+        memory.appIconBadgeSets.push(count);
+        callbacks?.success?.();
+        callbacks?.complete?.();
+      },
+    },
+    downloads: createMemoryDownloads(savedFiles),
+    savedFiles,
     feedback: {
       showToast(options) {
         memory.toasts.push(options);

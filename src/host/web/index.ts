@@ -8,7 +8,12 @@ import type { Host, HostStartOptions, Rect, SystemInfo } from '../types';
 import { installMergeStrategies } from '../vueSetup';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
+import { webAlert } from './alert';
+import { webAppBadge } from './appBadge';
+import { createWebDownloads } from './download';
+import { createWebSavedFiles } from './savedFiles';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
+import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
 import { createUiState } from './uiState';
 
@@ -30,6 +35,7 @@ function readSystemInfo(appVersion: string): SystemInfo {
   const height = frame?.clientHeight || window.innerHeight;
   const os = osFromUserAgent(ua);
   const platform = platformFromUserAgent(ua);
+  const insets = readSafeAreaInsets();
   return {
     platform,
     brand: platform === 'ios' ? 'apple' : '',
@@ -38,13 +44,21 @@ function readSystemInfo(appVersion: string): SystemInfo {
     osName: os.osName,
     osVersion: os.osVersion,
     osLanguage: navigator.language || 'en',
+    language: navigator.languages?.[0] || navigator.language || 'en',
     windowWidth: width,
     windowHeight: height,
     screenWidth: window.screen?.width ?? width,
     screenHeight: window.screen?.height ?? height,
     statusBarHeight: 0,
-    safeArea: { top: 0, bottom: height, left: 0, right: width, width, height },
-    safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+    safeArea: {
+      top: insets.top,
+      bottom: height - insets.bottom,
+      left: insets.left,
+      right: width - insets.right,
+      width: width - insets.left - insets.right,
+      height: height - insets.top - insets.bottom,
+    },
+    safeAreaInsets: insets,
     appVersion,
   };
 }
@@ -65,6 +79,7 @@ export function createWebHost(): Host {
   const frame = reactive({ width: Math.min(window.innerWidth, 480) });
   let root: HostStartOptions['root'] | null = null;
   let titleText: (key: string) => string = (key) => key;
+  const savedFiles = createWebSavedFiles();
 
   const stack = new PageStack({
     onQuit: () => webHost.app.quit(),
@@ -144,6 +159,10 @@ export function createWebHost(): Host {
     files: createWebFiles(),
     // The native upload module exists only in the phone app; uploads take their browser path.
     qelmNativeStreamUpload: null,
+    alert: webAlert,
+    appBadge: webAppBadge,
+    downloads: createWebDownloads(),
+    savedFiles,
     outlet,
     system: {
       getInfo: () => readSystemInfo(''),
@@ -190,6 +209,8 @@ export function createWebHost(): Host {
     async start(setup) {
       root = setup.root;
       titleText = setup.titleText;
+      // The file server of saved paths runs before anything asks for them.
+      savedFiles.start();
       stack.setRoutes(setup.routes);
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);

@@ -1,0 +1,7 @@
+// The classical form components. Pages register them locally, the button
+// under the tag WelcomeButton (or its own name) and the navigation bar as QelmNavbar:
+//   components: { QelmNavbar: QelmClassicalNavbar, WelcomeButton: QelmClassicalButton }
+export { default as QelmClassicalButton, buttonVariants, type ButtonSize, type ButtonVariant } from './QelmClassicalButton.vue';
+export { default as QelmClassicalNavbar } from './QelmClassicalNavbar.vue';
+export { default as QelmClassicalPhoneField, areaCodePickerRoute } from './QelmClassicalPhoneField.vue';
+export { default as QelmClassicalVerificationField } from './QelmClassicalVerificationField.vue';
