@@ -1,9 +1,13 @@
-// Builds the app for the browser tests and serves it with a fresh back-end on a free port.
+// Builds the app for the browser tests and serves it with a fresh back-end on a free port,
+// beside a second back-end that demands a forced upgrade of every client.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildServer } from '../server/app';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../server/app';
+import { issueToken } from '../server/auth';
+import { createUser } from '../server/users';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = resolve(import.meta.dirname, '..');
@@ -13,13 +17,27 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     stdio: 'inherit',
   });
   const dataDir = mkdtempSync(join(tmpdir(), 'qelmchat-e2e-'));
-  const server = await buildServer({ dbFile: join(dataDir, 'server.db'), staticDir: outDir });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('the test server has no port');
-  process.env.QELMCHAT_E2E_URL = `http://127.0.0.1:${address.port}/`;
+  const servers: FastifyInstance[] = [];
+  async function serve(options: Omit<ServerOptions, 'staticDir'>): Promise<{ server: FastifyInstance; url: string }> {
+    const server = await buildServer({ ...options, staticDir: outDir });
+    servers.push(server);
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.server.address();
+    if (!address || typeof address === 'string') throw new Error('the test server has no port');
+    return { server, url: `http://127.0.0.1:${address.port}/` };
+  }
+  const main = await serve({ dbFile: join(dataDir, 'server.db') });
+  process.env.QELMCHAT_E2E_URL = main.url;
+  // A signed-in user whose token the server knows, for the start with a stored login.
+  const user = createUser(main.server.db, { email: 'e2e-start@example.com', password: 'e2e-secret-1', nickName: 'Start' });
+  process.env.QELMCHAT_E2E_TOKEN = issueToken(main.server.db, Number(user.userId), 'e2e-device');
+  const forced = await serve({
+    dbFile: join(dataDir, 'forced.db'),
+    appRelease: { forceUpgrade: true, latestVersion: '9.0.0', content: ['Required security update'], url: 'https://store.example.invalid/qelm' },
+  });
+  process.env.QELMCHAT_E2E_FORCED_URL = forced.url;
   return async () => {
-    await server.close();
+    await Promise.all(servers.map((server) => server.close()));
     rmSync(dataDir, { recursive: true, force: true });
   };
 }
