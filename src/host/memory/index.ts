@@ -19,6 +19,7 @@ import { MemoryTextStore } from './textStore';
 import { createMemoryFiles, type MemoryFiles } from './files';
 import { createMemoryHttp, noServer, type MemoryHttpHandler, type MemoryHttpRequest } from './http';
 import { createMemoryNativeUpload, type MemoryNativeUpload } from './nativeUpload';
+import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -47,6 +48,10 @@ export interface MemoryHost extends Host {
   readonly files: MemoryFiles;
   /** The native upload module (scriptable); set it to null for a platform without it. */
   qelmNativeStreamUpload: MemoryNativeUpload | null;
+  /** "scripted" (the default): sockets the test drives by hand; "real": connections through `ws`. */
+  socketMode: MemorySocketMode;
+  /** Every scripted socket the app asked for, in order. */
+  readonly sockets: MemorySocket[];
   useRoutes(routes: RouteEntry[]): void;
   setKeyboardHeight(height: number): void;
   /** The app goes to the back, or comes to the front. */
@@ -89,6 +94,7 @@ export function createMemoryHost(): MemoryHost {
     record: (request) => memory.httpRequests.push(request),
     readLocalFile: (path) => files.read(path),
   });
+  const sockets = createMemorySockets(() => memory.socketMode);
 
   const memory: MemoryHost = {
     kind: 'memory',
@@ -116,6 +122,9 @@ export function createMemoryHost(): MemoryHost {
     httpRequests: [],
     http,
     files,
+    socket: sockets.facility,
+    socketMode: 'scripted',
+    sockets: sockets.sockets,
     qelmNativeStreamUpload: createMemoryNativeUpload({ read: (path) => files.read(path), send: (request) => http.send(request) }),
     feedback: {
       showToast(options) {

@@ -8,6 +8,7 @@ import type { Host, HostStartOptions, Rect, SystemInfo } from '../types';
 import { installMergeStrategies } from '../vueSetup';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
+import { createWebSocketFacility } from './socket';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import Shell from './Shell.vue';
 import { createUiState } from './uiState';
@@ -142,6 +143,7 @@ export function createWebHost(): Host {
     feedback: ui.feedback,
     http: createWebHttp(),
     files: createWebFiles(),
+    socket: createWebSocketFacility(),
     // The native upload module exists only in the phone app; uploads take their browser path.
     qelmNativeStreamUpload: null,
     outlet,
