@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer } from '../server/app';
+import { registerE2eRoutes } from './testRoutes';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = resolve(import.meta.dirname, '..');
@@ -14,6 +15,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   const dataDir = mkdtempSync(join(tmpdir(), 'qelmchat-e2e-'));
   const server = await buildServer({ dbFile: join(dataDir, 'server.db'), staticDir: outDir });
+  registerE2eRoutes(server);
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('the test server has no port');
