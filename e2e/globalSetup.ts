@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../server/app';
-import { issueToken } from '../server/auth';
-import { createUser } from '../server/users';
+import { registerE2eRoutes } from './testRoutes';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = resolve(import.meta.dirname, '..');
@@ -18,24 +17,20 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   const dataDir = mkdtempSync(join(tmpdir(), 'qelmchat-e2e-'));
   const servers: FastifyInstance[] = [];
-  async function serve(options: Omit<ServerOptions, 'staticDir'>): Promise<{ server: FastifyInstance; url: string }> {
+  async function serve(options: Omit<ServerOptions, 'staticDir'>): Promise<string> {
     const server = await buildServer({ ...options, staticDir: outDir });
     servers.push(server);
+    registerE2eRoutes(server);
     await server.listen({ port: 0, host: '127.0.0.1' });
     const address = server.server.address();
     if (!address || typeof address === 'string') throw new Error('the test server has no port');
-    return { server, url: `http://127.0.0.1:${address.port}/` };
+    return `http://127.0.0.1:${address.port}/`;
   }
-  const main = await serve({ dbFile: join(dataDir, 'server.db') });
-  process.env.QELMCHAT_E2E_URL = main.url;
-  // A signed-in user whose token the server knows, for the start with a stored login.
-  const user = createUser(main.server.db, { email: 'e2e-start@example.com', password: 'e2e-secret-1', nickName: 'Start' });
-  process.env.QELMCHAT_E2E_TOKEN = issueToken(main.server.db, Number(user.userId), 'e2e-device');
-  const forced = await serve({
+  process.env.QELMCHAT_E2E_URL = await serve({ dbFile: join(dataDir, 'server.db') });
+  process.env.QELMCHAT_E2E_FORCED_URL = await serve({
     dbFile: join(dataDir, 'forced.db'),
     appRelease: { forceUpgrade: true, latestVersion: '9.0.0', content: ['Required security update'], url: 'https://store.example.invalid/qelm' },
   });
-  process.env.QELMCHAT_E2E_FORCED_URL = forced.url;
   return async () => {
     await Promise.all(servers.map((server) => server.close()));
     rmSync(dataDir, { recursive: true, force: true });

@@ -2,7 +2,7 @@
 // and the forced update dialog of a server that refuses every version.
 import { expect, test, type Page } from '@playwright/test';
 
-function setting(name: 'QELMCHAT_E2E_URL' | 'QELMCHAT_E2E_TOKEN' | 'QELMCHAT_E2E_FORCED_URL'): string {
+function setting(name: 'QELMCHAT_E2E_URL' | 'QELMCHAT_E2E_FORCED_URL'): string {
   const value = process.env[name];
   if (!value) throw new Error(`the global setup did not provide ${name}`);
   return value;
@@ -25,8 +25,9 @@ test('a guest start shows the welcome page and its actions', async ({ page }) =>
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/auth/login/index');
 });
 
-test('a stored login that the server knows lands on the message tab', async ({ page }) => {
-  const token = setting('QELMCHAT_E2E_TOKEN');
+test('a stored login that the server knows lands on the message tab', async ({ page, request }) => {
+  const session = await request.post(`${setting('QELMCHAT_E2E_URL')}e2e/session`, { data: { email: 'start@example.com', deviceId: 'e2e-start' } });
+  const { token } = ((await session.json()) as { data: { token: string } }).data;
   await page.addInitScript((value) => window.localStorage.setItem('QELMCHAT_TOKEN', JSON.stringify(value)), token);
   await page.goto(setting('QELMCHAT_E2E_URL'));
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message/index');

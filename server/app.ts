@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { requireUser } from './auth';
 import { openDatabase, type Db } from './db';
 import { failure } from './envelope';
+import { registerLive, withoutTicket } from './live';
 import { migrations } from './migrations';
 import { registerMyRoutes } from './my';
 import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release';
@@ -34,7 +35,10 @@ declare module 'fastify' {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    // Request lines leave the socket ticket out of the address.
+    logger: options.logger ? { serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: withoutTicket(request.url) }) } } : false,
+  });
   const db = openDatabase(options.dbFile, migrations);
   app.decorate('db', db);
   app.decorate('authenticate', requireUser(db));
@@ -62,6 +66,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send(failure(status, status >= 500 ? 'Server error' : (error.message ?? 'Bad request')));
   });
 
+  await registerLive(app);
   registerMyRoutes(app);
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });
 

@@ -22,6 +22,7 @@ import { createMemoryNativeUpload, type MemoryNativeUpload } from './nativeUploa
 import { createMemoryAlert, type MemoryAlert } from './alert';
 import { createMemoryDownloads, type MemoryDownloads } from './download';
 import { createMemorySavedFiles, type MemorySavedFiles } from './savedFiles';
+import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -61,6 +62,10 @@ export interface MemoryHost extends Host {
   readonly downloads: MemoryDownloads;
   /** The saved-file store: a temporary folder, with scriptable failures. */
   readonly savedFiles: MemorySavedFiles;
+  /** "scripted" (the default): sockets the test drives by hand; "real": connections through `ws`. */
+  socketMode: MemorySocketMode;
+  /** Every scripted socket the app asked for, in order. */
+  readonly sockets: MemorySocket[];
   useRoutes(routes: RouteEntry[]): void;
   setKeyboardHeight(height: number): void;
   /** The app goes to the back, or comes to the front. */
@@ -106,6 +111,7 @@ export function createMemoryHost(): MemoryHost {
   });
   const alert = createMemoryAlert();
   const savedFiles = createMemorySavedFiles();
+  const sockets = createMemorySockets(() => memory.socketMode);
 
   const memory: MemoryHost = {
     kind: 'memory',
@@ -134,6 +140,9 @@ export function createMemoryHost(): MemoryHost {
     httpRequests: [],
     http,
     files,
+    socket: sockets.facility,
+    socketMode: 'scripted',
+    sockets: sockets.sockets,
     qelmNativeStreamUpload: createMemoryNativeUpload({ read: (path) => files.read(path), send: (request) => http.send(request) }),
     alert: alert.facility,
     alertLog: alert.log,

@@ -12,6 +12,7 @@ import { webAlert } from './alert';
 import { webAppBadge } from './appBadge';
 import { createWebDownloads } from './download';
 import { createWebSavedFiles } from './savedFiles';
+import { createWebSocketFacility } from './socket';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
@@ -157,6 +158,7 @@ export function createWebHost(): Host {
     feedback: ui.feedback,
     http: createWebHttp(),
     files: createWebFiles(),
+    socket: createWebSocketFacility(),
     // The native upload module exists only in the phone app; uploads take their browser path.
     qelmNativeStreamUpload: null,
     alert: webAlert,
