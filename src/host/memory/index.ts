@@ -23,6 +23,7 @@ import { createMemoryAlert, type MemoryAlert } from './alert';
 import { createMemoryDownloads, type MemoryDownloads } from './download';
 import { createMemorySavedFiles, type MemorySavedFiles } from './savedFiles';
 import { createMemoryPush, type MemoryPush } from './push';
+import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -37,6 +38,8 @@ export interface MemoryHost extends Host {
   splashClosed: number;
   quitCount: number;
   openedUrls: string[];
+  /** Package names of the other apps on the phone (scriptable); null: the platform cannot tell. */
+  installedApps: string[] | null;
   /** Scripted answers: the next modal is confirmed unless told otherwise. */
   modalAnswers: boolean[];
   actionSheetAnswers: (number | null)[];
@@ -62,6 +65,10 @@ export interface MemoryHost extends Host {
   readonly savedFiles: MemorySavedFiles;
   /** The push service: scripted client id, notices and launch arguments; notifications shown. */
   push: MemoryPush;
+  /** "scripted" (the default): sockets the test drives by hand; "real": connections through `ws`. */
+  socketMode: MemorySocketMode;
+  /** Every scripted socket the app asked for, in order. */
+  readonly sockets: MemorySocket[];
   useRoutes(routes: RouteEntry[]): void;
   setKeyboardHeight(height: number): void;
   /** The app goes to the back, or comes to the front. */
@@ -107,6 +114,7 @@ export function createMemoryHost(): MemoryHost {
   });
   const alert = createMemoryAlert();
   const savedFiles = createMemorySavedFiles();
+  const sockets = createMemorySockets(() => memory.socketMode);
 
   const memory: MemoryHost = {
     kind: 'memory',
@@ -125,6 +133,7 @@ export function createMemoryHost(): MemoryHost {
     splashClosed: 0,
     quitCount: 0,
     openedUrls: [],
+    installedApps: [],
     modalAnswers: [],
     actionSheetAnswers: [],
     systemInfo: defaultSystemInfo(),
@@ -134,6 +143,9 @@ export function createMemoryHost(): MemoryHost {
     httpRequests: [],
     http,
     files,
+    socket: sockets.facility,
+    socketMode: 'scripted',
+    sockets: sockets.sockets,
     qelmNativeStreamUpload: createMemoryNativeUpload({ read: (path) => files.read(path), send: (request) => http.send(request) }),
     alert: alert.facility,
     alertLog: alert.log,
@@ -202,6 +214,7 @@ export function createMemoryHost(): MemoryHost {
         }
         callbacks?.complete?.();
       },
+      isAppInstalled: (packageName) => (memory.installedApps ? memory.installedApps.includes(packageName) : null),
       closeSplash() {
         memory.splashClosed += 1;
       },
