@@ -11,6 +11,7 @@ import { migrations } from './migrations';
 import { registerMyRoutes } from './my';
 import { registerPushRoutes } from './push';
 import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release';
+import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from './signIn';
 import { registerStoredFiles } from './storedFiles';
 
 export interface ServerOptions {
@@ -25,6 +26,8 @@ export interface ServerOptions {
   filesDir?: string;
   /** Whether the stored files' route answers (default true); `app.storedFiles.serving` switches it later. */
   serveStoredFiles?: boolean;
+  /** Which accounts are challenged or exempt from the captcha; unset fields keep their defaults. */
+  signIn?: Partial<SignInSettings>;
 }
 
 declare module 'fastify' {
@@ -68,6 +71,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await registerLive(app);
+  registerSignInRoutes(app, { ...defaultSignInSettings, ...options.signIn });
   registerMyRoutes(app);
   registerPushRoutes(app);
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildServer } from './app';
-import { issueToken } from './auth';
+import { issueToken, tokenDigest } from './auth';
 import { withoutTicket } from './live';
 import { createUser } from './users';
 import { createTicketStore, TICKET_LIFETIME_MS } from './wsTicket';
@@ -147,7 +147,7 @@ describe('the /ws endpoint', () => {
     expect(await open(`${wsUrl}?ticket=${ticket}&deviceId=device-a`)).toBe(401);
 
     const unused = await ticketFor(server, token, 'device-a');
-    server.db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
+    server.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenDigest(token));
     expect(await open(`${wsUrl}?ticket=${unused}&deviceId=device-a`)).toBe(401);
   });
 

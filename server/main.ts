@@ -6,6 +6,7 @@ const app = await buildServer({
   dbFile: settings.dbFile,
   staticDir: settings.staticDir,
   appRelease: settings.appRelease,
+  signIn: settings.signIn,
 });
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`QelmChat is running at http://localhost:${settings.port}/`);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Migration } from './db';
 
 export const migrations: Migration[] = [
@@ -44,6 +45,59 @@ export const migrations: Migration[] = [
           updated_at INTEGER NOT NULL
         );
         CREATE INDEX push_bindings_user ON push_bindings (user_id);
+      `);
+    },
+  },
+  {
+    id: 3,
+    name: 'sessions keep token digests',
+    up(db) {
+      db.exec(`
+        CREATE TABLE sessions_digest (
+          token_hash TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          device_id TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+      `);
+      const rows = db.prepare('SELECT token, user_id, device_id, created_at FROM sessions').all() as { token: string; user_id: number; device_id: string; created_at: number }[];
+      const insert = db.prepare('INSERT INTO sessions_digest (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)');
+      // Logins made before keep working: their digest is what a lookup computes.
+      for (const row of rows) insert.run(createHash('sha256').update(row.token, 'utf8').digest('hex'), row.user_id, row.device_id, row.created_at);
+      db.exec('DROP TABLE sessions; ALTER TABLE sessions_digest RENAME TO sessions; CREATE INDEX sessions_user ON sessions (user_id);');
+    },
+  },
+  {
+    id: 4,
+    name: 'login challenges and sign-in codes',
+    up(db) {
+      db.exec(`
+        CREATE TABLE login_challenges (
+          id TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          channel TEXT NOT NULL,
+          target TEXT NOT NULL,
+          code_hash TEXT NOT NULL,
+          code_expires_at INTEGER NOT NULL,
+          resend_at INTEGER NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0,
+          expires_at INTEGER NOT NULL,
+          ended_at INTEGER,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE sign_in_codes (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          purpose TEXT NOT NULL,
+          area_code TEXT NOT NULL,
+          phone TEXT NOT NULL,
+          user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
+          code_hash TEXT,
+          sent_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0,
+          used_at INTEGER
+        );
+        CREATE INDEX sign_in_codes_number ON sign_in_codes (purpose, area_code, phone, sent_at);
       `);
     },
   },

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { readAppRelease, type AppRelease } from './release';
+import { readAccountList, type SignInSettings } from './signIn';
 
 export interface Settings {
   port: number;
@@ -9,6 +10,7 @@ export interface Settings {
   dbFile: string;
   staticDir: string;
   appRelease: AppRelease;
+  signIn: SignInSettings;
 }
 
 /** The server's settings come from the environment. */
@@ -23,5 +25,9 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     dbFile: resolve(dataDir, 'qelmchat-server.db'),
     staticDir: resolve(env.QELMCHAT_STATIC_DIR ?? 'dist'),
     appRelease: readAppRelease(env),
+    signIn: {
+      challengeAccounts: readAccountList(env.QELMCHAT_LOGIN_CHALLENGE_ACCOUNTS),
+      captchaExemptAccounts: readAccountList(env.QELMCHAT_CAPTCHA_EXEMPT_ACCOUNTS),
+    },
   };
 }

@@ -106,3 +106,30 @@ export function findUserById(db: Db, id: number): UserProfile | null {
   const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   return row ? profileOf(row) : null;
 }
+
+/** What a sign-in needs of an account: its id and, when it has one, its password hash. */
+export interface LoginAccount {
+  id: number;
+  passwordHash: string | null;
+}
+
+export function findAccountByEmail(db: Db, email: string): LoginAccount | null {
+  const row = db.prepare('SELECT id, password_hash AS passwordHash FROM users WHERE email = ?').get(normalizeEmail(email)) as LoginAccount | undefined;
+  return row ?? null;
+}
+
+export function findAccountByPhone(db: Db, areaCode: string, phone: string): LoginAccount | null {
+  const row = db
+    .prepare('SELECT id, password_hash AS passwordHash FROM users WHERE phone = ? AND area_code IS ?')
+    .get(phone.trim(), areaCode.trim().replace(/^\+/, '') || null) as LoginAccount | undefined;
+  return row ?? null;
+}
+
+// A hash of nothing anyone knows: an unknown account costs the same time as a wrong password.
+const unknownAccountHash = hashPassword(randomBytes(16).toString('base64'));
+
+/** Whether the password opens the account; as slow for a missing account as for a wrong password. */
+export function passwordOpens(account: LoginAccount | null, password: string): boolean {
+  const matches = verifyPassword(password, account?.passwordHash ?? unknownAccountHash);
+  return matches && account !== null && account.passwordHash !== null;
+}
