@@ -43,6 +43,7 @@ test('a change of language flips the layout direction of the whole frame', async
 
 test('a page title set at run time shows in the host bar and the document title', async ({ page }) => {
   await page.goto(appUrl());
+  await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/index/index');
   await onHost(page, (host) => host.pages.navigateTo({ url: '/pages/common/webview/index' }));
   const title = page.locator('.qelm-hostbar__title');
   await expect(title).toHaveText('Privacy and Service Agreement');

@@ -30,6 +30,7 @@ test.use({ viewport: { width: 1280, height: 800 } });
 for (const language of ['ar', 'fa']) {
   test(`in ${language} the tab pages show the right-to-left tab bar instead of the native one`, async ({ page }) => {
     await page.goto(appUrl());
+    await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/index/index');
     await onHost(page, (host) => host.pages.switchTab({ url: '/pages/message/index' }));
     const top = page.locator('.qelm-page--top');
     await expect(top).toHaveAttribute('data-route', 'pages/message/index');

@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db';
 import { failure } from './envelope';
 import { migrations } from './migrations';
 import { registerMyRoutes } from './my';
+import { registerPrivateKeyRoutes } from './privateKeys';
 import { registerStoredFiles } from './storedFiles';
 
 export interface ServerOptions {
@@ -60,6 +61,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   registerMyRoutes(app);
+  registerPrivateKeyRoutes(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });

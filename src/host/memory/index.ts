@@ -22,6 +22,7 @@ import { createMemoryNativeUpload, type MemoryNativeUpload } from './nativeUploa
 import { createMemoryAlert, type MemoryAlert } from './alert';
 import { createMemoryDownloads, type MemoryDownloads } from './download';
 import { createMemorySavedFiles, type MemorySavedFiles } from './savedFiles';
+import { createMemorySecureKeys, createMemorySecureRandom, type MemorySecureKeys, type MemorySecureRandom } from './secureKeys';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -59,6 +60,10 @@ export interface MemoryHost extends Host {
   readonly downloads: MemoryDownloads;
   /** The saved-file store: a temporary folder, with scriptable failures. */
   readonly savedFiles: MemorySavedFiles;
+  /** Secure random values; set `available` false for a phone without a secure source. */
+  readonly random: MemorySecureRandom;
+  /** The secure key store: its entries, scripted unreadable names and refused writes. */
+  readonly secureKeys: MemorySecureKeys;
   useRoutes(routes: RouteEntry[]): void;
   setKeyboardHeight(height: number): void;
   /** The app goes to the back, or comes to the front. */
@@ -146,6 +151,8 @@ export function createMemoryHost(): MemoryHost {
     },
     downloads: createMemoryDownloads(savedFiles),
     savedFiles,
+    random: createMemorySecureRandom(),
+    secureKeys: createMemorySecureKeys(),
     feedback: {
       showToast(options) {
         memory.toasts.push(options);
