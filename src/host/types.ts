@@ -255,8 +255,10 @@ export interface AppRuntime {
   onHide(listener: () => void): void;
   /** Leave the app. */
   quit(): void;
-  /** Opens an http(s) address outside the app; anything else fails. */
-  openURL(url: string, callbacks?: Callbacks): void;
+  /** Opens an http(s) address outside the app, in the named app when given; anything else fails. */
+  openURL(url: string, callbacks?: Callbacks & { appPackage?: string }): void;
+  /** Whether another app is installed (an Android package name); null when the platform cannot tell. */
+  isAppInstalled(packageName: string): boolean | null;
   closeSplash(): void;
 }
 
@@ -488,6 +490,36 @@ export interface SecureKeyStore {
   flush(): Promise<StorageResult>;
 }
 
+// ---------------------------------------------------------------- websocket
+
+export interface SocketCloseNotice {
+  code: number;
+  reason: string;
+}
+
+export interface SocketConnectOptions {
+  url: string;
+  /** Milliseconds for the socket to open; 60000 when not given. */
+  timeout?: number;
+  onOpen?: () => void;
+  /** A text frame as text, a binary frame as an ArrayBuffer. */
+  onMessage?: (data: string | ArrayBuffer) => void;
+  /** Comes once, last: after a failure, a time-out or `close` too. */
+  onClose?: (notice: SocketCloseNotice) => void;
+  onError?: (error: HostError) => void;
+}
+
+export interface SocketTask {
+  /** false when nothing was sent (the socket is not open). */
+  send(data: string | ArrayBuffer): boolean;
+  /** Closes with no code and no reason; the close notice still follows. */
+  close(): void;
+}
+
+export interface SocketFacility {
+  connect(options: SocketConnectOptions): SocketTask;
+}
+
 // ---------------------------------------------------------------- the whole host
 
 /** The app root's life-cycle hooks, which the host calls. */
@@ -509,6 +541,7 @@ export interface Host {
   app: AppRuntime;
   http: HttpFacility;
   files: AppFiles;
+  socket: SocketFacility;
   /** The app's native upload module; null where the platform has none (the browser). */
   qelmNativeStreamUpload: NativeStreamUpload | null;
   alert: AlertFacility;

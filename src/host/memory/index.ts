@@ -23,6 +23,7 @@ import { createMemoryAlert, type MemoryAlert } from './alert';
 import { createMemoryDownloads, type MemoryDownloads } from './download';
 import { createMemorySavedFiles, type MemorySavedFiles } from './savedFiles';
 import { createMemorySecureKeys, createMemorySecureRandom, type MemorySecureKeys, type MemorySecureRandom } from './secureKeys';
+import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -37,6 +38,8 @@ export interface MemoryHost extends Host {
   splashClosed: number;
   quitCount: number;
   openedUrls: string[];
+  /** Package names of the other apps on the phone (scriptable); null: the platform cannot tell. */
+  installedApps: string[] | null;
   /** Scripted answers: the next modal is confirmed unless told otherwise. */
   modalAnswers: boolean[];
   actionSheetAnswers: (number | null)[];
@@ -64,6 +67,10 @@ export interface MemoryHost extends Host {
   readonly random: MemorySecureRandom;
   /** The secure key store: its entries, scripted unreadable names and refused writes. */
   readonly secureKeys: MemorySecureKeys;
+  /** "scripted" (the default): sockets the test drives by hand; "real": connections through `ws`. */
+  socketMode: MemorySocketMode;
+  /** Every scripted socket the app asked for, in order. */
+  readonly sockets: MemorySocket[];
   useRoutes(routes: RouteEntry[]): void;
   setKeyboardHeight(height: number): void;
   /** The app goes to the back, or comes to the front. */
@@ -109,6 +116,7 @@ export function createMemoryHost(): MemoryHost {
   });
   const alert = createMemoryAlert();
   const savedFiles = createMemorySavedFiles();
+  const sockets = createMemorySockets(() => memory.socketMode);
 
   const memory: MemoryHost = {
     kind: 'memory',
@@ -127,6 +135,7 @@ export function createMemoryHost(): MemoryHost {
     splashClosed: 0,
     quitCount: 0,
     openedUrls: [],
+    installedApps: [],
     modalAnswers: [],
     actionSheetAnswers: [],
     systemInfo: defaultSystemInfo(),
@@ -136,6 +145,9 @@ export function createMemoryHost(): MemoryHost {
     httpRequests: [],
     http,
     files,
+    socket: sockets.facility,
+    socketMode: 'scripted',
+    sockets: sockets.sockets,
     qelmNativeStreamUpload: createMemoryNativeUpload({ read: (path) => files.read(path), send: (request) => http.send(request) }),
     alert: alert.facility,
     alertLog: alert.log,
@@ -205,6 +217,7 @@ export function createMemoryHost(): MemoryHost {
         }
         callbacks?.complete?.();
       },
+      isAppInstalled: (packageName) => (memory.installedApps ? memory.installedApps.includes(packageName) : null),
       closeSplash() {
         memory.splashClosed += 1;
       },

@@ -13,6 +13,7 @@ import { webAppBadge } from './appBadge';
 import { createWebDownloads } from './download';
 import { createWebSavedFiles } from './savedFiles';
 import { createWebSecureKeys, webRandom } from './secureKeys';
+import { createWebSocketFacility } from './socket';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
@@ -159,6 +160,7 @@ export function createWebHost(): Host {
     feedback: ui.feedback,
     http: createWebHttp(),
     files: createWebFiles(),
+    socket: createWebSocketFacility(),
     // The native upload module exists only in the phone app; uploads take their browser path.
     qelmNativeStreamUpload: null,
     alert: webAlert,
@@ -204,6 +206,8 @@ export function createWebHost(): Host {
         }
         callbacks?.complete?.();
       },
+      // A web page cannot see which apps the phone has.
+      isAppInstalled: () => null,
       closeSplash() {
         document.getElementById('qelm-splash')?.remove();
       },
