@@ -130,7 +130,8 @@ test('a sealed secret that no longer opens is reported after a reload, and no ne
   await openApp(page);
   const key = await deviceKey(page);
   expect(await flush(page)).toEqual({ ok: true });
-  const plainBefore = await plainStorage(page);
+  const recordBefore = await page.evaluate(() => localStorage.getItem('QELMCHAT_PRIVATE_DEVICE_KEY_guest'));
+  expect(recordBefore).toContain(key.deviceId);
   await page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('qelmchat-secure-keys');
@@ -160,7 +161,7 @@ test('a sealed secret that no longer opens is reported after a reload, and no ne
     }
   });
   expect(outcome).toBe('private_device_key_unreadable');
-  expect(await plainStorage(page)).toBe(plainBefore);
+  expect(await page.evaluate(() => localStorage.getItem('QELMCHAT_PRIVATE_DEVICE_KEY_guest'))).toBe(recordBefore);
   await expect.poll(() => lines.some((line) => line.includes('[QELMCHAT_PRIVATE_DEVICE_KEY]'))).toBe(true);
   expect(lines.join('\n')).not.toContain(key.secretKey);
 });

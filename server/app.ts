@@ -10,6 +10,7 @@ import { registerLive, withoutTicket } from './live';
 import { migrations } from './migrations';
 import { registerMyRoutes } from './my';
 import { registerPrivateKeyRoutes } from './privateKeys';
+import { registerPushRoutes } from './push';
 import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release';
 import { registerStoredFiles } from './storedFiles';
 
@@ -70,6 +71,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerLive(app);
   registerMyRoutes(app);
   registerPrivateKeyRoutes(app);
+  registerPushRoutes(app);
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });
 
   if (options.staticDir && existsSync(options.staticDir)) {

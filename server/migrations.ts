@@ -32,6 +32,23 @@ export const migrations: Migration[] = [
   },
   {
     id: 2,
+    name: 'push client bindings',
+    up(db) {
+      db.exec(`
+        CREATE TABLE push_bindings (
+          client_id TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          platform TEXT NOT NULL DEFAULT '',
+          language TEXT NOT NULL DEFAULT '',
+          device_id TEXT NOT NULL DEFAULT '',
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX push_bindings_user ON push_bindings (user_id);
+      `);
+    },
+  },
+  {
+    id: 3,
     name: 'private device keys',
     up(db) {
       db.exec(`

@@ -490,6 +490,38 @@ export interface SecureKeyStore {
   flush(): Promise<StorageResult>;
 }
 
+// ---------------------------------------------------------------- push
+
+/** A notice of the push service: "receive" for a message, "click" for a tapped notification. */
+export interface PushMessage {
+  type: string;
+  title?: unknown;
+  content?: unknown;
+  payload?: unknown;
+  /** An object or a JSON text. */
+  data?: unknown;
+  [field: string]: unknown;
+}
+
+export interface LocalNotificationOptions extends Callbacks {
+  title: string;
+  content: string;
+  icon: string;
+  /** Comes back as the payload of the click notice when the notification is tapped. */
+  payload: Record<string, unknown>;
+}
+
+export interface PushFacility {
+  /** Asks the push service for this installation's client id; null where no push service is reachable. */
+  getClientId: ((callbacks: Callbacks<{ clientId: string }>) => void) | null;
+  /** Hears the receive and click notices; null where the platform gives none. */
+  onMessage: ((listener: (message: PushMessage) => void) => void) | null;
+  /** Shows a notification now; may throw where the platform refuses outright. */
+  createLocalNotification(options: LocalNotificationOptions): void;
+  /** The launch-argument text of this run ("" when the app was not started from a notification). */
+  getLaunchArguments(): string;
+}
+
 // ---------------------------------------------------------------- websocket
 
 export interface SocketCloseNotice {
@@ -550,6 +582,7 @@ export interface Host {
   savedFiles: SavedFileStore;
   random: SecureRandom;
   secureKeys: SecureKeyStore;
+  push: PushFacility;
   /** What the app root draws: the page stack (and, in the browser, the shell around it). */
   outlet: Component;
   /** Starts the app: registers the routes, runs the root's hooks, opens the entry page. */

@@ -23,6 +23,7 @@ import { createMemoryAlert, type MemoryAlert } from './alert';
 import { createMemoryDownloads, type MemoryDownloads } from './download';
 import { createMemorySavedFiles, type MemorySavedFiles } from './savedFiles';
 import { createMemorySecureKeys, createMemorySecureRandom, type MemorySecureKeys, type MemorySecureRandom } from './secureKeys';
+import { createMemoryPush, type MemoryPush } from './push';
 import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
 
 export interface MemoryHost extends Host {
@@ -67,6 +68,8 @@ export interface MemoryHost extends Host {
   readonly random: MemorySecureRandom;
   /** The secure key store: its entries, scripted unreadable names and refused writes. */
   readonly secureKeys: MemorySecureKeys;
+  /** The push service: scripted client id, notices and launch arguments; notifications shown. */
+  push: MemoryPush;
   /** "scripted" (the default): sockets the test drives by hand; "real": connections through `ws`. */
   socketMode: MemorySocketMode;
   /** Every scripted socket the app asked for, in order. */
@@ -165,6 +168,7 @@ export function createMemoryHost(): MemoryHost {
     savedFiles,
     random: createMemorySecureRandom(),
     secureKeys: createMemorySecureKeys(),
+    push: createMemoryPush(),
     feedback: {
       showToast(options) {
         memory.toasts.push(options);

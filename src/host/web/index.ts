@@ -13,6 +13,7 @@ import { webAppBadge } from './appBadge';
 import { createWebDownloads } from './download';
 import { createWebSavedFiles } from './savedFiles';
 import { createWebSecureKeys, webRandom } from './secureKeys';
+import { createWebPush } from './push';
 import { createWebSocketFacility } from './socket';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
@@ -169,6 +170,7 @@ export function createWebHost(): Host {
     savedFiles,
     random: webRandom,
     secureKeys,
+    push: createWebPush(),
     outlet,
     system: {
       getInfo: () => readSystemInfo(''),
