@@ -1,21 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const appUrl = (): string => {
-  const url = process.env.QELMCHAT_E2E_URL;
-  if (!url) throw new Error('the global setup did not start the server');
-  return url;
-};
-
-interface E2eWindow {
-  __qelmHost: {
-    storage: { set(key: string, value: unknown): void };
-    bus: { emit(event: string, payload?: unknown): void };
-    pages: { switchTab(o: { url: string }): void };
-  };
-}
-
-const onHost = (page: Page, action: (host: E2eWindow['__qelmHost']) => void): Promise<void> =>
-  page.evaluate(`(${action.toString()})(window.__qelmHost)`) as Promise<void>;
+import { appUrl, onHost } from './support';
 
 async function switchLanguage(page: Page, language: string): Promise<void> {
   await page.evaluate(`(() => {
