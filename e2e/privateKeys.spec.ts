@@ -3,6 +3,7 @@
 import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
 import nacl from 'tweetnacl';
 import naclUtil from 'tweetnacl-util';
+import { appUrl } from './support';
 
 interface DeviceKey {
   userId: string;
@@ -18,12 +19,6 @@ interface E2eWindow {
   };
   __qelmPrivateKeys: { getPrivateDeviceKey(): DeviceKey };
 }
-
-const appUrl = (): string => {
-  const url = process.env.QELMCHAT_E2E_URL;
-  if (!url) throw new Error('the global setup did not start the server');
-  return url;
-};
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(appUrl());
