@@ -1,11 +1,6 @@
 // Local notifications of the browser host: shown through the Notification API where the user allowed them.
 import { expect, test, type Page } from '@playwright/test';
-
-const appUrl = (): string => {
-  const url = process.env.QELMCHAT_E2E_URL;
-  if (!url) throw new Error('the global setup did not start the server');
-  return url;
-};
+import { appUrl } from './support';
 
 interface Shown {
   title: string;

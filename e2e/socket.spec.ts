@@ -1,11 +1,6 @@
 // The WebSocket client in the browser against the local back-end.
 import { expect, test } from '@playwright/test';
-
-const appUrl = (): string => {
-  const url = process.env.QELMCHAT_E2E_URL;
-  if (!url) throw new Error('the global setup did not start the server');
-  return url;
-};
+import { appUrl } from './support';
 
 interface PageWindow {
   __qelmHost: {

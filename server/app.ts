@@ -9,6 +9,7 @@ import { failure } from './envelope';
 import { registerLive, withoutTicket } from './live';
 import { migrations } from './migrations';
 import { registerMyRoutes } from './my';
+import { registerPrivateKeyRoutes } from './privateKeys';
 import { registerPushRoutes } from './push';
 import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release';
 import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from './signIn';
@@ -73,6 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerLive(app);
   registerSignInRoutes(app, { ...defaultSignInSettings, ...options.signIn });
   registerMyRoutes(app);
+  registerPrivateKeyRoutes(app);
   registerPushRoutes(app);
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });
 

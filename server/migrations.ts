@@ -50,6 +50,24 @@ export const migrations: Migration[] = [
   },
   {
     id: 3,
+    name: 'private device keys',
+    up(db) {
+      db.exec(`
+        CREATE TABLE private_device_keys (
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          device_id TEXT NOT NULL,
+          platform TEXT NOT NULL DEFAULT 'app',
+          public_key TEXT NOT NULL,
+          key_version INTEGER NOT NULL DEFAULT 1,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, device_id)
+        );
+      `);
+    },
+  },
+  {
+    id: 4,
     name: 'sessions keep token digests',
     up(db) {
       db.exec(`
@@ -68,7 +86,7 @@ export const migrations: Migration[] = [
     },
   },
   {
-    id: 4,
+    id: 5,
     name: 'login challenges and sign-in codes',
     up(db) {
       db.exec(`

@@ -1,6 +1,7 @@
 // Browser entry: install the web host, then create and start the app.
 import './styles/app.css';
 import { getCachedImagePath, resolveAvatarImage } from './common/imageCache';
+import { getPrivateDeviceKey } from './common/privateDeviceKey';
 import { socketClient } from './common/socketClient';
 import { installHost } from './host';
 import { createWebHost } from './host/web';
@@ -13,6 +14,7 @@ if (import.meta.env.MODE === 'e2e') {
   Object.assign(window, {
     __qelmHost: webHost,
     __qelmImageCache: { resolveAvatarImage, getCachedImagePath },
+    __qelmPrivateKeys: { getPrivateDeviceKey },
     __qelmSocket: socketClient,
   });
 }

@@ -460,6 +460,36 @@ export interface SavedFileStore {
   removeSavedFile(options: { filePath: string } & Callbacks): void;
 }
 
+// ---------------------------------------------------------------- secure random and secure key store
+
+/** The platform's cryptographically secure random values. */
+export interface SecureRandom {
+  /** Fills every byte and returns the same array; throws where the platform has no secure source. */
+  getRandomValues<T extends Uint8Array>(bytes: T): T;
+}
+
+/** What the store knows of one name: its secret, nothing, or a secret it cannot read back. */
+export type SecureKeyRead =
+  | { status: 'present'; value: string }
+  | { status: 'absent' }
+  | { status: 'unreadable'; errMsg: string };
+
+/**
+ * Secrets that never lie in plain storage (the private device secret key). Reads
+ * are synchronous: the store is loaded before the app mounts and written through
+ * in the background.
+ */
+export interface SecureKeyStore {
+  /** Loads the store; never rejects (a store that cannot open reads as unreadable). */
+  ready(): Promise<void>;
+  get(name: string): SecureKeyRead;
+  /** Takes the secret at once; ok false when the store cannot keep it. */
+  set(name: string, value: string): StorageResult;
+  remove(name: string): StorageResult;
+  /** Settles once every write so far has reached the store; ok false when one of them failed. */
+  flush(): Promise<StorageResult>;
+}
+
 // ---------------------------------------------------------------- push
 
 /** A notice of the push service: "receive" for a message, "click" for a tapped notification. */
@@ -550,6 +580,8 @@ export interface Host {
   appBadge: AppIconBadge;
   downloads: FileDownloader;
   savedFiles: SavedFileStore;
+  random: SecureRandom;
+  secureKeys: SecureKeyStore;
   push: PushFacility;
   /** What the app root draws: the page stack (and, in the browser, the shell around it). */
   outlet: Component;

@@ -22,6 +22,7 @@ import { createMemoryNativeUpload, type MemoryNativeUpload } from './nativeUploa
 import { createMemoryAlert, type MemoryAlert } from './alert';
 import { createMemoryDownloads, type MemoryDownloads } from './download';
 import { createMemorySavedFiles, type MemorySavedFiles } from './savedFiles';
+import { createMemorySecureKeys, createMemorySecureRandom, type MemorySecureKeys, type MemorySecureRandom } from './secureKeys';
 import { createMemoryPush, type MemoryPush } from './push';
 import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
 
@@ -63,6 +64,10 @@ export interface MemoryHost extends Host {
   readonly downloads: MemoryDownloads;
   /** The saved-file store: a temporary folder, with scriptable failures. */
   readonly savedFiles: MemorySavedFiles;
+  /** Secure random values; set `available` false for a phone without a secure source. */
+  readonly random: MemorySecureRandom;
+  /** The secure key store: its entries, scripted unreadable names and refused writes. */
+  readonly secureKeys: MemorySecureKeys;
   /** The push service: scripted client id, notices and launch arguments; notifications shown. */
   push: MemoryPush;
   /** "scripted" (the default): sockets the test drives by hand; "real": connections through `ws`. */
@@ -161,6 +166,8 @@ export function createMemoryHost(): MemoryHost {
     },
     downloads: createMemoryDownloads(savedFiles),
     savedFiles,
+    random: createMemorySecureRandom(),
+    secureKeys: createMemorySecureKeys(),
     push: createMemoryPush(),
     feedback: {
       showToast(options) {

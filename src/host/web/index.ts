@@ -12,6 +12,7 @@ import { webAlert } from './alert';
 import { webAppBadge } from './appBadge';
 import { createWebDownloads } from './download';
 import { createWebSavedFiles } from './savedFiles';
+import { createWebSecureKeys, webRandom } from './secureKeys';
 import { createWebPush } from './push';
 import { createWebSocketFacility } from './socket';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
@@ -82,6 +83,7 @@ export function createWebHost(): Host {
   let root: HostStartOptions['root'] | null = null;
   let titleText: (key: string) => string = (key) => key;
   const savedFiles = createWebSavedFiles();
+  const secureKeys = createWebSecureKeys();
 
   const stack = new PageStack({
     onQuit: () => webHost.app.quit(),
@@ -166,6 +168,8 @@ export function createWebHost(): Host {
     appBadge: webAppBadge,
     downloads: createWebDownloads(),
     savedFiles,
+    random: webRandom,
+    secureKeys,
     push: createWebPush(),
     outlet,
     system: {
@@ -212,6 +216,8 @@ export function createWebHost(): Host {
     },
     async start(setup) {
       root = setup.root;
+      // Its readers are synchronous: the stored secrets are in memory before anything runs.
+      await secureKeys.ready();
       titleText = setup.titleText;
       // The file server of saved paths runs before anything asks for them.
       savedFiles.start();
