@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_QELMCHAT_WS_BASE_URL?: string;
   /** Base of the document-preview page; "/app/" under the REST API's origin when not set. */
   readonly VITE_QELMCHAT_DOCUMENT_PREVIEW_BASE_URL?: string;
+  /** E-mail addresses, comma-separated, whose password sign-in skips the captcha; none when not set. */
+  readonly VITE_QELMCHAT_CAPTCHA_EXEMPT_ACCOUNTS?: string;
   /** The app's App Store page, which the update dialog opens on iOS when its placer names none. */
   readonly VITE_QELMCHAT_IOS_APP_URL?: string;
   /** Direct download of the latest Android package, the update dialog's default. */

@@ -35,3 +35,11 @@ export const endpointConfig: EndpointConfig = Object.freeze({
     return setting(import.meta.env.VITE_QELMCHAT_DOCUMENT_PREVIEW_BASE_URL) || `${endpointConfig.apiBaseUrl}/app/`;
   },
 });
+
+/** Accounts (normalized e-mail addresses) whose password sign-in skips the captcha; none unless the build names them. */
+export function captchaExemptAccounts(): readonly string[] {
+  return setting(import.meta.env.VITE_QELMCHAT_CAPTCHA_EXEMPT_ACCOUNTS)
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter(Boolean);
+}

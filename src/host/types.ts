@@ -414,6 +414,19 @@ export interface AppIconBadge {
   setBadgeNumber(count: number, callbacks?: Callbacks): void;
 }
 
+// ---------------------------------------------------------------- status bar
+
+export interface StatusBarStyle {
+  /** Colour of the status bar's text and icons. */
+  textStyle: 'dark' | 'light';
+  /** Background colour, where the platform lets the app set it. */
+  backgroundColor?: string;
+}
+
+export interface StatusBar {
+  setStyle(style: StatusBarStyle): void;
+}
+
 // ---------------------------------------------------------------- file download and saved files
 
 export interface DownloadProgress {
@@ -578,6 +591,7 @@ export interface Host {
   qelmNativeStreamUpload: NativeStreamUpload | null;
   alert: AlertFacility;
   appBadge: AppIconBadge;
+  statusBar: StatusBar;
   downloads: FileDownloader;
   savedFiles: SavedFileStore;
   random: SecureRandom;

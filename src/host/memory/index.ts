@@ -12,6 +12,7 @@ import type {
   ModalOptions,
   Rect,
   RouteEntry,
+  StatusBarStyle,
   SystemInfo,
   ToastOptions,
 } from '../types';
@@ -60,6 +61,8 @@ export interface MemoryHost extends Host {
   /** The app icon's number now, and every number set, in order. */
   appIconBadge: number;
   appIconBadgeSets: number[];
+  /** The status bar style last set; null until a page sets one. */
+  statusBarStyle: StatusBarStyle | null;
   /** Downloads: a scriptable handler and every request made. */
   readonly downloads: MemoryDownloads;
   /** The saved-file store: a temporary folder, with scriptable failures. */
@@ -162,6 +165,12 @@ export function createMemoryHost(): MemoryHost {
         memory.appIconBadgeSets.push(count);
         callbacks?.success?.();
         callbacks?.complete?.();
+      },
+    },
+    statusBarStyle: null,
+    statusBar: {
+      setStyle(style) {
+        memory.statusBarStyle = { ...style };
       },
     },
     downloads: createMemoryDownloads(savedFiles),

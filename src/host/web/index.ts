@@ -10,6 +10,7 @@ import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { webAlert } from './alert';
 import { webAppBadge } from './appBadge';
+import { webStatusBar } from './statusBar';
 import { createWebDownloads } from './download';
 import { createWebSavedFiles } from './savedFiles';
 import { createWebSecureKeys, webRandom } from './secureKeys';
@@ -166,6 +167,7 @@ export function createWebHost(): Host {
     qelmNativeStreamUpload: null,
     alert: webAlert,
     appBadge: webAppBadge,
+    statusBar: webStatusBar,
     downloads: createWebDownloads(),
     savedFiles,
     random: webRandom,
