@@ -97,3 +97,11 @@ export function withDefaultPhoneCountry(callback: unknown): void {
   if (typeof callback !== 'function') return;
   (callback as (country: PhoneCountry) => void)(detectPhoneCountry());
 }
+
+/** A calling-code choice (a `CountryItem`) applied to a form: its phone code as text, unless it has none, and its country. */
+export function applyCountryChoice(form: PhoneCountry, item: unknown): void {
+  const choice = (typeof item === 'object' && item !== null ? item : {}) as { phoneCode?: unknown; countryCode?: unknown };
+  const phoneCode = typeof choice.phoneCode === 'number' ? String(choice.phoneCode) : typeof choice.phoneCode === 'string' ? choice.phoneCode : '';
+  if (phoneCode) form.areaCode = phoneCode;
+  form.countryCode = normalizeCountryCode(choice.countryCode, form.countryCode);
+}

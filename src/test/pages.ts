@@ -1,12 +1,11 @@
 // Starts the memory host with the app's routes drawn, for tests of components that navigate.
-import { createApp, defineComponent, h } from 'vue';
-import { HostOutlet } from '@/host/outlet';
+import { createQelmApp } from '@/main';
 import { entryPage, routes, tabBarConfig } from '@/pages';
 import { memoryHost } from './setup';
 
 export async function startPages(entry: string = entryPage): Promise<void> {
-  const app = createApp(defineComponent({ render: () => h(HostOutlet) }));
-  await memoryHost.start({ vueApp: app, root: {}, routes, entry, tabBar: tabBarConfig, titleText: (key) => key });
+  // The app as it is made for the phone (its text lookup, global components), without the root's launch.
+  await memoryHost.start({ vueApp: createQelmApp().app, root: {}, routes, entry, tabBar: tabBarConfig, titleText: (key) => key });
 }
 
 /** Waits until every navigation asked for, also those asked for meanwhile, has run. */
