@@ -246,6 +246,8 @@ export interface SystemFacility {
   hideKeyboard(): void;
   /** The box of the first element under `root` matching `selector`, after the next render. */
   measure(root: ComponentPublicInstance | Element | null, selector: string): Promise<Rect | null>;
+  /** An input event's clientX in the coordinates `measure` reports. */
+  pageX(clientX: number): number;
 }
 
 // ---------------------------------------------------------------- app runtime
@@ -458,6 +460,14 @@ export interface SavedFileStore {
   removeSavedFile(options: { filePath: string } & Callbacks): void;
 }
 
+// ---------------------------------------------------------------- region names
+
+/** The platform's localised names of regions. */
+export interface RegionNames {
+  /** The name of a two-letter region code in a locale; "" where the platform has none. May throw. */
+  of(code: string, locale: string): string;
+}
+
 // ---------------------------------------------------------------- the whole host
 
 /** The app root's life-cycle hooks, which the host calls. */
@@ -483,6 +493,7 @@ export interface Host {
   qelmNativeStreamUpload: NativeStreamUpload | null;
   alert: AlertFacility;
   appBadge: AppIconBadge;
+  regionNames: RegionNames;
   downloads: FileDownloader;
   savedFiles: SavedFileStore;
   /** What the app root draws: the page stack (and, in the browser, the shell around it). */

@@ -15,6 +15,7 @@ import type {
   SystemInfo,
   ToastOptions,
 } from '../types';
+import { intlRegionNames } from '../regionNames';
 import { MemoryTextStore } from './textStore';
 import { createMemoryFiles, type MemoryFiles } from './files';
 import { createMemoryHttp, noServer, type MemoryHttpHandler, type MemoryHttpRequest } from './http';
@@ -55,6 +56,8 @@ export interface MemoryHost extends Host {
   /** The app icon's number now, and every number set, in order. */
   appIconBadge: number;
   appIconBadgeSets: number[];
+  /** false: the platform has no region names. */
+  platformRegionNames: boolean;
   /** Downloads: a scriptable handler and every request made. */
   readonly downloads: MemoryDownloads;
   /** The saved-file store: a temporary folder, with scriptable failures. */
@@ -144,6 +147,10 @@ export function createMemoryHost(): MemoryHost {
         callbacks?.complete?.();
       },
     },
+    platformRegionNames: true,
+    regionNames: {
+      of: (code, locale) => (memory.platformRegionNames ? intlRegionNames.of(code, locale) : ''),
+    },
     downloads: createMemoryDownloads(savedFiles),
     savedFiles,
     feedback: {
@@ -182,6 +189,7 @@ export function createMemoryHost(): MemoryHost {
         memory.setKeyboardHeight(0);
       },
       measure: async (_root, selector) => memory.measured.get(selector) ?? null,
+      pageX: (clientX) => clientX,
     },
     app: {
       onShow: (listener) => showListeners.push(listener),

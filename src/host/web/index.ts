@@ -10,6 +10,7 @@ import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { webAlert } from './alert';
 import { webAppBadge } from './appBadge';
+import { intlRegionNames } from '../regionNames';
 import { createWebDownloads } from './download';
 import { createWebSavedFiles } from './savedFiles';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
@@ -161,6 +162,7 @@ export function createWebHost(): Host {
     qelmNativeStreamUpload: null,
     alert: webAlert,
     appBadge: webAppBadge,
+    regionNames: intlRegionNames,
     downloads: createWebDownloads(),
     savedFiles,
     outlet,
@@ -181,6 +183,8 @@ export function createWebHost(): Host {
         const origin = frameElement()?.getBoundingClientRect();
         return { left: box.left - (origin?.left ?? 0), top: box.top - (origin?.top ?? 0), width: box.width, height: box.height };
       },
+      // measure() counts from the phone frame, which sits centred on a wide screen.
+      pageX: (clientX) => clientX - (frameElement()?.getBoundingClientRect().left ?? 0),
     },
     app: {
       onShow: (listener) => showListeners.push(listener),
