@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { requireUser } from './auth';
+import { registerCaptchaRoutes } from './captcha';
 import { openDatabase, type Db } from './db';
 import { failure } from './envelope';
 import { migrations } from './migrations';
@@ -60,6 +61,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   registerMyRoutes(app);
+  registerCaptchaRoutes(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });

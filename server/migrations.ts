@@ -30,4 +30,23 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 2,
+    name: 'captcha puzzles',
+    up(db) {
+      db.exec(`
+        CREATE TABLE captcha_puzzles (
+          token TEXT PRIMARY KEY,
+          secret_key TEXT NOT NULL,
+          gap_x REAL NOT NULL,
+          created_at INTEGER NOT NULL,
+          checked_at INTEGER,
+          proof TEXT UNIQUE,
+          passed_at INTEGER,
+          consumed_at INTEGER
+        );
+        CREATE INDEX captcha_puzzles_created ON captcha_puzzles (created_at);
+      `);
+    },
+  },
 ];
