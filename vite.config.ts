@@ -14,6 +14,7 @@ export default defineConfig({
     proxy: {
       '/QelmChat': backend,
       '/common': backend,
+      '/admin-api': backend,
       '/ws': { target: backend, ws: true },
     },
   },

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { requireUser } from './auth';
 import { registerCaptchaRoutes } from './captcha';
+import { registerCountryRoutes } from './countries';
 import { openDatabase, type Db } from './db';
 import { failure } from './envelope';
 import { migrations } from './migrations';
@@ -62,6 +63,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerMyRoutes(app);
   registerCaptchaRoutes(app);
+  registerCountryRoutes(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });

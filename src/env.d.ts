@@ -8,4 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_QELMCHAT_WS_BASE_URL?: string;
   /** Base of the document-preview page; "/app/" under the REST API's origin when not set. */
   readonly VITE_QELMCHAT_DOCUMENT_PREVIEW_BASE_URL?: string;
+  /** Base of the country-list service; the REST API's origin when not set. */
+  readonly VITE_QELMCHAT_COUNTRY_SERVICE_BASE_URL?: string;
 }

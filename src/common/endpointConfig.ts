@@ -35,3 +35,8 @@ export const endpointConfig: EndpointConfig = Object.freeze({
     return setting(import.meta.env.VITE_QELMCHAT_DOCUMENT_PREVIEW_BASE_URL) || `${endpointConfig.apiBaseUrl}/app/`;
   },
 });
+
+/** The country-list service (scheme and host); the REST API's origin, where the local back-end answers it, when not set. */
+export function countryServiceBaseUrl(): string {
+  return (setting(import.meta.env.VITE_QELMCHAT_COUNTRY_SERVICE_BASE_URL) || endpointConfig.apiBaseUrl).replace(/\/+$/, '');
+}
