@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer } from '../server/app';
+import { startCaptchaHooks } from './captchaHooks';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = resolve(import.meta.dirname, '..');
@@ -18,7 +19,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('the test server has no port');
   process.env.QELMCHAT_E2E_URL = `http://127.0.0.1:${address.port}/`;
+  const captchaHooks = await startCaptchaHooks(server);
+  process.env.QELMCHAT_E2E_CAPTCHA_HOOKS = captchaHooks.url;
   return async () => {
+    await captchaHooks.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   };

@@ -9,5 +9,6 @@ const webHost = createWebHost();
 installHost(webHost);
 if (import.meta.env.MODE === 'e2e') {
   Object.assign(window, { __qelmHost: webHost, __qelmImageCache: { resolveAvatarImage, getCachedImagePath } });
+  Object.assign(window, { __qelmMountCaptchaStage: () => import('./e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()) });
 }
 void startQelmApp();
