@@ -1,0 +1,37 @@
+import { expect, test } from '@playwright/test';
+
+const appUrl = (): string => {
+  const url = process.env.QELMCHAT_E2E_URL;
+  if (!url) throw new Error('the global setup did not start the server');
+  return url;
+};
+
+for (const [language, china, japan, dir] of [
+  ['zh', '中国', '日本', 'ltr'],
+  ['en', 'China', 'Japan', 'ltr'],
+  ['ar', 'الصين', 'اليابان', 'rtl'],
+  ['fa', 'چین', 'ژاپن', 'rtl'],
+] as const) {
+  test(`the calling-code picker lists the back-end's countries in ${language} and hands the choice back`, async ({ page }) => {
+    await page.goto(appUrl());
+    await page.evaluate(`(() => {
+      const host = window.__qelmHost;
+      host.storage.set('language', ${JSON.stringify(language)});
+      host.bus.emit('languageChanged', ${JSON.stringify(language)});
+      host.pages.navigateTo({
+        url: '/pages/common/area-code/index?selected=86&countryCode=CN',
+        events: { select: (item) => { window.__picked = item; } },
+      });
+    })()`);
+    const picker = page.locator('.qelm-page--top .qelm-area-picker');
+    await expect(picker).toHaveAttribute('dir', dir);
+    await expect(picker.locator('.qelm-area-picker__row--selected .qelm-area-picker__name')).toHaveText([china]);
+    await expect(picker.locator('.qelm-area-picker__row')).toHaveCount(170);
+
+    await picker.locator('.qelm-area-picker__input').fill('jp');
+    await expect(picker.locator('.qelm-area-picker__name')).toHaveText([japan]);
+    await picker.locator('.qelm-area-picker__row').click();
+    await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/index/index');
+    expect(await page.evaluate('window.__picked')).toEqual({ id: 5, name: japan, countryCode: 'JP', phoneCode: '81' });
+  });
+}
