@@ -14,6 +14,7 @@ for (const [language, china, japan, dir] of [
 ] as const) {
   test(`the calling-code picker lists the back-end's countries in ${language} and hands the choice back`, async ({ page }) => {
     await page.goto(appUrl());
+    await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/index/index');
     await page.evaluate(`(() => {
       const host = window.__qelmHost;
       host.storage.set('language', ${JSON.stringify(language)});

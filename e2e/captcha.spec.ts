@@ -17,14 +17,22 @@ async function puzzleOf(response: Response): Promise<Puzzle> {
   return ((await response.json()) as { data: { repData: Puzzle } }).data.repData;
 }
 
+// The e2e server's own routes: the normal server has neither.
+async function e2eRoute<T>(path: string, body: Record<string, unknown>): Promise<T> {
+  const reply = await fetch(new URL(path, fromEnv('QELMCHAT_E2E_URL')), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return ((await reply.json()) as { data: T }).data;
+}
+
 async function gapOf(token: string): Promise<number> {
-  const reply = await fetch(`${fromEnv('QELMCHAT_E2E_CAPTCHA_HOOKS')}/captcha-gap?token=${encodeURIComponent(token)}`);
-  return ((await reply.json()) as { gapX: number }).gapX;
+  return (await e2eRoute<{ gapX: number }>('e2e/captcha-gap', { token })).gapX;
 }
 
 async function consume(proof: string): Promise<boolean> {
-  const reply = await fetch(`${fromEnv('QELMCHAT_E2E_CAPTCHA_HOOKS')}/consume-proof`, { method: 'POST', body: JSON.stringify({ proof }) });
-  return ((await reply.json()) as { ok: boolean }).ok;
+  return (await e2eRoute<{ consumed: boolean }>('e2e/consume-proof', { proof })).consumed;
 }
 
 /** Mounts the captcha, opens it and waits for the puzzle of that opening to show. */

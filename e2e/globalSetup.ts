@@ -1,10 +1,12 @@
-// Builds the app for the browser tests and serves it with a fresh back-end on a free port.
+// Builds the app for the browser tests and serves it with a fresh back-end on a free port,
+// beside a second back-end that demands a forced upgrade of every client.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildServer } from '../server/app';
-import { startCaptchaHooks } from './captchaHooks';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../server/app';
+import { registerE2eRoutes } from './testRoutes';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = resolve(import.meta.dirname, '..');
@@ -14,16 +16,23 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     stdio: 'inherit',
   });
   const dataDir = mkdtempSync(join(tmpdir(), 'qelmchat-e2e-'));
-  const server = await buildServer({ dbFile: join(dataDir, 'server.db'), staticDir: outDir });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('the test server has no port');
-  process.env.QELMCHAT_E2E_URL = `http://127.0.0.1:${address.port}/`;
-  const captchaHooks = await startCaptchaHooks(server);
-  process.env.QELMCHAT_E2E_CAPTCHA_HOOKS = captchaHooks.url;
+  const servers: FastifyInstance[] = [];
+  async function serve(options: Omit<ServerOptions, 'staticDir'>): Promise<string> {
+    const server = await buildServer({ ...options, staticDir: outDir });
+    servers.push(server);
+    registerE2eRoutes(server);
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.server.address();
+    if (!address || typeof address === 'string') throw new Error('the test server has no port');
+    return `http://127.0.0.1:${address.port}/`;
+  }
+  process.env.QELMCHAT_E2E_URL = await serve({ dbFile: join(dataDir, 'server.db') });
+  process.env.QELMCHAT_E2E_FORCED_URL = await serve({
+    dbFile: join(dataDir, 'forced.db'),
+    appRelease: { forceUpgrade: true, latestVersion: '9.0.0', content: ['Required security update'], url: 'https://store.example.invalid/qelm' },
+  });
   return async () => {
-    await captchaHooks.close();
-    await server.close();
+    await Promise.all(servers.map((server) => server.close()));
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -1,25 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-
-const appUrl = (): string => {
-  const url = process.env.QELMCHAT_E2E_URL;
-  if (!url) throw new Error('the global setup did not start the server');
-  return url;
-};
-
-interface E2eWindow {
-  __qelmHost: {
-    storage: { set(key: string, value: unknown): void };
-    bus: { emit(event: string, payload?: unknown): void };
-    pages: {
-      navigateTo(o: { url: string }): void;
-      navigateBack(): void;
-      setNavigationBarTitle(o: { title: string }): void;
-    };
-  };
-}
-
-const onHost = (page: Page, action: (host: E2eWindow['__qelmHost']) => void): Promise<void> =>
-  page.evaluate(`(${action.toString()})(window.__qelmHost)`) as Promise<void>;
+import { expect, test } from '@playwright/test';
+import { appUrl, onHost } from './support';
 
 test('a change of language flips the layout direction of the whole frame', async ({ page }) => {
   await page.goto(appUrl());
@@ -43,6 +23,7 @@ test('a change of language flips the layout direction of the whole frame', async
 
 test('a page title set at run time shows in the host bar and the document title', async ({ page }) => {
   await page.goto(appUrl());
+  await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/index/index');
   await onHost(page, (host) => host.pages.navigateTo({ url: '/pages/common/webview/index' }));
   const title = page.locator('.qelm-hostbar__title');
   await expect(title).toHaveText('Privacy and Service Agreement');

@@ -1,10 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const appUrl = (): string => {
-  const url = process.env.QELMCHAT_E2E_URL;
-  if (!url) throw new Error('the global setup did not start the server');
-  return url;
-};
+import { appUrl } from './support';
 
 interface E2eWindow {
   __qelmHost: {

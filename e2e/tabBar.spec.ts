@@ -1,21 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const appUrl = (): string => {
-  const url = process.env.QELMCHAT_E2E_URL;
-  if (!url) throw new Error('the global setup did not start the server');
-  return url;
-};
-
-interface E2eWindow {
-  __qelmHost: {
-    storage: { set(key: string, value: unknown): void };
-    bus: { emit(event: string, payload?: unknown): void };
-    pages: { switchTab(o: { url: string }): void };
-  };
-}
-
-const onHost = (page: Page, action: (host: E2eWindow['__qelmHost']) => void): Promise<void> =>
-  page.evaluate(`(${action.toString()})(window.__qelmHost)`) as Promise<void>;
+import { appUrl, onHost } from './support';
 
 async function switchLanguage(page: Page, language: string): Promise<void> {
   await page.evaluate(`(() => {
@@ -30,6 +14,7 @@ test.use({ viewport: { width: 1280, height: 800 } });
 for (const language of ['ar', 'fa']) {
   test(`in ${language} the tab pages show the right-to-left tab bar instead of the native one`, async ({ page }) => {
     await page.goto(appUrl());
+    await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/index/index');
     await onHost(page, (host) => host.pages.switchTab({ url: '/pages/message/index' }));
     const top = page.locator('.qelm-page--top');
     await expect(top).toHaveAttribute('data-route', 'pages/message/index');

@@ -8,8 +8,12 @@ import { registerCaptchaRoutes } from './captcha';
 import { registerCountryRoutes } from './countries';
 import { openDatabase, type Db } from './db';
 import { failure } from './envelope';
+import { registerLive, withoutTicket } from './live';
 import { migrations } from './migrations';
 import { registerMyRoutes } from './my';
+import { registerPrivateKeyRoutes } from './privateKeys';
+import { registerPushRoutes } from './push';
+import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release';
 import { registerStoredFiles } from './storedFiles';
 
 export interface ServerOptions {
@@ -18,6 +22,8 @@ export interface ServerOptions {
   /** The built app, served at "/" when present. */
   staticDir?: string;
   logger?: boolean;
+  /** What clients are told about app versions; unset fields keep their defaults. */
+  appRelease?: Partial<AppRelease>;
   /** Stored files; beside the database file by default, a temporary folder for ":memory:". */
   filesDir?: string;
   /** Whether the stored files' route answers (default true); `app.storedFiles.serving` switches it later. */
@@ -33,7 +39,10 @@ declare module 'fastify' {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    // Request lines leave the socket ticket out of the address.
+    logger: options.logger ? { serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: withoutTicket(request.url) }) } } : false,
+  });
   const db = openDatabase(options.dbFile, migrations);
   app.decorate('db', db);
   app.decorate('authenticate', requireUser(db));
@@ -61,7 +70,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send(failure(status, status >= 500 ? 'Server error' : (error.message ?? 'Bad request')));
   });
 
+  await registerLive(app);
   registerMyRoutes(app);
+  registerPrivateKeyRoutes(app);
+  registerPushRoutes(app);
+  registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });
   registerCaptchaRoutes(app);
   registerCountryRoutes(app);
 

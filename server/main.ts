@@ -5,6 +5,7 @@ const settings = readSettings(process.env);
 const app = await buildServer({
   dbFile: settings.dbFile,
   staticDir: settings.staticDir,
+  appRelease: settings.appRelease,
 });
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`QelmChat is running at http://localhost:${settings.port}/`);

@@ -32,6 +32,41 @@ export const migrations: Migration[] = [
   },
   {
     id: 2,
+    name: 'push client bindings',
+    up(db) {
+      db.exec(`
+        CREATE TABLE push_bindings (
+          client_id TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          platform TEXT NOT NULL DEFAULT '',
+          language TEXT NOT NULL DEFAULT '',
+          device_id TEXT NOT NULL DEFAULT '',
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX push_bindings_user ON push_bindings (user_id);
+      `);
+    },
+  },
+  {
+    id: 3,
+    name: 'private device keys',
+    up(db) {
+      db.exec(`
+        CREATE TABLE private_device_keys (
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          device_id TEXT NOT NULL,
+          platform TEXT NOT NULL DEFAULT 'app',
+          public_key TEXT NOT NULL,
+          key_version INTEGER NOT NULL DEFAULT 1,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, device_id)
+        );
+      `);
+    },
+  },
+  {
+    id: 4,
     name: 'captcha puzzles',
     up(db) {
       db.exec(`

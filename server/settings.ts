@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { readAppRelease, type AppRelease } from './release';
 
 export interface Settings {
   port: number;
@@ -7,6 +8,7 @@ export interface Settings {
   /** The server's database, inside the data folder. */
   dbFile: string;
   staticDir: string;
+  appRelease: AppRelease;
 }
 
 /** The server's settings come from the environment. */
@@ -20,5 +22,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     dataDir,
     dbFile: resolve(dataDir, 'qelmchat-server.db'),
     staticDir: resolve(env.QELMCHAT_STATIC_DIR ?? 'dist'),
+    appRelease: readAppRelease(env),
   };
 }

@@ -1,12 +1,274 @@
-// The app root: lives as long as the app and draws the host's page stack.
+// The app root: lives as long as the app, runs the launch, routes the start-up
+// by the stored login, follows the app to the front and the back, and draws the
+// host's page stack.
 import { defineComponent, h } from 'vue';
+import { appState } from './common/appState';
+import { callBackgroundKeeper } from './common/callBackgroundKeeper';
+import { checkCompatibility, type CompatibilityResult } from './common/compatibility';
+import { hydrateConversationCache } from './common/conversationCache';
 import { getFontMode } from './common/fontMode';
-import { getLanguage, isRtlLanguage } from './common/i18n';
+import { groupCallManager } from './common/groupCallManager';
+import { getLanguage, isRtlLanguage, refreshTabBarTitles } from './common/i18n';
+import { warmImageCache } from './common/imageCache';
+import { messageAlert } from './common/messageAlert';
+import { privateCallManager } from './common/privateCallManager';
+import { push } from './common/push';
+import { socketClient } from './common/socketClient';
+import { deleteMessagesByType, openSqliteDatabase } from './common/sqlite';
+import {
+  getCurrentRoute,
+  getStartupStatus,
+  getStartupTarget,
+  legacyWelcomeKeys,
+  logStartup,
+  setStartupStatus,
+  setStartupTarget,
+  StartupStatus,
+  targetPageOf,
+} from './common/startup';
+import { clearStoredLogin, getToken } from './common/storedLogin';
+import { applyTabBarStyle, clearTabBadges, isTabPage, refreshTabBarVisibility, syncAppIconBadge } from './common/tabBar';
+import { host } from './host';
 import { HostOutlet } from './host/outlet';
 import type { AppRootHooks } from './host/types';
 
-/** The root's life-cycle hooks, which the host runs (launch, front, back). */
-export const appRoot: AppRootHooks = {};
+/** Milliseconds since the launch began, one field per step. */
+export type LaunchTimings = Partial<
+  Record<'startup_route' | 'tabbar_i18n' | 'reset_badge' | 'warmup_image_cache' | 'bind_lifecycle' | 'socket_connect' | 'redirect' | 'sqlite_init', number>
+>;
+
+/** Internal events that must not stay in the local index. */
+const INTERNAL_EVENT_TYPES = ['BURN', 'BURN_READ', 'TRTC_CALL_START', 'TRTC_CALL_END', 'TRTC_VOICE_START', 'TRTC_VIDEO_START'];
+
+const WELCOME_ROUTE = 'pages/index/index';
+
+let keyboardWatched = false;
+
+/** Runs one step of the root; a failing service or host call never stops the sequence. */
+function safely(step: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    console.warn(`[QelmChatStartup] ${step} failed`, error);
+  }
+}
+
+function signedInStatus(): StartupStatus {
+  return getToken() ? StartupStatus.AUTHENTICATED : StartupStatus.GUEST;
+}
+
+function onInitialPageReady(event?: unknown): void {
+  appRoot.onStartupInitialPageReady(event);
+}
+
+function onCallBackgroundDestroy(): void {
+  safely('call keeper destroy', () => callBackgroundKeeper.destroy());
+}
+
+function onKeyboardHeight(event: { height?: unknown } | undefined): void {
+  const height = Math.max(0, Math.floor(Number(event?.height) || 0));
+  if (height > 0) {
+    if (appState.tabBarHiddenByKeyboard || !isTabPage(getCurrentRoute())) return;
+    host.tabBar.hide({ animation: true, fail: () => {} });
+    appState.tabBarHiddenByKeyboard = true;
+  } else if (appState.tabBarHiddenByKeyboard) {
+    refreshTabBarVisibility();
+  }
+}
+
+function errorFields(error: unknown): Record<string, unknown> {
+  const record = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
+  return { errMsg: record.errMsg, message: record.message ?? (typeof error === 'string' ? error : undefined), code: record.code };
+}
+
+/** Opens the local index, purges internal events and loads the conversation cache; never rejects. */
+async function initLocalIndex(timings: LaunchTimings, mark: (name: keyof LaunchTimings) => void): Promise<void> {
+  try {
+    await openSqliteDatabase();
+    mark('sqlite_init');
+    console.log('[QELMCHAT_SQLITE]', 'app-init:success');
+    await deleteMessagesByType(INTERNAL_EVENT_TYPES).catch(() => undefined);
+    await hydrateConversationCache();
+  } catch (error) {
+    console.warn('[QELMCHAT_SQLITE]', 'app-init:fail', errorFields(error));
+  }
+  appRoot.logLaunchTimings(timings);
+}
+
+export const appRoot = {
+  /** The record of the last launch. */
+  launchTimings: {} as LaunchTimings,
+
+  onLaunch(): void {
+    const startedAt = Date.now();
+    const timings: LaunchTimings = {};
+    appRoot.launchTimings = timings;
+    const mark = (name: keyof LaunchTimings): void => {
+      timings[name] = Date.now() - startedAt;
+    };
+    logStartup('app.onLaunch.begin');
+    host.bus.on('startup:initial-page-ready', onInitialPageReady);
+    for (const key of legacyWelcomeKeys) safely('legacy key removal', () => host.storage.remove(key));
+    safely('start-up route', () => appRoot.initializeStartupRoute());
+    mark('startup_route');
+    safely('tab bar style', () => {
+      applyTabBarStyle();
+      refreshTabBarTitles();
+    });
+    mark('tabbar_i18n');
+    safely('badge reset', () => clearTabBadges());
+    mark('reset_badge');
+    safely('image cache warm-up', () => warmImageCache());
+    mark('warmup_image_cache');
+    safely('call keeper binding', () => callBackgroundKeeper.bindAppLifecycle());
+    mark('bind_lifecycle');
+    safely('keyboard watch', () => appRoot.watchKeyboardForTabBar());
+    host.bus.on('callBackgroundDestroy', onCallBackgroundDestroy);
+    safely('push start', () => {
+      push.initPush();
+      push.setAppForeground(true);
+    });
+    if (getToken()) {
+      safely('socket connect', () => socketClient.connect());
+      void appRoot.checkStartupCompatibility();
+    }
+    mark('socket_connect');
+    mark('redirect');
+    void initLocalIndex(timings, mark);
+  },
+
+  onShow(): void {
+    safely('tab bar style', () => {
+      applyTabBarStyle();
+      refreshTabBarTitles();
+    });
+    safely('call keeper foreground', () => callBackgroundKeeper.onEnterForeground());
+    safely('foreground cycle', () => messageAlert.beginForegroundCycle(Date.now()));
+    safely('push foreground', () => {
+      push.setAppForeground(true);
+      push.refreshPushClientId();
+      push.handleLaunchArguments();
+    });
+    safely('app icon badge', () => syncAppIconBadge());
+    if (!getToken()) return;
+    const status = getStartupStatus();
+    if (status === StartupStatus.CHECKING) {
+      setStartupStatus(StartupStatus.AUTHENTICATED);
+      setStartupTarget(StartupStatus.AUTHENTICATED);
+      appRoot.redirectByAuth(StartupStatus.AUTHENTICATED);
+    } else if (status === StartupStatus.AUTHENTICATED && appState.startupNavigationPending) {
+      appRoot.redirectByAuth(StartupStatus.AUTHENTICATED);
+    }
+    safely('socket connect', () => socketClient.connect());
+    void appRoot.checkStartupCompatibility();
+  },
+
+  onHide(): void {
+    safely('call keeper background', () => callBackgroundKeeper.onEnterBackground());
+    safely('push background', () => push.setAppForeground(false));
+    // A held call keeps the socket, so its signals still arrive in the background.
+    safely('socket close', () => {
+      if (!privateCallManager.isActive() && !groupCallManager.isActive()) socketClient.close(true);
+    });
+  },
+
+  onUnload(): void {
+    host.bus.off('startup:initial-page-ready', onInitialPageReady);
+  },
+
+  initializeStartupRoute(): void {
+    const status = getToken().trim() ? StartupStatus.AUTHENTICATED : StartupStatus.GUEST;
+    setStartupStatus(status);
+    setStartupTarget(status);
+    appRoot.redirectByAuth(status);
+  },
+
+  /** The one place that navigates for the start-up. */
+  redirectByAuth(requested?: StartupStatus): void {
+    const status = requested === StartupStatus.AUTHENTICATED || requested === StartupStatus.GUEST ? requested : signedInStatus();
+    const page = targetPageOf(status);
+    const target = `/${page}`;
+    if (getStartupTarget() !== page) {
+      setStartupStatus(status);
+      setStartupTarget(status);
+    }
+    const current = getCurrentRoute();
+    if (current === page) {
+      appState.startupNavigationPending = '';
+      return;
+    }
+    if (!current && status === StartupStatus.GUEST) return; // the entry page is the welcome page
+    if (status === StartupStatus.AUTHENTICATED && (!current || (current === WELCOME_ROUTE && !appState.startupInitialPageReady))) {
+      appState.startupNavigationPending = target;
+      logStartup('route.navigate.pending', { route: target });
+      return;
+    }
+    if (appState.startupNavigationTarget === target) return;
+    appState.startupNavigationTarget = target;
+    appState.startupNavigationPending = '';
+    logStartup('route.navigate.begin', { route: target });
+    const options = {
+      url: target,
+      fail: (error: unknown) => {
+        console.warn('[QelmChatStartup] route failed', target, error);
+        if (status === StartupStatus.AUTHENTICATED) appState.startupNavigationPending = target;
+      },
+      complete: () => {
+        if (appState.startupNavigationTarget === target) appState.startupNavigationTarget = '';
+      },
+    };
+    try {
+      if (status === StartupStatus.AUTHENTICATED) host.pages.switchTab(options);
+      else host.pages.reLaunch(options);
+    } catch (error) {
+      options.fail(error);
+      options.complete();
+    }
+  },
+
+  onStartupInitialPageReady(event?: unknown): void {
+    const route = typeof event === 'object' && event !== null ? (event as { route?: unknown }).route : undefined;
+    if (typeof route !== 'string' || route.replace(/^\/+/, '') !== WELCOME_ROUTE) return;
+    appState.startupInitialPageReady = true;
+    if (getStartupStatus() === StartupStatus.AUTHENTICATED) appRoot.redirectByAuth(StartupStatus.AUTHENTICATED);
+  },
+
+  watchKeyboardForTabBar(): void {
+    if (keyboardWatched || typeof host.system.onKeyboardHeightChange !== 'function') return;
+    keyboardWatched = true;
+    host.system.onKeyboardHeightChange(onKeyboardHeight);
+  },
+
+  logLaunchTimings(record: LaunchTimings): void {
+    console.log('[LaunchTiming] detail:', JSON.stringify(record));
+  },
+
+  /** Shared by concurrent callers; a refusal ends the signed-in state at once. */
+  checkStartupCompatibility(): Promise<CompatibilityResult> {
+    if (appState.compatibilityPromise) return appState.compatibilityPromise;
+    const running: Promise<CompatibilityResult> = checkCompatibility()
+      .then((result) => {
+        if (!result.allowed) {
+          logStartup('compatibility.refused');
+          clearStoredLogin();
+          socketClient.close(true);
+          setStartupStatus(StartupStatus.GUEST);
+          setStartupTarget(StartupStatus.GUEST);
+          appRoot.redirectByAuth(StartupStatus.GUEST);
+        }
+        return result;
+      })
+      .catch((error: unknown) => {
+        console.warn('[QelmChatStartup] compatibility check failed; keep startup route', error);
+        return { allowed: true, data: null };
+      })
+      .finally(() => {
+        if (appState.compatibilityPromise === running) appState.compatibilityPromise = null;
+      });
+    appState.compatibilityPromise = running;
+    return running;
+  },
+} satisfies AppRootHooks & Record<string, unknown>;
 
 export const App = defineComponent({
   name: 'App',

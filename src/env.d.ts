@@ -8,6 +8,12 @@ interface ImportMetaEnv {
   readonly VITE_QELMCHAT_WS_BASE_URL?: string;
   /** Base of the document-preview page; "/app/" under the REST API's origin when not set. */
   readonly VITE_QELMCHAT_DOCUMENT_PREVIEW_BASE_URL?: string;
+  /** The app's App Store page, which the update dialog opens on iOS when its placer names none. */
+  readonly VITE_QELMCHAT_IOS_APP_URL?: string;
+  /** Direct download of the latest Android package, the update dialog's default. */
+  readonly VITE_QELMCHAT_ANDROID_APK_URL?: string;
+  /** The app's page in the Android market, the update dialog's default. */
+  readonly VITE_QELMCHAT_ANDROID_MARKET_URL?: string;
   /** Base of the country-list service; the REST API's origin when not set. */
   readonly VITE_QELMCHAT_COUNTRY_SERVICE_BASE_URL?: string;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, resolveComponent } from 'vue';
 import { memoryHost } from './test/setup';
 import { createQelmApp } from './main';
 import { pageList, routes, tabBarConfig } from './pages';
@@ -47,6 +47,23 @@ describe('app creation', () => {
       paths.push(this.$webpUrl('/static/icons/classical/search.png'), this.$webpUrl('https://cdn.qelm.test/a.png'));
     });
     expect(paths).toEqual(['/static/icons/classical/search.webp', 'https://cdn.qelm.test/a.png']);
+  });
+});
+
+describe('components for the whole app', () => {
+  it('registers the update dialog for the tag app-update-modal', async () => {
+    const { app } = createQelmApp();
+    const Placer = defineComponent({ name: 'Placer', render: () => h(resolveComponent('app-update-modal'), { version: '2.0.0' }) });
+    await memoryHost.start({
+      vueApp: app,
+      root: {},
+      routes: [{ route: 'pages/probe/index', screen: 'Placer', settings: {}, load: async () => Placer }],
+      entry: 'pages/probe/index',
+      tabBar: tabBarConfig,
+      titleText: (key) => key,
+    });
+    const page = memoryHost.pageStack.top()?.$vm?.$el as HTMLElement;
+    expect(page.querySelector('.app-update-modal__version')?.textContent).toBe('Version 2.0.0');
   });
 });
 

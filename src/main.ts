@@ -5,6 +5,7 @@ import { getFontMode } from './common/fontMode';
 import { createMessagePlugin, translate, translateAny } from './common/i18n';
 import QelmRtlTabBar from './components/QelmRtlTabBar.vue';
 import { webpUrl } from './common/imageCache';
+import QelmClassicalAppUpdateModal from './components/QelmClassical/QelmClassicalAppUpdateModal.vue';
 import { host } from './host';
 import { entryPage, routes, tabBarConfig } from './pages';
 
@@ -16,6 +17,7 @@ declare module 'vue' {
   }
   interface GlobalComponents {
     QelmRtlTabBar: typeof QelmRtlTabBar;
+    AppUpdateModal: typeof QelmClassicalAppUpdateModal;
   }
 }
 
@@ -34,6 +36,8 @@ export function createQelmApp(): { app: VueApp; i18n: ReturnType<typeof createMe
   app.mixin(fontClassMixin);
   // Serves the tag <qelm-rtl-tab-bar> as well.
   app.component('QelmRtlTabBar', QelmRtlTabBar);
+  // Serves the tag <app-update-modal>.
+  app.component('AppUpdateModal', QelmClassicalAppUpdateModal);
   // Every visible text goes through the app's own lookup, not the plug-in's.
   // (vue-i18n declares $t's type; ours takes the same key and named parameters.)
   app.config.globalProperties.$t = translate as unknown as typeof app.config.globalProperties.$t;

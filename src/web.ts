@@ -1,14 +1,22 @@
 // Browser entry: install the web host, then create and start the app.
 import './styles/app.css';
 import { getCachedImagePath, resolveAvatarImage } from './common/imageCache';
+import { getPrivateDeviceKey } from './common/privateDeviceKey';
+import { socketClient } from './common/socketClient';
 import { installHost } from './host';
 import { createWebHost } from './host/web';
 import { startQelmApp } from './main';
 
 const webHost = createWebHost();
 installHost(webHost);
+// Browser tests reach the host and a few services; other builds expose nothing.
 if (import.meta.env.MODE === 'e2e') {
-  Object.assign(window, { __qelmHost: webHost, __qelmImageCache: { resolveAvatarImage, getCachedImagePath } });
-  Object.assign(window, { __qelmMountCaptchaStage: () => import('./e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()) });
+  Object.assign(window, {
+    __qelmHost: webHost,
+    __qelmImageCache: { resolveAvatarImage, getCachedImagePath },
+    __qelmPrivateKeys: { getPrivateDeviceKey },
+    __qelmSocket: socketClient,
+    __qelmMountCaptchaStage: () => import('./e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()),
+  });
 }
 void startQelmApp();

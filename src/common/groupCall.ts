@@ -11,4 +11,6 @@ export const groupCall = {
   isGroupCallSignal,
   /** Group call signals are never stored or shown as chat messages. */
   shouldHideFromChat: isGroupCallSignal,
+  /** Takes a group call signal. The call service is not built yet, so nothing takes one. */
+  handleSignal: (_payload: unknown): Promise<boolean> => Promise.resolve(false),
 };

@@ -40,4 +40,6 @@ export const privateCall = {
   isVisibleCallRecord(payload: unknown): boolean {
     return visibleCallRecordKinds.has(callSignalKind(payload));
   },
+  /** Takes a one-to-one call signal. The call service is not built yet, so nothing takes one. */
+  handleCallSignal: (_payload: unknown): Promise<boolean> => Promise.resolve(false),
 };

@@ -53,6 +53,11 @@ export function setStartupTarget(of: unknown): void {
   if (isStartupStatus(of)) target.value = TARGETS[of];
 }
 
+/** The target page (bare route) of a status; empty for CHECKING. */
+export function targetPageOf(of: StartupStatus): string {
+  return TARGETS[of];
+}
+
 /** Closes the host's splash the first time it is asked in a run; true then, false ever after. */
 export function closeSplash(route?: string): boolean {
   if (splashClosed) return false;
@@ -72,10 +77,11 @@ export function notifyPageReady(route: string): boolean {
   return closeSplash(route);
 }
 
-function currentRoute(): string {
+/** The top page's route without a leading "/"; empty when there is no page yet. */
+export function getCurrentRoute(): string {
   try {
     const pages = host.pages.getCurrentPages();
-    return pages[pages.length - 1]?.route ?? '';
+    return bareRoute(pages[pages.length - 1]?.route);
   } catch {
     return '';
   }
@@ -90,7 +96,7 @@ export function logStartup(event: string, fields: Record<string, unknown> = {}):
     event,
     status: status.value,
     target: target.value,
-    currentRoute: currentRoute(),
+    currentRoute: getCurrentRoute(),
     ...redactSecrets(fields),
   };
   console.log('[QelmChatStartup]', JSON.stringify(line));

@@ -257,8 +257,10 @@ export interface AppRuntime {
   onHide(listener: () => void): void;
   /** Leave the app. */
   quit(): void;
-  /** Opens an http(s) address outside the app; anything else fails. */
-  openURL(url: string, callbacks?: Callbacks): void;
+  /** Opens an http(s) address outside the app, in the named app when given; anything else fails. */
+  openURL(url: string, callbacks?: Callbacks & { appPackage?: string }): void;
+  /** Whether another app is installed (an Android package name); null when the platform cannot tell. */
+  isAppInstalled(packageName: string): boolean | null;
   closeSplash(): void;
 }
 
@@ -460,6 +462,98 @@ export interface SavedFileStore {
   removeSavedFile(options: { filePath: string } & Callbacks): void;
 }
 
+// ---------------------------------------------------------------- secure random and secure key store
+
+/** The platform's cryptographically secure random values. */
+export interface SecureRandom {
+  /** Fills every byte and returns the same array; throws where the platform has no secure source. */
+  getRandomValues<T extends Uint8Array>(bytes: T): T;
+}
+
+/** What the store knows of one name: its secret, nothing, or a secret it cannot read back. */
+export type SecureKeyRead =
+  | { status: 'present'; value: string }
+  | { status: 'absent' }
+  | { status: 'unreadable'; errMsg: string };
+
+/**
+ * Secrets that never lie in plain storage (the private device secret key). Reads
+ * are synchronous: the store is loaded before the app mounts and written through
+ * in the background.
+ */
+export interface SecureKeyStore {
+  /** Loads the store; never rejects (a store that cannot open reads as unreadable). */
+  ready(): Promise<void>;
+  get(name: string): SecureKeyRead;
+  /** Takes the secret at once; ok false when the store cannot keep it. */
+  set(name: string, value: string): StorageResult;
+  remove(name: string): StorageResult;
+  /** Settles once every write so far has reached the store; ok false when one of them failed. */
+  flush(): Promise<StorageResult>;
+}
+
+// ---------------------------------------------------------------- push
+
+/** A notice of the push service: "receive" for a message, "click" for a tapped notification. */
+export interface PushMessage {
+  type: string;
+  title?: unknown;
+  content?: unknown;
+  payload?: unknown;
+  /** An object or a JSON text. */
+  data?: unknown;
+  [field: string]: unknown;
+}
+
+export interface LocalNotificationOptions extends Callbacks {
+  title: string;
+  content: string;
+  icon: string;
+  /** Comes back as the payload of the click notice when the notification is tapped. */
+  payload: Record<string, unknown>;
+}
+
+export interface PushFacility {
+  /** Asks the push service for this installation's client id; null where no push service is reachable. */
+  getClientId: ((callbacks: Callbacks<{ clientId: string }>) => void) | null;
+  /** Hears the receive and click notices; null where the platform gives none. */
+  onMessage: ((listener: (message: PushMessage) => void) => void) | null;
+  /** Shows a notification now; may throw where the platform refuses outright. */
+  createLocalNotification(options: LocalNotificationOptions): void;
+  /** The launch-argument text of this run ("" when the app was not started from a notification). */
+  getLaunchArguments(): string;
+}
+
+// ---------------------------------------------------------------- websocket
+
+export interface SocketCloseNotice {
+  code: number;
+  reason: string;
+}
+
+export interface SocketConnectOptions {
+  url: string;
+  /** Milliseconds for the socket to open; 60000 when not given. */
+  timeout?: number;
+  onOpen?: () => void;
+  /** A text frame as text, a binary frame as an ArrayBuffer. */
+  onMessage?: (data: string | ArrayBuffer) => void;
+  /** Comes once, last: after a failure, a time-out or `close` too. */
+  onClose?: (notice: SocketCloseNotice) => void;
+  onError?: (error: HostError) => void;
+}
+
+export interface SocketTask {
+  /** false when nothing was sent (the socket is not open). */
+  send(data: string | ArrayBuffer): boolean;
+  /** Closes with no code and no reason; the close notice still follows. */
+  close(): void;
+}
+
+export interface SocketFacility {
+  connect(options: SocketConnectOptions): SocketTask;
+}
+
 // ---------------------------------------------------------------- region names
 
 /** The platform's localised names of regions. */
@@ -489,6 +583,7 @@ export interface Host {
   app: AppRuntime;
   http: HttpFacility;
   files: AppFiles;
+  socket: SocketFacility;
   /** The app's native upload module; null where the platform has none (the browser). */
   qelmNativeStreamUpload: NativeStreamUpload | null;
   alert: AlertFacility;
@@ -496,6 +591,9 @@ export interface Host {
   regionNames: RegionNames;
   downloads: FileDownloader;
   savedFiles: SavedFileStore;
+  random: SecureRandom;
+  secureKeys: SecureKeyStore;
+  push: PushFacility;
   /** What the app root draws: the page stack (and, in the browser, the shell around it). */
   outlet: Component;
   /** Starts the app: registers the routes, runs the root's hooks, opens the entry page. */

@@ -23,6 +23,9 @@ import { createMemoryNativeUpload, type MemoryNativeUpload } from './nativeUploa
 import { createMemoryAlert, type MemoryAlert } from './alert';
 import { createMemoryDownloads, type MemoryDownloads } from './download';
 import { createMemorySavedFiles, type MemorySavedFiles } from './savedFiles';
+import { createMemorySecureKeys, createMemorySecureRandom, type MemorySecureKeys, type MemorySecureRandom } from './secureKeys';
+import { createMemoryPush, type MemoryPush } from './push';
+import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -37,6 +40,8 @@ export interface MemoryHost extends Host {
   splashClosed: number;
   quitCount: number;
   openedUrls: string[];
+  /** Package names of the other apps on the phone (scriptable); null: the platform cannot tell. */
+  installedApps: string[] | null;
   /** Scripted answers: the next modal is confirmed unless told otherwise. */
   modalAnswers: boolean[];
   actionSheetAnswers: (number | null)[];
@@ -62,6 +67,16 @@ export interface MemoryHost extends Host {
   readonly downloads: MemoryDownloads;
   /** The saved-file store: a temporary folder, with scriptable failures. */
   readonly savedFiles: MemorySavedFiles;
+  /** Secure random values; set `available` false for a phone without a secure source. */
+  readonly random: MemorySecureRandom;
+  /** The secure key store: its entries, scripted unreadable names and refused writes. */
+  readonly secureKeys: MemorySecureKeys;
+  /** The push service: scripted client id, notices and launch arguments; notifications shown. */
+  push: MemoryPush;
+  /** "scripted" (the default): sockets the test drives by hand; "real": connections through `ws`. */
+  socketMode: MemorySocketMode;
+  /** Every scripted socket the app asked for, in order. */
+  readonly sockets: MemorySocket[];
   useRoutes(routes: RouteEntry[]): void;
   setKeyboardHeight(height: number): void;
   /** The app goes to the back, or comes to the front. */
@@ -107,6 +122,7 @@ export function createMemoryHost(): MemoryHost {
   });
   const alert = createMemoryAlert();
   const savedFiles = createMemorySavedFiles();
+  const sockets = createMemorySockets(() => memory.socketMode);
 
   const memory: MemoryHost = {
     kind: 'memory',
@@ -125,6 +141,7 @@ export function createMemoryHost(): MemoryHost {
     splashClosed: 0,
     quitCount: 0,
     openedUrls: [],
+    installedApps: [],
     modalAnswers: [],
     actionSheetAnswers: [],
     systemInfo: defaultSystemInfo(),
@@ -134,6 +151,9 @@ export function createMemoryHost(): MemoryHost {
     httpRequests: [],
     http,
     files,
+    socket: sockets.facility,
+    socketMode: 'scripted',
+    sockets: sockets.sockets,
     qelmNativeStreamUpload: createMemoryNativeUpload({ read: (path) => files.read(path), send: (request) => http.send(request) }),
     alert: alert.facility,
     alertLog: alert.log,
@@ -153,6 +173,9 @@ export function createMemoryHost(): MemoryHost {
     },
     downloads: createMemoryDownloads(savedFiles),
     savedFiles,
+    random: createMemorySecureRandom(),
+    secureKeys: createMemorySecureKeys(),
+    push: createMemoryPush(),
     feedback: {
       showToast(options) {
         memory.toasts.push(options);
@@ -206,6 +229,7 @@ export function createMemoryHost(): MemoryHost {
         }
         callbacks?.complete?.();
       },
+      isAppInstalled: (packageName) => (memory.installedApps ? memory.installedApps.includes(packageName) : null),
       closeSplash() {
         memory.splashClosed += 1;
       },

@@ -13,6 +13,9 @@ import { webAppBadge } from './appBadge';
 import { intlRegionNames } from '../regionNames';
 import { createWebDownloads } from './download';
 import { createWebSavedFiles } from './savedFiles';
+import { createWebSecureKeys, webRandom } from './secureKeys';
+import { createWebPush } from './push';
+import { createWebSocketFacility } from './socket';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
@@ -81,6 +84,7 @@ export function createWebHost(): Host {
   let root: HostStartOptions['root'] | null = null;
   let titleText: (key: string) => string = (key) => key;
   const savedFiles = createWebSavedFiles();
+  const secureKeys = createWebSecureKeys();
 
   const stack = new PageStack({
     onQuit: () => webHost.app.quit(),
@@ -158,6 +162,7 @@ export function createWebHost(): Host {
     feedback: ui.feedback,
     http: createWebHttp(),
     files: createWebFiles(),
+    socket: createWebSocketFacility(),
     // The native upload module exists only in the phone app; uploads take their browser path.
     qelmNativeStreamUpload: null,
     alert: webAlert,
@@ -165,6 +170,9 @@ export function createWebHost(): Host {
     regionNames: intlRegionNames,
     downloads: createWebDownloads(),
     savedFiles,
+    random: webRandom,
+    secureKeys,
+    push: createWebPush(),
     outlet,
     system: {
       getInfo: () => readSystemInfo(''),
@@ -204,12 +212,16 @@ export function createWebHost(): Host {
         }
         callbacks?.complete?.();
       },
+      // A web page cannot see which apps the phone has.
+      isAppInstalled: () => null,
       closeSplash() {
         document.getElementById('qelm-splash')?.remove();
       },
     },
     async start(setup) {
       root = setup.root;
+      // Its readers are synchronous: the stored secrets are in memory before anything runs.
+      await secureKeys.ready();
       titleText = setup.titleText;
       // The file server of saved paths runs before anything asks for them.
       savedFiles.start();
