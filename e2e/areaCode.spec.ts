@@ -1,10 +1,5 @@
 import { expect, test } from '@playwright/test';
-
-const appUrl = (): string => {
-  const url = process.env.QELMCHAT_E2E_URL;
-  if (!url) throw new Error('the global setup did not start the server');
-  return url;
-};
+import { appUrl } from './support';
 
 for (const [language, china, japan, dir] of [
   ['zh', '中国', '日本', 'ltr'],

@@ -1,10 +1,5 @@
 import { expect, test, type Page, type Response } from '@playwright/test';
-
-const fromEnv = (name: string): string => {
-  const value = process.env[name];
-  if (!value) throw new Error(`the global setup did not set ${name}`);
-  return value;
-};
+import { appUrl } from './support';
 
 interface Puzzle {
   token: string;
@@ -19,7 +14,7 @@ async function puzzleOf(response: Response): Promise<Puzzle> {
 
 // The e2e server's own routes: the normal server has neither.
 async function e2eRoute<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const reply = await fetch(new URL(path, fromEnv('QELMCHAT_E2E_URL')), {
+  const reply = await fetch(new URL(path, appUrl()), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -37,7 +32,7 @@ async function consume(proof: string): Promise<boolean> {
 
 /** Mounts the captcha, opens it and waits for the puzzle of that opening to show. */
 async function openCaptcha(page: Page): Promise<Puzzle> {
-  await page.goto(fromEnv('QELMCHAT_E2E_URL'));
+  await page.goto(appUrl());
   const first = page.waitForResponse(isPuzzle);
   await page.evaluate('window.__qelmMountCaptchaStage()');
   await first;
