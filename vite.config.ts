@@ -27,6 +27,7 @@ export default defineConfig({
     proxy: {
       '/QelmChat': backend,
       '/common': backend,
+      '/admin-api': backend,
       '/ws': { target: backend, ws: true },
     },
   },

@@ -2,6 +2,7 @@
 // push frames to it. The normal server build never registers them.
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../server/auth';
+import { consumeCaptchaProof } from '../server/captcha';
 import { ok } from '../server/envelope';
 import { createUser } from '../server/users';
 
@@ -14,5 +15,14 @@ export function registerE2eRoutes(server: FastifyInstance): void {
   server.post('/e2e/push', async (request) => {
     const { userId, frame } = request.body as { userId: string; frame: unknown };
     return ok({ reached: server.live.pushToUser(userId, frame) });
+  });
+  // Where a puzzle's gap is, so a test can drag to it; and whether a proof is still good.
+  server.post('/e2e/captcha-gap', async (request) => {
+    const { token } = request.body as { token: string };
+    return ok({ gapX: server.db.prepare('SELECT gap_x FROM captcha_puzzles WHERE token = ?').pluck().get(token) ?? null });
+  });
+  server.post('/e2e/consume-proof', async (request) => {
+    const { proof } = request.body as { proof: string };
+    return ok({ consumed: consumeCaptchaProof(server.db, proof) });
   });
 }

@@ -4,6 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { requireUser } from './auth';
+import { registerCaptchaRoutes } from './captcha';
+import { registerCountryRoutes } from './countries';
 import { openDatabase, type Db } from './db';
 import { failure } from './envelope';
 import { registerLive, withoutTicket } from './live';
@@ -77,6 +79,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPrivateKeyRoutes(app);
   registerPushRoutes(app);
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });
+  registerCaptchaRoutes(app);
+  registerCountryRoutes(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });

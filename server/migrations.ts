@@ -68,6 +68,25 @@ export const migrations: Migration[] = [
   },
   {
     id: 4,
+    name: 'captcha puzzles',
+    up(db) {
+      db.exec(`
+        CREATE TABLE captcha_puzzles (
+          token TEXT PRIMARY KEY,
+          secret_key TEXT NOT NULL,
+          gap_x REAL NOT NULL,
+          created_at INTEGER NOT NULL,
+          checked_at INTEGER,
+          proof TEXT UNIQUE,
+          passed_at INTEGER,
+          consumed_at INTEGER
+        );
+        CREATE INDEX captcha_puzzles_created ON captcha_puzzles (created_at);
+      `);
+    },
+  },
+  {
+    id: 5,
     name: 'sessions keep token digests',
     up(db) {
       db.exec(`
@@ -86,7 +105,7 @@ export const migrations: Migration[] = [
     },
   },
   {
-    id: 5,
+    id: 6,
     name: 'login challenges and sign-in codes',
     up(db) {
       db.exec(`

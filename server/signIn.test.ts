@@ -197,7 +197,7 @@ describe('text-message code sign-in', () => {
 });
 
 it('keeps the logins made before tokens were stored as digests', () => {
-  const db = openDatabase(':memory:', migrations.filter((migration) => migration.id < 4));
+  const db = openDatabase(':memory:', migrations.filter((migration) => migration.id < 5));
   db.prepare("INSERT INTO users (chat_no, created_at) VALUES ('100001', 0)").run();
   db.prepare("INSERT INTO sessions (token, user_id, device_id, created_at) VALUES ('old-token', 1, 'device-a', 5)").run();
   migrate(db, migrations);

@@ -16,4 +16,6 @@ interface ImportMetaEnv {
   readonly VITE_QELMCHAT_ANDROID_APK_URL?: string;
   /** The app's page in the Android market, the update dialog's default. */
   readonly VITE_QELMCHAT_ANDROID_MARKET_URL?: string;
+  /** Base of the country-list service; the REST API's origin when not set. */
+  readonly VITE_QELMCHAT_COUNTRY_SERVICE_BASE_URL?: string;
 }

@@ -16,6 +16,7 @@ if (import.meta.env.MODE === 'e2e') {
     __qelmImageCache: { resolveAvatarImage, getCachedImagePath },
     __qelmPrivateKeys: { getPrivateDeviceKey },
     __qelmSocket: socketClient,
+    __qelmMountCaptchaStage: () => import('./e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()),
   });
 }
 void startQelmApp();

@@ -1,7 +1,12 @@
-// Tests pass the captcha the way a user would end up: with a proof the server made.
+// Tests pass the captcha the way a user does: a puzzle solved at its gap, checked by the server.
 import type { FastifyInstance } from 'fastify';
-import { grantCaptchaProof } from '../captcha';
+import { checkPuzzle, encipherText, issuePuzzle } from '../captcha';
 
+/** The proof a passed check hands the app. */
 export function passCaptcha(app: FastifyInstance): string {
-  return grantCaptchaProof(app.db);
+  const puzzle = issuePuzzle(app.db);
+  const gapX = app.db.prepare('SELECT gap_x FROM captcha_puzzles WHERE token = ?').pluck().get(puzzle.token) as number;
+  const point = JSON.stringify({ x: gapX, y: 5 });
+  if (!checkPuzzle(app.db, puzzle.token, encipherText(point, puzzle.secretKey)).success) throw new Error('the puzzle was not passed at its gap');
+  return app.db.prepare('SELECT proof FROM captcha_puzzles WHERE token = ?').pluck().get(puzzle.token) as string;
 }

@@ -43,3 +43,8 @@ export function captchaExemptAccounts(): readonly string[] {
     .map((entry) => entry.trim().toLowerCase())
     .filter(Boolean);
 }
+
+/** The country-list service (scheme and host); the REST API's origin, where the local back-end answers it, when not set. */
+export function countryServiceBaseUrl(): string {
+  return (setting(import.meta.env.VITE_QELMCHAT_COUNTRY_SERVICE_BASE_URL) || endpointConfig.apiBaseUrl).replace(/\/+$/, '');
+}

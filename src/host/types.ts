@@ -246,6 +246,8 @@ export interface SystemFacility {
   hideKeyboard(): void;
   /** The box of the first element under `root` matching `selector`, after the next render. */
   measure(root: ComponentPublicInstance | Element | null, selector: string): Promise<Rect | null>;
+  /** An input event's clientX in the coordinates `measure` reports. */
+  pageX(clientX: number): number;
 }
 
 // ---------------------------------------------------------------- app runtime
@@ -565,6 +567,14 @@ export interface SocketFacility {
   connect(options: SocketConnectOptions): SocketTask;
 }
 
+// ---------------------------------------------------------------- region names
+
+/** The platform's localised names of regions. */
+export interface RegionNames {
+  /** The name of a two-letter region code in a locale; "" where the platform has none. May throw. */
+  of(code: string, locale: string): string;
+}
+
 // ---------------------------------------------------------------- the whole host
 
 /** The app root's life-cycle hooks, which the host calls. */
@@ -592,6 +602,7 @@ export interface Host {
   alert: AlertFacility;
   appBadge: AppIconBadge;
   statusBar: StatusBar;
+  regionNames: RegionNames;
   downloads: FileDownloader;
   savedFiles: SavedFileStore;
   random: SecureRandom;

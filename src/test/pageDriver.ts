@@ -47,6 +47,12 @@ export async function tapText(text: string): Promise<void> {
   await settle();
 }
 
+/** Whether the top page's captcha box is open. */
+export function captchaShown(): boolean {
+  const box = find('.slider-captcha');
+  return box !== null && box.style.display !== 'none';
+}
+
 /** The captcha of the top page hands over a proof, as after a passed drag. */
 export async function passCaptchaOnPage(proof: string): Promise<void> {
   (topVm().$refs.captcha as ComponentPublicInstance).$emit('success', proof);

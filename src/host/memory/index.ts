@@ -16,6 +16,7 @@ import type {
   SystemInfo,
   ToastOptions,
 } from '../types';
+import { intlRegionNames } from '../regionNames';
 import { MemoryTextStore } from './textStore';
 import { createMemoryFiles, type MemoryFiles } from './files';
 import { createMemoryHttp, noServer, type MemoryHttpHandler, type MemoryHttpRequest } from './http';
@@ -63,6 +64,8 @@ export interface MemoryHost extends Host {
   appIconBadgeSets: number[];
   /** The status bar style last set; null until a page sets one. */
   statusBarStyle: StatusBarStyle | null;
+  /** false: the platform has no region names. */
+  platformRegionNames: boolean;
   /** Downloads: a scriptable handler and every request made. */
   readonly downloads: MemoryDownloads;
   /** The saved-file store: a temporary folder, with scriptable failures. */
@@ -173,6 +176,10 @@ export function createMemoryHost(): MemoryHost {
         memory.statusBarStyle = { ...style };
       },
     },
+    platformRegionNames: true,
+    regionNames: {
+      of: (code, locale) => (memory.platformRegionNames ? intlRegionNames.of(code, locale) : ''),
+    },
     downloads: createMemoryDownloads(savedFiles),
     savedFiles,
     random: createMemorySecureRandom(),
@@ -214,6 +221,7 @@ export function createMemoryHost(): MemoryHost {
         memory.setKeyboardHeight(0);
       },
       measure: async (_root, selector) => memory.measured.get(selector) ?? null,
+      pageX: (clientX) => clientX,
     },
     app: {
       onShow: (listener) => showListeners.push(listener),

@@ -11,6 +11,7 @@ import { createWebHttp } from './http';
 import { webAlert } from './alert';
 import { webAppBadge } from './appBadge';
 import { webStatusBar } from './statusBar';
+import { intlRegionNames } from '../regionNames';
 import { createWebDownloads } from './download';
 import { createWebSavedFiles } from './savedFiles';
 import { createWebSecureKeys, webRandom } from './secureKeys';
@@ -168,6 +169,7 @@ export function createWebHost(): Host {
     alert: webAlert,
     appBadge: webAppBadge,
     statusBar: webStatusBar,
+    regionNames: intlRegionNames,
     downloads: createWebDownloads(),
     savedFiles,
     random: webRandom,
@@ -191,6 +193,8 @@ export function createWebHost(): Host {
         const origin = frameElement()?.getBoundingClientRect();
         return { left: box.left - (origin?.left ?? 0), top: box.top - (origin?.top ?? 0), width: box.width, height: box.height };
       },
+      // measure() counts from the phone frame, which sits centred on a wide screen.
+      pageX: (clientX) => clientX - (frameElement()?.getBoundingClientRect().left ?? 0),
     },
     app: {
       onShow: (listener) => showListeners.push(listener),

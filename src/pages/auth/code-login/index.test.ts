@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { passCaptcha } from '../../../../server/testing/captcha';
 import { createUser } from '../../../../server/users';
 import { requestPaths, settle, startApp, useBackend } from '@/test/backend';
-import { closeCaptchaOnPage, find, get, passCaptchaOnPage, tap, tapText, toastTitles, topVm, type } from '@/test/pageDriver';
+import { captchaShown, closeCaptchaOnPage, get, passCaptchaOnPage, tap, tapText, toastTitles, topVm, type } from '@/test/pageDriver';
 import { stackRoutes } from '@/test/pages';
 import { memoryHost } from '@/test/setup';
 
@@ -43,11 +43,11 @@ describe('the code request', () => {
     await openPage();
     await tap('.qelm-code-field__send');
     expect(toastTitles()).toEqual(['Enter phone number']);
-    expect(find('.slider-captcha')).toBeNull();
+    expect(captchaShown()).toBe(false);
 
     await type('.qelm-phone-field__input', '7');
     await tap('.qelm-code-field__send');
-    expect(find('.slider-captcha')).not.toBeNull();
+    expect(captchaShown()).toBe(true);
     await passCaptchaOnPage(passCaptcha(server));
     expect(lastBody('/QelmChat/auth/sendCode')).toMatchObject({ phone: '7', areaCode: '971', type: '2' });
     expect(sendButton().textContent?.trim()).toBe('60s');

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { passCaptcha } from '../../../../server/testing/captcha';
 import { createUser } from '../../../../server/users';
 import { requestPaths, settle, startApp, useBackend } from '@/test/backend';
-import { find, get, passCaptchaOnPage, closeCaptchaOnPage, tap, tapText, toastTitles, topVm, type } from '@/test/pageDriver';
+import { captchaShown, closeCaptchaOnPage, find, get, passCaptchaOnPage, tap, tapText, toastTitles, topVm, type } from '@/test/pageDriver';
 import { stackRoutes } from '@/test/pages';
 import { memoryHost } from '@/test/setup';
 
@@ -23,7 +23,6 @@ async function openLoginPage(options: { exempt?: string[] } = {}): Promise<void>
 const identifierInput = '.auth-field input';
 const passwordInput = 'input[autocomplete="current-password"]';
 const fieldError = (): string => find('.auth-field__error')?.textContent?.trim() ?? '';
-const captchaOpen = (): boolean => find('.slider-captcha') !== null;
 const stored = (key: string): unknown => memoryHost.storage.get(key);
 const lastBody = (path: string): Record<string, unknown> => {
   const request = [...memoryHost.httpRequests].reverse().find((entry) => new URL(entry.url).pathname === path);
@@ -57,7 +56,7 @@ describe('the e-mail tab', () => {
     await tapText('Sign in');
     expect((get(identifierInput) as HTMLInputElement).value).toBe('ann@example.com');
     expect(toastTitles()).toEqual(['Enter your login ID and password']);
-    expect(captchaOpen()).toBe(false);
+    expect(captchaShown()).toBe(false);
   });
 
   it('shows an invalid address under the field and as a toast until the address is valid', async () => {
@@ -79,7 +78,7 @@ describe('the e-mail tab', () => {
     await type(identifierInput, 'ANN@example.com');
     await type(passwordInput, ' Secret pass 1 ');
     await tapText('Sign in');
-    expect(captchaOpen()).toBe(true);
+    expect(captchaShown()).toBe(true);
     expect(get('.qelm-button').getAttribute('aria-busy')).toBe('true');
     expect(requestPaths()).not.toContain('/QelmChat/auth/login/challenge');
 
@@ -144,7 +143,7 @@ describe('the e-mail tab', () => {
     await type(identifierInput, 'otp@example.com');
     await type(passwordInput, 'Secret pass 2');
     await tapText('Sign in');
-    expect(captchaOpen()).toBe(false);
+    expect(captchaShown()).toBe(false);
     expect(toastTitles()).toEqual(['Captcha verification failed, please try again', 'Captcha verification failed, please try again']);
 
     await type(identifierInput, 'ann@example.com');
@@ -180,7 +179,7 @@ describe('the phone tab', () => {
     expect(toastTitles()).toEqual(['Enter phone number']);
     await type('.qelm-phone-field__input', '50-123 4567');
     await tap('.qelm-code-field__send');
-    expect(captchaOpen()).toBe(true);
+    expect(captchaShown()).toBe(true);
     expect(get('.qelm-code-field__send').textContent?.trim()).toBe('Sending...');
 
     await passCaptchaOnPage(passCaptcha(server));

@@ -7,7 +7,7 @@ import { createUser } from '../../../../../server/users';
 import type { LoginVerifyDraft } from '@/common/loginVerifyDraft';
 import { fastifyHandler, type MemoryHttpHandler } from '@/host/memory/http';
 import { settle, startApp, useBackend } from '@/test/backend';
-import { find, findAll, get, passCaptchaOnPage, tap, tapText, toastTitles, topVm, type } from '@/test/pageDriver';
+import { captchaShown, findAll, get, passCaptchaOnPage, tap, tapText, toastTitles, topVm, type } from '@/test/pageDriver';
 import { stackRoutes } from '@/test/pages';
 import { memoryHost } from '@/test/setup';
 
@@ -160,14 +160,14 @@ describe('resending', () => {
     vi.setSystemTime(Date.now() + 60000);
     await vi.advanceTimersByTimeAsync(1000);
     await tap('.verify-login__resend');
-    expect(find('.slider-captcha')).not.toBeNull();
+    expect(captchaShown()).toBe(true);
     await passCaptchaOnPage(passCaptcha(server));
   }
 
   it('waits for the cooldown, then sends a new code behind the captcha and starts the wait again', async () => {
     await openPage('challenge');
     await tap('.verify-login__resend');
-    expect(find('.slider-captcha')).toBeNull();
+    expect(captchaShown()).toBe(false);
     await type('.verify-login__input', '99');
     await resendNow();
     expect(typed()).toBe('');

@@ -1,4 +1,4 @@
-// A small PNG writer and an anti-aliased painter for the generated images.
+// A small PNG writer and an anti-aliased painter: the server's captcha pictures and the generated images.
 import { deflateSync } from 'node:zlib';
 
 export type Rgba = readonly [number, number, number, number];
