@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../server/app';
+import { seedSignInUsers, signInServerSettings } from './signInUsers';
 import { registerE2eRoutes } from './testRoutes';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -17,16 +18,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   const dataDir = mkdtempSync(join(tmpdir(), 'qelmchat-e2e-'));
   const servers: FastifyInstance[] = [];
-  async function serve(options: Omit<ServerOptions, 'staticDir'>): Promise<string> {
+  async function serve(options: Omit<ServerOptions, 'staticDir'>, seed?: (server: FastifyInstance) => void): Promise<string> {
     const server = await buildServer({ ...options, staticDir: outDir });
     servers.push(server);
     registerE2eRoutes(server);
+    seed?.(server);
     await server.listen({ port: 0, host: '127.0.0.1' });
     const address = server.server.address();
     if (!address || typeof address === 'string') throw new Error('the test server has no port');
     return `http://127.0.0.1:${address.port}/`;
   }
-  process.env.QELMCHAT_E2E_URL = await serve({ dbFile: join(dataDir, 'server.db') });
+  process.env.QELMCHAT_E2E_URL = await serve({ dbFile: join(dataDir, 'server.db'), signIn: signInServerSettings }, seedSignInUsers);
   process.env.QELMCHAT_E2E_FORCED_URL = await serve({
     dbFile: join(dataDir, 'forced.db'),
     appRelease: { forceUpgrade: true, latestVersion: '9.0.0', content: ['Required security update'], url: 'https://store.example.invalid/qelm' },

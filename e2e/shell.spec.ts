@@ -29,9 +29,10 @@ test('opening a page, the browser back button and a tab switch', async ({ page }
   await page.goto(appUrl());
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');
 
-  await page.evaluate(() => (window as unknown as E2eWindow).__qelmHost.pages.navigateTo({ url: '/pages/auth/login/index' }));
-  await expect(topPage(page).getByRole('heading', { name: 'Login' })).toBeVisible();
-  expect(await routes(page)).toEqual(['pages/index/index', 'pages/auth/login/index']);
+  // The sign-in page keeps the back button for its double-press exit; this page goes back plainly.
+  await page.evaluate(() => (window as unknown as E2eWindow).__qelmHost.pages.navigateTo({ url: '/pages/auth/code-login/index' }));
+  await expect(topPage(page).getByRole('heading', { name: 'Phone login' })).toBeVisible();
+  expect(await routes(page)).toEqual(['pages/index/index', 'pages/auth/code-login/index']);
 
   await page.goBack();
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');

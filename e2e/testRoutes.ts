@@ -21,6 +21,11 @@ export function registerE2eRoutes(server: FastifyInstance): void {
     const { token } = request.body as { token: string };
     return ok({ gapX: server.db.prepare('SELECT gap_x FROM captcha_puzzles WHERE token = ?').pluck().get(token) ?? null });
   });
+  // The newest sign-in code sent to an address or number, as the console shows it.
+  server.post('/e2e/sign-in-code', async (request) => {
+    const { target } = request.body as { target: string };
+    return ok({ code: server.signInCodes.latest(target) ?? null });
+  });
   server.post('/e2e/consume-proof', async (request) => {
     const { proof } = request.body as { proof: string };
     return ok({ consumed: consumeCaptchaProof(server.db, proof) });

@@ -1,0 +1,130 @@
+// Signing in in the browser against the local back-end: from the welcome page through the
+// captcha to the message tab, with the socket up and this device's key registered.
+import { expect, test, type Locator, type Page, type Response } from '@playwright/test';
+import { signInUsers } from './signInUsers';
+import { appUrl, onHost } from './support';
+
+const topPage = (page: Page): Locator => page.locator('.qelm-page--top');
+
+// The e2e server's own routes: the normal server has none of them.
+async function e2eRoute<T>(path: string, body: Record<string, unknown>): Promise<T> {
+  const reply = await fetch(new URL(path, appUrl()), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return ((await reply.json()) as { data: T }).data;
+}
+
+const signInCode = async (target: string): Promise<string> => (await e2eRoute<{ code: string | null }>('e2e/sign-in-code', { target })).code ?? '';
+
+const isPuzzle = (response: Response): boolean => response.url().endsWith('/QelmChat/captcha/get');
+
+/** Does what opens the captcha, then drags the piece of the puzzle it shows onto the gap. */
+async function passCaptcha(page: Page, open: () => Promise<void>): Promise<void> {
+  const shown = page.waitForResponse(isPuzzle);
+  await open();
+  const { token, originalImageBase64 } = ((await (await shown).json()) as { data: { repData: { token: string; originalImageBase64: string } } }).data.repData;
+  const box = topPage(page).locator('.slider-captcha');
+  await expect(box.locator('.verify-img-panel__picture')).toHaveAttribute('src', `data:image/png;base64,${originalImageBase64}`);
+  const { gapX } = await e2eRoute<{ gapX: number }>('e2e/captcha-gap', { token });
+  const bar = await box.locator('.verify-bar-area').boundingBox();
+  const handle = await box.locator('.verify-move-block').boundingBox();
+  if (!bar || !handle) throw new Error('the slider is not on screen');
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(handle.x + handle.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(bar.x + (gapX * bar.width) / 310 + handle.width / 2, y, { steps: 25 });
+  await page.mouse.up();
+  await expect(box).toBeHidden();
+}
+
+/** Opens a sign-in page and waits for the puzzle its captcha fetches as it is built. */
+async function openPage(page: Page, route: string, open: () => Promise<void>): Promise<void> {
+  const built = page.waitForResponse(isPuzzle);
+  await open();
+  await expect(topPage(page)).toHaveAttribute('data-route', route);
+  await built;
+}
+
+async function openSignIn(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await openPage(page, 'pages/auth/login/index', () => topPage(page).getByRole('button', { name: 'Log in' }).click());
+}
+
+async function fillPassword(page: Page, email: string, password: string): Promise<void> {
+  await topPage(page).getByLabel('Email address').fill(email);
+  await topPage(page).getByLabel('Password', { exact: true }).fill(password);
+}
+
+/** On the message tab, signed in: the server reaches the socket and holds this device's key. */
+async function expectSignedIn(page: Page, email: string): Promise<void> {
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message/index');
+  const { token, user } = await page.evaluate(() => ({
+    token: JSON.parse(localStorage.getItem('QELMCHAT_TOKEN') ?? 'null') as string,
+    user: JSON.parse(localStorage.getItem('QELMCHAT_USER') ?? 'null') as { userId: string; email: string },
+  }));
+  expect(user.email).toBe(email);
+  await expect.poll(async () => (await e2eRoute<{ reached: number }>('e2e/push', { userId: user.userId, frame: { type: 'PING_TEST' } })).reached).toBe(1);
+  const keys = await page.request.get(new URL(`QelmChat/private/key/devices/${user.userId}`, appUrl()).href, { headers: { Authorization: token } });
+  expect(((await keys.json()) as { data: unknown[] }).data).toHaveLength(1);
+}
+
+test('a password sign-in passes the captcha and lands on the message tab', async ({ page }) => {
+  const user = signInUsers.password;
+  await openSignIn(page);
+  await fillPassword(page, `  ${user.email.toUpperCase()} `, user.password);
+  await passCaptcha(page, () => topPage(page).getByRole('button', { name: 'Sign in' }).click());
+  await expectSignedIn(page, user.email);
+});
+
+test('a password sign-in confirmed by the code the server e-mailed', async ({ page }) => {
+  const user = signInUsers.challenge;
+  await openSignIn(page);
+  await fillPassword(page, user.email, user.password);
+  await passCaptcha(page, () => topPage(page).getByRole('button', { name: 'Sign in' }).click());
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/auth/login/verify/index');
+  await expect(topPage(page).getByText('Enter the 4-digit code we sent to o***@signin.example.')).toBeVisible();
+  await expect(topPage(page).getByText(/Resend in 0:(60|59)/)).toBeVisible();
+
+  await topPage(page).getByLabel('Verification code').fill(await signInCode(user.email));
+  await topPage(page).getByRole('button', { name: 'Sign in' }).click();
+  await expectSignedIn(page, user.email);
+});
+
+test.describe('with a phone set to Arabic in the Emirates (calling code +971)', () => {
+  test.use({ locale: 'ar-AE' });
+
+  test('a phone sign-in on the sign-in page with the text-message code', async ({ page }) => {
+    const user = signInUsers.phoneTab;
+    await openSignIn(page);
+    await topPage(page).getByRole('tab', { name: 'Phone' }).click();
+    await topPage(page).getByPlaceholder('Phone number').fill(user.phone);
+    await expect(topPage(page).locator('.qelm-phone-field__code')).toHaveText(`+${user.areaCode}`);
+    await passCaptcha(page, () => topPage(page).getByRole('button', { name: 'Send' }).click());
+    await expect(topPage(page).getByRole('button', { name: '60s' })).toBeVisible();
+    await topPage(page).getByPlaceholder('Verification code').fill(await signInCode(`+${user.areaCode} ${user.phone}`));
+    await topPage(page).getByRole('button', { name: 'Sign in' }).click();
+    await expectSignedIn(page, user.email);
+  });
+
+  test('the code sign-in page signs in with the text-message code', async ({ page }) => {
+    const user = signInUsers.codePage;
+    await page.goto(appUrl());
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');
+    // No screen leads here: the page is opened by its route.
+    await openPage(page, 'pages/auth/code-login/index', () => onHost(page, (host) => host.pages.navigateTo({ url: '/pages/auth/code-login/index' })));
+    await topPage(page).getByPlaceholder('Phone number').fill(user.phone);
+    await passCaptcha(page, () => topPage(page).getByRole('button', { name: 'Send' }).click());
+    await topPage(page).getByPlaceholder('Verification code').fill(await signInCode(`+${user.areaCode} ${user.phone}`));
+    await topPage(page).getByRole('button', { name: 'Sign in' }).click();
+    await expectSignedIn(page, user.email);
+  });
+});
+
+test('a wrong password shows the server words and stays on the sign-in page', async ({ page }) => {
+  const user = signInUsers.mistyped;
+  await openSignIn(page);
+  await fillPassword(page, user.email, `${user.password}x`);
+  await passCaptcha(page, () => topPage(page).getByRole('button', { name: 'Sign in' }).click());
+  await expect(page.locator('.qelm-toast')).toHaveText('Incorrect e-mail address or password');
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/auth/login/index');
+  await expect(topPage(page).getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  expect(await page.evaluate(() => localStorage.getItem('QELMCHAT_TOKEN'))).toBeNull();
+});

@@ -1,0 +1,22 @@
+// The accounts the sign-in browser tests sign in with, made in process on the test server.
+import type { FastifyInstance } from 'fastify';
+import type { SignInSettings } from '../server/signIn';
+import { createUser } from '../server/users';
+
+export const signInUsers = {
+  /** Signs in at once with the password. */
+  password: { email: 'pat@signin.example', password: 'Pat password 1', nickName: 'Pat' },
+  /** Gets a one-time code by e-mail after the password. */
+  challenge: { email: 'olga@signin.example', password: 'Olga password 1', nickName: 'Olga' },
+  /** Signs in with a text-message code, on the sign-in page's phone tab and on the code page. */
+  phoneTab: { email: 'phil@signin.example', phone: '501110001', areaCode: '971', nickName: 'Phil' },
+  codePage: { email: 'cora@signin.example', phone: '501110002', areaCode: '971', nickName: 'Cora' },
+  /** Types a wrong password. */
+  mistyped: { email: 'will@signin.example', password: 'Will password 1', nickName: 'Will' },
+} as const;
+
+export const signInServerSettings: Partial<SignInSettings> = { challengeAccounts: [signInUsers.challenge.email] };
+
+export function seedSignInUsers(server: FastifyInstance): void {
+  for (const user of Object.values(signInUsers)) createUser(server.db, user);
+}
