@@ -33,7 +33,14 @@ async function choosePhoneTab(): Promise<void> {
   await tap('.login-tabs__tab:nth-of-type(2)');
 }
 
+/** Every console line so far, with objects as JSON. */
+function logged(): string {
+  const calls = [...vi.mocked(console.log).mock.calls, ...vi.mocked(console.warn).mock.calls];
+  return calls.map((args) => args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg) ?? String(arg))).join(' ')).join('\n');
+}
+
 beforeEach(() => {
+  vi.stubEnv('VITE_QELMCHAT_ENV', 'dev');
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: Date.UTC(2027, 0, 1, 8) });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -86,8 +93,13 @@ describe('the e-mail tab', () => {
     await passCaptchaOnPage(proof);
     expect(lastBody('/QelmChat/auth/login/challenge')).toEqual({ userName: 'ann@example.com', password: ' Secret pass 1 ', loginType: 'email', captchaVerification: proof });
     expect(stackRoutes()).toEqual(['pages/message/index']);
-    expect(typeof stored('QELMCHAT_TOKEN')).toBe('string');
+    const token = stored('QELMCHAT_TOKEN') as string;
+    expect(token).toMatch(/^[\w-]{43}$/);
     expect(stored('QELMCHAT_USER')).toMatchObject({ email: 'ann@example.com', nickName: 'Ann' });
+    // With the start-up trace on, no line carries the password or the token.
+    expect(logged()).toContain('auth.login.success');
+    expect(logged()).not.toContain('Secret pass 1');
+    expect(logged()).not.toContain(token);
   });
 
   it('shows the server words of a wrong password, refreshes the captcha and stays', async () => {
