@@ -2,8 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { memoryHost } from './test/setup';
-import { createQelmApp } from './main';
-import { tabBarConfig } from './pages';
+import { startWithPage } from './test/pages';
 
 vi.mock('@/catalogs', () => {
   const zh = { 'message.title': '消息' };
@@ -18,17 +17,7 @@ const Probe = defineComponent({
 });
 
 async function startApp(): Promise<HTMLElement> {
-  const { app } = createQelmApp();
-  await memoryHost.start({
-    vueApp: app,
-    root: {},
-    routes: [{ route: 'pages/probe/index', screen: 'Probe', settings: {}, load: async () => Probe }],
-    entry: 'pages/probe/index',
-    tabBar: tabBarConfig,
-    titleText: (key) => key,
-  });
-  const page = memoryHost.pageStack.top()?.$vm;
-  if (!page) throw new Error('the probe page did not open');
+  const page = await startWithPage(Probe);
   return page.$root?.$el as HTMLElement;
 }
 

@@ -2,21 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, resolveComponent } from 'vue';
 import { memoryHost } from './test/setup';
-import { createQelmApp } from './main';
+import { startWithPage } from './test/pages';
 import { pageList, routes, tabBarConfig } from './pages';
 
 /** Starts the created app on the memory host with one probe page as its entry. */
 async function startWith(probe: () => void): Promise<void> {
-  const { app } = createQelmApp();
-  const Probe = defineComponent({ name: 'Probe', render() { probe.call(this); return h('div'); } });
-  await memoryHost.start({
-    vueApp: app,
-    root: {},
-    routes: [{ route: 'pages/probe/index', screen: 'Probe', settings: {}, load: async () => Probe }],
-    entry: 'pages/probe/index',
-    tabBar: tabBarConfig,
-    titleText: (key) => key,
-  });
+  await startWithPage(defineComponent({ name: 'Probe', render() { probe.call(this); return h('div'); } }));
 }
 
 describe('app creation', () => {
@@ -52,17 +43,8 @@ describe('app creation', () => {
 
 describe('components for the whole app', () => {
   it('registers the update dialog for the tag app-update-modal', async () => {
-    const { app } = createQelmApp();
     const Placer = defineComponent({ name: 'Placer', render: () => h(resolveComponent('app-update-modal'), { version: '2.0.0' }) });
-    await memoryHost.start({
-      vueApp: app,
-      root: {},
-      routes: [{ route: 'pages/probe/index', screen: 'Placer', settings: {}, load: async () => Placer }],
-      entry: 'pages/probe/index',
-      tabBar: tabBarConfig,
-      titleText: (key) => key,
-    });
-    const page = memoryHost.pageStack.top()?.$vm?.$el as HTMLElement;
+    const page = (await startWithPage(Placer)).$el as HTMLElement;
     expect(page.querySelector('.app-update-modal__version')?.textContent).toBe('Version 2.0.0');
   });
 });

@@ -1,8 +1,6 @@
 // How a reply body of the REST API is read: {code, msg, data}.
+import { isRecord } from './records';
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** HTTP 401, or code the number 401 (the text "401" is an ordinary failure). */
 export function isLoginInvalid(statusCode: number, body: unknown): boolean {

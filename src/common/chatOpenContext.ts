@@ -1,7 +1,7 @@
 // What a page hands to the page it opens beyond the route's query: kept in memory under a fresh
 // openId and written to storage a moment later, so a re-created page still finds it.
+import { isRecord, isSet } from './records';
 import { host } from '@/host';
-import { isRecord, isSet } from './events';
 import { getCurrentUserOwner } from './storedLogin';
 
 export interface ChatOpenContext {

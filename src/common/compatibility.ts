@@ -1,6 +1,6 @@
 // May this app version be used? The service says so in its bootstrap reply,
 // which is cached for a while; the same reply switches optional features on.
-import { isRecord } from '@/common/apiEnvelope';
+import { isRecord } from './records';
 import { commonApi } from '@/common/api';
 import { getAppVersion } from '@/common/deviceIdentity';
 import { host } from '@/host';

@@ -1,10 +1,10 @@
 // What kind an event is, whether it stays silent, the one-line previews of
 // messages and conversations, and the names and pictures that stand for people.
 // Pure: nothing here changes its input or keeps state.
+import { isRecord, isSet, textOf, type UnknownRecord } from './records';
 import type { MessageKey } from '@/catalogs';
 import { translate, translateAny } from './i18n';
 
-export type UnknownRecord = Record<string, unknown>;
 
 export const silentEventTypes: readonly string[] = Object.freeze([
   'DISTURB_UPDATED',
@@ -85,19 +85,6 @@ const fixedPreviewKeys = new Map<string, MessageKey>([
 ]);
 
 const listSeparator = '、';
-
-export function isRecord(value: unknown): value is UnknownRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Present, not null and not the empty text. */
-export function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function upperText(value: unknown): string {
   return textOf(value).toUpperCase();

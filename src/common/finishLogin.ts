@@ -1,7 +1,7 @@
 // The end of every sign-in: keep the login, fetch the profile, pass the version
 // gate, then bring up the signed-in app and open the message tab.
+import { isRecord } from './records';
 import { myApi } from '@/common/api';
-import { isRecord } from '@/common/apiEnvelope';
 import { checkCompatibility } from '@/common/compatibility';
 import { translate } from '@/common/i18n';
 import { loginTokenOf, withoutToken } from '@/common/loginChallenge';

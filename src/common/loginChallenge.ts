@@ -1,6 +1,5 @@
 // How the sign-in pages read a login reply: the token it carries, or the
 // one-time-code challenge the server asks for instead.
-import { isRecord } from '@/common/apiEnvelope';
 
 /** A login challenge reply, or any sign-in reply, as the pages read it. */
 export interface LoginChallengeResult {
@@ -68,4 +67,5 @@ export function challengeTimes(reply: unknown, now: number): { codeExpireAt: num
 export function textField(value: unknown): string {
   if (typeof value === 'string') return value;
   return typeof value === 'number' ? String(value) : '';
-}
+}import { isRecord } from './records';
+

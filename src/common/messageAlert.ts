@@ -1,8 +1,9 @@
 // The short sound and vibration for a chat message that arrives while the app is in front, unless
 // the message is the user's own, not a chat message, muted, on screen, announced by push already,
 // or a further message of the backlog that arrives on the return to the front.
+import { isRecord, isSet, textOf, type UnknownRecord } from './records';
 import { host } from '@/host';
-import { isRecord, isSet, parseJsonText, toRecord, type UnknownRecord } from './events';
+import { parseJsonText, toRecord } from './events';
 import { groupCall } from './groupCall';
 import { getRememberedMute, isCallInviteType, mentionsMeOrAll } from './muteRegistry';
 import { privateCall } from './privateCall';
@@ -53,10 +54,6 @@ const state = {
   backlogAlerted: false,
   pushNotifiedAt: new Map<string, number>(),
 };
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function first(...values: unknown[]): unknown {
   return values.find(isSet);

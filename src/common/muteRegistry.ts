@@ -1,6 +1,5 @@
 // Which conversations are muted, for the running app, whoever learned it last; and the rules every
 // reader of a mute flag shares. In memory only: it starts empty at every launch.
-import { isRecord, isSet, type UnknownRecord } from './events';
 
 const muteFlagFields: readonly string[] = Object.freeze(['mute', 'isMute', 'is_mute', 'disturb']);
 export const mentionAllIds: readonly string[] = Object.freeze(['all', '-1']);
@@ -18,10 +17,6 @@ const localChangeHoldMs = 3000;
 
 const flags = new Map<string, 0 | 1>();
 const localChanges = new Map<string, number>();
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function firstSet(record: UnknownRecord, keys: readonly string[]): unknown {
   for (const key of keys) if (isSet(record[key])) return record[key];
@@ -108,4 +103,5 @@ export function mentionsMeOrAll(mentions: unknown, myId: unknown): boolean {
 
 export function isCallInviteType(kind: unknown): boolean {
   return callInviteTypes.includes(textOf(kind).toUpperCase());
-}
+}import { isRecord, isSet, textOf, type UnknownRecord } from './records';
+

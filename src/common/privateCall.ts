@@ -1,6 +1,7 @@
 // One-to-one call signalling. For now: which records are call signals and call
 // records, so that lists, chats and alerts can leave the signals out.
-import { isRecord, isSet, parseJsonText, toRecord, type UnknownRecord } from './events';
+import { isRecord, isSet, type UnknownRecord } from './records';
+import { parseJsonText, toRecord } from './events';
 
 /** The record a signal service reads: the payload's data record when it has one. */
 function signalRecord(payload: unknown): UnknownRecord {

@@ -1,7 +1,7 @@
 // This device's key pair for the signed-in user, and the quote record carried
 // inside private messages.
+import { isRecord, textOf } from './records';
 import nacl from 'tweetnacl';
-import { isRecord } from '@/common/apiEnvelope';
 import { encodeBase64, randomHexId } from '@/common/privateRandom';
 import { PRIVATE_KEY_LOG_TAG, readPrivateKeyRecord, writePrivateKeyRecord, type StoredKeyFields } from '@/common/privateKeyStorage';
 import { getCurrentUserId } from '@/common/storedLogin';
@@ -82,10 +82,6 @@ export function getPrivateDeviceKey(): PrivateDeviceKey {
     throw new Error('private_device_key_store_failed');
   }
   return made;
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function firstText(...values: unknown[]): string {

@@ -2,7 +2,7 @@
 // store, every other field in the key-value storage under the record's name. A
 // whole record that an older build left in the key-value storage is still read; its
 // secret then moves into the secure store and out of the plain record.
-import { isRecord } from '@/common/apiEnvelope';
+import { isRecord } from './records';
 import { host, type StorageResult } from '@/host';
 
 export const PRIVATE_KEY_LOG_TAG = '[QELMCHAT_PRIVATE_DEVICE_KEY]';

@@ -1,7 +1,7 @@
 // The public part of this device's key, its registration with the server, and the
 // device keys of both users of a private chat.
+import { isRecord } from './records';
 import { privateApi } from '@/common/api';
-import { isRecord } from '@/common/apiEnvelope';
 import { getPrivateDeviceKey } from '@/common/privateDeviceKey';
 import { getCurrentUserId } from '@/common/storedLogin';
 

@@ -1,6 +1,6 @@
 // Readers of opened private payloads, and the error a failed private send becomes.
 // The readers never throw: what cannot be read is plain text or empty metadata.
-import { isRecord } from '@/common/apiEnvelope';
+import { isRecord } from './records';
 import { translate } from '@/common/i18n';
 import { normalizeQuoteInfo, type QuoteInfo } from '@/common/privateDeviceKey';
 import type { MessageKey } from '@/catalogs';

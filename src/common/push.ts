@@ -1,10 +1,10 @@
 // The phone's push service: reports this installation's client id for the signed-in user, turns
 // business pushes into notifications while the app is in the back, and opens what a tapped
 // notification (or a launch from one) belongs to. It also holds whether the app is in front.
+import { isSet, textOf } from './records';
 import { host, type PushMessage } from '@/host';
 import { pushApi } from './api';
 import { saveChatOpenContext } from './chatOpenContext';
-import { isSet } from './events';
 import { groupCall } from './groupCall';
 import { getLanguage } from './i18n';
 import { messageAlert } from './messageAlert';
@@ -20,7 +20,6 @@ import {
   pushMessageId,
   pushTalkId,
   pushTalkType,
-  textOf,
   unnotifiedPushKinds,
   type PushPayload,
 } from './pushPayload';

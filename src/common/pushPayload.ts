@@ -1,6 +1,6 @@
 // Readers of push notices: where the business payload sits in a notice or a launch text, and its
 // kind, talk type, talk id and message id. Lenient: JSON text (URI-encoded too) stands for objects.
-import { isRecord, isSet, type UnknownRecord } from './events';
+import { isRecord, isSet, textOf, type UnknownRecord } from './records';
 import { getCurrentUserId } from './storedLogin';
 
 export type PushPayload = UnknownRecord;
@@ -26,10 +26,6 @@ export const unnotifiedPushKinds: readonly string[] = Object.freeze([
 
 /** Wrappers nest payload in data in content; deeper than this is not a notice. */
 const maxNesting = 16;
-
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** The first value that is present, not null and not the empty text, as text. */
 export function firstText(...values: unknown[]): string {

@@ -1,6 +1,7 @@
 // What a push notification says (title and body), and whether a push may show one at all.
+import { isSet } from './records';
 import type { MessageKey } from '@/catalogs';
-import { buildMessagePreview, isSet } from './events';
+import { buildMessagePreview } from './events';
 import { translate } from './i18n';
 import { isCallInviteType, isConversationMuted, mentionsMeOrAll } from './muteRegistry';
 import {

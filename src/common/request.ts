@@ -1,7 +1,8 @@
 // The app's only way to the REST API: JSON requests here, the three uploads beside
 // them. All carry the same identity headers, read replies by the same envelope
 // rules and meet an invalid login on the same path.
-import { isRecord, parseJsonReply } from '@/common/apiEnvelope';
+import { isRecord } from './records';
+import { parseJsonReply } from '@/common/apiEnvelope';
 import { translate } from '@/common/i18n';
 import {
   abortQuietly,

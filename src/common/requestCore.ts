@@ -1,6 +1,7 @@
 // What every request and upload of the app shares: the URL, the identity headers,
 // the reading of replies and the one path for an invalid login.
-import { hasFailureCode, isHttpSuccess, isLoginInvalid, isRecord, messageOf, payloadOf } from '@/common/apiEnvelope';
+import { isRecord } from './records';
+import { hasFailureCode, isHttpSuccess, isLoginInvalid, messageOf, payloadOf } from '@/common/apiEnvelope';
 import { deviceHeaders } from '@/common/deviceIdentity';
 import { endpointConfig } from '@/common/endpointConfig';
 import { getLanguage, translate } from '@/common/i18n';

@@ -1,5 +1,5 @@
 // The words a form shows for a failed request.
-import { isRecord } from '@/common/apiEnvelope';
+import { isRecord } from './records';
 import { translate } from '@/common/i18n';
 
 function textOf(value: unknown): string {

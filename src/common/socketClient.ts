@@ -2,8 +2,8 @@
 // heartbeat and brought back after every drop while someone is signed in.
 // Every frame goes out on the bus as "socket:message", every change of the
 // connection as "socket:status".
+import { isRecord } from './records';
 import { authApi } from '@/common/api';
-import { isRecord } from '@/common/apiEnvelope';
 import { buildSocketUrl, deviceHeaders, type DeviceHeaders } from '@/common/deviceIdentity';
 import { getToken } from '@/common/storedLogin';
 import { host, type SocketTask } from '@/host';

@@ -1,5 +1,6 @@
 // Who is signed in: the token and the user record, each under its own key.
 import { host } from '@/host';
+import { isRecord } from './records';
 
 export const TOKEN_KEY = 'QELMCHAT_TOKEN';
 export const USER_KEY = 'QELMCHAT_USER';
@@ -17,10 +18,6 @@ export interface CurrentUser {
   intro?: string;
   city?: string;
   [field: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The stored token exactly as issued; "" when nobody is signed in. */

@@ -1,6 +1,7 @@
 // The three uploads: bytes in memory as a raw body, a byte range of a local file
 // through the app's native module, and a local file as multipart form data.
-import { hasFailureCode, isHttpSuccess, isLoginInvalid, isRecord, messageOf, parseUploadReply, payloadOf } from '@/common/apiEnvelope';
+import { isRecord } from './records';
+import { hasFailureCode, isHttpSuccess, isLoginInvalid, messageOf, parseUploadReply, payloadOf } from '@/common/apiEnvelope';
 import { translate } from '@/common/i18n';
 import { redactSecrets } from '@/common/redact';
 import {

@@ -1,5 +1,6 @@
 // What the slide computes and reads, apart from drawing: the reply's body, the
 // check and proof texts, the geometry and the client id.
+import { textOf } from '@/common/records';
 import { host } from '@/host';
 import { encipherCaptchaText } from './captchaCipher';
 import { captchaBaseWidth } from './captchaRequest';
@@ -46,10 +47,6 @@ export function isCaptchaSuccess(repCode: unknown): boolean {
 export function captchaImageSource(value: unknown): string {
   const text = typeof value === 'string' ? value : '';
   return text.startsWith('data:image') ? text : `data:image/png;base64,${text}`;
-}
-
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** {"x":X,"y":5}: X as the shortest text that reads back as the same number. */
