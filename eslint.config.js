@@ -24,4 +24,18 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  {
+    // Services, shared components and the host never reach into a page: news travels on the bus.
+    files: ['src/common/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}', 'src/host/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages/*', '**/pages/*'], message: 'Pages are reached through navigation and the bus, never imported.' }] }],
+    },
+  },
+  {
+    // Only the host touches the browser or Node.
+    files: ['src/common/**/*.{ts,vue}', 'src/pages/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-globals': ['error', ...['window', 'document', 'localStorage', 'indexedDB', 'navigator', 'fetch', 'XMLHttpRequest', 'WebSocket'].map((name) => ({ name, message: 'Go through the host (@/host).' }))],
+    },
+  },
 );

@@ -1,7 +1,7 @@
 // The accounts the sign-in browser tests sign in with, made in process on the test server.
 import type { FastifyInstance } from 'fastify';
-import type { SignInSettings } from '../server/signIn';
-import { createUser } from '../server/users';
+import type { SignInSettings } from '../server/auth/signIn';
+import { createUser } from '../server/auth/users';
 
 export const signInUsers = {
   /** Signs in at once with the password. */

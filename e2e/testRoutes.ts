@@ -1,10 +1,10 @@
 // Routes that only the browser tests' server has: they make a signed-in user and
 // push frames to it. The normal server build never registers them.
 import type { FastifyInstance } from 'fastify';
-import { issueToken } from '../server/auth';
-import { consumeCaptchaProof } from '../server/captcha';
+import { issueToken } from '../server/auth/auth';
+import { consumeCaptchaProof } from '../server/auth/captcha';
 import { ok } from '../server/envelope';
-import { createUser } from '../server/users';
+import { createUser } from '../server/auth/users';
 
 export function registerE2eRoutes(server: FastifyInstance): void {
   server.post('/e2e/session', async (request) => {

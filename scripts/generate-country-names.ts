@@ -35,6 +35,6 @@ for (const [language, locale] of Object.entries(locales)) {
   );
 }
 
-const target = fileURLToPath(new URL('../src/common/countryNames.json', import.meta.url));
+const target = fileURLToPath(new URL('../src/common/i18n/countryNames.json', import.meta.url));
 writeFileSync(target, `${JSON.stringify(table, null, 2)}\n`);
-console.log(`wrote src/common/countryNames.json (${codes.length} codes, ICU ${process.versions.icu})`);
+console.log(`wrote src/common/i18n/countryNames.json (${codes.length} codes, ICU ${process.versions.icu})`);

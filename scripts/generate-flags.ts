@@ -14,7 +14,7 @@
 // of `named`; x is transparent.
 import { mkdirSync, readdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { encodePng, insidePolygon, paint, parseColour, transparent, type Rgba } from '../server/png.ts';
+import { encodePng, insidePolygon, paint, parseColour, transparent, type Rgba } from '../server/files/png.ts';
 
 const width = 60;
 const height = 40;

@@ -1,7 +1,7 @@
 // Writes the navigation bar's back arrow: npx tsx scripts/generate-navbar-icons.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { encodePng, paint, parseColour, segmentDistance, transparent } from '../server/png.ts';
+import { encodePng, paint, parseColour, segmentDistance, transparent } from '../server/files/png.ts';
 
 const size = 64;
 const ink = parseColour('26221c');

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng, paint, parseColour, segmentDistance, transparent, type Rgba } from '../server/png.ts';
+import { encodePng, paint, parseColour, segmentDistance, transparent, type Rgba } from '../server/files/png.ts';
 
 const size = 64;
 const muted = parseColour('8d8474');

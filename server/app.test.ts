@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { issueToken } from './auth';
+import { issueToken } from './auth/auth';
 import { migrate, openDatabase } from './db';
 import { ok } from './envelope';
 import { migrations } from './migrations';

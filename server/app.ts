@@ -3,19 +3,19 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { requireUser } from './auth';
-import { registerCaptchaRoutes } from './captcha';
-import { registerCountryRoutes } from './countries';
+import { requireUser } from './auth/auth';
+import { registerCaptchaRoutes } from './auth/captcha';
+import { registerCountryRoutes } from './social/countries';
 import { openDatabase, type Db } from './db';
 import { failure } from './envelope';
-import { registerLive, withoutTicket } from './live';
+import { registerLive, withoutTicket } from './live/live';
 import { migrations } from './migrations';
-import { registerMyRoutes } from './my';
-import { registerPrivateKeyRoutes } from './privateKeys';
-import { registerPushRoutes } from './push';
-import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release';
-import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from './signIn';
-import { registerStoredFiles } from './storedFiles';
+import { registerMyRoutes } from './social/my';
+import { registerPrivateKeyRoutes } from './social/privateKeys';
+import { registerPushRoutes } from './social/push';
+import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release/release';
+import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from './auth/signIn';
+import { registerStoredFiles } from './files/storedFiles';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */

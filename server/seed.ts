@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from './db';
 import { migrations } from './migrations';
 import { readSettings } from './settings';
-import { createUser } from './users';
+import { createUser } from './auth/users';
 
 const { values } = parseArgs({
   options: {

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
-import { readAppRelease, type AppRelease } from './release';
-import { readAccountList, type SignInSettings } from './signIn';
+import { readAppRelease, type AppRelease } from './release/release';
+import { readAccountList, type SignInSettings } from './auth/signIn';
 
 export interface Settings {
   port: number;

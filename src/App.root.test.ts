@@ -4,17 +4,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { scriptedHandler, type MemoryHttpReply } from '@/host/memory/http';
 import type { RouteEntry, UrlOptions } from '@/host/types';
-import { tabBarConfig } from '@/pages';
+import { tabBarConfig } from './pages';
 import { memoryHost } from '@/test/setup';
 
 type Modules = {
   appRoot: (typeof import('./App'))['appRoot'];
-  appState: (typeof import('./common/appState'))['appState'];
-  startup: typeof import('./common/startup');
-  socketClient: (typeof import('./common/socketClient'))['socketClient'];
-  privateCallManager: (typeof import('./common/privateCallManager'))['privateCallManager'];
-  groupCallManager: (typeof import('./common/groupCallManager'))['groupCallManager'];
-  callBackgroundKeeper: (typeof import('./common/callBackgroundKeeper'))['callBackgroundKeeper'];
+  appState: (typeof import('@/common/app/appState'))['appState'];
+  startup: typeof import('@/common/app/startup');
+  socketClient: (typeof import('@/common/net/socketClient'))['socketClient'];
+  privateCallManager: (typeof import('@/common/call/privateCallManager'))['privateCallManager'];
+  groupCallManager: (typeof import('@/common/call/groupCallManager'))['groupCallManager'];
+  callBackgroundKeeper: (typeof import('@/common/call/callBackgroundKeeper'))['callBackgroundKeeper'];
 };
 
 let m: Modules;
@@ -32,12 +32,12 @@ async function loadApp(): Promise<Modules> {
   (await import('@/host')).installHost(memoryHost);
   const modules: Modules = {
     appRoot: (await import('./App')).appRoot,
-    appState: (await import('./common/appState')).appState,
-    startup: await import('./common/startup'),
-    socketClient: (await import('./common/socketClient')).socketClient,
-    privateCallManager: (await import('./common/privateCallManager')).privateCallManager,
-    groupCallManager: (await import('./common/groupCallManager')).groupCallManager,
-    callBackgroundKeeper: (await import('./common/callBackgroundKeeper')).callBackgroundKeeper,
+    appState: (await import('@/common/app/appState')).appState,
+    startup: await import('@/common/app/startup'),
+    socketClient: (await import('@/common/net/socketClient')).socketClient,
+    privateCallManager: (await import('@/common/call/privateCallManager')).privateCallManager,
+    groupCallManager: (await import('@/common/call/groupCallManager')).groupCallManager,
+    callBackgroundKeeper: (await import('@/common/call/callBackgroundKeeper')).callBackgroundKeeper,
   };
   return modules;
 }
@@ -292,8 +292,8 @@ describe('the keyboard and the tab bar', () => {
 
 describe('the local index at launch', () => {
   afterEach(() => {
-    vi.doUnmock('./common/sqlite');
-    vi.doUnmock('./common/conversationCache');
+    vi.doUnmock('@/common/store/sqlite');
+    vi.doUnmock('@/common/store/conversationCache');
   });
 
   const timingLine = (): Record<string, number> => {
@@ -311,14 +311,14 @@ describe('the local index at launch', () => {
 
   it('with a database purges internal events, loads the conversation cache, then logs the timings', async () => {
     const order: string[] = [];
-    vi.doMock('./common/sqlite', () => ({
+    vi.doMock('@/common/store/sqlite', () => ({
       openSqliteDatabase: async () => void order.push('open'),
       deleteMessagesByType: async (types: string[]) => {
         order.push(`delete ${types.join(',')}`);
         throw new Error('busy'); // ignored
       },
     }));
-    vi.doMock('./common/conversationCache', () => ({ hydrateConversationCache: async () => void order.push('hydrate') }));
+    vi.doMock('@/common/store/conversationCache', () => ({ hydrateConversationCache: async () => void order.push('hydrate') }));
     m = await loadApp();
     await start();
     await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('[LaunchTiming] detail:', expect.any(String)));

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { memoryHost } from './test/setup';
-import { startWithPage } from './test/pages';
+import { memoryHost } from '@/test/setup';
+import { startWithPage } from '@/test/pages';
 
 vi.mock('@/catalogs', () => {
   const zh = { 'message.title': '消息' };

@@ -2,19 +2,19 @@
 // by the stored login, follows the app to the front and the back, and draws the
 // host's page stack.
 import { defineComponent, h } from 'vue';
-import { appState } from './common/appState';
-import { callBackgroundKeeper } from './common/callBackgroundKeeper';
-import { checkCompatibility, type CompatibilityResult } from './common/compatibility';
-import { hydrateConversationCache } from './common/conversationCache';
-import { getFontMode } from './common/fontMode';
-import { groupCallManager } from './common/groupCallManager';
-import { getLanguage, isRtlLanguage, refreshTabBarTitles } from './common/i18n';
-import { warmImageCache } from './common/imageCache';
-import { messageAlert } from './common/messageAlert';
-import { privateCallManager } from './common/privateCallManager';
-import { push } from './common/push';
-import { socketClient } from './common/socketClient';
-import { deleteMessagesByType, openSqliteDatabase } from './common/sqlite';
+import { appState } from '@/common/app/appState';
+import { callBackgroundKeeper } from '@/common/call/callBackgroundKeeper';
+import { checkCompatibility, type CompatibilityResult } from '@/common/app/compatibility';
+import { hydrateConversationCache } from '@/common/store/conversationCache';
+import { getFontMode } from '@/common/app/fontMode';
+import { groupCallManager } from '@/common/call/groupCallManager';
+import { getLanguage, isRtlLanguage, refreshTabBarTitles } from '@/common/i18n/i18n';
+import { warmImageCache } from '@/common/media/imageCache';
+import { messageAlert } from '@/common/chat/messageAlert';
+import { privateCallManager } from '@/common/call/privateCallManager';
+import { push } from '@/common/push/push';
+import { socketClient } from '@/common/net/socketClient';
+import { deleteMessagesByType, openSqliteDatabase } from '@/common/store/sqlite';
 import {
   getCurrentRoute,
   getStartupStatus,
@@ -25,12 +25,12 @@ import {
   setStartupTarget,
   StartupStatus,
   targetPageOf,
-} from './common/startup';
-import { clearStoredLogin, getToken } from './common/storedLogin';
-import { applyTabBarStyle, clearTabBadges, isTabPage, refreshTabBarVisibility, syncAppIconBadge } from './common/tabBar';
-import { host } from './host';
-import { HostOutlet } from './host/outlet';
-import type { AppRootHooks } from './host/types';
+} from '@/common/app/startup';
+import { clearStoredLogin, getToken } from '@/common/auth/storedLogin';
+import { applyTabBarStyle, clearTabBadges, isTabPage, refreshTabBarVisibility, syncAppIconBadge } from '@/common/app/tabBar';
+import { host } from '@/host';
+import { HostOutlet } from '@/host/outlet';
+import type { AppRootHooks } from '@/host/types';
 
 /** Milliseconds since the launch began, one field per step. */
 export type LaunchTimings = Partial<

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, resolveComponent } from 'vue';
-import { memoryHost } from './test/setup';
-import { startWithPage } from './test/pages';
+import { memoryHost } from '@/test/setup';
+import { startWithPage } from '@/test/pages';
 import { pageList, routes, tabBarConfig } from './pages';
 
 /** Starts the created app on the memory host with one probe page as its entry. */

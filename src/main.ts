@@ -1,12 +1,12 @@
 // App creation, in the order the app host expects.
 import { createApp, type App as VueApp } from 'vue';
 import { App, appRoot } from './App';
-import { getFontMode } from './common/fontMode';
-import { createMessagePlugin, translate, translateAny } from './common/i18n';
-import QelmRtlTabBar from './components/QelmRtlTabBar.vue';
-import { webpUrl } from './common/imageCache';
-import QelmClassicalAppUpdateModal from './components/QelmClassical/QelmClassicalAppUpdateModal.vue';
-import { host } from './host';
+import { getFontMode } from '@/common/app/fontMode';
+import { createMessagePlugin, translate, translateAny } from '@/common/i18n/i18n';
+import QelmRtlTabBar from '@/components/QelmRtlTabBar.vue';
+import { webpUrl } from '@/common/media/imageCache';
+import QelmClassicalAppUpdateModal from '@/components/QelmClassical/QelmClassicalAppUpdateModal.vue';
+import { host } from '@/host';
 import { entryPage, routes, tabBarConfig } from './pages';
 
 declare module 'vue' {

@@ -1,7 +1,7 @@
 // The route table, the tab bar and the window defaults the host reads before any screen exists.
 import type { Component } from 'vue';
-import en from './catalogs/en.json';
-import type { RouteEntry, TabBarConfig, WindowSettings } from './host/types';
+import en from '@/catalogs/en.json';
+import type { RouteEntry, TabBarConfig, WindowSettings } from '@/host/types';
 
 export const entryPage = 'pages/index/index';
 

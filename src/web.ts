@@ -1,10 +1,10 @@
 // Browser entry: install the web host, then create and start the app.
-import './styles/app.css';
-import { getCachedImagePath, resolveAvatarImage } from './common/imageCache';
-import { getPrivateDeviceKey } from './common/privateDeviceKey';
-import { socketClient } from './common/socketClient';
-import { installHost } from './host';
-import { createWebHost } from './host/web';
+import '@/styles/app.css';
+import { getCachedImagePath, resolveAvatarImage } from '@/common/media/imageCache';
+import { getPrivateDeviceKey } from '@/common/private/privateDeviceKey';
+import { socketClient } from '@/common/net/socketClient';
+import { installHost } from '@/host';
+import { createWebHost } from '@/host/web';
 import { startQelmApp } from './main';
 
 const webHost = createWebHost();
@@ -16,7 +16,7 @@ if (import.meta.env.MODE === 'e2e') {
     __qelmImageCache: { resolveAvatarImage, getCachedImagePath },
     __qelmPrivateKeys: { getPrivateDeviceKey },
     __qelmSocket: socketClient,
-    __qelmMountCaptchaStage: () => import('./e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()),
+    __qelmMountCaptchaStage: () => import('@/e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()),
   });
 }
 void startQelmApp();

@@ -1,6 +1,6 @@
 // Tests pass the captcha the way a user does: a puzzle solved at its gap, checked by the server.
 import type { FastifyInstance } from 'fastify';
-import { checkPuzzle, encipherText, issuePuzzle } from '../captcha';
+import { checkPuzzle, encipherText, issuePuzzle } from '../auth/captcha';
 
 /** The proof a passed check hands the app. */
 export function passCaptcha(app: FastifyInstance): string {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { memoryHost } from '@/test/setup';
 
-type TabBarModule = typeof import('@/common/tabBar');
+type TabBarModule = typeof import('@/common/app/tabBar');
 let tabBar: TabBarModule;
 let container: Element;
 
@@ -34,7 +34,7 @@ function itemTexts(): string[] {
 beforeEach(async () => {
   vi.resetModules();
   (await import('@/host')).installHost(memoryHost);
-  tabBar = await import('@/common/tabBar');
+  tabBar = await import('@/common/app/tabBar');
 });
 
 describe('right-to-left tab bar on the tab pages', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, type Component } from 'vue';
-import { createMemoryHost, type MemoryHost } from './memory';
+import { createMemoryHost, type MemoryHost } from '@/host/memory';
 import { HostOutlet } from './outlet';
 import { installHost } from './index';
 import type { EventChannel, RouteEntry, WindowSettings } from './types';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryTextStore } from './memory/textStore';
+import { MemoryTextStore } from '@/host/memory/textStore';
 import { createKeyValueStorage } from './storage';
 
 describe('key-value storage', () => {

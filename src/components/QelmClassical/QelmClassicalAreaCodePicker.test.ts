@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import type { CountryItem } from '@/common/countryNames';
+import type { CountryItem } from '@/common/i18n/countryNames';
 import type { MemoryHttpReply, MemoryHttpRequest } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
 import QelmClassicalAreaCodePicker from './QelmClassicalAreaCodePicker.vue';

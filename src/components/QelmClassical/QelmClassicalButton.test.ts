@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { themeColors } from '@/common/theme';
+import { themeColors } from '@/common/app/theme';
 import QelmClassicalButton from './QelmClassicalButton.vue';
 
 describe('presses', () => {

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { resetBackPressExit } from '@/common/backPressExit';
+import { resetBackPressExit } from '@/common/app/backPressExit';
 import { memoryHost } from '@/test/setup';
 import { settlePages, stackRoutes, startPages } from '@/test/pages';
 import QelmClassicalNavbar from './QelmClassicalNavbar.vue';

@@ -1,5 +1,5 @@
 // Alert sound and vibration for tests: what was played, and scripted ringer and refusals.
-import type { AlertFacility } from '../types';
+import type { AlertFacility } from '@/host/types';
 
 export type AlertRefusal = 'ringerMode' | 'notificationSound' | 'soundFile' | 'lightVibration' | 'plainVibration';
 

@@ -1,7 +1,7 @@
 // Downloads in tests: every download goes to a scriptable handler; a reply in
 // 200 to 299 becomes a temporary file of the saved-file store's folder.
 import { extname } from 'node:path';
-import type { DownloadOptions, DownloadTask, FileDownloader } from '../types';
+import type { DownloadOptions, DownloadTask, FileDownloader } from '@/host/types';
 import type { MemorySavedFiles } from './savedFiles';
 
 export interface MemoryDownloadRequest {

@@ -3,8 +3,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { appPathToLocal, localPathSegments } from '../appPaths';
-import type { AppFiles } from '../types';
+import { appPathToLocal, localPathSegments } from '@/host/appPaths';
+import type { AppFiles } from '@/host/types';
 
 export interface MemoryFiles extends AppFiles {
   /** The folder that holds "_doc", "_downloads" and "_documents" of this host. */

@@ -1,8 +1,8 @@
 // HTTP in tests: every request goes to a pluggable handler, either the real
 // back-end in process (Fastify's inject) or a scripted one.
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { errorText, settleOnce, wireHeaders } from '../httpShared';
-import type { Callbacks, HttpFacility, HttpFailure, HttpReply, HttpTask, UploadProgress } from '../types';
+import { errorText, settleOnce, wireHeaders } from '@/host/httpShared';
+import type { Callbacks, HttpFacility, HttpFailure, HttpReply, HttpTask, UploadProgress } from '@/host/types';
 
 export interface MemoryHttpRequest {
   kind: 'request' | 'upload' | 'uploadFile' | 'nativeRange';

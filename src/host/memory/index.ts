@@ -1,10 +1,10 @@
 // The Node host for tests: deterministic, observable and scriptable.
 import type { Component } from 'vue';
-import { createEventBus } from '../bus';
-import { PageStack } from '../pageStack';
-import { createKeyValueStorage } from '../storage';
-import { createTabBar } from '../tabBarState';
-import { installMergeStrategies } from '../vueSetup';
+import { createEventBus } from '@/host/bus';
+import { PageStack } from '@/host/pageStack';
+import { createKeyValueStorage } from '@/host/storage';
+import { createTabBar } from '@/host/tabBarState';
+import { installMergeStrategies } from '@/host/vueSetup';
 import type {
   ActionSheetOptions,
   Host,
@@ -15,8 +15,8 @@ import type {
   StatusBarStyle,
   SystemInfo,
   ToastOptions,
-} from '../types';
-import { intlRegionNames } from '../regionNames';
+} from '@/host/types';
+import { intlRegionNames } from '@/host/regionNames';
 import { MemoryTextStore } from './textStore';
 import { createMemoryFiles, type MemoryFiles } from './files';
 import { createMemoryHttp, noServer, type MemoryHttpHandler, type MemoryHttpRequest } from './http';

@@ -1,8 +1,8 @@
 // The app's native upload module in tests. By default it really reads the byte
 // range and posts it through the memory HTTP handler; a test can script it.
 import { createHash } from 'node:crypto';
-import { errorText } from '../httpShared';
-import type { NativeRangeUploadOptions, NativeStreamUpload, NativeUploadHandle } from '../types';
+import { errorText } from '@/host/httpShared';
+import type { NativeRangeUploadOptions, NativeStreamUpload, NativeUploadHandle } from '@/host/types';
 import { replyText, type MemoryHttpReply, type MemoryHttpRequest } from './http';
 
 export interface MemoryNativeUpload extends NativeStreamUpload {

@@ -1,5 +1,5 @@
 // The push service for tests: scripted client id, notices and launch arguments; notifications recorded.
-import type { Callbacks, LocalNotificationOptions, PushFacility, PushMessage } from '../types';
+import type { Callbacks, LocalNotificationOptions, PushFacility, PushMessage } from '@/host/types';
 
 export type MemoryNotification = Omit<LocalNotificationOptions, keyof Callbacks>;
 

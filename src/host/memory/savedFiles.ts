@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
-import type { SavedFileStore } from '../types';
+import type { SavedFileStore } from '@/host/types';
 
 export interface MemorySavedFiles extends SavedFileStore {
   /** This host's folder. */

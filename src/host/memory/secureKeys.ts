@@ -1,7 +1,7 @@
 // Secure random and the secure key store of the Node host: node:crypto and a Map,
 // both scriptable (a phone without a secure source, an unreadable secret, a refused write).
 import { randomFillSync } from 'node:crypto';
-import type { SecureKeyRead, SecureKeyStore, SecureRandom, StorageResult } from '../types';
+import type { SecureKeyRead, SecureKeyStore, SecureRandom, StorageResult } from '@/host/types';
 
 export interface MemorySecureRandom extends SecureRandom {
   /** false: the phone has no secure source, and every draw throws. */

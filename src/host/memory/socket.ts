@@ -1,8 +1,8 @@
 // WebSockets in tests: scripted sockets that a test opens, feeds and drops by
 // hand, or, in real mode, real connections to a listening server through `ws`.
 import WebSocket from 'ws';
-import { failLater, linkSocket, type SocketLink } from '../socketShared';
-import type { SocketFacility, SocketTask, SocketConnectOptions } from '../types';
+import { failLater, linkSocket, type SocketLink } from '@/host/socketShared';
+import type { SocketFacility, SocketTask, SocketConnectOptions } from '@/host/types';
 
 export type MemorySocketMode = 'scripted' | 'real';
 

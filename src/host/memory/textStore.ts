@@ -1,4 +1,4 @@
-import type { TextStore } from '../storage';
+import type { TextStore } from '@/host/storage';
 
 export class QuotaExceededError extends Error {
   override name = 'QuotaExceededError';

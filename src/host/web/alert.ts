@@ -1,5 +1,5 @@
 // Alert sound and vibration in the browser: no sound is played; it vibrates where the browser can.
-import type { AlertFacility } from '../types';
+import type { AlertFacility } from '@/host/types';
 
 const shortVibrationMs = { light: 15, medium: 25, heavy: 40 } as const;
 

@@ -1,5 +1,5 @@
 // The app icon badge through the Badging API, where the browser has it.
-import type { AppIconBadge } from '../types';
+import type { AppIconBadge } from '@/host/types';
 
 export const webAppBadge: AppIconBadge = {
   setBadgeNumber(count, callbacks) {

@@ -1,6 +1,6 @@
 // Downloads in the browser: the body lands in a blob, whose object URL is the
 // temporary file (gone with the page, as a temporary file should be).
-import type { DownloadOptions, DownloadProgress, DownloadTask, FileDownloader } from '../types';
+import type { DownloadOptions, DownloadProgress, DownloadTask, FileDownloader } from '@/host/types';
 
 const DEFAULT_TIMEOUT = 60000;
 

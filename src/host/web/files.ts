@@ -1,7 +1,7 @@
 // App paths in the browser: the app's folders live in the origin-private file
 // system, and their files are addressed by same-origin paths under FILE_ROOT.
-import { appPathToLocal, localPathSegments } from '../appPaths';
-import type { AppFiles } from '../types';
+import { appPathToLocal, localPathSegments } from '@/host/appPaths';
+import type { AppFiles } from '@/host/types';
 
 export const FILE_ROOT = '/qelm-files';
 

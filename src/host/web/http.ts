@@ -1,6 +1,6 @@
 // HTTP in the browser: fetch for JSON requests, XMLHttpRequest where uploads report progress.
-import { errorText, settleOnce, wireHeaders } from '../httpShared';
-import type { HttpFacility, HttpFailure, HttpReply, HttpTask, HttpUploadOptions, UploadProgress } from '../types';
+import { errorText, settleOnce, wireHeaders } from '@/host/httpShared';
+import type { HttpFacility, HttpFailure, HttpReply, HttpTask, HttpUploadOptions, UploadProgress } from '@/host/types';
 import { readLocalFile } from './files';
 
 const DEFAULT_TIMEOUT = 60000;

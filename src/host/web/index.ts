@@ -1,17 +1,17 @@
 // The browser host: the phone-sized shell around the page stack.
 import { defineComponent, h, nextTick, reactive, type ComponentPublicInstance } from 'vue';
-import { createEventBus } from '../bus';
-import { PageStack } from '../pageStack';
-import { createKeyValueStorage, type TextStore } from '../storage';
-import { createTabBar } from '../tabBarState';
-import type { Host, HostStartOptions, Rect, SystemInfo } from '../types';
-import { installMergeStrategies } from '../vueSetup';
+import { createEventBus } from '@/host/bus';
+import { PageStack } from '@/host/pageStack';
+import { createKeyValueStorage, type TextStore } from '@/host/storage';
+import { createTabBar } from '@/host/tabBarState';
+import type { Host, HostStartOptions, Rect, SystemInfo } from '@/host/types';
+import { installMergeStrategies } from '@/host/vueSetup';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { webAlert } from './alert';
 import { webAppBadge } from './appBadge';
 import { webStatusBar } from './statusBar';
-import { intlRegionNames } from '../regionNames';
+import { intlRegionNames } from '@/host/regionNames';
 import { createWebDownloads } from './download';
 import { createWebSavedFiles } from './savedFiles';
 import { createWebSecureKeys, webRandom } from './secureKeys';

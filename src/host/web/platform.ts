@@ -1,4 +1,4 @@
-import type { SystemInfo } from '../types';
+import type { SystemInfo } from '@/host/types';
 
 /** "ios" or "android" on phones, else "web". */
 export function platformFromUserAgent(ua: string): SystemInfo['platform'] {

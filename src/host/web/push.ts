@@ -1,6 +1,6 @@
 // Push in the browser: no push service is reachable, so there is no client id and nothing is
 // received; local notifications are the Notification API's, shown only where the user allowed them.
-import type { PushFacility, PushMessage } from '../types';
+import type { PushFacility, PushMessage } from '@/host/types';
 
 export function createWebPush(): PushFacility {
   const listeners: ((message: PushMessage) => void)[] = [];

@@ -1,5 +1,5 @@
 // The safe-area insets the browser reports through env(), read from a hidden probe element.
-import type { SystemInfo } from '../types';
+import type { SystemInfo } from '@/host/types';
 
 export function readSafeAreaInsets(): SystemInfo['safeAreaInsets'] {
   const none = { top: 0, bottom: 0, left: 0, right: 0 };

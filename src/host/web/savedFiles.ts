@@ -1,7 +1,7 @@
 // The saved-file store in the browser: files live in the origin-private file
 // system, and the service worker (public/sw.js) serves them at SAVED_PREFIX,
 // so a saved path kept in storage is still an image source after a reload.
-import type { SavedFileStore } from '../types';
+import type { SavedFileStore } from '@/host/types';
 
 export const SAVED_PREFIX = '/_saved/';
 /** The folder in the origin-private file system; the service worker reads the same. */

@@ -3,7 +3,7 @@
 // exists only inside IndexedDB, and only the sealed bytes are written. Readers are
 // synchronous: the store is read into memory before the app mounts, and writes go
 // through to IndexedDB in the background, in order.
-import type { SecureKeyRead, SecureKeyStore, SecureRandom, StorageResult } from '../types';
+import type { SecureKeyRead, SecureKeyStore, SecureRandom, StorageResult } from '@/host/types';
 
 const DB_NAME = 'qelmchat-secure-keys';
 const DB_VERSION = 1;

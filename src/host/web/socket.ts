@@ -1,6 +1,6 @@
 // The browser's WebSocket behind the host's socket facility.
-import { failLater, linkSocket } from '../socketShared';
-import type { SocketFacility } from '../types';
+import { failLater, linkSocket } from '@/host/socketShared';
+import type { SocketFacility } from '@/host/types';
 
 export function createWebSocketFacility(): SocketFacility {
   return {

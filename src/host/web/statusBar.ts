@@ -1,6 +1,6 @@
 // The browser's status bar: a mobile browser tints it from the page's theme colour.
 // The colour of its text is the browser's own choice.
-import type { StatusBar } from '../types';
+import type { StatusBar } from '@/host/types';
 
 export const webStatusBar: StatusBar = {
   setStyle(style) {

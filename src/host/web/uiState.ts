@@ -1,6 +1,6 @@
 // What the shell draws over the pages: toast, modal, action sheet, loading, the closed app.
 import { reactive } from 'vue';
-import type { ActionSheetOptions, Feedback, ModalOptions, ToastOptions } from '../types';
+import type { ActionSheetOptions, Feedback, ModalOptions, ToastOptions } from '@/host/types';
 
 export interface UiState {
   toast: { title: string; icon: string; id: number } | null;

@@ -4,13 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { buildServer } from '../../../server/app';
-import { issueToken } from '../../../server/auth';
-import type { AppRelease } from '../../../server/release';
-import { createUser } from '../../../server/users';
+import { issueToken } from '../../../server/auth/auth';
+import type { AppRelease } from '../../../server/release/release';
+import { createUser } from '../../../server/auth/users';
 import { fastifyHandler } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
 
-type Startup = typeof import('@/common/startup');
+type Startup = typeof import('@/common/app/startup');
 
 let server: FastifyInstance;
 let startup: Startup;
@@ -23,7 +23,7 @@ async function prepare(release: Partial<AppRelease> = {}): Promise<void> {
   memoryHost.httpHandler = fastifyHandler(server);
   vi.resetModules();
   (await import('@/host')).installHost(memoryHost);
-  startup = await import('@/common/startup');
+  startup = await import('@/common/app/startup');
 }
 
 function signIn(): void {
@@ -265,7 +265,7 @@ describe('a signed-in user', () => {
   it('refused at start-up is signed out and lands on the welcome page with the forced dialog', async () => {
     await prepare({ ...newer, forceUpgrade: true });
     signIn();
-    const close = vi.spyOn((await import('@/common/socketClient')).socketClient, 'close');
+    const close = vi.spyOn((await import('@/common/net/socketClient')).socketClient, 'close');
     await start(true);
     await settle();
     expect(routes()).toEqual(['pages/index/index']);

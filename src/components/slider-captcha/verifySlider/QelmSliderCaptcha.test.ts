@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fastifyHandler, type MemoryHttpRequest } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
 import { buildServer } from '../../../../server/app';
-import { consumeCaptchaProof } from '../../../../server/captcha';
+import { consumeCaptchaProof } from '../../../../server/auth/captcha';
 import QelmSliderCaptcha from './QelmSliderCaptcha.vue';
 import VerifySlide from './VerifySlide.vue';
 

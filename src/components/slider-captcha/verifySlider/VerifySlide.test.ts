@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scriptedHandler, type MemoryHttpReply } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
-import { decipherText } from '../../../../server/captcha';
+import { decipherText } from '../../../../server/auth/captcha';
 import VerifySlide from './VerifySlide.vue';
 
 const key = 'Qe1mCaptchaK3y16';

@@ -1,6 +1,6 @@
 // What the slide computes and reads, apart from drawing: the reply's body, the
 // check and proof texts, the geometry and the client id.
-import { textOf } from '@/common/records';
+import { textOf } from '@/common/net/records';
 import { host } from '@/host';
 import { encipherCaptchaText } from './captchaCipher';
 import { captchaBaseWidth } from './captchaRequest';

@@ -1,7 +1,7 @@
 // The captcha's own JSON request: no login, no toast, no envelope handling.
-import { deviceHeaders } from '@/common/deviceIdentity';
-import { endpointConfig } from '@/common/endpointConfig';
-import { getLanguage } from '@/common/i18n';
+import { deviceHeaders } from '@/common/auth/deviceIdentity';
+import { endpointConfig } from '@/common/net/endpointConfig';
+import { getLanguage } from '@/common/i18n/i18n';
 import { host, type HttpFailure } from '@/host';
 
 /** The reference width of all captcha geometry, in px. */

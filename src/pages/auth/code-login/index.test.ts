@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { passCaptcha } from '../../../../server/testing/captcha';
-import { createUser } from '../../../../server/users';
+import { createUser } from '../../../../server/auth/users';
 import { requestPaths, settle, startApp, useBackend } from '@/test/backend';
 import { captchaShown, closeCaptchaOnPage, get, passCaptchaOnPage, tap, tapText, toastTitles, topVm, type } from '@/test/pageDriver';
 import { stackRoutes } from '@/test/pages';
@@ -33,7 +33,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  (await import('@/common/socketClient')).socketClient.close(true);
+  (await import('@/common/net/socketClient')).socketClient.close(true);
   vi.useRealTimers();
   await server.close();
 });

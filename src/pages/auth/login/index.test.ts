@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { passCaptcha } from '../../../../server/testing/captcha';
-import { createUser } from '../../../../server/users';
+import { createUser } from '../../../../server/auth/users';
 import { requestPaths, settle, startApp, useBackend } from '@/test/backend';
 import { captchaShown, closeCaptchaOnPage, find, get, passCaptchaOnPage, tap, tapText, toastTitles, topVm, type } from '@/test/pageDriver';
 import { stackRoutes } from '@/test/pages';
@@ -50,7 +50,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  (await import('@/common/socketClient')).socketClient.close(true);
+  (await import('@/common/net/socketClient')).socketClient.close(true);
   vi.useRealTimers();
   vi.unstubAllEnvs();
   await server.close();
@@ -123,7 +123,7 @@ describe('the e-mail tab', () => {
     await type(passwordInput, 'Secret pass 2');
     await tapText('Sign in');
     await passCaptchaOnPage(passCaptcha(server));
-    const { loginVerifyDraft } = await import('@/common/loginVerifyDraft');
+    const { loginVerifyDraft } = await import('@/common/auth/loginVerifyDraft');
     expect(loginVerifyDraft).toEqual({
       loginType: 'email',
       identifier: 'otp@example.com',

@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { passCaptcha } from '../../../../../server/testing/captcha';
-import { createUser } from '../../../../../server/users';
-import type { LoginVerifyDraft } from '@/common/loginVerifyDraft';
+import { createUser } from '../../../../../server/auth/users';
+import type { LoginVerifyDraft } from '@/common/auth/loginVerifyDraft';
 import { fastifyHandler, type MemoryHttpHandler } from '@/host/memory/http';
 import { settle, startApp, useBackend } from '@/test/backend';
 import { captchaShown, findAll, get, passCaptchaOnPage, tap, tapText, toastTitles, topVm, type } from '@/test/pageDriver';
@@ -12,7 +12,7 @@ import { stackRoutes } from '@/test/pages';
 import { memoryHost } from '@/test/setup';
 
 let server: FastifyInstance;
-let drafts: typeof import('@/common/loginVerifyDraft');
+let drafts: typeof import('@/common/auth/loginVerifyDraft');
 
 const start = Date.UTC(2027, 0, 1, 8);
 
@@ -30,7 +30,7 @@ async function openChallenge(): Promise<LoginVerifyDraft> {
 async function openPage(draft: Partial<LoginVerifyDraft> | null | 'challenge'): Promise<void> {
   server = await useBackend({ signIn: { challengeAccounts: ['otp@example.com'] } });
   createUser(server.db, { email: 'otp@example.com', password: 'Secret pass 2', nickName: 'Otto' });
-  drafts = await import('@/common/loginVerifyDraft');
+  drafts = await import('@/common/auth/loginVerifyDraft');
   if (draft === 'challenge') drafts.saveLoginVerifyDraft(await openChallenge());
   else drafts.saveLoginVerifyDraft(draft as LoginVerifyDraft | null);
   await startApp('pages/auth/login/index');
@@ -56,7 +56,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  (await import('@/common/socketClient')).socketClient.close(true);
+  (await import('@/common/net/socketClient')).socketClient.close(true);
   vi.useRealTimers();
   await server.close();
 });

@@ -1,0 +1,49 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import { failure } from '../envelope';
+
+export interface SessionUser {
+  userId: number;
+  /** The token as the client sent it; the database keeps only its digest. */
+  token: string;
+  deviceId: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: SessionUser | null;
+  }
+}
+
+/** What the sessions table keeps of a token: a leaked database yields no usable login. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A new login of the user on that device; the raw token is handed out here once and never stored. */
+export function issueToken(db: Db, userId: number, deviceId: string): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO sessions (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)').run(tokenDigest(token), userId, deviceId, Date.now());
+  return token;
+}
+
+/** The client sends the token exactly as stored, with no scheme in front. */
+export function lookupSession(db: Db, authorization: string | undefined): SessionUser | null {
+  if (!authorization) return null;
+  const row = db.prepare('SELECT user_id AS userId, device_id AS deviceId FROM sessions WHERE token_hash = ?').get(tokenDigest(authorization)) as
+    | Omit<SessionUser, 'token'>
+    | undefined;
+  return row ? { ...row, token: authorization } : null;
+}
+
+/** A route guard: a missing or unknown token gets HTTP 401 with a 401 envelope. */
+export function requireUser(db: Db) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const header = request.headers.authorization;
+    request.user = lookupSession(db, typeof header === 'string' ? header : undefined);
+    if (!request.user) {
+      await reply.code(401).send(failure(401, 'Login expired, please sign in again'));
+    }
+  };
+}

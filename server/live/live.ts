@@ -1,0 +1,96 @@
+// The live channel: tickets over REST, the WebSocket at /ws, and pushes to a
+// user's open sockets.
+import websocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import { lookupSession, type SessionUser } from '../auth/auth';
+import { failure, ok } from '../envelope';
+import { createTicketStore } from '../auth/wsTicket';
+
+export interface LiveChannel {
+  /** Sends a frame (a text as it is, anything else as JSON) to every open socket of the user; the number reached. */
+  pushToUser(userId: number | string, frame: unknown): number;
+  /** The user's open sockets (tests end them from the server side). */
+  connectionsOf(userId: number | string): WebSocket[];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    live: LiveChannel;
+  }
+}
+
+/** A request URL fit for a log line: the ticket never appears in one. */
+export function withoutTicket(url: string): string {
+  return url.replace(/([?&]ticket=)[^&#]*/gi, '$1[redacted]');
+}
+
+function isPing(data: RawData): boolean {
+  if (!Buffer.isBuffer(data)) return false;
+  try {
+    const frame = JSON.parse(data.toString('utf8')) as unknown;
+    return typeof frame === 'object' && frame !== null && (frame as { type?: unknown }).type === 'PING';
+  } catch {
+    return false;
+  }
+}
+
+function queryText(request: FastifyRequest, name: string): string {
+  const value = (request.query as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/** Registered before every other route, so /ws upgrades reach the socket plugin. */
+export async function registerLive(app: FastifyInstance): Promise<void> {
+  const tickets = createTicketStore();
+  const sockets = new Map<string, Set<WebSocket>>();
+
+  app.decorate('live', {
+    pushToUser(userId, frame) {
+      const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+      let reached = 0;
+      for (const socket of sockets.get(String(userId)) ?? []) {
+        if (socket.readyState !== socket.OPEN) continue;
+        socket.send(text);
+        reached += 1;
+      }
+      return reached;
+    },
+    connectionsOf: (userId) => [...(sockets.get(String(userId)) ?? [])],
+  } satisfies LiveChannel);
+
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
+  app.post('/QelmChat/auth/ws-ticket', { preHandler: app.authenticate }, async (request, reply) => {
+    const session = request.user as SessionUser;
+    const body = (request.body ?? {}) as { deviceId?: unknown };
+    const asked = typeof body.deviceId === 'string' ? body.deviceId : '';
+    // A login belongs to the device it was made on; it cannot open sockets for another one.
+    if (session.deviceId && asked && asked !== session.deviceId) return reply.code(403).send(failure(403, 'This login belongs to another device'));
+    return ok({ ticket: tickets.issue({ userId: session.userId, token: session.token, deviceId: session.deviceId || asked }) });
+  });
+
+  const admit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const binding = tickets.take(queryText(request, 'ticket'));
+    const session = binding ? lookupSession(app.db, binding.token) : null;
+    if (!binding || !session || session.userId !== binding.userId || (binding.deviceId && queryText(request, 'deviceId') !== binding.deviceId)) {
+      await reply.code(401).send(failure(401, 'Invalid socket ticket'));
+      return;
+    }
+    request.user = session;
+  };
+
+  app.get('/ws', { websocket: true, preValidation: admit }, (socket, request) => {
+    const key = String((request.user as SessionUser).userId);
+    const own = sockets.get(key) ?? new Set<WebSocket>();
+    sockets.set(key, own);
+    own.add(socket);
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary && isPing(data)) socket.send('ok');
+    });
+    socket.on('close', () => {
+      own.delete(socket);
+      if (own.size === 0 && sockets.get(key) === own) sockets.delete(key);
+    });
+  });
+}

@@ -1,0 +1,75 @@
+// Where this device's key record lives: the secret key in the host's secure key
+// store, every other field in the key-value storage under the record's name. A
+// whole record that an older build left in the key-value storage is still read; its
+// secret then moves into the secure store and out of the plain record.
+import { isRecord } from '@/common/net/records';
+import { host, type StorageResult } from '@/host';
+
+export const PRIVATE_KEY_LOG_TAG = '[QELMCHAT_PRIVATE_DEVICE_KEY]';
+
+/** The fields of a stored record as found; secretKey is "" when the store holds none. */
+export type StoredKeyFields = Record<string, unknown> & { secretKey: string };
+
+export type StoredKeyRead = { status: 'readable'; fields: StoredKeyFields | null } | { status: 'unreadable'; errMsg: string };
+
+function readPlain(storageKey: string): Record<string, unknown> | null {
+  let value = host.storage.get(storageKey);
+  if (typeof value === 'string' && value) {
+    try {
+      value = JSON.parse(value) as unknown;
+    } catch {
+      return null;
+    }
+  }
+  return isRecord(value) ? value : null;
+}
+
+function secretOf(record: Record<string, unknown> | null): string {
+  return typeof record?.secretKey === 'string' ? record.secretKey : '';
+}
+
+function withoutSecret(record: Record<string, unknown>): Record<string, unknown> {
+  const { secretKey: _secret, ...fields } = record;
+  return fields;
+}
+
+const migrationWarned = new Set<string>();
+
+/** The plain record keeps its secret until the secure store has it for certain. */
+function moveSecretToSecureStore(storageKey: string, secret: string): void {
+  const held = host.secureKeys.get(storageKey);
+  if (held.status !== 'present' || held.value !== secret) {
+    const taken = host.secureKeys.set(storageKey, secret);
+    if (!taken.ok) {
+      if (!migrationWarned.has(storageKey)) console.warn(PRIVATE_KEY_LOG_TAG, 'secret key not moved to the secure store yet', { storageKey, errMsg: taken.errMsg });
+      migrationWarned.add(storageKey);
+      return;
+    }
+  }
+  void host.secureKeys.flush().then((written) => {
+    const current = readPlain(storageKey);
+    if (written.ok && current && secretOf(current) === secret) host.storage.set(storageKey, withoutSecret(current));
+  });
+}
+
+/** The record under the storage key, its secret from wherever it is kept. */
+export function readPrivateKeyRecord(storageKey: string): StoredKeyRead {
+  const plain = readPlain(storageKey);
+  const plainSecret = secretOf(plain);
+  if (plain && plainSecret) {
+    moveSecretToSecureStore(storageKey, plainSecret);
+    return { status: 'readable', fields: { ...plain, secretKey: plainSecret } };
+  }
+  const secret = host.secureKeys.get(storageKey);
+  if (secret.status === 'unreadable') return secret;
+  const secretKey = secret.status === 'present' ? secret.value : '';
+  if (!plain && !secretKey) return { status: 'readable', fields: null };
+  return { status: 'readable', fields: { ...plain, secretKey } };
+}
+
+/** The secret first: when the secure store refuses it, the public record stays as it was. */
+export function writePrivateKeyRecord(storageKey: string, record: Record<string, unknown> & { secretKey: string }): StorageResult {
+  const secret = host.secureKeys.set(storageKey, record.secretKey);
+  if (!secret.ok) return secret;
+  return host.storage.set(storageKey, withoutSecret(record));
+}
