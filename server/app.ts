@@ -5,6 +5,8 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { requireUser } from './auth/auth';
 import { registerCaptchaRoutes } from './auth/captcha';
+import { registerAgreementRoutes } from './auth/agreement';
+import { registerRegistrationRoutes } from './auth/register';
 import { registerCountryRoutes } from './social/countries';
 import { openDatabase, type Db } from './db';
 import { failure } from './envelope';
@@ -75,6 +77,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await registerLive(app);
   registerSignInRoutes(app, { ...defaultSignInSettings, ...options.signIn });
+  registerRegistrationRoutes(app);
+  registerAgreementRoutes(app);
   registerMyRoutes(app);
   registerPrivateKeyRoutes(app);
   registerPushRoutes(app);
