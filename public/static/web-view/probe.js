@@ -29,7 +29,7 @@
     reached = true;
     try {
       window.localStorage.setItem('qelm_agreement_bottom', '1');
-    } catch (error) {
+    } catch {
       // A sandboxed page has no storage of its own.
     }
     if (baseTitle === null) baseTitle = document.title || 'Qelm';
@@ -75,7 +75,7 @@
       var height = Math.max(root().scrollHeight, body().scrollHeight);
       var viewport = window.innerHeight || root().clientHeight;
       return [offset(), height, viewport].map(Math.round).join(',');
-    } catch (error) {
+    } catch {
       return '0,0,0';
     }
   }
