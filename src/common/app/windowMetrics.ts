@@ -35,3 +35,9 @@ export function readWindowMetrics(): WindowMetrics | null {
     return null;
   }
 }
+
+/** The height left below the status bar and the navigation bar, rounded down; 0 without system information. */
+export function bodyHeightBelowNavbar(): number {
+  const metrics = readWindowMetrics();
+  return metrics ? Math.max(0, Math.floor(metrics.windowHeight - metrics.statusBarHeight - metrics.navbarHeight)) : 0;
+}
