@@ -7,3 +7,4 @@ export { default as QelmClassicalPhoneField, areaCodePickerRoute } from './QelmC
 export { default as QelmClassicalVerificationField } from './QelmClassicalVerificationField.vue';
 export { default as QelmClassicalPhoneCodeFields } from './QelmClassicalPhoneCodeFields.vue';
 export { default as QelmClassicalAreaCodePicker } from './QelmClassicalAreaCodePicker.vue';
+export { default as QelmClassicalCodeCells } from './QelmClassicalCodeCells.vue';
