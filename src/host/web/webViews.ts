@@ -86,7 +86,14 @@ function createWebFrame(owner: ComponentPublicInstance, iframe: HTMLIFrameElemen
     owner,
     getURL: () => url,
     setStyle(style) {
-      Object.assign(iframe.style, { position: 'absolute', top: `${style.top}px`, left: `${style.left}px`, right: '0', bottom: `${style.bottom}px`, width: 'auto', height: 'auto' });
+      // A frame is a replaced element: its box needs a width and a height of its own.
+      Object.assign(iframe.style, {
+        position: 'absolute',
+        top: `${style.top}px`,
+        left: `${style.left}px`,
+        width: `calc(100% - ${style.left}px)`,
+        height: `calc(100% - ${style.top + style.bottom}px)`,
+      });
     },
     evaluate(probe, answer) {
       const ask = nextAsk++;
