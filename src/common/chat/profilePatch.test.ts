@@ -80,7 +80,7 @@ describe('applying a patch to friends', () => {
     expect(result.changed).toBe(true);
     expect(result.list[0]).toBe(other);
     expect(result.item).toEqual({ ...mia, phone: '1', email: 'm@x', portrait: 'new.png', avatar: 'new.png', profileVersion: 9, profileUpdatedAt: 9 });
-    expect(list[1]?.portrait).toBe('old.png');
+    expect(list[1]).toMatchObject({ portrait: 'old.png' });
   });
 
   it.each([
