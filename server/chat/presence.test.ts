@@ -1,6 +1,6 @@
 // Presence and profile frames reach only those who may see the user: friends both ways and co-members.
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { buildServer } from '../app';
 import { issueToken } from '../auth/auth';
@@ -59,13 +59,10 @@ async function connect(who: Person): Promise<WebSocket> {
   return client;
 }
 
-async function disconnect(client: WebSocket): Promise<void> {
-  await new Promise<void>((resolve) => {
-    client.once('close', () => resolve());
-    client.close();
-  });
-  // the server handles the close a moment after the client sees it
-  await new Promise((resolve) => setTimeout(resolve, 50));
+/** Closes the user's last socket and waits until the server has handled the close. */
+async function disconnect(who: Person, client: WebSocket): Promise<void> {
+  client.close();
+  await vi.waitFor(() => expect(server.live.isOnline(who.id)).toBe(false));
 }
 
 async function presence(who: Person, userIds: string): Promise<{ status: number; data: unknown }> {
@@ -73,9 +70,17 @@ async function presence(who: Person, userIds: string): Promise<{ status: number;
   return { status: reply.statusCode, data: (reply.json() as { data: unknown }).data };
 }
 
-/** Lets frames in flight arrive. */
-async function frames(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 50));
+let drains = 0;
+
+/** Waits until every frame sent so far to these people has arrived: a marker frame comes after them on each socket. */
+async function delivered(...people: Person[]): Promise<void> {
+  for (const who of people) {
+    drains += 1;
+    const marker = { type: 'TEST_MARKER', n: drains };
+    const reached = server.live.pushToUser(who.id, marker);
+    await vi.waitFor(() => expect(who.heard.filter((frame) => frame.type === 'TEST_MARKER' && frame.n === marker.n)).toHaveLength(reached));
+    who.heard = who.heard.filter((frame) => frame.type !== 'TEST_MARKER');
+  }
 }
 
 function kinds(who: Person): unknown[] {
@@ -107,12 +112,11 @@ describe('who may see whom', () => {
     await connect(a);
 
     const bSocket = await connect(b);
-    await frames();
     const seen = await presence(a, `${b.id}`);
     expect(seen.data).toEqual(entitled ? { [b.id]: { online: true, lastSeenAt: null } } : {});
     publishProfileUpdate(server, b.id, { nickName: 'Bea' });
-    await disconnect(bSocket);
-    await frames();
+    await disconnect(b, bSocket);
+    await delivered(a, b);
 
     expect(kinds(a)).toEqual(entitled ? ['PRESENCE_UPDATED', 'PROFILE_UPDATED', 'PRESENCE_UPDATED'] : []);
     if (entitled) {
@@ -138,12 +142,13 @@ describe('who may see whom', () => {
     await connect(d);
     await connect(b);
     await connect(b); // a second device is no news
-    await frames();
+    await delivered(a, c, d);
     expect(a.heard).toHaveLength(2);
     expect(c.heard).toHaveLength(1);
     expect(d.heard).toHaveLength(0);
     expect(publishProfileUpdate(server, b.id, { portrait: '/p.png', passwordHash: 'x' })?.reached).toBe(3);
-    await frames();
+    await delivered(a, c, d);
+    expect(d.heard).toHaveLength(0);
     const update = c.heard[1] as { msgContent: { content: string } };
     expect(update).toMatchObject({ type: 'PROFILE_UPDATED', msgType: 'PROFILE_UPDATED', userId: String(b.id), fromInfo: { userId: String(b.id) } });
     expect(JSON.parse(update.msgContent.content)).toEqual({ userId: String(b.id), portrait: '/p.png', profileVersion: 1, profileUpdatedAt: expect.any(Number) });

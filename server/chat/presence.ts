@@ -44,6 +44,7 @@ export function registerPresence(app: FastifyInstance): void {
   });
 
   app.live.onPresenceChange((userId, online) => {
+    if (!app.db.open) return; // sockets closing as the server shuts down
     const lastSeenAt = online ? null : Date.now();
     if (lastSeenAt !== null) storeLastSeen.run(lastSeenAt, userId);
     const frame = { type: 'PRESENCE_UPDATED', userId: String(userId), online, lastSeenAt };
