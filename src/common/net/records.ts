@@ -17,10 +17,10 @@ export function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** The record's own value of the key when it is set and not null; the empty text counts as present. */
+/** The record's own value of the key unless unset or null; the empty text counts as present, and a list is no record. */
 function presentValue(record: unknown, key: string): unknown {
-  if (typeof record !== 'object' || record === null || !Object.hasOwn(record, key)) return undefined;
-  const value = (record as UnknownRecord)[key];
+  if (!isRecord(record) || !Object.hasOwn(record, key)) return undefined;
+  const value = record[key];
   return value === null ? undefined : value;
 }
 
