@@ -89,3 +89,22 @@ test('in Arabic each footer label lies on its own button, Agree on the accent on
   expect(Math.abs(label.width - shell.width)).toBeLessThan(1);
   expect(label.x).toBeLessThan(other.x);
 });
+
+test('when the agreement page cannot be framed, its text shows in place and Agree follows the same end rule', async ({ page }) => {
+  test.setTimeout(45000);
+  await page.route((url) => url.pathname === '/agreement', (route) => route.abort());
+  await page.goto(appUrl());
+  await openPage(page, 'pages/auth/register/index', () => topPage(page).getByRole('button', { name: 'Get started' }).click());
+  await topPage(page).getByRole('button', { name: 'Privacy and Service Agreement' }).click();
+  const text = topPage(page).locator('.agreement-page__text');
+  await expect(text.getByRole('heading', { name: 'Privacy and Service Agreement' })).toBeVisible({ timeout: 8000 });
+  expect(page.frames()).toHaveLength(1);
+  const agree = footerView(page, 'qelmAgreementFooterRight');
+  await expect(agree).toHaveText('Accept', { timeout: 12000 });
+  await agree.click();
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/auth/register/agreement/index');
+  await text.evaluate((box) => box.scrollTo(0, box.scrollHeight));
+  await agree.click();
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/auth/register/index');
+  await expect(topPage(page).getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
+});
