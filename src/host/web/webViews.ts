@@ -23,7 +23,7 @@ function isProbeMessage(value: unknown): value is ProbeMessage {
 }
 
 /** The outside document with its own scripts taken out and our probe put in. */
-async function framedDocument(src: string): Promise<string> {
+export async function framedDocument(src: string): Promise<string> {
   const response = await fetch(src, { credentials: 'omit', referrerPolicy: 'no-referrer' });
   if (!response.ok) throw new Error(`web view: ${response.status} for ${src}`);
   const parsed = new DOMParser().parseFromString(await response.text(), 'text/html');
