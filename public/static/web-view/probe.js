@@ -35,7 +35,6 @@
     if (baseTitle === null) baseTitle = document.title || 'Qelm';
     if (document.title.indexOf(MARKER) < 0) document.title = baseTitle + MARKER;
     post({ type: 'end' });
-    post({ type: 'title', title: document.title });
   }
   function test() {
     var height = Math.max(root().scrollHeight, body().scrollHeight, root().offsetHeight);
@@ -92,7 +91,6 @@
 
   function ready() {
     post({ type: 'loaded' });
-    post({ type: 'title', title: document.title });
   }
   if (document.readyState === 'complete') ready();
   else window.addEventListener('load', ready);

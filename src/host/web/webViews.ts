@@ -5,17 +5,16 @@
 // phone frame.
 import { defineComponent, h, nextTick, type ComponentPublicInstance } from 'vue';
 import { createKeyValueStorage, type TextStore } from '@/host/storage';
-import type { ChildWebView, OverlayDrawing, OverlayView, Rect, WebViewFacility, WebViewProbe, WebViewTitleNotice } from '@/host/types';
+import type { ChildWebView, OverlayDrawing, OverlayView, Rect, WebViewFacility, WebViewProbe } from '@/host/types';
 
 const probePath = '/static/web-view/probe.js';
 const metricsPattern = /^\d{1,9},\d{1,9},\d{1,9}$/;
 
 interface ProbeMessage {
   qelmProbe: true;
-  type: 'loaded' | 'end' | 'title' | 'answer';
+  type: 'loaded' | 'end' | 'answer';
   id?: number;
   result?: unknown;
-  title?: unknown;
 }
 
 function isProbeMessage(value: unknown): value is ProbeMessage {
@@ -55,7 +54,6 @@ function createWebFrame(owner: ComponentPublicInstance, iframe: HTMLIFrameElemen
   let loaded = false;
   let nextAsk = 1;
   const loadedListeners: (() => void)[] = [];
-  const titleListeners: ((notice: WebViewTitleNotice) => void)[] = [];
   const answers = new Map<number, { kind: WebViewProbe['kind']; answer: (result: string) => void }>();
 
   const onMessage = (event: MessageEvent): void => {
@@ -66,9 +64,6 @@ function createWebFrame(owner: ComponentPublicInstance, iframe: HTMLIFrameElemen
       for (const listener of loadedListeners.splice(0)) listener();
     } else if (message.type === 'end') {
       sharedStorage.set('qelm_agreement_bottom', '1');
-    } else if (message.type === 'title') {
-      const title = typeof message.title === 'string' ? message.title.slice(0, 256) : '';
-      for (const listener of [...titleListeners]) listener({ title });
     } else if (message.type === 'answer' && typeof message.id === 'number') {
       const asked = answers.get(message.id);
       if (!asked) return;
@@ -106,9 +101,8 @@ function createWebFrame(owner: ComponentPublicInstance, iframe: HTMLIFrameElemen
       else loadedListeners.push(listener);
       return true;
     },
-    onTitleUpdate(listener) {
-      titleListeners.push(listener);
-    },
+    // The frame's title is text of the outside page: it is never read back, the end comes as a flag.
+    onTitleUpdate: () => undefined,
     dispose() {
       window.removeEventListener('message', onMessage);
       answers.clear();
