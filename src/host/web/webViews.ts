@@ -3,7 +3,7 @@
 // storage or its login). The only script in it is our probe, which answers over
 // postMessage with numbers and flags. Overlay views are elements drawn over the
 // phone frame.
-import { defineComponent, h, nextTick, type ComponentPublicInstance } from 'vue';
+import { defineComponent, h, markRaw, nextTick, type ComponentPublicInstance } from 'vue';
 import { createKeyValueStorage, type TextStore } from '@/host/storage';
 import type { ChildWebView, OverlayDrawing, OverlayView, Rect, WebViewFacility, WebViewProbe } from '@/host/types';
 
@@ -50,7 +50,14 @@ interface WebFrame extends ChildWebView {
   dispose(): void;
 }
 
-function createWebFrame(owner: ComponentPublicInstance, iframe: HTMLIFrameElement, url: string, sharedStorage: WebViewFacility['sharedStorage'], id: string): WebFrame {
+function createWebFrame(
+  owner: ComponentPublicInstance,
+  iframe: HTMLIFrameElement,
+  url: string,
+  sharedStorage: WebViewFacility['sharedStorage'],
+  id: string,
+  onFirstLoad: () => void,
+): WebFrame {
   let loaded = false;
   let nextAsk = 1;
   const loadedListeners: (() => void)[] = [];
@@ -60,6 +67,7 @@ function createWebFrame(owner: ComponentPublicInstance, iframe: HTMLIFrameElemen
     if (event.source !== iframe.contentWindow || !isProbeMessage(event.data)) return;
     const message = event.data;
     if (message.type === 'loaded') {
+      if (!loaded) onFirstLoad();
       loaded = true;
       for (const listener of loadedListeners.splice(0)) listener();
     } else if (message.type === 'end') {
@@ -198,13 +206,15 @@ export function createWebWebViews(): WebViewFacility {
       await nextTick();
       const iframe = this.$refs.frame as HTMLIFrameElement | undefined;
       if (!iframe) return;
-      this.child = createWebFrame(this as ComponentPublicInstance, iframe, this.src, sharedStorage, `web-view-${nextId++}`);
-      frames.push(this.child);
+      // A page sees the frame only once our probe runs in it: a frame without it could never tell the end.
+      const child = createWebFrame(this as ComponentPublicInstance, iframe, this.src, sharedStorage, `web-view-${nextId++}`, () => frames.push(child));
+      this.child = markRaw(child);
     },
     beforeUnmount() {
       if (!this.child) return;
       this.child.dispose();
-      frames.splice(frames.indexOf(this.child), 1);
+      const index = frames.indexOf(this.child);
+      if (index >= 0) frames.splice(index, 1);
     },
     render() {
       if (!this.srcdoc) return h('div', { class: 'qelm-web-view' });
