@@ -78,7 +78,7 @@ describe('opening', () => {
 
   it('names the number the code went to', async () => {
     await openPage(draft);
-    expect(get('.auth-subtitle').textContent?.trim()).toBe('Enter the 4-digit code we sent to +44 7700900123.');
+    expect(get('.auth-subtitle').textContent?.trim()).toBe('Enter the 4-digit code we sent to \u2066+44 7700900123\u2069.');
   });
 
   it('counts the wait against the draft time: 0:60, 0:59, ... then the resend link', async () => {
