@@ -575,6 +575,18 @@ export interface RegionNames {
   of(code: string, locale: string): string;
 }
 
+// ---------------------------------------------------------------- locale
+
+/** The platform's own locale, and the language the document declares. */
+export interface LocaleFacility {
+  /** The locale the platform formats its own controls in (date inputs); "" until the app sets one. */
+  get(): string;
+  /** May throw where the platform refuses. */
+  set(locale: string): void;
+  /** The document's language and direction: the interface language itself, right to left for ar and fa. */
+  setDocumentLanguage(language: string, rtl: boolean): void;
+}
+
 // ---------------------------------------------------------------- the whole host
 
 /** The app root's life-cycle hooks, which the host calls. */
@@ -603,6 +615,7 @@ export interface Host {
   appBadge: AppIconBadge;
   statusBar: StatusBar;
   regionNames: RegionNames;
+  locale: LocaleFacility;
   downloads: FileDownloader;
   savedFiles: SavedFileStore;
   random: SecureRandom;

@@ -66,6 +66,10 @@ export interface MemoryHost extends Host {
   statusBarStyle: StatusBarStyle | null;
   /** false: the platform has no region names. */
   platformRegionNames: boolean;
+  /** The platform locale last set ("" before), every locale set in order, and the document's language. */
+  platformLocale: string;
+  readonly platformLocaleSets: string[];
+  documentLanguage: { lang: string; dir: 'ltr' | 'rtl' } | null;
   /** Downloads: a scriptable handler and every request made. */
   readonly downloads: MemoryDownloads;
   /** The saved-file store: a temporary folder, with scriptable failures. */
@@ -179,6 +183,19 @@ export function createMemoryHost(): MemoryHost {
     platformRegionNames: true,
     regionNames: {
       of: (code, locale) => (memory.platformRegionNames ? intlRegionNames.of(code, locale) : ''),
+    },
+    platformLocale: '',
+    platformLocaleSets: [],
+    documentLanguage: null,
+    locale: {
+      get: () => memory.platformLocale,
+      set(locale) {
+        memory.platformLocale = locale;
+        memory.platformLocaleSets.push(locale);
+      },
+      setDocumentLanguage(lang, rtl) {
+        memory.documentLanguage = { lang, dir: rtl ? 'rtl' : 'ltr' };
+      },
     },
     downloads: createMemoryDownloads(savedFiles),
     savedFiles,
