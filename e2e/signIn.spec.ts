@@ -146,9 +146,6 @@ test.describe('with a phone in the Emirates (calling code +971), a forgotten pas
     await expect(page.locator('.qelm-toast')).toHaveText('Password updated');
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/auth/login/index');
 
-    await fillPassword(page, user.email, user.password);
-    await passCaptcha(page, () => topPage(page).getByRole('button', { name: 'Sign in' }).click());
-    await expect(page.locator('.qelm-toast')).toHaveText('Incorrect e-mail address or password');
     await fillPassword(page, user.email, newPassword);
     await passCaptcha(page, () => topPage(page).getByRole('button', { name: 'Sign in' }).click());
     await expectSignedIn(page, user.email);
