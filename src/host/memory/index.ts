@@ -27,6 +27,7 @@ import { createMemorySavedFiles, type MemorySavedFiles } from './savedFiles';
 import { createMemorySecureKeys, createMemorySecureRandom, type MemorySecureKeys, type MemorySecureRandom } from './secureKeys';
 import { createMemoryPush, type MemoryPush } from './push';
 import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
+import { createMemoryPinyin, type MemoryPinyin } from './pinyin';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -70,6 +71,8 @@ export interface MemoryHost extends Host {
   platformLocale: string;
   readonly platformLocaleSets: string[];
   documentLanguage: { lang: string; dir: 'ltr' | 'rtl' } | null;
+  /** Pinyin for search: ready at once, with scriptable failures. */
+  readonly pinyin: MemoryPinyin;
   /** Downloads: a scriptable handler and every request made. */
   readonly downloads: MemoryDownloads;
   /** The saved-file store: a temporary folder, with scriptable failures. */
@@ -197,6 +200,7 @@ export function createMemoryHost(): MemoryHost {
         memory.documentLanguage = { lang, dir: rtl ? 'rtl' : 'ltr' };
       },
     },
+    pinyin: createMemoryPinyin(),
     downloads: createMemoryDownloads(savedFiles),
     savedFiles,
     random: createMemorySecureRandom(),

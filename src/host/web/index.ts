@@ -18,6 +18,7 @@ import { createWebSavedFiles } from './savedFiles';
 import { createWebSecureKeys, webRandom } from './secureKeys';
 import { createWebPush } from './push';
 import { createWebSocketFacility } from './socket';
+import { createWebPinyin } from './pinyin';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
@@ -172,6 +173,7 @@ export function createWebHost(): Host {
     statusBar: webStatusBar,
     regionNames: intlRegionNames,
     locale: webLocale,
+    pinyin: createWebPinyin(),
     downloads: createWebDownloads(),
     savedFiles,
     random: webRandom,
