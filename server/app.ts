@@ -7,6 +7,7 @@ import { requireUser } from './auth/auth';
 import { registerCaptchaRoutes } from './auth/captcha';
 import { registerAgreementRoutes } from './auth/agreement';
 import { registerRegistrationRoutes } from './auth/register';
+import { registerPasswordResetRoutes } from './auth/passwordReset';
 import { registerCountryRoutes } from './social/countries';
 import { openDatabase, type Db } from './db';
 import { failure } from './envelope';
@@ -80,6 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerSignInRoutes(app, { ...defaultSignInSettings, ...options.signIn });
   registerRegistrationRoutes(app);
   registerAgreementRoutes(app);
+  registerPasswordResetRoutes(app);
   registerMyRoutes(app);
   registerPrivateKeyRoutes(app);
   registerPushRoutes(app);

@@ -42,8 +42,8 @@ declare module 'fastify' {
   }
 }
 
-/** The kinds of text-message code, by `type`: "1" registers, "2" signs in. */
-export const codePurposes: Readonly<Record<string, string>> = Object.freeze({ '1': 'registration', '2': 'sign-in' });
+/** The kinds of text-message code, by `type`: "1" registers, "2" signs in, "3" resets the password. */
+export const codePurposes: Readonly<Record<string, string>> = Object.freeze({ '1': 'registration', '2': 'sign-in', '3': 'password reset' });
 
 /** Purposes whose code goes only to a number that has no account yet. */
 const forNewNumbers: ReadonlySet<string> = new Set(['registration']);
