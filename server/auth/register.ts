@@ -3,7 +3,7 @@
 // the app sends the new user to the sign-in page.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { failure, ok } from '../envelope';
-import { codeMatches, signInRules } from './signInCodes';
+import { liveNumberCode, spendCodeTry, tryNumberCode, useNumberCode } from './signInCodes';
 import { codePurposes } from './signIn';
 import { createUser, findAccountByEmail, findAccountByPhone, normalizeEmail } from './users';
 
@@ -24,14 +24,6 @@ interface RegisterBody {
   code?: string;
   nickName?: string;
   password?: string;
-}
-
-interface CodeRow {
-  id: number;
-  code_hash: string | null;
-  expires_at: number;
-  attempts: number;
-  used_at: number | null;
 }
 
 /** The same test the app makes: one "@", a dotted domain, no blanks. */
@@ -55,27 +47,18 @@ export function registerRegistrationRoutes(app: FastifyInstance): void {
     if (!password) return refuse(reply, 400, 'Enter a password');
 
     const now = Date.now();
-    // Only the newest code of a number counts: asking for a new one retires the old.
-    const row = db
-      .prepare('SELECT id, code_hash, expires_at, attempts, used_at FROM sign_in_codes WHERE purpose = ? AND area_code = ? AND phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-      .get(purpose, areaCode, phone) as CodeRow | undefined;
+    const row = liveNumberCode(db, purpose, areaCode, phone, now);
     const wrong = () => refuse(reply, 400, 'Incorrect or expired verification code');
-    if (!row || row.used_at !== null || now >= row.expires_at || row.attempts >= signInRules.maxAttempts) return wrong();
-    const spendAttempt = () => db.prepare('UPDATE sign_in_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    if (!codeMatches(row.code_hash, String(row.id), request.body.code ?? '')) {
-      spendAttempt();
-      return wrong();
-    }
+    if (!row || !tryNumberCode(db, row, request.body.code ?? '')) return wrong();
 
     // Checked only behind a right code, and every refusal spends a try: nobody can sweep addresses.
     const taken = findAccountByEmail(db, email) ? 'This e-mail address is already registered' : findAccountByPhone(db, areaCode, phone) ? 'This phone number is already registered' : '';
     if (taken) {
-      spendAttempt();
+      spendCodeTry(db, row);
       return refuse(reply, 409, taken);
     }
     const created = db.transaction(() => {
-      const used = db.prepare('UPDATE sign_in_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id);
-      if (used.changes !== 1) return false;
+      if (!useNumberCode(db, row, now)) return false;
       createUser(db, { email, phone, areaCode, password, nickName: request.body.nickName ?? '' });
       return true;
     })();
