@@ -35,10 +35,24 @@ export function toLocalFilePath(path: string): string {
   return host.files.toLocalPath(path).replace(/^file:\/\//i, '');
 }
 
+const authInvalidListeners = new Set<() => void>();
+
+/** Called on every invalid login, right after the stored login is cleared (the socket client closes its socket). */
+export function onAuthInvalid(listener: () => void): void {
+  authInvalidListeners.add(listener);
+}
+
 /** The one path for a login the server no longer accepts. */
 export function handleAuthInvalid(): void {
   logStartup('request.auth.invalid', { route: `/${LOGIN_ROUTE}` });
   clearStoredLogin();
+  for (const listener of authInvalidListeners) {
+    try {
+      listener();
+    } catch (error) {
+      console.warn('[request] invalid-login listener failed', error);
+    }
+  }
   setStartupStatus(StartupStatus.GUEST);
   setStartupTarget(StartupStatus.GUEST);
   const pages = host.pages.getCurrentPages();

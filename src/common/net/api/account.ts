@@ -1,9 +1,9 @@
 // Sign-in, registration and the signed-in user.
-import { apiObject, get, post, segment, type ApiRecord, type PathArgument } from './shape';
+import { apiObject, get, post, segment, type ApiRecord, type PathArgument, type RequestExtras } from './shape';
 
 export const authApi = {
   /** The WebSocket ticket: the client sends {deviceId, version} and reads `ticket`. */
-  wsTicket: (record: ApiRecord = {}) => post('/QelmChat/auth/ws-ticket', record),
+  wsTicket: (record: ApiRecord = {}, extras?: RequestExtras) => post('/QelmChat/auth/ws-ticket', record, extras),
   login: (record: ApiRecord) => post('/QelmChat/auth/login', record),
   loginChallenge: (record: ApiRecord) => post('/QelmChat/auth/login/challenge', record),
   loginConfirm: (record: ApiRecord) => post('/QelmChat/auth/login/confirm', record),
