@@ -487,7 +487,9 @@ export interface SecureRandom {
 export type SecureKeyRead =
   | { status: 'present'; value: string }
   | { status: 'absent' }
-  | { status: 'unreadable'; errMsg: string };
+  | { status: 'unreadable'; errMsg: string }
+  /** The platform offers no secure storage here (a browser without IndexedDB or Web Crypto, an insecure origin). */
+  | { status: 'unavailable'; errMsg: string };
 
 /**
  * Secrets that never lie in plain storage (the private device secret key). Reads
