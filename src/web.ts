@@ -17,6 +17,7 @@ if (import.meta.env.MODE === 'e2e') {
     __qelmPrivateKeys: { getPrivateDeviceKey },
     __qelmSocket: socketClient,
     __qelmMountCaptchaStage: () => import('@/e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()),
+    __qelmMountAvatar: (src: string) => import('@/e2e/avatarHarness').then((stage) => stage.mountAvatarStage(src)),
   });
 }
 void startQelmApp();
