@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { requireUser } from './auth/auth';
 import { registerCaptchaRoutes } from './auth/captcha';
+import { registerPasswordResetRoutes } from './auth/passwordReset';
 import { registerCountryRoutes } from './social/countries';
 import { openDatabase, type Db } from './db';
 import { failure } from './envelope';
@@ -16,6 +17,7 @@ import { registerPushRoutes } from './social/push';
 import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release/release';
 import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from './auth/signIn';
 import { registerStoredFiles } from './files/storedFiles';
+import { registerPresence } from './chat/presence';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */
@@ -94,12 +96,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await registerLive(app);
   registerSignInRoutes(app, { ...defaultSignInSettings, ...options.signIn });
+  registerPasswordResetRoutes(app);
   registerMyRoutes(app);
   registerPrivateKeyRoutes(app);
   registerPushRoutes(app);
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });
   registerCaptchaRoutes(app);
   registerCountryRoutes(app);
+  registerPresence(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });

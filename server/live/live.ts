@@ -14,7 +14,13 @@ export interface LiveChannel {
   connectionsOf(userId: number | string): WebSocket[];
   /** Closes every socket opened with a ticket of one of these logins (token digests); the number closed. */
   closeSessionSockets(tokenDigests: string[]): number;
+  /** Whether the user has an open socket. */
+  isOnline(userId: number | string): boolean;
+  /** Told when a user's first socket opens (true) and when its last one closes (false). */
+  onPresenceChange(listener: PresenceListener): void;
 }
+
+export type PresenceListener = (userId: number, online: boolean) => void;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,6 +57,16 @@ export async function registerLive(app: FastifyInstance): Promise<void> {
   const sockets = new Map<string, Set<WebSocket>>();
   // The login each socket's ticket was issued for, so that ending a login ends its sockets.
   const loginOf = new Map<WebSocket, string>();
+  const presenceListeners: PresenceListener[] = [];
+  const tellPresence = (userId: number, online: boolean): void => {
+    for (const listener of presenceListeners) {
+      try {
+        listener(userId, online);
+      } catch (error) {
+        app.log.error(error);
+      }
+    }
+  };
 
   app.decorate('live', {
     pushToUser(userId, frame) {
@@ -74,6 +90,10 @@ export async function registerLive(app: FastifyInstance): Promise<void> {
         closed += 1;
       }
       return closed;
+    },
+    isOnline: (userId) => (sockets.get(String(userId))?.size ?? 0) > 0,
+    onPresenceChange: (listener) => {
+      presenceListeners.push(listener);
     },
   } satisfies LiveChannel);
 
@@ -99,18 +119,23 @@ export async function registerLive(app: FastifyInstance): Promise<void> {
   };
 
   app.get('/ws', { websocket: true, preValidation: admit }, (socket, request) => {
-    const key = String((request.user as SessionUser).userId);
+    const userId = (request.user as SessionUser).userId;
+    const key = String(userId);
     const own = sockets.get(key) ?? new Set<WebSocket>();
     sockets.set(key, own);
     own.add(socket);
     loginOf.set(socket, tokenDigest((request.user as SessionUser).token));
+    if (own.size === 1) tellPresence(userId, true);
     socket.on('message', (data, isBinary) => {
       if (!isBinary && isPing(data)) socket.send('ok');
     });
     socket.on('close', () => {
-      own.delete(socket);
       loginOf.delete(socket);
-      if (own.size === 0 && sockets.get(key) === own) sockets.delete(key);
+      if (!own.delete(socket)) return;
+      if (own.size === 0 && sockets.get(key) === own) {
+        sockets.delete(key);
+        tellPresence(userId, false);
+      }
     });
   });
 }

@@ -581,6 +581,30 @@ export interface RegionNames {
   of(code: string, locale: string): string;
 }
 
+// ---------------------------------------------------------------- locale
+
+/** The platform's own locale, and the language the document declares. */
+export interface LocaleFacility {
+  /** The locale the platform formats its own controls in (date inputs); "" until the app sets one. */
+  get(): string;
+  /** May throw where the platform refuses. */
+  set(locale: string): void;
+  /** The document's language and direction: the interface language itself, right to left for ar and fa. */
+  setDocumentLanguage(language: string, rtl: boolean): void;
+}
+
+// ---------------------------------------------------------------- pinyin
+
+/** Chinese to pinyin, for search. */
+export interface PinyinFacility {
+  /** Makes the converter ready; the browser fetches it on the first call. */
+  load(): Promise<void>;
+  /** The full spelling without tones as one text. Throws until loaded, or when a text cannot be converted. */
+  full(text: string): string;
+  /** The initial of each syllable. Throws until loaded, or when a text cannot be converted. */
+  initials(text: string): string[];
+}
+
 // ---------------------------------------------------------------- the whole host
 
 /** The app root's life-cycle hooks, which the host calls. */
@@ -609,6 +633,8 @@ export interface Host {
   appBadge: AppIconBadge;
   statusBar: StatusBar;
   regionNames: RegionNames;
+  locale: LocaleFacility;
+  pinyin: PinyinFacility;
   downloads: FileDownloader;
   savedFiles: SavedFileStore;
   random: SecureRandom;

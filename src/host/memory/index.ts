@@ -27,6 +27,7 @@ import { createMemorySavedFiles, type MemorySavedFiles } from './savedFiles';
 import { createMemorySecureKeys, createMemorySecureRandom, type MemorySecureKeys, type MemorySecureRandom } from './secureKeys';
 import { createMemoryPush, type MemoryPush } from './push';
 import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
+import { createMemoryPinyin, type MemoryPinyin } from './pinyin';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -70,6 +71,12 @@ export interface MemoryHost extends Host {
   statusBarStyle: StatusBarStyle | null;
   /** false: the platform has no region names. */
   platformRegionNames: boolean;
+  /** The platform locale last set ("" before), every locale set in order, and the document's language. */
+  platformLocale: string;
+  readonly platformLocaleSets: string[];
+  documentLanguage: { lang: string; dir: 'ltr' | 'rtl' } | null;
+  /** Pinyin for search: ready at once, with scriptable failures. */
+  readonly pinyin: MemoryPinyin;
   /** Downloads: a scriptable handler and every request made. */
   readonly downloads: MemoryDownloads;
   /** The saved-file store: a temporary folder, with scriptable failures. */
@@ -186,6 +193,20 @@ export function createMemoryHost(): MemoryHost {
     regionNames: {
       of: (code, locale) => (memory.platformRegionNames ? intlRegionNames.of(code, locale) : ''),
     },
+    platformLocale: '',
+    platformLocaleSets: [],
+    documentLanguage: null,
+    locale: {
+      get: () => memory.platformLocale,
+      set(locale) {
+        memory.platformLocale = locale;
+        memory.platformLocaleSets.push(locale);
+      },
+      setDocumentLanguage(lang, rtl) {
+        memory.documentLanguage = { lang, dir: rtl ? 'rtl' : 'ltr' };
+      },
+    },
+    pinyin: createMemoryPinyin(),
     downloads: createMemoryDownloads(savedFiles),
     savedFiles,
     random: createMemorySecureRandom(),

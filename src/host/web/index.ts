@@ -11,12 +11,14 @@ import { createWebHttp } from './http';
 import { webAlert } from './alert';
 import { webAppBadge } from './appBadge';
 import { webStatusBar } from './statusBar';
+import { webLocale } from './locale';
 import { intlRegionNames } from '@/host/regionNames';
 import { createWebDownloads } from './download';
 import { createWebSavedFiles } from './savedFiles';
 import { createWebSecureKeys, webRandom } from './secureKeys';
 import { createWebPush } from './push';
 import { createWebSocketFacility } from './socket';
+import { createWebPinyin } from './pinyin';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
@@ -170,6 +172,8 @@ export function createWebHost(): Host {
     appBadge: webAppBadge,
     statusBar: webStatusBar,
     regionNames: intlRegionNames,
+    locale: webLocale,
+    pinyin: createWebPinyin(),
     downloads: createWebDownloads(),
     savedFiles,
     random: webRandom,
