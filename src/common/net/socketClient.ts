@@ -3,7 +3,7 @@
 // Every frame goes out on the bus as "socket:message", every change of the
 // connection as "socket:status".
 import { isRecord } from './records';
-import { authApi } from '@/common/net/api';
+import { authApi, silent } from '@/common/net/api';
 import { onAuthInvalid } from './requestCore';
 import { buildSocketUrl, deviceHeaders, type DeviceHeaders } from '@/common/auth/deviceIdentity';
 import { getToken } from '@/common/auth/storedLogin';
@@ -57,7 +57,6 @@ let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 let heartbeatTimer: ReturnType<typeof setInterval> | null = null;
 /** The network toast of this outage has been shown: later ticket failures stay quiet until one succeeds. */
 let outageToastShown = false;
-const QUIET = { header: { 'x-silent-error': true } };
 
 export function toSocketEvent(frame: string | ArrayBuffer): SocketEvent {
   if (typeof frame !== 'string') return frame;
@@ -164,7 +163,7 @@ async function runAttempt(started: Attempt): Promise<void> {
   let reply: unknown;
   try {
     fields = deviceHeaders();
-    reply = await authApi.wsTicket({ deviceId: fields.deviceId, version: fields.version }, outageToastShown ? QUIET : undefined);
+    reply = await authApi.wsTicket({ deviceId: fields.deviceId, version: fields.version }, outageToastShown ? silent() : undefined);
     outageToastShown = false;
   } catch {
     // The request layer has shown its toast (or taken the invalid-login path); once per outage, not every 3 s.
