@@ -92,7 +92,7 @@ test('in Arabic each footer label lies on its own button, Agree on the accent on
 
 test('when the agreement page cannot be framed, its text shows in place and Agree follows the same end rule', async ({ page }) => {
   test.setTimeout(45000);
-  await page.route((url) => url.pathname === '/agreement', (route) => route.abort());
+  await page.route((url) => url.pathname === '/app/agreement', (route) => route.abort());
   await page.goto(appUrl());
   await openPage(page, 'pages/auth/register/index', () => topPage(page).getByRole('button', { name: 'Get started' }).click());
   await topPage(page).getByRole('button', { name: 'Privacy and Service Agreement' }).click();

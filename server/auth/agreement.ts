@@ -63,7 +63,7 @@ ${body}
 }
 
 export function registerAgreementRoutes(app: FastifyInstance): void {
-  app.get<{ Querystring: { lang?: string } }>('/agreement', async (request, reply) =>
+  app.get<{ Querystring: { lang?: string } }>('/app/agreement', async (request, reply) =>
     reply.type('text/html; charset=utf-8').send(agreementPage(agreementText(request.query.lang))),
   );
   app.get<{ Querystring: { lang?: string } }>('/QelmChat/auth/agreement', async (request) => ok(agreementText(request.query.lang)));

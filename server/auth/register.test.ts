@@ -124,7 +124,7 @@ describe('POST /QelmChat/auth/register', () => {
 
 describe('the agreement', () => {
   it('is a page in the asked language, and the same text as a record', async () => {
-    const page = await app.inject({ method: 'GET', url: '/agreement?lang=fa' });
+    const page = await app.inject({ method: 'GET', url: '/app/agreement?lang=fa' });
     expect(page.headers['content-type']).toMatch(/text\/html/);
     expect(page.body).toContain('dir="rtl"');
     const record = (await app.inject({ method: 'GET', url: '/QelmChat/auth/agreement?lang=zh' })).json().data;

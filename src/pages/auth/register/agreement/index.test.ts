@@ -53,7 +53,7 @@ afterEach(() => {
 describe('reading the agreement', () => {
   it('shows the agreement address in a frame and its footer 420 ms after showing', async () => {
     await openAgreement();
-    expect(frame().getURL()).toBe('https://chat.qelm.test/agreement?lang=en');
+    expect(frame().getURL()).toBe('https://chat.qelm.test/app/agreement?lang=en');
     expect(agree()?.visible ?? false).toBe(false);
     await passTime(420);
     expect(agree()?.visible).toBe(true);
