@@ -266,6 +266,12 @@ describe('the push builder', () => {
     expect(normalizePushConversation(listOf(), payload, inbound)).toMatchObject({ talkType: 'SINGLE', talkId: 'p1', unreadCount: unread, preview: 'hey', msgId: '10' });
   });
 
+  it('the own echo is named after the peer, not after the user', () => {
+    const echo = { ...peerMessage, fromId: undefined, fromInfo: { userId: 'me', nickName: 'Myself' }, toId: 'p1', toInfo: { userId: 'p1', nickName: 'Pat' } };
+    expect(normalizePushConversation(listOf(), { data: echo }, true)?.name).toBe('Pat');
+    expect(normalizePushConversation(listOf(), { data: { ...peerMessage, fromInfo: { userId: 'p1', nickName: 'Pat' } } }, true)?.name).toBe('Pat');
+  });
+
   it('a listed one-to-one conversation keeps its picture and pin', () => {
     const list = listOf({ conversations: [{ talkType: 'SINGLE', talkId: 'p1', avatar: 'https://x/a.png', top: at(0), disturb: 'Y' }] });
     const record = normalizePushConversation(list, { data: { ...peerMessage, fromInfo: { userId: 'p1', nickName: 'P', portrait: 'https://x/new.png' } } }, true);

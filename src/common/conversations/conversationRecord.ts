@@ -478,9 +478,11 @@ export function normalizePushConversation(list: ConversationListState, payload: 
   const senderName = textOf(pickField(fromInfo, ['nickName', 'name'], body.fromName)).trim();
   const pushGroupName = textOf(pickField(groupInfo, ['nickName'], body.name));
   const existingRemark = textOf(existing?.groupRemark).trim();
+  // The user's own message echoed from another device is named after the peer, not the user.
+  const peerInfo = senderId !== '' && senderId === me ? toRecord(body.toInfo) : fromInfo;
   const name = isGroup
     ? existingRemark || pushGroupName || fallbackName(type)
-    : textOf(pickField(fromInfo, ['nickName'], body.name)) || fallbackName(type);
+    : textOf(pickField(peerInfo, ['nickName'], body.name)) || fallbackName(type);
 
   // A push never changes a picture by itself.
   const cached = cachedConversationAvatar(list, type, talkId);
