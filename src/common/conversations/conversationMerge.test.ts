@@ -3,6 +3,7 @@ import {
   collapseSuspiciousSingleDuplicates,
   compactCurrentConversations,
   conversationAvatarFor,
+  hydrateAvatarCache,
   mergeConversationRecord,
   profileVersionValue,
   reuseStableConversationRows,
@@ -159,6 +160,18 @@ describe('avatars and profile versions', () => {
     [{ profileVersion: -1, profileUpdatedAt: 'soon' }, 0],
   ])('profileVersionValue(%j) is %d', (record, value) => {
     expect(profileVersionValue(record)).toBe(value);
+  });
+
+  it('the cached list teaches the page its one-to-one pictures only', () => {
+    const list = listOf({ avatarCache: { 'SINGLE-p1': 'https://x/old.png', 'SINGLE-p3': 'https://x/kept.png' } });
+    hydrateAvatarCache(list, [
+      { talkType: 'SINGLE', talkId: 'p1', avatar: ['https://x/new.png'] },
+      { talkType: 'SINGLE', talkId: 'p2', avatar: '' },
+      { talkType: 'SINGLE', talkId: 'p3', avatar: '' },
+      { talkType: 'GROUP', talkId: 'g1', avatar: ['https://x/g.png'] },
+      'SINGLE-p4',
+    ]);
+    expect(list.avatarCache).toEqual({ 'SINGLE-p1': 'https://x/new.png', 'SINGLE-p3': 'https://x/kept.png' });
   });
 
   it('settles a picture from the friend profile when nothing else has one, and keeps the old list value for groups', () => {
