@@ -16,6 +16,7 @@ import { registerPushRoutes } from './social/push';
 import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release/release';
 import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from './auth/signIn';
 import { registerStoredFiles } from './files/storedFiles';
+import { registerUploadRoutes } from './files/uploads';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */
@@ -31,6 +32,8 @@ export interface ServerOptions {
   serveStoredFiles?: boolean;
   /** Which accounts are challenged or exempt from the captcha; unset fields keep their defaults. */
   signIn?: Partial<SignInSettings>;
+  /** The largest file a chunked upload may carry (default 2147483648 bytes). */
+  maxUploadBytes?: number;
 }
 
 declare module 'fastify' {
@@ -40,6 +43,8 @@ declare module 'fastify' {
     authenticate: ReturnType<typeof requireUser>;
   }
 }
+
+export const DEFAULT_MAX_UPLOAD_BYTES = 2147483648;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -81,6 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });
   registerCaptchaRoutes(app);
   registerCountryRoutes(app);
+  await registerUploadRoutes(app, { maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES });
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });
