@@ -73,7 +73,6 @@ export function sha256Param(value: unknown, name: string): string {
 
 /** A display name kept as metadata only: never part of a path on the server. */
 export function fileNameParam(value: unknown): string {
-  // eslint-disable-next-line no-control-regex
   const text = typeof value === 'string' ? value.replace(/[\u0000-\u001f]/g, '').trim() : '';
   return text.slice(0, 255) || 'file';
 }

@@ -35,7 +35,6 @@ export function localPathSegments(path: string, root: string): string[] | null {
  * separate or mark paths become "_"; an empty name, or one of dots only, gives `fallback`.
  */
 export function sanitizeFileName(name: string, fallback: string): string {
-  // eslint-disable-next-line no-control-regex
   const clean = name.trim().replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_');
   return clean === '' || /^\.+$/.test(clean) ? fallback : clean;
 }
