@@ -234,7 +234,7 @@ describe('picture upload as a form', () => {
 
   function form(bytes: Buffer, field = 'file') {
     const body = new FormData();
-    body.append(field, new Blob([bytes]), 'cover.png');
+    body.append(field, new Blob([new Uint8Array(bytes)]), 'cover.png');
     return new Response(body);
   }
 
