@@ -39,7 +39,7 @@ export interface MediaMeta {
   duration?: number;
   width?: number;
   height?: number;
-  file?: UploadFileRecord & Record<string, unknown>;
+  file?: UploadFileRecord;
 }
 
 type ProgressListener = (progress: UploadProgress) => void;
