@@ -1,6 +1,8 @@
 // Browser entry: install the web host, then create and start the app.
 import '@/styles/app.css';
 import { getCachedImagePath, resolveAvatarImage } from '@/common/media/imageCache';
+import { pickFile } from '@/common/media/filePicking';
+import { uploadMessageAttachment } from '@/common/media/mediaUpload';
 import { getPrivateDeviceKey } from '@/common/private/privateDeviceKey';
 import { socketClient } from '@/common/net/socketClient';
 import { installHost } from '@/host';
@@ -16,6 +18,7 @@ if (import.meta.env.MODE === 'e2e') {
     __qelmImageCache: { resolveAvatarImage, getCachedImagePath },
     __qelmPrivateKeys: { getPrivateDeviceKey },
     __qelmSocket: socketClient,
+    __qelmUploads: { pickFile, uploadMessageAttachment },
     __qelmMountCaptchaStage: () => import('@/e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()),
   });
 }
