@@ -3,6 +3,7 @@ import '@/styles/app.css';
 import { getCachedImagePath, resolveAvatarImage } from '@/common/media/imageCache';
 import { pickFile } from '@/common/media/filePicking';
 import { uploadMessageAttachment } from '@/common/media/mediaUpload';
+import { hashFile, uploadLargeFile } from '@/common/media/largeFileUpload';
 import { getPrivateDeviceKey } from '@/common/private/privateDeviceKey';
 import { socketClient } from '@/common/net/socketClient';
 import { installHost } from '@/host';
@@ -18,7 +19,7 @@ if (import.meta.env.MODE === 'e2e') {
     __qelmImageCache: { resolveAvatarImage, getCachedImagePath },
     __qelmPrivateKeys: { getPrivateDeviceKey },
     __qelmSocket: socketClient,
-    __qelmUploads: { pickFile, uploadMessageAttachment },
+    __qelmUploads: { pickFile, uploadMessageAttachment, uploadLargeFile, hashFile },
     __qelmMountCaptchaStage: () => import('@/e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()),
   });
 }

@@ -456,6 +456,8 @@ export interface Sha256 {
 
 export interface DigestFacility {
   sha256Hex(bytes: Uint8Array): string;
+  /** The same digest, computed where it does not hold up the script thread when the platform can. */
+  sha256HexAsync(bytes: Uint8Array): Promise<string>;
   createSha256(): Sha256;
 }
 

@@ -5,7 +5,7 @@
 import { getToken } from '@/common/auth/storedLogin';
 import { isRecord, textOf } from '@/common/net/records';
 import { apiRequest, uploadBinary, uploadNativeRange, type RequestControl } from '@/common/net/request';
-import { host } from '@/host';
+import { host, type Sha256 } from '@/host';
 import { fileExtensionOf } from './filePicking';
 import { nativeFilePathOf, readChunkBytes, resolveSliceableFile, sliceExact, type Sliceable, type UploadFileRecord } from './fileBytes';
 
@@ -78,6 +78,16 @@ export const backOff = (attempt: number): number => 500 * 2 ** attempt;
 
 export function sha256Hex(bytes: Uint8Array): string {
   return host.digest.sha256Hex(bytes);
+}
+
+/** Bytes hashed per step; the script thread gets a turn between steps so the screen stays responsive. */
+const HASH_STEP = 2097152;
+
+async function feedHash(hash: Sha256, bytes: Uint8Array): Promise<void> {
+  for (let offset = 0; offset < bytes.byteLength; offset += HASH_STEP) {
+    hash.update(bytes.subarray(offset, offset + HASH_STEP));
+    if (offset + HASH_STEP < bytes.byteLength) await sleep(0);
+  }
 }
 
 export function uploadResumeKey(fileHash: string, fileSize: number): string {
@@ -163,7 +173,7 @@ export async function hashFile(file: Sliceable | null, size: number, chunkSize: 
     const end = Math.min(size, start + chunkSize);
     const bytes = await readChunkBytes(sliceExact(file, start, end, end - start));
     if (bytes.byteLength !== end - start) throw new Error(`file hash chunk size mismatch: ${index}`);
-    hash.update(bytes);
+    await feedHash(hash, bytes);
   }
   const hex = hash.hex();
   console.log(TAG, 'hash-end', { fileName, fileHash: shortHash(hex) });
@@ -268,7 +278,7 @@ export async function uploadLargeFile(record: UploadFileRecord, options: LargeUp
     await uploadBinary({
       url,
       data: bytes,
-      header: { ...SILENT, 'X-Chunk-SHA256': sha256Hex(bytes) },
+      header: { ...SILENT, 'X-Chunk-SHA256': await host.digest.sha256HexAsync(bytes) },
       meta: { uploadId: shortId(uploadId), chunkIndex: chunk.index },
       control: request,
       onProgress: (p) => onProgress(p.totalBytesSent),

@@ -48,6 +48,7 @@ export function createMemoryPermissions(): MemoryPermissions {
 
 export const memoryDigest: DigestFacility = {
   sha256Hex: (bytes) => createHash('sha256').update(bytes).digest('hex'),
+  sha256HexAsync: async (bytes) => createHash('sha256').update(bytes).digest('hex'),
   createSha256() {
     const hash = createHash('sha256');
     return { update: (bytes) => void hash.update(bytes), hex: () => hash.digest('hex') };

@@ -66,6 +66,11 @@ export function createWebPermissions(): PermissionFacility {
 
 export const webDigest: DigestFacility = {
   sha256Hex: (bytes) => bytesToHex(sha256(bytes)),
+  // Web Crypto hashes off the script thread; it exists only in secure contexts.
+  async sha256HexAsync(bytes) {
+    if (!globalThis.crypto?.subtle) return bytesToHex(sha256(bytes));
+    return bytesToHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
+  },
   createSha256() {
     const hash = sha256.create();
     return { update: (bytes) => void hash.update(bytes), hex: () => bytesToHex(hash.digest()) };
