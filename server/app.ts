@@ -17,6 +17,7 @@ import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './rel
 import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from './auth/signIn';
 import { registerStoredFiles } from './files/storedFiles';
 import { registerUploadRoutes } from './files/uploads';
+import { registerPresence } from './chat/presence';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */
@@ -87,6 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCaptchaRoutes(app);
   registerCountryRoutes(app);
   await registerUploadRoutes(app, { maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES });
+  registerPresence(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });

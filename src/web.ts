@@ -6,6 +6,8 @@ import { uploadMessageAttachment } from '@/common/media/mediaUpload';
 import { hashFile, uploadLargeFile } from '@/common/media/largeFileUpload';
 import { getPrivateDeviceKey } from '@/common/private/privateDeviceKey';
 import { socketClient } from '@/common/net/socketClient';
+import { parseProfileUpdatedPush } from '@/common/chat/profilePatch';
+import { presenceStore } from '@/common/store/presenceStore';
 import { installHost } from '@/host';
 import { createWebHost } from '@/host/web';
 import { startQelmApp } from './main';
@@ -20,6 +22,8 @@ if (import.meta.env.MODE === 'e2e') {
     __qelmPrivateKeys: { getPrivateDeviceKey },
     __qelmSocket: socketClient,
     __qelmUploads: { pickFile, uploadMessageAttachment, uploadLargeFile, hashFile },
+    __qelmPresence: presenceStore,
+    __qelmProfilePatch: { parseProfileUpdatedPush },
     __qelmMountCaptchaStage: () => import('@/e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()),
   });
 }

@@ -30,6 +30,7 @@ import { createMemorySockets, type MemorySocket, type MemorySocketMode } from '.
 import { createMemoryAndroidDocuments, type MemoryAndroidDocuments } from './androidDocuments';
 import { createMemoryFilePicker, createMemoryImages, createMemoryPermissions, memoryDigest, type MemoryImages, type MemoryPermissions } from './media';
 import type { FilePickerPlugin } from '@/host/types';
+import { createMemoryPinyin, type MemoryPinyin } from './pinyin';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -81,6 +82,8 @@ export interface MemoryHost extends Host {
   statusBarStyle: StatusBarStyle | null;
   /** false: the platform has no region names. */
   platformRegionNames: boolean;
+  /** Pinyin for search: ready at once, with scriptable failures. */
+  readonly pinyin: MemoryPinyin;
   /** Downloads: a scriptable handler and every request made. */
   readonly downloads: MemoryDownloads;
   /** The saved-file store: a temporary folder, with scriptable failures. */
@@ -204,6 +207,7 @@ export function createMemoryHost(): MemoryHost {
     regionNames: {
       of: (code, locale) => (memory.platformRegionNames ? intlRegionNames.of(code, locale) : ''),
     },
+    pinyin: createMemoryPinyin(),
     downloads: createMemoryDownloads(savedFiles),
     savedFiles,
     random: createMemorySecureRandom(),
