@@ -107,9 +107,10 @@ test('a 30 MB upload cut by a reload sends only the missing chunks when picked a
   void sendPicked(page).catch(() => undefined);
   await expect.poll(() => chunksTaken(request, userId), { timeout: 30000 }).toBe(2);
 
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
   await page.reload();
   await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', /pages\//);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  expect(await chunksTaken(request, userId)).toBe(2);
   await pickThroughChooser(page, file);
   const { url } = await sendPicked(page);
 
