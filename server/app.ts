@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { requireUser } from './auth/auth';
 import { registerCaptchaRoutes } from './auth/captcha';
+import { registerPasswordResetRoutes } from './auth/passwordReset';
 import { registerCountryRoutes } from './social/countries';
 import { openDatabase, type Db } from './db';
 import { failure } from './envelope';
@@ -81,6 +82,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await registerLive(app);
   registerSignInRoutes(app, { ...defaultSignInSettings, ...options.signIn });
+  registerPasswordResetRoutes(app);
   registerMyRoutes(app);
   registerPrivateKeyRoutes(app);
   registerPushRoutes(app);
