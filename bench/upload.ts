@@ -91,15 +91,19 @@ async function main(): Promise<void> {
         const fileHash = await win.__qelmUploads.hashFile(file, bytes, 5242880, 'bench.bin', '');
         const hashed = performance.now();
         let lastChunk = hashed;
-        await win.__qelmUploads.uploadLargeFile(
-          { file, name: 'bench.bin', size: bytes },
-          {
-            fileHash,
-            onProgress: (report: { progress: number }) => {
-              if (report.progress < 100) lastChunk = performance.now();
+        await win.__qelmUploads
+          .uploadLargeFile(
+            { file, name: 'bench.bin', size: bytes },
+            {
+              fileHash,
+              onProgress: (report: { progress: number }) => {
+                if (report.progress < 100) lastChunk = performance.now();
+              },
             },
-          },
-        );
+          )
+          .catch((error: unknown) => {
+            throw new Error(`chunked upload failed: ${JSON.stringify(error)}`);
+          });
         const done = performance.now();
         // Only the chunked upload's tasks count: the baseline POST is measured after.
         await new Promise((wait) => setTimeout(wait, 100));
@@ -112,10 +116,11 @@ async function main(): Promise<void> {
             url: `${apiOrigin}/bench/raw`,
             method: 'POST',
             headers: { 'content-type': 'application/octet-stream', Authorization: storedToken },
-            body: data,
+            // The same bytes; as the Blob the web host would make of them anyway.
+            body: file,
             timeout: 120000,
             success: (reply: { statusCode: number }) => (reply.statusCode === 200 ? resolveRaw() : rejectRaw(new Error(String(reply.statusCode)))),
-            fail: (error: unknown) => rejectRaw(error),
+            fail: (error: unknown) => rejectRaw(new Error(`raw POST failed: ${JSON.stringify(error)}`)),
           }),
         );
         const rawDone = performance.now();
