@@ -19,6 +19,7 @@ import { registerPushRoutes } from './social/push';
 import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release/release';
 import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from './auth/signIn';
 import { registerStoredFiles } from './files/storedFiles';
+import { registerUploadRoutes } from './files/uploads';
 import { registerPresence } from './chat/presence';
 
 export interface ServerOptions {
@@ -35,6 +36,8 @@ export interface ServerOptions {
   serveStoredFiles?: boolean;
   /** Which accounts are challenged or exempt from the captcha; unset fields keep their defaults. */
   signIn?: Partial<SignInSettings>;
+  /** The largest file a chunked upload may carry (default 2147483648 bytes). */
+  maxUploadBytes?: number;
 }
 
 declare module 'fastify' {
@@ -44,6 +47,8 @@ declare module 'fastify' {
     authenticate: ReturnType<typeof requireUser>;
   }
 }
+
+export const DEFAULT_MAX_UPLOAD_BYTES = 2147483648;
 
 /** Whether a path segment of the address is "." or "..", once percent-decoded. */
 export function hasDotSegment(url: string): boolean {
@@ -107,6 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });
   registerCaptchaRoutes(app);
   registerCountryRoutes(app);
+  await registerUploadRoutes(app, { maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES });
   registerPresence(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {

@@ -28,6 +28,9 @@ import { createMemorySecureKeys, createMemorySecureRandom, type MemorySecureKeys
 import { createMemoryPush, type MemoryPush } from './push';
 import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
 import { createMemoryWebViews, type MemoryWebViews } from './webViews';
+import { createMemoryAndroidDocuments, type MemoryAndroidDocuments } from './androidDocuments';
+import { createMemoryFilePicker, createMemoryImages, createMemoryPermissions, memoryDigest, type MemoryImages, type MemoryPermissions } from './media';
+import type { FilePickerPlugin } from '@/host/types';
 import { createMemoryPinyin, type MemoryPinyin } from './pinyin';
 
 export interface MemoryHost extends Host {
@@ -63,6 +66,18 @@ export interface MemoryHost extends Host {
   readonly files: MemoryFiles;
   /** The native upload module (scriptable); set it to null for a platform without it. */
   qelmNativeStreamUpload: MemoryNativeUpload | null;
+  /** Scriptable: true runs the app as the native phone app. */
+  isNativeApp: boolean;
+  /** The picker plug-in: set `pick` to install one. */
+  filePicker: FilePickerPlugin;
+  /** null until a test installs `createAndroidDocuments()`. */
+  androidDocuments: MemoryAndroidDocuments | null;
+  /** An Android document intent whose copies land in this host's cache folder. */
+  createAndroidDocuments(): MemoryAndroidDocuments;
+  readonly images: MemoryImages;
+  readonly permissions: MemoryPermissions;
+  /** Fractions of the body an upload reports as sent before its reply ([1]: one report at the end). */
+  uploadProgressSteps: number[];
   /** Sounds and vibrations played, with the scripted ringer mode and refusals. */
   alertLog: MemoryAlert;
   /** The app icon's number now, and every number set, in order. */
@@ -136,6 +151,7 @@ export function createMemoryHost(): MemoryHost {
     handler: () => memory.httpHandler,
     record: (request) => memory.httpRequests.push(request),
     readLocalFile: (path) => files.read(path),
+    progressSteps: () => memory.uploadProgressSteps,
   });
   const alert = createMemoryAlert();
   const savedFiles = createMemorySavedFiles();
@@ -174,6 +190,14 @@ export function createMemoryHost(): MemoryHost {
     socketMode: 'scripted',
     sockets: sockets.sockets,
     qelmNativeStreamUpload: createMemoryNativeUpload({ read: (path) => files.read(path), send: (request) => http.send(request) }),
+    isNativeApp: false,
+    filePicker: createMemoryFilePicker(),
+    androidDocuments: null,
+    createAndroidDocuments: () => createMemoryAndroidDocuments(`${files.root}/cache`),
+    images: createMemoryImages(files),
+    permissions: createMemoryPermissions(),
+    digest: memoryDigest,
+    uploadProgressSteps: [1],
     alert: alert.facility,
     alertLog: alert.log,
     appIconBadge: 0,

@@ -7,6 +7,7 @@ import { createTabBar } from '@/host/tabBarState';
 import type { Host, HostStartOptions, Rect, SystemInfo } from '@/host/types';
 import { installMergeStrategies } from '@/host/vueSetup';
 import { createWebFiles } from './files';
+import { createWebFilePicker, createWebPermissions, webDigest, webImages } from './media';
 import { createWebHttp } from './http';
 import { webAlert } from './alert';
 import { webAppBadge } from './appBadge';
@@ -89,6 +90,7 @@ export function createWebHost(): Host {
   let titleText: (key: string) => string = (key) => key;
   const savedFiles = createWebSavedFiles();
   const secureKeys = createWebSecureKeys();
+  const files = createWebFiles();
 
   const stack = new PageStack({
     onQuit: () => webHost.app.quit(),
@@ -165,10 +167,16 @@ export function createWebHost(): Host {
     tabBar: tabs.tabBar,
     feedback: ui.feedback,
     http: createWebHttp(),
-    files: createWebFiles(),
+    files,
     socket: createWebSocketFacility(),
     // The native upload module exists only in the phone app; uploads take their browser path.
     qelmNativeStreamUpload: null,
+    isNativeApp: false,
+    filePicker: createWebFilePicker(files),
+    androidDocuments: null,
+    images: webImages,
+    permissions: createWebPermissions(),
+    digest: webDigest,
     alert: webAlert,
     appBadge: webAppBadge,
     statusBar: webStatusBar,
