@@ -14,3 +14,8 @@ export function setPersistentItem(key: string, value: unknown): Promise<void> {
   host.storage.set(key, value);
   return Promise.resolve();
 }
+
+// Stand-in until the local index lands: there are no conversation rows to delete.
+export function deleteConversationRow(_talkType: string, _talkId: string): Promise<void> {
+  return Promise.resolve();
+}
