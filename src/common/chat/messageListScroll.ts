@@ -1,0 +1,604 @@
+// Where the chat page's message list stands: it opens on the newest message,
+// follows what arrives below while the reader is at the bottom (the bottom lock),
+// lets go as soon as they scroll up, and asks for older history near the top.
+// A controller over the page's scroll fields; everything outside it is injected.
+import type { PageTimers, TimerId } from '@/common/app/pageTimers';
+import { isRecord, textOf } from '@/common/net/records';
+import type { Rect } from '@/host/types';
+import { bottomScrollDelays } from './bottomScrollDelays';
+import { msgDomId, serverIdOf } from './messageDomIds';
+
+/** Ids of the elements the list measures or scrolls to. */
+export const messageListElementIds = Object.freeze({
+  list: 'chat-message-list',
+  content: 'messages-inner',
+  composer: 'composer-shell',
+  bottomAnchor: 'chat-bottom-anchor',
+});
+
+const minVisibleHeight = 120;
+const latestEdgeDistance = 160;
+const historyEdgeDistance = 80;
+const scrollSlack = 8;
+const programmaticWindow = 1400;
+const sendSettleWindow = 700;
+const initialSettleWindow = 760;
+const initialSettleChecks = [0, 120, 300, 600];
+const noticeThrottle = 16;
+const unmeasuredScrollTop = 1000000;
+// Sends and appends land without animation and without the row correction: the row is still growing.
+const plainReasons = new Set(['append', 'send-confirm', 'maintain']);
+
+/** The scroll fields the page declares, with their starting values. */
+export interface MessageListScrollFields {
+  messagesScrollHeight: number;
+  messagesScrollContentHeight: number;
+  messagesScrollTop: number;
+  lastMessagesScrollTop: number;
+  messagesScrollTopTarget: number;
+  scrollIntoViewTarget: string;
+  scrollWithAnimation: boolean;
+  isAtBottom: boolean;
+  bottomLockActive: boolean;
+  bottomScrollGuardUntil: number;
+  sendSettleUntil: number;
+  bottomScrollRequestId: number;
+  bottomScrollTimer: TimerId | null;
+  sendSettleTimer: TimerId | null;
+  iosBottomTimers: TimerId[];
+  maintainBottomScrollPending: boolean;
+  initialBottomSettleTimers: TimerId[];
+  initialBottomSettleUntil: number;
+  initialBottomSettleKey: string;
+  initialIOSLatestSettleApplied: boolean;
+  scrollMainThrottleTimer: TimerId | null;
+  scrollThrottleTimer: TimerId | null;
+}
+
+/** Page fields the scrolling reads (and, when the conversation is cleared, empties). */
+export interface MessageListPageFields {
+  type: string;
+  targetId: string;
+  messages: object[];
+  hasMore: boolean;
+  refreshing: boolean;
+  initialChatOpening: boolean;
+  hasCachedMessages: boolean;
+  hasFullInitialSessionMessages: boolean;
+  isIOS: boolean;
+  isAndroid: boolean;
+  keyboardVisible: boolean;
+  inputFocused: boolean;
+  typingInComposer: boolean;
+}
+
+export type MessageListScrollState = MessageListScrollFields & MessageListPageFields;
+
+export interface MessageListScrollDeps {
+  /** The box of the element matching the selector after the next render, or null. */
+  measure(selector: string): Promise<Rect | null>;
+  nextTick(): Promise<void>;
+  now(): number;
+  timers: PageTimers;
+  loadMore(): void;
+  scheduleVisibleAutoTranslate(): void;
+  scheduleVisibleMediaScan(): void;
+  clearChatSession(talkType: string, talkId: string): unknown;
+}
+
+export interface ApplyScrollOptions {
+  silent?: boolean;
+  reason?: string;
+}
+
+export interface LayoutOptions {
+  keepMessagesStill?: boolean;
+  onLayout?: () => void;
+}
+
+export interface ToBottomOptions {
+  reason?: string;
+  requestId?: number;
+}
+
+/** The visible height before the list was measured: the window less the status and navigation bars. */
+export function initialMessagesScrollHeight(info: { windowHeight?: number; screenHeight?: number; statusBarHeight?: number }): number | null {
+  const height = info.windowHeight || info.screenHeight;
+  if (!height) return null;
+  return Math.max(minVisibleHeight, Math.floor(height - ((info.statusBarHeight ?? 0) + 44)));
+}
+
+export function initialScrollFields(visibleHeight: number = minVisibleHeight): MessageListScrollFields {
+  return {
+    messagesScrollHeight: Math.max(minVisibleHeight, visibleHeight),
+    messagesScrollContentHeight: 0,
+    messagesScrollTop: 0,
+    lastMessagesScrollTop: 0,
+    messagesScrollTopTarget: 0,
+    scrollIntoViewTarget: '',
+    scrollWithAnimation: true,
+    isAtBottom: true,
+    bottomLockActive: true,
+    bottomScrollGuardUntil: 0,
+    sendSettleUntil: 0,
+    bottomScrollRequestId: 0,
+    bottomScrollTimer: null,
+    sendSettleTimer: null,
+    iosBottomTimers: [],
+    maintainBottomScrollPending: false,
+    initialBottomSettleTimers: [],
+    initialBottomSettleUntil: 0,
+    initialBottomSettleKey: '',
+    initialIOSLatestSettleApplied: false,
+    scrollMainThrottleTimer: null,
+    scrollThrottleTimer: null,
+  };
+}
+
+/** A number read from a notice; anything else reads as 0. */
+function noticeNumber(detail: unknown, key: string): number {
+  const value = isRecord(detail) ? detail[key] : undefined;
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  return Number.isFinite(number) ? number : 0;
+}
+
+const measuredHeight = (rect: Rect | null): number => (rect && Number.isFinite(rect.height) && rect.height > 0 ? rect.height : 0);
+
+function settleSnapshotKey(messages: readonly object[]): string {
+  const last: unknown = messages[messages.length - 1];
+  const record = isRecord(last) ? last : {};
+  const id = serverIdOf(record) || textOf(record.msgId) || textOf(record.id);
+  const time = textOf(record.createTimeMs ?? record.createTime);
+  return `${id}:${time}:${messages.length}`;
+}
+
+export type MessageListScroll = ReturnType<typeof createMessageListScroll>;
+
+export function createMessageListScroll(state: MessageListScrollState, deps: MessageListScrollDeps) {
+  const { timers, now } = deps;
+  const byId = (id: string): string => `#${id}`;
+  const hasMessages = (): boolean => state.messages.length > 0;
+  /** Runs on the next render tick, unless the page has gone by then. */
+  const onNextTick = (run: () => void): void => {
+    void deps.nextTick().then(() => {
+      if (!timers.disposed) run();
+    });
+  };
+  const isLatest = (requestId: number): boolean => requestId === state.bottomScrollRequestId;
+
+  // ---- geometry
+  function isNearLatestEdge(scrollTop = state.messagesScrollTop): boolean {
+    const content = state.messagesScrollContentHeight;
+    const visible = state.messagesScrollHeight;
+    if (!content || !visible) return false;
+    return scrollTop + visible >= content - latestEdgeDistance;
+  }
+  const isNearHistoryEdge = (scrollTop = state.messagesScrollTop): boolean => scrollTop <= historyEdgeDistance;
+  const hasScrollableMessages = (): boolean => state.messagesScrollContentHeight - state.messagesScrollHeight > scrollSlack;
+  function latestScrollTopValue(): number {
+    const content = state.messagesScrollContentHeight;
+    const visible = state.messagesScrollHeight;
+    return content && visible ? Math.max(0, Math.ceil(content - visible)) : unmeasuredScrollTop;
+  }
+  // Past any content, and different from one request to the next, so the bound value always changes.
+  const latestBottomScrollTop = (): number => 999999 + (now() % 100000);
+
+  // ---- positioning
+  function applyMessagesScrollTop(target: number, animated = false, options: ApplyScrollOptions = {}): void {
+    state.scrollWithAnimation = animated;
+    const value = Math.max(0, Math.ceil(target));
+    if (options.silent) {
+      state.messagesScrollTopTarget = value;
+    } else {
+      // One below first, so that asking for the same place twice still moves the list.
+      state.messagesScrollTopTarget = Math.max(0, value - 1);
+      onNextTick(() => (state.messagesScrollTopTarget = value));
+    }
+    timers.after(animated ? 220 : 80, () => (state.scrollWithAnimation = true));
+  }
+
+  function scrollToLatest(animated: boolean, silent: boolean, reason?: string): void {
+    if (!hasMessages()) return;
+    state.bottomLockActive = true;
+    markProgrammaticBottomScroll();
+    applyMessagesScrollTop(latestBottomScrollTop(), animated, { silent, reason });
+    state.isAtBottom = true;
+  }
+  const scrollMessagesToLatest = (animated = false, reason?: string): void => scrollToLatest(animated, false, reason);
+  const scrollMessagesToLatestSilently = (animated = false, reason?: string): void => scrollToLatest(animated, true, reason);
+  const scrollMessagesToBottom = scrollMessagesToLatest;
+
+  function scrollToBottomAnchor(animated = false): void {
+    if (!hasMessages()) return;
+    state.scrollWithAnimation = animated;
+    state.scrollIntoViewTarget = '';
+    onNextTick(() => (state.scrollIntoViewTarget = messageListElementIds.bottomAnchor));
+  }
+
+  function resetMessagesToTop(): void {
+    applyMessagesScrollTop(0, false);
+    state.isAtBottom = !hasScrollableMessages();
+  }
+
+  // ---- the bottom lock and its windows
+  const shouldKeepBottomLocked = (): boolean => state.bottomLockActive || state.isAtBottom;
+  const markProgrammaticBottomScroll = (): void => {
+    state.bottomScrollGuardUntil = now() + programmaticWindow;
+  };
+  const isProgrammaticBottomScrolling = (): boolean => now() < state.bottomScrollGuardUntil;
+  function beginSendLayoutSettle(duration = sendSettleWindow): void {
+    state.sendSettleUntil = Math.max(state.sendSettleUntil, now() + duration);
+    state.bottomLockActive = true;
+  }
+  const isSendLayoutSettling = (): boolean => now() < state.sendSettleUntil;
+
+  function releaseBottomLock(): void {
+    state.bottomLockActive = false;
+    clearBottomScrollTimer();
+    clearIOSBottomTimers();
+    clearSendSettleTimer();
+    clearInitialBottomSettleTimers();
+    state.initialBottomSettleUntil = 0;
+    state.sendSettleUntil = 0;
+    state.bottomScrollGuardUntil = 0;
+    // A bottom scroll already past its timer (waiting for its render tick) must not pull the reader back down.
+    state.bottomScrollRequestId += 1;
+  }
+
+  // ---- cancelling
+  function clearBottomScrollTimer(): void {
+    timers.cancel(state.bottomScrollTimer);
+    state.bottomScrollTimer = null;
+    state.maintainBottomScrollPending = false;
+  }
+  function clearIOSBottomTimers(): void {
+    state.iosBottomTimers.forEach((id) => timers.cancel(id));
+    state.iosBottomTimers = [];
+  }
+  function clearSendSettleTimer(): void {
+    timers.cancel(state.sendSettleTimer);
+    state.sendSettleTimer = null;
+  }
+  function clearInitialBottomSettleTimers(): void {
+    state.initialBottomSettleTimers.forEach((id) => timers.cancel(id));
+    state.initialBottomSettleTimers = [];
+  }
+  function cancelPendingBottomScroll(): void {
+    clearBottomScrollTimer();
+    clearIOSBottomTimers();
+    clearSendSettleTimer();
+  }
+
+  // ---- scheduled bottom scrolls
+  function scheduleBottomScroll(reason = 'default', delay = 80): void {
+    if (state.initialChatOpening || !shouldKeepBottomLocked()) return;
+    if (reason === 'append' || reason === 'send-confirm' || isSendLayoutSettling()) {
+      scheduleSendSettledBottomScroll(reason);
+      return;
+    }
+    cancelPendingBottomScroll();
+    const requestId = ++state.bottomScrollRequestId;
+    let wait = delay;
+    if (state.keyboardVisible || state.inputFocused) {
+      wait = Math.max(wait, 120);
+      state.scrollWithAnimation = false;
+    } else {
+      state.scrollWithAnimation = true;
+    }
+    state.bottomScrollTimer = timers.after(wait, () => {
+      state.bottomScrollTimer = null;
+      if (!isLatest(requestId)) {
+        if (reason === 'maintain') state.maintainBottomScrollPending = false;
+        return;
+      }
+      toBottom({ reason, requestId });
+      timers.after(180, () => {
+        if (!isLatest(requestId)) return;
+        state.scrollWithAnimation = true;
+        if (reason === 'maintain') state.maintainBottomScrollPending = false;
+      });
+    });
+  }
+
+  function scheduleSendSettledBottomScroll(reason: string, delay = 220): void {
+    if (state.initialChatOpening || !shouldKeepBottomLocked()) return;
+    beginSendLayoutSettle(sendSettleWindow);
+    cancelPendingBottomScroll();
+    const requestId = ++state.bottomScrollRequestId;
+    state.scrollWithAnimation = false;
+    state.sendSettleTimer = timers.after(delay, () => {
+      state.sendSettleTimer = null;
+      if (!isLatest(requestId)) return;
+      toBottom({ reason, requestId });
+      timers.after(220, () => {
+        if (!isLatest(requestId)) return;
+        state.scrollWithAnimation = true;
+        state.sendSettleUntil = 0;
+      });
+    });
+  }
+
+  function toBottom(options: ToBottomOptions = {}): void {
+    onNextTick(() =>
+      timers.after(50, () => {
+        const requestId = options.requestId ?? state.bottomScrollRequestId;
+        if (!isLatest(requestId)) return;
+        scrollToBottomWhenReady(options.reason || 'default', requestId);
+        state.isAtBottom = true;
+        state.bottomLockActive = true;
+      }),
+    );
+  }
+
+  function scrollToBottomWhenReady(reason = 'default', requestId = state.bottomScrollRequestId): void {
+    if (!hasMessages() || !isLatest(requestId)) return;
+    clearIOSBottomTimers();
+    markProgrammaticBottomScroll();
+    const plain = plainReasons.has(reason);
+    for (const delay of bottomScrollDelays(reason)) {
+      const id: TimerId = timers.after(delay, () => {
+        state.iosBottomTimers = state.iosBottomTimers.filter((pending) => pending !== id);
+        if (!isLatest(requestId)) return;
+        scrollMessagesToBottom(!plain, reason);
+        if (!plain) ensureLatestMessageVisible();
+        state.isAtBottom = true;
+        state.bottomLockActive = true;
+      });
+      state.iosBottomTimers.push(id);
+    }
+  }
+
+  /** Brings the last row above the composer when the list stopped a little short of it or past it. */
+  async function ensureLatestMessageVisible(): Promise<void> {
+    const rowId = msgDomId(state.messages[state.messages.length - 1]);
+    if (!rowId) return;
+    const [row, composer, content] = await Promise.all([
+      deps.measure(byId(rowId)),
+      deps.measure(byId(messageListElementIds.composer)),
+      deps.measure(byId(messageListElementIds.content)),
+    ]);
+    if (timers.disposed || !row || !composer || !composer.top) return;
+    const limit = composer.top - scrollSlack;
+    const rowBottom = row.top + row.height;
+    let correction = 0;
+    if (rowBottom > limit) correction = Math.ceil(rowBottom - limit) + scrollSlack;
+    else if (limit - rowBottom > 24) correction = Math.floor(limit - rowBottom) - scrollSlack;
+    if (correction < (isSendLayoutSettling() ? 16 : 4)) return;
+    const contentHeight = measuredHeight(content);
+    if (contentHeight) state.messagesScrollContentHeight = contentHeight;
+    const measuredContent = state.messagesScrollContentHeight;
+    const visible = state.messagesScrollHeight;
+    let target: number;
+    if (measuredContent && visible && measuredContent > visible) target = Math.ceil(measuredContent - visible);
+    else if (measuredContent && visible) target = state.messagesScrollTop + correction;
+    else target = unmeasuredScrollTop + correction;
+    applyMessagesScrollTop(target, false, { reason: 'latest-visible' });
+  }
+
+  function maintainBottomIfNeeded(): void {
+    if (state.initialChatOpening || !shouldKeepBottomLocked()) return;
+    if (!hasScrollableMessages()) {
+      resetMessagesToTop();
+      return;
+    }
+    // After an opening from cached messages at most one maintain is on its way.
+    const fromCache = state.hasCachedMessages && state.bottomLockActive;
+    if (fromCache && state.maintainBottomScrollPending) return;
+    scheduleBottomScroll('maintain', 80);
+    if (fromCache) state.maintainBottomScrollPending = true;
+  }
+
+  // ---- measuring
+  async function measureMessagesContentHeight(callback?: (height: number) => void): Promise<void> {
+    const height = measuredHeight(await deps.measure(byId(messageListElementIds.content)));
+    if (timers.disposed) return;
+    if (height) state.messagesScrollContentHeight = height;
+    if (isInitialBottomSettling() && shouldKeepBottomLocked()) keepLatestDuringInitialSettle();
+    callback?.(height);
+  }
+
+  async function updateIOSMessagesLayout(options: LayoutOptions = {}): Promise<void> {
+    const height = measuredHeight(await deps.measure(byId(messageListElementIds.list)));
+    if (timers.disposed) return;
+    const visible = Math.max(minVisibleHeight, Math.floor(height || state.messagesScrollHeight));
+    if (visible !== state.messagesScrollHeight) {
+      state.messagesScrollHeight = visible;
+      if (isInitialBottomSettling() && shouldKeepBottomLocked()) {
+        keepLatestDuringInitialSettle();
+        return;
+      }
+      if (!state.typingInComposer && !options.keepMessagesStill) maintainBottomIfNeeded();
+    }
+    options.onLayout?.();
+  }
+
+  // ---- the opening
+  const isInitialBottomSettling = (): boolean => now() < state.initialBottomSettleUntil;
+
+  function keepLatestDuringInitialSettle(): void {
+    if (!hasMessages() || !shouldKeepBottomLocked()) return;
+    state.bottomLockActive = true;
+    state.isAtBottom = true;
+    if (state.isIOS) {
+      if (!state.hasCachedMessages) settleIOSLatestPosition(0);
+    } else {
+      scrollMessagesToLatestSilently();
+    }
+  }
+
+  function scheduleInitialBottomSettle(): void {
+    if (!hasMessages() || !shouldKeepBottomLocked()) {
+      clearInitialBottomSettleTimers();
+      return;
+    }
+    if (state.hasCachedMessages) {
+      clearInitialBottomSettleTimers();
+      state.initialBottomSettleUntil = 0;
+      return;
+    }
+    // One window per snapshot of the timeline, also after that window ended.
+    const key = settleSnapshotKey(state.messages);
+    if (key === state.initialBottomSettleKey) return;
+    clearInitialBottomSettleTimers();
+    state.initialBottomSettleKey = key;
+    state.initialBottomSettleUntil = now() + initialSettleWindow;
+    for (const delay of initialSettleChecks) {
+      const id: TimerId = timers.after(delay, () => {
+        state.initialBottomSettleTimers = state.initialBottomSettleTimers.filter((pending) => pending !== id);
+        if (isInitialBottomSettling() && shouldKeepBottomLocked()) keepLatestDuringInitialSettle();
+      });
+      state.initialBottomSettleTimers.push(id);
+    }
+  }
+
+  function settleIOSLatestPosition(delay: number): void {
+    if (!state.isIOS || !hasMessages()) return;
+    if (state.initialIOSLatestSettleApplied && isInitialBottomSettling()) return;
+    state.initialIOSLatestSettleApplied = true;
+    timers.after(delay, () => {
+      if (!state.isIOS || !hasMessages()) return;
+      state.bottomLockActive = true;
+      state.isAtBottom = true;
+      markProgrammaticBottomScroll();
+      scrollToBottomAnchor(false);
+      onNextTick(() => timers.after(40, () => scrollMessagesToLatestSilently()));
+    });
+  }
+
+  function deferInitialAndroidLatestScroll(delay = 100): void {
+    timers.after(delay, () => {
+      if (state.isAndroid && hasMessages()) scrollMessagesToLatestSilently();
+    });
+  }
+
+  /** Places the list when the opening ends: at a found message (withFocus) or at the latest. */
+  function positionListAtOpeningEnd(withFocus: boolean): void {
+    cancelPendingBottomScroll();
+    state.bottomLockActive = !withFocus;
+    state.isAtBottom = !withFocus;
+    if (withFocus || !hasMessages()) {
+      resetMessagesToTop();
+    } else if (state.isIOS) {
+      scrollMessagesToLatestSilently();
+      if (!state.hasCachedMessages) settleIOSLatestPosition(30);
+    } else if (state.isAndroid && state.hasCachedMessages) {
+      deferInitialAndroidLatestScroll(100);
+    } else {
+      scrollMessagesToLatestSilently();
+    }
+    if (withFocus) {
+      state.initialBottomSettleUntil = 0;
+      clearInitialBottomSettleTimers();
+    } else {
+      scheduleInitialBottomSettle();
+    }
+  }
+
+  // ---- notices and events
+  function onMessagesScroll(notice: unknown): void {
+    if (state.scrollMainThrottleTimer) return;
+    state.scrollMainThrottleTimer = timers.after(noticeThrottle, () => (state.scrollMainThrottleTimer = null));
+    const detail = isRecord(notice) ? notice.detail : undefined;
+    const scrollTop = noticeNumber(detail, 'scrollTop');
+    const scrollHeight = noticeNumber(detail, 'scrollHeight');
+    if (state.initialChatOpening) {
+      if (scrollHeight) state.messagesScrollContentHeight = scrollHeight;
+      state.messagesScrollTop = scrollTop;
+      state.lastMessagesScrollTop = scrollTop;
+      return;
+    }
+    const previous = state.lastMessagesScrollTop;
+    state.messagesScrollTop = scrollTop;
+    if (scrollHeight) {
+      state.messagesScrollContentHeight = scrollHeight;
+      const near = isNearLatestEdge(scrollTop);
+      state.isAtBottom = near;
+      if (near) state.bottomLockActive = true;
+      else if (scrollTop < previous - scrollSlack && !isProgrammaticBottomScrolling() && !isSendLayoutSettling()) releaseBottomLock();
+    }
+    state.lastMessagesScrollTop = scrollTop;
+    if (!isProgrammaticBottomScrolling() && isNearHistoryEdge(scrollTop)) loadMoreIfAllowed();
+    if (!state.scrollThrottleTimer) {
+      state.scrollThrottleTimer = timers.after(noticeThrottle, () => {
+        state.scrollThrottleTimer = null;
+        deps.scheduleVisibleAutoTranslate();
+        deps.scheduleVisibleMediaScan();
+      });
+    }
+  }
+
+  function loadMoreIfAllowed(): void {
+    if (state.hasMore && hasMessages() && !state.refreshing) deps.loadMore();
+  }
+
+  function onMessagesScrollToUpper(): void {
+    if (!isProgrammaticBottomScrolling()) loadMoreIfAllowed();
+  }
+
+  function onMessagesScrollToLower(): void {
+    state.isAtBottom = true;
+    state.bottomLockActive = true;
+  }
+
+  function onConversationHidden(payload: unknown): void {
+    const record = isRecord(payload) ? payload : {};
+    const type = textOf(record.type ?? record.talkType).trim().toUpperCase();
+    const id = textOf(record.id ?? record.talkId).trim();
+    if (!id || id !== textOf(state.targetId) || type !== textOf(state.type).toUpperCase()) return;
+    if (type !== 'SINGLE' && type !== 'GROUP') return;
+    state.messages = [];
+    state.hasMore = false;
+    state.refreshing = false;
+    state.hasCachedMessages = false;
+    state.hasFullInitialSessionMessages = true;
+    state.bottomLockActive = false;
+    state.isAtBottom = true;
+    // The emptied list has no content to measure: the next message counts as at the bottom.
+    state.messagesScrollContentHeight = 0;
+    deps.clearChatSession(type, id);
+    resetMessagesToTop();
+  }
+
+  return {
+    isNearLatestEdge,
+    isNearHistoryEdge,
+    hasScrollableMessages,
+    latestScrollTopValue,
+    latestBottomScrollTop,
+    applyMessagesScrollTop,
+    scrollMessagesToLatest,
+    scrollMessagesToLatestSilently,
+    scrollMessagesToBottom,
+    scrollToBottomAnchor,
+    resetMessagesToTop,
+    shouldKeepBottomLocked,
+    markProgrammaticBottomScroll,
+    isProgrammaticBottomScrolling,
+    beginSendLayoutSettle,
+    isSendLayoutSettling,
+    releaseBottomLock,
+    scheduleBottomScroll,
+    scheduleSendSettledBottomScroll,
+    toBottom,
+    scrollToBottomWhenReady,
+    bottomScrollDelays,
+    ensureLatestMessageVisible,
+    maintainBottomIfNeeded,
+    clearBottomScrollTimer,
+    clearIOSBottomTimers,
+    clearSendSettleTimer,
+    clearInitialBottomSettleTimers,
+    measureMessagesContentHeight,
+    updateIOSMessagesLayout,
+    keepLatestDuringInitialSettle,
+    scheduleInitialBottomSettle,
+    isInitialBottomSettling,
+    settleIOSLatestPosition,
+    deferInitialAndroidLatestScroll,
+    positionListAtOpeningEnd,
+    onMessagesScroll,
+    onMessagesScrollToUpper,
+    onMessagesScrollToLower,
+    onConversationHidden,
+  };
+}
