@@ -20,7 +20,7 @@ export function serverIdOf(message: unknown): string {
 
 /** Every character other than an ASCII letter, a digit, "_" and "-" becomes "_". */
 export function domSafeId(value: unknown): string {
-  return textOf(value).replace(/[^A-Za-z0-9_-]/g, '_');
+  return textOf(value).replace(/[^A-Za-z0-9_-]/gu, '_');
 }
 
 function domIdentity(message: unknown): string {

@@ -165,6 +165,12 @@ export function createMessageListScroll(state: MessageListScrollState, deps: Mes
     });
   };
   const isLatest = (requestId: number): boolean => requestId === state.bottomScrollRequestId;
+  /** After the page unloaded, an operation that would change the list does nothing. */
+  const whileAlive =
+    <A extends unknown[]>(run: (...args: A) => unknown) =>
+    (...args: A): void => {
+      if (!timers.disposed) void run(...args);
+    };
 
   // ---- geometry
   function isNearLatestEdge(scrollTop = state.messagesScrollTop): boolean {
@@ -340,7 +346,7 @@ export function createMessageListScroll(state: MessageListScrollState, deps: Mes
         state.iosBottomTimers = state.iosBottomTimers.filter((pending) => pending !== id);
         if (!isLatest(requestId)) return;
         scrollMessagesToBottom(!plain, reason);
-        if (!plain) ensureLatestMessageVisible();
+        if (!plain) void ensureLatestMessageVisible();
         state.isAtBottom = true;
         state.bottomLockActive = true;
       });
@@ -350,6 +356,7 @@ export function createMessageListScroll(state: MessageListScrollState, deps: Mes
 
   /** Brings the last row above the composer when the list stopped a little short of it or past it. */
   async function ensureLatestMessageVisible(): Promise<void> {
+    if (timers.disposed) return;
     const rowId = msgDomId(state.messages[state.messages.length - 1]);
     if (!rowId) return;
     const [row, composer, content] = await Promise.all([
@@ -390,6 +397,7 @@ export function createMessageListScroll(state: MessageListScrollState, deps: Mes
 
   // ---- measuring
   async function measureMessagesContentHeight(callback?: (height: number) => void): Promise<void> {
+    if (timers.disposed) return;
     const height = measuredHeight(await deps.measure(byId(messageListElementIds.content)));
     if (timers.disposed) return;
     if (height) state.messagesScrollContentHeight = height;
@@ -398,6 +406,7 @@ export function createMessageListScroll(state: MessageListScrollState, deps: Mes
   }
 
   async function updateIOSMessagesLayout(options: LayoutOptions = {}): Promise<void> {
+    if (timers.disposed) return;
     const height = measuredHeight(await deps.measure(byId(messageListElementIds.list)));
     if (timers.disposed) return;
     const visible = Math.max(minVisibleHeight, Math.floor(height || state.messagesScrollHeight));
@@ -565,40 +574,40 @@ export function createMessageListScroll(state: MessageListScrollState, deps: Mes
     hasScrollableMessages,
     latestScrollTopValue,
     latestBottomScrollTop,
-    applyMessagesScrollTop,
-    scrollMessagesToLatest,
-    scrollMessagesToLatestSilently,
-    scrollMessagesToBottom,
-    scrollToBottomAnchor,
-    resetMessagesToTop,
+    applyMessagesScrollTop: whileAlive(applyMessagesScrollTop),
+    scrollMessagesToLatest: whileAlive(scrollMessagesToLatest),
+    scrollMessagesToLatestSilently: whileAlive(scrollMessagesToLatestSilently),
+    scrollMessagesToBottom: whileAlive(scrollMessagesToBottom),
+    scrollToBottomAnchor: whileAlive(scrollToBottomAnchor),
+    resetMessagesToTop: whileAlive(resetMessagesToTop),
     shouldKeepBottomLocked,
-    markProgrammaticBottomScroll,
+    markProgrammaticBottomScroll: whileAlive(markProgrammaticBottomScroll),
     isProgrammaticBottomScrolling,
-    beginSendLayoutSettle,
+    beginSendLayoutSettle: whileAlive(beginSendLayoutSettle),
     isSendLayoutSettling,
-    releaseBottomLock,
-    scheduleBottomScroll,
-    scheduleSendSettledBottomScroll,
-    toBottom,
-    scrollToBottomWhenReady,
+    releaseBottomLock: whileAlive(releaseBottomLock),
+    scheduleBottomScroll: whileAlive(scheduleBottomScroll),
+    scheduleSendSettledBottomScroll: whileAlive(scheduleSendSettledBottomScroll),
+    toBottom: whileAlive(toBottom),
+    scrollToBottomWhenReady: whileAlive(scrollToBottomWhenReady),
     bottomScrollDelays,
     ensureLatestMessageVisible,
-    maintainBottomIfNeeded,
-    clearBottomScrollTimer,
-    clearIOSBottomTimers,
-    clearSendSettleTimer,
-    clearInitialBottomSettleTimers,
+    maintainBottomIfNeeded: whileAlive(maintainBottomIfNeeded),
+    clearBottomScrollTimer: whileAlive(clearBottomScrollTimer),
+    clearIOSBottomTimers: whileAlive(clearIOSBottomTimers),
+    clearSendSettleTimer: whileAlive(clearSendSettleTimer),
+    clearInitialBottomSettleTimers: whileAlive(clearInitialBottomSettleTimers),
     measureMessagesContentHeight,
     updateIOSMessagesLayout,
-    keepLatestDuringInitialSettle,
-    scheduleInitialBottomSettle,
+    keepLatestDuringInitialSettle: whileAlive(keepLatestDuringInitialSettle),
+    scheduleInitialBottomSettle: whileAlive(scheduleInitialBottomSettle),
     isInitialBottomSettling,
-    settleIOSLatestPosition,
-    deferInitialAndroidLatestScroll,
-    positionListAtOpeningEnd,
-    onMessagesScroll,
-    onMessagesScrollToUpper,
-    onMessagesScrollToLower,
-    onConversationHidden,
+    settleIOSLatestPosition: whileAlive(settleIOSLatestPosition),
+    deferInitialAndroidLatestScroll: whileAlive(deferInitialAndroidLatestScroll),
+    positionListAtOpeningEnd: whileAlive(positionListAtOpeningEnd),
+    onMessagesScroll: whileAlive(onMessagesScroll),
+    onMessagesScrollToUpper: whileAlive(onMessagesScrollToUpper),
+    onMessagesScrollToLower: whileAlive(onMessagesScrollToLower),
+    onConversationHidden: whileAlive(onConversationHidden),
   };
 }
