@@ -2,6 +2,7 @@
 // geometry is a table of boxes by selector, and every change of a value bound to
 // the list is written down with the time it happened (what the list would see).
 import { vi } from 'vitest';
+import { reactive } from 'vue';
 import { createPageTimers } from '@/common/app/pageTimers';
 import {
   createMessageListScroll,
@@ -22,7 +23,7 @@ export const messagesOf = (count: number): object[] => Array.from({ length: coun
 
 export function scrollFixture(page: Partial<MessageListScrollState> = {}) {
   vi.setSystemTime(startTime);
-  const state: MessageListScrollState = {
+  const fields: MessageListScrollState = {
     ...initialScrollFields(600),
     messagesScrollContentHeight: 3000,
     type: 'SINGLE',
@@ -42,8 +43,8 @@ export function scrollFixture(page: Partial<MessageListScrollState> = {}) {
   };
   const bound: BoundChange[] = [];
   for (const key of ['messagesScrollTopTarget', 'scrollIntoViewTarget', 'scrollWithAnimation'] as const) {
-    let value: unknown = state[key];
-    Object.defineProperty(state, key, {
+    let value: unknown = fields[key];
+    Object.defineProperty(fields, key, {
       enumerable: true,
       get: () => value,
       set(next: unknown) {
@@ -52,6 +53,8 @@ export function scrollFixture(page: Partial<MessageListScrollState> = {}) {
       },
     });
   }
+  // Reactive as the page's own state is, so a bound list sees the changes.
+  const state = reactive(fields) as MessageListScrollState;
   const geometry = new Map<string, Rect>();
   const measured: string[] = [];
   const calls = { loadMore: 0, autoTranslate: 0, mediaScan: 0, cleared: [] as [string, string][] };

@@ -211,7 +211,7 @@ describe('unloading the page', () => {
     expect(vi.getTimerCount()).toBeGreaterThan(5);
 
     timers.dispose();
-    const snapshot = structuredClone({ ...state });
+    const snapshot = JSON.parse(JSON.stringify(state)) as typeof state;
     expect(vi.getTimerCount()).toBe(0);
     await elapse(5000);
     expect({ ...state }).toEqual(snapshot);

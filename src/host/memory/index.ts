@@ -28,6 +28,7 @@ import { createMemorySecureKeys, createMemorySecureRandom, type MemorySecureKeys
 import { createMemoryPush, type MemoryPush } from './push';
 import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
 import { createMemoryPinyin, type MemoryPinyin } from './pinyin';
+import { createMemoryScrollLists, type MemoryScrollList } from './scrollList';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -49,6 +50,8 @@ export interface MemoryHost extends Host {
   actionSheetAnswers: (number | null)[];
   systemInfo: SystemInfo;
   measured: Map<string, Rect>;
+  /** The scroll lists on screen, in the order they were mounted. */
+  readonly scrollLists: MemoryScrollList[];
   /** The origin the app was "loaded from" (scriptable). */
   appOrigin: string;
   /** Where every HTTP request goes: `fastifyHandler(app)`, `scriptedHandler(table)` or a function. */
@@ -129,6 +132,7 @@ export function createMemoryHost(): MemoryHost {
   const alert = createMemoryAlert();
   const savedFiles = createMemorySavedFiles();
   const sockets = createMemorySockets(() => memory.socketMode);
+  const scrollLists = createMemoryScrollLists();
 
   const memory: MemoryHost = {
     kind: 'memory',
@@ -152,6 +156,8 @@ export function createMemoryHost(): MemoryHost {
     actionSheetAnswers: [],
     systemInfo: defaultSystemInfo(),
     measured: new Map(),
+    scrollList: scrollLists.component,
+    scrollLists: scrollLists.mounted,
     appOrigin: 'https://chat.qelm.test',
     httpHandler: noServer,
     httpRequests: [],
@@ -270,6 +276,7 @@ export function createMemoryHost(): MemoryHost {
       memory.pageStack.setRoutes(setup.routes);
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);
+      setup.vueApp.component('ScrollList', memory.scrollList);
       // Pages are drawn only where there is a document (component tests).
       if (typeof document !== 'undefined') setup.vueApp.mount(document.createElement('div'));
       setup.root.onLaunch?.();

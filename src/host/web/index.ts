@@ -21,6 +21,7 @@ import { createWebPinyin } from './pinyin';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
+import { WebScrollList } from './scrollList';
 import { createUiState } from './uiState';
 
 const localStore: TextStore = {
@@ -178,6 +179,7 @@ export function createWebHost(): Host {
     secureKeys,
     push: createWebPush(),
     outlet,
+    scrollList: WebScrollList,
     system: {
       getInfo: () => readSystemInfo(''),
       rpxToPx: (rpx) => (rpx * frame.width) / 750,
@@ -232,6 +234,7 @@ export function createWebHost(): Host {
       stack.setRoutes(setup.routes);
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);
+      setup.vueApp.component('ScrollList', WebScrollList);
       setup.vueApp.mount('#app');
       watchViewport();
       watchVisibility();
