@@ -49,6 +49,10 @@ export interface MemoryHost extends Host {
   modalAnswers: boolean[];
   actionSheetAnswers: (number | null)[];
   systemInfo: SystemInfo;
+  /** The OS information's language ("" when it reports none); null: that report fails. */
+  osInfoLanguage: string | null;
+  /** The device information's OS language; null: the platform offers no device information. */
+  deviceInfoLanguage: string | null;
   measured: Map<string, Rect>;
   /** The scroll lists on screen, in the order they were mounted. */
   readonly scrollLists: MemoryScrollList[];
@@ -70,6 +74,10 @@ export interface MemoryHost extends Host {
   statusBarStyle: StatusBarStyle | null;
   /** false: the platform has no region names. */
   platformRegionNames: boolean;
+  /** The platform locale last set ("" before), every locale set in order, and the document's language. */
+  platformLocale: string;
+  readonly platformLocaleSets: string[];
+  documentLanguage: { lang: string; dir: 'ltr' | 'rtl' } | null;
   /** Pinyin for search: ready at once, with scriptable failures. */
   readonly pinyin: MemoryPinyin;
   /** Downloads: a scriptable handler and every request made. */
@@ -155,6 +163,8 @@ export function createMemoryHost(): MemoryHost {
     modalAnswers: [],
     actionSheetAnswers: [],
     systemInfo: defaultSystemInfo(),
+    osInfoLanguage: '',
+    deviceInfoLanguage: null,
     measured: new Map(),
     scrollList: scrollLists.component,
     scrollLists: scrollLists.mounted,
@@ -188,6 +198,19 @@ export function createMemoryHost(): MemoryHost {
     platformRegionNames: true,
     regionNames: {
       of: (code, locale) => (memory.platformRegionNames ? intlRegionNames.of(code, locale) : ''),
+    },
+    platformLocale: '',
+    platformLocaleSets: [],
+    documentLanguage: null,
+    locale: {
+      get: () => memory.platformLocale,
+      set(locale) {
+        memory.platformLocale = locale;
+        memory.platformLocaleSets.push(locale);
+      },
+      setDocumentLanguage(lang, rtl) {
+        memory.documentLanguage = { lang, dir: rtl ? 'rtl' : 'ltr' };
+      },
     },
     pinyin: createMemoryPinyin(),
     downloads: createMemoryDownloads(savedFiles),
@@ -224,6 +247,14 @@ export function createMemoryHost(): MemoryHost {
     },
     system: {
       getInfo: () => ({ ...memory.systemInfo }),
+      osInfo() {
+        if (memory.osInfoLanguage === null) throw new Error('no OS information');
+        return { osLanguage: memory.osInfoLanguage };
+      },
+      deviceInfo() {
+        if (memory.deviceInfoLanguage === null) throw new Error('no device information');
+        return { osLanguage: memory.deviceInfoLanguage };
+      },
       rpxToPx: (rpx) => (rpx * memory.systemInfo.windowWidth) / 750,
       onKeyboardHeightChange: (listener) => keyboardListeners.add(listener),
       offKeyboardHeightChange: (listener) => keyboardListeners.delete(listener),

@@ -11,6 +11,7 @@ import { createWebHttp } from './http';
 import { webAlert } from './alert';
 import { webAppBadge } from './appBadge';
 import { webStatusBar } from './statusBar';
+import { webLocale } from './locale';
 import { intlRegionNames } from '@/host/regionNames';
 import { createWebDownloads } from './download';
 import { createWebSavedFiles } from './savedFiles';
@@ -172,6 +173,7 @@ export function createWebHost(): Host {
     appBadge: webAppBadge,
     statusBar: webStatusBar,
     regionNames: intlRegionNames,
+    locale: webLocale,
     pinyin: createWebPinyin(),
     downloads: createWebDownloads(),
     savedFiles,
@@ -182,6 +184,8 @@ export function createWebHost(): Host {
     scrollList: WebScrollList,
     system: {
       getInfo: () => readSystemInfo(''),
+      // The browser's language is the nearest it has to the OS language; it offers no device information.
+      osInfo: () => ({ osLanguage: navigator.language || '' }),
       rpxToPx: (rpx) => (rpx * frame.width) / 750,
       onKeyboardHeightChange: (listener) => keyboardListeners.add(listener),
       offKeyboardHeightChange: (listener) => keyboardListeners.delete(listener),
