@@ -7,7 +7,8 @@
 import { createApp, defineComponent, h, nextTick, reactive } from 'vue';
 import { createPageTimers } from '@/common/app/pageTimers';
 import { msgDomId } from '@/common/chat/messageDomIds';
-import { createMessageListScroll, initialScrollFields, type MessageListScrollState } from '@/common/chat/messageListScroll';
+import { createMessageListScroll } from '@/common/chat/messageListScroll';
+import { initialScrollFields, type MessageListScrollState } from '@/common/chat/messageListScrollState';
 import { host } from '@/host';
 
 interface StageMessage {

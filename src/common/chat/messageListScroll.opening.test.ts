@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialMessagesScrollHeight } from './messageListScroll';
+import { initialMessagesScrollHeight } from './messageListScrollState';
 import { elapse, messagesOf, scrollFixture, startTime } from '@/test/messageListScroll';
 
 beforeEach(() => vi.useFakeTimers());

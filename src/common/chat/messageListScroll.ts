@@ -2,138 +2,31 @@
 // follows what arrives below while the reader is at the bottom (the bottom lock),
 // lets go as soon as they scroll up, and asks for older history near the top.
 // A controller over the page's scroll fields; everything outside it is injected.
-import type { PageTimers, TimerId } from '@/common/app/pageTimers';
+import type { TimerId } from '@/common/app/pageTimers';
 import { isRecord, textOf } from '@/common/net/records';
 import type { Rect } from '@/host/types';
 import { bottomScrollDelays } from './bottomScrollDelays';
-import { msgDomId, serverIdOf } from './messageDomIds';
+import { msgDomId } from './messageDomIds';
+import { createOpeningSettle } from './messageListOpening';
+import {
+  messageListElementIds,
+  minVisibleHeight,
+  type ApplyScrollOptions,
+  type LayoutOptions,
+  type MessageListScrollDeps,
+  type MessageListScrollState,
+  type ToBottomOptions,
+} from './messageListScrollState';
 
-/** Ids of the elements the list measures or scrolls to. */
-export const messageListElementIds = Object.freeze({
-  list: 'chat-message-list',
-  content: 'messages-inner',
-  composer: 'composer-shell',
-  bottomAnchor: 'chat-bottom-anchor',
-});
-
-const minVisibleHeight = 120;
 const latestEdgeDistance = 160;
 const historyEdgeDistance = 80;
 const scrollSlack = 8;
 const programmaticWindow = 1400;
 const sendSettleWindow = 700;
-const initialSettleWindow = 760;
-const initialSettleChecks = [0, 120, 300, 600];
 const noticeThrottle = 16;
 const unmeasuredScrollTop = 1000000;
 // Sends and appends land without animation and without the row correction: the row is still growing.
 const plainReasons = new Set(['append', 'send-confirm', 'maintain']);
-
-/** The scroll fields the page declares, with their starting values. */
-export interface MessageListScrollFields {
-  messagesScrollHeight: number;
-  messagesScrollContentHeight: number;
-  messagesScrollTop: number;
-  lastMessagesScrollTop: number;
-  messagesScrollTopTarget: number;
-  scrollIntoViewTarget: string;
-  scrollWithAnimation: boolean;
-  isAtBottom: boolean;
-  bottomLockActive: boolean;
-  bottomScrollGuardUntil: number;
-  sendSettleUntil: number;
-  bottomScrollRequestId: number;
-  bottomScrollTimer: TimerId | null;
-  sendSettleTimer: TimerId | null;
-  iosBottomTimers: TimerId[];
-  maintainBottomScrollPending: boolean;
-  initialBottomSettleTimers: TimerId[];
-  initialBottomSettleUntil: number;
-  initialBottomSettleKey: string;
-  initialIOSLatestSettleApplied: boolean;
-  scrollMainThrottleTimer: TimerId | null;
-  scrollThrottleTimer: TimerId | null;
-}
-
-/** Page fields the scrolling reads (and, when the conversation is cleared, empties). */
-export interface MessageListPageFields {
-  type: string;
-  targetId: string;
-  messages: object[];
-  hasMore: boolean;
-  refreshing: boolean;
-  initialChatOpening: boolean;
-  hasCachedMessages: boolean;
-  hasFullInitialSessionMessages: boolean;
-  isIOS: boolean;
-  isAndroid: boolean;
-  keyboardVisible: boolean;
-  inputFocused: boolean;
-  typingInComposer: boolean;
-}
-
-export type MessageListScrollState = MessageListScrollFields & MessageListPageFields;
-
-export interface MessageListScrollDeps {
-  /** The box of the element matching the selector after the next render, or null. */
-  measure(selector: string): Promise<Rect | null>;
-  nextTick(): Promise<void>;
-  now(): number;
-  timers: PageTimers;
-  loadMore(): void;
-  scheduleVisibleAutoTranslate(): void;
-  scheduleVisibleMediaScan(): void;
-  clearChatSession(talkType: string, talkId: string): unknown;
-}
-
-export interface ApplyScrollOptions {
-  silent?: boolean;
-  reason?: string;
-}
-
-export interface LayoutOptions {
-  keepMessagesStill?: boolean;
-  onLayout?: () => void;
-}
-
-export interface ToBottomOptions {
-  reason?: string;
-  requestId?: number;
-}
-
-/** The visible height before the list was measured: the window less the status and navigation bars. */
-export function initialMessagesScrollHeight(info: { windowHeight?: number; screenHeight?: number; statusBarHeight?: number }): number | null {
-  const height = info.windowHeight || info.screenHeight;
-  if (!height) return null;
-  return Math.max(minVisibleHeight, Math.floor(height - ((info.statusBarHeight ?? 0) + 44)));
-}
-
-export function initialScrollFields(visibleHeight: number = minVisibleHeight): MessageListScrollFields {
-  return {
-    messagesScrollHeight: Math.max(minVisibleHeight, visibleHeight),
-    messagesScrollContentHeight: 0,
-    messagesScrollTop: 0,
-    lastMessagesScrollTop: 0,
-    messagesScrollTopTarget: 0,
-    scrollIntoViewTarget: '',
-    scrollWithAnimation: true,
-    isAtBottom: true,
-    bottomLockActive: true,
-    bottomScrollGuardUntil: 0,
-    sendSettleUntil: 0,
-    bottomScrollRequestId: 0,
-    bottomScrollTimer: null,
-    sendSettleTimer: null,
-    iosBottomTimers: [],
-    maintainBottomScrollPending: false,
-    initialBottomSettleTimers: [],
-    initialBottomSettleUntil: 0,
-    initialBottomSettleKey: '',
-    initialIOSLatestSettleApplied: false,
-    scrollMainThrottleTimer: null,
-    scrollThrottleTimer: null,
-  };
-}
 
 /** A number read from a notice; anything else reads as 0. */
 function noticeNumber(detail: unknown, key: string): number {
@@ -143,14 +36,6 @@ function noticeNumber(detail: unknown, key: string): number {
 }
 
 const measuredHeight = (rect: Rect | null): number => (rect && Number.isFinite(rect.height) && rect.height > 0 ? rect.height : 0);
-
-function settleSnapshotKey(messages: readonly object[]): string {
-  const last: unknown = messages[messages.length - 1];
-  const record = isRecord(last) ? last : {};
-  const id = serverIdOf(record) || textOf(record.msgId) || textOf(record.id);
-  const time = textOf(record.createTimeMs ?? record.createTime);
-  return `${id}:${time}:${messages.length}`;
-}
 
 export type MessageListScroll = ReturnType<typeof createMessageListScroll>;
 
@@ -422,86 +307,24 @@ export function createMessageListScroll(state: MessageListScrollState, deps: Mes
   }
 
   // ---- the opening
-  const isInitialBottomSettling = (): boolean => now() < state.initialBottomSettleUntil;
-
-  function keepLatestDuringInitialSettle(): void {
-    if (!hasMessages() || !shouldKeepBottomLocked()) return;
-    state.bottomLockActive = true;
-    state.isAtBottom = true;
-    if (state.isIOS) {
-      if (!state.hasCachedMessages) settleIOSLatestPosition(0);
-    } else {
-      scrollMessagesToLatestSilently();
-    }
-  }
-
-  function scheduleInitialBottomSettle(): void {
-    if (!hasMessages() || !shouldKeepBottomLocked()) {
-      clearInitialBottomSettleTimers();
-      return;
-    }
-    if (state.hasCachedMessages) {
-      clearInitialBottomSettleTimers();
-      state.initialBottomSettleUntil = 0;
-      return;
-    }
-    // One window per snapshot of the timeline, also after that window ended.
-    const key = settleSnapshotKey(state.messages);
-    if (key === state.initialBottomSettleKey) return;
-    clearInitialBottomSettleTimers();
-    state.initialBottomSettleKey = key;
-    state.initialBottomSettleUntil = now() + initialSettleWindow;
-    for (const delay of initialSettleChecks) {
-      const id: TimerId = timers.after(delay, () => {
-        state.initialBottomSettleTimers = state.initialBottomSettleTimers.filter((pending) => pending !== id);
-        if (isInitialBottomSettling() && shouldKeepBottomLocked()) keepLatestDuringInitialSettle();
-      });
-      state.initialBottomSettleTimers.push(id);
-    }
-  }
-
-  function settleIOSLatestPosition(delay: number): void {
-    if (!state.isIOS || !hasMessages()) return;
-    if (state.initialIOSLatestSettleApplied && isInitialBottomSettling()) return;
-    state.initialIOSLatestSettleApplied = true;
-    timers.after(delay, () => {
-      if (!state.isIOS || !hasMessages()) return;
-      state.bottomLockActive = true;
-      state.isAtBottom = true;
-      markProgrammaticBottomScroll();
-      scrollToBottomAnchor(false);
-      onNextTick(() => timers.after(40, () => scrollMessagesToLatestSilently()));
-    });
-  }
-
-  function deferInitialAndroidLatestScroll(delay = 100): void {
-    timers.after(delay, () => {
-      if (state.isAndroid && hasMessages()) scrollMessagesToLatestSilently();
-    });
-  }
-
-  /** Places the list when the opening ends: at a found message (withFocus) or at the latest. */
-  function positionListAtOpeningEnd(withFocus: boolean): void {
-    cancelPendingBottomScroll();
-    state.bottomLockActive = !withFocus;
-    state.isAtBottom = !withFocus;
-    if (withFocus || !hasMessages()) {
-      resetMessagesToTop();
-    } else if (state.isIOS) {
-      scrollMessagesToLatestSilently();
-      if (!state.hasCachedMessages) settleIOSLatestPosition(30);
-    } else if (state.isAndroid && state.hasCachedMessages) {
-      deferInitialAndroidLatestScroll(100);
-    } else {
-      scrollMessagesToLatestSilently();
-    }
-    if (withFocus) {
-      state.initialBottomSettleUntil = 0;
-      clearInitialBottomSettleTimers();
-    } else {
-      scheduleInitialBottomSettle();
-    }
-  }
+  const {
+    isInitialBottomSettling,
+    keepLatestDuringInitialSettle,
+    scheduleInitialBottomSettle,
+    settleIOSLatestPosition,
+    deferInitialAndroidLatestScroll,
+    positionListAtOpeningEnd,
+  } = createOpeningSettle(state, deps, {
+    hasMessages,
+    shouldKeepBottomLocked,
+    scrollMessagesToLatestSilently,
+    scrollToBottomAnchor,
+    markProgrammaticBottomScroll,
+    onNextTick,
+    clearInitialBottomSettleTimers,
+    cancelPendingBottomScroll,
+    resetMessagesToTop,
+  });
 
   // ---- notices and events
   function onMessagesScroll(notice: unknown): void {
