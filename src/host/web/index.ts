@@ -24,6 +24,7 @@ import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
 import { WebScrollList } from './scrollList';
 import { createUiState } from './uiState';
+import { createWebWebViews } from './webViews';
 
 const localStore: TextStore = {
   getItem: (key) => window.localStorage.getItem(key),
@@ -180,6 +181,7 @@ export function createWebHost(): Host {
     random: webRandom,
     secureKeys,
     push: createWebPush(),
+    webViews: createWebWebViews(),
     outlet,
     scrollList: WebScrollList,
     system: {
