@@ -26,6 +26,7 @@ if (import.meta.env.MODE === 'e2e') {
     __qelmProfilePatch: { parseProfileUpdatedPush },
     __qelmMountCaptchaStage: () => import('@/e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()),
     __qelmMountAvatar: (src: string) => import('@/e2e/avatarHarness').then((stage) => stage.mountAvatarStage(src)),
+    __qelmMountScrollStage: (options?: { anchoring?: boolean }) => import('@/e2e/scrollListHarness').then((stage) => stage.mountScrollStage(options)),
   });
 }
 void startQelmApp();

@@ -840,6 +840,8 @@ export interface Host {
   webViews: WebViewFacility;
   /** What the app root draws: the page stack (and, in the browser, the shell around it). */
   outlet: Component;
+  /** The vertical scroll list, placed as <scroll-list> (src/host/scrollList.ts). */
+  scrollList: Component;
   /** Starts the app: registers the routes, runs the root's hooks, opens the entry page. */
   start(setup: HostStartOptions): Promise<void>;
 }

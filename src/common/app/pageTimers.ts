@@ -1,5 +1,6 @@
-// Stand-in for the page timer registry: named timers, one-shots and a dispose that
-// cancels everything, so that nothing a page started acts after it unloads.
+// The timers of one page: every delay a page starts goes through its registry,
+// so that unloading the page (dispose) cancels all of them at once and no late
+// one-shot acts on a page that is gone.
 
 /** A timer of the registry; 0 is never given out. */
 export type TimerId = number;
@@ -11,6 +12,7 @@ export interface PageTimers {
   clear(name: string): void;
   /** A plain one-shot, cancelled only by `cancel` or `dispose`. */
   after(delay: number, run: () => void): TimerId;
+  /** Cancels a pending timer, named or not; an id that already fired is ignored. */
   cancel(id: TimerId | null | undefined): void;
   /** Cancels everything; afterwards nothing fires and nothing can be set (set and after give 0). */
   dispose(): void;
@@ -26,27 +28,30 @@ export function createPageTimers(): PageTimers {
   function start(delay: number, run: () => void, name?: string): TimerId {
     if (disposed) return 0;
     const id = nextId++;
-    handles.set(id, setTimeout(() => {
+    const handle = setTimeout(() => {
       handles.delete(id);
       if (name !== undefined && named.get(name) === id) named.delete(name);
       run();
-    }, Math.max(0, delay)));
+    }, Math.max(0, delay));
+    handles.set(id, handle);
     return id;
   }
 
   function cancel(id: TimerId | null | undefined): void {
-    const handle = id ? handles.get(id) : undefined;
+    if (!id) return;
+    const handle = handles.get(id);
     if (handle === undefined) return;
     clearTimeout(handle);
-    handles.delete(id as TimerId);
+    handles.delete(id);
   }
 
   return {
     set(name, delay, run) {
-      cancel(named.get(name));
+      const pending = named.get(name);
+      cancel(pending);
+      named.delete(name);
       const id = start(delay, run, name);
       if (id) named.set(name, id);
-      else named.delete(name);
       return id;
     },
     clear(name) {

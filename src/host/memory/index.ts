@@ -32,6 +32,7 @@ import { createMemoryAndroidDocuments, type MemoryAndroidDocuments } from './and
 import { createMemoryFilePicker, createMemoryImages, createMemoryPermissions, memoryDigest, type MemoryImages, type MemoryPermissions } from './media';
 import type { FilePickerPlugin } from '@/host/types';
 import { createMemoryPinyin, type MemoryPinyin } from './pinyin';
+import { createMemoryScrollLists, type MemoryScrollList } from './scrollList';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -57,6 +58,8 @@ export interface MemoryHost extends Host {
   /** The device information's OS language; null: the platform offers no device information. */
   deviceInfoLanguage: string | null;
   measured: Map<string, Rect>;
+  /** The scroll lists on screen, in the order they were mounted. */
+  readonly scrollLists: MemoryScrollList[];
   /** The origin the app was "loaded from" (scriptable). */
   appOrigin: string;
   /** Where every HTTP request goes: `fastifyHandler(app)`, `scriptedHandler(table)` or a function. */
@@ -156,6 +159,7 @@ export function createMemoryHost(): MemoryHost {
   const alert = createMemoryAlert();
   const savedFiles = createMemorySavedFiles();
   const sockets = createMemorySockets(() => memory.socketMode);
+  const scrollLists = createMemoryScrollLists();
 
   const memory: MemoryHost = {
     kind: 'memory',
@@ -181,6 +185,8 @@ export function createMemoryHost(): MemoryHost {
     osInfoLanguage: '',
     deviceInfoLanguage: null,
     measured: new Map(),
+    scrollList: scrollLists.component,
+    scrollLists: scrollLists.mounted,
     appOrigin: 'https://chat.qelm.test',
     httpHandler: noServer,
     httpRequests: [],
@@ -329,6 +335,7 @@ export function createMemoryHost(): MemoryHost {
       memory.pageStack.setRoutes(setup.routes);
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);
+      setup.vueApp.component('ScrollList', memory.scrollList);
       // Pages are drawn only where there is a document (component tests).
       if (typeof document !== 'undefined') setup.vueApp.mount(document.createElement('div'));
       setup.root.onLaunch?.();

@@ -23,6 +23,7 @@ import { createWebPinyin } from './pinyin';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
+import { WebScrollList } from './scrollList';
 import { createUiState } from './uiState';
 import { createWebWebViews } from './webViews';
 
@@ -190,6 +191,7 @@ export function createWebHost(): Host {
     push: createWebPush(),
     webViews: createWebWebViews(),
     outlet,
+    scrollList: WebScrollList,
     system: {
       getInfo: () => readSystemInfo(''),
       // The browser's language is the nearest it has to the OS language; it offers no device information.
@@ -246,6 +248,7 @@ export function createWebHost(): Host {
       stack.setRoutes(setup.routes);
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);
+      setup.vueApp.component('ScrollList', WebScrollList);
       setup.vueApp.mount('#app');
       watchViewport();
       watchVisibility();
