@@ -21,6 +21,9 @@ import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from
 import { registerStoredFiles } from './files/storedFiles';
 import { registerUploadRoutes } from './files/uploads';
 import { registerPresence } from './chat/presence';
+import { registerConversationListRoutes } from './chat/conversationList';
+import { registerTagRoutes } from './chat/tags';
+import { registerFriendAndGroupLists } from './social/friendList';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */
@@ -114,6 +117,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCountryRoutes(app);
   await registerUploadRoutes(app, { maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES });
   registerPresence(app);
+  registerConversationListRoutes(app);
+  registerTagRoutes(app);
+  registerFriendAndGroupLists(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });
