@@ -198,37 +198,41 @@ export interface LoadOptions {
   skipIfChatOpening?: boolean;
 }
 
+/** One load's work once the loading flag is held: true when the tag changed while it ran. */
+async function runLoad(list: ConversationListState, options: Required<LoadOptions>, indicator: boolean): Promise<boolean> {
+  await loadTags(list);
+  const tagId = list.activeTagId;
+  if (tagId === null && indicator) {
+    const cached = cachedConversations(list);
+    if (cached.length > 0) list.conversations = sortConversations(cached);
+  }
+  const result = await fetchConversations(list, tagId);
+  if (list.timers.disposed) return false;
+  if (options.skipIfChatOpening && (!list.pageVisible || isChatOpening(list))) return false;
+  // The filter moved while the request ran: this list belongs to a tag no longer shown.
+  if (list.activeTagId !== tagId) return true;
+  const server = prepared(list, result.list);
+  const merged =
+    tagId === null
+      ? mergeConversations(list, server, result.failedTalkTypes)
+      : [...server, ...list.conversations.filter((row) => result.failedTalkTypes.includes(normalizeTalkType(row.talkType)))];
+  list.conversations = reuseStableConversationRows(list, sortConversations(prepared(list, merged)));
+  persistConversations(list);
+  markConversationsSynced(Date.now());
+  scheduleServerRefreshSideEffects(list, result, tagId, options.reason);
+  if (options.force) host.feedback.showToast({ title: translate('common.synced'), icon: 'none' });
+  return false;
+}
+
 export async function loadData(list: ConversationListState, options: LoadOptions = {}): Promise<void> {
-  const { force = false, showLoading = true, reason = '', skipIfChatOpening = false } = options;
   if (list.loading) return;
+  const settled: Required<LoadOptions> = { force: false, showLoading: true, reason: '', skipIfChatOpening: false, ...options };
   list.loading = true;
-  const indicator = showLoading && list.conversations.length === 0;
+  const indicator = settled.showLoading && list.conversations.length === 0;
   if (indicator) host.feedback.showLoading({ title: translate('common.loading') });
   let tagChanged = false;
   try {
-    await loadTags(list);
-    const tagId = list.activeTagId;
-    if (tagId === null && indicator) {
-      const cached = cachedConversations(list);
-      if (cached.length > 0) list.conversations = sortConversations(cached);
-    }
-    const result = await fetchConversations(list, tagId);
-    if (list.timers.disposed) return;
-    if (skipIfChatOpening && (!list.pageVisible || isChatOpening(list))) return;
-    // The filter moved while the request ran: this list belongs to a tag no longer shown.
-    if (list.activeTagId !== tagId) {
-      tagChanged = true;
-      return;
-    }
-    const server = prepared(list, result.list);
-    let merged: ConversationRecord[];
-    if (tagId === null) merged = mergeConversations(list, server, result.failedTalkTypes);
-    else merged = [...server, ...list.conversations.filter((row) => result.failedTalkTypes.includes(normalizeTalkType(row.talkType)))];
-    list.conversations = reuseStableConversationRows(list, sortConversations(prepared(list, merged)));
-    persistConversations(list);
-    markConversationsSynced(Date.now());
-    scheduleServerRefreshSideEffects(list, result, tagId, reason);
-    if (force) host.feedback.showToast({ title: translate('common.synced'), icon: 'none' });
+    tagChanged = await runLoad(list, settled, indicator);
   } catch {
     // every request failed: the rows, the cached list and the sync time stay as they were
   } finally {
