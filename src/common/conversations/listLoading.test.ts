@@ -10,7 +10,8 @@ import { bindTag, createTag } from '../../../server/chat/tags';
 import { findConversationId } from '../../../server/chat/messageStore';
 import { setCurrentUser, setToken } from '@/common/auth/storedLogin';
 import { lastConversationSyncAt, loadConversationCache, markConversationsSynced, saveConversationCache } from '@/common/store/conversationCache';
-import { fastifyHandler, type MemoryHttpHandler } from '@/host/memory/http';
+import { getTabBarState } from '@/common/app/tabBar';
+import { fastifyHandler, scriptedHandler, type MemoryHttpHandler } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
 import type { ConversationRecord } from './conversationRecord';
 import { hydrateFromCache, hydrateFromLocalIndex, loadData } from './listLoading';
@@ -82,6 +83,7 @@ describe('filling from the phone', () => {
     expect(lastConversationSyncAt()).toBe(START);
     vi.advanceTimersByTime(120);
     expect(keys(loadConversationCache())).toEqual([`SINGLE-${bob}`]);
+    expect(getTabBarState()).toMatchObject({ activeIndex: 0, badgeMap: { message: 1 } });
   });
 
   it.each([
@@ -158,6 +160,28 @@ describe('one server load', () => {
     await settle();
     expect(keys()).toEqual([`SINGLE-${cat}`]);
     expect(conversationRequests()).toHaveLength(2);
+  });
+});
+
+describe('names and avatars after a load', () => {
+  const envelope = (data: unknown) => ({ statusCode: 200, body: { code: 200, msg: 'success', data } });
+  const bare = { talkType: 'SINGLE', talkId: '77', msgId: '5', content: 'hello', createTimeMs: START - 1000 };
+
+  it.each([
+    ['the friend list names a row the server left bare', envelope([{ userId: '77', nickName: 'Zed', portrait: 'https://img.example/z.png' }]), 'Zed'],
+    ['a friend list that fails leaves the fallback name', { statusCode: 500, body: { code: 500, msg: 'Server error', data: null } }, 'QelmChat User'],
+    ['a friend list that is not a list leaves the fallback name', envelope({ userId: '77' }), 'QelmChat User'],
+  ])('%s', async (_label, friendReply, name) => {
+    memoryHost.httpHandler = scriptedHandler({
+      'GET /QelmChat/chat/conversations/all': envelope([bare]),
+      'POST /QelmChat/friend/friendList': friendReply,
+      'GET /QelmChat/group/groupList': envelope([]),
+    });
+    await loadData(list, { showLoading: false });
+    expect(list.conversations.map((row) => row.name)).toEqual(['QelmChat User']);
+    vi.advanceTimersByTime(80);
+    await settle();
+    expect(list.conversations.map((row) => row.name)).toEqual([name]);
   });
 });
 
