@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { failure } from '../envelope';
 
@@ -46,4 +46,16 @@ export function requireUser(db: Db) {
       await reply.code(401).send(failure(401, 'Login expired, please sign in again'));
     }
   };
+}
+
+/**
+ * Ends the user's logins: all of them, or only the one whose token digest is given; the number ended.
+ * Stand-in: the real helper also closes the ended logins' sockets.
+ */
+export function revokeSessions(app: FastifyInstance, userId: number, tokenDigest?: string): number {
+  const ended =
+    tokenDigest === undefined
+      ? app.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+      : app.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash = ?').run(userId, tokenDigest);
+  return ended.changes;
 }
