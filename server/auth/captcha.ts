@@ -55,7 +55,6 @@ function refused(repCode: string, repMsg: string): Reply {
 }
 
 export function issuePuzzle(db: Db, now = Date.now()): { token: string; secretKey: string; originalImageBase64: string; jigsawImageBase64: string } {
-  db.prepare('DELETE FROM captcha_puzzles WHERE created_at < ?').run(now - captchaRules.keepMs);
   const drawn = drawPuzzle();
   const token = randomBytes(18).toString('base64url');
   const secretKey = newSecretKey();

@@ -33,7 +33,14 @@ export function registerPushRoutes(app: FastifyInstance): void {
         return reply.code(403).send(failure(403, 'A client id can only be bound to your own account'));
       }
       const language = typeof request.headers.language === 'string' ? request.headers.language.slice(0, 16) : '';
-      // One installation speaks for one user: a new sign-in on it takes the binding over.
+      // One installation speaks for one user: a new sign-in on it takes the binding over. A client id held by
+      // another user moves only to a login of the device that bound it, so nobody takes over another's pushes.
+      const held = app.db.prepare('SELECT user_id AS userId, device_id AS deviceId FROM push_bindings WHERE client_id = ?').get(clientId) as
+        | { userId: number; deviceId: string }
+        | undefined;
+      if (held && held.userId !== user.userId && (!held.deviceId || held.deviceId !== user.deviceId)) {
+        return reply.code(409).send(failure(409, 'This push client id belongs to another device'));
+      }
       app.db
         .prepare(
           `INSERT INTO push_bindings (client_id, user_id, platform, language, device_id, updated_at) VALUES (?, ?, ?, ?, ?, ?)
