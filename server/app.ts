@@ -4,8 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { requireUser } from './auth/auth';
-import { registerCaptchaRoutes } from './auth/captcha';
+import { registerCaptchaRoutes, type CaptchaSettings } from './auth/captcha';
 import { registerSessionRoutes } from './auth/sessions';
+import { limitRules } from './auth/signInLimits';
 import { registerCountryRoutes } from './social/countries';
 import { openDatabase, type Db } from './db';
 import { failure } from './envelope';
@@ -32,6 +33,8 @@ export interface ServerOptions {
   serveStoredFiles?: boolean;
   /** Which accounts are challenged or exempt from the captcha; unset fields keep their defaults. */
   signIn?: Partial<SignInSettings>;
+  /** How many puzzles a client address may ask for; unset fields keep their defaults. */
+  captcha?: Partial<CaptchaSettings>;
 }
 
 declare module 'fastify' {
@@ -81,7 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPrivateKeyRoutes(app);
   registerPushRoutes(app);
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });
-  registerCaptchaRoutes(app);
+  registerCaptchaRoutes(app, { puzzlesPerMinute: limitRules.puzzlesPerWindow, ...options.captcha });
   registerCountryRoutes(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {

@@ -94,8 +94,8 @@ export const passwordLimits = {
 
 export const puzzleLimits = {
   /** Counts a puzzle request; false when the address has asked for too many within the window. */
-  admit(db: Db, address: string, now: number): boolean {
-    if (fullUntil(db, 'puzzle', address, limitRules.puzzlesPerWindow, limitRules.puzzleWindowMs, now) !== null) return false;
+  admit(db: Db, address: string, now: number, perWindow: number = limitRules.puzzlesPerWindow): boolean {
+    if (fullUntil(db, 'puzzle', address, perWindow, limitRules.puzzleWindowMs, now) !== null) return false;
     note(db, 'puzzle', address, now);
     return true;
   },
