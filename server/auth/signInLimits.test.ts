@@ -101,7 +101,7 @@ describe('e-mail codes of login challenges', () => {
     for (let i = 0; i < 4; i += 1) expect((await confirm(id, wrong())).json().code).toBe(400);
     expect((await confirm(id, wrong())).json()).toMatchObject({ code: 410, msgKey: 'auth.otp_challenge_expired', msg: 'Too many wrong codes, please try again later' });
     // A new challenge is refused until the day is over; the account's password is right, so saying so tells nothing new.
-    const again = await post('/QelmChat/auth/login/challenge', { userName: 'otp@example.com', password: 'Secret pass 2', captchaVerification: passCaptcha(app) });
+    const again = post('/QelmChat/auth/login/challenge', { userName: 'otp@example.com', password: 'Secret pass 2', captchaVerification: passCaptcha(app) });
     expect(await seen(again)).toEqual(tooMany);
   });
 });
