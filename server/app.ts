@@ -98,7 +98,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPrivateKeyRoutes(app);
   registerPushRoutes(app);
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });
-  registerCaptchaRoutes(app, { puzzlesPerMinute: limitRules.puzzlesPerWindow, ...options.captcha });
+  registerCaptchaRoutes(app, { puzzlesPerMinute: limitRules.puzzlesPerWindow, poolSize: 4, ...options.captcha });
   registerCountryRoutes(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {

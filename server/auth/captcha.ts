@@ -131,11 +131,13 @@ function bodyOf(value: unknown): CaptchaBody {
 export interface CaptchaSettings {
   /** Puzzles one client address may ask for a minute. */
   puzzlesPerMinute: number;
+  /** Puzzles drawn ahead of time in a worker; 0 draws each in place when asked for. */
+  poolSize: number;
 }
 
 // The replies travel in the usual envelope; the client reads the captcha reply under `data`.
 export function registerCaptchaRoutes(app: FastifyInstance, settings: CaptchaSettings): void {
-  const pool = createPuzzlePool();
+  const pool = createPuzzlePool(settings.poolSize);
   app.addHook('onClose', () => pool.close());
   app.post('/QelmChat/captcha/get', async (request, reply) => {
     const { captchaType } = bodyOf(request.body);

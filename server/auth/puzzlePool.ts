@@ -14,10 +14,10 @@ const workerUrl = new URL('./puzzleWorker.ts', import.meta.url).href;
 
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
-/** `size` puzzles are kept ready once the first is asked for. */
+/** `size` puzzles are kept ready once the first is asked for; with a size of 0 each is drawn in place when asked for. */
 export function createPuzzlePool(size = 4, warn: (message: string) => void = (message) => console.warn(message)): PuzzlePool {
   let worker: Worker | null = null;
-  let broken = false;
+  let broken = size <= 0;
   let drawing = 0;
   const ready: DrawnPuzzle[] = [];
   const waiting: ((drawn: DrawnPuzzle) => void)[] = [];
