@@ -16,7 +16,7 @@ export async function useBackend(options: Partial<ServerOptions> = {}): Promise<
   const server = await buildServer({ dbFile: ':memory:', ...options, captcha: { poolSize: 0, ...options.captcha } });
   const answer = fastifyHandler(server);
   memoryHost.httpHandler = (request) => {
-    const reply = answer(request);
+    const reply = Promise.resolve(answer(request));
     inFlight.add(reply);
     void reply.then(
       () => inFlight.delete(reply),
