@@ -19,6 +19,7 @@ import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './rel
 import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from './auth/signIn';
 import { registerStoredFiles } from './files/storedFiles';
 import { noOrigins, registerSecurityHeaders, type ContentOrigins } from './securityHeaders';
+import { registerPresence } from './chat/presence';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */
@@ -100,6 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });
   registerCaptchaRoutes(app, { puzzlesPerMinute: limitRules.puzzlesPerWindow, poolSize: 4, ...options.captcha });
   registerCountryRoutes(app);
+  registerPresence(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });

@@ -3,6 +3,8 @@ import '@/styles/app.css';
 import { getCachedImagePath, resolveAvatarImage } from '@/common/media/imageCache';
 import { getPrivateDeviceKey } from '@/common/private/privateDeviceKey';
 import { socketClient } from '@/common/net/socketClient';
+import { parseProfileUpdatedPush } from '@/common/chat/profilePatch';
+import { presenceStore } from '@/common/store/presenceStore';
 import { installHost } from '@/host';
 import { createWebHost } from '@/host/web';
 import { startQelmApp } from './main';
@@ -16,6 +18,8 @@ if (import.meta.env.MODE === 'e2e') {
     __qelmImageCache: { resolveAvatarImage, getCachedImagePath },
     __qelmPrivateKeys: { getPrivateDeviceKey },
     __qelmSocket: socketClient,
+    __qelmPresence: presenceStore,
+    __qelmProfilePatch: { parseProfileUpdatedPush },
     __qelmMountCaptchaStage: () => import('@/e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()),
   });
 }

@@ -12,7 +12,13 @@ export interface LiveChannel {
   pushToUser(userId: number | string, frame: unknown): number;
   /** The user's open sockets (tests end them from the server side). */
   connectionsOf(userId: number | string): WebSocket[];
+  /** Whether the user has an open socket. */
+  isOnline(userId: number | string): boolean;
+  /** Told when a user's first socket opens (true) and when its last one closes (false). */
+  onPresenceChange(listener: PresenceListener): void;
 }
+
+export type PresenceListener = (userId: number, online: boolean) => void;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +50,16 @@ function queryText(request: FastifyRequest, name: string): string {
 export async function registerLive(app: FastifyInstance): Promise<void> {
   const tickets = createTicketStore();
   const sockets = new Map<string, Set<WebSocket>>();
+  const presenceListeners: PresenceListener[] = [];
+  const tellPresence = (userId: number, online: boolean): void => {
+    for (const listener of presenceListeners) {
+      try {
+        listener(userId, online);
+      } catch (error) {
+        app.log.error(error);
+      }
+    }
+  };
 
   app.decorate('live', {
     pushToUser(userId, frame) {
@@ -57,6 +73,10 @@ export async function registerLive(app: FastifyInstance): Promise<void> {
       return reached;
     },
     connectionsOf: (userId) => [...(sockets.get(String(userId)) ?? [])],
+    isOnline: (userId) => (sockets.get(String(userId))?.size ?? 0) > 0,
+    onPresenceChange: (listener) => {
+      presenceListeners.push(listener);
+    },
   } satisfies LiveChannel);
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
@@ -81,16 +101,21 @@ export async function registerLive(app: FastifyInstance): Promise<void> {
   };
 
   app.get('/ws', { websocket: true, preValidation: admit }, (socket, request) => {
-    const key = String((request.user as SessionUser).userId);
+    const userId = (request.user as SessionUser).userId;
+    const key = String(userId);
     const own = sockets.get(key) ?? new Set<WebSocket>();
     sockets.set(key, own);
     own.add(socket);
+    if (own.size === 1) tellPresence(userId, true);
     socket.on('message', (data, isBinary) => {
       if (!isBinary && isPing(data)) socket.send('ok');
     });
     socket.on('close', () => {
-      own.delete(socket);
-      if (own.size === 0 && sockets.get(key) === own) sockets.delete(key);
+      if (!own.delete(socket)) return;
+      if (own.size === 0 && sockets.get(key) === own) {
+        sockets.delete(key);
+        tellPresence(userId, false);
+      }
     });
   });
 }

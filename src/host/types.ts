@@ -575,6 +575,18 @@ export interface RegionNames {
   of(code: string, locale: string): string;
 }
 
+// ---------------------------------------------------------------- pinyin
+
+/** Chinese to pinyin, for search. */
+export interface PinyinFacility {
+  /** Makes the converter ready; the browser fetches it on the first call. */
+  load(): Promise<void>;
+  /** The full spelling without tones as one text. Throws until loaded, or when a text cannot be converted. */
+  full(text: string): string;
+  /** The initial of each syllable. Throws until loaded, or when a text cannot be converted. */
+  initials(text: string): string[];
+}
+
 // ---------------------------------------------------------------- the whole host
 
 /** The app root's life-cycle hooks, which the host calls. */
@@ -603,6 +615,7 @@ export interface Host {
   appBadge: AppIconBadge;
   statusBar: StatusBar;
   regionNames: RegionNames;
+  pinyin: PinyinFacility;
   downloads: FileDownloader;
   savedFiles: SavedFileStore;
   random: SecureRandom;

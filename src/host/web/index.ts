@@ -17,6 +17,7 @@ import { createWebSavedFiles } from './savedFiles';
 import { createWebSecureKeys, webRandom } from './secureKeys';
 import { createWebPush } from './push';
 import { createWebSocketFacility } from './socket';
+import { createWebPinyin } from './pinyin';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
@@ -170,6 +171,7 @@ export function createWebHost(): Host {
     appBadge: webAppBadge,
     statusBar: webStatusBar,
     regionNames: intlRegionNames,
+    pinyin: createWebPinyin(),
     downloads: createWebDownloads(),
     savedFiles,
     random: webRandom,
