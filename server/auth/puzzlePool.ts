@@ -22,11 +22,14 @@ export function createPuzzlePool(size = 4, warn: (message: string) => void = (me
   const ready: DrawnPuzzle[] = [];
   const waiting: ((drawn: DrawnPuzzle) => void)[] = [];
 
+  // The worker keeps the process alive only while it draws.
   const fill = () => {
     while (worker && ready.length + drawing < size + waiting.length) {
       worker.postMessage(null);
       drawing += 1;
     }
+    if (drawing > 0) worker?.ref();
+    else worker?.unref();
   };
 
   const received = (drawn: DrawnPuzzle) => {
@@ -51,7 +54,6 @@ export function createPuzzlePool(size = 4, warn: (message: string) => void = (me
     const started = new Worker(workerSource(workerUrl), { eval: true });
     started.on('message', received);
     started.on('error', fallBack);
-    started.unref();
     worker = started;
   };
 
