@@ -63,7 +63,7 @@ test('the app runs under its content policy on the welcome, sign-in and captcha 
   expect(served?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');
   await openSignIn(page);
-  const user = signInUsers.password;
+  const user = signInUsers.contentPolicy;
   await fillPassword(page, user.email, user.password);
   await passCaptcha(page, () => topPage(page).locator('.qelm-button').last().click());
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message/index');

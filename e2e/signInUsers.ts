@@ -11,6 +11,8 @@ export const signInUsers = {
   /** Signs in with a text-message code, on the sign-in page's phone tab and on the code page. */
   phoneTab: { email: 'phil@signin.example', phone: '501110001', areaCode: '971', nickName: 'Phil' },
   codePage: { email: 'cora@signin.example', phone: '501110002', areaCode: '971', nickName: 'Cora' },
+  /** Signs in under the app's content policy, watched for violations. */
+  contentPolicy: { email: 'cyrus@signin.example', password: 'Cyrus password 1', nickName: 'Cyrus' },
   /** Walks the sign-in screens in right-to-left languages, challenged by a code. */
   rtlWalk: { email: 'rana@signin.example', password: 'Rana password 1', nickName: 'Rana' },
   /** Types a wrong password. */

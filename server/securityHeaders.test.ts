@@ -70,7 +70,7 @@ describe('headers', () => {
     expect(policy).toMatchObject({
       'script-src': "'self' 'wasm-unsafe-eval'",
       'worker-src': "'self'",
-      'connect-src': "'self' https://api.example wss://live.example https://files.example",
+      'connect-src': "'self' blob: https://api.example wss://live.example https://files.example",
       'img-src': "'self' blob: data: https://files.example",
       'media-src': "'self' blob: data: https://files.example",
       'frame-src': "'self' https://preview.example",

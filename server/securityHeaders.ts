@@ -43,7 +43,8 @@ export function appPolicy(origins: ContentOrigins): string {
     // The SQLite store compiles its WebAssembly in a worker.
     'script-src': ["'self'", "'wasm-unsafe-eval'"],
     'worker-src': ["'self'"],
-    'connect-src': unique(["'self'", ...origins.api, ...origins.socket, ...origins.files]),
+    // blob: for downloads the app keeps (it reads them back to save them).
+    'connect-src': unique(["'self'", 'blob:', ...origins.api, ...origins.socket, ...origins.files]),
     'img-src': unique(["'self'", 'blob:', 'data:', ...origins.files]),
     'media-src': unique(["'self'", 'blob:', 'data:', ...origins.files]),
     'style-src': ["'self'"],
