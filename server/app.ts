@@ -7,6 +7,7 @@ import { requireUser } from './auth/auth';
 import { registerCaptchaRoutes, type CaptchaSettings } from './auth/captcha';
 import { registerSessionRoutes } from './auth/sessions';
 import { limitRules } from './auth/signInLimits';
+import { registerPasswordResetRoutes } from './auth/passwordReset';
 import { registerCountryRoutes } from './social/countries';
 import { openDatabase, type Db } from './db';
 import { failure } from './envelope';
@@ -95,6 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerLive(app);
   registerSignInRoutes(app, { ...defaultSignInSettings, ...options.signIn });
   registerSessionRoutes(app);
+  registerPasswordResetRoutes(app);
   registerMyRoutes(app);
   registerPrivateKeyRoutes(app);
   registerPushRoutes(app);

@@ -73,6 +73,21 @@ describe('text-message codes per number', () => {
     expect((await codeLogin('501234567', sent('501234567') ?? '')).json().data.token).toEqual(expect.any(String));
   });
 
+  it('locks a number for one purpose only: ten wrong reset codes leave its sign-in codes working', async () => {
+    const resetCode = () => post('/QelmChat/auth/sendCode', { phone: '501234567', areaCode: '971', type: '3', captchaVerification: passCaptcha(app) });
+    const reset = (code: string) => post('/QelmChat/auth/forget', { phone: '501234567', areaCode: '971', code, password: 'New secret 1' });
+    for (const tries of [5, 5]) {
+      await resetCode();
+      for (let i = 0; i < tries; i += 1) expect(await seen(reset(notSent('501234567')))).toEqual(wrongCode);
+      advance(60_000);
+    }
+    expect(await seen(resetCode())).toEqual(tooMany);
+    expect(await seen(reset(sent('501234567') ?? ''))).toEqual(tooMany);
+
+    expect((await seen(sendCode('501234567'))).code).toBe(200);
+    expect((await codeLogin('501234567', sent('501234567') ?? '')).json().data.token).toEqual(expect.any(String));
+  });
+
   it('sends at most ten codes a day to a number, known or not', async () => {
     for (const phone of ['501234567', '509999999']) {
       for (let i = 0; i < limitRules.codesPerWindow; i += 1) {

@@ -575,6 +575,18 @@ export interface RegionNames {
   of(code: string, locale: string): string;
 }
 
+// ---------------------------------------------------------------- locale
+
+/** The platform's own locale, and the language the document declares. */
+export interface LocaleFacility {
+  /** The locale the platform formats its own controls in (date inputs); "" until the app sets one. */
+  get(): string;
+  /** May throw where the platform refuses. */
+  set(locale: string): void;
+  /** The document's language and direction: the interface language itself, right to left for ar and fa. */
+  setDocumentLanguage(language: string, rtl: boolean): void;
+}
+
 // ---------------------------------------------------------------- pinyin
 
 /** Chinese to pinyin, for search. */
@@ -615,6 +627,7 @@ export interface Host {
   appBadge: AppIconBadge;
   statusBar: StatusBar;
   regionNames: RegionNames;
+  locale: LocaleFacility;
   pinyin: PinyinFacility;
   downloads: FileDownloader;
   savedFiles: SavedFileStore;

@@ -36,6 +36,12 @@ export function readWindowMetrics(): WindowMetrics | null {
   }
 }
 
+/** The height left below the status bar and the navigation bar, rounded down; 0 without system information. */
+export function bodyHeightBelowNavbar(): number {
+  const metrics = readWindowMetrics();
+  return metrics ? Math.max(0, Math.floor(metrics.windowHeight - metrics.statusBarHeight - metrics.navbarHeight)) : 0;
+}
+
 function isSetNumber(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }

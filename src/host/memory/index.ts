@@ -67,6 +67,10 @@ export interface MemoryHost extends Host {
   statusBarStyle: StatusBarStyle | null;
   /** false: the platform has no region names. */
   platformRegionNames: boolean;
+  /** The platform locale last set ("" before), every locale set in order, and the document's language. */
+  platformLocale: string;
+  readonly platformLocaleSets: string[];
+  documentLanguage: { lang: string; dir: 'ltr' | 'rtl' } | null;
   /** Pinyin for search: ready at once, with scriptable failures. */
   readonly pinyin: MemoryPinyin;
   /** Downloads: a scriptable handler and every request made. */
@@ -182,6 +186,19 @@ export function createMemoryHost(): MemoryHost {
     platformRegionNames: true,
     regionNames: {
       of: (code, locale) => (memory.platformRegionNames ? intlRegionNames.of(code, locale) : ''),
+    },
+    platformLocale: '',
+    platformLocaleSets: [],
+    documentLanguage: null,
+    locale: {
+      get: () => memory.platformLocale,
+      set(locale) {
+        memory.platformLocale = locale;
+        memory.platformLocaleSets.push(locale);
+      },
+      setDocumentLanguage(lang, rtl) {
+        memory.documentLanguage = { lang, dir: rtl ? 'rtl' : 'ltr' };
+      },
     },
     pinyin: createMemoryPinyin(),
     downloads: createMemoryDownloads(savedFiles),

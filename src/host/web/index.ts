@@ -11,6 +11,7 @@ import { createWebHttp } from './http';
 import { webAlert } from './alert';
 import { webAppBadge } from './appBadge';
 import { webStatusBar } from './statusBar';
+import { webLocale } from './locale';
 import { intlRegionNames } from '@/host/regionNames';
 import { createWebDownloads } from './download';
 import { createWebSavedFiles } from './savedFiles';
@@ -171,6 +172,7 @@ export function createWebHost(): Host {
     appBadge: webAppBadge,
     statusBar: webStatusBar,
     regionNames: intlRegionNames,
+    locale: webLocale,
     pinyin: createWebPinyin(),
     downloads: createWebDownloads(),
     savedFiles,
