@@ -42,7 +42,8 @@ it('takes as long for an unknown address as for a wrong password', async () => {
   const ratio = unknownAddress / wrongPassword;
   expect(ratio).toBeGreaterThan(0.5);
   expect(ratio).toBeLessThan(2);
-});
+  // Forty password hashes on a machine that may be busy.
+}, 30_000);
 
 it.each([
   ['puzzle requests', (_i: number) => app.inject({ method: 'POST', url: '/QelmChat/captcha/get', payload: { captchaType: 'blockPuzzle' } })],

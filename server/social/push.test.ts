@@ -46,8 +46,10 @@ describe('POST /QelmChat/push/bindClientId', () => {
     expect(reply.statusCode).toBe(409);
     expect(reply.json()).toEqual({ code: 409, msg: 'This push client id belongs to another device', data: null });
     expect(bindings()).toEqual([expect.objectContaining({ clientId: 'cid-1', userId: Number(ann), deviceId: 'device-a' })]);
-    // Ann herself may bind it again from another device of hers.
-    expect((await bind({ clientId: 'cid-1' }, { authorization: issueToken(app.db, Number(ann), 'device-c') })).statusCode).toBe(200);
+    // Ann may bind it again from another login; it stays the first device's, so Eve cannot take it from there.
+    expect((await bind({ clientId: 'cid-1' }, { authorization: issueToken(app.db, Number(ann), 'device-b') })).statusCode).toBe(200);
+    expect((await bind({ clientId: 'cid-1' }, { authorization: eveElsewhere })).statusCode).toBe(409);
+    expect(bindings()).toEqual([expect.objectContaining({ userId: Number(ann), deviceId: 'device-a' })]);
   });
 
   it.each([
