@@ -51,6 +51,20 @@ declare module 'fastify' {
   }
 }
 
+/** Whether a path segment of the address is "." or "..", once percent-decoded. */
+export function hasDotSegment(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0] ?? '';
+  return path.split('/').some((part) => {
+    let decoded = part;
+    try {
+      decoded = decodeURIComponent(part);
+    } catch {
+      // an undecodable segment is no dot segment
+    }
+    return decoded === '.' || decoded === '..';
+  });
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // Request lines name the method and the address only, without the socket ticket: no headers, no bodies.
@@ -79,6 +93,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined);
     else parseJson(request, body as string, done);
+  });
+
+  // A "." or ".." segment, written plainly or percent-encoded, names no resource here.
+  app.addHook('onRequest', async (request, reply) => {
+    if (hasDotSegment(request.url)) await reply.code(404).send(failure(404, 'Not found'));
   });
 
   // Every reply is an envelope, failures included.

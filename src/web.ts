@@ -21,6 +21,7 @@ if (import.meta.env.MODE === 'e2e') {
     __qelmPresence: presenceStore,
     __qelmProfilePatch: { parseProfileUpdatedPush },
     __qelmMountCaptchaStage: () => import('@/e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()),
+    __qelmMountAvatar: (src: string) => import('@/e2e/avatarHarness').then((stage) => stage.mountAvatarStage(src)),
   });
 }
 void startQelmApp();

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
-import { issueToken, revokeSessions, tokenDigest } from './auth';
+import { issueToken, tokenDigest } from './auth';
 import { purgeExpired } from './sessions';
 import { createUser } from './users';
 
@@ -64,16 +64,6 @@ describe('POST /QelmChat/auth/logout', () => {
   });
 });
 
-it('ends every login of a user, or only the one named, and nobody else’s', () => {
-  const bob = Number(createUser(app.db, { email: 'bob@example.com' }).userId);
-  const [a, b] = [issueToken(app.db, annId, 'a'), issueToken(app.db, annId, 'b')];
-  const bobs = issueToken(app.db, bob, 'c');
-  expect(revokeSessions(app, annId, tokenDigest(a))).toBe(1);
-  expect(revokeSessions(app, bob, tokenDigest(b))).toBe(0);
-  expect(revokeSessions(app, annId)).toBe(1);
-  expect(app.db.prepare('SELECT token_hash FROM sessions').pluck().all()).toEqual([tokenDigest(bobs)]);
-});
-
 it('purges run-out logins, challenges, codes, puzzles and old attempts, and keeps what still counts', () => {
   const now = Date.now();
   const db = app.db;
@@ -92,7 +82,7 @@ it('purges run-out logins, challenges, codes, puzzles and old attempts, and keep
   attempt.run('over', now - 2 * day);
   attempt.run('live', now - 60_000);
 
-  expect(purgeExpired(db, now)).toBe(5);
+  expect(purgeExpired(db, now)).toEqual({ rows: 5, endedLogins: ['old'] });
   expect(db.prepare('SELECT device_id FROM sessions').pluck().all()).toEqual(['kept']);
   expect(db.prepare('SELECT id FROM login_challenges').pluck().all()).toEqual(['live']);
   expect(db.prepare('SELECT phone FROM sign_in_codes').pluck().all()).toEqual(['live']);

@@ -8,16 +8,26 @@ import { purgeAttempts } from './signInLimits';
 
 const purgeEveryMs = 10 * 60_000;
 
-/** Removes run-out logins, login challenges, sign-in codes, puzzles and attempts; the rows removed. */
-export function purgeExpired(db: Db, now: number): number {
-  return db.transaction(
-    () =>
-      db.prepare('DELETE FROM sessions WHERE COALESCE(last_used_at, created_at) < ?').run(now - sessionRules.idleLifetimeMs).changes +
+export interface Purged {
+  /** Rows removed, of every table. */
+  rows: number;
+  /** Token digests of the logins that ran out, whose sockets are to close. */
+  endedLogins: string[];
+}
+
+/** Removes run-out logins, login challenges, sign-in codes, puzzles and attempts. */
+export function purgeExpired(db: Db, now: number): Purged {
+  return db.transaction((): Purged => {
+    const cutoff = now - sessionRules.idleLifetimeMs;
+    const endedLogins = db.prepare('SELECT token_hash FROM sessions WHERE COALESCE(last_used_at, created_at) < ?').pluck().all(cutoff) as string[];
+    const rows =
+      db.prepare('DELETE FROM sessions WHERE COALESCE(last_used_at, created_at) < ?').run(cutoff).changes +
       db.prepare('DELETE FROM login_challenges WHERE expires_at <= ?').run(now).changes +
       db.prepare('DELETE FROM sign_in_codes WHERE expires_at <= ?').run(now).changes +
       db.prepare('DELETE FROM captcha_puzzles WHERE created_at < ?').run(now - captchaRules.keepMs).changes +
-      purgeAttempts(db, now),
-  )();
+      purgeAttempts(db, now);
+    return { rows, endedLogins };
+  })();
 }
 
 export function registerSessionRoutes(app: FastifyInstance): void {
@@ -28,7 +38,9 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     return ok(null);
   });
 
-  const purge = () => purgeExpired(app.db, Date.now());
+  const purge = () => {
+    app.live.closeSessionSockets(purgeExpired(app.db, Date.now()).endedLogins);
+  };
   const timer = setInterval(purge, purgeEveryMs);
   timer.unref();
   app.addHook('onReady', async () => void purge());

@@ -239,6 +239,10 @@ export interface Rect {
 
 export interface SystemFacility {
   getInfo(): SystemInfo;
+  /** The operating system's own report of its language. */
+  osInfo(): { osLanguage: string };
+  /** The device's report of the OS language, where the platform offers one. */
+  deviceInfo?(): { osLanguage: string };
   /** Layout units (1/750 of the frame width) in pixels. */
   rpxToPx(rpx: number): number;
   onKeyboardHeightChange(listener: (event: { height: number }) => void): void;
@@ -487,7 +491,9 @@ export interface SecureRandom {
 export type SecureKeyRead =
   | { status: 'present'; value: string }
   | { status: 'absent' }
-  | { status: 'unreadable'; errMsg: string };
+  | { status: 'unreadable'; errMsg: string }
+  /** The platform offers no secure storage here (a browser without IndexedDB or Web Crypto, an insecure origin). */
+  | { status: 'unavailable'; errMsg: string };
 
 /**
  * Secrets that never lie in plain storage (the private device secret key). Reads

@@ -48,6 +48,10 @@ export interface MemoryHost extends Host {
   modalAnswers: boolean[];
   actionSheetAnswers: (number | null)[];
   systemInfo: SystemInfo;
+  /** The OS information's language ("" when it reports none); null: that report fails. */
+  osInfoLanguage: string | null;
+  /** The device information's OS language; null: the platform offers no device information. */
+  deviceInfoLanguage: string | null;
   measured: Map<string, Rect>;
   /** The origin the app was "loaded from" (scriptable). */
   appOrigin: string;
@@ -155,6 +159,8 @@ export function createMemoryHost(): MemoryHost {
     modalAnswers: [],
     actionSheetAnswers: [],
     systemInfo: defaultSystemInfo(),
+    osInfoLanguage: '',
+    deviceInfoLanguage: null,
     measured: new Map(),
     appOrigin: 'https://chat.qelm.test',
     httpHandler: noServer,
@@ -235,6 +241,14 @@ export function createMemoryHost(): MemoryHost {
     },
     system: {
       getInfo: () => ({ ...memory.systemInfo }),
+      osInfo() {
+        if (memory.osInfoLanguage === null) throw new Error('no OS information');
+        return { osLanguage: memory.osInfoLanguage };
+      },
+      deviceInfo() {
+        if (memory.deviceInfoLanguage === null) throw new Error('no device information');
+        return { osLanguage: memory.deviceInfoLanguage };
+      },
       rpxToPx: (rpx) => (rpx * memory.systemInfo.windowWidth) / 750,
       onKeyboardHeightChange: (listener) => keyboardListeners.add(listener),
       offKeyboardHeightChange: (listener) => keyboardListeners.delete(listener),

@@ -182,6 +182,8 @@ export function createWebHost(): Host {
     outlet,
     system: {
       getInfo: () => readSystemInfo(''),
+      // The browser's language is the nearest it has to the OS language; it offers no device information.
+      osInfo: () => ({ osLanguage: navigator.language || '' }),
       rpxToPx: (rpx) => (rpx * frame.width) / 750,
       onKeyboardHeightChange: (listener) => keyboardListeners.add(listener),
       offKeyboardHeightChange: (listener) => keyboardListeners.delete(listener),
