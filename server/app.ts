@@ -7,6 +7,8 @@ import { requireUser } from './auth/auth';
 import { registerCaptchaRoutes, type CaptchaSettings } from './auth/captcha';
 import { registerSessionRoutes } from './auth/sessions';
 import { limitRules } from './auth/signInLimits';
+import { registerAgreementRoutes } from './auth/agreement';
+import { registerRegistrationRoutes } from './auth/register';
 import { registerPasswordResetRoutes } from './auth/passwordReset';
 import { registerCountryRoutes } from './social/countries';
 import { openDatabase, type Db } from './db';
@@ -115,6 +117,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerLive(app);
   registerSignInRoutes(app, { ...defaultSignInSettings, ...options.signIn });
   registerSessionRoutes(app);
+  registerRegistrationRoutes(app);
+  registerAgreementRoutes(app);
   registerPasswordResetRoutes(app);
   registerMyRoutes(app);
   registerPrivateKeyRoutes(app);

@@ -16,7 +16,7 @@ import {
   signInRules,
   type CodeOutbox,
 } from './signInCodes';
-import { codeLimits, passwordLimits } from './signInLimits';
+import { codeLimits, numberCodeGuard, passwordLimits, tooManyAttempts } from './signInLimits';
 import { findAccountByEmail, findAccountByPhone, findUserById, normalizeEmail, passwordOpens } from './users';
 
 export interface SignInSettings {
@@ -43,8 +43,11 @@ declare module 'fastify' {
   }
 }
 
-/** The kinds of text-message code, by `type`: "2" signs in, "3" resets the password. */
-export const codePurposes: Readonly<Record<string, string>> = Object.freeze({ '2': 'sign-in', '3': 'password reset' });
+/** The kinds of text-message code, by `type`: "1" registers, "2" signs in, "3" resets the password. */
+export const codePurposes: Readonly<Record<string, string>> = Object.freeze({ '1': 'registration', '2': 'sign-in', '3': 'password reset' });
+
+/** Purposes whose code goes only to a number that has no account yet. */
+const forNewNumbers: ReadonlySet<string> = new Set(['registration']);
 
 const expiredChallengeKey = 'auth.otp_challenge_expired';
 
@@ -92,8 +95,7 @@ function refuse(reply: FastifyReply, code: number, msg: string, extra: Record<st
   return reply.code(code).send({ ...failure(code, msg), ...extra });
 }
 
-// The same words for every number and address, with or without an account.
-const tryLater = (reply: FastifyReply) => refuse(reply, 429, 'Too many attempts, please try again later');
+const tryLater = (reply: FastifyReply) => refuse(reply, 429, tooManyAttempts);
 
 export function registerSignInRoutes(app: FastifyInstance, settings: SignInSettings, outbox: CodeOutbox = createCodeOutbox()): void {
   const db = app.db;
@@ -221,16 +223,17 @@ export function registerSignInRoutes(app: FastifyInstance, settings: SignInSetti
     // The reply is the same whether or not the number has an account: it tells nobody who uses the app.
     codeLimits.noteCodeSent(db, purpose, target, now);
     const account = findAccountByPhone(db, areaCode, phone);
+    const deliver = forNewNumbers.has(purpose) ? !account : Boolean(account);
     const inserted = db
       .prepare('INSERT INTO sign_in_codes (purpose, area_code, phone, user_id, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, NULL, ?, ?)')
       .run(purpose, areaCode, phone, account?.id ?? null, now, now + signInRules.codeLifetimeMs);
-    if (account) {
+    if (deliver) {
       const id = String(inserted.lastInsertRowid);
       const code = newCode();
       db.prepare('UPDATE sign_in_codes SET code_hash = ? WHERE id = ?').run(codeDigest(id, code), id);
       outbox.deliver({ channel: 'sms', target, code, purpose });
     } else {
-      console.log(`[sign-in] no account for ${target}; no code sent`);
+      console.log(`[sign-in] ${account ? 'an account exists' : 'no account'} for ${target}; no ${purpose} code sent`);
     }
     return ok(null);
   });
@@ -240,15 +243,14 @@ export function registerSignInRoutes(app: FastifyInstance, settings: SignInSetti
     const areaCode = (request.body.areaCode ?? '').trim().replace(/^\+/, '');
     const now = Date.now();
     const purpose = codePurposes['2'] as string;
-    const target = phoneTarget(areaCode, phone);
-    if (codeLimits.lockedUntil(db, purpose, target, now) !== null) return tryLater(reply);
+    const guard = numberCodeGuard(db, purpose, areaCode, phone, now);
+    if (guard.locked) return tryLater(reply);
     // Only the newest code of a number counts: asking for a new one retires the old.
     const row = db
       .prepare('SELECT id, user_id, code_hash, expires_at, attempts FROM sign_in_codes WHERE purpose = ? AND area_code = ? AND phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
       .get(purpose, areaCode, phone) as CodeRow | undefined;
-    // Every wrong try counts against the number, with or without an account, across its codes.
     const wrong = () => {
-      codeLimits.noteWrongCode(db, purpose, target, now);
+      guard.noteWrong();
       return refuse(reply, 400, 'Incorrect or expired verification code');
     };
     if (!row || row.user_id === null || now >= row.expires_at || row.attempts >= signInRules.maxAttempts) return wrong();

@@ -2,6 +2,7 @@
 // codes sent per number (or e-mail address) and purpose, wrong passwords per
 // account and per client address, puzzles per client address.
 import type { Db } from '../db';
+import { phoneTarget } from './signInCodes';
 
 export const limitRules = Object.freeze({
   codeWindowMs: 24 * 60 * 60_000,
@@ -41,6 +42,9 @@ function fullUntil(db: Db, kind: string, subject: string, limit: number, windowM
   return times.length >= limit ? (times[limit - 1] as number) + windowMs : null;
 }
 
+/** The same words for every number and address, with or without an account. */
+export const tooManyAttempts = 'Too many attempts, please try again later';
+
 const wrongCodeKind = (purpose: string) => `code-wrong:${purpose}`;
 const codeSentKind = (purpose: string) => `code-sent:${purpose}`;
 
@@ -63,6 +67,16 @@ export const codeLimits = {
     note(db, codeSentKind(purpose), target, now);
   },
 };
+
+/** What a route that checks a text-message code needs of the number's limit for that purpose. */
+export function numberCodeGuard(db: Db, purpose: string, areaCode: string, phone: string, now: number) {
+  const target = phoneTarget(areaCode, phone);
+  return {
+    locked: codeLimits.lockedUntil(db, purpose, target, now) !== null,
+    // Every wrong try counts against the number, with or without an account, across its codes.
+    noteWrong: () => codeLimits.noteWrongCode(db, purpose, target, now),
+  };
+}
 
 const passwordSubjects = (email: string, address: string) =>
   [

@@ -581,6 +581,77 @@ export interface RegionNames {
   of(code: string, locale: string): string;
 }
 
+// ---------------------------------------------------------------- web views and overlay views
+
+/**
+ * What the app may run inside a child web view: only the host's fixed probe
+ * and its two readings, never a script of its own.
+ */
+export type WebViewProbe =
+  /** Puts the scroll-to-end probe into the page (again), with the footer inset in px. */
+  | { kind: 'install'; footerInset: number }
+  /** Answers "offset,content height,viewport height", whole px; "0,0,0" when unreadable. */
+  | { kind: 'scrollMetrics' }
+  /** Answers "1" once the probe saw the end of the page, else "0". */
+  | { kind: 'endFlag' };
+
+export interface WebViewTitleNotice {
+  title?: string;
+  newTitle?: string;
+}
+
+/** A web view placed on a page, showing one outside address. */
+export interface ChildWebView {
+  readonly id: string;
+  /** The address it shows. */
+  getURL(): string;
+  /** Places it in the page, in px; its height follows from top and bottom. */
+  setStyle(style: { top: number; left: number; bottom: number }): void;
+  /** Runs a probe; the answer, when asked for, arrives later as text. */
+  evaluate(probe: WebViewProbe, answer?: (result: string) => void): void;
+  /** The loaded notice (at once when already loaded); false where none can be attached. */
+  onLoaded(listener: () => void): boolean;
+  onTitleUpdate(listener: (notice: WebViewTitleNotice) => void): void;
+}
+
+export interface OverlayTextStyle {
+  size: number;
+  color: string;
+  weight: 'normal' | 'bold';
+  align: 'center';
+  verticalAlign: 'middle';
+}
+
+/** What an overlay view draws over its whole area. */
+export type OverlayDrawing = { tag: 'rect'; id: string; color: string } | { tag: 'font'; id: string; text: string; textStyles: OverlayTextStyle };
+
+/** A view the host draws over the page (over web views too), taking its own taps. */
+export interface OverlayView {
+  readonly id: string;
+  setPosition(rect: Rect): void;
+  draw(items: OverlayDrawing[]): void;
+  show(): void;
+  hide(): void;
+  close(): void;
+  onClick(listener: () => void): void;
+  onTouchEnd(listener: () => void): void;
+}
+
+export type BackSwipeNotice = { type: 'start' } | { type: 'end'; result: boolean };
+
+export interface WebViewFacility {
+  /** The component a page places (prop `src`) to show an address in a child web view. */
+  readonly frame: Component;
+  /** The child web views on the page, oldest first. */
+  childrenOf(page: ComponentPublicInstance): ChildWebView[];
+  /** The page's back-swipe notices: a start, then an end telling whether the page was left. */
+  onBackSwipe(page: ComponentPublicInstance, listener: (notice: BackSwipeNotice) => void): void;
+  /** Storage shared with web views: what a probe leaves for the app. */
+  readonly sharedStorage: KeyValueStorage;
+  createOverlay(id: string, rect: Rect): OverlayView;
+  findOverlay(id: string): OverlayView | null;
+}
+
 // ---------------------------------------------------------------- locale
 
 /** The platform's own locale, and the language the document declares. */
@@ -640,6 +711,8 @@ export interface Host {
   random: SecureRandom;
   secureKeys: SecureKeyStore;
   push: PushFacility;
+  /** Web views placed on pages and the views drawn over them. */
+  webViews: WebViewFacility;
   /** What the app root draws: the page stack (and, in the browser, the shell around it). */
   outlet: Component;
   /** Starts the app: registers the routes, runs the root's hooks, opens the entry page. */

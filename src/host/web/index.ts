@@ -23,6 +23,7 @@ import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './pl
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
 import { createUiState } from './uiState';
+import { createWebWebViews } from './webViews';
 
 const localStore: TextStore = {
   getItem: (key) => window.localStorage.getItem(key),
@@ -179,6 +180,7 @@ export function createWebHost(): Host {
     random: webRandom,
     secureKeys,
     push: createWebPush(),
+    webViews: createWebWebViews(),
     outlet,
     system: {
       getInfo: () => readSystemInfo(''),
