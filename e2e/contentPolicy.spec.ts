@@ -1,56 +1,22 @@
 // The app under its content policy in Chromium, and the sign-in screens laid out right to left.
-import { expect, test, type Locator, type Page, type Response } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { openPage, passCaptcha, topPage } from './authSteps';
 import { signInUsers } from './signInUsers';
 import { appUrl, onHost } from './support';
 
-const topPage = (page: Page): Locator => page.locator('.qelm-page--top');
-const isPuzzle = (response: Response): boolean => response.url().endsWith('/QelmChat/captcha/get');
-
-/** Every content-policy violation the page reports, from its first script on. */
+/** Every content-policy violation the page or its frames report, from their first script on. */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+  const seen: string[] = [];
+  await page.exposeFunction('__qelmViolation', (text: string) => void seen.push(text));
   await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __violations: string[] }).__violations = seen;
-    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', (event) =>
+      (window as unknown as { __qelmViolation(text: string): void }).__qelmViolation(`${event.effectiveDirective} ${event.blockedURI} in ${document.URL}`),
+    );
   });
-  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+  return async () => seen;
 }
 
-async function openCaptcha(page: Page, open: () => Promise<void>): Promise<Locator> {
-  const shown = page.waitForResponse(isPuzzle);
-  await open();
-  const { originalImageBase64 } = ((await (await shown).json()) as { data: { repData: { originalImageBase64: string } } }).data.repData;
-  const box = topPage(page).locator('.slider-captcha');
-  await expect(box.locator('.verify-img-panel__picture')).toHaveAttribute('src', `data:image/png;base64,${originalImageBase64}`);
-  return box;
-}
-
-async function gapOf(page: Page, token: string): Promise<number> {
-  const reply = await page.request.post(new URL('e2e/captcha-gap', appUrl()).href, { data: { token } });
-  return ((await reply.json()) as { data: { gapX: number } }).data.gapX;
-}
-
-async function passCaptcha(page: Page, open: () => Promise<void>): Promise<void> {
-  const shown = page.waitForResponse(isPuzzle);
-  const box = await openCaptcha(page, open);
-  const { token } = ((await (await shown).json()) as { data: { repData: { token: string } } }).data.repData;
-  const bar = await box.locator('.verify-bar-area').boundingBox();
-  const handle = await box.locator('.verify-move-block').boundingBox();
-  if (!bar || !handle) throw new Error('the slider is not on screen');
-  const y = handle.y + handle.height / 2;
-  await page.mouse.move(handle.x + handle.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(bar.x + ((await gapOf(page, token)) * bar.width) / 310 + handle.width / 2, y, { steps: 25 });
-  await page.mouse.up();
-  await expect(box).toBeHidden();
-}
-
-async function openSignIn(page: Page): Promise<void> {
-  const built = page.waitForResponse(isPuzzle);
-  await topPage(page).locator('.welcome__link').click();
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/auth/login/index');
-  await built;
-}
+const openSignIn = (page: Page) => openPage(page, 'pages/auth/login/index', () => topPage(page).locator('.welcome__link').click());
 
 async function fillPassword(page: Page, email: string, password: string): Promise<void> {
   await topPage(page).locator('input[inputmode=email]').fill(email);
@@ -67,6 +33,21 @@ test('the app runs under its content policy on the welcome, sign-in and captcha 
   await fillPassword(page, user.email, user.password);
   await passCaptcha(page, () => topPage(page).locator('.qelm-button').last().click());
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message/index');
+  expect(await violations()).toEqual([]);
+});
+
+test('the agreement shows in its frame with no content-policy violation, and only the app may frame its page', async ({ page }) => {
+  const violations = await watchViolations(page);
+  await page.goto(appUrl());
+  await openPage(page, 'pages/auth/register/index', () => topPage(page).getByRole('button', { name: 'Get started' }).click());
+  await topPage(page).getByRole('button', { name: 'Privacy and Service Agreement' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/auth/register/agreement/index');
+  await expect.poll(() => page.frames().length).toBe(2);
+  const frame = page.frames().find((each) => each !== page.mainFrame());
+  if (!frame) throw new Error('the agreement has no frame');
+  await expect(frame.getByRole('heading', { name: 'Privacy and Service Agreement' })).toBeVisible();
+  const served = await page.request.get(new URL('app/agreement', appUrl()).href);
+  expect(served.headers()['x-frame-options']).toBe('SAMEORIGIN');
   expect(await violations()).toEqual([]);
 });
 
@@ -120,10 +101,7 @@ for (const language of ['ar', 'fa']) {
     expect(await misplaced(page)).toEqual([]);
     await page.screenshot({ path: `test-results/challenge-${language}.png` });
 
-    const built = page.waitForResponse(isPuzzle);
-    await onHost(page, (host) => host.pages.navigateTo({ url: '/pages/auth/code-login/index' }));
-    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/auth/code-login/index');
-    await built;
+    await openPage(page, 'pages/auth/code-login/index', () => onHost(page, (host) => host.pages.navigateTo({ url: '/pages/auth/code-login/index' })));
     expect(await misplaced(page)).toEqual([]);
     await page.screenshot({ path: `test-results/code-${language}.png` });
     expect(await violations()).toEqual([]);

@@ -70,8 +70,8 @@ describe('headers', () => {
     expect(policy).toMatchObject({
       'script-src': "'self' 'wasm-unsafe-eval'",
       'worker-src': "'self'",
-      'connect-src': "'self' blob: https://api.example wss://live.example https://files.example",
-      'img-src': "'self' blob: data: https://files.example",
+      'connect-src': "'self' blob: https://api.example wss://live.example https://files.example https://preview.example",
+      'img-src': "'self' blob: data: https://files.example https://preview.example",
       'media-src': "'self' blob: data: https://files.example",
       'frame-src': "'self' https://preview.example",
       'object-src': "'none'",
@@ -120,12 +120,13 @@ describe('settings', () => {
       VITE_QELMCHAT_WS_BASE_URL: 'wss://live.example/ws',
       VITE_QELMCHAT_DOCUMENT_PREVIEW_BASE_URL: 'not an address',
       VITE_QELMCHAT_COUNTRY_SERVICE_BASE_URL: 'https://countries.example/v1',
+      VITE_QELMCHAT_AGREEMENT_URL: 'https://legal.example/terms',
     });
     expect(settings.contentOrigins).toEqual({
       api: ['https://api.example', 'https://countries.example'],
       socket: ['wss://live.example'],
       files: ['https://api.example'],
-      pages: [],
+      pages: ['https://legal.example'],
     });
   });
 

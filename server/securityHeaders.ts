@@ -11,7 +11,7 @@ export interface ContentOrigins {
   socket: string[];
   /** Where stored files (pictures, videos, documents) come from. */
   files: string[];
-  /** The document-preview page the app frames. */
+  /** The pages the app frames: the document preview and the service agreement. */
   pages: string[];
 }
 
@@ -43,12 +43,14 @@ export function appPolicy(origins: ContentOrigins): string {
     // The SQLite store compiles its WebAssembly in a worker.
     'script-src': ["'self'", "'wasm-unsafe-eval'"],
     'worker-src': ["'self'"],
-    // blob: for downloads the app keeps (it reads them back to save them).
-    'connect-src': unique(["'self'", 'blob:', ...origins.api, ...origins.socket, ...origins.files]),
-    'img-src': unique(["'self'", 'blob:', 'data:', ...origins.files]),
+    // blob: for downloads the app keeps (it reads them back to save them); the framed pages are fetched first.
+    'connect-src': unique(["'self'", 'blob:', ...origins.api, ...origins.socket, ...origins.files, ...origins.pages]),
+    // A framed page is shown from its text (a srcdoc frame), which lives under this policy: its pictures,
+    // fonts and inline styles are allowed here too. Scripts stay ours only.
+    'img-src': unique(["'self'", 'blob:', 'data:', ...origins.files, ...origins.pages]),
     'media-src': unique(["'self'", 'blob:', 'data:', ...origins.files]),
-    'style-src': ["'self'"],
-    'font-src': ["'self'", 'data:'],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'font-src': unique(["'self'", 'data:', ...origins.pages]),
     'frame-src': unique(["'self'", ...origins.pages]),
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

@@ -44,7 +44,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       api: originsOf(env.VITE_QELMCHAT_API_BASE_URL, env.VITE_QELMCHAT_COUNTRY_SERVICE_BASE_URL),
       socket: originsOf(env.VITE_QELMCHAT_WS_BASE_URL),
       files: originsOf(env.VITE_QELMCHAT_API_BASE_URL),
-      pages: originsOf(env.VITE_QELMCHAT_DOCUMENT_PREVIEW_BASE_URL),
+      pages: originsOf(env.VITE_QELMCHAT_DOCUMENT_PREVIEW_BASE_URL, env.VITE_QELMCHAT_AGREEMENT_URL),
     },
     logLevel: readLogLevel(env.LOG_LEVEL),
   };
