@@ -151,11 +151,11 @@ describe('the code', () => {
     await openPage('challenge');
     const wrong = String((Number(code()) + 1) % 10000).padStart(4, '0');
     for (let i = 0; i < wrongBefore; i += 1) {
-      await type('.verify-login__input', wrong);
+      await type('.qelm-code-cells__input', wrong);
       await tapText('Sign in');
     }
     vi.setSystemTime(Date.now() + wait);
-    await type('.verify-login__input', wrong);
+    await type('.qelm-code-cells__input', wrong);
     await tapText('Sign in');
     expect(toastTitles().at(-1)).toMatch(/please sign in again$/);
     expect(drafts.loginVerifyDraft).toBeNull();
@@ -167,7 +167,7 @@ describe('the code', () => {
   it('keeps the draft when only the code ran out, so a new one can be asked for', async () => {
     await openPage('challenge');
     vi.setSystemTime(Date.now() + 3 * 60000);
-    await type('.verify-login__input', code());
+    await type('.qelm-code-cells__input', code());
     await tapText('Sign in');
     expect(toastTitles().at(-1)).toBe('This code has expired, ask for a new one');
     await vi.advanceTimersByTimeAsync(500);
