@@ -22,6 +22,7 @@ import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './rel
 import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from './auth/signIn';
 import { registerStoredFiles } from './files/storedFiles';
 import { noOrigins, registerSecurityHeaders, type ContentOrigins } from './securityHeaders';
+import { registerUploadRoutes } from './files/uploads';
 import { registerPresence } from './chat/presence';
 
 export interface ServerOptions {
@@ -43,6 +44,8 @@ export interface ServerOptions {
   captcha?: Partial<CaptchaSettings>;
   /** Outside origins the built app reaches, for its content policy; none by default. */
   contentOrigins?: Partial<ContentOrigins>;
+  /** The largest file a chunked upload may carry (default 2147483648 bytes). */
+  maxUploadBytes?: number;
 }
 
 declare module 'fastify' {
@@ -52,6 +55,8 @@ declare module 'fastify' {
     authenticate: ReturnType<typeof requireUser>;
   }
 }
+
+export const DEFAULT_MAX_UPLOAD_BYTES = 2147483648;
 
 /** Whether a path segment of the address is "." or "..", once percent-decoded. */
 export function hasDotSegment(url: string): boolean {
@@ -126,6 +131,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });
   registerCaptchaRoutes(app, { puzzlesPerMinute: limitRules.puzzlesPerWindow, poolSize: 4, ...options.captcha });
   registerCountryRoutes(app);
+  await registerUploadRoutes(app, { maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES });
   registerPresence(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {

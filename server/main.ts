@@ -9,6 +9,7 @@ const app = await buildServer({
   signIn: settings.signIn,
   contentOrigins: settings.contentOrigins,
   logger: { level: settings.logLevel },
+  maxUploadBytes: settings.maxUploadBytes,
 });
 // An error nothing caught is logged before the process ends; a lost promise is logged and the server goes on.
 process.on('uncaughtException', (error) => {

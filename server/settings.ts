@@ -16,6 +16,8 @@ export interface Settings {
   contentOrigins: ContentOrigins;
   /** Level of the server's log lines (Fastify's logger). */
   logLevel: string;
+  /** The largest file a chunked upload may carry. */
+  maxUploadBytes: number;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -29,6 +31,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const dataDir = resolve(env.QELMCHAT_DATA_DIR ?? '.data');
+  const maxUploadBytes = Number(env.QELMCHAT_MAX_UPLOAD_BYTES ?? 2147483648);
+  if (!Number.isSafeInteger(maxUploadBytes) || maxUploadBytes < 1) throw new Error(`QELMCHAT_MAX_UPLOAD_BYTES is not a byte count: ${env.QELMCHAT_MAX_UPLOAD_BYTES}`);
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -47,6 +51,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       pages: originsOf(env.VITE_QELMCHAT_DOCUMENT_PREVIEW_BASE_URL, env.VITE_QELMCHAT_AGREEMENT_URL),
     },
     logLevel: readLogLevel(env.LOG_LEVEL),
+    maxUploadBytes,
   };
 }
 
