@@ -26,7 +26,7 @@ async function settle(): Promise<void> {
 
 /** The picker shown for the conversation with Bob, after its lists have come. */
 async function openPicker(): Promise<VueWrapper> {
-  wrapper = mount(ConversationTagPicker, { props: { visible: false, conversation: { talkType: 'SINGLE', talkId: String(bob) } }, attachTo: document.body });
+  wrapper = mount(ConversationTagPicker, { props: { visible: false, conversation: { talkType: 'SINGLE', talkId: String(bob) } } });
   await wrapper.setProps({ visible: true });
   await settle();
   return wrapper;
@@ -72,7 +72,7 @@ afterEach(async () => {
 
 describe('opening', () => {
   it('lists every tag with its colour, checks the bound ones, and refuses toggles and saves until the lists have come', async () => {
-    wrapper = mount(ConversationTagPicker, { props: { visible: false, conversation: { talkType: 'SINGLE', talkId: String(bob) } }, attachTo: document.body });
+    wrapper = mount(ConversationTagPicker, { props: { visible: false, conversation: { talkType: 'SINGLE', talkId: String(bob) } } });
     expect(wrapper.find('.tag-picker').exists()).toBe(false);
     await wrapper.setProps({ visible: true });
     expect(saveButton(wrapper).attributes('disabled')).toBeDefined();
