@@ -21,6 +21,7 @@ import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from
 import { registerStoredFiles } from './files/storedFiles';
 import { registerUploadRoutes } from './files/uploads';
 import { registerPresence } from './chat/presence';
+import { registerMessageRoutes } from './chat/messageRoutes';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */
@@ -114,6 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCountryRoutes(app);
   await registerUploadRoutes(app, { maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES });
   registerPresence(app);
+  registerMessageRoutes(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });
