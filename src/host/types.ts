@@ -365,6 +365,10 @@ export interface AppFiles {
   copy(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing one is no error. */
   remove(path: string): Promise<void>;
+  /** Whether a local path names a file of the app: in its folders or its saved-file store. */
+  isAppFile(path: string): boolean;
+  /** Shows the file in the phone's document viewer, with its menu (download, share) when `showMenu`; rejects when it cannot show it. */
+  openDocument(path: string, options: { showMenu: boolean }): Promise<void>;
 }
 
 // ---------------------------------------------------------------- document pickers
