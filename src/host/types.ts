@@ -452,6 +452,12 @@ export interface PermissionFacility {
   iosVideoAuthorizationStatus: (() => number) | null;
   /** Android: the self-permission check (0 granted); null elsewhere. */
   androidCheckSelfPermission: ((permission: string) => number) | null;
+  /** The record (microphone) entry of the app's authorization settings as the platform words it; null where it reports none. */
+  microphoneAuthorized(): string | null;
+  /** iOS: the shared audio session's record permission ("grnt", "undt", "deny" or a word); null elsewhere. */
+  iosRecordPermission: (() => string) | null;
+  /** Android: asks for the permissions; the granted ones and those denied for good. Null elsewhere. */
+  androidRequestPermissions: ((permissions: string[]) => Promise<{ granted: string[]; deniedAlways: string[] }>) | null;
 }
 
 // ---------------------------------------------------------------- digests
