@@ -72,8 +72,10 @@ function respondWith(file, contentType, range) {
   const headers = {
     'Content-Type': contentType,
     'Accept-Ranges': 'bytes',
-    // Downloaded content never runs as a page of the app's origin.
-    'Content-Security-Policy': "default-src 'none'; sandbox",
+    // Downloaded content never runs as a page of the app's origin. A PDF keeps the browser's
+    // viewer, which a sandbox refuses; its policy still allows no script.
+    'Content-Security-Policy':
+      contentType === 'application/pdf' ? "default-src 'none'; object-src 'self'; img-src 'self' data:; style-src 'unsafe-inline'" : "default-src 'none'; sandbox",
     'X-Content-Type-Options': 'nosniff',
   };
   const asked = range ? RANGE.exec(range) : null;

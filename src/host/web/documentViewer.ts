@@ -8,6 +8,10 @@ const SHOWN = /^(pdf|png|jpe?g|gif|webp|bmp|ico|svg|txt|log|md|json|xml|csv|html
 /** Saved files carry their content type in their name. */
 const SAVED_TYPES = /\.(application\.pdf|image\.[a-z0-9.+-]+|text\.[a-z0-9.+-]+|video\.[a-z0-9.+-]+|audio\.[a-z0-9.+-]+|application\.json|application\.xml)$/;
 
+function isPdf(path: string): boolean {
+  return /\.(application\.)?pdf$/i.test(path);
+}
+
 export function canShowDocument(path: string): boolean {
   if (SAVED_TYPES.test(path)) return true;
   const name = path.split('/').pop() ?? '';
@@ -55,8 +59,9 @@ export async function openDocumentOverlay(
   }
   const frame = document.createElement('iframe');
   frame.className = 'qelm-document__frame';
-  // No token, not even allow-same-origin: the file can neither run script nor read the app.
-  frame.setAttribute('sandbox', '');
+  // No token, not even allow-same-origin: the file can neither run script nor read the app. A PDF
+  // cannot be shown sandboxed; it is served as a PDF only, under a policy without scripts.
+  if (!isPdf(path)) frame.setAttribute('sandbox', '');
   frame.src = path;
   Object.assign(frame.style, { flex: '1', border: '0', background: '#fff', width: '100%' });
   overlay.append(bar, frame);
