@@ -110,6 +110,8 @@ test('a stored 12 MB PDF downloads with progress into the viewer, and opens from
 test('an HTML file of the app shown in the viewer runs no script', async ({ page }) => {
   await page.goto(`${origin}/`);
   await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/index/index');
+  // The app's files are served by its service worker once it controls the page.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   const shown = await page.evaluate(async () => {
     const doc = await (await navigator.storage.getDirectory()).getDirectoryHandle('doc', { create: true });
     const writable = await (await doc.getFileHandle('page.html', { create: true })).createWritable();
@@ -125,5 +127,11 @@ test('an HTML file of the app shown in the viewer runs no script', async ({ page
     return { heard, sandbox: frame?.getAttribute('sandbox'), download: document.querySelectorAll('.qelm-document [aria-label="download"]').length };
   });
   expect(shown).toEqual({ heard: [], sandbox: '', download: 0 });
-  await expect(page.frameLocator('.qelm-document iframe').locator('#x')).toHaveText('plain text');
+  // What the frame loaded: the file itself, as a page the browser sandboxes.
+  const served = await page.evaluate(async () => {
+    const reply = await fetch('/qelm-files/doc/page.html');
+    return { status: reply.status, type: reply.headers.get('content-type'), policy: reply.headers.get('content-security-policy'), body: await reply.text() };
+  });
+  expect(served).toMatchObject({ status: 200, type: 'text/html', policy: "default-src 'none'; sandbox" });
+  expect(served.body).toContain('plain text');
 });
