@@ -126,7 +126,8 @@ test('an HTML file of the app shown in the viewer runs no script', async ({ page
     await new Promise((done) => setTimeout(done, 500));
     return { heard, sandbox: frame?.getAttribute('sandbox'), download: document.querySelectorAll('.qelm-document [aria-label="download"]').length };
   });
-  expect(shown).toEqual({ heard: [], sandbox: '', download: 0 });
+  expect(shown).toEqual({ heard: [], sandbox: 'allow-same-origin', download: 0 });
+  await expect(page.frameLocator('.qelm-document iframe').locator('#x')).toHaveText('plain text');
   // What the frame loaded: the file itself, as a page the browser sandboxes.
   const served = await page.evaluate(async () => {
     const reply = await fetch('/qelm-files/doc/page.html');

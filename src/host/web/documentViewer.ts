@@ -59,9 +59,10 @@ export async function openDocumentOverlay(
   }
   const frame = document.createElement('iframe');
   frame.className = 'qelm-document__frame';
-  // No token, not even allow-same-origin: the file can neither run script nor read the app. A PDF
-  // cannot be shown sandboxed; it is served as a PDF only, under a policy without scripts.
-  if (!isPdf(path)) frame.setAttribute('sandbox', '');
+  // No allow-scripts: the file never runs script. allow-same-origin only lets the service worker serve the
+  // frame's request; the worker's own sandbox policy still gives the document an opaque origin. A PDF cannot
+  // be shown sandboxed; it is served as a PDF only, under a policy without scripts.
+  if (!isPdf(path)) frame.setAttribute('sandbox', 'allow-same-origin');
   frame.src = path;
   Object.assign(frame.style, { flex: '1', border: '0', background: '#fff', width: '100%' });
   overlay.append(bar, frame);
