@@ -2,7 +2,7 @@
 import { createApp, type App as VueApp } from 'vue';
 import { App, appRoot } from './App';
 import { getFontMode } from '@/common/app/fontMode';
-import { createMessagePlugin, translate, translateAny } from '@/common/i18n/i18n';
+import { createMessagePlugin, getLanguage, loadLanguageCatalog, translate, translateAny } from '@/common/i18n/i18n';
 import QelmRtlTabBar from '@/components/QelmRtlTabBar.vue';
 import { webpUrl } from '@/common/media/imageCache';
 import QelmClassicalAppUpdateModal from '@/components/QelmClassical/QelmClassicalAppUpdateModal.vue';
@@ -45,8 +45,21 @@ export function createQelmApp(): { app: VueApp; i18n: ReturnType<typeof createMe
   return { app, i18n };
 }
 
+/** The stored language's texts, else English's: nothing is drawn before one of them is in. */
+async function loadStartCatalog(): Promise<void> {
+  try {
+    await loadLanguageCatalog(getLanguage());
+  } catch (error) {
+    console.warn('[language] the texts of the stored language could not be loaded; English stands in', error);
+    await loadLanguageCatalog('en').catch(() => undefined);
+  }
+}
+
 export async function startQelmApp(): Promise<void> {
+  // The catalog is fetched while the app is created.
+  const catalogReady = loadStartCatalog();
   const { app } = createQelmApp();
+  await catalogReady;
   await host.start({
     vueApp: app,
     root: appRoot,

@@ -1,26 +1,11 @@
 // Browser entry: install the web host, then create and start the app.
 import '@/styles/app.css';
-import { getCachedImagePath, resolveAvatarImage } from '@/common/media/imageCache';
-import { getPrivateDeviceKey } from '@/common/private/privateDeviceKey';
-import { socketClient } from '@/common/net/socketClient';
-import { parseProfileUpdatedPush } from '@/common/chat/profilePatch';
-import { presenceStore } from '@/common/store/presenceStore';
 import { installHost } from '@/host';
 import { createWebHost } from '@/host/web';
 import { startQelmApp } from './main';
 
 const webHost = createWebHost();
 installHost(webHost);
-// Browser tests reach the host and a few services; other builds expose nothing.
-if (import.meta.env.MODE === 'e2e') {
-  Object.assign(window, {
-    __qelmHost: webHost,
-    __qelmImageCache: { resolveAvatarImage, getCachedImagePath },
-    __qelmPrivateKeys: { getPrivateDeviceKey },
-    __qelmSocket: socketClient,
-    __qelmPresence: presenceStore,
-    __qelmProfilePatch: { parseProfileUpdatedPush },
-    __qelmMountCaptchaStage: () => import('@/e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()),
-  });
-}
+// Browser tests reach the host and a few services, exposed before the app starts; other builds expose nothing.
+if (import.meta.env.MODE === 'e2e') await import('@/e2e/exposeServices').then((test) => test.exposeServices(webHost));
 void startQelmApp();
