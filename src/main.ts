@@ -56,8 +56,12 @@ async function loadStartCatalog(): Promise<void> {
 }
 
 export async function startQelmApp(): Promise<void> {
-  // The catalog is fetched while the app is created.
+  // The catalog and the first screen's code are fetched while the app is created.
   const catalogReady = loadStartCatalog();
+  routes
+    .find((entry) => entry.route === entryPage)
+    ?.load()
+    .catch(() => undefined);
   const { app } = createQelmApp();
   await catalogReady;
   await host.start({

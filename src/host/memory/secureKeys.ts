@@ -41,6 +41,7 @@ export function createMemorySecureKeys(): MemorySecureKeys {
     refuseWrites: false,
     writesFailLater: false,
     ready: () => Promise.resolve(),
+    loaded: () => true,
     get(name): SecureKeyRead {
       const reason = unreadable.get(name);
       if (reason !== undefined) return { status: 'unreadable', errMsg: reason };

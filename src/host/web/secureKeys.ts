@@ -127,6 +127,7 @@ export function createWebSecureKeys(): SecureKeyStore {
   let open: OpenStore | null = null;
   let closedReason = 'the secure key store is not loaded yet';
   let loading: Promise<void> | null = null;
+  let loadSettled = false;
   let queue: Promise<void> = Promise.resolve();
   let writeFailure: string | null = null;
   let channel: BroadcastChannel | null = null;
@@ -187,9 +188,12 @@ export function createWebSecureKeys(): SecureKeyStore {
 
   return {
     ready() {
-      loading ??= load();
+      loading ??= load().then(() => {
+        loadSettled = true;
+      });
       return loading;
     },
+    loaded: () => loadSettled,
     get(name) {
       if (!open) return { status: 'unreadable', errMsg: closedReason };
       return entries.get(name) ?? { status: 'absent' };
