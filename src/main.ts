@@ -29,10 +29,8 @@ export const fontClassMixin = {
   },
 };
 
-export function createQelmApp(): { app: VueApp; i18n: ReturnType<typeof createMessagePlugin> } {
-  const i18n = createMessagePlugin();
+export function createQelmApp(): { app: VueApp } {
   const app = createApp(App);
-  app.use(i18n);
   app.mixin(fontClassMixin);
   // Serves the tag <qelm-rtl-tab-bar> as well.
   app.component('QelmRtlTabBar', QelmRtlTabBar);
@@ -42,7 +40,14 @@ export function createQelmApp(): { app: VueApp; i18n: ReturnType<typeof createMe
   // (vue-i18n declares $t's type; ours takes the same key and named parameters.)
   app.config.globalProperties.$t = translate as unknown as typeof app.config.globalProperties.$t;
   app.config.globalProperties.$webpUrl = webpUrl;
-  return { app, i18n };
+  return { app };
+}
+
+/** The catalog plug-in joins once the first screen is drawn; the app's own lookup stays `$t`. */
+export async function installMessagePlugin(app: VueApp): Promise<void> {
+  const lookup = app.config.globalProperties.$t;
+  app.use(await createMessagePlugin());
+  app.config.globalProperties.$t = lookup;
 }
 
 /** The stored language's texts, else English's: nothing is drawn before one of them is in. */
@@ -72,4 +77,5 @@ export async function startQelmApp(): Promise<void> {
     tabBar: tabBarConfig,
     titleText: (key) => translateAny(key),
   });
+  await installMessagePlugin(app).catch((error: unknown) => console.warn('[language] the message plug-in could not be loaded', error));
 }

@@ -1,7 +1,6 @@
 // The read side of the interface language: which language is current, the
 // lookup of message keys, the direction, page and tab titles.
 import { shallowRef } from 'vue';
-import { createI18n } from 'vue-i18n';
 import {
   catalogCodes,
   isCatalogLanguage,
@@ -143,7 +142,9 @@ export function refreshTabBarTitles(): void {
   for (const delay of tabTitleDelays) setTimeout(setTabTitles, delay);
 }
 
-function buildMessagePlugin() {
+// The plug-in is fetched on its own: every text goes through translate, so nothing drawn waits for it.
+async function buildMessagePlugin() {
+  const { createI18n } = await import('vue-i18n');
   return createI18n({
     legacy: false,
     globalInjection: true,
@@ -153,14 +154,15 @@ function buildMessagePlugin() {
   });
 }
 
-export type MessagePlugin = ReturnType<typeof buildMessagePlugin>;
+export type MessagePlugin = Awaited<ReturnType<typeof buildMessagePlugin>>;
 
 /** The message-catalog plug-in of the running app; the language page moves its locale. */
 export let i18n: MessagePlugin | null = null;
 
-export function createMessagePlugin(): MessagePlugin {
-  i18n = buildMessagePlugin();
-  return i18n;
+export async function createMessagePlugin(): Promise<MessagePlugin> {
+  const plugin = await buildMessagePlugin();
+  i18n = plugin;
+  return plugin;
 }
 
 /** Fetches a language's catalog and hands it to the plug-in; views that drew before it was in draw again. */
