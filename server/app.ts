@@ -5,6 +5,8 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { requireUser } from './auth/auth';
 import { registerCaptchaRoutes } from './auth/captcha';
+import { registerAgreementRoutes } from './auth/agreement';
+import { registerRegistrationRoutes } from './auth/register';
 import { registerPasswordResetRoutes } from './auth/passwordReset';
 import { registerCountryRoutes } from './social/countries';
 import { openDatabase, type Db } from './db';
@@ -17,6 +19,7 @@ import { registerPushRoutes } from './social/push';
 import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release/release';
 import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from './auth/signIn';
 import { registerStoredFiles } from './files/storedFiles';
+import { registerUploadRoutes } from './files/uploads';
 import { registerPresence } from './chat/presence';
 
 export interface ServerOptions {
@@ -33,6 +36,8 @@ export interface ServerOptions {
   serveStoredFiles?: boolean;
   /** Which accounts are challenged or exempt from the captcha; unset fields keep their defaults. */
   signIn?: Partial<SignInSettings>;
+  /** The largest file a chunked upload may carry (default 2147483648 bytes). */
+  maxUploadBytes?: number;
 }
 
 declare module 'fastify' {
@@ -41,6 +46,22 @@ declare module 'fastify' {
     /** Guard for routes that need a signed-in user. */
     authenticate: ReturnType<typeof requireUser>;
   }
+}
+
+export const DEFAULT_MAX_UPLOAD_BYTES = 2147483648;
+
+/** Whether a path segment of the address is "." or "..", once percent-decoded. */
+export function hasDotSegment(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0] ?? '';
+  return path.split('/').some((part) => {
+    let decoded = part;
+    try {
+      decoded = decodeURIComponent(part);
+    } catch {
+      // an undecodable segment is no dot segment
+    }
+    return decoded === '.' || decoded === '..';
+  });
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -67,6 +88,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     else parseJson(request, body as string, done);
   });
 
+  // A "." or ".." segment, written plainly or percent-encoded, names no resource here.
+  app.addHook('onRequest', async (request, reply) => {
+    if (hasDotSegment(request.url)) await reply.code(404).send(failure(404, 'Not found'));
+  });
+
   // Every reply is an envelope, failures included.
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(failure(404, 'Not found')));
   app.setErrorHandler(async (error: { statusCode?: number; message?: string }, request, reply) => {
@@ -77,6 +103,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await registerLive(app);
   registerSignInRoutes(app, { ...defaultSignInSettings, ...options.signIn });
+  registerRegistrationRoutes(app);
+  registerAgreementRoutes(app);
   registerPasswordResetRoutes(app);
   registerMyRoutes(app);
   registerPrivateKeyRoutes(app);
@@ -84,6 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });
   registerCaptchaRoutes(app);
   registerCountryRoutes(app);
+  await registerUploadRoutes(app, { maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES });
   registerPresence(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {

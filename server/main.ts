@@ -7,6 +7,7 @@ const app = await buildServer({
   staticDir: settings.staticDir,
   appRelease: settings.appRelease,
   signIn: settings.signIn,
+  maxUploadBytes: settings.maxUploadBytes,
 });
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`QelmChat is running at http://localhost:${settings.port}/`);

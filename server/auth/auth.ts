@@ -49,13 +49,20 @@ export function requireUser(db: Db) {
 }
 
 /**
- * Ends the user's logins: all of them, or only the one whose token digest is given; the number ended.
- * Stand-in: the real helper also closes the ended logins' sockets.
+ * Ends the user's logins: every one, or only the one with that token digest. Their rows go and their
+ * open sockets close at once, so a revoked login neither requests nor listens any more. The number of logins ended.
  */
-export function revokeSessions(app: FastifyInstance, userId: number, tokenDigest?: string): number {
-  const ended =
-    tokenDigest === undefined
-      ? app.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
-      : app.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash = ?').run(userId, tokenDigest);
-  return ended.changes;
+export function revokeSessions(app: FastifyInstance, userId: number | string, digest?: string): number {
+  const rows = (
+    digest === undefined
+      ? app.db.prepare('SELECT token_hash AS digest FROM sessions WHERE user_id = ?').all(Number(userId))
+      : app.db.prepare('SELECT token_hash AS digest FROM sessions WHERE user_id = ? AND token_hash = ?').all(Number(userId), digest)
+  ) as { digest: string }[];
+  const digests = rows.map((row) => row.digest);
+  const remove = app.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash = ?');
+  app.db.transaction(() => {
+    for (const each of digests) remove.run(Number(userId), each);
+  })();
+  app.live.closeSessionSockets(digests);
+  return digests.length;
 }

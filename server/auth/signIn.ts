@@ -42,8 +42,11 @@ declare module 'fastify' {
   }
 }
 
-/** The kinds of text-message code, by `type`: "2" signs in, "3" resets the password. */
-export const codePurposes: Readonly<Record<string, string>> = Object.freeze({ '2': 'sign-in', '3': 'password reset' });
+/** The kinds of text-message code, by `type`: "1" registers, "2" signs in, "3" resets the password. */
+export const codePurposes: Readonly<Record<string, string>> = Object.freeze({ '1': 'registration', '2': 'sign-in', '3': 'password reset' });
+
+/** Purposes whose code goes only to a number that has no account yet. */
+const forNewNumbers: ReadonlySet<string> = new Set(['registration']);
 
 const expiredChallengeKey = 'auth.otp_challenge_expired';
 
@@ -192,16 +195,17 @@ export function registerSignInRoutes(app: FastifyInstance, settings: SignInSetti
     }
     // The reply is the same whether or not the number has an account: it tells nobody who uses the app.
     const account = findAccountByPhone(db, areaCode, phone);
+    const deliver = forNewNumbers.has(purpose) ? !account : Boolean(account);
     const inserted = db
       .prepare('INSERT INTO sign_in_codes (purpose, area_code, phone, user_id, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, NULL, ?, ?)')
       .run(purpose, areaCode, phone, account?.id ?? null, now, now + signInRules.codeLifetimeMs);
-    if (account) {
+    if (deliver) {
       const id = String(inserted.lastInsertRowid);
       const code = newCode();
       db.prepare('UPDATE sign_in_codes SET code_hash = ? WHERE id = ?').run(codeDigest(id, code), id);
       outbox.deliver({ channel: 'sms', target: phoneTarget(areaCode, phone), code, purpose });
     } else {
-      console.log(`[sign-in] no account for ${phoneTarget(areaCode, phone)}; no code sent`);
+      console.log(`[sign-in] ${account ? 'an account exists' : 'no account'} for ${phoneTarget(areaCode, phone)}; no ${purpose} code sent`);
     }
     return ok(null);
   });

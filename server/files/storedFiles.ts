@@ -43,6 +43,8 @@ export interface StoredFiles {
   serving: boolean;
   /** Keeps the bytes under a new random name; `ext` is kept when it is a plain extension. */
   store(content: Uint8Array, ext?: string): StoredFile;
+  /** A new random name and the file on disk to write it to, for files written as a stream. */
+  reserve(ext?: string): { name: string; path: string; file: string };
 }
 
 declare module 'fastify' {
@@ -66,10 +68,14 @@ export function registerStoredFiles(app: FastifyInstance, options: StoredFilesOp
     dir,
     serving: options.serving ?? true,
     store(content, ext = '') {
+      const { name, path, file } = storedFiles.reserve(ext);
+      writeFileSync(file, content);
+      return { name, path, size: content.byteLength };
+    },
+    reserve(ext = '') {
       const clean = ext.replace(/^\./, '').toLowerCase();
       const name = randomBytes(16).toString('hex') + (/^[a-z0-9]{1,10}$/.test(clean) ? `.${clean}` : '');
-      writeFileSync(join(dir, name), content);
-      return { name, path: STORED_FILES_PATH + name, size: content.byteLength };
+      return { name, path: STORED_FILES_PATH + name, file: join(dir, name) };
     },
   };
   app.decorate('storedFiles', storedFiles);

@@ -27,7 +27,12 @@ import { createMemorySavedFiles, type MemorySavedFiles } from './savedFiles';
 import { createMemorySecureKeys, createMemorySecureRandom, type MemorySecureKeys, type MemorySecureRandom } from './secureKeys';
 import { createMemoryPush, type MemoryPush } from './push';
 import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
+import { createMemoryWebViews, type MemoryWebViews } from './webViews';
+import { createMemoryAndroidDocuments, type MemoryAndroidDocuments } from './androidDocuments';
+import { createMemoryFilePicker, createMemoryImages, createMemoryPermissions, memoryDigest, type MemoryImages, type MemoryPermissions } from './media';
+import type { FilePickerPlugin } from '@/host/types';
 import { createMemoryPinyin, type MemoryPinyin } from './pinyin';
+import { createMemoryScrollLists, type MemoryScrollList } from './scrollList';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -48,7 +53,13 @@ export interface MemoryHost extends Host {
   modalAnswers: boolean[];
   actionSheetAnswers: (number | null)[];
   systemInfo: SystemInfo;
+  /** The OS information's language ("" when it reports none); null: that report fails. */
+  osInfoLanguage: string | null;
+  /** The device information's OS language; null: the platform offers no device information. */
+  deviceInfoLanguage: string | null;
   measured: Map<string, Rect>;
+  /** The scroll lists on screen, in the order they were mounted. */
+  readonly scrollLists: MemoryScrollList[];
   /** The origin the app was "loaded from" (scriptable). */
   appOrigin: string;
   /** Where every HTTP request goes: `fastifyHandler(app)`, `scriptedHandler(table)` or a function. */
@@ -58,6 +69,18 @@ export interface MemoryHost extends Host {
   readonly files: MemoryFiles;
   /** The native upload module (scriptable); set it to null for a platform without it. */
   qelmNativeStreamUpload: MemoryNativeUpload | null;
+  /** Scriptable: true runs the app as the native phone app. */
+  isNativeApp: boolean;
+  /** The picker plug-in: set `pick` to install one. */
+  filePicker: FilePickerPlugin;
+  /** null until a test installs `createAndroidDocuments()`. */
+  androidDocuments: MemoryAndroidDocuments | null;
+  /** An Android document intent whose copies land in this host's cache folder. */
+  createAndroidDocuments(): MemoryAndroidDocuments;
+  readonly images: MemoryImages;
+  readonly permissions: MemoryPermissions;
+  /** Fractions of the body an upload reports as sent before its reply ([1]: one report at the end). */
+  uploadProgressSteps: number[];
   /** Sounds and vibrations played, with the scripted ringer mode and refusals. */
   alertLog: MemoryAlert;
   /** The app icon's number now, and every number set, in order. */
@@ -83,6 +106,8 @@ export interface MemoryHost extends Host {
   readonly secureKeys: MemorySecureKeys;
   /** The push service: scripted client id, notices and launch arguments; notifications shown. */
   push: MemoryPush;
+  /** Web views on pages and the overlay views: scriptable frames, views a test can tap. */
+  readonly webViews: MemoryWebViews;
   /** "scripted" (the default): sockets the test drives by hand; "real": connections through `ws`. */
   socketMode: MemorySocketMode;
   /** Every scripted socket the app asked for, in order. */
@@ -129,10 +154,12 @@ export function createMemoryHost(): MemoryHost {
     handler: () => memory.httpHandler,
     record: (request) => memory.httpRequests.push(request),
     readLocalFile: (path) => files.read(path),
+    progressSteps: () => memory.uploadProgressSteps,
   });
   const alert = createMemoryAlert();
   const savedFiles = createMemorySavedFiles();
   const sockets = createMemorySockets(() => memory.socketMode);
+  const scrollLists = createMemoryScrollLists();
 
   const memory: MemoryHost = {
     kind: 'memory',
@@ -155,7 +182,11 @@ export function createMemoryHost(): MemoryHost {
     modalAnswers: [],
     actionSheetAnswers: [],
     systemInfo: defaultSystemInfo(),
+    osInfoLanguage: '',
+    deviceInfoLanguage: null,
     measured: new Map(),
+    scrollList: scrollLists.component,
+    scrollLists: scrollLists.mounted,
     appOrigin: 'https://chat.qelm.test',
     httpHandler: noServer,
     httpRequests: [],
@@ -165,6 +196,14 @@ export function createMemoryHost(): MemoryHost {
     socketMode: 'scripted',
     sockets: sockets.sockets,
     qelmNativeStreamUpload: createMemoryNativeUpload({ read: (path) => files.read(path), send: (request) => http.send(request) }),
+    isNativeApp: false,
+    filePicker: createMemoryFilePicker(),
+    androidDocuments: null,
+    createAndroidDocuments: () => createMemoryAndroidDocuments(`${files.root}/cache`),
+    images: createMemoryImages(files),
+    permissions: createMemoryPermissions(),
+    digest: memoryDigest,
+    uploadProgressSteps: [1],
     alert: alert.facility,
     alertLog: alert.log,
     appIconBadge: 0,
@@ -206,6 +245,7 @@ export function createMemoryHost(): MemoryHost {
     random: createMemorySecureRandom(),
     secureKeys: createMemorySecureKeys(),
     push: createMemoryPush(),
+    webViews: createMemoryWebViews(),
     feedback: {
       showToast(options) {
         memory.toasts.push(options);
@@ -235,6 +275,14 @@ export function createMemoryHost(): MemoryHost {
     },
     system: {
       getInfo: () => ({ ...memory.systemInfo }),
+      osInfo() {
+        if (memory.osInfoLanguage === null) throw new Error('no OS information');
+        return { osLanguage: memory.osInfoLanguage };
+      },
+      deviceInfo() {
+        if (memory.deviceInfoLanguage === null) throw new Error('no device information');
+        return { osLanguage: memory.deviceInfoLanguage };
+      },
       rpxToPx: (rpx) => (rpx * memory.systemInfo.windowWidth) / 750,
       onKeyboardHeightChange: (listener) => keyboardListeners.add(listener),
       offKeyboardHeightChange: (listener) => keyboardListeners.delete(listener),
@@ -287,6 +335,7 @@ export function createMemoryHost(): MemoryHost {
       memory.pageStack.setRoutes(setup.routes);
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);
+      setup.vueApp.component('ScrollList', memory.scrollList);
       // Pages are drawn only where there is a document (component tests).
       if (typeof document !== 'undefined') setup.vueApp.mount(document.createElement('div'));
       setup.root.onLaunch?.();

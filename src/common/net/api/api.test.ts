@@ -35,6 +35,7 @@ const table: [string, () => Promise<unknown>, Expected][] = [
   ['authApi.resetPassword', () => api.authApi.resetPassword(r), post('/QelmChat/auth/forget', r)],
   ['authApi.register', () => api.authApi.register(r), post('/QelmChat/auth/register', r)],
   ['authApi.sendCode', () => api.authApi.sendCode(r), post('/QelmChat/auth/sendCode', r)],
+  ['authApi.agreement silent', () => api.authApi.agreement('fa'), get('/QelmChat/auth/agreement?lang=fa', true)],
 
   ['myApi.info', () => api.myApi.info(), get('/QelmChat/my/getInfo')],
   ['myApi.getQrCodeImage', () => api.myApi.getQrCodeImage(), get('/QelmChat/my/getQrCodeImage')],
@@ -256,5 +257,30 @@ describe('the REST API objects', () => {
     ];
     for (const call of calls) await expect(call()).rejects.toMatchObject({ code: 500 });
     expect(memoryHost.toasts).toEqual([]);
+  });
+});
+
+describe('path arguments', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['..', () => api.chatApi.deleteMessage('..')],
+    ['.', () => api.myApi.revokeDevice('.')],
+    ['%2e%2e', () => api.privateApi.deviceKeys('%2e%2e')],
+    ['%2E.', () => api.groupApi.joinGroup('%2E.')],
+    ['%2e', () => api.scheduledApi.cancel('%2e')],
+    ['.. in a query', () => api.chatApi.readSingle('..')],
+  ])('"%s" is refused with a rejection before any request', async (_label, call) => {
+    await expect(call()).rejects.toMatchObject({ name: 'PathArgumentError', message: expect.stringContaining('is refused') });
+    expect(memoryHost.httpRequests).toEqual([]);
+  });
+
+  it.each([
+    ['...', '...'],
+    ['a..b', 'a..b'],
+    ['.hidden', '.hidden'],
+    ['%2e%2e%2e', '%252e%252e%252e'],
+  ])('names with dots that are not "." or ".." pass, encoded: %s', async (argument, sent) => {
+    memoryHost.httpHandler = () => ({ body: { code: 200 } });
+    await api.chatApi.pinMessage(argument);
+    expect(memoryHost.httpRequests[0]?.url).toBe(`${ORIGIN}/QelmChat/chat/pin/${sent}`);
   });
 });

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { normalizeTimeFields } from './timeFields';
+
+describe('millisecond time fields', () => {
+  it.each([
+    ['seconds in createTime', { createTime: 1_700_000_000 }, { createTimeMs: 1_700_000_000_000 }],
+    ['seconds in the ms field itself', { createTimeMs: 1_700_000_000 }, { createTimeMs: 1_700_000_000_000 }],
+    ['a zoned text', { lastTime: '2024-01-02T03:04:05Z' }, { lastTimeMs: Date.UTC(2024, 0, 2, 3, 4, 5) }],
+    ['a digit text in the ms field', { updateTimeMs: '1700000000000' }, { updateTimeMs: 1_700_000_000_000 }],
+    ['every pair at once', { lastMsgTime: 1_700_000_001, createTime: 1_700_000_002 }, { lastMsgTimeMs: 1_700_000_001_000, createTimeMs: 1_700_000_002_000 }],
+  ])('fills %s on a copy', (_name, record, added) => {
+    const frozen = Object.freeze({ ...record });
+    const result = normalizeTimeFields(frozen);
+    expect(result.changed).toBe(true);
+    expect(result.value).toEqual({ ...record, ...added });
+    expect(result.value).not.toBe(frozen);
+  });
+
+  it.each([
+    ['ms already set', { createTimeMs: 1_700_000_000_000, createTime: 5 }],
+    ['a text without a zone', { createTime: '2024-01-02 03:04:05' }],
+    ['no time at all', { name: 'x' }],
+  ])('leaves the record itself when %s', (_name, record) => {
+    const result = normalizeTimeFields(record);
+    expect(result).toEqual({ value: record, changed: false });
+    expect(result.value).toBe(record);
+  });
+
+  it.each([[null], [undefined], ['text'], [[{ createTime: 5 }]]])('returns %j unchanged', (value) => {
+    expect(normalizeTimeFields(value)).toEqual({ value, changed: false });
+  });
+});
