@@ -178,6 +178,7 @@ try {
     console.log(`ratio welcome / bare Vue: ${(appMedian / median(vueTimes)).toFixed(2)}`);
     console.log(`ratio welcome / vanilla: ${(appMedian / median(vanillaTimes)).toFixed(2)}`);
     console.log(`JavaScript before the first paint: ${files.length} files, ${kb(raw)} raw, ${kb(gzip)} gzip, ${kb(brotli)} brotli`);
+    paths.forEach((path, index) => console.log(`  ${kb(gzipSync(files[index] as Buffer, { level: 9 }).length).padStart(9)} gzip  ${path}`));
     console.log('largest modules in it (rendered, before minifying):');
     for (const { id, bytes } of largest) console.log(`  ${kb(bytes).padStart(9)}  ${relative(root, id.replace(/\?.*$/, ''))}`);
   } finally {

@@ -60,7 +60,8 @@ async function loadStartCatalog(): Promise<void> {
   }
 }
 
-export async function startQelmApp(): Promise<void> {
+/** `afterFirstFrame` resolves once the first screen has been painted; the plug-in is fetched only then. */
+export async function startQelmApp(afterFirstFrame: () => Promise<void> = () => Promise.resolve()): Promise<void> {
   // The catalog and the first screen's code are fetched while the app is created.
   const catalogReady = loadStartCatalog();
   routes
@@ -77,5 +78,6 @@ export async function startQelmApp(): Promise<void> {
     tabBar: tabBarConfig,
     titleText: (key) => translateAny(key),
   });
+  await afterFirstFrame();
   await installMessagePlugin(app).catch((error: unknown) => console.warn('[language] the message plug-in could not be loaded', error));
 }

@@ -8,4 +8,6 @@ const webHost = createWebHost();
 installHost(webHost);
 // Browser tests reach the host and a few services, exposed before the app starts; other builds expose nothing.
 if (import.meta.env.MODE === 'e2e') await import('@/e2e/exposeServices').then((test) => test.exposeServices(webHost));
-void startQelmApp();
+// A frame, then a task: what runs then runs after that frame was painted.
+const afterFirstFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+void startQelmApp(afterFirstFrame);

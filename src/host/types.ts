@@ -459,6 +459,8 @@ export interface Sha256 {
 }
 
 export interface DigestFacility {
+  /** Loads the digest code where it is fetched on demand; the synchronous digests run only after it. */
+  ready(): Promise<void>;
   sha256Hex(bytes: Uint8Array): string;
   /** The same digest, computed where it does not hold up the script thread when the platform can. */
   sha256HexAsync(bytes: Uint8Array): Promise<string>;
