@@ -1,13 +1,14 @@
 // Browser entry: install the web host, then create and start the app.
 import '@/styles/app.css';
+import { exposeServices } from '@/e2e/exposeServices';
 import { installHost } from '@/host';
 import { createWebHost } from '@/host/web';
 import { startQelmApp } from './main';
 
 const webHost = createWebHost();
 installHost(webHost);
-// Browser tests reach the host and a few services, exposed before the app starts; other builds expose nothing.
-if (import.meta.env.MODE === 'e2e') await import('@/e2e/exposeServices').then((test) => test.exposeServices(webHost));
+// Browser tests reach the host and a few services before the app starts; other builds expose nothing.
+if (import.meta.env.MODE === 'e2e') await exposeServices(webHost);
 // A frame, then a task: what runs then runs after that frame was painted.
 const afterFirstFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 void startQelmApp(afterFirstFrame);
