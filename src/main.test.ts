@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, resolveComponent } from 'vue';
+import { defineComponent, h, resolveComponent, type ComponentCustomProperties } from 'vue';
 import { memoryHost } from '@/test/setup';
 import { startWithPage } from '@/test/pages';
 import { translate } from '@/common/i18n/i18n';
@@ -39,6 +39,16 @@ describe('app creation', () => {
     await installMessagePlugin(app);
     expect(app.config.globalProperties.$t).toBe(translate);
     expect(app.config.globalProperties.$i18n).toBeDefined();
+  });
+
+  it('$t takes only catalog keys in templates: a mistyped one fails the type check', async () => {
+    const texts: string[] = [];
+    await startWith(function (this: ComponentCustomProperties) {
+      texts.push(this.$t('message.title'));
+      // @ts-expect-error a key no catalog holds
+      texts.push(this.$t('message.titel'));
+    });
+    expect(texts).toEqual(['Messages', 'message.titel']);
   });
 
   it('$webpUrl names the .webp twin of an asset in every template', async () => {
