@@ -28,6 +28,8 @@ import { registerConversationListRoutes } from './chat/conversationList';
 import { registerTagRoutes } from './chat/tags';
 import { registerPinRoutes } from './chat/pins';
 import { registerFriendAndGroupLists } from './social/friendList';
+import { registerMessageRoutes } from './chat/messageRoutes';
+import { registerDocumentPreview } from './files/documentPreview';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */
@@ -141,6 +143,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerTagRoutes(app);
   registerPinRoutes(app);
   registerFriendAndGroupLists(app);
+  registerMessageRoutes(app);
+  registerDocumentPreview(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });

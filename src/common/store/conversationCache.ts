@@ -49,3 +49,8 @@ export function markConversationsSynced(time: number = Date.now()): void {
 export function loadConversationsAsync(limit = 200, _options: { preferSqlite?: boolean } = {}): Promise<ConversationRecord[]> {
   return Promise.resolve(loadConversationCache().slice(0, limit));
 }
+
+// Stand-in until the conversation cache lands: no messages are cached.
+export function loadCachedMessages(_talkType: string, _talkId: string): Record<string, unknown>[] {
+  return [];
+}
