@@ -32,6 +32,9 @@ export default defineConfig({
     },
   },
   build: { outDir: 'dist', sourcemap: true },
+  // The SQLite worker imports its wasm module itself; pre-bundling would lose the .wasm beside it.
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

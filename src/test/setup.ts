@@ -13,4 +13,5 @@ beforeEach(() => {
 
 afterEach(() => {
   memoryHost.savedFiles.dispose();
+  memoryHost.sqlite?.closeAll();
 });

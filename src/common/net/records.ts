@@ -16,3 +16,15 @@ export function isSet(value: unknown): boolean {
 export function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
+
+/** The first of the keys whose value is set, else undefined. */
+export function firstSetOf(record: UnknownRecord, keys: readonly string[]): unknown {
+  for (const key of keys) if (isSet(record[key])) return record[key];
+  return undefined;
+}
+
+/** The value as a number; 0 when it is not a finite one. */
+export function finiteNumber(value: unknown): number {
+  const number = Number(value);
+  return Number.isFinite(number) ? number : 0;
+}

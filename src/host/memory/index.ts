@@ -27,6 +27,7 @@ import { createMemorySavedFiles, type MemorySavedFiles } from './savedFiles';
 import { createMemorySecureKeys, createMemorySecureRandom, type MemorySecureKeys, type MemorySecureRandom } from './secureKeys';
 import { createMemoryPush, type MemoryPush } from './push';
 import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
+import { createMemorySqlite, type MemorySqlite } from './sqlite';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -76,6 +77,8 @@ export interface MemoryHost extends Host {
   readonly secureKeys: MemorySecureKeys;
   /** The push service: scripted client id, notices and launch arguments; notifications shown. */
   push: MemoryPush;
+  /** Real SQLite (better-sqlite3), scriptable; set it to null for a platform without SQLite. */
+  sqlite: MemorySqlite | null;
   /** "scripted" (the default): sockets the test drives by hand; "real": connections through `ws`. */
   socketMode: MemorySocketMode;
   /** Every scripted socket the app asked for, in order. */
@@ -185,6 +188,7 @@ export function createMemoryHost(): MemoryHost {
     random: createMemorySecureRandom(),
     secureKeys: createMemorySecureKeys(),
     push: createMemoryPush(),
+    sqlite: createMemorySqlite(),
     feedback: {
       showToast(options) {
         memory.toasts.push(options);

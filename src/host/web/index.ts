@@ -17,6 +17,7 @@ import { createWebSavedFiles } from './savedFiles';
 import { createWebSecureKeys, webRandom } from './secureKeys';
 import { createWebPush } from './push';
 import { createWebSocketFacility } from './socket';
+import { createWebSqlite } from './sqlite';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
@@ -175,6 +176,7 @@ export function createWebHost(): Host {
     random: webRandom,
     secureKeys,
     push: createWebPush(),
+    sqlite: createWebSqlite(),
     outlet,
     system: {
       getInfo: () => readSystemInfo(''),

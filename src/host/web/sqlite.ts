@@ -1,0 +1,54 @@
+// The browser's SQLite facility: calls go to a module worker started at the first
+// call, so nothing of SQLite loads before the first paint.
+import type { SqliteFacility, SqliteFailure, SqliteOpenResult, SqliteRow } from '@/host/types';
+import type { SqliteRequest, SqliteResponse } from './sqliteProtocol';
+
+type Pending = { resolve: (result: unknown) => void; reject: (error: SqliteFailure) => void };
+
+/** Omit<> does not distribute over a union; this does. */
+type RequestBody = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omit<R, 'id'> : never) : never;
+
+export function createWebSqlite(): SqliteFacility {
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+
+  function failAll(errMsg: string): void {
+    for (const { reject } of pending.values()) reject({ errMsg, code: 1 });
+    pending.clear();
+  }
+
+  function started(): Worker {
+    if (worker) return worker;
+    const next = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'qelmchat-sqlite' });
+    next.onmessage = (event: MessageEvent<SqliteResponse>) => {
+      const reply = event.data;
+      const waiting = pending.get(reply.id);
+      if (!waiting) return;
+      pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.result);
+      else waiting.reject(reply.error);
+    };
+    next.onerror = (event) => {
+      event.preventDefault();
+      failAll(`SQLite worker failed: ${event.message || 'it could not start'}`);
+    };
+    worker = next;
+    return next;
+  }
+
+  function call<T>(body: RequestBody): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const id = nextId;
+      nextId += 1;
+      pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      started().postMessage({ ...body, id } as SqliteRequest);
+    });
+  }
+
+  return {
+    open: ({ name, path }) => call<SqliteOpenResult>({ op: 'open', name, path }),
+    execute: (name, sql, params = []) => call<{ changes: number }>({ op: 'execute', name, sql, params: [...params] }),
+    select: (name, sql, params = []) => call<SqliteRow[]>({ op: 'select', name, sql, params: [...params] }),
+  };
+}
