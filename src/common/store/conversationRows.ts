@@ -20,6 +20,14 @@ function avatarText(avatar: unknown): string {
   return textOf(avatar);
 }
 
+/**
+ * Conversation rows keep the talk type upper-cased, as the cache keys do, so that
+ * "group" and "GROUP" are one row and a removal by either reaches it.
+ */
+function conversationTalkType(talkType: unknown): string {
+  return textOf(talkType).toUpperCase() || 'SINGLE';
+}
+
 /** One column's value: the record's, or the stored row's read in the same statement. */
 type Column = { value: SqliteValue } | { stored: string; fallback: SqliteValue };
 
@@ -31,7 +39,7 @@ type Column = { value: SqliteValue } | { stored: string; fallback: SqliteValue }
 export async function saveConversationRow(record: ConversationRecord): Promise<{ changes: number } | undefined> {
   const owner = sqliteOwnerId();
   if (!owner) return undefined;
-  const talkType = textOf(firstSetOf(record, ['talkType', 'type'])) || 'SINGLE';
+  const talkType = conversationTalkType(firstSetOf(record, ['talkType', 'type']));
   const talkId = textOf(firstSetOf(record, ['talkId', 'targetId']));
   const createMs = timeOrDefault(isSet(record.createTimeMs) ? record.createTimeMs : record.createTime, 0);
   const content = textOf(firstSetOf(record, ['lastMsgContent', 'last_msg_content', 'preview', 'content']));
@@ -80,7 +88,7 @@ export async function saveConversationRow(record: ConversationRecord): Promise<{
 export async function deleteConversationRow(talkType: string, talkId: string): Promise<void> {
   const owner = sqliteOwnerId();
   if (!owner) return;
-  await runSql(`DELETE ${STORED_ROW}`, [owner, talkType, talkId]);
+  await runSql(`DELETE ${STORED_ROW}`, [owner, conversationTalkType(talkType), textOf(talkId)]);
 }
 
 /** The owner's conversation rows, most recently updated first. */

@@ -16,8 +16,8 @@ export interface MemorySqlite extends SqliteFacility {
   file: string | null;
   /** Every statement run or selected, in order, with its parameters. */
   readonly statements: MemorySqliteStatement[];
-  /** The next statements fail with these, one each, in order, without running. */
-  readonly failures: SqliteFailure[];
+  /** The next statements fail with these, one each, in order, without running; a null entry lets its statement run. */
+  readonly failures: (SqliteFailure | null)[];
   /** What the next open fails with, once. */
   openFailure: SqliteFailure | null;
   /** Closes every open database. */
