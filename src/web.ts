@@ -3,6 +3,8 @@ import '@/styles/app.css';
 import { getCachedImagePath, resolveAvatarImage } from '@/common/media/imageCache';
 import { getPrivateDeviceKey } from '@/common/private/privateDeviceKey';
 import { socketClient } from '@/common/net/socketClient';
+import { insertMessage, openSqliteDatabase, queryMessages } from '@/common/store/sqlite';
+import { loadConversationsAsync, readConversationIndex, saveConversationCache } from '@/common/store/conversationCache';
 import { installHost } from '@/host';
 import { createWebHost } from '@/host/web';
 import { startQelmApp } from './main';
@@ -16,6 +18,7 @@ if (import.meta.env.MODE === 'e2e') {
     __qelmImageCache: { resolveAvatarImage, getCachedImagePath },
     __qelmPrivateKeys: { getPrivateDeviceKey },
     __qelmSocket: socketClient,
+    __qelmLocalIndex: { openSqliteDatabase, insertMessage, queryMessages, saveConversationCache, readConversationIndex, loadConversationsAsync },
     __qelmMountCaptchaStage: () => import('@/e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()),
   });
 }

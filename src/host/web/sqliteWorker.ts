@@ -3,7 +3,6 @@
 // access handles, or while another tab holds the pool, databases live in memory
 // for this run. Each SQL text is prepared once per database.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { sqlitePrimaryCode } from '@/host/sqliteCodes';
 import type { SqliteFailure, SqliteOpenResult, SqliteRow, SqliteValue } from '@/host/types';
 import type { SqliteRequest, SqliteResponse } from './sqliteProtocol';
@@ -29,17 +28,38 @@ interface Engine {
 const databases = new Map<string, OpenDatabase>();
 let engine: Promise<Engine> | null = null;
 
+/** The engine's own start, which fails when the wasm cannot load instead of waiting for ever. */
+function initModule(): Promise<Sqlite3> {
+  return new Promise<Sqlite3>((resolve, reject) => {
+    // A wasm that cannot be fetched or compiled surfaces only as an unhandled rejection here.
+    const onFailure = (event: PromiseRejectionEvent | ErrorEvent): void => {
+      const reason: unknown = 'reason' in event ? event.reason : event.error ?? event.message;
+      reject(reason instanceof Error ? reason : new Error(String(reason)));
+    };
+    self.addEventListener('unhandledrejection', onFailure);
+    self.addEventListener('error', onFailure);
+    sqlite3InitModule({ print: () => {}, printErr: (text) => console.warn('[sqlite-wasm]', text) })
+      .then(resolve, reject)
+      .finally(() => {
+        self.removeEventListener('unhandledrejection', onFailure);
+        self.removeEventListener('error', onFailure);
+      });
+  });
+}
+
 function startEngine(): Promise<Engine> {
-  engine ??= sqlite3InitModule({ locateFile: () => wasmUrl, print: () => {}, printErr: (text) => console.warn('[sqlite-wasm]', text) }).then(
-    async (sqlite3) => {
-      try {
-        const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY, name: 'qelmchat-sahpool' });
-        return { sqlite3, pool, poolFailure: '' };
-      } catch (error) {
-        return { sqlite3, pool: null, poolFailure: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
-      }
-    },
-  );
+  engine ??= initModule().then(async (sqlite3) => {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY, name: 'qelmchat-sahpool' });
+      return { sqlite3, pool, poolFailure: '' };
+    } catch (error) {
+      return { sqlite3, pool: null, poolFailure: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+    }
+  });
+  // A failed start is tried again by the next open.
+  engine.catch(() => {
+    engine = null;
+  });
   return engine;
 }
 
