@@ -1,6 +1,6 @@
 // The browser's SQLite facility: calls go to a module worker started at the first
 // call, so nothing of SQLite loads before the first paint.
-import type { SqliteFacility, SqliteFailure, SqliteOpenResult, SqliteRow } from '@/host/types';
+import type { SqliteFacility, SqliteFailure, SqliteOpenResult, SqliteRow, SqliteValue } from '@/host/types';
 import type { SqliteRequest, SqliteResponse } from './sqliteProtocol';
 
 type Pending = { resolve: (result: unknown) => void; reject: (error: SqliteFailure) => void };
@@ -8,7 +8,12 @@ type Pending = { resolve: (result: unknown) => void; reject: (error: SqliteFailu
 /** Omit<> does not distribute over a union; this does. */
 type RequestBody = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omit<R, 'id'> : never) : never;
 
-export function createWebSqlite(): SqliteFacility {
+/** The e2e build's facility also times raw statements inside the worker, for the benchmarks. */
+export interface MeasuringSqlite extends SqliteFacility {
+  measure?(name: string, sql: string, rows: SqliteValue[][]): Promise<{ ms: number }>;
+}
+
+export function createWebSqlite(): MeasuringSqlite {
   let worker: Worker | null = null;
   let nextId = 1;
   const pending = new Map<number, Pending>();
@@ -46,9 +51,11 @@ export function createWebSqlite(): SqliteFacility {
     });
   }
 
-  return {
+  const facility: MeasuringSqlite = {
     open: ({ name, path }) => call<SqliteOpenResult>({ op: 'open', name, path }),
     execute: (name, sql, params = []) => call<{ changes: number }>({ op: 'execute', name, sql, params: [...params] }),
     select: (name, sql, params = []) => call<SqliteRow[]>({ op: 'select', name, sql, params: [...params] }),
   };
+  if (import.meta.env.MODE === 'e2e') facility.measure = (name, sql, rows) => call<{ ms: number }>({ op: 'measure', name, sql, rows });
+  return facility;
 }

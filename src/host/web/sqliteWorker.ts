@@ -124,6 +124,13 @@ async function answer(request: SqliteRequest): Promise<unknown> {
     }
     case 'select':
       return run(databaseOf(request.name), request.sql, request.params, true);
+    case 'measure': {
+      if (import.meta.env.MODE !== 'e2e') throw { errMsg: 'measure is for benchmarks only', code: 21 } satisfies SqliteFailure;
+      const database = databaseOf(request.name);
+      const startedAt = performance.now();
+      for (const params of request.rows) run(database, request.sql, params, false);
+      return { ms: performance.now() - startedAt };
+    }
   }
 }
 
