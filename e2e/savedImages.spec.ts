@@ -27,6 +27,7 @@ test.afterAll(async () => {
 });
 
 interface E2eWindow {
+  __qelmMountAvatar(src: string): Promise<void>;
   __qelmImageCache: {
     resolveAvatarImage(url: string): Promise<string>;
     getCachedImagePath(url: string): string;
@@ -75,4 +76,36 @@ test('a picture fetched once shows from the saved store after a reload, with the
   expect(await pictureWidth(page, saved)).toBe(width);
   // A name the store never saved is not there.
   expect(await pictureWidth(page, `/_saved/${'0'.repeat(32)}.image.png`)).toBe(0);
+});
+
+test('an avatar whose saved file was cleared shows again after a reload, from a fresh download', async ({ page }) => {
+  const png = readFileSync(join(root, 'public/static/tabbar/classical/contact.png'));
+  const url = origin + server.storedFiles.store(png, 'png').path;
+  const shownAvatar = page.locator('.e2e-avatar-stage img.stable-avatar__layer--shown');
+  const storedPath = (): Promise<string | undefined> =>
+    page.evaluate((address) => JSON.parse(localStorage.getItem('QELMCHAT_IMAGE_CACHE') ?? '{}')[address], url);
+  const mountAvatar = (): Promise<void> => page.evaluate((address) => (window as unknown as E2eWindow).__qelmMountAvatar(address), url);
+
+  await openApp(page);
+  await mountAvatar();
+  await expect(shownAvatar).toHaveAttribute('src', /^\/_saved\//);
+  const first = await shownAvatar.getAttribute('src');
+  await expect.poll(storedPath).toBe(first);
+
+  // The browser evicted the app's files (or someone cleared them): the stored map still names the old one.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('_saved', { recursive: true });
+  });
+  await page.reload();
+  await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/index/index');
+  expect(await storedPath()).toBe(first);
+  await mountAvatar();
+
+  await expect(shownAvatar).toHaveAttribute('src', /^\/_saved\//);
+  const second = await shownAvatar.getAttribute('src');
+  expect(second).not.toBe(first);
+  expect(await shownAvatar.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(png.readUInt32BE(16));
+  await expect.poll(storedPath).toBe(second);
+  await page.screenshot({ path: test.info().outputPath('avatar-recovered.png') });
 });

@@ -128,3 +128,48 @@ test('a wrong password shows the server words and stays on the sign-in page', as
   await expect(topPage(page).getByRole('button', { name: 'Sign in' })).toBeEnabled();
   expect(await page.evaluate(() => localStorage.getItem('QELMCHAT_TOKEN'))).toBeNull();
 });
+
+test.describe('with a phone in the Emirates (calling code +971), a forgotten password', () => {
+  test.use({ locale: 'ar-AE' });
+
+  test('is reset with the text-message code, and the new one signs in', async ({ page }) => {
+    const user = signInUsers.forgetful;
+    const newPassword = ' Rita password 2 ';
+    await openSignIn(page);
+    await openPage(page, 'pages/auth/forgot-password/index', () => topPage(page).getByRole('button', { name: 'Forgot password?' }).click());
+    await topPage(page).getByPlaceholder('Phone number').fill(user.phone);
+    await passCaptcha(page, () => topPage(page).getByRole('button', { name: 'Send' }).click());
+    await topPage(page).getByPlaceholder('Verification code').fill(await signInCode(`+${user.areaCode} ${user.phone}`));
+    await topPage(page).getByLabel('New password', { exact: true }).fill(newPassword);
+    await topPage(page).getByLabel('Re-enter new password').fill(newPassword);
+    await topPage(page).getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('.qelm-toast')).toHaveText('Password updated');
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/auth/login/index');
+
+    await fillPassword(page, user.email, newPassword);
+    await passCaptcha(page, () => topPage(page).getByRole('button', { name: 'Sign in' }).click());
+    await expectSignedIn(page, user.email);
+  });
+});
+
+test('signed in, a switch to Arabic mirrors the whole frame and renames the tabs', async ({ page }) => {
+  const user = signInUsers.arabic;
+  await openSignIn(page);
+  await fillPassword(page, user.email, user.password);
+  await passCaptcha(page, () => topPage(page).getByRole('button', { name: 'Sign in' }).click());
+  await expectSignedIn(page, user.email);
+  await expect(page.locator('.qelm-tabbar__text').first()).toHaveText('Messages');
+
+  await onHost(page, (host) => host.pages.navigateTo({ url: '/pages/language/index' }));
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/language/index');
+  await topPage(page).getByRole('button', { name: /العربية/ }).click();
+  await expect(page.locator('.qelm-toast')).toHaveText('تم تغيير اللغة');
+  await expect(page.locator('.qelm-root')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message/index');
+  // Right to left, the app's own tab bar stands in for the native one.
+  await expect(page.locator('.qelm-tabbar')).toHaveCount(0);
+  await expect(topPage(page).locator('.qelm-rtl-tab-bar__text').first()).toHaveText('الرسائل');
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('language') ?? 'null'))).toBe('ar');
+});

@@ -13,6 +13,10 @@ export const signInUsers = {
   codePage: { email: 'cora@signin.example', phone: '501110002', areaCode: '971', nickName: 'Cora' },
   /** Types a wrong password. */
   mistyped: { email: 'will@signin.example', password: 'Will password 1', nickName: 'Will' },
+  /** Forgot the password and resets it with a text-message code. */
+  forgetful: { email: 'rita@signin.example', phone: '501110003', areaCode: '971', password: 'Rita password 1', nickName: 'Rita' },
+  /** Switches the app to Arabic once signed in. */
+  arabic: { email: 'amal@signin.example', password: 'Amal password 1', nickName: 'Amal' },
 } as const;
 
 export const signInServerSettings: Partial<SignInSettings> = { challengeAccounts: [signInUsers.challenge.email] };

@@ -5,6 +5,9 @@ import { issueToken } from '../server/auth/auth';
 import { consumeCaptchaProof } from '../server/auth/captcha';
 import { ok } from '../server/envelope';
 import { createUser } from '../server/auth/users';
+import { createGroup } from '../server/groups/groups';
+import { makeFriends } from '../server/social/friendships';
+import { publishProfileUpdate } from '../server/social/profileUpdates';
 
 export function registerE2eRoutes(server: FastifyInstance): void {
   server.post('/e2e/session', async (request) => {
@@ -29,5 +32,19 @@ export function registerE2eRoutes(server: FastifyInstance): void {
   server.post('/e2e/consume-proof', async (request) => {
     const { proof } = request.body as { proof: string };
     return ok({ consumed: consumeCaptchaProof(server.db, proof) });
+  });
+  // Friends, groups and profile changes, until the app can make them itself.
+  server.post('/e2e/friends', async (request) => {
+    const { userId, friendId } = request.body as { userId: string; friendId: string };
+    makeFriends(server.db, Number(userId), Number(friendId));
+    return ok(true);
+  });
+  server.post('/e2e/group', async (request) => {
+    const { name, memberIds, ownerId } = request.body as { name: string; memberIds: string[]; ownerId?: string };
+    return ok({ groupId: createGroup(server.db, { name, memberIds: memberIds.map(Number), ownerId: ownerId ? Number(ownerId) : null }) });
+  });
+  server.post('/e2e/profile-update', async (request) => {
+    const { userId, fields } = request.body as { userId: string; fields: Record<string, unknown> };
+    return ok(publishProfileUpdate(server, Number(userId), fields));
   });
 }

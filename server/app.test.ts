@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { request as httpRequest } from 'node:http';
 import { buildServer } from './app';
 import { issueToken } from './auth/auth';
 import { migrate, openDatabase } from './db';
@@ -87,5 +88,38 @@ describe('the built app', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+/** A GET sent with its path exactly as written: no client in between tidies the dots away. */
+async function rawGet(server: FastifyInstance, path: string): Promise<{ statusCode: number; body: string }> {
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return new Promise((resolve, reject) => {
+    const request = httpRequest({ host: '127.0.0.1', port: address.port, path, method: 'GET' }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+      response.on('end', () => resolve({ statusCode: response.statusCode ?? 0, body }));
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('dot segments in a path', () => {
+  it.each(['/QelmChat/private/key/devices/..', '/QelmChat/private/key/devices/%2e%2E', '/QelmChat/private/key/devices/.', '/QelmChat/./my/getInfo', '/QelmChat/%2e/my/getInfo'])(
+    'answer 404 for %s, before any route or guard',
+    async (path) => {
+      app = await buildServer({ dbFile: ':memory:' });
+      const reply = await rawGet(app, path);
+      expect(reply.statusCode).toBe(404);
+      expect(JSON.parse(reply.body)).toMatchObject({ code: 404, data: null });
+    },
+  );
+
+  it('leave other dots alone', async () => {
+    app = await serverWithGuardedRoute();
+    expect((await rawGet(app, '/QelmChat/test/me?x=..')).statusCode).toBe(401);
   });
 });

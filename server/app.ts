@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { requireUser } from './auth/auth';
 import { registerCaptchaRoutes } from './auth/captcha';
+import { registerPasswordResetRoutes } from './auth/passwordReset';
 import { registerCountryRoutes } from './social/countries';
 import { openDatabase, type Db } from './db';
 import { failure } from './envelope';
@@ -16,6 +17,7 @@ import { registerPushRoutes } from './social/push';
 import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release/release';
 import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from './auth/signIn';
 import { registerStoredFiles } from './files/storedFiles';
+import { registerPresence } from './chat/presence';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */
@@ -39,6 +41,20 @@ declare module 'fastify' {
     /** Guard for routes that need a signed-in user. */
     authenticate: ReturnType<typeof requireUser>;
   }
+}
+
+/** Whether a path segment of the address is "." or "..", once percent-decoded. */
+export function hasDotSegment(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0] ?? '';
+  return path.split('/').some((part) => {
+    let decoded = part;
+    try {
+      decoded = decodeURIComponent(part);
+    } catch {
+      // an undecodable segment is no dot segment
+    }
+    return decoded === '.' || decoded === '..';
+  });
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -65,6 +81,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     else parseJson(request, body as string, done);
   });
 
+  // A "." or ".." segment, written plainly or percent-encoded, names no resource here.
+  app.addHook('onRequest', async (request, reply) => {
+    if (hasDotSegment(request.url)) await reply.code(404).send(failure(404, 'Not found'));
+  });
+
   // Every reply is an envelope, failures included.
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(failure(404, 'Not found')));
   app.setErrorHandler(async (error: { statusCode?: number; message?: string }, request, reply) => {
@@ -75,12 +96,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await registerLive(app);
   registerSignInRoutes(app, { ...defaultSignInSettings, ...options.signIn });
+  registerPasswordResetRoutes(app);
   registerMyRoutes(app);
   registerPrivateKeyRoutes(app);
   registerPushRoutes(app);
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });
   registerCaptchaRoutes(app);
   registerCountryRoutes(app);
+  registerPresence(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });

@@ -138,4 +138,35 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 7,
+    name: 'friendships, groups and presence',
+    up(db) {
+      db.exec(`
+        CREATE TABLE friendships (
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          friend_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, friend_id)
+        );
+        CREATE INDEX friendships_friend ON friendships (friend_id);
+        CREATE TABLE chat_groups (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          name TEXT NOT NULL,
+          owner_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE group_members (
+          group_id INTEGER NOT NULL REFERENCES chat_groups (id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          joined_at INTEGER NOT NULL,
+          PRIMARY KEY (group_id, user_id)
+        );
+        CREATE INDEX group_members_user ON group_members (user_id);
+        ALTER TABLE users ADD COLUMN last_seen_at INTEGER;
+        ALTER TABLE users ADD COLUMN profile_version INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE users ADD COLUMN profile_updated_at INTEGER;
+      `);
+    },
+  },
 ];

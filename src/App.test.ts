@@ -22,7 +22,7 @@ async function startApp(): Promise<HTMLElement> {
 }
 
 describe('a change of language', () => {
-  it('redraws the texts and flips the layout direction of the root', async () => {
+  it('redraws the texts and flips the layout direction of the root and the document', async () => {
     memoryHost.storage.set('language', 'en');
     const root = await startApp();
     expect(root.getAttribute('dir')).toBe('ltr');
@@ -35,12 +35,14 @@ describe('a change of language', () => {
     expect(root.getAttribute('dir')).toBe('rtl');
     expect(root.getAttribute('lang')).toBe('fa');
     expect(root.textContent).toBe('پیام‌ها');
+    expect(memoryHost.documentLanguage).toEqual({ lang: 'fa', dir: 'rtl' });
 
     memoryHost.storage.set('language', 'zh-CN');
     memoryHost.bus.emit('languageChanged', 'zh');
     await nextTick();
     expect(root.getAttribute('dir')).toBe('ltr');
     expect(root.textContent).toBe('消息');
+    expect(memoryHost.documentLanguage).toEqual({ lang: 'zh', dir: 'ltr' });
   });
 
   it('the root carries the font class of the stored mode', async () => {

@@ -1,7 +1,7 @@
 // The app root: lives as long as the app, runs the launch, routes the start-up
 // by the stored login, follows the app to the front and the back, and draws the
 // host's page stack.
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, watchEffect } from 'vue';
 import { appState } from '@/common/app/appState';
 import { callBackgroundKeeper } from '@/common/call/callBackgroundKeeper';
 import { checkCompatibility, type CompatibilityResult } from '@/common/app/compatibility';
@@ -272,6 +272,13 @@ export const appRoot = {
 
 export const App = defineComponent({
   name: 'App',
+  created() {
+    // The document declares the same language and direction as the frame.
+    watchEffect(() => {
+      const language = getLanguage();
+      host.locale.setDocumentLanguage(language, isRtlLanguage(language));
+    });
+  },
   // Reading the language here redraws the root, with its direction, on "languageChanged".
   render() {
     const language = getLanguage();

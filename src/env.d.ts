@@ -18,4 +18,6 @@ interface ImportMetaEnv {
   readonly VITE_QELMCHAT_ANDROID_MARKET_URL?: string;
   /** Base of the country-list service; the REST API's origin when not set. */
   readonly VITE_QELMCHAT_COUNTRY_SERVICE_BASE_URL?: string;
+  /** The service agreement web page; the local back-end's "/app/agreement" on the REST API's origin when not set. */
+  readonly VITE_QELMCHAT_AGREEMENT_URL?: string;
 }

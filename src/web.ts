@@ -5,6 +5,8 @@ import { getPrivateDeviceKey } from '@/common/private/privateDeviceKey';
 import { socketClient } from '@/common/net/socketClient';
 import { insertMessage, openSqliteDatabase, queryMessages } from '@/common/store/sqlite';
 import { loadConversationsAsync, readConversationIndex, saveConversationCache } from '@/common/store/conversationCache';
+import { parseProfileUpdatedPush } from '@/common/chat/profilePatch';
+import { presenceStore } from '@/common/store/presenceStore';
 import { installHost } from '@/host';
 import { createWebHost } from '@/host/web';
 import { startQelmApp } from './main';
@@ -19,7 +21,10 @@ if (import.meta.env.MODE === 'e2e') {
     __qelmPrivateKeys: { getPrivateDeviceKey },
     __qelmSocket: socketClient,
     __qelmLocalIndex: { openSqliteDatabase, insertMessage, queryMessages, saveConversationCache, readConversationIndex, loadConversationsAsync },
+    __qelmPresence: presenceStore,
+    __qelmProfilePatch: { parseProfileUpdatedPush },
     __qelmMountCaptchaStage: () => import('@/e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()),
+    __qelmMountAvatar: (src: string) => import('@/e2e/avatarHarness').then((stage) => stage.mountAvatarStage(src)),
   });
 }
 void startQelmApp();

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { failure } from '../envelope';
 
@@ -46,4 +46,23 @@ export function requireUser(db: Db) {
       await reply.code(401).send(failure(401, 'Login expired, please sign in again'));
     }
   };
+}
+
+/**
+ * Ends the user's logins: every one, or only the one with that token digest. Their rows go and their
+ * open sockets close at once, so a revoked login neither requests nor listens any more. The number of logins ended.
+ */
+export function revokeSessions(app: FastifyInstance, userId: number | string, digest?: string): number {
+  const rows = (
+    digest === undefined
+      ? app.db.prepare('SELECT token_hash AS digest FROM sessions WHERE user_id = ?').all(Number(userId))
+      : app.db.prepare('SELECT token_hash AS digest FROM sessions WHERE user_id = ? AND token_hash = ?').all(Number(userId), digest)
+  ) as { digest: string }[];
+  const digests = rows.map((row) => row.digest);
+  const remove = app.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash = ?');
+  app.db.transaction(() => {
+    for (const each of digests) remove.run(Number(userId), each);
+  })();
+  app.live.closeSessionSockets(digests);
+  return digests.length;
 }

@@ -42,8 +42,8 @@ declare module 'fastify' {
   }
 }
 
-/** The kinds of text-message code, by `type`: "2" signs in. */
-const codePurposes: Readonly<Record<string, string>> = Object.freeze({ '2': 'sign-in' });
+/** The kinds of text-message code, by `type`: "2" signs in, "3" resets the password. */
+export const codePurposes: Readonly<Record<string, string>> = Object.freeze({ '2': 'sign-in', '3': 'password reset' });
 
 const expiredChallengeKey = 'auth.otp_challenge_expired';
 

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildServer } from '../app';
-import { issueToken, tokenDigest } from '../auth/auth';
-import { withoutTicket } from './live';
+import { issueToken, revokeSessions, tokenDigest } from '../auth/auth';
+import { SESSION_ENDED, withoutTicket } from './live';
 import { createUser } from '../auth/users';
 import { createTicketStore, TICKET_LIFETIME_MS } from '../auth/wsTicket';
 
@@ -161,5 +161,51 @@ describe('the /ws endpoint', () => {
     await closed;
     expect(server.live.connectionsOf(userId)).toEqual([]);
     expect(server.live.pushToUser(userId, 'anything')).toBe(0);
+  });
+});
+
+describe('revoking logins', () => {
+  function closeCode(client: WebSocket): Promise<number> {
+    return new Promise((resolve) => client.once('close', (code) => resolve(code)));
+  }
+  const sessionCount = (server: FastifyInstance, token: string): number =>
+    (server.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(tokenDigest(token)) as { n: number }).n;
+
+  it('closes the sockets of the revoked login only, and the rest with revoking all of the user\'s', async () => {
+    const { server, wsUrl } = await listening();
+    const ann = signIn(server, 'ann@example.com', 'device-a');
+    const annPhone = { token: issueToken(server.db, Number(ann.userId), 'device-p') };
+    const bob = signIn(server, 'bob@example.com', 'device-b');
+    const annSocket = await openOrFail(`${wsUrl}?ticket=${await ticketFor(server, ann.token, 'device-a')}&deviceId=device-a`);
+    const phoneSocket = await openOrFail(`${wsUrl}?ticket=${await ticketFor(server, annPhone.token, 'device-p')}&deviceId=device-p`);
+    const bobSocket = await openOrFail(`${wsUrl}?ticket=${await ticketFor(server, bob.token, 'device-b')}&deviceId=device-b`);
+    const annClosed = closeCode(annSocket);
+
+    // Another user's login digest names nothing of Bob's: nothing ends.
+    expect(revokeSessions(server, bob.userId, tokenDigest(ann.token))).toBe(0);
+    expect(sessionCount(server, ann.token)).toBe(1);
+
+    expect(revokeSessions(server, ann.userId, tokenDigest(ann.token))).toBe(1);
+    expect(await annClosed).toBe(SESSION_ENDED);
+    expect(sessionCount(server, ann.token)).toBe(0);
+    expect(sessionCount(server, annPhone.token)).toBe(1);
+    expect(phoneSocket.readyState).toBe(WebSocket.OPEN);
+
+    const phoneClosed = closeCode(phoneSocket);
+    expect(revokeSessions(server, ann.userId)).toBe(1);
+    expect(await phoneClosed).toBe(SESSION_ENDED);
+    expect(sessionCount(server, annPhone.token)).toBe(0);
+    expect(bobSocket.readyState).toBe(WebSocket.OPEN);
+    expect(server.live.pushToUser(bob.userId, 'still here')).toBe(1);
+    const refused = await askTicket(server, ann.token, 'device-a');
+    expect(refused.statusCode).toBe(401);
+  });
+
+  it('counts the sockets closed, several of one login included', async () => {
+    const { server, wsUrl } = await listening();
+    const ann = signIn(server, 'ann@example.com', 'device-a');
+    for (let i = 0; i < 2; i += 1) await openOrFail(`${wsUrl}?ticket=${await ticketFor(server, ann.token, 'device-a')}&deviceId=device-a`);
+    expect(server.live.closeSessionSockets([tokenDigest(ann.token), 'unknown'])).toBe(2);
+    expect(server.live.closeSessionSockets([tokenDigest(ann.token)])).toBe(0);
   });
 });

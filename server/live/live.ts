@@ -3,7 +3,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { lookupSession, type SessionUser } from '../auth/auth';
+import { lookupSession, tokenDigest, type SessionUser } from '../auth/auth';
 import { failure, ok } from '../envelope';
 import { createTicketStore } from '../auth/wsTicket';
 
@@ -12,7 +12,15 @@ export interface LiveChannel {
   pushToUser(userId: number | string, frame: unknown): number;
   /** The user's open sockets (tests end them from the server side). */
   connectionsOf(userId: number | string): WebSocket[];
+  /** Closes every socket opened with a ticket of one of these logins (token digests); the number closed. */
+  closeSessionSockets(tokenDigests: string[]): number;
+  /** Whether the user has an open socket. */
+  isOnline(userId: number | string): boolean;
+  /** Told when a user's first socket opens (true) and when its last one closes (false). */
+  onPresenceChange(listener: PresenceListener): void;
 }
+
+export type PresenceListener = (userId: number, online: boolean) => void;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,10 +48,25 @@ function queryText(request: FastifyRequest, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Close code of a socket whose login was revoked (an application code, like an HTTP 401). */
+export const SESSION_ENDED = 4401;
+
 /** Registered before every other route, so /ws upgrades reach the socket plugin. */
 export async function registerLive(app: FastifyInstance): Promise<void> {
   const tickets = createTicketStore();
   const sockets = new Map<string, Set<WebSocket>>();
+  // The login each socket's ticket was issued for, so that ending a login ends its sockets.
+  const loginOf = new Map<WebSocket, string>();
+  const presenceListeners: PresenceListener[] = [];
+  const tellPresence = (userId: number, online: boolean): void => {
+    for (const listener of presenceListeners) {
+      try {
+        listener(userId, online);
+      } catch (error) {
+        app.log.error(error);
+      }
+    }
+  };
 
   app.decorate('live', {
     pushToUser(userId, frame) {
@@ -57,6 +80,21 @@ export async function registerLive(app: FastifyInstance): Promise<void> {
       return reached;
     },
     connectionsOf: (userId) => [...(sockets.get(String(userId)) ?? [])],
+    closeSessionSockets(tokenDigests) {
+      const ended = new Set(tokenDigests);
+      let closed = 0;
+      for (const [socket, digest] of loginOf) {
+        if (!ended.has(digest)) continue;
+        loginOf.delete(socket);
+        socket.close(SESSION_ENDED, 'Login ended');
+        closed += 1;
+      }
+      return closed;
+    },
+    isOnline: (userId) => (sockets.get(String(userId))?.size ?? 0) > 0,
+    onPresenceChange: (listener) => {
+      presenceListeners.push(listener);
+    },
   } satisfies LiveChannel);
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
@@ -81,16 +119,23 @@ export async function registerLive(app: FastifyInstance): Promise<void> {
   };
 
   app.get('/ws', { websocket: true, preValidation: admit }, (socket, request) => {
-    const key = String((request.user as SessionUser).userId);
+    const userId = (request.user as SessionUser).userId;
+    const key = String(userId);
     const own = sockets.get(key) ?? new Set<WebSocket>();
     sockets.set(key, own);
     own.add(socket);
+    loginOf.set(socket, tokenDigest((request.user as SessionUser).token));
+    if (own.size === 1) tellPresence(userId, true);
     socket.on('message', (data, isBinary) => {
       if (!isBinary && isPing(data)) socket.send('ok');
     });
     socket.on('close', () => {
-      own.delete(socket);
-      if (own.size === 0 && sockets.get(key) === own) sockets.delete(key);
+      loginOf.delete(socket);
+      if (!own.delete(socket)) return;
+      if (own.size === 0 && sockets.get(key) === own) {
+        sockets.delete(key);
+        tellPresence(userId, false);
+      }
     });
   });
 }

@@ -122,6 +122,47 @@ describe('StableAvatar', () => {
     expect(memoryHost.downloads.requests).toHaveLength(0);
   });
 
+  it('recovers from a cached local file that fails to load: shows the address, caches it afresh, never offers the dead file again', async () => {
+    const pending = holdDownloads();
+    const src = fresh('evicted');
+    memoryHost.storage.set('QELMCHAT_IMAGE_CACHE', { [src]: '/saved/evicted.png' });
+    const wrapper = mount(StableAvatar, { props: { src, identity: 'u1' } });
+    await layer(wrapper, 'a').trigger('error');
+    expect(layer(wrapper, 'a').attributes('src')).toBe(src);
+    expect(memoryHost.storage.get('QELMCHAT_IMAGE_CACHE')).toEqual({});
+    await loaded(wrapper, 'a');
+    expect(shown(wrapper)).toBe(src);
+
+    await flushPromises();
+    expect(memoryHost.downloads.requests.map((request) => request.url)).toEqual([src]);
+    pending.get(src)?.({ statusCode: 200, body: 'x' });
+    await flushPromises();
+    const local = layer(wrapper, 'b').attributes('src') ?? '';
+    expect(local).toContain(memoryHost.savedFiles.root);
+    await loaded(wrapper, 'b');
+    expect(shown(wrapper)).toBe(local);
+
+    // Another avatar of the same address in this run takes the new file, never the dead one.
+    const other = mount(StableAvatar, { props: { src, identity: 'u2' } });
+    expect(layer(other, 'a').attributes('src')).toBe(local);
+  });
+
+  it('fetches a failing address afresh only once, and then stays on the address itself', async () => {
+    const pending = holdDownloads();
+    const src = fresh('flaky');
+    memoryHost.storage.set('QELMCHAT_IMAGE_CACHE', { [src]: '/saved/flaky.png' });
+    const wrapper = mount(StableAvatar, { props: { src } });
+    await layer(wrapper, 'a').trigger('error');
+    await loaded(wrapper, 'a');
+    await flushPromises();
+    pending.get(src)?.({ statusCode: 200, body: 'x' });
+    await flushPromises();
+    await layer(wrapper, 'b').trigger('error');
+    await flushPromises();
+    expect(shown(wrapper)).toBe(src);
+    expect(memoryHost.downloads.requests).toHaveLength(1);
+  });
+
   it('moves to the downloaded local file once it has loaded', async () => {
     const pending = holdDownloads();
     const src = fresh('remote');

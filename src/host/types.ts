@@ -239,6 +239,10 @@ export interface Rect {
 
 export interface SystemFacility {
   getInfo(): SystemInfo;
+  /** The operating system's own report of its language. */
+  osInfo(): { osLanguage: string };
+  /** The device's report of the OS language, where the platform offers one. */
+  deviceInfo?(): { osLanguage: string };
   /** Layout units (1/750 of the frame width) in pixels. */
   rpxToPx(rpx: number): number;
   onKeyboardHeightChange(listener: (event: { height: number }) => void): void;
@@ -487,7 +491,9 @@ export interface SecureRandom {
 export type SecureKeyRead =
   | { status: 'present'; value: string }
   | { status: 'absent' }
-  | { status: 'unreadable'; errMsg: string };
+  | { status: 'unreadable'; errMsg: string }
+  /** The platform offers no secure storage here (a browser without IndexedDB or Web Crypto, an insecure origin). */
+  | { status: 'unavailable'; errMsg: string };
 
 /**
  * Secrets that never lie in plain storage (the private device secret key). Reads
@@ -607,6 +613,30 @@ export interface SqliteFacility {
   select(name: string, sql: string, params?: readonly SqliteValue[]): Promise<SqliteRow[]>;
 }
 
+// ---------------------------------------------------------------- locale
+
+/** The platform's own locale, and the language the document declares. */
+export interface LocaleFacility {
+  /** The locale the platform formats its own controls in (date inputs); "" until the app sets one. */
+  get(): string;
+  /** May throw where the platform refuses. */
+  set(locale: string): void;
+  /** The document's language and direction: the interface language itself, right to left for ar and fa. */
+  setDocumentLanguage(language: string, rtl: boolean): void;
+}
+
+// ---------------------------------------------------------------- pinyin
+
+/** Chinese to pinyin, for search. */
+export interface PinyinFacility {
+  /** Makes the converter ready; the browser fetches it on the first call. */
+  load(): Promise<void>;
+  /** The full spelling without tones as one text. Throws until loaded, or when a text cannot be converted. */
+  full(text: string): string;
+  /** The initial of each syllable. Throws until loaded, or when a text cannot be converted. */
+  initials(text: string): string[];
+}
+
 // ---------------------------------------------------------------- the whole host
 
 /** The app root's life-cycle hooks, which the host calls. */
@@ -635,6 +665,8 @@ export interface Host {
   appBadge: AppIconBadge;
   statusBar: StatusBar;
   regionNames: RegionNames;
+  locale: LocaleFacility;
+  pinyin: PinyinFacility;
   downloads: FileDownloader;
   savedFiles: SavedFileStore;
   random: SecureRandom;

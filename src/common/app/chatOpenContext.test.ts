@@ -124,3 +124,35 @@ describe('reading a context', () => {
     expect(context.chatOpenContextKey(openId)).toBe(`${prefix}q7_${openId}`);
   });
 });
+
+describe('contexts of different users in one run', () => {
+  it('another user signed in after the first never reads the first user’s context, from memory or from storage', async () => {
+    const { clearStoredLogin, setCurrentUser } = await import('@/common/auth/storedLogin');
+    const openId = context.saveChatOpenContext({ talkId: 5, file: { name: 'payslip.pdf' } });
+    const own = context.chatOpenContextKey(openId);
+
+    // Someone else signs in on this tab before the delayed write, and again after it.
+    setCurrentUser({ userId: 2048 });
+    expect(context.readChatOpenContext(openId)).toBeUndefined();
+    vi.advanceTimersByTime(200);
+    expect(context.readChatOpenContext(openId)).toBeUndefined();
+    // The write went under the user who saved it.
+    expect(storedKeys()).toEqual([own]);
+
+    setCurrentUser({ userId: 1024, chatNo: 'q1024' });
+    expect(context.readChatOpenContext(openId)).toMatchObject({ talkId: '5' });
+    clearStoredLogin();
+    setCurrentUser({ userId: 2048 });
+    expect(context.readChatOpenContext(openId)).toBeUndefined();
+  });
+
+  it('signing out drops the contexts held in memory and their pending writes', async () => {
+    const { clearStoredLogin, setCurrentUser } = await import('@/common/auth/storedLogin');
+    const openId = context.saveChatOpenContext({ talkId: 5 });
+    clearStoredLogin();
+    vi.advanceTimersByTime(200);
+    expect(storedKeys()).toEqual([]);
+    setCurrentUser({ userId: 1024, chatNo: 'q1024' });
+    expect(context.readChatOpenContext(openId)).toBeUndefined();
+  });
+});

@@ -2,7 +2,7 @@
 // openId and written to storage a moment later, so a re-created page still finds it.
 import { isRecord, isSet } from '@/common/net/records';
 import { host } from '@/host';
-import { getCurrentUserOwner } from '@/common/auth/storedLogin';
+import { getCurrentUserOwner, onLoginCleared } from '@/common/auth/storedLogin';
 
 export interface ChatOpenContext {
   openId: string;
@@ -14,11 +14,22 @@ export interface ChatOpenContext {
   [field: string]: unknown;
 }
 
+/** The storage key under which a chat page leaves the conversation it read for the conversation list. */
+export const QELMCHAT_LAST_READ_CONVERSATION = 'QELMCHAT_LAST_READ_CONVERSATION';
+
 const contextLifetimeMs = 120000;
 const storageWriteDelayMs = 200;
 
+/** By storage key, so the owner is part of the key in memory as in storage: one user never reads another's. */
 const contexts = new Map<string, ChatOpenContext>();
 const pendingWrites = new Map<string, ReturnType<typeof setTimeout>>();
+
+// The next user of this run starts with none of the previous user's contexts.
+onLoginCleared(() => {
+  for (const timer of pendingWrites.values()) clearTimeout(timer);
+  pendingWrites.clear();
+  contexts.clear();
+});
 
 /** The storage key, under the owner signed in at this moment. */
 export function chatOpenContextKey(openId: string): string {
@@ -39,16 +50,17 @@ export function saveChatOpenContext(record: Record<string, unknown>): string {
   const talkId = String(talkIdValue);
   const now = Date.now();
   const openId = isSet(record.openId) ? String(record.openId) : newOpenId(talkType, talkId, now);
-  contexts.set(openId, { ...record, openId, talkType, talkId, createdAt: now, expiresAt: now + contextLifetimeMs });
+  const key = chatOpenContextKey(openId);
+  contexts.set(key, { ...record, openId, talkType, talkId, createdAt: now, expiresAt: now + contextLifetimeMs });
 
-  clearTimeout(pendingWrites.get(openId));
+  clearTimeout(pendingWrites.get(key));
   pendingWrites.set(
-    openId,
+    key,
     setTimeout(() => {
-      pendingWrites.delete(openId);
-      const context = contexts.get(openId);
+      pendingWrites.delete(key);
+      const context = contexts.get(key);
       // A failed write is left alone: the memory copy serves this run.
-      if (context) host.storage.set(chatOpenContextKey(openId), context);
+      if (context) host.storage.set(key, context);
     }, storageWriteDelayMs),
   );
   return openId;
@@ -59,13 +71,13 @@ export function readChatOpenContext(openId: unknown): ChatOpenContext | undefine
   const id = isSet(openId) ? String(openId) : '';
   if (!id) return undefined;
   const key = chatOpenContextKey(id);
-  const stored = contexts.get(id) ?? host.storage.get(key);
+  const stored = contexts.get(key) ?? host.storage.get(key);
   const context = isRecord(stored) ? (stored as ChatOpenContext) : undefined;
   if (!context || (Number(context.expiresAt) || 0) < Date.now()) {
-    contexts.delete(id);
+    contexts.delete(key);
     host.storage.remove(key);
     return undefined;
   }
-  contexts.set(id, context);
+  contexts.set(key, context);
   return context;
 }

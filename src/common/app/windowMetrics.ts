@@ -35,3 +35,30 @@ export function readWindowMetrics(): WindowMetrics | null {
     return null;
   }
 }
+
+/** The height left below the status bar and the navigation bar, rounded down; 0 without system information. */
+export function bodyHeightBelowNavbar(): number {
+  const metrics = readWindowMetrics();
+  return metrics ? Math.max(0, Math.floor(metrics.windowHeight - metrics.statusBarHeight - metrics.navbarHeight)) : 0;
+}
+
+function isSetNumber(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The bottom safe-area inset in px: from the insets, else from the safe area's bottom edge; 0 on any failure. */
+export function safeBottomInset(information?: unknown): number {
+  try {
+    const info = (information ?? host.system.getInfo()) as Partial<Record<string, unknown>>;
+    const insets = info.safeAreaInsets as { bottom?: unknown } | undefined;
+    if (insets && isSetNumber(insets.bottom)) return Math.max(0, Number(insets.bottom) || 0);
+    const area = info.safeArea as { bottom?: unknown } | undefined;
+    if (area) {
+      const height = Number(info.screenHeight ?? info.windowHeight ?? 0) || 0;
+      return Math.max(0, height - (Number(area.bottom ?? 0) || 0));
+    }
+    return 0;
+  } catch {
+    return 0;
+  }
+}

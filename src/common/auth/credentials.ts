@@ -17,3 +17,12 @@ export function isValidEmail(text: string): boolean {
 export function transformPassword(text: string): string {
   return text;
 }
+
+/** The shortest new password, counted in UTF-16 code units. */
+export const minPasswordLength = 8;
+
+/** What is wrong with a new password and its repetition, length first; '' when they may be sent. Blanks count as typed. */
+export function newPasswordProblem(password: string, repetition: string): 'password.minLength' | 'password.notMatch' | '' {
+  if (password.length < minPasswordLength) return 'password.minLength';
+  return password === repetition ? '' : 'password.notMatch';
+}

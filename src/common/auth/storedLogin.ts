@@ -47,9 +47,17 @@ export function setCurrentUser(user?: CurrentUser | null): void {
 }
 
 /** Removes the token and the user record; nothing else (each caller does its further steps). */
+const loginClearedListeners = new Set<() => void>();
+
+/** Called each time the stored login is cleared (sign-out, an invalid login): per-user state of the run lets go. */
+export function onLoginCleared(listener: () => void): void {
+  loginClearedListeners.add(listener);
+}
+
 export function clearStoredLogin(): void {
   host.storage.remove(TOKEN_KEY);
   host.storage.remove(USER_KEY);
+  for (const listener of loginClearedListeners) listener();
 }
 
 /** The signed-in user's `userId`, else `id`, as text; "" when there is none. */

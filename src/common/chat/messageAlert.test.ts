@@ -50,6 +50,7 @@ describe('which messages may disturb', () => {
     ['the user’s own message', chat({ fromId: me })],
     ['own message named through fromInfo', chat({ fromId: undefined, fromInfo: { userId: 42 } })],
     ['a presence update', { type: 'PRESENCE_UPDATED', data: { userId: 5, online: true } }],
+    ['a friend’s new picture', { type: 'PROFILE_UPDATED', msgType: 'PROFILE_UPDATED', userId: '5', fromInfo: { userId: '5' }, msgContent: { msgType: 'PROFILE_UPDATED', content: '{"userId":"5","portrait":"p.png"}' } }],
     ['a notice kind', chat({ msgType: 'GROUP_NOTICE' })],
     ['a system kind', chat({ msgType: 'SYSTEM_TIPS' })],
     ['a disturb update', chat({ msgType: 'DISTURB_UPDATED' })],

@@ -25,6 +25,7 @@ export const alertCallKinds: readonly string[] = Object.freeze([
 export const alertSilentKinds: readonly string[] = Object.freeze([
   'PONG',
   'PRESENCE_UPDATED',
+  'PROFILE_UPDATED',
   'BURN',
   'BURN_READ',
   'PRIVATE_BURN',

@@ -46,6 +46,25 @@ describe('detectPhoneCountry', () => {
     expect(detectPhoneCountry()).toEqual({ countryCode: 'DE', areaCode: '49' });
   });
 
+  it.each<[string, () => void, string]>([
+    ['the OS information comes first', () => void (memoryHost.osInfoLanguage = 'ja-JP'), 'JP'],
+    ['a failing OS information loses nothing else', () => void (memoryHost.osInfoLanguage = null), 'TR'],
+    [
+      'a failing system information leaves the device information',
+      () => {
+        vi.spyOn(memoryHost.system, 'getInfo').mockImplementation(() => {
+          throw new Error('no system information');
+        });
+        memoryHost.deviceInfoLanguage = 'ko-KR';
+      },
+      'KR',
+    ],
+  ])('reads the four language sources in order: %s', (_label, arrange, countryCode) => {
+    phoneLanguage('tr-TR', 'de-DE');
+    arrange();
+    expect(detectPhoneCountry().countryCode).toBe(countryCode);
+  });
+
   it('gives AE with 971 when the system information fails', () => {
     vi.spyOn(memoryHost.system, 'getInfo').mockImplementation(() => {
       throw new Error('no system information');

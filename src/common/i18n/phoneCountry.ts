@@ -43,16 +43,23 @@ export function countryFlagPath(code: unknown): string {
   return normalized ? `/static/flags/${normalized.toLowerCase()}.png` : '/static/flags/default.png';
 }
 
-/** The first usable language the platform reports; the empty text when there is none. */
+/** The platform's reports of the phone's language, in the order they are trusted. */
+const languageSources: (() => unknown)[] = [
+  () => host.system.osInfo().osLanguage,
+  () => host.system.getInfo().osLanguage,
+  () => host.system.getInfo().language,
+  () => host.system.deviceInfo?.().osLanguage,
+];
+
+/** The first usable language the platform reports; a source that fails is passed over; "" when none has one. */
 export function readPhoneLanguage(): string {
-  let candidates: unknown[];
-  try {
-    const info = host.system.getInfo();
-    candidates = [info.osLanguage, info.language];
-  } catch {
-    return '';
-  }
-  for (const value of candidates) {
+  for (const read of languageSources) {
+    let value: unknown;
+    try {
+      value = read();
+    } catch {
+      continue;
+    }
     if (typeof value === 'string' && value.trim()) return value.trim();
   }
   return '';

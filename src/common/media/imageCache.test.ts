@@ -70,13 +70,54 @@ describe('resolving', () => {
     expect(held.urls()).toHaveLength(1);
   });
 
-  it('uses the temporary file when the saved-file store refuses it', async () => {
+  it('uses the temporary file for this run only when the saved-file store refuses it: after a reload it downloads again', async () => {
     const cache = await freshCache();
     memoryHost.downloads.handler = () => ({ statusCode: 200, body: 'x' });
     memoryHost.savedFiles.failSave = true;
+    await cache.resolveAvatarImage(url(2));
     const path = await cache.resolveAvatarImage(url(1));
     expect(path).toContain(`${memoryHost.savedFiles.root}/tmp/`);
     expect(cache.getCachedImagePath(url(1))).toBe(path);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(stored()).toEqual({});
+
+    memoryHost.savedFiles.failSave = false;
+    const reloaded = await freshCache();
+    reloaded.warmImageCache();
+    expect(reloaded.getCachedImagePath(url(1))).toBe('');
+    const saved = await reloaded.resolveAvatarImage(url(1));
+    expect(saved).toContain(`${memoryHost.savedFiles.root}/saved/`);
+    expect(memoryHost.downloads.requests).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(stored()).toEqual({ [url(1)]: saved });
+  });
+
+  it('settles with the URL and frees its place at once when the download is refused before it starts', async () => {
+    const cache = await freshCache();
+    const refused = new Set([url('bad-0'), url('bad-1')]);
+    const started: string[] = [];
+    const real = memoryHost.downloads.downloadFile.bind(memoryHost.downloads);
+    vi.spyOn(memoryHost.downloads, 'downloadFile').mockImplementation((options) => {
+      started.push(options.url);
+      if (refused.has(options.url)) throw new SyntaxError("Failed to execute 'open' on 'XMLHttpRequest': Invalid URL");
+      return real(options);
+    });
+    const held = heldDownloads();
+    // Six avatar places: four held downloads, two refused ones, then one more that must find a place.
+    const waiting = [1, 2, 3, 4].map((n) => cache.resolveAvatarImage(url(n)));
+    const bad = [cache.resolveAvatarImage(url('bad-0')), cache.resolveMediaImage(url('bad-1'))];
+    expect(() => cache.prefetchAvatarImages([url('bad-0'), url(5)])).not.toThrow();
+    const late = cache.resolveAvatarImage(url(6));
+    await flush();
+    expect(await Promise.all(bad)).toEqual([url('bad-0'), url('bad-1')]);
+    expect(started).toEqual([url(1), url(2), url(3), url(4), url('bad-0'), url('bad-1'), url(5), url(6)]);
+
+    // No retry of a refused address, no watchdog left to fire.
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(started.filter((each) => refused.has(each))).toHaveLength(2);
+    expect(await cache.resolveAvatarImage(url('bad-0'))).toBe(url('bad-0'));
+    for (let index = 0; index < 6; index += 1) held.answer(index);
+    await Promise.all([...waiting, late]);
   });
 
   it.each([
@@ -214,6 +255,37 @@ describe('the maps', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(setSpy).toHaveBeenCalledTimes(1);
     expect(Object.keys(stored())).toEqual([url(1), url(2), url(3)]);
+  });
+});
+
+describe('a cached path that fails to show', () => {
+  it('is evicted and never offered again in this run; the next request downloads afresh', async () => {
+    const cache = await freshCache();
+    memoryHost.downloads.handler = () => ({ statusCode: 200, body: 'x' });
+    const first = await cache.resolveAvatarImage(url(1));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(stored()).toEqual({ [url(1)]: first });
+
+    await cache.discardBrokenImage(url(1), first);
+    expect(cache.getCachedImagePath(url(1))).toBe('');
+    expect(stored()).toEqual({});
+    expect(memoryHost.savedFiles.list()).toEqual([]);
+    const second = await cache.resolveAvatarImage(url(1));
+    expect(second).not.toBe(first);
+    expect(cache.getCachedImagePath(url(1))).toBe(second);
+    expect(memoryHost.downloads.requests).toHaveLength(2);
+  });
+
+  it('is not taken back from storage after the warm-up', async () => {
+    memoryHost.storage.set(KEY, { [url(1)]: '/_saved/gone', [url(2)]: '/_saved/kept' });
+    const cache = await freshCache();
+    cache.warmImageCache();
+    await cache.discardBrokenImage(url(3), '/_saved/gone');
+    expect(cache.getCachedImagePath(url(1))).toBe('');
+    expect(cache.getCachedImagePath(url(2))).toBe('/_saved/kept');
+    // A remote address is never a broken local path.
+    await cache.discardBrokenImage(url(2), url(2));
+    expect(cache.getCachedImagePath(url(2))).toBe('/_saved/kept');
   });
 });
 

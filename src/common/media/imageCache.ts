@@ -33,9 +33,9 @@ export function isRemoteUrl(value: unknown): boolean {
   return typeof value === 'string' && (value.startsWith('http://') || value.startsWith('https://'));
 }
 
-/** A non-empty text that is not a remote URL. */
+/** A non-empty text that is not a remote URL, nor a path that already failed to show. */
 function isUsablePath(value: unknown): value is string {
-  return typeof value === 'string' && value !== '' && !isRemoteUrl(value);
+  return typeof value === 'string' && value !== '' && !isRemoteUrl(value) && !brokenPaths.has(value);
 }
 
 /** Least recently used first. */
@@ -47,6 +47,8 @@ const running: Record<QueueKind, number> = { avatar: 0, media: 0 };
 const widths: Record<QueueKind, number> = { avatar: AVATAR_WIDTH, media: MEDIA_WIDTH };
 const inFlight = new Map<string, Download>();
 const failures = new Map<string, { time: number; retries: number }>();
+/** Local paths that failed to show in this run (evicted storage, a reload past the file server): never offered again. */
+const brokenPaths = new Set<string>();
 let writeTimer: ReturnType<typeof setTimeout> | null = null;
 let writeAgain = false;
 
@@ -111,9 +113,11 @@ function requestWrite(): void {
   writeTimer = setTimeout(fire, WRITE_DELAY_MS);
 }
 
-function remember(url: string, path: string): void {
+/** A temporary path serves this run only: it is gone after a reload, so it is never stored. */
+function remember(url: string, path: string, lasting: boolean): void {
   if (!url || !path || url === path || !isUsablePath(path)) return;
   rememberInMemory(url, path);
+  if (!lasting) return;
   persistedMap().set(url, path);
   requestWrite();
 }
@@ -154,8 +158,8 @@ function settleDownload(url: string, entry: Download, path: string): void {
   pumpQueues();
 }
 
-function attemptSucceeded(url: string, entry: Download, path: string): void {
-  remember(url, path);
+function attemptSucceeded(url: string, entry: Download, path: string, lasting: boolean): void {
+  remember(url, path, lasting);
   failures.delete(url);
   // An attempt the watchdog gave up on may still land: its file is kept all the same.
   if (inFlight.get(url) === entry) settleDownload(url, entry, path);
@@ -176,13 +180,17 @@ function attemptFailed(url: string, entry: Download): void {
   settleDownload(url, entry, url);
 }
 
-/** Moves the downloaded file into the saved-file store; the temporary path serves when that fails. */
-function saveDownload(tempFilePath: string, done: (path: string) => void): void {
-  host.savedFiles.saveFile({
-    tempFilePath,
-    success: ({ savedFilePath }) => done(savedFilePath),
-    fail: () => done(tempFilePath),
-  });
+/** Moves the downloaded file into the saved-file store; the temporary path serves (this run only) when that fails. */
+function saveDownload(tempFilePath: string, done: (path: string, lasting: boolean) => void): void {
+  try {
+    host.savedFiles.saveFile({
+      tempFilePath,
+      success: ({ savedFilePath }) => done(savedFilePath, true),
+      fail: () => done(tempFilePath, false),
+    });
+  } catch {
+    done(tempFilePath, false);
+  }
 }
 
 function attempt(url: string, entry: Download): void {
@@ -193,24 +201,34 @@ function attempt(url: string, entry: Download): void {
     attemptFailed(url, entry);
   };
   entry.watchdog = setTimeout(fail, WATCHDOG_MS);
-  host.downloads.downloadFile({
-    url,
-    success: ({ statusCode, tempFilePath }) => {
-      if (statusCode !== 200 || !tempFilePath) {
-        fail();
-        return;
-      }
-      saveDownload(tempFilePath, (path) => {
-        if (!isUsablePath(path)) {
+  try {
+    host.downloads.downloadFile({
+      url,
+      success: ({ statusCode, tempFilePath }) => {
+        if (statusCode !== 200 || !tempFilePath) {
           fail();
           return;
         }
-        finished = true;
-        attemptSucceeded(url, entry, path);
-      });
-    },
-    fail,
-  });
+        saveDownload(tempFilePath, (path, lasting) => {
+          if (!isUsablePath(path)) {
+            fail();
+            return;
+          }
+          finished = true;
+          attemptSucceeded(url, entry, path, lasting);
+        });
+      },
+      fail,
+    });
+  } catch {
+    // Refused before it started (a malformed address): asking again would be refused the same way.
+    finished = true;
+    if (entry.watchdog) clearTimeout(entry.watchdog);
+    entry.watchdog = null;
+    entry.retries = MAX_RETRIES;
+    // Reported on the next turn, so a queue of refused addresses never nests pumps inside pumps.
+    void Promise.resolve().then(() => attemptFailed(url, entry));
+  }
 }
 
 function startDownload(url: string, resolve: Resolver): void {
@@ -303,8 +321,24 @@ export function evictCachedImage(url: string): Promise<void> {
   writeNow(true);
   if (!isUsablePath(path)) return Promise.resolve();
   return new Promise((resolve) => {
-    host.savedFiles.removeSavedFile({ filePath: path, complete: () => resolve() });
+    try {
+      host.savedFiles.removeSavedFile({ filePath: path, complete: () => resolve() });
+    } catch {
+      resolve();
+    }
   });
+}
+
+/**
+ * A cached path failed to show (its file is gone): the entry is evicted and the path is never offered
+ * again in this run, so the caller shows the URL and a new request caches the picture afresh.
+ */
+export function discardBrokenImage(url: string, path: string): Promise<void> {
+  if (!path || isRemoteUrl(path)) return Promise.resolve();
+  // Evicted while the path still counts, so its file (should one be left) is deleted too.
+  const evicted = url && getCachedImagePath(url) === path ? evictCachedImage(url) : Promise.resolve();
+  brokenPaths.add(path);
+  return evicted;
 }
 
 /** The app's own image assets are shipped as .webp files. */

@@ -41,6 +41,23 @@ export function parseJsonReply(text: string): unknown {
   }
 }
 
+/** A reply text that is not JSON (a proxy's error page, say); the empty text for JSON or nothing. */
+export function unparsedText(text: unknown): string {
+  if (typeof text !== 'string' || !text.trim()) return '';
+  try {
+    JSON.parse(text);
+    return '';
+  } catch {
+    return text;
+  }
+}
+
+/** What a rejection for a failing HTTP status keeps of a body that is not JSON: its text, for the caller to show. */
+export function withReplyText(rejection: Record<string, unknown>, text: unknown): Record<string, unknown> {
+  const unparsed = unparsedText(text);
+  return unparsed ? { ...rejection, body: unparsed } : rejection;
+}
+
 /** An upload reply: a JSON record, else the empty record. */
 export function parseUploadReply(text: unknown): Record<string, unknown> {
   if (isRecord(text)) return text;

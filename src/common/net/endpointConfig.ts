@@ -48,3 +48,8 @@ export function captchaExemptAccounts(): readonly string[] {
 export function countryServiceBaseUrl(): string {
   return (setting(import.meta.env.VITE_QELMCHAT_COUNTRY_SERVICE_BASE_URL) || endpointConfig.apiBaseUrl).replace(/\/+$/, '');
 }
+
+/** The service agreement web page; the local back-end's agreement page on the API's origin when not set. */
+export function agreementUrl(): string {
+  return setting(import.meta.env.VITE_QELMCHAT_AGREEMENT_URL) || `${endpointConfig.apiBaseUrl}/app/agreement`;
+}

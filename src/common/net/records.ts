@@ -28,3 +28,34 @@ export function finiteNumber(value: unknown): number {
   const number = Number(value);
   return Number.isFinite(number) ? number : 0;
 }
+
+/** The record's own value of the key unless unset or null; the empty text counts as present, and a list is no record. */
+function presentValue(record: unknown, key: string): unknown {
+  if (!isRecord(record) || !Object.hasOwn(record, key)) return undefined;
+  const value = record[key];
+  return value === null ? undefined : value;
+}
+
+/** Whether the record carries any of the keys as present fields. */
+export function hasAnyField(record: unknown, keys: readonly string[]): boolean {
+  return keys.some((key) => presentValue(record, key) !== undefined);
+}
+
+/** The value of the first present key ("" counts), else the fallback. */
+export function pickPresentField(record: unknown, keys: readonly string[], fallback: unknown = undefined): unknown {
+  for (const key of keys) {
+    const value = presentValue(record, key);
+    if (value !== undefined) return value;
+  }
+  return fallback;
+}
+
+/** The value when it is an object (not a list), else a fresh empty object. */
+export function asObject(value: unknown): UnknownRecord {
+  return isRecord(value) ? value : {};
+}
+
+/** An id as text; "" for null or an unset value. */
+export function toIdText(value: unknown): string {
+  return textOf(value);
+}

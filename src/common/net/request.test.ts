@@ -49,7 +49,8 @@ describe('reply envelope', () => {
     ['a failure code without msg', 200, { code: 500 }, { rejected: { code: 500 } }, ['Request failed']],
     ['code "401", an ordinary failure', 200, { code: '401', msg: 'No' }, { rejected: { code: '401', msg: 'No' } }, ['No']],
     ['HTTP 500 without a code', 500, { data: 'x' }, { rejected: { data: 'x', statusCode: 500 } }, ['Request failed']],
-    ['HTTP 502 with a text body', 502, '<html>Bad gateway</html>', { rejected: { statusCode: 502 } }, ['Request failed']],
+    ['HTTP 502 with a text body', 502, '<html>Bad gateway</html>', { rejected: { statusCode: 502, body: '<html>Bad gateway</html>' } }, ['Request failed']],
+    ['HTTP 500 with an empty body', 500, '', { rejected: { statusCode: 500 } }, ['Request failed']],
     ['HTTP 500 with a code', 500, { code: 500, msg: 'Broken' }, { rejected: { code: 500, msg: 'Broken' } }, ['Broken']],
   ])('%s', async (_label, statusCode, body, expected, toasts) => {
     answer(statusCode, body);
@@ -211,13 +212,17 @@ describe('what a request carries', () => {
     expect(lastRequest().headers.Authorization).toBeUndefined();
   });
 
-  it('sends the token only to the API origin, never to another host', async () => {
+  it.each([
+    ['another host', 'https://elsewhere.example/collect'],
+    ['another scheme of the API host', 'http://chat.qelm.test/QelmChat/x'],
+    ['another port of the API host', 'https://chat.qelm.test:8443/QelmChat/x'],
+  ])('sends neither the token nor the language nor the device headers to %s', async (_label, url) => {
     answer(200, {});
     setToken('tok');
-    await apiRequest({ url: 'https://elsewhere.example/collect' });
-    expect(lastRequest().headers.Authorization).toBeUndefined();
+    await apiRequest({ url, header: { 'x-silent-error': true } });
+    expect(lastRequest().headers).toEqual({ 'content-type': 'application/json', 'x-silent-error': 'true' });
     await apiRequest({ url: 'https://chat.qelm.test/QelmChat/x' });
-    expect(lastRequest().headers.Authorization).toBe('tok');
+    expect(lastRequest().headers).toMatchObject({ Authorization: 'tok', language: expect.any(String), deviceId: expect.any(String) });
   });
 
   it('puts GET data into the query, each key and value URI-encoded, and sends no body', async () => {

@@ -74,7 +74,7 @@ export function apiRequest<T = unknown>(options: ApiRequestOptions): Promise<T> 
       method,
       headers,
       body: method !== 'GET' && request.data !== undefined ? JSON.stringify(request.data) : undefined,
-      success: (reply) => settleReply(reply.statusCode, parseJsonReply(reply.body), rules, resolve as (v: unknown) => void, reject),
+      success: (reply) => settleReply(reply.statusCode, parseJsonReply(reply.body), rules, resolve as (v: unknown) => void, reject, reply.body),
       fail: (error) => {
         if (!silent && !control?.cancelled) toast(translate('common.networkFailed'));
         reject(error);

@@ -1,7 +1,7 @@
 // What every request and upload of the app shares: the URL, the identity headers,
 // the reading of replies and the one path for an invalid login.
 import { isRecord } from './records';
-import { hasFailureCode, isHttpSuccess, isLoginInvalid, messageOf, payloadOf } from './apiEnvelope';
+import { hasFailureCode, isHttpSuccess, isLoginInvalid, messageOf, payloadOf, withReplyText } from './apiEnvelope';
 import { deviceHeaders } from '@/common/auth/deviceIdentity';
 import { endpointConfig } from './endpointConfig';
 import { getLanguage, translate } from '@/common/i18n/i18n';
@@ -35,10 +35,24 @@ export function toLocalFilePath(path: string): string {
   return host.files.toLocalPath(path).replace(/^file:\/\//i, '');
 }
 
+const authInvalidListeners = new Set<() => void>();
+
+/** Called on every invalid login, right after the stored login is cleared (the socket client closes its socket). */
+export function onAuthInvalid(listener: () => void): void {
+  authInvalidListeners.add(listener);
+}
+
 /** The one path for a login the server no longer accepts. */
 export function handleAuthInvalid(): void {
   logStartup('request.auth.invalid', { route: `/${LOGIN_ROUTE}` });
   clearStoredLogin();
+  for (const listener of authInvalidListeners) {
+    try {
+      listener();
+    } catch (error) {
+      console.warn('[request] invalid-login listener failed', error);
+    }
+  }
   setStartupStatus(StartupStatus.GUEST);
   setStartupTarget(StartupStatus.GUEST);
   const pages = host.pages.getCurrentPages();
@@ -71,17 +85,23 @@ function isApiOrigin(url: string): boolean {
   }
 }
 
-/** Built afresh for every request; the token goes only to the API's own origin. */
+/**
+ * Built afresh for every request. The token, the language and the device headers go only to the
+ * API's own origin: another host (the country service, a file store) learns nothing of this phone.
+ */
 export function buildHeaders(url: string, contentType: string | null, caller: RequestHeaders | undefined): Record<string, string> {
   const token = getToken();
+  const own = isApiOrigin(url);
   const headers: Record<string, string> = {};
   if (contentType) headers['content-type'] = contentType;
-  headers.language = getLanguage();
-  for (const [name, value] of Object.entries(deviceHeaders())) setHeader(headers, name, value);
+  if (own) {
+    headers.language = getLanguage();
+    for (const [name, value] of Object.entries(deviceHeaders())) setHeader(headers, name, value);
+  }
   for (const [name, value] of Object.entries(caller ?? {})) {
     if (value !== undefined && value !== null) setHeader(headers, name, String(value));
   }
-  if (token && isApiOrigin(url)) setHeader(headers, 'Authorization', token);
+  if (token && own) setHeader(headers, 'Authorization', token);
   return headers;
 }
 
@@ -106,12 +126,14 @@ export interface ReplyRules {
   statusRejection: (body: Record<string, unknown>, statusCode: number) => Record<string, unknown>;
 }
 
+/** `replyText` is the body as it came, so a failing status keeps a text that is not JSON. */
 export function settleReply(
   statusCode: number,
   body: unknown,
   rules: ReplyRules,
   resolve: (value: unknown) => void,
   reject: (reason: unknown) => void,
+  replyText: unknown,
 ): void {
   if (isLoginInvalid(statusCode, body)) {
     handleAuthInvalid();
@@ -120,7 +142,7 @@ export function settleReply(
   }
   const failStatus = (): void => {
     if (!rules.silent) toast(messageOf(body) || translate(rules.statusToastKey));
-    reject(rules.statusRejection(isRecord(body) ? body : {}, statusCode));
+    reject(withReplyText(rules.statusRejection(isRecord(body) ? body : {}, statusCode), replyText));
   };
   const statusFails = !isHttpSuccess(statusCode);
   if (statusFails && rules.statusFirst) return failStatus();

@@ -72,3 +72,18 @@ it('connects with a ticket, hears pushes and pongs, and comes back after the ser
   app.live.pushToUser(userId, 'after the drop');
   expect(await again).toEqual({ type: 'TEXT', content: 'after the drop' });
 }, 15000);
+
+it('lets go of its socket as soon as a request meets an invalid login: the server sees it close', async () => {
+  const { apiRequest } = await import('./request');
+  const opened = next('socket:status', connected);
+  socketClient.connect();
+  await opened;
+  const [serverSide] = app.live.connectionsOf(userId);
+  if (!serverSide) throw new Error('no socket on the server');
+  const closed = new Promise((resolve) => serverSide.once('close', resolve));
+  // The login ends on the server without its sockets being told, as a login that simply expired.
+  app.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(Number(userId));
+  await expect(apiRequest({ url: '/QelmChat/my/getInfo' })).rejects.toMatchObject({ code: 401 });
+  await closed;
+  expect(app.live.connectionsOf(userId)).toEqual([]);
+}, 15000);

@@ -188,16 +188,41 @@ describe('status, heartbeat and reconnection', () => {
     expect(memoryHost.sockets).toHaveLength(2);
   });
 
-  it('asks for a ticket again every 3000 ms while the network is down, each failure with its toast', async () => {
+  it('asks for a ticket again every 3000 ms while the network is down, with one toast for the whole outage', async () => {
+    let networkUp = false;
     memoryHost.httpHandler = () => {
-      throw new Error('network down');
+      if (!networkUp) throw new Error('network down');
+      return { body: { code: 200, data: { ticket: `ticket-${++ticketCount}` } } };
     };
+    const networkToasts = (): number => memoryHost.toasts.filter((toast) => toast.title === translate('common.networkFailed')).length;
     socketClient.connect();
     await settle();
-    await vi.advanceTimersByTimeAsync(3000 * 3);
-    expect(ticketRequests()).toBe(4);
-    expect(memoryHost.toasts.map((toast) => toast.title)).toEqual(Array(4).fill(translate('common.networkFailed')));
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(ticketRequests()).toBe(11);
+    expect(networkToasts()).toBe(1);
     expect(memoryHost.sockets).toEqual([]);
+
+    // Back online: the next outage is news again.
+    networkUp = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    socket(0).open();
+    networkUp = false;
+    socket(0).drop();
+    await vi.advanceTimersByTimeAsync(3000 * 4);
+    expect(networkToasts()).toBe(2);
+    expect(memoryHost.toasts).toHaveLength(2);
+  });
+
+  it('closes its socket at once when a request meets an invalid login, and does not come back', async () => {
+    const { apiRequest } = await import('./request');
+    const opened = await openSocket();
+    memoryHost.httpHandler = () => ({ statusCode: 401, body: { code: 401 } });
+    await apiRequest({ url: '/QelmChat/my/getInfo' }).catch(() => undefined);
+    expect(opened.closeRequested).toBe(true);
+    expect(statuses.at(-1)).toEqual({ connected: false });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(memoryHost.sockets).toHaveLength(1);
+    expect(ticketRequests()).toBe(1);
   });
 
   it('does not reconnect after close, nor after a drop once the login is gone', async () => {

@@ -3,7 +3,8 @@
 // Every frame goes out on the bus as "socket:message", every change of the
 // connection as "socket:status".
 import { isRecord } from './records';
-import { authApi } from '@/common/net/api';
+import { authApi, silent } from '@/common/net/api';
+import { onAuthInvalid } from './requestCore';
 import { buildSocketUrl, deviceHeaders, type DeviceHeaders } from '@/common/auth/deviceIdentity';
 import { getToken } from '@/common/auth/storedLogin';
 import { host, type SocketTask } from '@/host';
@@ -54,6 +55,8 @@ let openedBefore = false;
 let closedByApp = false;
 let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 let heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+/** The network toast of this outage has been shown: later ticket failures stay quiet until one succeeds. */
+let outageToastShown = false;
 
 export function toSocketEvent(frame: string | ArrayBuffer): SocketEvent {
   if (typeof frame !== 'string') return frame;
@@ -160,9 +163,11 @@ async function runAttempt(started: Attempt): Promise<void> {
   let reply: unknown;
   try {
     fields = deviceHeaders();
-    reply = await authApi.wsTicket({ deviceId: fields.deviceId, version: fields.version });
+    reply = await authApi.wsTicket({ deviceId: fields.deviceId, version: fields.version }, outageToastShown ? silent() : undefined);
+    outageToastShown = false;
   } catch {
-    // The request layer has shown its toast (or taken the invalid-login path).
+    // The request layer has shown its toast (or taken the invalid-login path); once per outage, not every 3 s.
+    outageToastShown = true;
     if (attempt !== started) return;
     attempt = null;
     scheduleReconnect();
@@ -220,3 +225,6 @@ export const socketClient = {
     return current.task.send(text);
   },
 };
+
+// A login the server refused has no business keeping its socket open.
+onAuthInvalid(() => socketClient.close());

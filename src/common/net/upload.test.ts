@@ -43,7 +43,7 @@ describe('uploadBinary', () => {
 
   it.each<[string, number, unknown, Outcome, string[]]>([
     ['HTTP 413 with a msg', 413, { msg: 'Too large' }, { rejected: { msg: 'Too large', errMsg: 'uploadFile:fail statusCode:413', statusCode: 413 } }, ['Too large']],
-    ['HTTP 500 with a text body', 500, 'oops', { rejected: { errMsg: 'uploadFile:fail statusCode:500', statusCode: 500 } }, ['Upload failed']],
+    ['HTTP 500 with a text body', 500, 'oops', { rejected: { errMsg: 'uploadFile:fail statusCode:500', statusCode: 500, body: 'oops' } }, ['Upload failed']],
     ['a failure code', 200, { code: 'E1', msg: 'Bad chunk' }, { rejected: { code: 'E1', msg: 'Bad chunk' } }, ['Bad chunk']],
     ['a JSON reply', 200, '{"code":200,"data":{"id":1}}', { resolved: { id: 1 } }, []],
   ])('%s', async (_label, statusCode, body, expected, toasts) => {
@@ -157,6 +157,7 @@ describe('uploadNativeRange', () => {
   it.each<[string, number, unknown, Record<string, unknown>]>([
     ['HTTP 500 with a msg', 500, '{"msg":"full"}', { msg: 'full', errMsg: 'full', statusCode: 500 }],
     ['HTTP 404 without body', 404, '', { errMsg: 'native upload statusCode:404', statusCode: 404 }],
+    ['HTTP 503 with a text body', 503, 'Service Unavailable', { errMsg: 'native upload statusCode:503', statusCode: 503, body: 'Service Unavailable' }],
     ['a failure code', 200, '{"code":"E2","msg":"bad"}', { code: 'E2', errMsg: 'bad', statusCode: 0 }],
   ])('a reply of %s rejects without a toast', async (_label, statusCode, responseText, expected) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -244,7 +245,7 @@ describe('uploadMultipartFile', () => {
 
   it.each<[string, number, unknown, Outcome, string[]]>([
     ['a failure code', 200, { code: 1, msg: 'Type refused' }, { rejected: { code: 1, msg: 'Type refused' } }, ['Type refused']],
-    ['HTTP 500 without a code', 500, '<html>', { rejected: { errMsg: 'uploadFile:fail statusCode:500', statusCode: 500 } }, ['Upload failed']],
+    ['HTTP 500 without a code', 500, '<html>', { rejected: { errMsg: 'uploadFile:fail statusCode:500', statusCode: 500, body: '<html>' } }, ['Upload failed']],
   ])('%s rejects with a toast', async (_label, statusCode, body, expected, toasts) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     memoryHost.files.write('_doc/a.jpg', 'x');

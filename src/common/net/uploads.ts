@@ -1,7 +1,7 @@
 // The three uploads: bytes in memory as a raw body, a byte range of a local file
 // through the app's native module, and a local file as multipart form data.
 import { isRecord } from './records';
-import { hasFailureCode, isHttpSuccess, isLoginInvalid, messageOf, parseUploadReply, payloadOf } from './apiEnvelope';
+import { hasFailureCode, isHttpSuccess, isLoginInvalid, messageOf, parseUploadReply, payloadOf, withReplyText } from './apiEnvelope';
 import { translate } from '@/common/i18n/i18n';
 import { redactSecrets } from './redact';
 import {
@@ -111,7 +111,7 @@ export function uploadBinary<T = unknown>(options: UploadBinaryOptions): Promise
           bytes,
           responsePreview: preview(reply.body),
         });
-        settleReply(reply.statusCode, body, rules, resolve as (v: unknown) => void, reject);
+        settleReply(reply.statusCode, body, rules, resolve as (v: unknown) => void, reject, reply.body);
       },
       fail: (error: HttpFailure) => {
         console.error(
@@ -223,7 +223,7 @@ export function uploadNativeRange<T = unknown>(options: UploadNativeRangeOptions
             handleAuthInvalid();
             fail(statusCode === 401 ? { ...body, statusCode } : body);
           } else if (!isHttpSuccess(statusCode)) {
-            fail({ ...body, statusCode, errMsg: messageOf(body) || `native upload statusCode:${statusCode}` });
+            fail(withReplyText({ ...body, statusCode, errMsg: messageOf(body) || `native upload statusCode:${statusCode}` }, result?.responseText));
           } else if (hasFailureCode(body)) {
             fail(body);
           } else {
@@ -263,7 +263,7 @@ export function uploadMultipartFile<T = unknown>(options: UploadMultipartOptions
       onProgress: options.onProgress,
       success: (reply) => {
         console.log('[QELMCHAT_UPLOAD_HTTP]', { url, statusCode: reply.statusCode, responsePreview: preview(reply.body) });
-        settleReply(reply.statusCode, parseUploadReply(reply.body), rules, resolve as (v: unknown) => void, reject);
+        settleReply(reply.statusCode, parseUploadReply(reply.body), rules, resolve as (v: unknown) => void, reject, reply.body);
       },
       fail: (error: HttpFailure) => {
         console.error(

@@ -25,13 +25,17 @@ function legacyRecord(userId: string): PrivateDeviceKey {
 }
 
 describe('getPrivateDeviceKey', () => {
-  it('makes a guest key once: the secret in the secure store, the rest in plain storage', () => {
+  it('makes a guest key once: the secret in the secure store, the rest in plain storage', async () => {
     const key = getPrivateDeviceKey();
     expect(key).toMatchObject({ userId: '', platform: 'app', keyVersion: 1 });
     expect(key.deviceId).toMatch(/^qelm-[0-9a-f]{32}$/);
     expect(encodeBase64(nacl.box.keyPair.fromSecretKey(decodeBase64(key.secretKey)).publicKey)).toBe(key.publicKey);
 
     const { secretKey, ...publicFields } = key;
+    // The secret reaches the secure store before the public record is written.
+    expect(plainRecord(GUEST)).toBeUndefined();
+    await memoryHost.secureKeys.flush();
+    await Promise.resolve();
     expect(plainRecord(GUEST)).toEqual(publicFields);
     expect(memoryHost.secureKeys.entries.get(GUEST)).toBe(secretKey);
     expect(JSON.stringify(memoryHost.storage.keys().map((name) => memoryHost.storage.get(name)))).not.toContain(secretKey);
@@ -48,15 +52,6 @@ describe('getPrivateDeviceKey', () => {
     expect(bob.publicKey).not.toBe(ann.publicKey);
     setCurrentUser({ userId: 41 });
     expect(getPrivateDeviceKey()).toEqual(ann);
-  });
-
-  it('replaces a record whose secret is missing by a new pair with a new device id', () => {
-    const old = legacyRecord('');
-    const { secretKey: _lost, ...publicFields } = old;
-    memoryHost.storage.set(GUEST, publicFields);
-    const key = getPrivateDeviceKey();
-    expect(key.deviceId).not.toBe(old.deviceId);
-    expect(key.publicKey).not.toBe(old.publicKey);
   });
 
   it.each([
@@ -113,6 +108,86 @@ describe('getPrivateDeviceKey', () => {
     expect(() => getPrivateDeviceKey()).toThrow(message);
     expect(plainRecord(GUEST)).toBeUndefined();
     expect(memoryHost.secureKeys.entries.size).toBe(0);
+  });
+});
+
+describe('the device key across runs of the app', () => {
+  type Keys = typeof import('./privateDeviceKey');
+  /** A new start of the app over the same phone: the modules anew, the storage and the secure store as they were. */
+  async function freshRun(): Promise<Keys> {
+    vi.resetModules();
+    (await import('@/host')).installHost(memoryHost);
+    return import('./privateDeviceKey');
+  }
+  const settled = async (): Promise<void> => {
+    for (let turn = 0; turn < 3; turn += 1) await Promise.resolve();
+  };
+
+  it('reports a lost key, once, and makes no new pair over a public record whose secret is gone', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const first = await freshRun();
+    const key = first.getPrivateDeviceKey();
+    await settled();
+    memoryHost.secureKeys.entries.clear();
+
+    const next = await freshRun();
+    expect(() => next.getPrivateDeviceKey()).toThrow('private_device_key_lost');
+    expect(() => next.getPrivateDeviceKey()).toThrow('private_device_key_lost');
+    expect(error.mock.calls.filter((call) => String(call[1]).startsWith('device key lost'))).toHaveLength(1);
+    expect(plainRecord(GUEST)).toMatchObject({ deviceId: key.deviceId, publicKey: key.publicKey });
+    expect(memoryHost.secureKeys.entries.size).toBe(0);
+  });
+
+  it('without secure storage (an insecure origin) reports it as such, stores nothing, and reads a whole record still', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    memoryHost.secureKeys.unavailable = true;
+    const run = await freshRun();
+    expect(() => run.getPrivateDeviceKey()).toThrow('private_secure_storage_unavailable');
+    expect(() => run.getPrivateDeviceKey()).toThrow('private_secure_storage_unavailable');
+    expect(error.mock.calls.map((call) => call[1])).toEqual(['secure key storage unavailable']);
+    expect(plainRecord(GUEST)).toBeUndefined();
+
+    const old = legacyRecord('');
+    memoryHost.storage.set(GUEST, old);
+    expect(run.getPrivateDeviceKey()).toEqual(old);
+  });
+
+  it('never stores a public record whose secret did not reach the secure store, and stores it once a later write gets through', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    memoryHost.secureKeys.writesFailLater = true;
+    const run = await freshRun();
+    const key = run.getPrivateDeviceKey();
+    await settled();
+    expect(plainRecord(GUEST)).toBeUndefined();
+    // The key serves this run meanwhile.
+    expect(run.getPrivateDeviceKey()).toEqual(key);
+    await settled();
+    expect(plainRecord(GUEST)).toBeUndefined();
+
+    memoryHost.secureKeys.writesFailLater = false;
+    expect(run.getPrivateDeviceKey()).toEqual(key);
+    await settled();
+    const { secretKey: _secret, ...publicFields } = key;
+    expect(plainRecord(GUEST)).toEqual(publicFields);
+  });
+
+  it('starts with a usable key after a start whose public record could not be written', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const run = await freshRun();
+    // Room for the secret's store, none for the public record.
+    memoryHost.textStore.quota = 0;
+    const first = run.getPrivateDeviceKey();
+    await settled();
+    expect(plainRecord(GUEST)).toBeUndefined();
+
+    memoryHost.textStore.quota = Number.POSITIVE_INFINITY;
+    const next = await freshRun();
+    const key = next.getPrivateDeviceKey();
+    expect(key.deviceId).not.toBe(first.deviceId);
+    await settled();
+    expect(memoryHost.secureKeys.entries.get(GUEST)).toBe(key.secretKey);
+    expect((await freshRun()).getPrivateDeviceKey()).toEqual(key);
   });
 });
 

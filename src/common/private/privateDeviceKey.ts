@@ -48,6 +48,21 @@ function counts(fields: StoredKeyFields | null): fields is StoredKeyFields {
   return fields !== null && filled(fields.deviceId) && filled(fields.publicKey) && fields.secretKey !== '';
 }
 
+/** A public record whose secret is gone (the secure store was cleared, the plain storage was not). */
+function isLost(fields: StoredKeyFields | null): boolean {
+  return fields !== null && filled(fields.deviceId) && filled(fields.publicKey) && fields.secretKey === '';
+}
+
+const reported = new Set<string>();
+
+/** Logged once per run and record: the condition stands until the user acts, and is asked about often. */
+function reportOnce(storageKey: string, text: string, errMsg: string): void {
+  const mark = `${storageKey} ${text}`;
+  if (reported.has(mark)) return;
+  reported.add(mark);
+  console.error(PRIVATE_KEY_LOG_TAG, text, { storageKey, errMsg });
+}
+
 function makeDeviceKey(userId: string): PrivateDeviceKey {
   const pair = nacl.box.keyPair();
   return {
@@ -70,11 +85,20 @@ export function getPrivateDeviceKey(): PrivateDeviceKey {
   const userId = getCurrentUserId();
   const storageKey = privateDeviceKeyStorageKey(userId);
   const stored = readPrivateKeyRecord(storageKey);
+  if (stored.status === 'unavailable') {
+    reportOnce(storageKey, 'secure key storage unavailable', stored.errMsg);
+    throw new Error('private_secure_storage_unavailable');
+  }
   if (stored.status === 'unreadable') {
     console.error(PRIVATE_KEY_LOG_TAG, 'stored secret key is unreadable; no new key is made', { storageKey, errMsg: stored.errMsg });
     throw new Error('private_device_key_unreadable');
   }
   if (counts(stored.fields)) return stored.fields as unknown as PrivateDeviceKey;
+  // The server and the peers know this public key: a silent new pair would strand every message sealed for it.
+  if (isLost(stored.fields)) {
+    reportOnce(storageKey, 'device key lost: its public record is here, its secret key is gone; no new key is made', 'secret key missing');
+    throw new Error('private_device_key_lost');
+  }
   const made = makeDeviceKey(userId);
   const written = writePrivateKeyRecord(storageKey, { ...made });
   if (!written.ok) {

@@ -5,4 +5,6 @@ export { default as QelmClassicalButton, buttonVariants, type ButtonSize, type B
 export { default as QelmClassicalNavbar } from './QelmClassicalNavbar.vue';
 export { default as QelmClassicalPhoneField, areaCodePickerRoute } from './QelmClassicalPhoneField.vue';
 export { default as QelmClassicalVerificationField } from './QelmClassicalVerificationField.vue';
+export { default as QelmClassicalPhoneCodeFields } from './QelmClassicalPhoneCodeFields.vue';
+export { default as QelmClassicalPasswordField } from './QelmClassicalPasswordField.vue';
 export { default as QelmClassicalAreaCodePicker } from './QelmClassicalAreaCodePicker.vue';

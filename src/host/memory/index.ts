@@ -28,6 +28,7 @@ import { createMemorySecureKeys, createMemorySecureRandom, type MemorySecureKeys
 import { createMemoryPush, type MemoryPush } from './push';
 import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
 import { createMemorySqlite, type MemorySqlite } from './sqlite';
+import { createMemoryPinyin, type MemoryPinyin } from './pinyin';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -48,6 +49,10 @@ export interface MemoryHost extends Host {
   modalAnswers: boolean[];
   actionSheetAnswers: (number | null)[];
   systemInfo: SystemInfo;
+  /** The OS information's language ("" when it reports none); null: that report fails. */
+  osInfoLanguage: string | null;
+  /** The device information's OS language; null: the platform offers no device information. */
+  deviceInfoLanguage: string | null;
   measured: Map<string, Rect>;
   /** The origin the app was "loaded from" (scriptable). */
   appOrigin: string;
@@ -67,6 +72,12 @@ export interface MemoryHost extends Host {
   statusBarStyle: StatusBarStyle | null;
   /** false: the platform has no region names. */
   platformRegionNames: boolean;
+  /** The platform locale last set ("" before), every locale set in order, and the document's language. */
+  platformLocale: string;
+  readonly platformLocaleSets: string[];
+  documentLanguage: { lang: string; dir: 'ltr' | 'rtl' } | null;
+  /** Pinyin for search: ready at once, with scriptable failures. */
+  readonly pinyin: MemoryPinyin;
   /** Downloads: a scriptable handler and every request made. */
   readonly downloads: MemoryDownloads;
   /** The saved-file store: a temporary folder, with scriptable failures. */
@@ -151,6 +162,8 @@ export function createMemoryHost(): MemoryHost {
     modalAnswers: [],
     actionSheetAnswers: [],
     systemInfo: defaultSystemInfo(),
+    osInfoLanguage: '',
+    deviceInfoLanguage: null,
     measured: new Map(),
     appOrigin: 'https://chat.qelm.test',
     httpHandler: noServer,
@@ -183,6 +196,20 @@ export function createMemoryHost(): MemoryHost {
     regionNames: {
       of: (code, locale) => (memory.platformRegionNames ? intlRegionNames.of(code, locale) : ''),
     },
+    platformLocale: '',
+    platformLocaleSets: [],
+    documentLanguage: null,
+    locale: {
+      get: () => memory.platformLocale,
+      set(locale) {
+        memory.platformLocale = locale;
+        memory.platformLocaleSets.push(locale);
+      },
+      setDocumentLanguage(lang, rtl) {
+        memory.documentLanguage = { lang, dir: rtl ? 'rtl' : 'ltr' };
+      },
+    },
+    pinyin: createMemoryPinyin(),
     downloads: createMemoryDownloads(savedFiles),
     savedFiles,
     random: createMemorySecureRandom(),
@@ -218,6 +245,14 @@ export function createMemoryHost(): MemoryHost {
     },
     system: {
       getInfo: () => ({ ...memory.systemInfo }),
+      osInfo() {
+        if (memory.osInfoLanguage === null) throw new Error('no OS information');
+        return { osLanguage: memory.osInfoLanguage };
+      },
+      deviceInfo() {
+        if (memory.deviceInfoLanguage === null) throw new Error('no device information');
+        return { osLanguage: memory.deviceInfoLanguage };
+      },
       rpxToPx: (rpx) => (rpx * memory.systemInfo.windowWidth) / 750,
       onKeyboardHeightChange: (listener) => keyboardListeners.add(listener),
       offKeyboardHeightChange: (listener) => keyboardListeners.delete(listener),

@@ -15,6 +15,8 @@ export interface MemorySecureKeys extends SecureKeyStore {
   readonly unreadable: Map<string, string>;
   /** true: every write and removal is refused. */
   refuseWrites: boolean;
+  /** true: the platform has no secure storage (a browser on an insecure origin): reads say so, writes are refused. */
+  unavailable: boolean;
   /** true: writes are taken, but flush reports that they never reached the store (as a background write can fail). */
   writesFailLater: boolean;
 }
@@ -30,6 +32,7 @@ export function createMemorySecureRandom(): MemorySecureRandom {
   return random;
 }
 
+const UNAVAILABLE = 'Web Crypto is not available (insecure context)';
 const REFUSED: StorageResult = { ok: false, errMsg: 'the secure key store refused the write' };
 
 export function createMemorySecureKeys(): MemorySecureKeys {
@@ -39,21 +42,25 @@ export function createMemorySecureKeys(): MemorySecureKeys {
     entries,
     unreadable,
     refuseWrites: false,
+    unavailable: false,
     writesFailLater: false,
     ready: () => Promise.resolve(),
     get(name): SecureKeyRead {
+      if (store.unavailable) return { status: 'unavailable', errMsg: UNAVAILABLE };
       const reason = unreadable.get(name);
       if (reason !== undefined) return { status: 'unreadable', errMsg: reason };
       const value = entries.get(name);
       return value === undefined ? { status: 'absent' } : { status: 'present', value };
     },
     set(name, value) {
+      if (store.unavailable) return { ok: false, errMsg: UNAVAILABLE };
       if (store.refuseWrites) return REFUSED;
       unreadable.delete(name);
       entries.set(name, value);
       return { ok: true };
     },
     remove(name) {
+      if (store.unavailable) return { ok: false, errMsg: UNAVAILABLE };
       if (store.refuseWrites) return REFUSED;
       unreadable.delete(name);
       entries.delete(name);

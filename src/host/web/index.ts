@@ -11,6 +11,7 @@ import { createWebHttp } from './http';
 import { webAlert } from './alert';
 import { webAppBadge } from './appBadge';
 import { webStatusBar } from './statusBar';
+import { webLocale } from './locale';
 import { intlRegionNames } from '@/host/regionNames';
 import { createWebDownloads } from './download';
 import { createWebSavedFiles } from './savedFiles';
@@ -18,6 +19,7 @@ import { createWebSecureKeys, webRandom } from './secureKeys';
 import { createWebPush } from './push';
 import { createWebSocketFacility } from './socket';
 import { createWebSqlite } from './sqlite';
+import { createWebPinyin } from './pinyin';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
@@ -171,6 +173,8 @@ export function createWebHost(): Host {
     appBadge: webAppBadge,
     statusBar: webStatusBar,
     regionNames: intlRegionNames,
+    locale: webLocale,
+    pinyin: createWebPinyin(),
     downloads: createWebDownloads(),
     savedFiles,
     random: webRandom,
@@ -180,6 +184,8 @@ export function createWebHost(): Host {
     outlet,
     system: {
       getInfo: () => readSystemInfo(''),
+      // The browser's language is the nearest it has to the OS language; it offers no device information.
+      osInfo: () => ({ osLanguage: navigator.language || '' }),
       rpxToPx: (rpx) => (rpx * frame.width) / 750,
       onKeyboardHeightChange: (listener) => keyboardListeners.add(listener),
       offKeyboardHeightChange: (listener) => keyboardListeners.delete(listener),

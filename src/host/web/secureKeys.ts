@@ -3,6 +3,7 @@
 // exists only inside IndexedDB, and only the sealed bytes are written. Readers are
 // synchronous: the store is read into memory before the app mounts, and writes go
 // through to IndexedDB in the background, in order.
+import { createSecureWriteQueue } from '@/host/secureWrites';
 import type { SecureKeyRead, SecureKeyStore, SecureRandom, StorageResult } from '@/host/types';
 
 const DB_NAME = 'qelmchat-secure-keys';
@@ -122,34 +123,31 @@ interface OpenStore {
   key: CryptoKey;
 }
 
+/** Without these the browser has no place for a sealed secret: an insecure origin has no Web Crypto. */
+function missingFacility(): string {
+  if (typeof indexedDB === 'undefined') return 'IndexedDB is not available';
+  if (typeof globalThis.crypto?.subtle?.encrypt !== 'function') return 'Web Crypto is not available (insecure context)';
+  return '';
+}
+
 export function createWebSecureKeys(): SecureKeyStore {
   const entries = new Map<string, SecureKeyRead>();
   let open: OpenStore | null = null;
-  let closedReason = 'the secure key store is not loaded yet';
+  let closed: Extract<SecureKeyRead, { errMsg: string }> = { status: 'unreadable', errMsg: 'the secure key store is not loaded yet' };
   let loading: Promise<void> | null = null;
-  let queue: Promise<void> = Promise.resolve();
-  let writeFailure: string | null = null;
   let channel: BroadcastChannel | null = null;
+  const writes = createSecureWriteQueue((name) => channel?.postMessage({ name }), LOG_TAG);
 
   /** Runs the job after every earlier one; a failure does not stop the later ones. */
   function enqueue(job: (store: OpenStore) => Promise<void>): Promise<void> {
     const store = open;
-    if (!store) return Promise.reject(new Error(closedReason));
-    const run = queue.then(() => job(store));
-    queue = run.catch(() => undefined);
-    return run;
+    if (!store) return Promise.reject(new Error(closed.errMsg));
+    return writes.run(() => job(store));
   }
 
   function write(name: string, job: (store: OpenStore) => Promise<void>): void {
-    void enqueue(async (store) => {
-      try {
-        await job(store);
-        channel?.postMessage({ name });
-      } catch (error) {
-        writeFailure = errorText(error);
-        console.error(LOG_TAG, 'secure key store write failed', { name, errMsg: writeFailure });
-      }
-    });
+    const store = open;
+    if (store) writes.write(name, () => job(store));
   }
 
   async function reread(name: string): Promise<void> {
@@ -163,8 +161,22 @@ export function createWebSecureKeys(): SecureKeyStore {
   }
 
   async function load(): Promise<void> {
+    const missing = missingFacility();
+    if (missing) {
+      closed = { status: 'unavailable', errMsg: missing };
+      console.error(LOG_TAG, 'secure key storage unavailable', { errMsg: missing });
+      return;
+    }
+    let db: IDBDatabase;
     try {
-      const db = await openDatabase();
+      db = await openDatabase();
+    } catch (error) {
+      // A browser that refuses IndexedDB (some private modes) offers no secure storage either.
+      closed = { status: 'unavailable', errMsg: errorText(error) };
+      console.error(LOG_TAG, 'secure key storage unavailable', { errMsg: closed.errMsg });
+      return;
+    }
+    try {
       const key = await wrappingKey(db);
       const transaction = db.transaction(SEALED);
       const store = transaction.objectStore(SEALED);
@@ -180,8 +192,8 @@ export function createWebSecureKeys(): SecureKeyStore {
         };
       }
     } catch (error) {
-      closedReason = `the secure key store is unavailable: ${errorText(error)}`;
-      console.error(LOG_TAG, 'secure key store unavailable', { errMsg: errorText(error) });
+      closed = { status: 'unreadable', errMsg: `the secure key store cannot be read: ${errorText(error)}` };
+      console.error(LOG_TAG, 'secure key store unreadable', { errMsg: errorText(error) });
     }
   }
 
@@ -191,11 +203,11 @@ export function createWebSecureKeys(): SecureKeyStore {
       return loading;
     },
     get(name) {
-      if (!open) return { status: 'unreadable', errMsg: closedReason };
+      if (!open) return closed;
       return entries.get(name) ?? { status: 'absent' };
     },
     set(name, value) {
-      if (!open) return { ok: false, errMsg: closedReason };
+      if (!open) return { ok: false, errMsg: closed.errMsg };
       entries.set(name, { status: 'present', value });
       write(name, async ({ db, key }) => {
         const sealed = await seal(key, name, value);
@@ -206,7 +218,7 @@ export function createWebSecureKeys(): SecureKeyStore {
       return { ok: true };
     },
     remove(name) {
-      if (!open) return { ok: false, errMsg: closedReason };
+      if (!open) return { ok: false, errMsg: closed.errMsg };
       entries.delete(name);
       write(name, async ({ db }) => {
         const transaction = db.transaction(SEALED, 'readwrite');
@@ -215,9 +227,8 @@ export function createWebSecureKeys(): SecureKeyStore {
       });
       return { ok: true };
     },
-    async flush(): Promise<StorageResult> {
-      await queue;
-      return writeFailure === null ? { ok: true } : { ok: false, errMsg: writeFailure };
+    flush(): Promise<StorageResult> {
+      return writes.flush();
     },
   };
 }

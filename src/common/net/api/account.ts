@@ -1,9 +1,9 @@
 // Sign-in, registration and the signed-in user.
-import { get, post, segment, type ApiRecord, type PathArgument } from './shape';
+import { apiObject, get, post, segment, type ApiRecord, type PathArgument, type RequestExtras } from './shape';
 
 export const authApi = {
   /** The WebSocket ticket: the client sends {deviceId, version} and reads `ticket`. */
-  wsTicket: (record: ApiRecord = {}) => post('/QelmChat/auth/ws-ticket', record),
+  wsTicket: (record: ApiRecord = {}, extras?: RequestExtras) => post('/QelmChat/auth/ws-ticket', record, extras),
   login: (record: ApiRecord) => post('/QelmChat/auth/login', record),
   loginChallenge: (record: ApiRecord) => post('/QelmChat/auth/login/challenge', record),
   loginConfirm: (record: ApiRecord) => post('/QelmChat/auth/login/confirm', record),
@@ -14,7 +14,7 @@ export const authApi = {
   sendCode: (record: ApiRecord) => post('/QelmChat/auth/sendCode', record),
 };
 
-export const myApi = {
+export const myApi = apiObject({
   info: () => get('/QelmChat/my/getInfo'),
   getQrCodeImage: () => get('/QelmChat/my/getQrCodeImage'),
   logout: () => get('/QelmChat/my/logout'),
@@ -30,4 +30,4 @@ export const myApi = {
   editIntro: (record: ApiRecord) => post('/QelmChat/my/editIntro', record),
   editCity: (record: ApiRecord) => post('/QelmChat/my/editCity', record),
   editPass: (record: ApiRecord) => post('/QelmChat/my/editPass', record),
-};
+});

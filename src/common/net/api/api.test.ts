@@ -258,3 +258,28 @@ describe('the REST API objects', () => {
     expect(memoryHost.toasts).toEqual([]);
   });
 });
+
+describe('path arguments', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['..', () => api.chatApi.deleteMessage('..')],
+    ['.', () => api.myApi.revokeDevice('.')],
+    ['%2e%2e', () => api.privateApi.deviceKeys('%2e%2e')],
+    ['%2E.', () => api.groupApi.joinGroup('%2E.')],
+    ['%2e', () => api.scheduledApi.cancel('%2e')],
+    ['.. in a query', () => api.chatApi.readSingle('..')],
+  ])('"%s" is refused with a rejection before any request', async (_label, call) => {
+    await expect(call()).rejects.toMatchObject({ name: 'PathArgumentError', message: expect.stringContaining('is refused') });
+    expect(memoryHost.httpRequests).toEqual([]);
+  });
+
+  it.each([
+    ['...', '...'],
+    ['a..b', 'a..b'],
+    ['.hidden', '.hidden'],
+    ['%2e%2e%2e', '%252e%252e%252e'],
+  ])('names with dots that are not "." or ".." pass, encoded: %s', async (argument, sent) => {
+    memoryHost.httpHandler = () => ({ body: { code: 200 } });
+    await api.chatApi.pinMessage(argument);
+    expect(memoryHost.httpRequests[0]?.url).toBe(`${ORIGIN}/QelmChat/chat/pin/${sent}`);
+  });
+});

@@ -1,12 +1,12 @@
 // Conversations and messages of ordinary chats, with their tags, presence,
 // scheduled messages and translation.
-import { get, post, segment, silent, type ApiRecord, type PathArgument, type RequestExtras } from './shape';
+import { apiObject, get, post, segment, silent, type ApiRecord, type PathArgument, type RequestExtras } from './shape';
 
 function listQuery(limit: number, tagId?: PathArgument | null): ApiRecord {
   return tagId === undefined || tagId === null || tagId === '' ? { limit } : { limit, tagId };
 }
 
-export const chatApi = {
+export const chatApi = apiObject({
   allConversations: (limit = 50, tagId?: PathArgument | null, extras?: RequestExtras) =>
     get('/QelmChat/chat/conversations/all', listQuery(limit, tagId), extras),
   singleConversations: (limit = 50, tagId?: PathArgument | null) => get('/QelmChat/chat/conversations', listQuery(limit, tagId)),
@@ -29,9 +29,9 @@ export const chatApi = {
   revokeMessage: (msgId: PathArgument) => post(`/QelmChat/chat/msg/revoke/${segment(msgId)}`),
   burnMessage: (msgId: PathArgument) => post(`/QelmChat/chat/msg/burn/${segment(msgId)}`, undefined, silent()),
   editMessage: (msgId: PathArgument, content: unknown) => post(`/QelmChat/chat/msg/edit/${segment(msgId)}`, { content }),
-};
+});
 
-export const tagApi = {
+export const tagApi = apiObject({
   list: (type = 'TAG') => get('/QelmChat/chat/tag/list', type ? { type } : undefined),
   create: (record: ApiRecord) => post('/QelmChat/chat/tag/create', record),
   update: (record: ApiRecord) => post('/QelmChat/chat/tag/update', record),
@@ -39,7 +39,7 @@ export const tagApi = {
   bind: (record: ApiRecord) => post('/QelmChat/chat/tag/bind', record),
   unbind: (record: ApiRecord) => post('/QelmChat/chat/tag/unbind', record),
   conversation: (record: ApiRecord) => get('/QelmChat/chat/tag/conversation', record),
-};
+});
 
 export const presenceApi = {
   /** Settles at once with the empty record, without a request, when no id remains. */
@@ -50,13 +50,13 @@ export const presenceApi = {
   },
 };
 
-export const scheduledApi = {
+export const scheduledApi = apiObject({
   create: (record: ApiRecord) => post('/QelmChat/chat/scheduled/create', record),
   registerAsset: (record: ApiRecord) => post('/QelmChat/chat/scheduled/asset/register', record),
   list: (record: ApiRecord = {}) => get('/QelmChat/chat/scheduled/list', record),
   cancel: (taskId: PathArgument) => post(`/QelmChat/chat/scheduled/cancel/${segment(taskId)}`),
   retry: (taskId: PathArgument) => post(`/QelmChat/chat/scheduled/retry/${segment(taskId)}`),
-};
+});
 
 export const translationApi = {
   /** The chat pages pass a `RequestControl` as `control`, so a translation can be abandoned. */

@@ -5,4 +5,4 @@ export { chatApi, presenceApi, scheduledApi, tagApi, translationApi } from './ch
 export { commonApi, fileApi, pushApi } from './files';
 export { privateApi, privateCallApi } from './private';
 export { applyApi, friendApi, groupApi, reportApi } from './social';
-export type { ApiRecord, PathArgument, ProgressListener, RequestExtras } from './shape';
+export { silent, type ApiRecord, type PathArgument, type ProgressListener, type RequestExtras } from './shape';

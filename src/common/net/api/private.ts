@@ -1,7 +1,7 @@
 // Encrypted private chats and their one-to-one calls.
-import { get, post, segment, upload, type ApiRecord, type PathArgument, type ProgressListener } from './shape';
+import { apiObject, get, post, segment, upload, type ApiRecord, type PathArgument, type ProgressListener } from './shape';
 
-export const privateApi = {
+export const privateApi = apiObject({
   registerKey: (record: ApiRecord) => post('/QelmChat/private/key/register', record),
   deviceKeys: (userId: PathArgument) => get(`/QelmChat/private/key/devices/${segment(userId)}`),
   send: (record: ApiRecord) => post('/QelmChat/private/msg/send', record),
@@ -17,7 +17,7 @@ export const privateApi = {
   uploadAudio: (filePath: string, onProgress?: ProgressListener) => upload('/QelmChat/private/file/uploadAudio', filePath, onProgress),
   uploadGeneral: (filePath: string, onProgress?: ProgressListener) => upload('/QelmChat/private/file/uploadGeneral', filePath, onProgress),
   uploadEncrypted: (filePath: string) => upload('/QelmChat/private/file/uploadEncrypted', filePath),
-};
+});
 
 export const privateCallApi = {
   start: (record: ApiRecord) => post('/QelmChat/private/call/start', record),

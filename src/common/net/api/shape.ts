@@ -15,9 +15,46 @@ export type PathArgument = string | number;
 
 const SILENT: RequestHeaders = { 'x-silent-error': true };
 
-/** A path argument, URI-encoded as one component, so it can never reach another endpoint. */
+/** A path argument that would name the folder itself or the one above it. */
+export class PathArgumentError extends Error {
+  override name = 'PathArgumentError';
+}
+
+function isDotSegment(text: string): boolean {
+  let decoded = text;
+  try {
+    decoded = decodeURIComponent(text);
+  } catch {
+    // not percent-encoding: taken as it is
+  }
+  return decoded === '.' || decoded === '..';
+}
+
+/**
+ * A path argument, URI-encoded as one component, so it can never reach another endpoint.
+ * "." and ".." (also percent-encoded) are refused: a server or proxy that tidies paths would climb out.
+ */
 export function segment(value: PathArgument): string {
-  return encodeURIComponent(String(value));
+  const text = String(value);
+  if (isDotSegment(text)) throw new PathArgumentError(`The path argument "${text}" is refused: "." and ".." name no item`);
+  return encodeURIComponent(text);
+}
+
+type ApiFunction = (...args: never[]) => Promise<unknown>;
+
+/** The object's functions answer a refused path argument with a rejection, as they answer every failure. */
+export function apiObject<T extends Record<string, ApiFunction>>(functions: T): T {
+  const guarded: Record<string, ApiFunction> = {};
+  for (const [name, call] of Object.entries(functions)) {
+    guarded[name] = (...args) => {
+      try {
+        return call(...args);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    };
+  }
+  return guarded as T;
 }
 
 function send(method: 'GET' | 'POST', url: string, data: ApiBody | undefined, extras: RequestExtras | undefined): Promise<unknown> {

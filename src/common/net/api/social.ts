@@ -1,7 +1,7 @@
 // Friends, friend requests, groups and reports.
-import { get, post, segment, type ApiRecord, type PathArgument, type RequestExtras } from './shape';
+import { apiObject, get, post, segment, type ApiRecord, type PathArgument, type RequestExtras } from './shape';
 
-export const friendApi = {
+export const friendApi = apiObject({
   list: (param = '') => post('/QelmChat/friend/friendList', { param }),
   find: (param: string) => post('/QelmChat/friend/findFriend', { param }),
   info: (userId: PathArgument) => get(`/QelmChat/friend/info/${segment(userId)}`),
@@ -10,7 +10,7 @@ export const friendApi = {
   disturb: (record: ApiRecord) => post('/QelmChat/friend/disturb', record),
   setBlack: (record: ApiRecord) => post('/QelmChat/friend/black', record),
   delete: (userId: PathArgument) => post('/QelmChat/friend/delFriend', { userId }),
-};
+});
 
 export const applyApi = {
   add: (record: ApiRecord) => post('/QelmChat/apply/add', record),
@@ -21,7 +21,7 @@ export const applyApi = {
   delete: (applyId: PathArgument) => post('/QelmChat/apply/delete', { applyId }),
 };
 
-export const groupApi = {
+export const groupApi = apiObject({
   list: () => get('/QelmChat/group/groupList'),
   /** Group creation sends a bare list of user ids as its body. */
   create: (body: ApiRecord | unknown[]) => post('/QelmChat/group/createGroup', body),
@@ -43,7 +43,7 @@ export const groupApi = {
   getGroupQrCodeImage: (groupId: PathArgument) => get(`/QelmChat/group/getGroupQrCodeImage/${segment(groupId)}`),
   scanCode: (code: PathArgument) => get(`/QelmChat/group/scanCode/${segment(code)}`),
   joinGroup: (groupId: PathArgument) => get(`/QelmChat/group/joinGroup/${segment(groupId)}`),
-};
+});
 
 export const reportApi = {
   reasons: () => get('/QelmChat/report/reasons'),

@@ -1,0 +1,31 @@
+// Groups and their members.
+import type { Db } from '../db';
+
+export interface NewGroup {
+  name: string;
+  ownerId?: number | null;
+  memberIds: number[];
+}
+
+/** Creates the group with its members (the owner among them); returns its id. */
+export function createGroup(db: Db, input: NewGroup): number {
+  const name = input.name.trim();
+  if (!name) throw new Error('a group needs a name');
+  const members = [...new Set([...(input.ownerId ? [input.ownerId] : []), ...input.memberIds])];
+  if (members.length === 0) throw new Error('a group needs members');
+  return db.transaction(() => {
+    const result = db.prepare('INSERT INTO chat_groups (name, owner_id, created_at) VALUES (?, ?, ?)').run(name, input.ownerId ?? null, Date.now());
+    const groupId = Number(result.lastInsertRowid);
+    for (const userId of members) addGroupMember(db, groupId, userId);
+    return groupId;
+  })();
+}
+
+export function addGroupMember(db: Db, groupId: number, userId: number): void {
+  db.prepare('INSERT OR IGNORE INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(groupId, userId, Date.now());
+}
+
+/** The member leaves (or is removed from) the group. */
+export function removeGroupMember(db: Db, groupId: number, userId: number): void {
+  db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId);
+}

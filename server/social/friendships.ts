@@ -1,0 +1,21 @@
+// Friendships: one row per direction; two people are friends when both rows exist.
+import type { Db } from '../db';
+
+/** One direction: `userId` counts `friendId` among its friends. */
+export function addFriendship(db: Db, userId: number, friendId: number): void {
+  if (userId === friendId) throw new Error('a user cannot befriend itself');
+  db.prepare('INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)').run(userId, friendId, Date.now());
+}
+
+/** Both directions at once. */
+export function makeFriends(db: Db, userId: number, friendId: number): void {
+  db.transaction(() => {
+    addFriendship(db, userId, friendId);
+    addFriendship(db, friendId, userId);
+  })();
+}
+
+/** Removes one direction; the other side is no longer a friend either. */
+export function removeFriendship(db: Db, userId: number, friendId: number): void {
+  db.prepare('DELETE FROM friendships WHERE user_id = ? AND friend_id = ?').run(userId, friendId);
+}
