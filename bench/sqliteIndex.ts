@@ -113,6 +113,7 @@ async function nodeRun(dir: string): Promise<void> {
       for (const row of rows) rawInsert.run(...row);
       rawMs.push(performance.now() - startedAt);
     };
+    console.error(`node round ${round + 1}`);
     // Alternate which side meets the fuller table.
     if (round % 2 === 0) {
       await runApp();
@@ -141,7 +142,10 @@ async function nodeRun(dir: string): Promise<void> {
 interface BenchWindow {
   __qelmHost: {
     storage: { set(key: string, value: unknown): unknown };
-    sqlite: { measure(name: string, sql: string, rows: SqliteValue[][]): Promise<{ ms: number }> };
+    sqlite: {
+      execute(name: string, sql: string, params: SqliteValue[]): Promise<unknown>;
+      measure(name: string, sql: string, rows: SqliteValue[][]): Promise<{ ms: number }>;
+    };
   };
   __qelmLocalIndex: {
     openSqliteDatabase(): Promise<void>;
@@ -206,9 +210,16 @@ async function browserRun(dir: string): Promise<void> {
       const { app, raw } = await browserRound(page, records, rawRows(records, 'baseline'), round % 2 === 0);
       appMs.push(app);
       rawMs.push(raw);
+      console.error(`browser round ${round + 1}: insertMessage ${app.toFixed(0)} ms, raw ${raw.toFixed(0)} ms`);
     }
+    // The page rows are seeded in one transaction: only the reads are measured.
     await page.evaluate(
-      async ([rows, sql]) => (window as unknown as BenchWindow).__qelmHost.sqlite.measure('qelmchat', sql, rows),
+      async ([rows, sql]) => {
+        const sqlite = (window as unknown as BenchWindow).__qelmHost.sqlite;
+        await sqlite.execute('qelmchat', 'BEGIN', []);
+        await sqlite.measure('qelmchat', sql, rows);
+        await sqlite.execute('qelmchat', 'COMMIT', []);
+      },
       [pageRows('bench'), RAW_INSERT] as const,
     );
     const pageMs = await page.evaluate(async (talks) => {
