@@ -8,3 +8,4 @@ export { default as QelmClassicalVerificationField } from './QelmClassicalVerifi
 export { default as QelmClassicalPhoneCodeFields } from './QelmClassicalPhoneCodeFields.vue';
 export { default as QelmClassicalPasswordField } from './QelmClassicalPasswordField.vue';
 export { default as QelmClassicalAreaCodePicker } from './QelmClassicalAreaCodePicker.vue';
+export { default as QelmClassicalCodeCells } from './QelmClassicalCodeCells.vue';

@@ -7,6 +7,7 @@ import { createTabBar } from '@/host/tabBarState';
 import type { Host, HostStartOptions, Rect, SystemInfo } from '@/host/types';
 import { installMergeStrategies } from '@/host/vueSetup';
 import { createWebFiles } from './files';
+import { createWebFilePicker, createWebPermissions, webDigest, webImages } from './media';
 import { createWebHttp } from './http';
 import { webAlert } from './alert';
 import { webAppBadge } from './appBadge';
@@ -23,7 +24,9 @@ import { createWebPinyin } from './pinyin';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
+import { WebScrollList } from './scrollList';
 import { createUiState } from './uiState';
+import { createWebWebViews } from './webViews';
 
 const localStore: TextStore = {
   getItem: (key) => window.localStorage.getItem(key),
@@ -89,6 +92,7 @@ export function createWebHost(): Host {
   let titleText: (key: string) => string = (key) => key;
   const savedFiles = createWebSavedFiles();
   const secureKeys = createWebSecureKeys();
+  const files = createWebFiles();
 
   const stack = new PageStack({
     onQuit: () => webHost.app.quit(),
@@ -165,10 +169,16 @@ export function createWebHost(): Host {
     tabBar: tabs.tabBar,
     feedback: ui.feedback,
     http: createWebHttp(),
-    files: createWebFiles(),
+    files,
     socket: createWebSocketFacility(),
     // The native upload module exists only in the phone app; uploads take their browser path.
     qelmNativeStreamUpload: null,
+    isNativeApp: false,
+    filePicker: createWebFilePicker(files),
+    androidDocuments: null,
+    images: webImages,
+    permissions: createWebPermissions(),
+    digest: webDigest,
     alert: webAlert,
     appBadge: webAppBadge,
     statusBar: webStatusBar,
@@ -181,7 +191,9 @@ export function createWebHost(): Host {
     secureKeys,
     push: createWebPush(),
     sqlite: createWebSqlite(),
+    webViews: createWebWebViews(),
     outlet,
+    scrollList: WebScrollList,
     system: {
       getInfo: () => readSystemInfo(''),
       // The browser's language is the nearest it has to the OS language; it offers no device information.
@@ -238,6 +250,7 @@ export function createWebHost(): Host {
       stack.setRoutes(setup.routes);
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);
+      setup.vueApp.component('ScrollList', WebScrollList);
       setup.vueApp.mount('#app');
       watchViewport();
       watchVisibility();
