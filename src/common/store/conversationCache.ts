@@ -2,7 +2,7 @@
 // key-value storage, no persistent table and no SQLite index behind them yet.
 import { getCurrentUserOwner } from '@/common/auth/storedLogin';
 import type { ConversationRecord } from '@/common/conversations/conversationRecord';
-import { isRecord, pickPresentField, textOf } from '@/common/net/records';
+import { isRecord, pickPresentField, textOf, type UnknownRecord } from '@/common/net/records';
 import { host } from '@/host';
 
 function listKey(): string {
@@ -48,4 +48,20 @@ export function markConversationsSynced(time: number = Date.now()): void {
 
 export function loadConversationsAsync(limit = 200, _options: { preferSqlite?: boolean } = {}): Promise<ConversationRecord[]> {
   return Promise.resolve(loadConversationCache().slice(0, limit));
+}
+
+function messagesKey(talkType: unknown, talkId: unknown): string {
+  return `QELMCHAT_MESSAGES_${getCurrentUserOwner()}_${textOf(talkType).toUpperCase() || 'SINGLE'}_${textOf(talkId)}`;
+}
+
+/** Stand-in for the per-conversation message cache: the stored records as they are. */
+export function loadCachedMessages(talkType: string, talkId: string): UnknownRecord[] {
+  if (!textOf(talkId)) return [];
+  const stored = host.storage.get(messagesKey(talkType, talkId));
+  return Array.isArray(stored) ? stored.filter(isRecord) : [];
+}
+
+/** Stand-in for the per-conversation message cache: the records stored as given. */
+export function saveCachedMessages(talkType: string, talkId: string, records: UnknownRecord[]): void {
+  if (textOf(talkId)) host.storage.set(messagesKey(talkType, talkId), records.filter(isRecord));
 }
