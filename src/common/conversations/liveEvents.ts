@@ -42,7 +42,7 @@ import type { ConversationListState } from './listState';
 import { scheduleSync } from './listSync';
 import { forgetRecentPushConversation, isActiveConversation, isActiveKey, isReadMarked, onConversationRead, rememberRecentPushConversation } from './readState';
 import { closeConversationMenu } from './rowMenu';
-import { handleSystemNotice, onScheduledMessageUpdated, socketMsgContent } from './systemNotices';
+import { handleSystemNotice, onScheduledMessageUpdated, parseMaybeJson, socketMsgContent } from './systemNotices';
 import { saveConversationCache } from '@/common/store/conversationCache';
 
 /** Burns reach the list through "chat:burn"; private chats are not listed here. */
@@ -94,6 +94,8 @@ export function onSocketMessage(list: ConversationListState, frame: unknown): vo
     onScheduledMessageUpdated(list, body);
     return;
   }
+  // A message body that cannot be read is no message.
+  if (typeof body.msgContent === 'string' && !isRecord(parseMaybeJson(body.msgContent))) return;
   const content = socketMsgContent(body);
   const kind = upper([content.msgType, body.msgType, body.type, body.pushType].find(isSet));
   if (ignoredKinds.has(kind)) return;
