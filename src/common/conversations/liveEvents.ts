@@ -371,3 +371,34 @@ export function onGroupRemarkUpdated(list: ConversationListState, payload: unkno
   });
   return true;
 }
+
+// ------------------------------------------------------------------ the page's subscriptions
+
+export interface LiveListHandlers {
+  onSocketMessage(payload: unknown): void;
+  onChatBurn(payload: unknown): void;
+  onConversationSent(payload: unknown): void;
+  onConversationTopChanged(payload: unknown): void;
+  onConversationDisturbChanged(payload: unknown): void;
+  onConversationHidden(payload: unknown): void;
+  onFriendDeleted(payload: unknown): void;
+  onFriendRemarkUpdated(payload: unknown): void;
+  onGroupRemarkUpdated(payload: unknown): void;
+  onGroupLeft(payload: unknown): void;
+}
+
+/** One handler per subscription, bound to the page's list, so each can be unsubscribed on its own. */
+export function liveListHandlers(list: ConversationListState): LiveListHandlers {
+  return {
+    onSocketMessage: (payload) => onSocketMessage(list, payload),
+    onChatBurn: (payload) => onChatBurn(list, payload),
+    onConversationSent: (payload) => onConversationSent(list, payload),
+    onConversationTopChanged: (payload) => onConversationTopChanged(list, payload),
+    onConversationDisturbChanged: (payload) => onConversationDisturbChanged(list, payload),
+    onConversationHidden: (payload) => onConversationHidden(list, payload),
+    onFriendDeleted: (payload) => onFriendDeleted(list, payload),
+    onFriendRemarkUpdated: (payload) => void onFriendRemarkUpdated(list, payload),
+    onGroupRemarkUpdated: (payload) => void onGroupRemarkUpdated(list, payload),
+    onGroupLeft: (payload) => onGroupLeft(list, payload),
+  };
+}
