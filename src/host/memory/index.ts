@@ -29,6 +29,7 @@ import { createMemoryPush, type MemoryPush } from './push';
 import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
 import { createMemorySqlite, type MemorySqlite } from './sqlite';
 import { createMemoryPinyin, type MemoryPinyin } from './pinyin';
+import { createMemoryScreenCapture, type MemoryScreenCapture } from './screenCapture';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -90,6 +91,8 @@ export interface MemoryHost extends Host {
   push: MemoryPush;
   /** Real SQLite (better-sqlite3), scriptable; set it to null for a platform without SQLite. */
   sqlite: MemorySqlite | null;
+  /** Screen capture: whether it is allowed now, every setting in order, and a screenshot a test can fire. */
+  readonly screenCapture: MemoryScreenCapture;
   /** "scripted" (the default): sockets the test drives by hand; "real": connections through `ws`. */
   socketMode: MemorySocketMode;
   /** Every scripted socket the app asked for, in order. */
@@ -216,6 +219,7 @@ export function createMemoryHost(): MemoryHost {
     secureKeys: createMemorySecureKeys(),
     push: createMemoryPush(),
     sqlite: createMemorySqlite(),
+    screenCapture: createMemoryScreenCapture(),
     feedback: {
       showToast(options) {
         memory.toasts.push(options);
