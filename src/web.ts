@@ -7,7 +7,7 @@ import { insertMessage, openSqliteDatabase, queryMessages } from '@/common/store
 import { loadConversationsAsync, readConversationIndex, saveConversationCache } from '@/common/store/conversationCache';
 import { parseProfileUpdatedPush } from '@/common/chat/profilePatch';
 import { presenceStore } from '@/common/store/presenceStore';
-import { appendSessionMessage, flushChatSession, hydrateChatSession, hydrateChatSessionAsync } from '@/common/store/messageSessions';
+import { appendSessionMessage, flushChatSession, hydrateChatSession, hydrateChatSessionAsync, mergeSessionMessages } from '@/common/store/messageSessions';
 import { installHost } from '@/host';
 import { createWebHost } from '@/host/web';
 import { startQelmApp } from './main';
@@ -25,7 +25,7 @@ if (import.meta.env.MODE === 'e2e') {
     __qelmPresence: presenceStore,
     __qelmProfilePatch: { parseProfileUpdatedPush },
     __qelmMountCaptchaStage: () => import('@/e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()),
-    __qelmSessions: { appendSessionMessage, flushChatSession, hydrateChatSession, hydrateChatSessionAsync },
+    __qelmSessions: { appendSessionMessage, mergeSessionMessages, flushChatSession, hydrateChatSession, hydrateChatSessionAsync },
     __qelmMountPickers: (options: { members: unknown[]; currentUserId: string }) =>
       import('@/e2e/pickerHarness').then((stage) => stage.mountPickerStage(options)),
     __qelmMountAvatar: (src: string) => import('@/e2e/avatarHarness').then((stage) => stage.mountAvatarStage(src)),

@@ -87,9 +87,16 @@ export function storedMessageType(record: unknown): string {
   return isRecord(record) ? typeFrom(record, parsedContent(record.msgContent)) : '';
 }
 
+/** Above this a number is already in ms; below the end of the date range. */
+const MS_FLOOR = 1e12;
+const MS_CEILING = 8.64e15;
+
 export function messageTimeMs(record: unknown): number {
   if (!isRecord(record)) return 0;
-  return parseServerTime(record.createTimeMs) || parseServerTime(record.createTime);
+  const ms = record.createTimeMs;
+  // Most records carry ms already: read them without building a date, as every merge sorts the whole list.
+  if (typeof ms === 'number' && ms >= MS_FLOOR && ms <= MS_CEILING) return Math.trunc(ms);
+  return parseServerTime(ms) || parseServerTime(record.createTime);
 }
 
 function contentText(value: unknown): string {
@@ -201,16 +208,16 @@ interface SortEntry {
   index: number;
 }
 
-function sortedBy(list: readonly ChatMessage[], entry: (record: ChatMessage, index: number) => SortEntry): ChatMessage[] {
-  return list
-    .map(entry)
-    .sort((a, b) => a.last - b.last || a.time - b.time || idCollator.compare(a.tie, b.tie) || a.index - b.index)
-    .map((item) => item.record);
+function compareEntries(a: SortEntry, b: SortEntry): number {
+  return a.last - b.last || a.time - b.time || idCollator.compare(a.tie, b.tie) || a.index - b.index;
 }
 
 /** A copy in store order: time ascending, ties by stored id. */
 export function sortMessagesByTime(list: readonly ChatMessage[]): ChatMessage[] {
-  return sortedBy(list, (record, index) => ({ record, last: 0, time: messageTimeMs(record), tie: storeMessageId(record), index }));
+  return list
+    .map((record, index) => ({ record, last: 0, time: messageTimeMs(record), tie: storeMessageId(record), index }))
+    .sort(compareEntries)
+    .map((entry) => entry.record);
 }
 
 export function lastOf<T>(list: readonly T[], count: number): T[] {
@@ -224,47 +231,48 @@ const ID_KINDS: readonly IdKind[] = ['serverId', 'clientMsgId', 'localId'];
 /** One ordered list without duplicates from two, matched through id maps. */
 export function mergeSessionMessageLists(talkType: unknown, base: unknown, incoming: unknown, cap = 200): ChatMessage[] {
   const slots: (ChatMessage | null)[] = [];
+  const identities: MessageIdentity[] = [];
   const byId: Record<IdKind, Map<string, number>> = { serverId: new Map(), clientMsgId: new Map(), localId: new Map() };
-  const index = (record: ChatMessage, slot: number): void => {
-    const identity = messageIdentity(record);
+  const place = (slot: number, record: ChatMessage, identity: MessageIdentity): void => {
+    slots[slot] = record;
+    identities[slot] = identity;
     for (const kind of ID_KINDS) if (identity[kind]) byId[kind].set(identity[kind], slot);
   };
-  const unindex = (record: ChatMessage, slot: number): void => {
-    const identity = messageIdentity(record);
+  const vacate = (slot: number): void => {
+    const identity = identities[slot] as MessageIdentity;
     for (const kind of ID_KINDS) if (identity[kind] && byId[kind].get(identity[kind]) === slot) byId[kind].delete(identity[kind]);
   };
 
   for (const record of [...filterSessionMessages(base), ...filterSessionMessages(incoming)]) {
     const identity = messageIdentity(record);
-    const matched = new Set<number>();
+    const matched: number[] = [];
     for (const kind of ID_KINDS) {
       const slot = identity[kind] ? byId[kind].get(identity[kind]) : undefined;
-      if (slot !== undefined) matched.add(slot);
+      if (slot !== undefined && !matched.includes(slot)) matched.push(slot);
     }
-    if (matched.size === 0) {
-      slots.push(record);
-      index(record, slots.length - 1);
+    if (matched.length === 0) {
+      place(slots.length, record, identity);
       continue;
     }
-    const [first, ...others] = [...matched].sort((a, b) => a - b);
+    const [first, ...others] = matched.sort((a, b) => a - b) as [number, ...number[]];
     let merged = slots[first] as ChatMessage;
-    unindex(merged, first);
+    vacate(first);
     for (const slot of others) {
-      const entry = slots[slot] as ChatMessage;
-      unindex(entry, slot);
-      merged = mergeMessageRecords(talkType, merged, entry);
+      vacate(slot);
+      merged = mergeMessageRecords(talkType, merged, slots[slot] as ChatMessage);
       slots[slot] = null;
     }
     merged = mergeMessageRecords(talkType, merged, record);
-    slots[first] = merged;
-    index(merged, first);
+    place(first, merged, messageIdentity(merged));
   }
 
-  const kept = slots.filter((record): record is ChatMessage => record !== null);
-  const ordered = sortedBy(kept, (record, position) => {
-    const identity = messageIdentity(record);
+  const entries: SortEntry[] = [];
+  slots.forEach((record, position) => {
+    if (record === null) return;
+    const identity = identities[position] as MessageIdentity;
     const unsent = record.sending === true && !identity.serverId && !identity.localId;
-    return { record, last: unsent ? 1 : 0, time: messageTimeMs(record), tie: identity.serverId || identity.localId, index: position };
+    entries.push({ record, last: unsent ? 1 : 0, time: messageTimeMs(record), tie: identity.serverId || identity.localId, index: position });
   });
+  const ordered = entries.sort(compareEntries).map((entry) => entry.record);
   return lastOf(ordered, cap);
 }
