@@ -1,4 +1,4 @@
-// Local index benchmark, run by hand: npx tsx bench/sqliteIndex.ts [rounds]
+// Local index benchmark, run by hand: npx tsx bench/sqliteIndex.ts [rounds] [browser bulk rows]
 // In Node (the memory host's SQLite on a file) and in headless Chromium (the built
 // app's worker on OPFS; a run that falls back to memory is refused):
 // - bulk store: 20,000 messages through insertMessage against the same rows written
@@ -21,6 +21,8 @@ import type { SqliteValue } from '../src/host/types';
 const root = resolve(import.meta.dirname, '..');
 const rounds = Number(process.argv[2] ?? 3);
 const BULK = 20_000;
+/** Where OPFS writes are slow (a busy machine), the browser's bulk store may be run on fewer rows. */
+const BROWSER_BULK = Number(process.argv[3] ?? BULK);
 const PAGE_ROWS = 100_000;
 const TALKS = 500;
 const BIG_TALK_ROWS = 20_000;
@@ -29,9 +31,9 @@ const RAW_INSERT = `INSERT OR REPLACE INTO messages (owner_user_id, msg_id, loca
   msg_type, content, extra, send_status, read_status, create_time_ms, update_time_ms) VALUES (${Array(15).fill('?').join(', ')})`;
 
 /** The records the app stores, and the same rows as raw column values, computed beforehand. */
-function bulkRecords(): Record<string, unknown>[] {
+function bulkRecords(count = BULK): Record<string, unknown>[] {
   const base = 1_700_000_000_000;
-  return Array.from({ length: BULK }, (_, n) => ({
+  return Array.from({ length: count }, (_, n) => ({
     msgId: `bulk-${n}`,
     talkType: 'SINGLE',
     talkId: String(n % 50),
@@ -73,9 +75,9 @@ function p99(values: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] as number;
 }
 
-function report(where: string, appMs: number[], rawMs: number[], pageMs: number[]): void {
+function report(where: string, bulk: number, appMs: number[], rawMs: number[], pageMs: number[]): void {
   const ratio = median(appMs) / median(rawMs);
-  console.log(`${where}: bulk store of ${BULK} rows, ${appMs.length} rounds`);
+  console.log(`${where}: bulk store of ${bulk} rows, ${appMs.length} rounds`);
   console.log(`  insertMessage: median ${median(appMs).toFixed(0)} ms (${appMs.map((ms) => ms.toFixed(0)).join(', ')})`);
   console.log(`  raw prepared INSERT OR REPLACE: median ${median(rawMs).toFixed(0)} ms (${rawMs.map((ms) => ms.toFixed(0)).join(', ')})`);
   console.log(`  ratio: ${ratio.toFixed(2)} (bound 1.50) ${ratio <= 1.5 ? 'holds' : 'EXCEEDED'}`);
@@ -113,6 +115,7 @@ async function nodeRun(dir: string): Promise<void> {
       for (const row of rows) rawInsert.run(...row);
       rawMs.push(performance.now() - startedAt);
     };
+    console.error(`node round ${round + 1}`);
     // Alternate which side meets the fuller table.
     if (round % 2 === 0) {
       await runApp();
@@ -135,13 +138,16 @@ async function nodeRun(dir: string): Promise<void> {
     if (page.length !== 20) throw new Error(`a page of ${talk} held ${page.length} rows`);
   }
   memory.sqlite.closeAll();
-  report('Node, memory host on a file', appMs, rawMs, pageMs);
+  report('Node, memory host on a file', BULK, appMs, rawMs, pageMs);
 }
 
 interface BenchWindow {
   __qelmHost: {
     storage: { set(key: string, value: unknown): unknown };
-    sqlite: { measure(name: string, sql: string, rows: SqliteValue[][]): Promise<{ ms: number }> };
+    sqlite: {
+      execute(name: string, sql: string, params: SqliteValue[]): Promise<unknown>;
+      measure(name: string, sql: string, rows: SqliteValue[][]): Promise<{ ms: number }>;
+    };
   };
   __qelmLocalIndex: {
     openSqliteDatabase(): Promise<void>;
@@ -199,16 +205,23 @@ async function browserRun(dir: string): Promise<void> {
     await page.evaluate(() => (window as unknown as BenchWindow).__qelmLocalIndex.openSqliteDatabase());
     for (let wait = 0; storages.length === 0 && wait < 50; wait += 1) await page.waitForTimeout(100);
     if (storages[0] !== 'opfs') throw new Error(`the index opened on ${storages[0] ?? 'nothing'}, not OPFS: refusing to measure`);
-    const records = bulkRecords();
+    const records = bulkRecords(BROWSER_BULK);
     const appMs: number[] = [];
     const rawMs: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
       const { app, raw } = await browserRound(page, records, rawRows(records, 'baseline'), round % 2 === 0);
       appMs.push(app);
       rawMs.push(raw);
+      console.error(`browser round ${round + 1}: insertMessage ${app.toFixed(0)} ms, raw ${raw.toFixed(0)} ms`);
     }
+    // The page rows are seeded in one transaction: only the reads are measured.
     await page.evaluate(
-      async ([rows, sql]) => (window as unknown as BenchWindow).__qelmHost.sqlite.measure('qelmchat', sql, rows),
+      async ([rows, sql]) => {
+        const sqlite = (window as unknown as BenchWindow).__qelmHost.sqlite;
+        await sqlite.execute('qelmchat', 'BEGIN', []);
+        await sqlite.measure('qelmchat', sql, rows);
+        await sqlite.execute('qelmchat', 'COMMIT', []);
+      },
       [pageRows('bench'), RAW_INSERT] as const,
     );
     const pageMs = await page.evaluate(async (talks) => {
@@ -222,7 +235,7 @@ async function browserRun(dir: string): Promise<void> {
       }
       return times;
     }, randomTalks());
-    report('Chromium, built app on OPFS', appMs, rawMs, pageMs);
+    report('Chromium, built app on OPFS', BROWSER_BULK, appMs, rawMs, pageMs);
   } finally {
     await browser.close();
     await server.close();

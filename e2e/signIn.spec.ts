@@ -1,47 +1,9 @@
 // Signing in in the browser against the local back-end: from the welcome page through the
 // captcha to the message tab, with the socket up and this device's key registered.
-import { expect, test, type Locator, type Page, type Response } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { e2eRoute, openPage, passCaptcha, signInCode, topPage } from './authSteps';
 import { signInUsers } from './signInUsers';
 import { appUrl, onHost } from './support';
-
-const topPage = (page: Page): Locator => page.locator('.qelm-page--top');
-
-// The e2e server's own routes: the normal server has none of them.
-async function e2eRoute<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const reply = await fetch(new URL(path, appUrl()), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return ((await reply.json()) as { data: T }).data;
-}
-
-const signInCode = async (target: string): Promise<string> => (await e2eRoute<{ code: string | null }>('e2e/sign-in-code', { target })).code ?? '';
-
-const isPuzzle = (response: Response): boolean => response.url().endsWith('/QelmChat/captcha/get');
-
-/** Does what opens the captcha, then drags the piece of the puzzle it shows onto the gap. */
-async function passCaptcha(page: Page, open: () => Promise<void>): Promise<void> {
-  const shown = page.waitForResponse(isPuzzle);
-  await open();
-  const { token, originalImageBase64 } = ((await (await shown).json()) as { data: { repData: { token: string; originalImageBase64: string } } }).data.repData;
-  const box = topPage(page).locator('.slider-captcha');
-  await expect(box.locator('.verify-img-panel__picture')).toHaveAttribute('src', `data:image/png;base64,${originalImageBase64}`);
-  const { gapX } = await e2eRoute<{ gapX: number }>('e2e/captcha-gap', { token });
-  const bar = await box.locator('.verify-bar-area').boundingBox();
-  const handle = await box.locator('.verify-move-block').boundingBox();
-  if (!bar || !handle) throw new Error('the slider is not on screen');
-  const y = handle.y + handle.height / 2;
-  await page.mouse.move(handle.x + handle.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(bar.x + (gapX * bar.width) / 310 + handle.width / 2, y, { steps: 25 });
-  await page.mouse.up();
-  await expect(box).toBeHidden();
-}
-
-/** Opens a sign-in page and waits for the puzzle its captcha fetches as it is built. */
-async function openPage(page: Page, route: string, open: () => Promise<void>): Promise<void> {
-  const built = page.waitForResponse(isPuzzle);
-  await open();
-  await expect(topPage(page)).toHaveAttribute('data-route', route);
-  await built;
-}
 
 async function openSignIn(page: Page): Promise<void> {
   await page.goto(appUrl());

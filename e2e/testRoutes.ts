@@ -29,6 +29,20 @@ export function registerE2eRoutes(server: FastifyInstance): void {
     const { target } = request.body as { target: string };
     return ok({ code: server.signInCodes.latest(target) ?? null });
   });
+  // Chunks the server took, per user, so a test can tell what a resumed upload sent again;
+  // counted as the reply leaves, so a chunk taken after its sender went away counts too.
+  const chunksTaken = new Map<string, number>();
+  server.addHook('onSend', async (request, reply, payload) => {
+    if (request.method === 'POST' && request.url.startsWith('/QelmChat/file/chunk/uploadBinary') && reply.statusCode === 200 && request.user) {
+      const userId = String(request.user.userId);
+      chunksTaken.set(userId, (chunksTaken.get(userId) ?? 0) + 1);
+    }
+    return payload;
+  });
+  server.post('/e2e/chunks-taken', async (request) => {
+    const { userId } = request.body as { userId: string };
+    return ok({ count: chunksTaken.get(String(userId)) ?? 0 });
+  });
   server.post('/e2e/consume-proof', async (request) => {
     const { proof } = request.body as { proof: string };
     return ok({ consumed: consumeCaptchaProof(server.db, proof) });

@@ -169,4 +169,61 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 8,
+    name: 'uploaded files and chunked uploads',
+    up(db) {
+      db.exec(`
+        CREATE TABLE uploaded_files (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          file_hash TEXT NOT NULL,
+          file_size INTEGER NOT NULL,
+          file_name TEXT NOT NULL,
+          file_type TEXT NOT NULL,
+          stored_name TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX uploaded_files_owner_hash ON uploaded_files (owner_id, file_hash, file_size);
+        CREATE TABLE chunk_uploads (
+          id TEXT PRIMARY KEY,
+          owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          file_hash TEXT NOT NULL,
+          file_size INTEGER NOT NULL,
+          file_name TEXT NOT NULL,
+          file_type TEXT NOT NULL,
+          chunk_size INTEGER NOT NULL,
+          chunk_total INTEGER NOT NULL,
+          completed_file_id INTEGER REFERENCES uploaded_files (id) ON DELETE SET NULL,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX chunk_uploads_owner ON chunk_uploads (owner_id, updated_at);
+        CREATE INDEX chunk_uploads_idle ON chunk_uploads (updated_at);
+        CREATE TABLE upload_chunks (
+          upload_id TEXT NOT NULL REFERENCES chunk_uploads (id) ON DELETE CASCADE,
+          chunk_index INTEGER NOT NULL,
+          size INTEGER NOT NULL,
+          PRIMARY KEY (upload_id, chunk_index)
+        );
+      `);
+    },
+  },
+  {
+    id: 9,
+    name: 'login use times and sign-in attempts',
+    up(db) {
+      db.exec(`
+        ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+        UPDATE sessions SET last_used_at = created_at;
+        CREATE TABLE sign_in_attempts (
+          kind TEXT NOT NULL,
+          subject TEXT NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX sign_in_attempts_subject ON sign_in_attempts (kind, subject, at);
+        CREATE INDEX sign_in_attempts_at ON sign_in_attempts (at);
+      `);
+    },
+  },
 ];

@@ -51,7 +51,7 @@ const table: [string, string, WindowSettings?][] = [
   ['pages/auth/login/index', 'LoginPage'],
   ['pages/auth/login/verify/index', 'LoginVerifyPage'],
   ['pages/auth/register/index', 'RegisterPage'],
-  ['pages/auth/register/agreement/index', 'RegisterAgreementPage', { titleNView: false }],
+  ['pages/auth/register/agreement/index', 'RegisterAgreementPage', { titleNView: false, disableScroll: true }],
   ['pages/auth/register/verify/index', 'RegisterVerifyPage'],
   ['pages/auth/code-login/index', 'CodeLoginPage'],
   ['pages/auth/forgot-password/index', 'ForgotPasswordPage'],

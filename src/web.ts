@@ -1,6 +1,9 @@
 // Browser entry: install the web host, then create and start the app.
 import '@/styles/app.css';
 import { getCachedImagePath, resolveAvatarImage } from '@/common/media/imageCache';
+import { pickFile } from '@/common/media/filePicking';
+import { uploadMessageAttachment } from '@/common/media/mediaUpload';
+import { hashFile, uploadLargeFile } from '@/common/media/largeFileUpload';
 import { getPrivateDeviceKey } from '@/common/private/privateDeviceKey';
 import { socketClient } from '@/common/net/socketClient';
 import { insertMessage, openSqliteDatabase, queryMessages } from '@/common/store/sqlite';
@@ -22,6 +25,7 @@ if (import.meta.env.MODE === 'e2e') {
     __qelmPrivateKeys: { getPrivateDeviceKey },
     __qelmSocket: socketClient,
     __qelmLocalIndex: { openSqliteDatabase, insertMessage, queryMessages, saveConversationCache, readConversationIndex, loadConversationsAsync },
+    __qelmUploads: { pickFile, uploadMessageAttachment, uploadLargeFile, hashFile },
     __qelmPresence: presenceStore,
     __qelmProfilePatch: { parseProfileUpdatedPush },
     __qelmMountCaptchaStage: () => import('@/e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()),
@@ -29,6 +33,7 @@ if (import.meta.env.MODE === 'e2e') {
     __qelmMountPickers: (options: { members: unknown[]; currentUserId: string }) =>
       import('@/e2e/pickerHarness').then((stage) => stage.mountPickerStage(options)),
     __qelmMountAvatar: (src: string) => import('@/e2e/avatarHarness').then((stage) => stage.mountAvatarStage(src)),
+    __qelmMountScrollStage: (options?: { anchoring?: boolean }) => import('@/e2e/scrollListHarness').then((stage) => stage.mountScrollStage(options)),
   });
 }
 void startQelmApp();

@@ -1,6 +1,7 @@
 // One-time codes of the sign-in: how they are made, kept and delivered. A code
 // is kept only as a digest; the delivery of this local server is its console.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db';
 
 export const signInRules = Object.freeze({
   /** How long a code may be used. */
@@ -70,4 +71,42 @@ export function maskEmail(email: string): string {
   const at = email.lastIndexOf('@');
   if (at <= 0) return '***';
   return `${email.slice(0, 1)}***${email.slice(at)}`;
+}
+
+/** A text-message code as kept: its digest, the tries spent and when it was used. */
+export interface NumberCodeRow {
+  id: number;
+  user_id: number | null;
+  code_hash: string | null;
+  expires_at: number;
+  attempts: number;
+  used_at: number | null;
+}
+
+/**
+ * The code a number may still try for a purpose: only the newest counts (asking
+ * for a new one retires the old), and a used, expired or worn-out one is none.
+ */
+export function liveNumberCode(db: Db, purpose: string, areaCode: string, phone: string, now: number): NumberCodeRow | null {
+  const row = db
+    .prepare('SELECT id, user_id, code_hash, expires_at, attempts, used_at FROM sign_in_codes WHERE purpose = ? AND area_code = ? AND phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
+    .get(purpose, areaCode, phone) as NumberCodeRow | undefined;
+  if (!row || row.used_at !== null || now >= row.expires_at || row.attempts >= signInRules.maxAttempts) return null;
+  return row;
+}
+
+export function spendCodeTry(db: Db, row: NumberCodeRow): void {
+  db.prepare('UPDATE sign_in_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+}
+
+/** Whether the typed code is the row's; a wrong one spends a try. */
+export function tryNumberCode(db: Db, row: NumberCodeRow, code: string): boolean {
+  if (codeMatches(row.code_hash, String(row.id), code)) return true;
+  spendCodeTry(db, row);
+  return false;
+}
+
+/** Marks the code used; false when another request used it first. */
+export function useNumberCode(db: Db, row: NumberCodeRow, now: number): boolean {
+  return db.prepare('UPDATE sign_in_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id).changes === 1;
 }

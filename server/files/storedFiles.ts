@@ -6,6 +6,7 @@ import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { failure } from '../envelope';
+import { storedFileHeaders } from '../securityHeaders';
 
 export const STORED_FILES_PATH = '/QelmChat/files/';
 const NAME = /^[0-9a-f]{32}(?:\.([a-z0-9]{1,10}))?$/;
@@ -43,6 +44,8 @@ export interface StoredFiles {
   serving: boolean;
   /** Keeps the bytes under a new random name; `ext` is kept when it is a plain extension. */
   store(content: Uint8Array, ext?: string): StoredFile;
+  /** A new random name and the file on disk to write it to, for files written as a stream. */
+  reserve(ext?: string): { name: string; path: string; file: string };
 }
 
 declare module 'fastify' {
@@ -66,10 +69,14 @@ export function registerStoredFiles(app: FastifyInstance, options: StoredFilesOp
     dir,
     serving: options.serving ?? true,
     store(content, ext = '') {
+      const { name, path, file } = storedFiles.reserve(ext);
+      writeFileSync(file, content);
+      return { name, path, size: content.byteLength };
+    },
+    reserve(ext = '') {
       const clean = ext.replace(/^\./, '').toLowerCase();
       const name = randomBytes(16).toString('hex') + (/^[a-z0-9]{1,10}$/.test(clean) ? `.${clean}` : '');
-      writeFileSync(join(dir, name), content);
-      return { name, path: STORED_FILES_PATH + name, size: content.byteLength };
+      return { name, path: STORED_FILES_PATH + name, file: join(dir, name) };
     },
   };
   app.decorate('storedFiles', storedFiles);
@@ -78,8 +85,12 @@ export function registerStoredFiles(app: FastifyInstance, options: StoredFilesOp
     const match = NAME.exec(request.params.name);
     const size = storedFiles.serving && match ? fileSize(join(dir, request.params.name)) : null;
     if (!match || size === null) return reply.code(404).send(failure(404, 'Not found'));
+    const contentType = CONTENT_TYPES[match[1] ?? ''] ?? 'application/octet-stream';
+    storedFileHeaders(reply, contentType);
+    // A kind the browser would not merely show is downloaded, never opened on this origin.
+    if (contentType === 'application/octet-stream') reply.header('content-disposition', 'attachment');
     return reply
-      .header('content-type', CONTENT_TYPES[match[1] ?? ''] ?? 'application/octet-stream')
+      .header('content-type', contentType)
       .header('content-length', size)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')

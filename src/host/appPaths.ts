@@ -29,3 +29,12 @@ export function localPathSegments(path: string, root: string): string[] | null {
   if (!APP_FOLDERS.some(([, folder]) => folder === segments[0])) return null;
   return segments;
 }
+
+/**
+ * A picked name made safe as the last segment of a path: the characters that
+ * separate or mark paths become "_"; an empty name, or one of dots only, gives `fallback`.
+ */
+export function sanitizeFileName(name: string, fallback: string): string {
+  const clean = name.trim().replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_');
+  return clean === '' || /^\.+$/.test(clean) ? fallback : clean;
+}

@@ -339,6 +339,14 @@ export interface HttpFacility {
 
 // ---------------------------------------------------------------- app files
 
+/** One file the platform's chooser handed over; `path` is readable by `open` and the uploads for this run. */
+export interface ChosenFile {
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+}
+
 export interface AppFiles {
   /**
    * The absolute local path of an app path ("_doc/...", "_downloads/...",
@@ -346,6 +354,115 @@ export interface AppFiles {
    * back unchanged.
    */
   toLocalPath(path: string): string;
+  /** The platform's own chooser for one file of any type; null where there is none. A dismissed chooser fails with a cancel. */
+  chooseFile: ((options: Callbacks<{ tempFiles: ChosenFile[] }>) => void) | null;
+  /** The size of the file at a local path. */
+  getFileInfo(options: { filePath: string } & Callbacks<{ size: number }>): void;
+  exists(path: string): Promise<boolean>;
+  /** The file at a local path as a sliceable object; rejects when there is none. */
+  open(path: string): Promise<Blob>;
+  /** Copies a file (a chosen one too) to a local path of the app, making its folder. */
+  copy(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing one is no error. */
+  remove(path: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- document pickers
+
+/** What a picker plug-in's pick reports on success. */
+export interface PluginPickResult {
+  path?: string;
+  tempFilePath?: string;
+  fullPath?: string;
+  name?: string;
+  size?: number;
+  type?: string;
+}
+
+export interface PluginPickCallbacks {
+  success?: (result: PluginPickResult) => void;
+  fail?: (error?: unknown) => void;
+  complete?: (result?: { errCode?: number; errMsg?: string }) => void;
+}
+
+/** The native file-picker plug-in; `pick` is null where it is not installed. */
+export interface FilePickerPlugin {
+  pick: ((callbacks: PluginPickCallbacks) => void) | null;
+}
+
+export interface OpenDocumentIntent {
+  action: 'android.intent.action.OPEN_DOCUMENT';
+  category: 'android.intent.category.OPENABLE';
+  type: string;
+  flags: number;
+}
+
+export type ActivityResultHandler = (requestCode: number, resultCode: number, data: { uri: string | null } | null) => void;
+
+/** A stream of a content URI, read in pieces; `read` gives null at the end. */
+export interface ContentInput {
+  read(max: number): Uint8Array | null;
+  close(): void;
+}
+
+/** A new file on the phone, written in pieces. */
+export interface FileOutput {
+  write(bytes: Uint8Array): void;
+  flush(): void;
+  close(): void;
+  /** Bytes the file holds now. */
+  length(): number;
+}
+
+/** Android's open-document intent, its result handler and the content resolver. */
+export interface AndroidDocuments {
+  readonly RESULT_OK: number;
+  readonly FLAG_GRANT_READ_URI_PERMISSION: number;
+  /** The main activity's result handler, which the app may wrap. */
+  onActivityResult: ActivityResultHandler | null;
+  startActivityForResult(intent: OpenDocumentIntent, requestCode: number): void;
+  /** The first row of the openable columns of a URI; throws when the provider refuses. */
+  queryOpenable(uri: string): { displayName?: string | null; size?: number | null } | null;
+  openInput(uri: string): ContentInput;
+  /** The app's cache folder, absolute. */
+  cacheDir(): string;
+  makeDirs(path: string): void;
+  createOutput(path: string): FileOutput;
+}
+
+// ---------------------------------------------------------------- images
+
+export interface ImageFacility {
+  /** Width and height of the picture at a path. */
+  getInfo(path: string): Promise<{ width: number; height: number }>;
+  /** A compressed copy at that size and quality (1 to 100); its path. */
+  compress(options: { src: string; quality: number; width: number; height: number }): Promise<string>;
+}
+
+// ---------------------------------------------------------------- permissions
+
+export interface PermissionFacility {
+  /** The camera entry of the app's authorization settings as the platform words it; null where it reports none. */
+  cameraAuthorized(): string | null;
+  /** iOS: the capture device's video authorization status (0 not determined, 3 authorized); null elsewhere. */
+  iosVideoAuthorizationStatus: (() => number) | null;
+  /** Android: the self-permission check (0 granted); null elsewhere. */
+  androidCheckSelfPermission: ((permission: string) => number) | null;
+}
+
+// ---------------------------------------------------------------- digests
+
+export interface Sha256 {
+  update(bytes: Uint8Array): void;
+  /** The digest in lower-case hexadecimal; the object is spent. */
+  hex(): string;
+}
+
+export interface DigestFacility {
+  sha256Hex(bytes: Uint8Array): string;
+  /** The same digest, computed where it does not hold up the script thread when the platform can. */
+  sha256HexAsync(bytes: Uint8Array): Promise<string>;
+  createSha256(): Sha256;
 }
 
 // ---------------------------------------------------------------- the app's native upload module
@@ -613,6 +730,77 @@ export interface SqliteFacility {
   select(name: string, sql: string, params?: readonly SqliteValue[]): Promise<SqliteRow[]>;
 }
 
+// ---------------------------------------------------------------- web views and overlay views
+
+/**
+ * What the app may run inside a child web view: only the host's fixed probe
+ * and its two readings, never a script of its own.
+ */
+export type WebViewProbe =
+  /** Puts the scroll-to-end probe into the page (again), with the footer inset in px. */
+  | { kind: 'install'; footerInset: number }
+  /** Answers "offset,content height,viewport height", whole px; "0,0,0" when unreadable. */
+  | { kind: 'scrollMetrics' }
+  /** Answers "1" once the probe saw the end of the page, else "0". */
+  | { kind: 'endFlag' };
+
+export interface WebViewTitleNotice {
+  title?: string;
+  newTitle?: string;
+}
+
+/** A web view placed on a page, showing one outside address. */
+export interface ChildWebView {
+  readonly id: string;
+  /** The address it shows. */
+  getURL(): string;
+  /** Places it in the page, in px; its height follows from top and bottom. */
+  setStyle(style: { top: number; left: number; bottom: number }): void;
+  /** Runs a probe; the answer, when asked for, arrives later as text. */
+  evaluate(probe: WebViewProbe, answer?: (result: string) => void): void;
+  /** The loaded notice (at once when already loaded); false where none can be attached. */
+  onLoaded(listener: () => void): boolean;
+  onTitleUpdate(listener: (notice: WebViewTitleNotice) => void): void;
+}
+
+export interface OverlayTextStyle {
+  size: number;
+  color: string;
+  weight: 'normal' | 'bold';
+  align: 'center';
+  verticalAlign: 'middle';
+}
+
+/** What an overlay view draws over its whole area. */
+export type OverlayDrawing = { tag: 'rect'; id: string; color: string } | { tag: 'font'; id: string; text: string; textStyles: OverlayTextStyle };
+
+/** A view the host draws over the page (over web views too), taking its own taps. */
+export interface OverlayView {
+  readonly id: string;
+  setPosition(rect: Rect): void;
+  draw(items: OverlayDrawing[]): void;
+  show(): void;
+  hide(): void;
+  close(): void;
+  onClick(listener: () => void): void;
+  onTouchEnd(listener: () => void): void;
+}
+
+export type BackSwipeNotice = { type: 'start' } | { type: 'end'; result: boolean };
+
+export interface WebViewFacility {
+  /** The component a page places (prop `src`) to show an address in a child web view. */
+  readonly frame: Component;
+  /** The child web views on the page, oldest first. */
+  childrenOf(page: ComponentPublicInstance): ChildWebView[];
+  /** The page's back-swipe notices: a start, then an end telling whether the page was left. */
+  onBackSwipe(page: ComponentPublicInstance, listener: (notice: BackSwipeNotice) => void): void;
+  /** Storage shared with web views: what a probe leaves for the app. */
+  readonly sharedStorage: KeyValueStorage;
+  createOverlay(id: string, rect: Rect): OverlayView;
+  findOverlay(id: string): OverlayView | null;
+}
+
 // ---------------------------------------------------------------- locale
 
 /** The platform's own locale, and the language the document declares. */
@@ -674,6 +862,14 @@ export interface Host {
   socket: SocketFacility;
   /** The app's native upload module; null where the platform has none (the browser). */
   qelmNativeStreamUpload: NativeStreamUpload | null;
+  /** Whether the app runs as the native phone app (false in the browser). */
+  readonly isNativeApp: boolean;
+  filePicker: FilePickerPlugin;
+  /** Android's document intent; null off the native Android app. */
+  androidDocuments: AndroidDocuments | null;
+  images: ImageFacility;
+  permissions: PermissionFacility;
+  digest: DigestFacility;
   alert: AlertFacility;
   appBadge: AppIconBadge;
   statusBar: StatusBar;
@@ -688,8 +884,12 @@ export interface Host {
   /** The embedded SQLite; null where the platform has none. */
   sqlite: SqliteFacility | null;
   screenCapture: ScreenCaptureFacility;
+  /** Web views placed on pages and the views drawn over them. */
+  webViews: WebViewFacility;
   /** What the app root draws: the page stack (and, in the browser, the shell around it). */
   outlet: Component;
+  /** The vertical scroll list, placed as <scroll-list> (src/host/scrollList.ts). */
+  scrollList: Component;
   /** Starts the app: registers the routes, runs the root's hooks, opens the entry page. */
   start(setup: HostStartOptions): Promise<void>;
 }

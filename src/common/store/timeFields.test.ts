@@ -2,33 +2,34 @@ import { describe, expect, it, vi } from 'vitest';
 import { memoryHost } from '@/test/setup';
 import { markTimeFormatVersion, normalizeTimeFields, timeOrDefault } from './timeFields';
 
-describe('normalizeTimeFields', () => {
+describe('millisecond time fields', () => {
   it.each([
-    ['createTime in seconds', { createTime: 1_700_000_000 }, { createTime: 1_700_000_000, createTimeMs: 1_700_000_000_000 }],
-    ['createTimeMs in seconds', { createTimeMs: 1_700_000_000 }, { createTimeMs: 1_700_000_000_000 }],
-    ['a digit text', { lastTime: '1700000000000' }, { lastTime: '1700000000000', lastTimeMs: 1_700_000_000_000 }],
-    ['a zoned time text', { updateTime: '2023-11-14T22:13:20Z' }, { updateTime: '2023-11-14T22:13:20Z', updateTimeMs: 1_700_000_000_000 }],
-    ['a ms field set wins over its text', { lastMsgTimeMs: 1_700_000_000, lastMsgTime: 5 }, { lastMsgTimeMs: 1_700_000_000_000, lastMsgTime: 5 }],
-  ])('fills the ms field from %s', (_case, record, expected) => {
-    const result = normalizeTimeFields(record);
-    expect(result).toEqual({ value: expected, changed: true });
-    expect(result.value).not.toBe(record);
+    ['seconds in createTime', { createTime: 1_700_000_000 }, { createTimeMs: 1_700_000_000_000 }],
+    ['seconds in the ms field itself', { createTimeMs: 1_700_000_000 }, { createTimeMs: 1_700_000_000_000 }],
+    ['a zoned text', { lastTime: '2024-01-02T03:04:05Z' }, { lastTimeMs: Date.UTC(2024, 0, 2, 3, 4, 5) }],
+    ['a digit text in the ms field', { updateTimeMs: '1700000000000' }, { updateTimeMs: 1_700_000_000_000 }],
+    ['every pair at once', { lastMsgTime: 1_700_000_001, createTime: 1_700_000_002 }, { lastMsgTimeMs: 1_700_000_001_000, createTimeMs: 1_700_000_002_000 }],
+    ['a set ms field over its text', { lastMsgTimeMs: 1_700_000_000, lastMsgTime: 5 }, { lastMsgTimeMs: 1_700_000_000_000 }],
+  ])('fills %s on a copy', (_name, record, added) => {
+    const frozen = Object.freeze({ ...record });
+    const result = normalizeTimeFields(frozen);
+    expect(result.changed).toBe(true);
+    expect(result.value).toEqual({ ...record, ...added });
+    expect(result.value).not.toBe(frozen);
   });
 
   it.each([
-    ['ms already in ms', { createTimeMs: 1_700_000_000_000 }],
-    ['a date text without a zone', { createTime: '2023-11-14 22:13:20' }],
+    ['ms already set', { createTimeMs: 1_700_000_000_000, createTime: 5 }],
+    ['a text without a zone', { createTime: '2024-01-02 03:04:05' }],
+    ['no time at all', { name: 'x' }],
     ['an unreadable time', { lastTime: 'yesterday' }],
-    ['no times at all', { name: 'Ann' }],
-  ])('returns the same record for %s', (_case, record) => {
-    const copy = structuredClone(record);
+  ])('leaves the record itself when %s', (_name, record) => {
     const result = normalizeTimeFields(record);
-    expect(result.changed).toBe(false);
+    expect(result).toEqual({ value: record, changed: false });
     expect(result.value).toBe(record);
-    expect(record).toEqual(copy);
   });
 
-  it.each([null, 'text', 42, [{ createTime: 1 }]])('passes %j through', (value) => {
+  it.each([[null], [undefined], ['text'], [[{ createTime: 5 }]]])('returns %j unchanged', (value) => {
     expect(normalizeTimeFields(value)).toEqual({ value, changed: false });
   });
 });

@@ -10,3 +10,4 @@ export { default as QelmClassicalPasswordField } from './QelmClassicalPasswordFi
 export { default as QelmClassicalAreaCodePicker } from './QelmClassicalAreaCodePicker.vue';
 export { default as QelmClassicalMentionPicker, mentionCandidates, type MentionCandidate } from './QelmClassicalMentionPicker.vue';
 export { default as QelmClassicalEmojiPicker } from './QelmClassicalEmojiPicker.vue';
+export { default as QelmClassicalCodeCells } from './QelmClassicalCodeCells.vue';

@@ -68,6 +68,8 @@ export interface MemoryHttpDeps {
   handler(): MemoryHttpHandler;
   record(request: MemoryHttpRequest): void;
   readLocalFile(path: string): Uint8Array<ArrayBuffer>;
+  /** Fractions of the body reported as sent before the reply. */
+  progressSteps(): number[];
 }
 
 export const noServer: MemoryHttpHandler = () => {
@@ -98,7 +100,11 @@ export function createMemoryHttp(deps: MemoryHttpDeps): HttpFacility & { send(re
       if (settle.done) return;
       if (options.onProgress) {
         const size = request.body === undefined ? 0 : typeof request.body === 'string' ? Buffer.byteLength(request.body) : request.body.byteLength;
-        options.onProgress({ progress: 100, totalBytesSent: size, totalBytesExpectedToSend: size });
+        for (const step of deps.progressSteps()) {
+          const sent = Math.round(size * step);
+          options.onProgress({ progress: size > 0 ? Math.round((sent / size) * 100) : 100, totalBytesSent: sent, totalBytesExpectedToSend: size });
+          if (settle.done) return;
+        }
       }
       clearTimeout(timer);
       settle.ok(toReply(reply));

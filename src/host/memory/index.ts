@@ -28,8 +28,13 @@ import { createMemorySecureKeys, createMemorySecureRandom, type MemorySecureKeys
 import { createMemoryPush, type MemoryPush } from './push';
 import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
 import { createMemorySqlite, type MemorySqlite } from './sqlite';
+import { createMemoryWebViews, type MemoryWebViews } from './webViews';
+import { createMemoryAndroidDocuments, type MemoryAndroidDocuments } from './androidDocuments';
+import { createMemoryFilePicker, createMemoryImages, createMemoryPermissions, memoryDigest, type MemoryImages, type MemoryPermissions } from './media';
+import type { FilePickerPlugin } from '@/host/types';
 import { createMemoryPinyin, type MemoryPinyin } from './pinyin';
 import { createMemoryScreenCapture, type MemoryScreenCapture } from './screenCapture';
+import { createMemoryScrollLists, type MemoryScrollList } from './scrollList';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -55,6 +60,8 @@ export interface MemoryHost extends Host {
   /** The device information's OS language; null: the platform offers no device information. */
   deviceInfoLanguage: string | null;
   measured: Map<string, Rect>;
+  /** The scroll lists on screen, in the order they were mounted. */
+  readonly scrollLists: MemoryScrollList[];
   /** The origin the app was "loaded from" (scriptable). */
   appOrigin: string;
   /** Where every HTTP request goes: `fastifyHandler(app)`, `scriptedHandler(table)` or a function. */
@@ -64,6 +71,18 @@ export interface MemoryHost extends Host {
   readonly files: MemoryFiles;
   /** The native upload module (scriptable); set it to null for a platform without it. */
   qelmNativeStreamUpload: MemoryNativeUpload | null;
+  /** Scriptable: true runs the app as the native phone app. */
+  isNativeApp: boolean;
+  /** The picker plug-in: set `pick` to install one. */
+  filePicker: FilePickerPlugin;
+  /** null until a test installs `createAndroidDocuments()`. */
+  androidDocuments: MemoryAndroidDocuments | null;
+  /** An Android document intent whose copies land in this host's cache folder. */
+  createAndroidDocuments(): MemoryAndroidDocuments;
+  readonly images: MemoryImages;
+  readonly permissions: MemoryPermissions;
+  /** Fractions of the body an upload reports as sent before its reply ([1]: one report at the end). */
+  uploadProgressSteps: number[];
   /** Sounds and vibrations played, with the scripted ringer mode and refusals. */
   alertLog: MemoryAlert;
   /** The app icon's number now, and every number set, in order. */
@@ -93,6 +112,8 @@ export interface MemoryHost extends Host {
   sqlite: MemorySqlite | null;
   /** Screen capture: whether it is allowed now, every setting in order, and a screenshot a test can fire. */
   readonly screenCapture: MemoryScreenCapture;
+  /** Web views on pages and the overlay views: scriptable frames, views a test can tap. */
+  readonly webViews: MemoryWebViews;
   /** "scripted" (the default): sockets the test drives by hand; "real": connections through `ws`. */
   socketMode: MemorySocketMode;
   /** Every scripted socket the app asked for, in order. */
@@ -139,10 +160,12 @@ export function createMemoryHost(): MemoryHost {
     handler: () => memory.httpHandler,
     record: (request) => memory.httpRequests.push(request),
     readLocalFile: (path) => files.read(path),
+    progressSteps: () => memory.uploadProgressSteps,
   });
   const alert = createMemoryAlert();
   const savedFiles = createMemorySavedFiles();
   const sockets = createMemorySockets(() => memory.socketMode);
+  const scrollLists = createMemoryScrollLists();
 
   const memory: MemoryHost = {
     kind: 'memory',
@@ -168,6 +191,8 @@ export function createMemoryHost(): MemoryHost {
     osInfoLanguage: '',
     deviceInfoLanguage: null,
     measured: new Map(),
+    scrollList: scrollLists.component,
+    scrollLists: scrollLists.mounted,
     appOrigin: 'https://chat.qelm.test',
     httpHandler: noServer,
     httpRequests: [],
@@ -177,6 +202,14 @@ export function createMemoryHost(): MemoryHost {
     socketMode: 'scripted',
     sockets: sockets.sockets,
     qelmNativeStreamUpload: createMemoryNativeUpload({ read: (path) => files.read(path), send: (request) => http.send(request) }),
+    isNativeApp: false,
+    filePicker: createMemoryFilePicker(),
+    androidDocuments: null,
+    createAndroidDocuments: () => createMemoryAndroidDocuments(`${files.root}/cache`),
+    images: createMemoryImages(files),
+    permissions: createMemoryPermissions(),
+    digest: memoryDigest,
+    uploadProgressSteps: [1],
     alert: alert.facility,
     alertLog: alert.log,
     appIconBadge: 0,
@@ -220,6 +253,7 @@ export function createMemoryHost(): MemoryHost {
     push: createMemoryPush(),
     sqlite: createMemorySqlite(),
     screenCapture: createMemoryScreenCapture(),
+    webViews: createMemoryWebViews(),
     feedback: {
       showToast(options) {
         memory.toasts.push(options);
@@ -309,6 +343,7 @@ export function createMemoryHost(): MemoryHost {
       memory.pageStack.setRoutes(setup.routes);
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);
+      setup.vueApp.component('ScrollList', memory.scrollList);
       // Pages are drawn only where there is a document (component tests).
       if (typeof document !== 'undefined') setup.vueApp.mount(document.createElement('div'));
       setup.root.onLaunch?.();

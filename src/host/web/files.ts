@@ -1,20 +1,102 @@
 // App paths in the browser: the app's folders live in the origin-private file
 // system, and their files are addressed by same-origin paths under FILE_ROOT.
-import { appPathToLocal, localPathSegments } from '@/host/appPaths';
-import type { AppFiles } from '@/host/types';
+// A chosen file is not copied: it gets a temporary path of this run.
+import { appPathToLocal, localPathSegments, sanitizeFileName } from '@/host/appPaths';
+import type { AppFiles, Callbacks, ChosenFile } from '@/host/types';
 
 export const FILE_ROOT = '/qelm-files';
+const PICKED_ROOT = `${FILE_ROOT}/picked/`;
 
-export function createWebFiles(): AppFiles {
-  return { toLocalPath: (path) => appPathToLocal(path, FILE_ROOT) };
+/** Chosen files of this run by their temporary path. */
+const chosen = new Map<string, File>();
+
+function randomHex(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The file at a local path, read from the origin-private file system. */
-export async function readLocalFile(path: string): Promise<File> {
+function segmentsOf(path: string): string[] {
   const segments = localPathSegments(path, FILE_ROOT);
   if (!segments) throw new Error(`not a file of the app: ${path}`);
+  return segments;
+}
+
+async function folderOf(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
-  for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-  const handle = await dir.getFileHandle(segments[segments.length - 1] as string);
+  for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+/** The file at a local path: a chosen file of this run, else one of the origin-private file system. */
+export async function readLocalFile(path: string): Promise<File> {
+  const picked = chosen.get(path);
+  if (picked) return picked;
+  const segments = segmentsOf(path);
+  const handle = await (await folderOf(segments, false)).getFileHandle(segments[segments.length - 1] as string);
   return handle.getFile();
+}
+
+function chooseFile(callbacks: Callbacks<{ tempFiles: ChosenFile[] }>): void {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.style.display = 'none';
+  let settled = false;
+  const finish = (run: () => void): void => {
+    if (settled) return;
+    settled = true;
+    input.remove();
+    run();
+    callbacks.complete?.();
+  };
+  input.addEventListener('change', () => {
+    const file = input.files?.[0];
+    if (!file) {
+      finish(() => callbacks.fail?.({ errMsg: 'chooseFile:fail cancel' }));
+      return;
+    }
+    const path = `${PICKED_ROOT}${randomHex()}/${sanitizeFileName(file.name, 'file')}`;
+    chosen.set(path, file);
+    finish(() => callbacks.success?.({ tempFiles: [{ path, name: file.name, size: file.size, type: file.type }] }));
+  });
+  input.addEventListener('cancel', () => finish(() => callbacks.fail?.({ errMsg: 'chooseFile:fail cancel' })));
+  document.body.appendChild(input);
+  input.click();
+}
+
+export function createWebFiles(): AppFiles {
+  return {
+    toLocalPath: (path) => appPathToLocal(path, FILE_ROOT),
+    chooseFile,
+    getFileInfo(options) {
+      readLocalFile(options.filePath).then(
+        (file) => options.success?.({ size: file.size }),
+        (error: unknown) => options.fail?.({ errMsg: `getFileInfo:fail ${error instanceof Error ? error.message : String(error)}` }),
+      ).finally(() => options.complete?.());
+    },
+    async exists(path) {
+      try {
+        await readLocalFile(path);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    open: readLocalFile,
+    async copy(from, to) {
+      const source = await readLocalFile(from);
+      const segments = segmentsOf(to);
+      const handle = await (await folderOf(segments, true)).getFileHandle(segments[segments.length - 1] as string, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(source);
+      await writable.close();
+    },
+    async remove(path) {
+      if (chosen.delete(path)) return;
+      const segments = segmentsOf(path);
+      try {
+        await (await folderOf(segments, false)).removeEntry(segments[segments.length - 1] as string);
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      }
+    },
+  };
 }

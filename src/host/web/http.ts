@@ -95,7 +95,9 @@ export function createWebHttp(): HttpFacility {
       return { abort: () => controller.abort() };
     },
     upload(options) {
-      return sendXhr(options, async () => (options.body ?? null) as XMLHttpRequestBodyInit | null, 'uploadFile');
+      // Bytes go as a Blob: sending a large typed array costs the page a long pause.
+      const body = options.body;
+      return sendXhr(options, async () => (body === undefined ? null : new Blob([body as BlobPart])), 'uploadFile');
     },
     uploadFile(options) {
       return sendXhr(

@@ -7,6 +7,7 @@ import { createTabBar } from '@/host/tabBarState';
 import type { Host, HostStartOptions, Rect, SystemInfo } from '@/host/types';
 import { installMergeStrategies } from '@/host/vueSetup';
 import { createWebFiles } from './files';
+import { createWebFilePicker, createWebPermissions, webDigest, webImages } from './media';
 import { createWebHttp } from './http';
 import { webAlert } from './alert';
 import { webAppBadge } from './appBadge';
@@ -24,7 +25,9 @@ import { createWebScreenCapture } from './screenCapture';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
+import { WebScrollList } from './scrollList';
 import { createUiState } from './uiState';
+import { createWebWebViews } from './webViews';
 
 const localStore: TextStore = {
   getItem: (key) => window.localStorage.getItem(key),
@@ -90,6 +93,7 @@ export function createWebHost(): Host {
   let titleText: (key: string) => string = (key) => key;
   const savedFiles = createWebSavedFiles();
   const secureKeys = createWebSecureKeys();
+  const files = createWebFiles();
 
   const stack = new PageStack({
     onQuit: () => webHost.app.quit(),
@@ -166,10 +170,16 @@ export function createWebHost(): Host {
     tabBar: tabs.tabBar,
     feedback: ui.feedback,
     http: createWebHttp(),
-    files: createWebFiles(),
+    files,
     socket: createWebSocketFacility(),
     // The native upload module exists only in the phone app; uploads take their browser path.
     qelmNativeStreamUpload: null,
+    isNativeApp: false,
+    filePicker: createWebFilePicker(files),
+    androidDocuments: null,
+    images: webImages,
+    permissions: createWebPermissions(),
+    digest: webDigest,
     alert: webAlert,
     appBadge: webAppBadge,
     statusBar: webStatusBar,
@@ -183,7 +193,9 @@ export function createWebHost(): Host {
     push: createWebPush(),
     sqlite: createWebSqlite(),
     screenCapture: createWebScreenCapture(),
+    webViews: createWebWebViews(),
     outlet,
+    scrollList: WebScrollList,
     system: {
       getInfo: () => readSystemInfo(''),
       // The browser's language is the nearest it has to the OS language; it offers no device information.
@@ -240,6 +252,7 @@ export function createWebHost(): Host {
       stack.setRoutes(setup.routes);
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);
+      setup.vueApp.component('ScrollList', WebScrollList);
       setup.vueApp.mount('#app');
       watchViewport();
       watchVisibility();

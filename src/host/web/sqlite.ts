@@ -1,7 +1,18 @@
 // The browser's SQLite facility: calls go to a module worker started at the first
-// call, so nothing of SQLite loads before the first paint.
+// call, once the first frame is painted, so nothing of SQLite delays the first paint.
 import type { SqliteFacility, SqliteFailure, SqliteOpenResult, SqliteRow, SqliteValue } from '@/host/types';
 import type { SqliteRequest, SqliteResponse } from './sqliteProtocol';
+
+/** The next frame, or a short wait where frames do not come (a tab in the background). */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 200);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    });
+  });
+}
 
 type Pending = { resolve: (result: unknown) => void; reject: (error: SqliteFailure) => void };
 
@@ -15,6 +26,7 @@ export interface MeasuringSqlite extends SqliteFacility {
 
 export function createWebSqlite(): MeasuringSqlite {
   let worker: Worker | null = null;
+  let painted: Promise<void> | null = null;
   let nextId = 1;
   const pending = new Map<number, Pending>();
 
@@ -43,12 +55,15 @@ export function createWebSqlite(): MeasuringSqlite {
   }
 
   function call<T>(body: RequestBody): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const id = nextId;
-      nextId += 1;
+    const id = nextId;
+    nextId += 1;
+    const reply = new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
-      started().postMessage({ ...body, id } as SqliteRequest);
     });
+    // Calls keep their order: each waits for the same first frame, then posts in turn.
+    painted ??= afterPaint();
+    void painted.then(() => started().postMessage({ ...body, id } as SqliteRequest));
+    return reply;
   }
 
   const facility: MeasuringSqlite = {

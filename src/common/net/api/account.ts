@@ -1,5 +1,5 @@
 // Sign-in, registration and the signed-in user.
-import { apiObject, get, post, segment, type ApiRecord, type PathArgument, type RequestExtras } from './shape';
+import { apiObject, get, post, segment, silent, type ApiRecord, type PathArgument, type RequestExtras } from './shape';
 
 export const authApi = {
   /** The WebSocket ticket: the client sends {deviceId, version} and reads `ticket`. */
@@ -12,6 +12,8 @@ export const authApi = {
   resetPassword: (record: ApiRecord) => post('/QelmChat/auth/forget', record),
   register: (record: ApiRecord) => post('/QelmChat/auth/register', record),
   sendCode: (record: ApiRecord) => post('/QelmChat/auth/sendCode', record),
+  /** The service agreement's text {lang, title, paragraphs}, for a screen that cannot show its web page. */
+  agreement: (lang: string) => get('/QelmChat/auth/agreement', { lang }, silent()),
 };
 
 export const myApi = apiObject({

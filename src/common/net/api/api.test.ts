@@ -35,6 +35,7 @@ const table: [string, () => Promise<unknown>, Expected][] = [
   ['authApi.resetPassword', () => api.authApi.resetPassword(r), post('/QelmChat/auth/forget', r)],
   ['authApi.register', () => api.authApi.register(r), post('/QelmChat/auth/register', r)],
   ['authApi.sendCode', () => api.authApi.sendCode(r), post('/QelmChat/auth/sendCode', r)],
+  ['authApi.agreement silent', () => api.authApi.agreement('fa'), get('/QelmChat/auth/agreement?lang=fa', true)],
 
   ['myApi.info', () => api.myApi.info(), get('/QelmChat/my/getInfo')],
   ['myApi.getQrCodeImage', () => api.myApi.getQrCodeImage(), get('/QelmChat/my/getQrCodeImage')],

@@ -41,7 +41,7 @@ async function openPage(draft: Partial<LoginVerifyDraft> | null | 'challenge'): 
 const smsDraft = { loginType: 'email', identifier: '501234567', areaCode: '971', countryCode: 'AE', challengeId: 'c-1', channel: 'sms', maskedTarget: '', codeExpireAt: 0 } as const;
 const code = (): string => server.signInCodes.latest('otp@example.com') ?? '';
 const resendLine = (): string => get('.verify-login__resend').textContent?.trim() ?? '';
-const typed = (): string => (get('.verify-login__input') as HTMLInputElement).value;
+const typed = (): string => (get('.qelm-code-cells__input') as HTMLInputElement).value;
 
 /** The back-end, with one route answered by the test. */
 function withRoute(path: string, answer: MemoryHttpHandler): void {
@@ -111,20 +111,20 @@ describe('opening', () => {
 describe('the code', () => {
   it('keeps digits only, at most four, and enables the button at four', async () => {
     await openPage({ ...smsDraft });
-    await type('.verify-login__input', '12a3');
+    await type('.qelm-code-cells__input', '12a3');
     expect(typed()).toBe('123');
     expect(get('.qelm-button').getAttribute('aria-disabled')).toBe('true');
-    await type('.verify-login__input', '12a34');
+    await type('.qelm-code-cells__input', '12a34');
     expect(typed()).toBe('1234');
-    expect(findAll('.verify-login__cell').map((cell) => cell.textContent)).toEqual(['1', '2', '3', '4']);
-    await type('.verify-login__input', '12345');
+    expect(findAll('.qelm-code-cells__cell').map((cell) => cell.textContent)).toEqual(['1', '2', '3', '4']);
+    await type('.qelm-code-cells__input', '12345');
     expect(typed()).toBe('1234');
     expect(get('.qelm-button').getAttribute('aria-disabled')).toBe('false');
   });
 
   it('signs in with the code the server sent, dropping the draft first', async () => {
     await openPage('challenge');
-    await type('.verify-login__input', code());
+    await type('.qelm-code-cells__input', code());
     await tapText('Sign in');
     expect(drafts.loginVerifyDraft).toBeNull();
     expect(stackRoutes()).toEqual(['pages/message/index']);
@@ -134,20 +134,51 @@ describe('the code', () => {
   it('keeps the code and the draft after a wrong code, so the user can correct it', async () => {
     await openPage('challenge');
     const wrong = String((Number(code()) + 1) % 10000).padStart(4, '0');
-    await type('.verify-login__input', wrong);
+    await type('.qelm-code-cells__input', wrong);
     await tapText('Sign in');
     expect(toastTitles()).toEqual(['Incorrect verification code', 'Incorrect verification code']);
     expect(typed()).toBe(wrong);
     expect(drafts.loginVerifyDraft?.challengeId).toBeTruthy();
-    await type('.verify-login__input', code());
+    await type('.qelm-code-cells__input', code());
     await tapText('Sign in');
     expect(stackRoutes()).toEqual(['pages/message/index']);
+  });
+
+  it.each([
+    ['locked by the fifth wrong code', 4, 0],
+    ['run out of time', 0, 15 * 60000],
+  ])('ends a challenge %s like a resend would: the draft goes and the sign-in page takes over', async (_case, wrongBefore, wait) => {
+    await openPage('challenge');
+    const wrong = String((Number(code()) + 1) % 10000).padStart(4, '0');
+    for (let i = 0; i < wrongBefore; i += 1) {
+      await type('.qelm-code-cells__input', wrong);
+      await tapText('Sign in');
+    }
+    vi.setSystemTime(Date.now() + wait);
+    await type('.qelm-code-cells__input', wrong);
+    await tapText('Sign in');
+    expect(toastTitles().at(-1)).toMatch(/please sign in again$/);
+    expect(drafts.loginVerifyDraft).toBeNull();
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(stackRoutes()).toEqual(['pages/auth/login/index', 'pages/auth/login/index']);
+  });
+
+  it('keeps the draft when only the code ran out, so a new one can be asked for', async () => {
+    await openPage('challenge');
+    vi.setSystemTime(Date.now() + 3 * 60000);
+    await type('.qelm-code-cells__input', code());
+    await tapText('Sign in');
+    expect(toastTitles().at(-1)).toBe('This code has expired, ask for a new one');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(drafts.loginVerifyDraft).not.toBeNull();
+    expect(stackRoutes().at(-1)).toBe('pages/auth/login/verify/index');
   });
 
   it('drops the draft even when the confirmation carries no token', async () => {
     await openPage({ ...smsDraft });
     withRoute('/QelmChat/auth/login/confirm', () => ({ body: { code: 200, msg: 'success', data: { directLogin: true } } }));
-    await type('.verify-login__input', '1234');
+    await type('.qelm-code-cells__input', '1234');
     await tapText('Sign in');
     expect(drafts.loginVerifyDraft).toBeNull();
     expect(toastTitles()).toEqual(['Login succeeded but no token was returned']);
@@ -168,12 +199,12 @@ describe('resending', () => {
     await openPage('challenge');
     await tap('.verify-login__resend');
     expect(captchaShown()).toBe(false);
-    await type('.verify-login__input', '99');
+    await type('.qelm-code-cells__input', '99');
     await resendNow();
     expect(typed()).toBe('');
     expect(drafts.loginVerifyDraft).toMatchObject({ codeExpireAt: Date.now() + 180000, resendAvailableAt: Date.now() + 60000 });
     expect(resendLine()).toBe("Didn't get it? Resend in 0:60");
-    await type('.verify-login__input', code());
+    await type('.qelm-code-cells__input', code());
     await tapText('Sign in');
     expect(stackRoutes()).toEqual(['pages/message/index']);
   });

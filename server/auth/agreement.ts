@@ -1,0 +1,70 @@
+// The service agreement, in the app's four languages: a web page of its own
+// (what the agreement screen shows in its frame) and the same text as a record
+// (what that screen shows in place when no frame can be shown).
+import type { FastifyInstance } from 'fastify';
+import ar from '../../src/catalogs/ar.json' with { type: 'json' };
+import en from '../../src/catalogs/en.json' with { type: 'json' };
+import fa from '../../src/catalogs/fa.json' with { type: 'json' };
+import zh from '../../src/catalogs/zh.json' with { type: 'json' };
+import { ok } from '../envelope';
+
+type Language = 'zh' | 'en' | 'ar' | 'fa';
+
+const catalogs: Readonly<Record<Language, Record<string, string>>> = { zh, en, ar, fa };
+
+export interface AgreementText {
+  lang: Language;
+  title: string;
+  /** Paragraphs, in order. */
+  paragraphs: string[];
+}
+
+function languageOf(value: unknown): Language {
+  const code = typeof value === 'string' ? value.trim().toLowerCase().slice(0, 2) : '';
+  return code in catalogs ? (code as Language) : 'en';
+}
+
+export function agreementText(lang: unknown): AgreementText {
+  const language = languageOf(lang);
+  const catalog = catalogs[language];
+  const paragraphs = (catalog['auth.agreement.body'] ?? '')
+    .split(/\n\s*\n/)
+    .map((paragraph) => paragraph.trim())
+    .filter(Boolean);
+  return { lang: language, title: catalog['auth.agreementTitle'] ?? '', paragraphs };
+}
+
+const escapes: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (char) => escapes[char] as string);
+}
+
+export function agreementPage(text: AgreementText): string {
+  const dir = text.lang === 'ar' || text.lang === 'fa' ? 'rtl' : 'ltr';
+  const body = text.paragraphs.map((paragraph) => `<p>${escapeHtml(paragraph)}</p>`).join('\n');
+  return `<!doctype html>
+<html lang="${text.lang}" dir="${dir}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(text.title)}</title>
+<style>
+body { margin: 0; padding: 32px 22px 48px; background: #fdfcfa; color: #26221c; font: 17px/1.9 system-ui, sans-serif; }
+h1 { font-size: 24px; line-height: 1.4; margin: 0 0 28px; }
+p { margin: 0 0 26px; }
+</style>
+</head>
+<body>
+<h1>${escapeHtml(text.title)}</h1>
+${body}
+</body>
+</html>`;
+}
+
+export function registerAgreementRoutes(app: FastifyInstance): void {
+  app.get<{ Querystring: { lang?: string } }>('/app/agreement', async (request, reply) =>
+    reply.type('text/html; charset=utf-8').send(agreementPage(agreementText(request.query.lang))),
+  );
+  app.get<{ Querystring: { lang?: string } }>('/QelmChat/auth/agreement', async (request) => ok(agreementText(request.query.lang)));
+}

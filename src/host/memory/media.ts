@@ -1,0 +1,61 @@
+// Picker plug-in, pictures, permissions and digests in tests: scripted where the phone decides.
+import { createHash } from 'node:crypto';
+import type { DigestFacility, FilePickerPlugin, ImageFacility, PermissionFacility } from '@/host/types';
+import type { MemoryFiles } from './files';
+
+export interface MemoryImages extends ImageFacility {
+  /** Picture sizes by path; an unknown path fails to read. */
+  readonly sizes: Map<string, { width: number; height: number }>;
+  /** Bytes of the compressed result per quality; a quality not listed fails to compress. */
+  readonly resultBytes: Map<number, number>;
+  /** Every compression asked for, in order. */
+  readonly compressions: { src: string; quality: number; width: number; height: number }[];
+}
+
+export function createMemoryImages(files: MemoryFiles): MemoryImages {
+  const images: MemoryImages = {
+    sizes: new Map(),
+    resultBytes: new Map(),
+    compressions: [],
+    async getInfo(path) {
+      const size = images.sizes.get(path);
+      if (!size) throw { errMsg: 'getImageInfo:fail file not found' };
+      return { ...size };
+    },
+    async compress(options) {
+      images.compressions.push({ ...options });
+      const bytes = images.resultBytes.get(options.quality);
+      if (bytes === undefined) throw { errMsg: 'compressImage:fail' };
+      return files.write(`_doc/compressed/${images.compressions.length}-q${options.quality}.jpg`, new Uint8Array(bytes));
+    },
+  };
+  return images;
+}
+
+export interface MemoryPermissions extends PermissionFacility {
+  cameraSetting: string | null;
+}
+
+export function createMemoryPermissions(): MemoryPermissions {
+  const permissions: MemoryPermissions = {
+    cameraSetting: null,
+    cameraAuthorized: () => permissions.cameraSetting,
+    iosVideoAuthorizationStatus: null,
+    androidCheckSelfPermission: null,
+  };
+  return permissions;
+}
+
+export const memoryDigest: DigestFacility = {
+  sha256Hex: (bytes) => createHash('sha256').update(bytes).digest('hex'),
+  sha256HexAsync: async (bytes) => createHash('sha256').update(bytes).digest('hex'),
+  createSha256() {
+    const hash = createHash('sha256');
+    return { update: (bytes) => void hash.update(bytes), hex: () => hash.digest('hex') };
+  },
+};
+
+/** No plug-in until a test installs a pick. */
+export function createMemoryFilePicker(): FilePickerPlugin {
+  return { pick: null };
+}
