@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '@/common/chat/chatMessage';
 import {
+  appendToMergedList,
   filterStorableMessages,
   mergeMessageRecords,
   mergeSessionMessageLists,
@@ -83,6 +84,39 @@ describe('merging message lists', () => {
     expect(merged).toHaveLength(1);
     expect(messageTimeMs({ createTimeMs: 1_767_000_000 })).toBe(1_767_000_000_000);
     expect(messageTimeMs({ createTime: 'never' })).toBe(0);
+  });
+});
+
+describe('appending one record to a merged list', () => {
+  /** A small deterministic generator, so a failure names its seed. */
+  function generator(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+  }
+
+  function randomRecord(next: () => number): ChatMessage {
+    const pick = (n: number): number => Math.floor(next() * n);
+    const record: ChatMessage = { createTimeMs: pick(4) === 0 ? undefined : 1_767_000_000_000 + pick(6) * 1000 };
+    if (pick(2)) record.msgId = String(pick(8));
+    if (pick(3) === 0) record.clientMsgId = `c-${pick(8)}`;
+    if (pick(3) === 0) record.localId = `local-${pick(8)}`;
+    if (pick(4) === 0) record.sending = true;
+    if (pick(10) === 0) record.msgType = 'REVOKE';
+    return record;
+  }
+
+  it.each(Array.from({ length: 40 }, (_, seed) => seed + 1))('gives what a full merge gives (seed %i)', (seed) => {
+    const next = generator(seed);
+    let list = mergeSessionMessageLists('SINGLE', [], []);
+    for (let step = 0; step < 30; step += 1) {
+      const record = randomRecord(next);
+      const expected = mergeSessionMessageLists('SINGLE', list, [record], 12);
+      list = appendToMergedList('SINGLE', list, record, 12);
+      expect(list).toEqual(expected);
+    }
   });
 });
 

@@ -225,6 +225,11 @@ export function lastOf<T>(list: readonly T[], count: number): T[] {
   return n >= list.length ? [...list] : n === 0 ? [] : list.slice(-n);
 }
 
+function sessionSortEntry(record: ChatMessage, identity: MessageIdentity, index: number): SortEntry {
+  const unsent = record.sending === true && !identity.serverId && !identity.localId;
+  return { record, last: unsent ? 1 : 0, time: messageTimeMs(record), tie: identity.serverId || identity.localId, index };
+}
+
 type IdKind = keyof MessageIdentity;
 const ID_KINDS: readonly IdKind[] = ['serverId', 'clientMsgId', 'localId'];
 
@@ -268,11 +273,37 @@ export function mergeSessionMessageLists(talkType: unknown, base: unknown, incom
 
   const entries: SortEntry[] = [];
   slots.forEach((record, position) => {
-    if (record === null) return;
-    const identity = identities[position] as MessageIdentity;
-    const unsent = record.sending === true && !identity.serverId && !identity.localId;
-    entries.push({ record, last: unsent ? 1 : 0, time: messageTimeMs(record), tie: identity.serverId || identity.localId, index: position });
+    if (record !== null) entries.push(sessionSortEntry(record, identities[position] as MessageIdentity, position));
   });
   const ordered = entries.sort(compareEntries).map((entry) => entry.record);
   return lastOf(ordered, cap);
+}
+
+function sharesAnId(a: MessageIdentity, b: MessageIdentity): boolean {
+  return (
+    (a.serverId !== '' && a.serverId === b.serverId) ||
+    (a.clientMsgId !== '' && a.clientMsgId === b.clientMsgId) ||
+    (a.localId !== '' && a.localId === b.localId)
+  );
+}
+
+/**
+ * `mergeSessionMessageLists`(talkType, merged, [record], cap) for a list that is already
+ * the result of a merge (ordered, without duplicates): a record that matches nothing is
+ * placed by the list's order without re-sorting, as a local echo must land in the tap's frame.
+ */
+export function appendToMergedList(talkType: unknown, merged: readonly ChatMessage[], record: ChatMessage, cap = 200): ChatMessage[] {
+  const [kept] = filterSessionMessages([record]);
+  if (!kept) return lastOf(merged, cap);
+  const identity = messageIdentity(kept);
+  if (merged.some((entry) => sharesAnId(messageIdentity(entry), identity))) return mergeSessionMessageLists(talkType, merged, [kept], cap);
+  const added = sessionSortEntry(kept, identity, merged.length);
+  let position = merged.length;
+  while (position > 0) {
+    const before = merged[position - 1] as ChatMessage;
+    if (compareEntries(sessionSortEntry(before, messageIdentity(before), position - 1), added) <= 0) break;
+    position -= 1;
+  }
+  const result = [...merged.slice(0, position), kept, ...merged.slice(position)];
+  return lastOf(result, cap);
 }

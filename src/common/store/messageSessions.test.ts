@@ -211,6 +211,16 @@ describe('the session registry', () => {
     expect(sessions.getSessionMessages('SINGLE', '9')[0]?.content).toBe('x');
   });
 
+  it('an update that gives the echo the id its server copy already holds leaves one copy', async () => {
+    const { sessions } = await fresh({ open: false });
+    sessions.appendSessionMessage('SINGLE', '9', { localId: 'local-1', msgId: 'local-1', content: 'hi', sending: true, createTimeMs: T0 });
+    sessions.appendSessionMessage('SINGLE', '9', message(501, { createTimeMs: T0 }));
+    expect(sessions.getSessionMessages('SINGLE', '9')).toHaveLength(2);
+    const after = sessions.updateSessionMessage('SINGLE', '9', 'local-1', { msgId: '501', sending: false });
+    expect(after).toHaveLength(1);
+    expect(after[0]).toMatchObject({ msgId: '501', localId: 'local-1', sending: false });
+  });
+
   it('keys sessions by owner, talk type and id, and registers nothing without a talk id', async () => {
     const { sessions } = await fresh();
     expect(sessions.chatSessionKey('group', 12)).toBe('7_GROUP_12');

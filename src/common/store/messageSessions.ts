@@ -5,6 +5,7 @@ import type { ChatMessage } from '@/common/chat/chatMessage';
 import { isRecord, textOf, type UnknownRecord } from '@/common/net/records';
 import { conversationCacheOwner } from './cacheMemory';
 import {
+  appendToMergedList,
   filterStorableMessages,
   lastOf,
   mergeMessageRecords,
@@ -142,7 +143,11 @@ export function mergeSessionMessages(talkType: unknown, talkId: unknown, list: u
 }
 
 export function appendSessionMessage(talkType: unknown, talkId: unknown, record: ChatMessage, cap = SESSION_CAP): ChatMessage[] {
-  return mergeSessionMessages(talkType, talkId, [record], cap);
+  if (!textOf(talkId) || !isRecord(record)) return mergeSessionMessages(talkType, talkId, [record], cap);
+  const session = sessionFor(talkType, talkId);
+  setMessages(session, appendToMergedList(session.talkType, session.messages, record, cap));
+  scheduleSessionPersist(talkType, talkId);
+  return session.messages;
 }
 
 function matchesSessionId(message: ChatMessage, id: string): boolean {
@@ -150,7 +155,9 @@ function matchesSessionId(message: ChatMessage, id: string): boolean {
 }
 
 function patchSession(session: ChatSession, id: string, patch: ChatMessage): ChatMessage[] {
-  const messages = session.messages.map((message) => (matchesSessionId(message, id) ? mergeMessageRecords(session.talkType, message, patch) : message));
+  const patched = session.messages.map((message) => (matchesSessionId(message, id) ? mergeMessageRecords(session.talkType, message, patch) : message));
+  // A patch may give a message an id another entry holds: the list stays one copy per message.
+  const messages = mergeSessionMessageLists(session.talkType, patched, [], SESSION_CAP);
   setMessages(session, messages);
   scheduleSessionPersist(session.talkType, session.talkId);
   return messages;
