@@ -365,6 +365,10 @@ export interface AppFiles {
   copy(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing one is no error. */
   remove(path: string): Promise<void>;
+  /** Whether a local path names a file of the app: in its folders or its saved-file store. */
+  isAppFile(path: string): boolean;
+  /** Shows the file in the phone's document viewer, with its menu (download, share) when `showMenu`; rejects when it cannot show it. */
+  openDocument(path: string, options: { showMenu: boolean }): Promise<void>;
 }
 
 // ---------------------------------------------------------------- document pickers
@@ -448,6 +452,12 @@ export interface PermissionFacility {
   iosVideoAuthorizationStatus: (() => number) | null;
   /** Android: the self-permission check (0 granted); null elsewhere. */
   androidCheckSelfPermission: ((permission: string) => number) | null;
+  /** The record (microphone) entry of the app's authorization settings as the platform words it; null where it reports none. */
+  microphoneAuthorized(): string | null;
+  /** iOS: the shared audio session's record permission ("grnt", "undt", "deny" or a word); null elsewhere. */
+  iosRecordPermission: (() => string) | null;
+  /** Android: asks for the permissions; the granted ones and those denied for good. Null elsewhere. */
+  androidRequestPermissions: ((permissions: string[]) => Promise<{ granted: string[]; deniedAlways: string[] }>) | null;
 }
 
 // ---------------------------------------------------------------- digests
@@ -459,6 +469,8 @@ export interface Sha256 {
 }
 
 export interface DigestFacility {
+  /** Loads the digest code where it is fetched on demand; the synchronous digests run only after it. */
+  ready(): Promise<void>;
   sha256Hex(bytes: Uint8Array): string;
   /** The same digest, computed where it does not hold up the script thread when the platform can. */
   sha256HexAsync(bytes: Uint8Array): Promise<string>;
@@ -614,12 +626,14 @@ export type SecureKeyRead =
 
 /**
  * Secrets that never lie in plain storage (the private device secret key). Reads
- * are synchronous: the store is loaded before the app mounts and written through
- * in the background.
+ * are synchronous: the store starts loading with the app, callers await ready()
+ * before their first read, and writes go through in the background.
  */
 export interface SecureKeyStore {
   /** Loads the store; never rejects (a store that cannot open reads as unreadable). */
   ready(): Promise<void>;
+  /** Whether ready() has settled, so a reader may run now without awaiting it. */
+  loaded(): boolean;
   get(name: string): SecureKeyRead;
   /** Takes the secret at once; ok false when the store cannot keep it. */
   set(name: string, value: string): StorageResult;
