@@ -40,6 +40,8 @@ async function signInAndOpen(page: Page, session: { userId: string; token: strin
     win.__qelmHost.storage.set('QELMCHAT_USER', { userId, nickName: 'Ida' });
   }, [session.userId, session.token]);
   await page.reload();
+  // The services arrive just after the page's load event.
+  await page.waitForFunction(() => '__qelmLocalIndex' in window);
   await page.evaluate(() => (window as unknown as E2eWindow).__qelmLocalIndex.openSqliteDatabase());
 }
 
@@ -71,6 +73,7 @@ test('conversations and messages come back from the index after a reload; a seco
   });
 
   await first.reload();
+  await first.waitForFunction(() => '__qelmLocalIndex' in window);
   await first.evaluate(() => (window as unknown as E2eWindow).__qelmLocalIndex.openSqliteDatabase());
   await expect.poll(() => firstSeen.storages).toEqual(['opfs', 'opfs']);
   const readBack = (page: Page): Promise<{ conversations: unknown[][]; messages: unknown[] }> =>
@@ -95,6 +98,7 @@ test('conversations and messages come back from the index after a reload; a seco
   const second = await context.newPage();
   const secondSeen = watchIndex(second);
   await second.goto(appUrl());
+  await second.waitForFunction(() => '__qelmLocalIndex' in window);
   await second.evaluate(() => (window as unknown as E2eWindow).__qelmLocalIndex.openSqliteDatabase());
   await expect.poll(() => secondSeen.storages).toEqual(['memory']);
   expect(secondSeen.lines.some((line) => line.includes('the index lives in memory for this run'))).toBe(true);

@@ -19,6 +19,12 @@ interface E2eWindow {
   };
 }
 
+/** The e2e services arrive just after the page's load; wait for them before using them. */
+async function openIndex(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'openSqliteDatabase' in ((window as unknown as { __qelmLocalIndex?: object }).__qelmLocalIndex ?? {}));
+  await page.evaluate(() => (window as unknown as E2eWindow).__qelmLocalIndex.openSqliteDatabase());
+}
+
 async function signIn(page: Page, session: { userId: string; token: string }): Promise<void> {
   await page.goto(appUrl());
   await expect(page.locator('.qelm-page--top')).toBeVisible();
@@ -28,7 +34,7 @@ async function signIn(page: Page, session: { userId: string; token: string }): P
     win.__qelmHost.storage.set('QELMCHAT_USER', { userId, nickName: 'Sam' });
   }, [session.userId, session.token]);
   await page.reload();
-  await page.evaluate(() => (window as unknown as E2eWindow).__qelmLocalIndex.openSqliteDatabase());
+  await openIndex(page);
 }
 
 const ids = (list: Message[]): string[] => list.map((record) => String(record.msgId));
@@ -53,19 +59,20 @@ test('appended messages survive a reload, from the snapshot and from the local i
     .toEqual(['m1', 'm2', 'm3', 'm4']);
 
   await page.reload();
-  await page.evaluate(() => (window as unknown as E2eWindow).__qelmLocalIndex.openSqliteDatabase());
+  await openIndex(page);
   const fromSnapshot = await page.evaluate(() => (window as unknown as E2eWindow).__qelmSessions.hydrateChatSession('SINGLE', '9', 20));
   expect(ids(fromSnapshot)).toEqual(['m1', 'm2', 'm3', 'm4']);
   expect(fromSnapshot[3]).toMatchObject({ localId: 'local-77', sending: false, content: 'sent' });
 
   await page.evaluate(() => localStorage.clear());
   await page.reload();
+  await page.waitForFunction(() => '__qelmHost' in window);
   await page.evaluate(([userId, token]) => {
     const win = window as unknown as E2eWindow;
     win.__qelmHost.storage.set('QELMCHAT_TOKEN', token);
     win.__qelmHost.storage.set('QELMCHAT_USER', { userId, nickName: 'Sam' });
   }, [session.userId, session.token]);
-  await page.evaluate(() => (window as unknown as E2eWindow).__qelmLocalIndex.openSqliteDatabase());
+  await openIndex(page);
   const fromIndex = await page.evaluate(() => (window as unknown as E2eWindow).__qelmSessions.hydrateChatSessionAsync('SINGLE', '9', 200, { preferSqlite: true }));
   expect(ids(fromIndex)).toEqual(['m1', 'm2', 'm3', 'm4']);
   expect(fromIndex.map((record) => record.content)).toEqual(['hello 1', 'hello 2', 'hello 3', 'sent']);

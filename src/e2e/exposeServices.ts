@@ -12,7 +12,7 @@ export async function exposeServices(webHost: Host): Promise<void> {
     __qelmMountPickers: (options: { members: unknown[]; currentUserId: string }) =>
       import('@/e2e/pickerHarness').then((stage) => stage.mountPickerStage(options)),
   });
-  const [imageCache, filePicking, mediaUpload, largeFileUpload, deviceKey, socket, profilePatch, presence, sqlite, conversationCache] = await Promise.all([
+  const [imageCache, filePicking, mediaUpload, largeFileUpload, deviceKey, socket, profilePatch, presence, sqlite, conversationCache, sessions] = await Promise.all([
     import('@/common/media/imageCache'),
     import('@/common/media/filePicking'),
     import('@/common/media/mediaUpload'),
@@ -23,8 +23,8 @@ export async function exposeServices(webHost: Host): Promise<void> {
     import('@/common/store/presenceStore'),
     import('@/common/store/sqlite'),
     import('@/common/store/conversationCache'),
+    import('@/common/store/messageSessions'),
   ]);
-  const sessions = await import('@/common/store/messageSessions');
   // The tests read the device key synchronously, as the app does once the secure store is in.
   await webHost.secureKeys.ready();
   Object.assign(window, {
