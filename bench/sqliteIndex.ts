@@ -200,8 +200,10 @@ async function browserRun(dir: string): Promise<void> {
       if (message.text().includes('open:success')) void message.args()[3]?.jsonValue().then((fields: { storage?: string }) => storages.push(String(fields?.storage)));
     });
     await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.waitForFunction(() => '__qelmLocalIndex' in window);
     await page.evaluate(() => (window as unknown as BenchWindow).__qelmHost.storage.set('QELMCHAT_USER', { userId: 'bench' }));
     await page.reload();
+    await page.waitForFunction(() => '__qelmLocalIndex' in window);
     await page.evaluate(() => (window as unknown as BenchWindow).__qelmLocalIndex.openSqliteDatabase());
     for (let wait = 0; storages.length === 0 && wait < 50; wait += 1) await page.waitForTimeout(100);
     if (storages[0] !== 'opfs') throw new Error(`the index opened on ${storages[0] ?? 'nothing'}, not OPFS: refusing to measure`);

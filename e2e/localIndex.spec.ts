@@ -31,6 +31,12 @@ function watchIndex(page: Page): { storages: string[]; lines: string[] } {
   return seen;
 }
 
+/** Opens the index once the e2e build has put its services on the window. */
+async function openIndex(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__qelmLocalIndex' in window);
+  await page.evaluate(() => (window as unknown as E2eWindow).__qelmLocalIndex.openSqliteDatabase());
+}
+
 async function signInAndOpen(page: Page, session: { userId: string; token: string }): Promise<void> {
   await page.goto(appUrl());
   await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/index/index');
@@ -40,9 +46,7 @@ async function signInAndOpen(page: Page, session: { userId: string; token: strin
     win.__qelmHost.storage.set('QELMCHAT_USER', { userId, nickName: 'Ida' });
   }, [session.userId, session.token]);
   await page.reload();
-  // The services arrive just after the page's load event.
-  await page.waitForFunction(() => '__qelmLocalIndex' in window);
-  await page.evaluate(() => (window as unknown as E2eWindow).__qelmLocalIndex.openSqliteDatabase());
+  await openIndex(page);
 }
 
 test('conversations and messages come back from the index after a reload; a second tab keeps its index in memory', async ({ browser, request }, testInfo) => {
@@ -73,8 +77,7 @@ test('conversations and messages come back from the index after a reload; a seco
   });
 
   await first.reload();
-  await first.waitForFunction(() => '__qelmLocalIndex' in window);
-  await first.evaluate(() => (window as unknown as E2eWindow).__qelmLocalIndex.openSqliteDatabase());
+  await openIndex(first);
   await expect.poll(() => firstSeen.storages).toEqual(['opfs', 'opfs']);
   const readBack = (page: Page): Promise<{ conversations: unknown[][]; messages: unknown[] }> =>
     page.evaluate(async () => {
@@ -98,8 +101,7 @@ test('conversations and messages come back from the index after a reload; a seco
   const second = await context.newPage();
   const secondSeen = watchIndex(second);
   await second.goto(appUrl());
-  await second.waitForFunction(() => '__qelmLocalIndex' in window);
-  await second.evaluate(() => (window as unknown as E2eWindow).__qelmLocalIndex.openSqliteDatabase());
+  await openIndex(second);
   await expect.poll(() => secondSeen.storages).toEqual(['memory']);
   expect(secondSeen.lines.some((line) => line.includes('the index lives in memory for this run'))).toBe(true);
   // Its own index is empty: nothing of the first tab's file reaches it.
