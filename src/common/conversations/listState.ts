@@ -73,6 +73,8 @@ export interface ConversationListState {
   /** The long-press menu is shown, on `selectedConversation` (the row record itself). */
   menuVisible: boolean;
   selectedConversation: ConversationRecord | null;
+  /** The tag picker is shown for `selectedConversation`. */
+  tagPickerVisible: boolean;
 }
 
 export function createConversationListState(): ConversationListState {
@@ -104,6 +106,7 @@ export function createConversationListState(): ConversationListState {
     profileLoadPromise: null,
     menuVisible: false,
     selectedConversation: null,
+    tagPickerVisible: false,
   };
 }
 

@@ -7,6 +7,7 @@ import { mergeIntoCachedConversations, patchCachedConversation, persistConversat
 import type { ConversationListState } from '@/common/conversations/listState';
 import { cancelPendingSync, cancelServerRefreshSideEffects } from '@/common/conversations/listSync';
 import { updateConversationLocal } from '@/common/conversations/liveEvents';
+import { closeConversationMenu as closeMenu } from '@/common/conversations/rowMenu';
 import type { TimerId } from '@/common/app/pageTimers';
 import { translate } from '@/common/i18n/i18n';
 import { chatApi, friendApi, groupApi } from '@/common/net/api';
@@ -28,7 +29,7 @@ export interface ConversationTouch {
   y: number;
 }
 
-/** The row actions' own page state; `menuVisible`, `selectedConversation` and `chatOpeningUntil` are the list's. */
+/** The row actions' own page state; the menu, the picker's flag and `chatOpeningUntil` are the list's. */
 export interface RowActionsState {
   conversationTouch: ConversationTouch;
   conversationScrolling: boolean;
@@ -38,7 +39,6 @@ export interface RowActionsState {
   /** The menu's place in px from the window's top and left edges. */
   menuTop: number;
   menuLeft: number;
-  tagPickerVisible: boolean;
 }
 
 export type RowActionsPage = ConversationListState & RowActionsState;
@@ -59,7 +59,6 @@ export function rowActionsState(): RowActionsState {
     conversationScrollTimer: 0,
     menuTop: 0,
     menuLeft: 0,
-    tagPickerVisible: false,
   };
 }
 
@@ -207,8 +206,7 @@ export function conversationRowActions(page: RowActionsPage) {
   }
 
   function closeConversationMenu(options: { keepSelection?: boolean } = {}): void {
-    page.menuVisible = false;
-    if (!options.keepSelection && !page.tagPickerVisible) page.selectedConversation = null;
+    closeMenu(page, options);
   }
 
   function closeShownMenu(): void {
