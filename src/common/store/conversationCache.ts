@@ -6,17 +6,33 @@ export function hydrateConversationCache(): Promise<void> {
   return Promise.resolve();
 }
 
-// Stand-ins until the conversation cache lands: the two per-conversation reads the chat
-// timeline makes, from the key-value storage only.
+// Stand-ins until the conversation cache lands: the per-conversation deleted ids and
+// translations the chat timeline reads, in the key-value storage only.
+
+function talkKey(prefix: string, talkType: string, talkId: string): string {
+  return `${prefix}${getCurrentUserOwner()}_${textOf(talkType).toUpperCase() || 'SINGLE'}_${talkId}`;
+}
 
 function talkValue(prefix: string, talkType: string, talkId: string): unknown {
   if (!textOf(talkId)) return undefined;
-  const type = textOf(talkType).toUpperCase() || 'SINGLE';
   try {
-    return host.storage.get(`${prefix}${getCurrentUserOwner()}_${type}_${talkId}`);
+    return host.storage.get(talkKey(prefix, talkType, talkId));
   } catch {
     return undefined;
   }
+}
+
+function setTalkValue(prefix: string, talkType: string, talkId: string, value: unknown): void {
+  if (textOf(talkId)) host.storage.set(talkKey(prefix, talkType, talkId), value);
+}
+
+export function addDeletedMessageIds(talkType: string, talkId: string, ids: unknown): string[] {
+  const stored = talkValue('QELMCHAT_DELETED_MESSAGES_', talkType, talkId);
+  const added = Array.isArray(ids) ? ids : [ids];
+  const all = [...(Array.isArray(stored) ? stored : []), ...added].map((id: unknown) => textOf(id).trim()).filter(Boolean);
+  const next = [...new Set(all)].slice(-1000);
+  setTalkValue('QELMCHAT_DELETED_MESSAGES_', talkType, talkId, next);
+  return next;
 }
 
 export function isMessageDeletedLocally(talkType: string, talkId: string, record: unknown): boolean {
@@ -31,4 +47,8 @@ export function isMessageDeletedLocally(talkType: string, talkId: string, record
 export function loadTranslationCache(talkType: string, talkId: string): UnknownRecord {
   const stored = talkValue('QELMCHAT_TRANSLATIONS_', talkType, talkId);
   return isRecord(stored) ? stored : {};
+}
+
+export function saveTranslationCache(talkType: string, talkId: string, map: unknown): void {
+  setTalkValue('QELMCHAT_TRANSLATIONS_', talkType, talkId, isRecord(map) ? map : {});
 }
