@@ -197,8 +197,16 @@ export function setMessagesFromSession(page: TimelinePage, list: readonly unknow
   const records = (Array.isArray(list) ? list : []).filter((message): message is ChatMessage => isRecord(message));
   const merged = mergeSessionMessageLists(talkType, [], records, maxMessagesInMemory);
   const now = Date.now();
+  // Copies without any id that share time and kind cannot be told apart: the last one stands,
+  // so no two timeline entries share a key.
+  const lastByKey = new Map<string, number>();
+  merged.forEach((message, position) => lastByKey.set(messageCompareKey(message), position));
   const kept = merged.filter(
-    (message) => isRenderableMessageEnvelope(message) && !isLocallyDeletedMessage(page, message) && !isExpiredBurn(message, now),
+    (message, position) =>
+      lastByKey.get(messageCompareKey(message)) === position &&
+      isRenderableMessageEnvelope(message) &&
+      !isLocallyDeletedMessage(page, message) &&
+      !isExpiredBurn(message, now),
   );
   if (kept.length < merged.length) {
     replaceSessionMessages(talkType, talkId, kept, maxMessagesInMemory);
