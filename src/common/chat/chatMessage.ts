@@ -8,13 +8,23 @@ import { internalSocketEventTypes, renderableMessageTypes } from '@/common/chat/
 import { parseMaybeJson, socketMsgContent } from '@/common/conversations/systemNotices';
 import { translate } from '@/common/i18n/i18n';
 import { parseServerTime } from '@/common/i18n/time';
-import { fileExtensionOf } from '@/common/media/filePicking';
-import { asObject, isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
+import { asObject, firstText, isFlagSet, isMarked, isRecord, isSet, plainText, textOf, type UnknownRecord } from '@/common/net/records';
 import { isMessageDeletedLocally } from '@/common/store/conversationCache';
 import { messageIdentity } from '@/common/store/messageRecords';
 import type { ChatPageContext } from './chatPageContext';
+import { filePayload, mediaPayload, voicePayload } from './messagePayloads';
 
 export { parseMaybeJson, socketMsgContent };
+export {
+  filePayload,
+  formatVoiceDuration,
+  mediaPayload,
+  videoCover,
+  voiceDurationText,
+  voicePayload,
+  type FilePayload,
+  type MediaPayload,
+} from './messagePayloads';
 
 export interface SenderInfo {
   userId: string;
@@ -84,55 +94,17 @@ export interface ChatMessage {
   [field: string]: unknown;
 }
 
-export interface FilePayload {
-  url: string;
-  name: string;
-  size: number;
-  fileType: string;
-  ext: string;
-  [field: string]: unknown;
-}
-
-export interface MediaPayload {
-  url?: string;
-  [field: string]: unknown;
-}
-
 const privatePushTypes = new Set(['PRIVATE_MSG', 'PRIVATE_BURN', 'PRIVATE_READ', 'PRIVATE_KEY_CHANGE']);
 const voicePreviewLimit = 96;
-
-/** The first set value of the keys. */
-function firstSet(record: UnknownRecord, keys: readonly string[]): unknown {
-  for (const key of keys) if (isSet(record[key])) return record[key];
-  return undefined;
-}
-
-/** Text and numbers as text; objects, lists and nothing as empty. */
-export function plainText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-/** The first value of the keys that reads as non-empty text. */
-export function firstText(record: UnknownRecord, keys: readonly string[]): string {
-  for (const key of keys) {
-    const text = plainText(record[key]);
-    if (text) return text;
-  }
-  return '';
-}
 
 function upper(value: unknown): string {
   return plainText(value).toUpperCase();
 }
 
-/** Flags the server or an echo sets as 1 or true. */
-export function isFlagSet(value: unknown): boolean {
-  return value === 1 || value === true;
-}
-
-/** A loosely set mark: anything but nothing, false, 0, "", "0" and "false". */
-export function isMarked(value: unknown): boolean {
-  return isSet(value) && value !== false && value !== 0 && value !== '0' && value !== 'false';
+/** The first set value of the keys. */
+function firstSet(record: UnknownRecord, keys: readonly string[]): unknown {
+  for (const key of keys) if (isSet(record[key])) return record[key];
+  return undefined;
 }
 
 // ---------------------------------------------------------------- kinds
@@ -503,72 +475,4 @@ export function messageQuoteInfo(page: Pick<ChatPageContext, 'currentUserId' | '
     };
   }
   return undefined;
-}
-
-// ---------------------------------------------------------------- payloads
-
-/** A content object, or the object of its JSON text. */
-export function contentObject(content: unknown): UnknownRecord | undefined {
-  if (isRecord(content)) return content;
-  const parsed = typeof content === 'string' ? parseMaybeJson(content) : undefined;
-  return isRecord(parsed) ? parsed : undefined;
-}
-
-/** The content of an image or video with its address; a plain text content is the address. */
-export function mediaPayload(message: unknown): MediaPayload {
-  const content = asObject(message).content;
-  const payload = contentObject(content);
-  if (payload) return { ...payload, url: firstText(payload, ['url', 'fullPath', 'path']) };
-  return typeof content === 'string' ? { url: content } : {};
-}
-
-export function voicePayload(message: unknown): MediaPayload {
-  return mediaPayload(message);
-}
-
-export function videoCover(message: unknown): string {
-  return firstText(mediaPayload(message), ['coverUrl', 'thumbUrl', 'screenShot']);
-}
-
-function lastPathSegment(url: string): string {
-  const path = url.split(/[?#]/)[0] ?? '';
-  return path.split('/').filter(Boolean).pop() ?? '';
-}
-
-export function filePayload(message: unknown): FilePayload {
-  const content = asObject(message).content;
-  const payload = contentObject(content);
-  if (payload) {
-    const name = firstText(payload, ['name', 'fileName']);
-    const size = Number(firstSet(payload, ['size', 'fileSize']));
-    const nameExt = fileExtensionOf(name);
-    return {
-      ...payload,
-      name,
-      url: firstText(payload, ['url', 'fullPath', 'path']),
-      size: Number.isFinite(size) ? size : 0,
-      fileType: firstText(payload, ['fileType', 'ext']) || nameExt,
-      ext: firstText(payload, ['ext', 'fileType']) || nameExt,
-    };
-  }
-  if (typeof content === 'string' && content) {
-    const name = lastPathSegment(content);
-    const ext = fileExtensionOf(name);
-    return { url: content, name, size: 0, fileType: ext, ext };
-  }
-  return { url: '', name: '', size: 0, fileType: '', ext: '' };
-}
-
-/** Seconds as minutes, a colon and two-digit seconds: 75 gives 1:15. */
-export function formatVoiceDuration(seconds: unknown): string {
-  const value = Math.round(Number(seconds));
-  const whole = Number.isFinite(value) && value > 0 ? value : 0;
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
-}
-
-export function voiceDurationText(message: unknown): string {
-  const duration = Number(voicePayload(message).duration);
-  if (!Number.isFinite(duration)) return formatVoiceDuration(0);
-  // Durations above 1000 are milliseconds.
-  return formatVoiceDuration(duration > 1000 ? duration / 1000 : duration);
 }

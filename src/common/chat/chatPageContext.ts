@@ -1,8 +1,8 @@
 // What the chat timeline functions read of a chat page, given as their first argument.
 // Both chat pages satisfy this type; the hooks here hold their plainest form until the
 // sender profiles, burn timers and translations bring theirs.
-import { asObject } from '@/common/net/records';
-import { firstText, type ChatMessage, type SenderInfo } from './chatMessage';
+import { asObject, firstText } from '@/common/net/records';
+import type { ChatMessage, SenderInfo } from './chatMessage';
 
 export interface ChatPageContext {
   /** Talk type of the open conversation: SINGLE or GROUP. */

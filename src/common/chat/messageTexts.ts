@@ -7,26 +7,19 @@ import { getVoiceTranscript } from '@/common/chat/voiceTranscripts';
 import { getTranslateTargetLanguage, isRtlLanguage, translate } from '@/common/i18n/i18n';
 import { formatDateTime } from '@/common/i18n/time';
 import { webpUrl } from '@/common/media/imageCache';
-import { asObject, isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
+import { asObject, firstText, isFlagSet, isMarked, isRecord, isSet, plainText, textOf, type UnknownRecord } from '@/common/net/records';
 import {
-  contentObject,
-  filePayload,
-  firstText,
-  isFlagSet,
-  isMarked,
   isMine,
   messageId,
   messageKind,
   normalizeMentionList,
   normalizeTalkTypeValue,
-  plainText,
   quoteVoicePreviewText,
   socketMsgContent,
-  voiceDurationText,
-  voicePayload,
   type ChatMessage,
   type QuoteInfo,
 } from './chatMessage';
+import { contentObject, filePayload, voiceDurationText, voicePayload } from './messagePayloads';
 import type { ChatPageContext } from './chatPageContext';
 
 export interface MessageTextPart {

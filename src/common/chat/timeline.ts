@@ -3,14 +3,13 @@
 // it; written back to the session; and the two tests that keep a page painted from
 // local data still unless something visible changed or something newer came.
 import { getTranslateTargetLanguage } from '@/common/i18n/i18n';
-import { isRecord, textOf, type UnknownRecord } from '@/common/net/records';
+import { isFlagSet, isRecord, plainText, textOf, type UnknownRecord } from '@/common/net/records';
 import { idCollator } from '@/common/store/collator';
 import { loadTranslationCache } from '@/common/store/conversationCache';
 import { mergeSessionMessageLists } from '@/common/store/messageRecords';
 import { flushChatSession, getSessionMessages, replaceSessionMessages } from '@/common/store/messageSessions';
 import { normalizeTimeFields } from '@/common/store/timeFields';
 import {
-  isFlagSet,
   isLocallyDeletedMessage,
   isPrivatePushMessage,
   isRenderableMessageEnvelope,
@@ -20,7 +19,6 @@ import {
   messageCreateTimeMs,
   messageId,
   messageMergeKey,
-  plainText,
   type ChatMessage,
 } from './chatMessage';
 import type { ChatPageContext } from './chatPageContext';
