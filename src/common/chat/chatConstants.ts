@@ -1,8 +1,9 @@
 // Stand-in for the chat page constants of the message sessions work: only the two
 // kind tables the chat timeline reads. The full module replaces this file.
+import { textOf } from '@/common/net/records';
 
 /** The kinds that may stand on a chat timeline. */
-export const renderableMessageTypes: ReadonlySet<string> = new Set([
+export const renderableMessageTypes: readonly string[] = Object.freeze([
   'ALERT',
   'TEXT',
   'IMAGE',
@@ -23,7 +24,7 @@ export const renderableMessageTypes: ReadonlySet<string> = new Set([
 ]);
 
 /** Socket event kinds that are never messages. */
-export const internalSocketEventTypes: ReadonlySet<string> = new Set([
+export const internalSocketEventTypes: readonly string[] = Object.freeze([
   'PONG',
   'PRESENCE_UPDATED',
   'PROFILE_UPDATED',
@@ -44,3 +45,7 @@ export const internalSocketEventTypes: ReadonlySet<string> = new Set([
   'PRIVATE_READ',
   'PRIVATE_KEY_CHANGE',
 ]);
+
+export function isInternalSocketEventType(kind: unknown): boolean {
+  return internalSocketEventTypes.includes(textOf(kind).trim().toUpperCase());
+}

@@ -4,7 +4,7 @@
 // Nothing here throws: unreadable input reads as empty and a record that cannot be a
 // message gives nothing.
 import { getEventType, isSilentEvent } from '@/common/chat/events';
-import { internalSocketEventTypes, renderableMessageTypes } from '@/common/chat/chatConstants';
+import { isInternalSocketEventType, renderableMessageTypes } from '@/common/chat/chatConstants';
 import { parseMaybeJson, socketMsgContent } from '@/common/conversations/systemNotices';
 import { translate } from '@/common/i18n/i18n';
 import { parseServerTime } from '@/common/i18n/time';
@@ -14,7 +14,7 @@ import { messageIdentity } from '@/common/store/messageRecords';
 import type { ChatPageContext } from './chatPageContext';
 import { filePayload, mediaPayload, voicePayload } from './messagePayloads';
 
-export { parseMaybeJson, socketMsgContent };
+export { isInternalSocketEventType, parseMaybeJson, socketMsgContent };
 export {
   filePayload,
   formatVoiceDuration,
@@ -53,41 +53,50 @@ export interface QuoteInfo {
   [field: string]: unknown;
 }
 
+/** One timeline entry; fields not named here travel along untouched. */
 export interface ChatMessage {
-  msgId?: string;
-  id?: string;
-  clientMsgId?: string;
+  msgId?: string | number;
+  id?: string | number;
+  clientMsgId?: string | number;
+  client_msg_id?: string | number;
+  /** "local-…" on a local echo; "conversation-latest-…" on a placeholder that is never stored. */
   localId?: string;
   conversationId?: string;
   conversationSeq?: number | null;
-  fromId?: string;
-  toId?: string;
+  fromId?: string | number;
+  toId?: string | number;
   talkType?: string;
-  talkId?: string;
-  targetId?: string;
-  friendId?: string;
-  groupId?: string;
+  talkId?: string | number;
+  targetId?: string | number;
+  friendId?: string | number;
+  groupId?: string | number;
   msgType?: string;
+  /** The envelope's content record, or its JSON text; its msgType names the kind. */
+  msgContent?: unknown;
+  type?: string;
+  pushType?: string;
   content?: unknown;
-  createTimeMs?: number | '';
-  createTime?: unknown;
+  createTimeMs?: number | string;
+  createTime?: string | number;
   fromInfo?: SenderInfo;
   groupInfo?: UnknownRecord;
   mentionList?: MentionEntry[];
-  quoteInfo?: QuoteInfo | string | null;
+  quoteInfo?: unknown;
+  quote_info?: unknown;
   mine?: boolean;
   sending?: boolean;
   failed?: boolean;
   failedReasonKey?: string;
   failedReason?: string;
   downloading?: boolean;
+  readStatus?: number | string;
   translation?: string;
   translatedLang?: string;
-  revoked?: number | boolean;
-  revokeBy?: string;
+  revoked?: number | boolean | string;
+  revokeBy?: unknown;
   revokeTime?: unknown;
-  edited?: number | boolean;
-  editBy?: string;
+  edited?: number | boolean | string;
+  editBy?: unknown;
   editTime?: unknown;
   burnAfterSeconds?: number;
   burnAtMs?: number;
@@ -146,10 +155,6 @@ export function hasMessageContent(value: unknown): boolean {
   return false;
 }
 
-export function isInternalSocketEventType(type: unknown): boolean {
-  return internalSocketEventTypes.has(upper(type));
-}
-
 /** The event type of a record read with the given msgContent object in place. */
 function eventTypeWith(record: UnknownRecord, inner: UnknownRecord): string {
   return getEventType({ ...record, msgContent: inner });
@@ -167,7 +172,7 @@ export function isRenderableMessageEnvelope(record: unknown, msgContent?: unknow
   const kind = upper(isSet(inner.msgType) ? inner.msgType : record.msgType);
   const pending = isFlagSet(record.sending) || isFlagSet(record.failed);
   if (!kind) return pending && hasMessageContent(envelopeContent(record, inner));
-  if (!renderableMessageTypes.has(kind)) return false;
+  if (!renderableMessageTypes.includes(kind)) return false;
   if (kind === 'TEXT') return pending || isFlagSet(record.revoked) || hasMessageContent(envelopeContent(record, inner));
   return true;
 }
@@ -334,8 +339,9 @@ function conversationSeqOf(record: UnknownRecord): number | null {
   return Number.isFinite(seq) ? seq : null;
 }
 
-function createTimeFields(record: UnknownRecord): { createTimeMs: number | ''; createTime: unknown } {
-  return { createTimeMs: messageCreateTimeMs(record) || '', createTime: isSet(record.createTime) ? record.createTime : '' };
+function createTimeFields(record: UnknownRecord): { createTimeMs: number | ''; createTime: string | number } {
+  const createTime = typeof record.createTime === 'number' || typeof record.createTime === 'string' ? record.createTime : '';
+  return { createTimeMs: messageCreateTimeMs(record) || '', createTime };
 }
 
 function normalizeLiveEnvelope(page: ChatPageContext, record: UnknownRecord, inner: UnknownRecord): ChatMessage | undefined {
@@ -382,7 +388,7 @@ function normalizeLiveEnvelope(page: ChatPageContext, record: UnknownRecord, inn
     mentionList: normalizeMentionList(
       firstSet(record, ['mentionList']) ?? firstSet(inner, ['mentionList']) ?? firstSet(record, ['mentions']) ?? firstSet(inner, ['mentions']),
     ),
-    quoteInfo: (quote as QuoteInfo | string | undefined) ?? null,
+    quoteInfo: quote ?? null,
   };
   if (talkType === 'SINGLE') message.friendId = talkId;
   return message;

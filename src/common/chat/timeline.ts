@@ -219,7 +219,7 @@ export function setMessagesFromSession(page: TimelinePage, list: readonly unknow
 /** Shows the newest messages of the session. */
 export function refreshMessagesFromSession(page: TimelinePage, options: TimelineOptions = {}): ChatMessage[] {
   const limit = options.limit ?? initialPageSize;
-  const list = getSessionMessages<ChatMessage>(textOf(page.type), textOf(page.targetId), limit);
+  const list = getSessionMessages(textOf(page.type), textOf(page.targetId), limit);
   return setMessagesFromSession(page, list, { source: options.source, limit });
 }
 

@@ -3,6 +3,7 @@
 // needs. The full module replaces this file.
 import { parseServerTime } from '@/common/i18n/time';
 import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
+import type { ChatMessage } from '@/common/chat/chatMessage';
 import { idCollator } from './collator';
 
 export interface MessageIdentity {
@@ -35,7 +36,7 @@ function kindOf(record: UnknownRecord): string {
   return textOf([innerType, record.msgType, record.type, record.pushType].find(isSet)).toUpperCase();
 }
 
-function kept(record: unknown): record is UnknownRecord {
+function kept(record: unknown): record is ChatMessage {
   if (!isRecord(record)) return false;
   if (trimmed(record.localId).startsWith('conversation-latest-')) return false;
   const kind = kindOf(record);
@@ -50,7 +51,7 @@ function keysOf(identity: MessageIdentity): string[] {
   return keys;
 }
 
-function mergeTwo<T extends UnknownRecord>(older: T, newer: T): T {
+function mergeTwo(older: ChatMessage, newer: ChatMessage): ChatMessage {
   const merged: UnknownRecord = { ...older, ...newer };
   const flag = (field: string): number => (older[field] === 1 || older[field] === true || newer[field] === 1 || newer[field] === true ? 1 : 0);
   merged.revoked = flag('revoked');
@@ -59,7 +60,7 @@ function mergeTwo<T extends UnknownRecord>(older: T, newer: T): T {
     merged.sending = false;
     merged.failed = false;
   }
-  return merged as T;
+  return merged;
 }
 
 function unsentWithoutId(record: UnknownRecord): boolean {
@@ -71,16 +72,12 @@ function timeOf(record: UnknownRecord): number {
   return parseServerTime(isSet(record.createTimeMs) ? record.createTimeMs : record.createTime);
 }
 
-/** One record per server id, clientMsgId or localId, in the store's order, at most `limit`. */
-export function mergeSessionMessageLists<T extends UnknownRecord>(
-  _talkType: string,
-  base: readonly T[] | null | undefined,
-  incoming: readonly T[] | null | undefined,
-  limit = 200,
-): T[] {
-  const result: (T | null)[] = [];
+/** One record per server id, clientMsgId or localId, in the store's order, at most `cap`. */
+export function mergeSessionMessageLists(_talkType: unknown, base: unknown, incoming: unknown, cap = 200): ChatMessage[] {
+  const result: (ChatMessage | null)[] = [];
   const slotByKey = new Map<string, number>();
-  for (const record of [...(base ?? []), ...(incoming ?? [])]) {
+  const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+  for (const record of [...listOf(base), ...listOf(incoming)]) {
     if (!kept(record)) continue;
     const keys = keysOf(messageIdentity(record));
     const slot = keys.map((key) => slotByKey.get(key)).find((value) => value !== undefined);
@@ -89,11 +86,11 @@ export function mergeSessionMessageLists<T extends UnknownRecord>(
       for (const key of keys) slotByKey.set(key, result.length - 1);
       continue;
     }
-    const merged = mergeTwo(result[slot] as T, record);
+    const merged = mergeTwo(result[slot] as ChatMessage, record);
     result[slot] = merged;
     for (const key of keysOf(messageIdentity(merged))) slotByKey.set(key, slot);
   }
-  const list = result.filter((record): record is T => record !== null);
+  const list = result.filter((record): record is ChatMessage => record !== null);
   list.sort((a, b) => {
     const unsent = Number(unsentWithoutId(a)) - Number(unsentWithoutId(b));
     if (unsent) return unsent;
@@ -103,5 +100,5 @@ export function mergeSessionMessageLists<T extends UnknownRecord>(
     const idB = messageIdentity(b);
     return idCollator.compare(idA.serverId || idA.localId, idB.serverId || idB.localId);
   });
-  return list.slice(Math.max(0, list.length - limit));
+  return list.slice(Math.max(0, list.length - cap));
 }
