@@ -13,6 +13,7 @@ import { lastConversationSyncAt, loadConversationCache, markConversationsSynced,
 import { getTabBarState } from '@/common/app/tabBar';
 import { fastifyHandler, scriptedHandler, type MemoryHttpHandler } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
+import { settleWithFakeTimers as settle } from '@/test/fakeTime';
 import type { ConversationRecord } from './conversationRecord';
 import { hydrateFromCache, hydrateFromLocalIndex, loadData } from './listLoading';
 import { flushConversationCache } from './listSaving';
@@ -27,13 +28,6 @@ let me: number;
 let bob: number;
 let cat: number;
 let clock = START - 3600000;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i += 1) {
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(0);
-  }
-}
 
 function send(senderId: number, target: MessageTarget, content = 'hi'): void {
   clock += 1000;

@@ -112,6 +112,29 @@ describe('opening', () => {
     expect(saveButton(picker).attributes('disabled')).toBeUndefined();
   });
 
+  it('closed and opened again while the first lists come: only the newest load counts', async () => {
+    const answer = memoryHost.httpHandler as MemoryHttpHandler;
+    const gates: (() => void)[] = [];
+    memoryHost.httpHandler = async (request) => {
+      if (new URL(request.url).pathname.endsWith('/tag/conversation')) await new Promise<void>((resolve) => gates.push(resolve));
+      return answer(request);
+    };
+    wrapper = mount(ConversationTagPicker, { props: { visible: true, conversation: { talkType: 'SINGLE', talkId: String(bob) } } });
+    await settle();
+    await wrapper.setProps({ visible: false });
+    await wrapper.setProps({ visible: true });
+    await settle();
+    expect(gates).toHaveLength(2);
+    gates[0]?.();
+    await settle();
+    expect(saveButton(wrapper).attributes('disabled')).toBeDefined();
+    expect(checked(wrapper)).toEqual([]);
+    gates[1]?.();
+    await settle();
+    expect(checked(wrapper)).toEqual(['Home']);
+    expect(saveButton(wrapper).attributes('disabled')).toBeUndefined();
+  });
+
   it('a tap on the mask asks to close, a tap on the sheet does not; the sheet stays until its owner hides it', async () => {
     const picker = await openPicker();
     await picker.find('.tag-picker__title').trigger('click');

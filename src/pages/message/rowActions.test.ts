@@ -16,6 +16,7 @@ import { createConversationListState } from '@/common/conversations/listState';
 import { updateConversationLocal } from '@/common/conversations/liveEvents';
 import { fastifyHandler, type MemoryHttpHandler } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
+import { settleWithFakeTimers as settle } from '@/test/fakeTime';
 import { conversationRowActions, rowActionsState, type RowActionsPage } from './rowActions';
 
 const START = Date.parse('2026-03-01T10:00:00Z');
@@ -27,13 +28,6 @@ let me: number;
 let bob: number;
 let cat: number;
 let clock = START - 3600000;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i += 1) {
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(0);
-  }
-}
 
 function send(senderId: number, toId: number, content = 'hi'): void {
   clock += 1000;
