@@ -270,6 +270,11 @@ describe('the tag picker\'s save', () => {
 
   it('the picker opens on the selected row, keeps it highlighted, and closing forgets it', () => {
     actions.openConversationMenu({ detail: { x: 1, y: 1 } }, rowOf(bob));
+    expect([bob, cat].map((id) => actions.isConversationSelected(rowOf(id) as ConversationRecord))).toEqual([true, false]);
+    actions.closeConversationMenu({ keepSelection: true });
+    // Kept for a moment, but with neither the menu nor the picker shown no row is highlighted.
+    expect(actions.isConversationSelected(rowOf(bob) as ConversationRecord)).toBe(false);
+    actions.openConversationMenu({ detail: { x: 1, y: 1 } }, rowOf(bob));
     actions.openTagPicker();
     expect(page).toMatchObject({ menuVisible: false, tagPickerVisible: true });
     expect(actions.isConversationSelected({ talkType: 'SINGLE', talkId: String(bob) } as ConversationRecord)).toBe(true);

@@ -215,7 +215,7 @@ export function conversationRowActions(page: RowActionsPage) {
 
   function isConversationSelected(row: ConversationRecord): boolean {
     const selected = page.selectedConversation;
-    return selected !== null && sameConversation(selected, row);
+    return selected !== null && (page.menuVisible || page.tagPickerVisible) && sameConversation(selected, row);
   }
 
   function withoutConversation(rows: readonly ConversationRecord[], row: ConversationRecord): ConversationRecord[] {
