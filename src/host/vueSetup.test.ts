@@ -53,13 +53,37 @@ describe('the long press', () => {
     wrapper.unmount();
   });
 
-  it('a mouse context menu fires at once at its point, with the browser menu and the page left out', () => {
+  it('a mouse context menu fires at once at its point, each time, with the browser menu and the page left out', () => {
     const wrapper = mount(Row, { attachTo: document.body });
+    const row = wrapper.find('.row').element as HTMLElement;
     const menu = new MouseEvent('contextmenu', { clientX: 40, clientY: 50, bubbles: true, cancelable: true });
-    wrapper.find('.row').element.dispatchEvent(menu);
-    expect(presses).toEqual([{ where: 'row', point: { x: 40, y: 50 } }]);
+    row.dispatchEvent(pointer('pointerdown', 40, 50, { pointerType: 'mouse', button: 2 }));
+    row.dispatchEvent(menu);
+    row.dispatchEvent(pointer('pointerdown', 41, 51, { pointerType: 'mouse', button: 2 }));
+    row.dispatchEvent(new MouseEvent('contextmenu', { clientX: 41, clientY: 51, bubbles: true, cancelable: true }));
+    expect(presses).toEqual([
+      { where: 'row', point: { x: 40, y: 50 } },
+      { where: 'row', point: { x: 41, y: 51 } },
+    ]);
     expect(menu.defaultPrevented).toBe(true);
     expect(pageEvents).toEqual([]);
+    // No held press: the next click is an ordinary one.
+    row.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(pageEvents).toEqual(['click']);
+    wrapper.unmount();
+  });
+
+  it('the click ending a held press is swallowed where it lands, also outside the row', () => {
+    const wrapper = mount(Row, { attachTo: document.body });
+    const row = wrapper.find('.row').element as HTMLElement;
+    row.dispatchEvent(pointer('pointerdown', 10, 10));
+    vi.advanceTimersByTime(350);
+    row.dispatchEvent(pointer('pointerup', 10, 10));
+    // The press opened a mask under the pointer: the click goes to the page around the row.
+    wrapper.find('.page').element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(pageEvents).toEqual([]);
+    wrapper.find('.page').element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(pageEvents).toEqual(['click']);
     wrapper.unmount();
   });
 

@@ -18,7 +18,8 @@ export function installMergeStrategies(app: App): void {
 // A long press, for the browser as for the phone: a pointer held 350 ms within
 // 10 px of where it went down, or a mouse's context menu. The handler gets a
 // "longpress" event whose detail is the point; neither it nor the context menu
-// reaches the page, and the click that ends the press is swallowed.
+// reaches the page, and the click that ends a held press is swallowed wherever
+// it lands (a menu opened by the press may lie under the pointer by then).
 export const LONG_PRESS_MS = 350;
 const LONG_PRESS_SLOP_PX = 10;
 const LONG_PRESS_EVENT = 'longpress';
@@ -32,9 +33,6 @@ export type LongPressHandler = (event: CustomEvent<LongPressPoint>) => void;
 
 interface PressWatch {
   handler: LongPressHandler | null;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  start: LongPressPoint | null;
-  fired: boolean;
   remove(): void;
 }
 
@@ -47,70 +45,80 @@ export function fireLongPress(element: HTMLElement, point: LongPressPoint): void
   element.dispatchEvent(new CustomEvent<LongPressPoint>(LONG_PRESS_EVENT, { detail: { x: point.x, y: point.y }, bubbles: false, cancelable: true }));
 }
 
+/** Swallows the next click anywhere in the document, unless a new press starts first; gives the undo. */
+function swallowNextClick(document: Document): () => void {
+  const swallow = (event: Event): void => {
+    event.stopPropagation();
+    event.preventDefault();
+    stop();
+  };
+  const stop = (): void => {
+    document.removeEventListener('click', swallow, true);
+    document.removeEventListener('pointerdown', stop, true);
+  };
+  document.addEventListener('click', swallow, true);
+  document.addEventListener('pointerdown', stop, true);
+  return stop;
+}
+
 function watchPresses(element: HTMLElement): PressWatch {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let start: LongPressPoint | null = null;
+  // The held press fired: the browser's own context menu for the same hold adds nothing.
+  let held = false;
+  let stopSwallowing = (): void => {};
   const cancel = (): void => {
-    clearTimeout(watch.timer);
-    watch.timer = undefined;
-    watch.start = null;
+    clearTimeout(timer);
+    timer = undefined;
+    start = null;
   };
   const onDown = (event: PointerEvent): void => {
+    cancel();
+    held = false;
     if (claimed.has(event) || (event.pointerType === 'mouse' && event.button !== 0)) return;
     claimed.add(event);
-    cancel();
-    watch.fired = false;
-    const start = { x: event.clientX, y: event.clientY };
-    watch.start = start;
-    watch.timer = setTimeout(() => {
-      watch.timer = undefined;
-      watch.fired = true;
-      fireLongPress(element, start);
+    const point = { x: event.clientX, y: event.clientY };
+    start = point;
+    timer = setTimeout(() => {
+      timer = undefined;
+      held = true;
+      stopSwallowing = swallowNextClick(element.ownerDocument);
+      fireLongPress(element, point);
     }, LONG_PRESS_MS);
   };
   const onMove = (event: PointerEvent): void => {
-    const start = watch.start;
     if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP_PX) cancel();
   };
   const onContextMenu = (event: MouseEvent): void => {
     event.preventDefault();
     event.stopPropagation();
-    // A touch held long enough has already fired; the browser's own menu adds nothing.
-    if (watch.fired || claimed.has(event)) return;
+    if (held || claimed.has(event)) return;
     claimed.add(event);
     cancel();
-    watch.fired = true;
     fireLongPress(element, { x: event.clientX, y: event.clientY });
-  };
-  const onClick = (event: MouseEvent): void => {
-    if (!watch.fired) return;
-    watch.fired = false;
-    event.stopPropagation();
-    event.preventDefault();
   };
   const onLongPress = (event: Event): void => {
     event.stopPropagation();
     watch.handler?.(event as CustomEvent<LongPressPoint>);
   };
-  const listeners: [string, EventListener, boolean][] = [
-    ['pointerdown', onDown as EventListener, false],
-    ['pointermove', onMove as EventListener, false],
-    ['pointerup', cancel, false],
-    ['pointercancel', cancel, false],
-    ['pointerleave', cancel, false],
-    ['contextmenu', onContextMenu as EventListener, false],
-    ['click', onClick as EventListener, true],
-    [LONG_PRESS_EVENT, onLongPress, false],
+  const listeners: [string, EventListener][] = [
+    ['pointerdown', onDown as EventListener],
+    ['pointermove', onMove as EventListener],
+    ['pointerup', cancel],
+    ['pointercancel', cancel],
+    ['pointerleave', cancel],
+    ['contextmenu', onContextMenu as EventListener],
+    [LONG_PRESS_EVENT, onLongPress],
   ];
   const watch: PressWatch = {
     handler: null,
-    timer: undefined,
-    start: null,
-    fired: false,
     remove() {
       cancel();
-      for (const [name, listener, capture] of listeners) element.removeEventListener(name, listener, capture);
+      stopSwallowing();
+      for (const [name, listener] of listeners) element.removeEventListener(name, listener);
     },
   };
-  for (const [name, listener, capture] of listeners) element.addEventListener(name, listener, capture);
+  for (const [name, listener] of listeners) element.addEventListener(name, listener);
   return watch;
 }
 
