@@ -146,3 +146,9 @@ export const longPressDirective: Directive<HTMLElement, LongPressHandler | null 
 export function installDirectives(app: App): void {
   app.directive('longpress', longPressDirective);
 }
+
+declare module 'vue' {
+  interface GlobalDirectives {
+    vLongpress: typeof longPressDirective;
+  }
+}
