@@ -90,23 +90,22 @@ function pressPoint(event: unknown): { x: number; y: number } {
   return { x: numberOr(point.clientX, point.x), y: numberOr(point.clientY, point.y) };
 }
 
-function px(rpx: number, fallbackWidth = 375): number {
+/** rpx in px, or null when the conversion fails. */
+function rpxInPx(rpx: number): number | null {
   try {
     const value = host.system.rpxToPx(rpx);
-    if (Number.isFinite(value)) return value;
+    return Number.isFinite(value) ? value : null;
   } catch {
-    // fall through to the default window width
+    return null;
   }
-  return (rpx * fallbackWidth) / 750;
+}
+
+function px(rpx: number, windowWidth: number): number {
+  return rpxInPx(rpx) ?? (rpx * windowWidth) / 750;
 }
 
 function moveThreshold(): number {
-  try {
-    const value = host.system.rpxToPx(MOVE_THRESHOLD_RPX);
-    return Number.isFinite(value) ? Math.max(MOVE_THRESHOLD_MIN_PX, value) : MOVE_THRESHOLD_MIN_PX;
-  } catch {
-    return MOVE_THRESHOLD_MIN_PX;
-  }
+  return Math.max(MOVE_THRESHOLD_MIN_PX, rpxInPx(MOVE_THRESHOLD_RPX) ?? MOVE_THRESHOLD_MIN_PX);
 }
 
 function positive(value: unknown): number | null {
