@@ -14,3 +14,16 @@ export function setPersistentItem(key: string, value: unknown): Promise<void> {
   host.storage.set(key, value);
   return Promise.resolve();
 }
+
+// Stand-in until the local index lands: the database never opens, so nothing is written.
+export function isSqliteOpen(): boolean {
+  return false;
+}
+
+export function insertMessage(_row: Record<string, unknown>): Promise<{ changes: number } | undefined> {
+  return Promise.resolve(undefined);
+}
+
+export function saveConversationRow(_record: Record<string, unknown>): Promise<{ changes: number } | undefined> {
+  return Promise.resolve(undefined);
+}
