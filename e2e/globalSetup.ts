@@ -28,7 +28,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (!address || typeof address === 'string') throw new Error('the test server has no port');
     return `http://127.0.0.1:${address.port}/`;
   }
-  process.env.QELMCHAT_E2E_URL = await serve({ dbFile: join(dataDir, 'server.db'), signIn: signInServerSettings }, seedSignInUsers);
+  // Every browser test asks for its puzzles from the one local address.
+  process.env.QELMCHAT_E2E_URL = await serve({ dbFile: join(dataDir, 'server.db'), signIn: signInServerSettings, captcha: { puzzlesPerMinute: 10_000 } }, seedSignInUsers);
   process.env.QELMCHAT_E2E_FORCED_URL = await serve({
     dbFile: join(dataDir, 'forced.db'),
     appRelease: { forceUpgrade: true, latestVersion: '9.0.0', content: ['Required security update'], url: 'https://store.example.invalid/qelm' },

@@ -11,6 +11,10 @@ export const signInUsers = {
   /** Signs in with a text-message code, on the sign-in page's phone tab and on the code page. */
   phoneTab: { email: 'phil@signin.example', phone: '501110001', areaCode: '971', nickName: 'Phil' },
   codePage: { email: 'cora@signin.example', phone: '501110002', areaCode: '971', nickName: 'Cora' },
+  /** Signs in under the app's content policy, watched for violations. */
+  contentPolicy: { email: 'cyrus@signin.example', password: 'Cyrus password 1', nickName: 'Cyrus' },
+  /** Walks the sign-in screens in right-to-left languages, challenged by a code. */
+  rtlWalk: { email: 'rana@signin.example', password: 'Rana password 1', nickName: 'Rana' },
   /** Types a wrong password. */
   mistyped: { email: 'will@signin.example', password: 'Will password 1', nickName: 'Will' },
   /** Forgot the password and resets it with a text-message code. */
@@ -19,7 +23,7 @@ export const signInUsers = {
   arabic: { email: 'amal@signin.example', password: 'Amal password 1', nickName: 'Amal' },
 } as const;
 
-export const signInServerSettings: Partial<SignInSettings> = { challengeAccounts: [signInUsers.challenge.email] };
+export const signInServerSettings: Partial<SignInSettings> = { challengeAccounts: [signInUsers.challenge.email, signInUsers.rtlWalk.email] };
 
 export function seedSignInUsers(server: FastifyInstance): void {
   for (const user of Object.values(signInUsers)) createUser(server.db, user);

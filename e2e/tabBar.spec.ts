@@ -29,7 +29,7 @@ for (const language of ['ar', 'fa']) {
 
     // Across the frame's bottom, with the message tab at the right edge (measured once the page's
     // slide-in has ended, since its transform would hold the bar during it).
-    await page.waitForFunction('document.getAnimations().length === 0');
+    await page.waitForFunction(() => document.getAnimations().length === 0);
     const frame = await page.locator('.qelm-frame').boundingBox();
     const bar = await rtlBar.boundingBox();
     const messages = await rtlBar.locator('[data-tab="0"]').boundingBox();

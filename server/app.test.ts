@@ -72,6 +72,31 @@ describe('migrations', () => {
   });
 });
 
+describe('error log', () => {
+  it('logs a failed request with its route, request id and time, and nothing of its token or body', async () => {
+    const lines: string[] = [];
+    app = await buildServer({ dbFile: ':memory:', logger: { level: 'warn', stream: { write: (line) => void lines.push(line) } } });
+    app.post('/QelmChat/test/fails', async () => {
+      throw new Error('the disk is full');
+    });
+    app.get('/QelmChat/test/fine', async () => ok(null));
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/QelmChat/test/fails',
+      headers: { authorization: 'secret-token-1' },
+      payload: { password: 'hunter2', code: '4321' },
+    });
+    await app.inject({ method: 'GET', url: '/QelmChat/test/fine' });
+    expect(reply.json()).toEqual({ code: 500, msg: 'Server error', data: null });
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(entries).toEqual([
+      expect.objectContaining({ level: 50, route: '/QelmChat/test/fails', reqId: expect.any(String), time: expect.any(Number), msg: 'request failed', err: expect.objectContaining({ message: 'the disk is full' }) }),
+      expect.objectContaining({ level: 50, route: '/QelmChat/test/fails', reqId: entries[0]?.reqId, statusCode: 500, msg: 'server error reply' }),
+    ]);
+    expect(lines.join('')).not.toMatch(/secret-token-1|hunter2|4321/);
+  });
+});
+
 /** A GET sent with its path exactly as written: no client in between tidies the dots away. */
 async function rawGet(server: FastifyInstance, path: string): Promise<{ statusCode: number; body: string }> {
   await server.listen({ port: 0, host: '127.0.0.1' });

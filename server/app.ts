@@ -4,7 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { requireUser } from './auth/auth';
-import { registerCaptchaRoutes } from './auth/captcha';
+import { registerCaptchaRoutes, type CaptchaSettings } from './auth/captcha';
+import { registerSessionRoutes } from './auth/sessions';
+import { limitRules } from './auth/signInLimits';
 import { registerAgreementRoutes } from './auth/agreement';
 import { registerRegistrationRoutes } from './auth/register';
 import { registerPasswordResetRoutes } from './auth/passwordReset';
@@ -19,6 +21,7 @@ import { registerPushRoutes } from './social/push';
 import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release/release';
 import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from './auth/signIn';
 import { registerStoredFiles } from './files/storedFiles';
+import { noOrigins, registerSecurityHeaders, type ContentOrigins } from './securityHeaders';
 import { registerUploadRoutes } from './files/uploads';
 import { registerPresence } from './chat/presence';
 
@@ -27,7 +30,8 @@ export interface ServerOptions {
   dbFile: string;
   /** The built app, served at "/" when present. */
   staticDir?: string;
-  logger?: boolean;
+  /** Fastify's logger: off by default; `true` or a level (and, for tests, where the lines go). */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** What clients are told about app versions; unset fields keep their defaults. */
   appRelease?: Partial<AppRelease>;
   /** Stored files; beside the database file by default, a temporary folder for ":memory:". */
@@ -36,6 +40,10 @@ export interface ServerOptions {
   serveStoredFiles?: boolean;
   /** Which accounts are challenged or exempt from the captcha; unset fields keep their defaults. */
   signIn?: Partial<SignInSettings>;
+  /** How many puzzles a client address may ask for; unset fields keep their defaults. */
+  captcha?: Partial<CaptchaSettings>;
+  /** Outside origins the built app reaches, for its content policy; none by default. */
+  contentOrigins?: Partial<ContentOrigins>;
   /** The largest file a chunked upload may carry (default 2147483648 bytes). */
   maxUploadBytes?: number;
 }
@@ -66,8 +74,13 @@ export function hasDotSegment(url: string): boolean {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    // Request lines leave the socket ticket out of the address.
-    logger: options.logger ? { serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: withoutTicket(request.url) }) } } : false,
+    // Request lines name the method and the address only, without the socket ticket: no headers, no bodies.
+    logger: options.logger
+      ? {
+          ...(options.logger === true ? {} : options.logger),
+          serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: withoutTicket(request.url) }) },
+        }
+      : false,
   });
   const db = openDatabase(options.dbFile, migrations);
   app.decorate('db', db);
@@ -76,6 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     db.close();
   });
+  registerSecurityHeaders(app, { ...noOrigins, ...options.contentOrigins });
   registerStoredFiles(app, {
     dir: options.filesDir ?? (options.dbFile === ':memory:' ? undefined : join(dirname(options.dbFile), 'files')),
     serving: options.serveStoredFiles,
@@ -97,12 +111,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(failure(404, 'Not found')));
   app.setErrorHandler(async (error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error(error);
+    if (status >= 500) request.log.error({ err: error, route: request.routeOptions.url ?? request.url }, 'request failed');
     return reply.code(status).send(failure(status, status >= 500 ? 'Server error' : (error.message ?? 'Bad request')));
+  });
+  // Every server-side failure leaves a line with its route, request id (reqId) and time, however it was answered.
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode >= 500) request.log.error({ route: request.routeOptions.url ?? withoutTicket(request.url), statusCode: reply.statusCode }, 'server error reply');
   });
 
   await registerLive(app);
   registerSignInRoutes(app, { ...defaultSignInSettings, ...options.signIn });
+  registerSessionRoutes(app);
   registerRegistrationRoutes(app);
   registerAgreementRoutes(app);
   registerPasswordResetRoutes(app);
@@ -110,7 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPrivateKeyRoutes(app);
   registerPushRoutes(app);
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });
-  registerCaptchaRoutes(app);
+  registerCaptchaRoutes(app, { puzzlesPerMinute: limitRules.puzzlesPerWindow, poolSize: 4, ...options.captcha });
   registerCountryRoutes(app);
   await registerUploadRoutes(app, { maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES });
   registerPresence(app);

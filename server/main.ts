@@ -7,8 +7,16 @@ const app = await buildServer({
   staticDir: settings.staticDir,
   appRelease: settings.appRelease,
   signIn: settings.signIn,
+  contentOrigins: settings.contentOrigins,
+  logger: { level: settings.logLevel },
   maxUploadBytes: settings.maxUploadBytes,
 });
+// An error nothing caught is logged before the process ends; a lost promise is logged and the server goes on.
+process.on('uncaughtException', (error) => {
+  app.log.fatal({ err: error }, 'uncaught error');
+  process.exit(1);
+});
+process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`QelmChat is running at http://localhost:${settings.port}/`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

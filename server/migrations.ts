@@ -209,4 +209,21 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 9,
+    name: 'login use times and sign-in attempts',
+    up(db) {
+      db.exec(`
+        ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+        UPDATE sessions SET last_used_at = created_at;
+        CREATE TABLE sign_in_attempts (
+          kind TEXT NOT NULL,
+          subject TEXT NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX sign_in_attempts_subject ON sign_in_attempts (kind, subject, at);
+        CREATE INDEX sign_in_attempts_at ON sign_in_attempts (at);
+      `);
+    },
+  },
 ];

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { readAppRelease, type AppRelease } from './release/release';
 import { readAccountList, type SignInSettings } from './auth/signIn';
+import { originOf, type ContentOrigins } from './securityHeaders';
 
 export interface Settings {
   port: number;
@@ -11,8 +12,18 @@ export interface Settings {
   staticDir: string;
   appRelease: AppRelease;
   signIn: SignInSettings;
+  /** The outside origins the app was built to reach: the same variables its build reads. */
+  contentOrigins: ContentOrigins;
+  /** Level of the server's log lines (Fastify's logger). */
+  logLevel: string;
   /** The largest file a chunked upload may carry. */
   maxUploadBytes: number;
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function originsOf(...addresses: (string | undefined)[]): string[] {
+  return addresses.map(originOf).filter((origin): origin is string => origin !== null);
 }
 
 /** The server's settings come from the environment. */
@@ -33,6 +44,19 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       challengeAccounts: readAccountList(env.QELMCHAT_LOGIN_CHALLENGE_ACCOUNTS),
       captchaExemptAccounts: readAccountList(env.QELMCHAT_CAPTCHA_EXEMPT_ACCOUNTS),
     },
+    contentOrigins: {
+      api: originsOf(env.VITE_QELMCHAT_API_BASE_URL, env.VITE_QELMCHAT_COUNTRY_SERVICE_BASE_URL),
+      socket: originsOf(env.VITE_QELMCHAT_WS_BASE_URL),
+      files: originsOf(env.VITE_QELMCHAT_API_BASE_URL),
+      pages: originsOf(env.VITE_QELMCHAT_DOCUMENT_PREVIEW_BASE_URL, env.VITE_QELMCHAT_AGREEMENT_URL),
+    },
+    logLevel: readLogLevel(env.LOG_LEVEL),
     maxUploadBytes,
   };
+}
+
+function readLogLevel(value: string | undefined): string {
+  const level = (value ?? '').trim().toLowerCase() || 'warn';
+  if (!logLevels.includes(level)) throw new Error(`LOG_LEVEL is not one of ${logLevels.join(', ')}: ${value}`);
+  return level;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, resolveComponent } from 'vue';
+import { defineComponent, h, resolveComponent, type ComponentCustomProperties } from 'vue';
 import { memoryHost } from '@/test/setup';
 import { startWithPage } from '@/test/pages';
 import { pageList, routes, tabBarConfig } from './pages';
@@ -30,6 +30,16 @@ describe('app creation', () => {
       texts.push(this.$t('no.suchKey'), this.$t('message.title'));
     });
     expect(texts).toEqual(['no.suchKey', 'Messages']);
+  });
+
+  it('$t takes only catalog keys in templates: a mistyped one fails the type check', async () => {
+    const texts: string[] = [];
+    await startWith(function (this: ComponentCustomProperties) {
+      texts.push(this.$t('message.title'));
+      // @ts-expect-error a key no catalog holds
+      texts.push(this.$t('message.titel'));
+    });
+    expect(texts).toEqual(['Messages', 'message.titel']);
   });
 
   it('$webpUrl names the .webp twin of an asset in every template', async () => {

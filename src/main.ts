@@ -5,6 +5,7 @@ import { getFontMode } from '@/common/app/fontMode';
 import { createMessagePlugin, translate, translateAny } from '@/common/i18n/i18n';
 import QelmRtlTabBar from '@/components/QelmRtlTabBar.vue';
 import { webpUrl } from '@/common/media/imageCache';
+import type { Translate } from '@/catalogs';
 import QelmClassicalAppUpdateModal from '@/components/QelmClassical/QelmClassicalAppUpdateModal.vue';
 import { host } from '@/host';
 import { entryPage, routes, tabBarConfig } from './pages';
@@ -12,6 +13,8 @@ import { entryPage, routes, tabBarConfig } from './pages';
 declare module 'vue' {
   interface ComponentCustomProperties {
     fontClass: string;
+    /** A text of the catalogs by its key: a key the catalogs lack fails the type check. */
+    $t: Translate;
     /** The .webp twin of an app image asset; remote addresses unchanged. */
     $webpUrl: typeof webpUrl;
   }
@@ -39,8 +42,7 @@ export function createQelmApp(): { app: VueApp; i18n: ReturnType<typeof createMe
   // Serves the tag <app-update-modal>.
   app.component('AppUpdateModal', QelmClassicalAppUpdateModal);
   // Every visible text goes through the app's own lookup, not the plug-in's.
-  // (vue-i18n declares $t's type; ours takes the same key and named parameters.)
-  app.config.globalProperties.$t = translate as unknown as typeof app.config.globalProperties.$t;
+  app.config.globalProperties.$t = translate;
   app.config.globalProperties.$webpUrl = webpUrl;
   return { app, i18n };
 }

@@ -21,20 +21,43 @@ export function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+export const sessionRules = Object.freeze({
+  /** A login unused this long has ended; each use starts the time again. */
+  idleLifetimeMs: 30 * 24 * 60 * 60_000,
+  /** The time of use is written at most this often. */
+  touchEveryMs: 60 * 60_000,
+});
+
 /** A new login of the user on that device; the raw token is handed out here once and never stored. */
 export function issueToken(db: Db, userId: number, deviceId: string): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)').run(tokenDigest(token), userId, deviceId, Date.now());
+  const now = Date.now();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(tokenDigest(token), userId, deviceId, now, now);
   return token;
 }
 
-/** The client sends the token exactly as stored, with no scheme in front. */
-export function lookupSession(db: Db, authorization: string | undefined): SessionUser | null {
+interface SessionRow {
+  userId: number;
+  deviceId: string;
+  lastUsedAt: number | null;
+  createdAt: number;
+}
+
+/** The client sends the token exactly as stored, with no scheme in front. A login unused too long is ended here. */
+export function lookupSession(db: Db, authorization: string | undefined, now = Date.now()): SessionUser | null {
   if (!authorization) return null;
-  const row = db.prepare('SELECT user_id AS userId, device_id AS deviceId FROM sessions WHERE token_hash = ?').get(tokenDigest(authorization)) as
-    | Omit<SessionUser, 'token'>
-    | undefined;
-  return row ? { ...row, token: authorization } : null;
+  const digest = tokenDigest(authorization);
+  const row = db
+    .prepare('SELECT user_id AS userId, device_id AS deviceId, last_used_at AS lastUsedAt, created_at AS createdAt FROM sessions WHERE token_hash = ?')
+    .get(digest) as SessionRow | undefined;
+  if (!row) return null;
+  const lastUsed = row.lastUsedAt ?? row.createdAt;
+  if (now - lastUsed > sessionRules.idleLifetimeMs) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest);
+    return null;
+  }
+  if (now - lastUsed >= sessionRules.touchEveryMs) db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, digest);
+  return { userId: row.userId, deviceId: row.deviceId, token: authorization };
 }
 
 /** A route guard: a missing or unknown token gets HTTP 401 with a 401 envelope. */

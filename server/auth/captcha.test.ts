@@ -171,3 +171,14 @@ describe('consumeCaptchaProof', () => {
     expect(consumeCaptchaProof(app.db, proof)).toBe(false);
   });
 });
+
+it('hands one client address a limited number of puzzles a minute, and others theirs', async () => {
+  await app.close();
+  app = await buildServer({ dbFile: ':memory:', captcha: { puzzlesPerMinute: 3 } });
+  const ask = (remoteAddress: string) => app.inject({ method: 'POST', url: '/QelmChat/captcha/get', payload: { captchaType: 'blockPuzzle' }, remoteAddress });
+  for (let i = 0; i < 3; i += 1) expect((await ask('198.51.100.1')).statusCode).toBe(200);
+  const refused = await ask('198.51.100.1');
+  expect(refused.statusCode).toBe(429);
+  expect(refused.json()).toEqual({ code: 429, msg: 'Too many puzzles asked for, please try again in a minute', data: null });
+  expect((await ask('198.51.100.2')).json().data.repCode).toBe('0000');
+});

@@ -3,9 +3,11 @@
 // only as the exact text made for that puzzle's token.
 import { createCipheriv, createDecipheriv, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { drawPuzzle } from './captchaPuzzle';
+import { drawPuzzle, type DrawnPuzzle } from './captchaPuzzle';
 import type { Db } from '../db';
-import { ok } from '../envelope';
+import { failure, ok } from '../envelope';
+import { createPuzzlePool } from './puzzlePool';
+import { puzzleLimits } from './signInLimits';
 
 export const captchaRules = Object.freeze({
   /** A puzzle may be checked this long after it was handed out. */
@@ -54,9 +56,11 @@ function refused(repCode: string, repMsg: string): Reply {
   return { repCode, repMsg, success: false };
 }
 
-export function issuePuzzle(db: Db, now = Date.now()): { token: string; secretKey: string; originalImageBase64: string; jigsawImageBase64: string } {
-  db.prepare('DELETE FROM captcha_puzzles WHERE created_at < ?').run(now - captchaRules.keepMs);
-  const drawn = drawPuzzle();
+export function issuePuzzle(
+  db: Db,
+  now = Date.now(),
+  drawn: DrawnPuzzle = drawPuzzle(),
+): { token: string; secretKey: string; originalImageBase64: string; jigsawImageBase64: string } {
   const token = randomBytes(18).toString('base64url');
   const secretKey = newSecretKey();
   db.prepare('INSERT INTO captcha_puzzles (token, secret_key, gap_x, created_at) VALUES (?, ?, ?, ?)').run(token, secretKey, drawn.gapX, now);
@@ -124,12 +128,25 @@ function bodyOf(value: unknown): CaptchaBody {
   return value !== null && typeof value === 'object' ? (value as CaptchaBody) : {};
 }
 
+export interface CaptchaSettings {
+  /** Puzzles one client address may ask for a minute. */
+  puzzlesPerMinute: number;
+  /** Puzzles drawn ahead of time in a worker; 0 draws each in place when asked for. */
+  poolSize: number;
+}
+
 // The replies travel in the usual envelope; the client reads the captcha reply under `data`.
-export function registerCaptchaRoutes(app: FastifyInstance): void {
-  app.post('/QelmChat/captcha/get', async (request) => {
+export function registerCaptchaRoutes(app: FastifyInstance, settings: CaptchaSettings): void {
+  const pool = createPuzzlePool(settings.poolSize);
+  app.addHook('onClose', () => pool.close());
+  app.post('/QelmChat/captcha/get', async (request, reply) => {
     const { captchaType } = bodyOf(request.body);
     if (captchaType !== undefined && captchaType !== 'blockPuzzle') return ok(refused('6112', 'unsupported captcha type'));
-    return ok({ repCode: '0000', repMsg: null, repData: issuePuzzle(app.db), success: true });
+    if (!puzzleLimits.admit(app.db, request.ip, Date.now(), settings.puzzlesPerMinute)) {
+      return reply.code(429).send(failure(429, 'Too many puzzles asked for, please try again in a minute'));
+    }
+    const drawn = await pool.take();
+    return ok({ repCode: '0000', repMsg: null, repData: issuePuzzle(app.db, Date.now(), drawn), success: true });
   });
   app.post('/QelmChat/captcha/check', async (request) => {
     const { token, pointJson } = bodyOf(request.body);

@@ -6,6 +6,7 @@ import { failure, ok } from '../envelope';
 import { revokeSessions } from './auth';
 import { codePurposes } from './signIn';
 import { liveNumberCode, tryNumberCode, useNumberCode } from './signInCodes';
+import { numberCodeGuard, tooManyAttempts } from './signInLimits';
 import { hashPassword } from './users';
 
 /** The shortest new password, in UTF-16 code units as the app counts it. */
@@ -44,8 +45,13 @@ export function registerPasswordResetRoutes(app: FastifyInstance): void {
     if (password.length < minPasswordLength) return refuse(reply, 400, `The password must have at least ${minPasswordLength} characters`);
 
     const now = Date.now();
+    const guard = numberCodeGuard(db, purpose, areaCode, phone, now);
+    if (guard.locked) return refuse(reply, 429, tooManyAttempts);
     const row = liveNumberCode(db, purpose, areaCode, phone, now);
-    const wrong = () => refuse(reply, 400, 'Incorrect or expired verification code');
+    const wrong = () => {
+      guard.noteWrong();
+      return refuse(reply, 400, 'Incorrect or expired verification code');
+    };
     if (!row || row.user_id === null || !tryNumberCode(db, row, request.body.code ?? '')) return wrong();
     const userId = row.user_id;
     const passwordHash = hashPassword(password);

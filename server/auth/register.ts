@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { failure, ok } from '../envelope';
 import { liveNumberCode, spendCodeTry, tryNumberCode, useNumberCode } from './signInCodes';
+import { numberCodeGuard, tooManyAttempts } from './signInLimits';
 import { codePurposes } from './signIn';
 import { createUser, findAccountByEmail, findAccountByPhone, normalizeEmail } from './users';
 
@@ -47,8 +48,13 @@ export function registerRegistrationRoutes(app: FastifyInstance): void {
     if (!password) return refuse(reply, 400, 'Enter a password');
 
     const now = Date.now();
+    const guard = numberCodeGuard(db, purpose, areaCode, phone, now);
+    if (guard.locked) return refuse(reply, 429, tooManyAttempts);
     const row = liveNumberCode(db, purpose, areaCode, phone, now);
-    const wrong = () => refuse(reply, 400, 'Incorrect or expired verification code');
+    const wrong = () => {
+      guard.noteWrong();
+      return refuse(reply, 400, 'Incorrect or expired verification code');
+    };
     if (!row || !tryNumberCode(db, row, request.body.code ?? '')) return wrong();
 
     // Checked only behind a right code, and every refusal spends a try: nobody can sweep addresses.

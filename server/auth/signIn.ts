@@ -16,6 +16,7 @@ import {
   signInRules,
   type CodeOutbox,
 } from './signInCodes';
+import { codeLimits, numberCodeGuard, passwordLimits, tooManyAttempts } from './signInLimits';
 import { findAccountByEmail, findAccountByPhone, findUserById, normalizeEmail, passwordOpens } from './users';
 
 export interface SignInSettings {
@@ -49,6 +50,9 @@ export const codePurposes: Readonly<Record<string, string>> = Object.freeze({ '1
 const forNewNumbers: ReadonlySet<string> = new Set(['registration']);
 
 const expiredChallengeKey = 'auth.otp_challenge_expired';
+
+/** The purpose the e-mail codes of login challenges are counted under. */
+const challengePurpose = 'login';
 
 interface ChallengeRow {
   id: string;
@@ -91,6 +95,8 @@ function refuse(reply: FastifyReply, code: number, msg: string, extra: Record<st
   return reply.code(code).send({ ...failure(code, msg), ...extra });
 }
 
+const tryLater = (reply: FastifyReply) => refuse(reply, 429, tooManyAttempts);
+
 export function registerSignInRoutes(app: FastifyInstance, settings: SignInSettings, outbox: CodeOutbox = createCodeOutbox()): void {
   const db = app.db;
   app.decorate('signInCodes', outbox);
@@ -108,7 +114,8 @@ export function registerSignInRoutes(app: FastifyInstance, settings: SignInSetti
       now + signInRules.resendCooldownMs,
       row.id,
     );
-    outbox.deliver({ channel: 'email', target: row.target, code, purpose: 'login' });
+    codeLimits.noteCodeSent(db, challengePurpose, row.target, now);
+    outbox.deliver({ channel: 'email', target: row.target, code, purpose: challengePurpose });
   };
 
   const challengeReply = (row: Pick<ChallengeRow, 'id' | 'target'>) =>
@@ -136,11 +143,21 @@ export function registerSignInRoutes(app: FastifyInstance, settings: SignInSetti
       const { userName = '', password = '', loginType = 'email', captchaVerification } = request.body;
       if (loginType !== 'email') return refuse(reply, 400, 'Sign in with your e-mail address');
       const email = normalizeEmail(userName);
+      // Counted by the address typed, so the wait tells nobody whether it has an account; exempt accounts wait too.
+      const wait = passwordLimits.waitMs(db, email, request.ip, Date.now());
+      if (wait > 0) return refuse(reply, 429, `Too many attempts, please try again in ${Math.ceil(wait / 1000)} s`);
       if (!exempt.has(email) && !consumeCaptchaProof(db, captchaVerification)) return refuse(reply, 400, 'Captcha verification failed, please try again');
       const account = findAccountByEmail(db, email);
-      if (!account || !passwordOpens(account, password)) return refuse(reply, 400, 'Incorrect e-mail address or password');
+      // The hash runs for an unknown address too: the reply time does not tell who has an account.
+      const opens = await passwordOpens(account, password);
+      if (!account || !opens) {
+        passwordLimits.noteFailure(db, email, request.ip, Date.now());
+        return refuse(reply, 400, 'Incorrect e-mail address or password');
+      }
+      passwordLimits.noteSuccess(db, email);
       if (!challenged.has(email)) return signedIn(account.id, request);
       const now = Date.now();
+      if (codeLimits.sendingBlockedUntil(db, challengePurpose, email, now) !== null) return tryLater(reply);
       const row = { id: randomBytes(24).toString('base64url'), target: email };
       db.prepare(
         'INSERT INTO login_challenges (id, user_id, channel, target, code_hash, code_expires_at, resend_at, expires_at, created_at) VALUES (?, ?, ?, ?, ?, 0, 0, ?, ?)',
@@ -154,7 +171,14 @@ export function registerSignInRoutes(app: FastifyInstance, settings: SignInSetti
     const now = Date.now();
     const row = liveChallenge(request.body.challengeId, now);
     if (!row) return challengeOver(reply);
+    const endLocked = () => {
+      db.prepare('UPDATE login_challenges SET ended_at = ? WHERE id = ?').run(now, row.id);
+      return refuse(reply, 410, 'Too many wrong codes, please try again later', { msgKey: expiredChallengeKey });
+    };
+    if (codeLimits.lockedUntil(db, challengePurpose, row.target, now) !== null) return endLocked();
     if (!codeMatches(row.code_hash, row.id, request.body.code ?? '')) {
+      codeLimits.noteWrongCode(db, challengePurpose, row.target, now);
+      if (codeLimits.lockedUntil(db, challengePurpose, row.target, now) !== null) return endLocked();
       const attempts = row.attempts + 1;
       const locked = attempts >= signInRules.maxAttempts;
       db.prepare('UPDATE login_challenges SET attempts = ?, ended_at = ? WHERE id = ?').run(attempts, locked ? now : null, row.id);
@@ -174,6 +198,7 @@ export function registerSignInRoutes(app: FastifyInstance, settings: SignInSetti
     const row = liveChallenge(request.body.challengeId, now);
     if (!row) return challengeOver(reply);
     if (now < row.resend_at) return refuse(reply, 429, `Please wait ${Math.ceil((row.resend_at - now) / 1000)} s before asking for another code`);
+    if (codeLimits.sendingBlockedUntil(db, challengePurpose, row.target, now) !== null) return tryLater(reply);
     sendChallengeCode(row, now);
     return challengeReply(row);
   });
@@ -193,7 +218,10 @@ export function registerSignInRoutes(app: FastifyInstance, settings: SignInSetti
     if (lastSent !== null && now - lastSent < signInRules.resendCooldownMs) {
       return refuse(reply, 429, `Please wait ${Math.ceil((lastSent + signInRules.resendCooldownMs - now) / 1000)} s before asking for another code`);
     }
+    const target = phoneTarget(areaCode, phone);
+    if (codeLimits.sendingBlockedUntil(db, purpose, target, now) !== null) return tryLater(reply);
     // The reply is the same whether or not the number has an account: it tells nobody who uses the app.
+    codeLimits.noteCodeSent(db, purpose, target, now);
     const account = findAccountByPhone(db, areaCode, phone);
     const deliver = forNewNumbers.has(purpose) ? !account : Boolean(account);
     const inserted = db
@@ -203,9 +231,9 @@ export function registerSignInRoutes(app: FastifyInstance, settings: SignInSetti
       const id = String(inserted.lastInsertRowid);
       const code = newCode();
       db.prepare('UPDATE sign_in_codes SET code_hash = ? WHERE id = ?').run(codeDigest(id, code), id);
-      outbox.deliver({ channel: 'sms', target: phoneTarget(areaCode, phone), code, purpose });
+      outbox.deliver({ channel: 'sms', target, code, purpose });
     } else {
-      console.log(`[sign-in] ${account ? 'an account exists' : 'no account'} for ${phoneTarget(areaCode, phone)}; no ${purpose} code sent`);
+      console.log(`[sign-in] ${account ? 'an account exists' : 'no account'} for ${target}; no ${purpose} code sent`);
     }
     return ok(null);
   });
@@ -214,11 +242,17 @@ export function registerSignInRoutes(app: FastifyInstance, settings: SignInSetti
     const phone = (request.body.phone ?? '').trim();
     const areaCode = (request.body.areaCode ?? '').trim().replace(/^\+/, '');
     const now = Date.now();
+    const purpose = codePurposes['2'] as string;
+    const guard = numberCodeGuard(db, purpose, areaCode, phone, now);
+    if (guard.locked) return tryLater(reply);
     // Only the newest code of a number counts: asking for a new one retires the old.
     const row = db
       .prepare('SELECT id, user_id, code_hash, expires_at, attempts FROM sign_in_codes WHERE purpose = ? AND area_code = ? AND phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-      .get(codePurposes['2'], areaCode, phone) as CodeRow | undefined;
-    const wrong = () => refuse(reply, 400, 'Incorrect or expired verification code');
+      .get(purpose, areaCode, phone) as CodeRow | undefined;
+    const wrong = () => {
+      guard.noteWrong();
+      return refuse(reply, 400, 'Incorrect or expired verification code');
+    };
     if (!row || row.user_id === null || now >= row.expires_at || row.attempts >= signInRules.maxAttempts) return wrong();
     if (!codeMatches(row.code_hash, String(row.id), request.body.code ?? '')) {
       db.prepare('UPDATE sign_in_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);

@@ -17,16 +17,16 @@ async function server(): Promise<FastifyInstance> {
 }
 
 describe('passwords', () => {
-  it('are stored as salted scrypt hashes that verify only the right password', () => {
+  it('are stored as salted scrypt hashes that verify only the right password', async () => {
     const first = hashPassword('correct horse');
     const second = hashPassword('correct horse');
     expect(first).toMatch(/^scrypt\$16384\$8\$1\$[^$]+\$[^$]+$/);
     expect(first).not.toBe(second);
     expect(first).not.toContain('correct horse');
-    expect(verifyPassword('correct horse', first)).toBe(true);
-    expect(verifyPassword('correct horsE', first)).toBe(false);
-    expect(verifyPassword('correct horse', null)).toBe(false);
-    expect(verifyPassword('correct horse', 'scrypt$1$2')).toBe(false);
+    expect(await verifyPassword('correct horse', first)).toBe(true);
+    expect(await verifyPassword('correct horsE', first)).toBe(false);
+    expect(await verifyPassword('correct horse', null)).toBe(false);
+    expect(await verifyPassword('correct horse', 'scrypt$1$2')).toBe(false);
   });
 });
 
@@ -36,7 +36,7 @@ describe('createUser', () => {
     const user = createUser(db, { email: ' Ann@Example.COM ', phone: '13800000000', areaCode: '+86', password: 'pw-123456' });
     expect(user).toMatchObject({ userId: '1', email: 'ann@example.com', phone: '13800000000', areaCode: '86', nickName: 'ann', chatNo: '100001' });
     const hash = db.prepare('SELECT password_hash FROM users WHERE id = 1').pluck().get() as string;
-    expect(verifyPassword('pw-123456', hash)).toBe(true);
+    expect(await verifyPassword('pw-123456', hash)).toBe(true);
     expect(createUser(db, { phone: '13900000000' }).chatNo).toBe('100002');
   });
 

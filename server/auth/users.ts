@@ -1,5 +1,5 @@
 // Accounts of the local back-end: creation, password hashing and the profile reply.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Db } from '../db';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
@@ -47,13 +47,19 @@ export function hashPassword(password: string): string {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+// Off the event loop: a password being checked does not hold up other requests.
+function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))));
+}
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const parts = (stored ?? '').split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
-  return expected.length > 0 && timingSafeEqual(actual, expected);
+  if (expected.length === 0) return false;
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+  return timingSafeEqual(actual, expected);
 }
 
 export function normalizeEmail(email: string): string {
@@ -129,7 +135,7 @@ export function findAccountByPhone(db: Db, areaCode: string, phone: string): Log
 const unknownAccountHash = hashPassword(randomBytes(16).toString('base64'));
 
 /** Whether the password opens the account; as slow for a missing account as for a wrong password. */
-export function passwordOpens(account: LoginAccount | null, password: string): boolean {
-  const matches = verifyPassword(password, account?.passwordHash ?? unknownAccountHash);
+export async function passwordOpens(account: LoginAccount | null, password: string): Promise<boolean> {
+  const matches = await verifyPassword(password, account?.passwordHash ?? unknownAccountHash);
   return matches && account !== null && account.passwordHash !== null;
 }

@@ -6,6 +6,7 @@ import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { failure } from '../envelope';
+import { storedFileHeaders } from '../securityHeaders';
 
 export const STORED_FILES_PATH = '/QelmChat/files/';
 const NAME = /^[0-9a-f]{32}(?:\.([a-z0-9]{1,10}))?$/;
@@ -84,8 +85,12 @@ export function registerStoredFiles(app: FastifyInstance, options: StoredFilesOp
     const match = NAME.exec(request.params.name);
     const size = storedFiles.serving && match ? fileSize(join(dir, request.params.name)) : null;
     if (!match || size === null) return reply.code(404).send(failure(404, 'Not found'));
+    const contentType = CONTENT_TYPES[match[1] ?? ''] ?? 'application/octet-stream';
+    storedFileHeaders(reply, contentType);
+    // A kind the browser would not merely show is downloaded, never opened on this origin.
+    if (contentType === 'application/octet-stream') reply.header('content-disposition', 'attachment');
     return reply
-      .header('content-type', CONTENT_TYPES[match[1] ?? ''] ?? 'application/octet-stream')
+      .header('content-type', contentType)
       .header('content-length', size)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')

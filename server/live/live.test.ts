@@ -171,6 +171,19 @@ describe('revoking logins', () => {
   const sessionCount = (server: FastifyInstance, token: string): number =>
     (server.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(tokenDigest(token)) as { n: number }).n;
 
+  it('closes the socket of a login that logs out, and leaves the user\'s other login listening', async () => {
+    const { server, wsUrl } = await listening();
+    const ann = signIn(server, 'ann@example.com', 'device-a');
+    const laptop = issueToken(server.db, Number(ann.userId), 'device-l');
+    const annSocket = await openOrFail(`${wsUrl}?ticket=${await ticketFor(server, ann.token, 'device-a')}&deviceId=device-a`);
+    const laptopSocket = await openOrFail(`${wsUrl}?ticket=${await ticketFor(server, laptop, 'device-l')}&deviceId=device-l`);
+    const closed = closeCode(annSocket);
+    const reply = await server.inject({ method: 'POST', url: '/QelmChat/auth/logout', headers: { authorization: ann.token, 'content-type': 'application/json' } });
+    expect(reply.json()).toEqual({ code: 200, msg: 'success', data: null });
+    expect(await closed).toBe(SESSION_ENDED);
+    expect(laptopSocket.readyState).toBe(WebSocket.OPEN);
+  });
+
   it('closes the sockets of the revoked login only, and the rest with revoking all of the user\'s', async () => {
     const { server, wsUrl } = await listening();
     const ann = signIn(server, 'ann@example.com', 'device-a');

@@ -39,6 +39,19 @@ describe('POST /QelmChat/push/bindClientId', () => {
     expect(bindings()).toEqual([expect.objectContaining({ clientId: 'cid-1', userId: Number(eve) })]);
   });
 
+  it('refuses to move a client id held by another user to a login of another device, and keeps the binding', async () => {
+    await bind({ clientId: 'cid-1', platform: 'ios' });
+    const eveElsewhere = issueToken(app.db, Number(eve), 'device-b');
+    const reply = await bind({ clientId: 'cid-1', platform: 'ios' }, { authorization: eveElsewhere });
+    expect(reply.statusCode).toBe(409);
+    expect(reply.json()).toEqual({ code: 409, msg: 'This push client id belongs to another device', data: null });
+    expect(bindings()).toEqual([expect.objectContaining({ clientId: 'cid-1', userId: Number(ann), deviceId: 'device-a' })]);
+    // Ann may bind it again from another login; it stays the first device's, so Eve cannot take it from there.
+    expect((await bind({ clientId: 'cid-1' }, { authorization: issueToken(app.db, Number(ann), 'device-b') })).statusCode).toBe(200);
+    expect((await bind({ clientId: 'cid-1' }, { authorization: eveElsewhere })).statusCode).toBe(409);
+    expect(bindings()).toEqual([expect.objectContaining({ userId: Number(ann), deviceId: 'device-a' })]);
+  });
+
   it.each([
     ['another user’s id', () => ({ clientId: 'cid-1', userId: eve }), 403],
     ['another user’s id as a number', () => ({ clientId: 'cid-1', userId: Number(eve) }), 403],

@@ -33,12 +33,20 @@ export function registerPushRoutes(app: FastifyInstance): void {
         return reply.code(403).send(failure(403, 'A client id can only be bound to your own account'));
       }
       const language = typeof request.headers.language === 'string' ? request.headers.language.slice(0, 16) : '';
-      // One installation speaks for one user: a new sign-in on it takes the binding over.
+      // One installation speaks for one user: a new sign-in on it takes the binding over. A client id held by
+      // another user moves only to a login of the device that first bound it, so nobody takes over another's pushes.
+      const held = app.db.prepare('SELECT user_id AS userId, device_id AS deviceId FROM push_bindings WHERE client_id = ?').get(clientId) as
+        | { userId: number; deviceId: string }
+        | undefined;
+      if (held && held.userId !== user.userId && (!held.deviceId || held.deviceId !== user.deviceId)) {
+        return reply.code(409).send(failure(409, 'This push client id belongs to another device'));
+      }
       app.db
         .prepare(
           `INSERT INTO push_bindings (client_id, user_id, platform, language, device_id, updated_at) VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-             language = excluded.language, device_id = excluded.device_id, updated_at = excluded.updated_at`,
+             language = excluded.language, updated_at = excluded.updated_at,
+             device_id = CASE WHEN push_bindings.device_id = '' THEN excluded.device_id ELSE push_bindings.device_id END`,
         )
         .run(clientId, user.userId, platform.toLowerCase(), language, user.deviceId, Date.now());
       return ok(null);

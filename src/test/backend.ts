@@ -7,10 +7,23 @@ import { fastifyHandler } from '@/host/memory/http';
 import { settlePages } from './pages';
 import { memoryHost } from './setup';
 
+// Replies the back-end still works on; some of its work (password hashes, puzzles) runs off the event loop.
+const inFlight = new Set<Promise<unknown>>();
+
 /** A fresh back-end that answers every request of the memory host; the app's modules load anew after it. */
 export async function useBackend(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  const server = await buildServer({ dbFile: ':memory:', ...options });
-  memoryHost.httpHandler = fastifyHandler(server);
+  // Puzzles drawn in place: a worker thread per test would only slow the tests down.
+  const server = await buildServer({ dbFile: ':memory:', ...options, captcha: { poolSize: 0, ...options.captcha } });
+  const answer = fastifyHandler(server);
+  memoryHost.httpHandler = (request) => {
+    const reply = Promise.resolve(answer(request));
+    inFlight.add(reply);
+    void reply.then(
+      () => inFlight.delete(reply),
+      () => inFlight.delete(reply),
+    );
+    return reply;
+  };
   vi.resetModules();
   (await import('@/host')).installHost(memoryHost);
   return server;
@@ -19,6 +32,7 @@ export async function useBackend(options: Partial<ServerOptions> = {}): Promise<
 /** Lets requests in flight, the navigations they start and the redraws after them finish. */
 export async function settle(): Promise<void> {
   for (let round = 0; round < 3; round += 1) {
+    while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
     for (let i = 0; i < 20; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
     await settlePages();
     await nextTick();

@@ -11,7 +11,8 @@ import VerifySlide from './VerifySlide.vue';
 
 let app: FastifyInstance;
 beforeEach(async () => {
-  app = await buildServer({ dbFile: ':memory:' });
+  // Puzzles drawn in place: this page-like test runs where no worker thread can load the server's code.
+  app = await buildServer({ dbFile: ':memory:', captcha: { poolSize: 0 } });
   memoryHost.httpHandler = fastifyHandler(app);
   memoryHost.measured.set('.verify-bar-area', { left: 0, top: 300, width: 620, height: 40 });
 });

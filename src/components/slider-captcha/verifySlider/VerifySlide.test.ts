@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scriptedHandler, type MemoryHttpReply } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
@@ -49,7 +49,8 @@ function measureBar(width: number, left = 0): void {
 }
 
 async function mountSlide(): Promise<VueWrapper<InstanceType<typeof VerifySlide>>> {
-  const wrapper = mount(VerifySlide, { props: { captchaType: 'blockPuzzle', type: '2', mode: 'pop' } });
+  // In the document, as in the app: a drag's move and release are heard there.
+  const wrapper = mount(VerifySlide, { props: { captchaType: 'blockPuzzle', type: '2', mode: 'pop' }, attachTo: document.body });
   await flushPromises();
   return wrapper;
 }
@@ -75,6 +76,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+enableAutoUnmount(afterEach);
 
 describe('geometry', () => {
   it.each([
@@ -261,5 +263,83 @@ describe('refusal, retry and reset', () => {
     vi.advanceTimersByTime(5000);
     await flushPromises();
     expect(server.gets).toHaveLength(1);
+  });
+});
+
+describe('races', () => {
+  it.each([
+    ['an acceptance', '0000'],
+    ['a refusal', '6111'],
+  ])('%s of a check of an older puzzle changes nothing', async (_case, repCode) => {
+    let answer: (reply: MemoryHttpReply) => void = () => {};
+    server.checkReply = () => new Promise((resolve) => (answer = resolve));
+    measureBar(620);
+    const wrapper = await mountSlide();
+    await dragTo(wrapper, 220);
+    wrapper.vm.refresh();
+    await flushPromises();
+    answer({ body: { repCode } });
+    await flushPromises();
+    vi.advanceTimersByTime(5000);
+    await flushPromises();
+    expect(wrapper.emitted('success')).toBeUndefined();
+    expect(wrapper.emitted('error')).toBeUndefined();
+    expect(tip(wrapper).exists()).toBe(false);
+    expect(handle(wrapper).text()).toBe('→');
+    expect(server.gets).toHaveLength(2);
+
+    server.checkReply = () => ({ body: { repCode: '0000' } });
+    await dragTo(wrapper, 220);
+    expect(server.checks.map((check) => check.token)).toEqual(['tok-1', 'tok-2']);
+    expect(wrapper.emitted('success')).toHaveLength(1);
+  });
+
+  it('follows a mouse drag that leaves the captcha and checks where it is released', async () => {
+    measureBar(620);
+    const wrapper = await mountSlide();
+    await handle(wrapper).trigger('mousedown', { clientX: 20 });
+    await flushPromises();
+    document.body.dispatchEvent(new MouseEvent('mousemove', { clientX: 220, clientY: 900, bubbles: true }));
+    document.body.dispatchEvent(new MouseEvent('mouseup', { clientX: 220, clientY: 900, bubbles: true }));
+    await flushPromises();
+    expect(server.checks).toEqual([expect.objectContaining({ pointJson: '{"x":100,"y":5}', token: 'tok-1' })]);
+    // Released: the document's moves no longer reach the handle.
+    document.body.dispatchEvent(new MouseEvent('mousemove', { clientX: 400, bubbles: true }));
+    expect(handle(wrapper).attributes('style')).toContain('left: 200px');
+  });
+
+  it('lets a drag that starts while the handle slides back stop the slide and drag on', async () => {
+    server.checkReply = () => ({ body: { repCode: server.checks.length === 1 ? '6111' : '0000' } });
+    measureBar(620);
+    const wrapper = await mountSlide();
+    await dragTo(wrapper, 220);
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    expect(handle(wrapper).attributes('style')).toContain('transition: left .3s');
+
+    // The handle has moved on from under the pointer: the press lands on the bar.
+    vi.advanceTimersByTime(100);
+    await wrapper.find('.verify-bar-area').trigger('mousedown', { clientX: 120 });
+    await flushPromises();
+    expect(handle(wrapper).attributes('style')).not.toContain('transition');
+    await wrapper.trigger('mousemove', { clientX: 220 });
+    await wrapper.trigger('mouseup', { clientX: 220 });
+    await flushPromises();
+    expect(server.checks.map((check) => [check.token, check.pointJson])).toEqual([
+      ['tok-1', '{"x":100,"y":5}'],
+      ['tok-2', '{"x":100,"y":5}'],
+    ]);
+    expect(wrapper.emitted('success')).toHaveLength(1);
+    // The caption stays empty for the drag, not reset by the end of the slide.
+    expect(wrapper.find('.verify-msg').text()).toBe('');
+  });
+
+  it('leaves a press on the bar alone once the handle is back at rest', async () => {
+    measureBar(620);
+    const wrapper = await mountSlide();
+    await wrapper.find('.verify-bar-area').trigger('mousedown', { clientX: 120 });
+    await wrapper.trigger('mouseup', { clientX: 220 });
+    await flushPromises();
+    expect(server.checks).toEqual([]);
   });
 });

@@ -24,7 +24,7 @@ async function openPage(): Promise<void> {
 const passwordInputs = (): HTMLInputElement[] => [...(topVm().$el as HTMLElement).querySelectorAll<HTMLInputElement>('input[autocomplete="new-password"]')];
 const resets = (): number => requestPaths().filter((path) => path === '/QelmChat/auth/forget').length;
 const lastBody = (path: string): unknown => JSON.parse(String([...memoryHost.httpRequests].reverse().find((r) => new URL(r.url).pathname === path)?.body ?? 'null'));
-const passwordIs = (password: string): boolean => passwordOpens(findAccountByEmail(server.db, 'ann@example.com'), password);
+const passwordIs = (password: string): Promise<boolean> => passwordOpens(findAccountByEmail(server.db, 'ann@example.com'), password);
 
 async function fill(fields: { phone?: string; code?: string; password?: string; confirm?: string }): Promise<void> {
   if (fields.phone !== undefined) await type('.qelm-phone-field__input', fields.phone);
@@ -95,7 +95,7 @@ describe('resetting the password', () => {
     await fill({ code, password: ' New secret 1 ', confirm: ' New secret 1 ' });
     await tapText('Save');
     expect(lastBody('/QelmChat/auth/forget')).toEqual({ phone: '501234567', areaCode: '971', code, password: ' New secret 1 ' });
-    expect(passwordIs(' New secret 1 ')).toBe(true);
+    expect(await passwordIs(' New secret 1 ')).toBe(true);
     expect(toastTitles()).toEqual(['Password updated']);
     expect(memoryHost.toasts.at(-1)?.icon).toBe('success');
 
@@ -122,10 +122,10 @@ describe('resetting the password', () => {
     expect(toastTitles()).toEqual(['Incorrect or expired verification code', 'Incorrect or expired verification code']);
     expect((get('.qelm-code-field__input') as HTMLInputElement).value).toBe(wrong);
     expect(passwordInputs().map((input) => input.value)).toEqual(['New secret 1', 'New secret 1']);
-    expect(passwordIs('Old secret 1')).toBe(true);
+    expect(await passwordIs('Old secret 1')).toBe(true);
 
     await fill({ code });
     await tapText('Save');
-    expect(passwordIs('New secret 1')).toBe(true);
+    expect(await passwordIs('New secret 1')).toBe(true);
   });
 });

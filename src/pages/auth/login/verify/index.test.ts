@@ -144,6 +144,37 @@ describe('the code', () => {
     expect(stackRoutes()).toEqual(['pages/message/index']);
   });
 
+  it.each([
+    ['locked by the fifth wrong code', 4, 0],
+    ['run out of time', 0, 15 * 60000],
+  ])('ends a challenge %s like a resend would: the draft goes and the sign-in page takes over', async (_case, wrongBefore, wait) => {
+    await openPage('challenge');
+    const wrong = String((Number(code()) + 1) % 10000).padStart(4, '0');
+    for (let i = 0; i < wrongBefore; i += 1) {
+      await type('.qelm-code-cells__input', wrong);
+      await tapText('Sign in');
+    }
+    vi.setSystemTime(Date.now() + wait);
+    await type('.qelm-code-cells__input', wrong);
+    await tapText('Sign in');
+    expect(toastTitles().at(-1)).toMatch(/please sign in again$/);
+    expect(drafts.loginVerifyDraft).toBeNull();
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(stackRoutes()).toEqual(['pages/auth/login/index', 'pages/auth/login/index']);
+  });
+
+  it('keeps the draft when only the code ran out, so a new one can be asked for', async () => {
+    await openPage('challenge');
+    vi.setSystemTime(Date.now() + 3 * 60000);
+    await type('.qelm-code-cells__input', code());
+    await tapText('Sign in');
+    expect(toastTitles().at(-1)).toBe('This code has expired, ask for a new one');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(drafts.loginVerifyDraft).not.toBeNull();
+    expect(stackRoutes().at(-1)).toBe('pages/auth/login/verify/index');
+  });
+
   it('drops the draft even when the confirmation carries no token', async () => {
     await openPage({ ...smsDraft });
     withRoute('/QelmChat/auth/login/confirm', () => ({ body: { code: 200, msg: 'success', data: { directLogin: true } } }));
