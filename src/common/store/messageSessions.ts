@@ -1,14 +1,22 @@
-// Stand-in until the message sessions land: the in-memory message list of each open
-// conversation. No session is held yet.
+// Stand-in until message sessions land: no conversation holds messages in memory.
+type SessionMessage = Record<string, unknown>;
 
-export function updateLoadedSessionMessage(_talkType: unknown, _talkId: unknown, _id: unknown, _patch: Record<string, unknown>): Record<string, unknown>[] {
+export function getSessionMessages(_talkType: unknown, _talkId: unknown, _n?: number): SessionMessage[] {
   return [];
 }
 
-export function removeSessionMessage(_talkType: unknown, _talkId: unknown, _id: unknown): Record<string, unknown>[] {
+export function updateSessionMessage(_talkType: unknown, _talkId: unknown, _id: unknown, _patch: SessionMessage): SessionMessage[] {
   return [];
 }
 
-export function removeLoadedSessionMessage(_talkType: unknown, _talkId: unknown, _id: unknown): Record<string, unknown>[] {
+export function removeSessionMessage(_talkType: unknown, _talkId: unknown, _id: unknown): SessionMessage[] {
+  return [];
+}
+
+export function updateLoadedSessionMessage(_talkType: unknown, _talkId: unknown, _id: unknown, _patch: SessionMessage): SessionMessage[] {
+  return [];
+}
+
+export function removeLoadedSessionMessage(_talkType: unknown, _talkId: unknown, _id: unknown): SessionMessage[] {
   return [];
 }
