@@ -1,6 +1,6 @@
 // The app's own socket listeners in the browser: a signed-in user on the message tab,
-// no chat open, keeps the friend cache current from what the server pushes, and
-// frames of odd shapes on the way do not stop the ones after them.
+// no chat open, keeps the friend cache current and applies burns from what the server
+// pushes, and frames of odd shapes on the way do not stop the ones after them.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { appUrl } from './support';
 
@@ -9,6 +9,7 @@ interface E2eWindow {
     storage: { set(key: string, value: unknown): unknown; get(key: string): unknown };
     bus: { on(event: string, listener: (payload: unknown) => void): void };
   };
+  __heard: [string, unknown][];
 }
 
 interface Person {
@@ -46,6 +47,43 @@ async function socketOpen(who: Person): Promise<void> {
   await expect.poll(async () => (await route<{ reached: number }>(who.page, '/e2e/push', { userId: who.userId, frame: { type: 'PONG' } })).reached).toBe(1);
 }
 
+/** Starts the app signed in as the user, with the friend list given, and waits for its socket. */
+async function startedOnMessageTab(who: Person, friends: unknown[]): Promise<void> {
+  await who.page.evaluate(
+    ([token, deviceId, userId, key, list]) => {
+      const storage = (window as unknown as E2eWindow).__qelmHost.storage;
+      storage.set('QELMCHAT_DEVICE_ID', deviceId);
+      storage.set('QELMCHAT_TOKEN', token);
+      storage.set('QELMCHAT_USER', { userId });
+      storage.set(key, list);
+    },
+    [who.token, who.deviceId, who.userId, friendsKey(who), friends] as const,
+  );
+  await who.page.reload();
+  await expect(who.page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/message/index');
+  await socketOpen(who);
+}
+
+/** From now on the page records each payload of these app events. */
+async function recordEvents(who: Person, events: string[]): Promise<void> {
+  await who.page.evaluate((names) => {
+    const win = window as unknown as E2eWindow;
+    win.__heard = [];
+    for (const name of names) win.__qelmHost.bus.on(name, (payload) => win.__heard.push([name, payload]));
+  }, events);
+}
+
+function heard(who: Person, event: string): Promise<unknown[]> {
+  return who.page.evaluate((name) => (window as unknown as E2eWindow).__heard.filter(([n]) => n === name).map(([, payload]) => payload), event);
+}
+
+/** A request of the app's API with the user's token, as the app sends it. */
+async function api<T>(who: Person, path: string, data: unknown): Promise<T> {
+  const reply = await who.page.request.post(new URL(path, appUrl()).href, { data, headers: { Authorization: who.token, deviceId: who.deviceId } });
+  expect(reply.ok()).toBe(true);
+  return ((await reply.json()) as { data: T }).data;
+}
+
 test('on the message tab with no chat open, a friend’s new name reaches the friend cache past frames of odd shapes, and stays after a reload', async ({ browser }) => {
   const a = await newUser(browser, 'a');
   const b = await newUser(browser, 'b');
@@ -53,32 +91,36 @@ test('on the message tab with no chat open, a friend’s new name reaches the fr
   const errors: string[] = [];
   a.page.on('pageerror', (error) => errors.push(error.message));
 
-  await a.page.evaluate(
-    ([token, deviceId, userId, key, friendId]) => {
-      const storage = (window as unknown as E2eWindow).__qelmHost.storage;
-      storage.set('QELMCHAT_DEVICE_ID', deviceId);
-      storage.set('QELMCHAT_TOKEN', token);
-      storage.set('QELMCHAT_USER', { userId });
-      storage.set(key, [{ userId: friendId, nickName: 'Old name', name: 'Old name' }]);
-    },
-    [a.token, a.deviceId, a.userId, friendsKey(a), b.userId] as const,
-  );
-  await a.page.reload();
-  await expect(a.page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/message/index');
-  await socketOpen(a);
-  const announced = a.page.evaluate(
-    () => new Promise((resolve) => (window as unknown as E2eWindow).__qelmHost.bus.on('friend:profile-updated', (patch) => resolve(patch))),
-  );
+  await startedOnMessageTab(a, [{ userId: b.userId, nickName: 'Old name', name: 'Old name' }]);
+  await recordEvents(a, ['friend:profile-updated']);
 
   for (const frame of [null, 42, 'text', [1, 2], { data: null }, { msgContent: '{"msgType":', talkId: b.userId }, { msgType: 'REVOKE', content: '[]' }, { msgType: 'EDIT', talkId: b.userId }]) {
     expect((await route<{ reached: number }>(a.page, '/e2e/push', { userId: a.userId, frame })).reached).toBe(1);
   }
   expect((await route<{ reached: number }>(a.page, '/e2e/profile-update', { userId: b.userId, fields: { nickName: 'Bea' } })).reached).toBe(1);
 
-  expect(await announced).toMatchObject({ userId: b.userId, nickName: 'Bea' });
+  await expect.poll(() => heard(a, 'friend:profile-updated')).toEqual([expect.objectContaining({ userId: b.userId, nickName: 'Bea' })]);
   await expect.poll(() => cachedFriends(a)).toEqual([expect.objectContaining({ userId: b.userId, nickName: 'Bea', name: 'Bea' })]);
   await a.page.reload();
   await expect(a.page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/message/index');
   expect(await cachedFriends(a)).toEqual([expect.objectContaining({ userId: b.userId, nickName: 'Bea', name: 'Bea' })]);
   expect(errors).toEqual([]);
+});
+
+test('on the message tab, the read of a burning text and its burn are applied from the socket alone', async ({ browser }) => {
+  const a = await newUser(browser, 'a');
+  const b = await newUser(browser, 'b');
+  await route(a.page, '/e2e/friends', { userId: a.userId, friendId: b.userId });
+  await startedOnMessageTab(a, [{ userId: b.userId, nickName: 'B' }]);
+  await recordEvents(a, ['chat:burn-read', 'chat:burn']);
+
+  const plain = await api<{ msgId: string }>(b, '/QelmChat/chat/sendMsg', { userId: a.userId, msgType: 'TEXT', content: 'hello', clientMsgId: 'c-plain' });
+  const burning = await api<{ msgId: string }>(b, '/QelmChat/chat/sendMsg', { userId: a.userId, msgType: 'TEXT', content: 'gone soon', clientMsgId: 'c-burn', burnAfterSeconds: 30 });
+  expect(plain.msgId).not.toBe(burning.msgId);
+
+  await api(a, `/QelmChat/chat/read?friendId=${b.userId}`, {});
+  await expect.poll(() => heard(a, 'chat:burn-read')).toEqual([{ items: [{ msgId: burning.msgId, burnAtMs: expect.any(Number) }], peerIds: [b.userId] }]);
+
+  await api(b, `/QelmChat/chat/msg/burn/${burning.msgId}`, {});
+  await expect.poll(() => heard(a, 'chat:burn')).toEqual([{ msgId: burning.msgId, peerIds: [b.userId] }]);
 });
