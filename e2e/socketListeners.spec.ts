@@ -10,6 +10,11 @@ interface E2eWindow {
     bus: { on(event: string, listener: (payload: unknown) => void): void };
   };
   __heard: [string, unknown][];
+  __qelmLocalIndex: {
+    openSqliteDatabase(): Promise<void>;
+    queryMessages(talkType: string, talkId: string, limit?: number): Promise<Record<string, unknown>[]>;
+    readConversationIndex(): Promise<Record<string, unknown>[]>;
+  };
 }
 
 interface Person {
@@ -61,7 +66,22 @@ async function startedOnMessageTab(who: Person, friends: unknown[]): Promise<voi
   );
   await who.page.reload();
   await expect(who.page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/message/index');
+  // The launch opens the index; waiting for the same open here means no push arrives before it.
+  await who.page.waitForFunction(() => '__qelmLocalIndex' in window);
+  await who.page.evaluate(() => (window as unknown as E2eWindow).__qelmLocalIndex.openSqliteDatabase());
   await socketOpen(who);
+}
+
+/** The user's indexed messages with the peer, oldest first: [id, sender, content]. */
+function indexedMessages(who: Person, peerId: string): Promise<unknown[]> {
+  return who.page.evaluate(
+    async (peer) => (await (window as unknown as E2eWindow).__qelmLocalIndex.queryMessages('SINGLE', peer)).map((row) => [row.msg_id, row.from_id, row.content]).reverse(),
+    peerId,
+  );
+}
+
+function indexedConversations(who: Person): Promise<unknown[]> {
+  return who.page.evaluate(async () => (await (window as unknown as E2eWindow).__qelmLocalIndex.readConversationIndex()).map((row) => [row.talkType, String(row.talkId)]));
 }
 
 /** From now on the page records each payload of these app events. */
@@ -107,16 +127,25 @@ test('on the message tab with no chat open, a friend’s new name reaches the fr
   expect(errors).toEqual([]);
 });
 
-test('on the message tab, the read of a burning text and its burn are applied from the socket alone', async ({ browser }) => {
+test('on the message tab with no chat open, a friend’s texts enter the local index and stay after a reload; the read and the burn of one are applied', async ({ browser }) => {
   const a = await newUser(browser, 'a');
   const b = await newUser(browser, 'b');
   await route(a.page, '/e2e/friends', { userId: a.userId, friendId: b.userId });
   await startedOnMessageTab(a, [{ userId: b.userId, nickName: 'B' }]);
-  await recordEvents(a, ['chat:burn-read', 'chat:burn']);
 
   const plain = await api<{ msgId: string }>(b, '/QelmChat/chat/sendMsg', { userId: a.userId, msgType: 'TEXT', content: 'hello', clientMsgId: 'c-plain' });
   const burning = await api<{ msgId: string }>(b, '/QelmChat/chat/sendMsg', { userId: a.userId, msgType: 'TEXT', content: 'gone soon', clientMsgId: 'c-burn', burnAfterSeconds: 30 });
   expect(plain.msgId).not.toBe(burning.msgId);
+  const both = [
+    [plain.msgId, b.userId, 'hello'],
+    [burning.msgId, b.userId, 'gone soon'],
+  ];
+  await expect.poll(() => indexedMessages(a, b.userId)).toEqual(both);
+  await expect.poll(() => indexedConversations(a)).toEqual([['SINGLE', b.userId]]);
+  await startedOnMessageTab(a, [{ userId: b.userId, nickName: 'B' }]);
+  expect(await indexedMessages(a, b.userId)).toEqual(both);
+  expect(await indexedConversations(a)).toEqual([['SINGLE', b.userId]]);
+  await recordEvents(a, ['chat:burn-read', 'chat:burn']);
 
   await api(a, `/QelmChat/chat/read?friendId=${b.userId}`, {});
   await expect.poll(() => heard(a, 'chat:burn-read')).toEqual([{ items: [{ msgId: burning.msgId, burnAtMs: expect.any(Number) }], peerIds: [b.userId] }]);
