@@ -80,6 +80,18 @@ function indexedMessages(who: Person, peerId: string): Promise<unknown[]> {
   );
 }
 
+/** [id, revoked] of each indexed message with the peer. */
+function revokedInIndex(who: Person, peerId: string): Promise<unknown[]> {
+  return who.page.evaluate(
+    async (peer) =>
+      (await (window as unknown as E2eWindow).__qelmLocalIndex.queryMessages('SINGLE', peer)).map((row) => {
+        const extra = typeof row.extra === 'string' && row.extra ? (JSON.parse(row.extra) as Record<string, unknown>) : {};
+        return [row.msg_id, Number(extra.revoked) === 1 || extra.revoked === true];
+      }),
+    peerId,
+  );
+}
+
 function indexedConversations(who: Person): Promise<unknown[]> {
   return who.page.evaluate(async () => (await (window as unknown as E2eWindow).__qelmLocalIndex.readConversationIndex()).map((row) => [row.talkType, String(row.talkId)]));
 }
@@ -127,7 +139,7 @@ test('on the message tab with no chat open, a friend’s new name reaches the fr
   expect(errors).toEqual([]);
 });
 
-test('on the message tab with no chat open, a friend’s texts enter the local index and stay after a reload; the read and the burn of one are applied', async ({ browser }) => {
+test('on the message tab with no chat open, a friend’s texts enter the local index and stay after a reload; the burned one leaves it, a revoke marks the other', async ({ browser }) => {
   const a = await newUser(browser, 'a');
   const b = await newUser(browser, 'b');
   await route(a.page, '/e2e/friends', { userId: a.userId, friendId: b.userId });
@@ -152,4 +164,9 @@ test('on the message tab with no chat open, a friend’s texts enter the local i
 
   await api(b, `/QelmChat/chat/msg/burn/${burning.msgId}`, {});
   await expect.poll(() => heard(a, 'chat:burn')).toEqual([{ msgId: burning.msgId, peerIds: [b.userId] }]);
+  await expect.poll(() => indexedMessages(a, b.userId)).toEqual([both[0]]);
+
+  const revoke = { msgType: 'REVOKE', talkType: 'SINGLE', talkId: b.userId, msgId: 'revoke-notice-1', content: { msgId: plain.msgId, revokeBy: b.userId } };
+  expect((await route<{ reached: number }>(a.page, '/e2e/push', { userId: a.userId, frame: revoke })).reached).toBe(1);
+  await expect.poll(() => revokedInIndex(a, b.userId)).toEqual([[plain.msgId, true]]);
 });
