@@ -34,7 +34,7 @@ async function newUser(browser: Browser, name: string): Promise<Person> {
   const page = await (await browser.newContext()).newPage();
   await page.goto(appUrl());
   await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/index/index');
-  const deviceId = `qelm-${name}-${Date.now().toString(36)}`;
+  const deviceId = `qelm-${name}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
   const { userId, token } = await route<{ userId: string; token: string }>(page, '/e2e/session', { email: `${deviceId}@example.com`, deviceId });
   return { page, userId, token, deviceId };
 }
