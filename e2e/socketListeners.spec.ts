@@ -72,24 +72,33 @@ async function startedOnMessageTab(who: Person, friends: unknown[]): Promise<voi
   await socketOpen(who);
 }
 
-/** The user's indexed messages with the peer, oldest first: [id, sender, content]. */
-function indexedMessages(who: Person, peerId: string): Promise<unknown[]> {
-  return who.page.evaluate(
-    async (peer) => (await (window as unknown as E2eWindow).__qelmLocalIndex.queryMessages('SINGLE', peer)).map((row) => [row.msg_id, row.from_id, row.content]).reverse(),
-    peerId,
-  );
+interface IndexedMessage {
+  msgId: unknown;
+  fromId: unknown;
+  content: unknown;
+  /** The record the row carries whole. */
+  record: Record<string, unknown>;
+}
+
+/** The user's indexed messages with the peer, oldest first. */
+async function indexed(who: Person, peerId: string): Promise<IndexedMessage[]> {
+  const rows = await who.page.evaluate((peer) => (window as unknown as E2eWindow).__qelmLocalIndex.queryMessages('SINGLE', peer), peerId);
+  return rows.reverse().map((row) => ({
+    msgId: row.msg_id,
+    fromId: row.from_id,
+    content: row.content,
+    record: typeof row.extra === 'string' && row.extra ? (JSON.parse(row.extra) as Record<string, unknown>) : {},
+  }));
+}
+
+/** [id, sender, content, mine] of each indexed message with the peer, oldest first. */
+async function indexedMessages(who: Person, peerId: string): Promise<unknown[]> {
+  return (await indexed(who, peerId)).map((row) => [row.msgId, row.fromId, row.content, row.record.mine]);
 }
 
 /** [id, revoked] of each indexed message with the peer. */
-function revokedInIndex(who: Person, peerId: string): Promise<unknown[]> {
-  return who.page.evaluate(
-    async (peer) =>
-      (await (window as unknown as E2eWindow).__qelmLocalIndex.queryMessages('SINGLE', peer)).map((row) => {
-        const extra = typeof row.extra === 'string' && row.extra ? (JSON.parse(row.extra) as Record<string, unknown>) : {};
-        return [row.msg_id, Number(extra.revoked) === 1 || extra.revoked === true];
-      }),
-    peerId,
-  );
+async function revokedInIndex(who: Person, peerId: string): Promise<unknown[]> {
+  return (await indexed(who, peerId)).map((row) => [row.msgId, Number(row.record.revoked) === 1 || row.record.revoked === true]);
 }
 
 function indexedConversations(who: Person): Promise<unknown[]> {
@@ -149,8 +158,8 @@ test('on the message tab with no chat open, a friend’s texts enter the local i
   const burning = await api<{ msgId: string }>(b, '/QelmChat/chat/sendMsg', { userId: a.userId, msgType: 'TEXT', content: 'gone soon', clientMsgId: 'c-burn', burnAfterSeconds: 30 });
   expect(plain.msgId).not.toBe(burning.msgId);
   const both = [
-    [plain.msgId, b.userId, 'hello'],
-    [burning.msgId, b.userId, 'gone soon'],
+    [plain.msgId, b.userId, 'hello', false],
+    [burning.msgId, b.userId, 'gone soon', false],
   ];
   await expect.poll(() => indexedMessages(a, b.userId)).toEqual(both);
   await expect.poll(() => indexedConversations(a)).toEqual([['SINGLE', b.userId]]);

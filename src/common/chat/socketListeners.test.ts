@@ -11,7 +11,7 @@ import * as messageSessions from '@/common/store/messageSessions';
 import * as messageStore from '@/common/store/messageStore';
 import * as sqlite from '@/common/store/sqlite';
 import { memoryHost } from '@/test/setup';
-import { onSocketCallSignal, persistSocketPush } from './socketListeners';
+import { onSocketCallSignal, persistSocketPush, pushEventKind } from './socketListeners';
 
 vi.mock('@/common/store/sqlite', async (original) => ({
   ...(await original<typeof import('@/common/store/sqlite')>()),
@@ -57,6 +57,11 @@ function storeCalls(): [string, ...unknown[]][] {
     fake.mock.calls.forEach((args, index) => calls.push({ order: fake.mock.invocationCallOrder[index], entry: [name, ...args] }));
   }
   return calls.sort((a, b) => a.order - b.order).map((call) => call.entry);
+}
+
+/** The message record the index row of the first insert carries whole. */
+function insertedRecord(): unknown {
+  return (storeFakes.insertMessage.mock.calls[0][0] as { extra?: unknown }).extra;
 }
 
 async function settle(): Promise<void> {
@@ -182,6 +187,17 @@ describe('the first listener', () => {
   });
 });
 
+it.each([
+  ['the message content before the record', { msgContent: { msgType: 'TEXT' }, msgType: 'REVOKE' }, 'TEXT'],
+  ['msgType before type', { msgType: 'edit', type: 'REVOKE' }, 'EDIT'],
+  ['an event inside the content of a msgContent text', { msgContent: '{"content":{"eventType":"pin_msg"}}', eventType: 'TEXT' }, 'PIN_MSG'],
+  ['an event inside the record content', { content: '{"eventType":"profile_updated"}', type: 'TEXT' }, 'PROFILE_UPDATED'],
+  ['a wrapping type passed over for the push type', { type: 'MSG', pushType: 'burn' }, 'BURN'],
+  ['only wrapping kinds', { type: 'notice', pushType: 'MSG' }, ''],
+])('the kind of a push: %s', (_name, record, kind) => {
+  expect(pushEventKind(record)).toBe(kind);
+});
+
 describe('the second listener: revokes and edits', () => {
   const revokeTime = '2026-03-01T10:00:00.000Z';
   const cleared = { translation: '', translatedLang: '' };
@@ -273,9 +289,9 @@ describe('the second listener: chat pushes', () => {
       { talkId: '5', preview: 'from my tablet' },
     ],
     [
-      'ids as numbers are stored as text',
-      { msgId: 42, fromId: 5, toId: 7, content: 'n', timestamp: at },
-      { id: '42', msgId: '42', talkId: '5', fromId: '5', toId: '7', mine: false },
+      'ids as numbers are stored as text, a sequence as text as a number',
+      { msgId: 42, fromId: 5, toId: 7, content: 'n', timestamp: at, conversationId: 12, conversationSeq: '4' },
+      { id: '42', msgId: '42', talkId: '5', fromId: '5', toId: '7', conversationId: '12', conversationSeq: 4, mine: false },
       { msgId: '42', lastMsgTime: at },
     ],
     [
@@ -288,13 +304,13 @@ describe('the second listener: chat pushes', () => {
     persistSocketPush(frame);
     await settle();
     expect(storeFakes.insertMessage).toHaveBeenCalledTimes(1);
-    expect(storeFakes.insertMessage.mock.calls[0][0]).toMatchObject(message);
+    expect(insertedRecord()).toMatchObject(message);
     expect(storeFakes.saveConversationRow.mock.calls[0][0]).toMatchObject(row);
   });
 
   it('a group message record has no friend id', () => {
     persistSocketPush({ groupId: 'g1', fromId: '5', content: 'x' });
-    expect(storeFakes.insertMessage.mock.calls[0][0]).not.toHaveProperty('friendId');
+    expect(insertedRecord()).not.toHaveProperty('friendId');
   });
 
   it.each([

@@ -14,7 +14,7 @@ import { privateBurnService } from '@/common/private/privateBurnService';
 import { push } from '@/common/push/push';
 import { loadConversationCache, saveConversationCache } from '@/common/store/conversationCache';
 import { getCachedFriends, getCachedGroups, saveCachedFriends, saveCachedGroups } from '@/common/store/listCaches';
-import { markStoredMessageEdited, markStoredMessageRevoked, removeStoredMessage } from '@/common/store/messageStore';
+import { markStoredMessageEdited, markStoredMessageRevoked, messageToSqliteRow, removeStoredMessage } from '@/common/store/messageStore';
 import { removeLoadedSessionMessage, updateLoadedSessionMessage } from '@/common/store/messageSessions';
 import { insertMessage, isSqliteOpen, saveConversationRow } from '@/common/store/sqlite';
 import { host } from '@/host';
@@ -136,7 +136,8 @@ export function persistSocketPush(frame: unknown): void {
     if (!isSqliteOpen()) return;
     const message = normalizeSocketPush(record);
     if (!message) return;
-    quietly(() => insertMessage({ ...message }));
+    // The index row carries the whole record, so a chat opened later reads back its content record, sender and `mine`.
+    quietly(() => insertMessage(messageToSqliteRow({ ...message }, message.talkType, message.talkId)));
     quietly(() => saveConversationRow({ ...conversationRowFromPush(message) }));
   });
 }

@@ -4,18 +4,19 @@
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import { groupCall } from '@/common/call/groupCall';
 import { privateCall } from '@/common/call/privateCall';
+import { normalizeSenderInfo, type ChatMessage, type SenderInfo } from '@/common/chat/chatMessage';
 import { pickField, toRecord } from '@/common/chat/events';
 import { parseServerTime } from '@/common/i18n/time';
-import { asObject, isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
+import { asObject, finiteNumber, isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
 
-/** A chat push as the local index stores it. */
-export interface SocketPushMessage {
+/** A chat push as the local index stores it, in the shape of every chat message. */
+export interface SocketPushMessage extends ChatMessage {
   id: string;
   msgId: string;
   clientMsgId: string;
-  conversationId: unknown;
-  conversationSeq: unknown;
-  localId: unknown;
+  conversationId: string;
+  conversationSeq: number | null;
+  localId: string;
   talkType: 'SINGLE' | 'GROUP';
   talkId: string;
   targetId: string;
@@ -27,8 +28,8 @@ export interface SocketPushMessage {
   content: unknown;
   quoteInfo: unknown;
   createTimeMs: number;
-  createTime: unknown;
-  fromInfo: UnknownRecord;
+  createTime: string | number;
+  fromInfo: SenderInfo;
   groupInfo: UnknownRecord;
   hasGroupEnvelope: boolean;
   mine: boolean;
@@ -88,7 +89,8 @@ function firstText(record: unknown, keys: readonly string[]): string {
   return textOf(pickField(record, keys));
 }
 
-function firstOf(...values: unknown[]): unknown {
+/** The first value that is set. */
+export function firstOf(...values: unknown[]): unknown {
   return values.find(isSet);
 }
 
@@ -147,15 +149,24 @@ export function isNonChatPush(record: unknown): boolean {
   return ['PIN', 'NOTICE', 'SYSTEM'].some((part) => kind.includes(part));
 }
 
+/** The ISO text of a time in ms; empty for none. */
+function isoText(ms: number): string {
+  return ms ? new Date(ms).toISOString() : '';
+}
+
+/** A sequence number as pushed, numeric text included; null when there is none. */
+function sequenceOf(value: unknown): number | null {
+  return isSet(value) && Number.isFinite(Number(value)) ? finiteNumber(value) : null;
+}
+
 /** The message record of a chat push; null for anything else and for a push without a conversation. */
 export function normalizeSocketPush(record: unknown): SocketPushMessage | null {
   if (!isRecord(record) || isNonChatPush(record)) return null;
   const content = socketPushContent(record);
-  const fromInfo = asObject(record.fromInfo);
   const groupInfo = asObject(record.groupInfo);
   const talkType = socketPushTalkType(record);
   const me = getCurrentUserId();
-  const fromId = textOf(firstOf(fromInfo.userId, record.fromId, record.senderId, record.userId));
+  const fromId = textOf(firstOf(asObject(record.fromInfo).userId, record.fromId, record.senderId, record.userId));
   const receiver = firstText(record, ['toId', 'receiverId', 'targetId']);
   let talkId: string;
   if (talkType === 'GROUP') talkId = socketPushGroupId(record);
@@ -167,9 +178,9 @@ export function normalizeSocketPush(record: unknown): SocketPushMessage | null {
     id,
     msgId: id,
     clientMsgId: firstText(record, ['clientMsgId', 'client_msg_id']),
-    conversationId: isSet(record.conversationId) ? record.conversationId : '',
-    conversationSeq: pickField(record, ['conversationSeq', 'conversation_seq'], null),
-    localId: isSet(record.localId) ? record.localId : '',
+    conversationId: textOf(record.conversationId),
+    conversationSeq: sequenceOf(pickField(record, ['conversationSeq', 'conversation_seq'], null)),
+    localId: textOf(record.localId),
     talkType,
     talkId,
     targetId: talkId,
@@ -180,8 +191,8 @@ export function normalizeSocketPush(record: unknown): SocketPushMessage | null {
     content: rawContent(record, content) ?? '',
     quoteInfo: firstOf(record.quoteInfo, content.quoteInfo) ?? null,
     createTimeMs,
-    createTime: isSet(record.createTime) ? record.createTime : createTimeMs ? new Date(createTimeMs).toISOString() : '',
-    fromInfo,
+    createTime: typeof record.createTime === 'number' || (typeof record.createTime === 'string' && record.createTime) ? record.createTime : isoText(createTimeMs),
+    fromInfo: normalizeSenderInfo(fromId, record.fromInfo),
     groupInfo,
     hasGroupEnvelope: isGroupSocketPush(record),
     mine: Boolean(me && fromId && me === fromId),
@@ -212,7 +223,7 @@ export function conversationRowFromPush(message: SocketPushMessage): SocketPushC
     createTimeMs: time,
     msgId: textOf(firstOf(message.msgId, message.id, message.localId)),
     msgType: textOf(message.msgType) || 'TEXT',
-    createTime: textOf(isSet(message.createTime) ? message.createTime : time ? new Date(time).toISOString() : ''),
+    createTime: textOf(message.createTime) || isoText(time),
   };
 }
 

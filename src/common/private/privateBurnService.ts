@@ -2,7 +2,7 @@
 // memory and in the stores), and the private chat page is told through "private:burn".
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import { toRecord } from '@/common/chat/events';
-import { socketFrameRecord } from '@/common/chat/socketPush';
+import { firstOf, socketFrameRecord } from '@/common/chat/socketPush';
 import { asObject, isSet, textOf } from '@/common/net/records';
 import { removeSessionMessage } from '@/common/store/messageSessions';
 import { host } from '@/host';
@@ -14,10 +14,6 @@ export interface PrivateBurnEvent {
   toId: string;
   /** The user ids whose private conversation holds the message. */
   peerIds: string[];
-}
-
-function firstOf(...values: unknown[]): unknown {
-  return values.find(isSet);
 }
 
 function parsePrivateBurnPayload(frame: unknown): PrivateBurnEvent | null {
