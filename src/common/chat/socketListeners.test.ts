@@ -325,6 +325,7 @@ describe('the second listener: chat pushes', () => {
     ['a group call signal', { msgType: 'GROUP_CALL_INVITE', groupId: 'g1' }],
     ['a profile update', { type: 'PROFILE_UPDATED', talkId: '5' }],
     ['a heartbeat answer', { type: 'PONG' }],
+    ['a scheduled message notice', { type: 'SCHEDULED_MESSAGE_UPDATED', taskId: 't1', status: 'SENT', talkType: 'SINGLE', talkId: '5', sentMsgId: 'm9' }],
     ['a text frame that was not JSON', { type: 'TEXT', content: 'hello' }],
   ])('is not stored: %s', async (_name, frame) => {
     persistSocketPush(frame);

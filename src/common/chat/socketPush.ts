@@ -4,6 +4,7 @@
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import { groupCall } from '@/common/call/groupCall';
 import { privateCall } from '@/common/call/privateCall';
+import { isInternalSocketEventType } from '@/common/chat/chatConstants';
 import { normalizeSenderInfo, type ChatMessage, type SenderInfo } from '@/common/chat/chatMessage';
 import { pickField, toRecord } from '@/common/chat/events';
 import { parseServerTime } from '@/common/i18n/time';
@@ -63,21 +64,8 @@ export interface MessagePatchPush {
   content?: unknown;
 }
 
-const nonChatKinds = new Set([
-  'PONG',
-  'PRESENCE_UPDATED',
-  'BURN',
-  'BURN_READ',
-  'PRIVATE_MSG',
-  'PRIVATE_BURN',
-  'PRIVATE_READ',
-  'PRIVATE_KEY_CHANGE',
-  'PROFILE_UPDATED',
-  'DISTURB_UPDATED',
-  'GROUP_ALIAS_UPDATED',
-  'REVOKE',
-  'EDIT',
-]);
+/** Kinds that patch a message the index already holds; they are never messages themselves. */
+const patchKinds = new Set(['REVOKE', 'EDIT']);
 
 const wrapperKinds = new Set(['MSG', 'NOTICE']);
 
@@ -144,7 +132,8 @@ export function pushEventKind(record: unknown): string {
 export function isNonChatPush(record: unknown): boolean {
   if (!isRecord(record)) return true;
   const kind = pushEventKind(record);
-  if (nonChatKinds.has(kind)) return true;
+  // The chat page's own list of kinds that are no messages, a scheduled-message notice among them.
+  if (isInternalSocketEventType(kind) || patchKinds.has(kind)) return true;
   if (groupCall.shouldHideFromChat(record) || privateCall.shouldHideFromChat(record)) return true;
   return ['PIN', 'NOTICE', 'SYSTEM'].some((part) => kind.includes(part));
 }
