@@ -8,7 +8,7 @@ import { isInternalSocketEventType } from '@/common/chat/chatConstants';
 import { normalizeSenderInfo, type ChatMessage, type SenderInfo } from '@/common/chat/chatMessage';
 import { pickField, toRecord } from '@/common/chat/events';
 import { parseServerTime } from '@/common/i18n/time';
-import { asObject, finiteNumber, isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
+import { asObject, isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
 
 /** A chat push as the local index stores it, in the shape of every chat message. */
 export interface SocketPushMessage extends ChatMessage {
@@ -145,7 +145,8 @@ function isoText(ms: number): string {
 
 /** A sequence number as pushed, numeric text included; null when there is none. */
 function sequenceOf(value: unknown): number | null {
-  return isSet(value) && Number.isFinite(Number(value)) ? finiteNumber(value) : null;
+  const number = Number(value);
+  return isSet(value) && Number.isFinite(number) ? number : null;
 }
 
 /** The message record of a chat push; null for anything else and for a push without a conversation. */
