@@ -856,6 +856,8 @@ export interface Host {
   outlet: Component;
   /** The vertical scroll list, placed as <scroll-list> (src/host/scrollList.ts). */
   scrollList: Component;
+  /** The scrolling wheel picker, placed as <wheel-picker> (src/host/wheelPicker.ts). */
+  wheelPicker: Component;
   /** Starts the app: registers the routes, runs the root's hooks, opens the entry page. */
   start(setup: HostStartOptions): Promise<void>;
 }

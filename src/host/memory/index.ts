@@ -33,6 +33,7 @@ import { createMemoryFilePicker, createMemoryImages, createMemoryPermissions, me
 import type { FilePickerPlugin } from '@/host/types';
 import { createMemoryPinyin, type MemoryPinyin } from './pinyin';
 import { createMemoryScrollLists, type MemoryScrollList } from './scrollList';
+import { createMemoryWheelPickers, type MemoryWheelPicker } from './wheelPicker';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -60,6 +61,8 @@ export interface MemoryHost extends Host {
   measured: Map<string, Rect>;
   /** The scroll lists on screen, in the order they were mounted. */
   readonly scrollLists: MemoryScrollList[];
+  /** The wheel pickers on screen, in the order they were mounted. */
+  readonly wheelPickers: MemoryWheelPicker[];
   /** The origin the app was "loaded from" (scriptable). */
   appOrigin: string;
   /** Where every HTTP request goes: `fastifyHandler(app)`, `scriptedHandler(table)` or a function. */
@@ -160,6 +163,7 @@ export function createMemoryHost(): MemoryHost {
   const savedFiles = createMemorySavedFiles();
   const sockets = createMemorySockets(() => memory.socketMode);
   const scrollLists = createMemoryScrollLists();
+  const wheelPickers = createMemoryWheelPickers();
 
   const memory: MemoryHost = {
     kind: 'memory',
@@ -187,6 +191,8 @@ export function createMemoryHost(): MemoryHost {
     measured: new Map(),
     scrollList: scrollLists.component,
     scrollLists: scrollLists.mounted,
+    wheelPicker: wheelPickers.component,
+    wheelPickers: wheelPickers.mounted,
     appOrigin: 'https://chat.qelm.test',
     httpHandler: noServer,
     httpRequests: [],
@@ -336,6 +342,7 @@ export function createMemoryHost(): MemoryHost {
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);
       setup.vueApp.component('ScrollList', memory.scrollList);
+      setup.vueApp.component('WheelPicker', memory.wheelPicker);
       // Pages are drawn only where there is a document (component tests).
       if (typeof document !== 'undefined') setup.vueApp.mount(document.createElement('div'));
       setup.root.onLaunch?.();

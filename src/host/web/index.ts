@@ -24,6 +24,7 @@ import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './pl
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
 import { WebScrollList } from './scrollList';
+import { WebWheelPicker } from './wheelPicker';
 import { createUiState } from './uiState';
 import { createWebWebViews } from './webViews';
 
@@ -192,6 +193,7 @@ export function createWebHost(): Host {
     webViews: createWebWebViews(),
     outlet,
     scrollList: WebScrollList,
+    wheelPicker: WebWheelPicker,
     system: {
       getInfo: () => readSystemInfo(''),
       // The browser's language is the nearest it has to the OS language; it offers no device information.
@@ -249,6 +251,7 @@ export function createWebHost(): Host {
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);
       setup.vueApp.component('ScrollList', WebScrollList);
+      setup.vueApp.component('WheelPicker', WebWheelPicker);
       setup.vueApp.mount('#app');
       watchViewport();
       watchVisibility();
