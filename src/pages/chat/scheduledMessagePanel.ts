@@ -196,6 +196,8 @@ export class ScheduledPanelModel {
   async chooseAttachment(): Promise<void> {
     if (this.busy) return;
     if (this.contentType === 'FILE') await this.chooseFile();
+    // The platform layer has no image or video picker yet: the user is told, nothing is uploaded.
+    else this.handleChooseFail({ errMsg: 'chooseMedia:fail unavailable' });
   }
   async chooseFile(): Promise<void> {
     let file: PickedFile;
