@@ -19,7 +19,9 @@ import { createWebSavedFiles } from './savedFiles';
 import { createWebSecureKeys, webRandom } from './secureKeys';
 import { createWebPush } from './push';
 import { createWebSocketFacility } from './socket';
+import { createWebSqlite } from './sqlite';
 import { createWebPinyin } from './pinyin';
+import { createWebScreenCapture } from './screenCapture';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
@@ -190,6 +192,8 @@ export function createWebHost(): Host {
     random: webRandom,
     secureKeys,
     push: createWebPush(),
+    sqlite: createWebSqlite(),
+    screenCapture: createWebScreenCapture(),
     webViews: createWebWebViews(),
     outlet,
     scrollList: WebScrollList,
