@@ -59,3 +59,27 @@ export function asObject(value: unknown): UnknownRecord {
 export function toIdText(value: unknown): string {
   return textOf(value);
 }
+
+/** Text and numbers as text; objects, lists and nothing as empty. */
+export function plainText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The first value of the keys that reads as non-empty text (text or a number). */
+export function firstText(record: UnknownRecord, keys: readonly string[]): string {
+  for (const key of keys) {
+    const text = plainText(record[key]);
+    if (text) return text;
+  }
+  return '';
+}
+
+/** Flags the server or an echo sets as 1 or true. */
+export function isFlagSet(value: unknown): boolean {
+  return value === 1 || value === true;
+}
+
+/** A loosely set mark: anything but nothing, false, 0, "", "0" and "false". */
+export function isMarked(value: unknown): boolean {
+  return isSet(value) && value !== false && value !== 0 && value !== '0' && value !== 'false';
+}
