@@ -30,7 +30,7 @@ import { createMemorySockets, type MemorySocket, type MemorySocketMode } from '.
 import { createMemorySqlite, type MemorySqlite } from './sqlite';
 import { createMemoryWebViews, type MemoryWebViews } from './webViews';
 import { createMemoryAndroidDocuments, type MemoryAndroidDocuments } from './androidDocuments';
-import { createMemoryFilePicker, createMemoryImages, createMemoryPermissions, memoryDigest, type MemoryImages, type MemoryPermissions } from './media';
+import { createMemoryFilePicker, createMemoryImages, createMemoryMediaPickers, createMemoryPermissions, memoryDigest, type MemoryImages, type MemoryMediaPickers, type MemoryPermissions } from './media';
 import type { FilePickerPlugin } from '@/host/types';
 import { createMemoryPinyin, type MemoryPinyin } from './pinyin';
 import { createMemoryScreenCapture, type MemoryScreenCapture } from './screenCapture';
@@ -83,6 +83,7 @@ export interface MemoryHost extends Host {
   /** An Android document intent whose copies land in this host's cache folder. */
   createAndroidDocuments(): MemoryAndroidDocuments;
   readonly images: MemoryImages;
+  readonly mediaPickers: MemoryMediaPickers;
   readonly permissions: MemoryPermissions;
   /** Fractions of the body an upload reports as sent before its reply ([1]: one report at the end). */
   uploadProgressSteps: number[];
@@ -213,6 +214,7 @@ export function createMemoryHost(): MemoryHost {
     androidDocuments: null,
     createAndroidDocuments: () => createMemoryAndroidDocuments(`${files.root}/cache`),
     images: createMemoryImages(files),
+    mediaPickers: createMemoryMediaPickers(),
     permissions: createMemoryPermissions(),
     digest: memoryDigest,
     uploadProgressSteps: [1],

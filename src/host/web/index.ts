@@ -27,6 +27,7 @@ import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
 import { WebScrollList } from './scrollList';
 import { WebWheelPicker } from './wheelPicker';
+import { webMediaPickers } from './mediaPickers';
 import { createUiState } from './uiState';
 import { createWebWebViews } from './webViews';
 
@@ -179,6 +180,7 @@ export function createWebHost(): Host {
     filePicker: createWebFilePicker(files),
     androidDocuments: null,
     images: webImages,
+    mediaPickers: webMediaPickers,
     permissions: createWebPermissions(platformFromUserAgent(navigator.userAgent)),
     digest: webDigest,
     alert: webAlert,

@@ -125,6 +125,52 @@ describe('creating', () => {
     expect([panel.contentType, panel.attachment, panel.currentTaskId]).toEqual(['TEXT', null, '']);
   });
 
+  it('a picked image is compressed, uploaded with its compressed size and scheduled as IMAGE', async () => {
+    await openPanel(({ b }) => ({ talkType: 'SINGLE', talkId: b }));
+    const photo = memoryHost.files.write('_doc/photo.jpg', new Uint8Array(900000));
+    memoryHost.images.sizes.set(photo, { width: 4000, height: 3000 });
+    memoryHost.images.resultBytes.set(80, 300000);
+    memoryHost.mediaPickers.answers.push({ tempFiles: [{ path: photo, name: 'photo.jpg', size: 900000, type: 'image/jpeg' }] });
+    panel.selectType('IMAGE');
+    await panel.chooseAttachment();
+    expect(memoryHost.mediaPickers.opened).toEqual([{ kind: 'image', options: { count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] } }]);
+    expect(memoryHost.images.compressions).toEqual([expect.objectContaining({ width: 1920, height: 1440 })]);
+    expect(panel.attachment).toMatchObject({ type: 'IMAGE', size: 300000, name: 'photo.jpg', status: 'ready' });
+    expect(panel.attachment?.preview).toBe(panel.attachment?.filePath);
+    expect([panel.uploading, panel.uploadProgress]).toEqual([false, 100]);
+    const url = JSON.parse(String(panel.attachment?.content)).url as string;
+    expect(url).toMatch(/^https?:\/\//);
+    await submit();
+    expect(server.db.prepare('SELECT msg_type AS msgType, content FROM scheduled_tasks').get()).toEqual({ msgType: 'IMAGE', content: panel.tasks[0].content });
+    expect(JSON.parse(String(panel.tasks[0].content)).url).toBe(url);
+    expect(panel.attachment).toBeNull();
+  });
+
+  it('a picked video keeps its measures and its thumbnail as the preview', async () => {
+    await openPanel(({ b }) => ({ talkType: 'SINGLE', talkId: b }));
+    const clip = memoryHost.files.write('_doc/clip.mp4', new Uint8Array(2048));
+    const thumb = memoryHost.files.write('_doc/clip.jpg', new Uint8Array(64));
+    memoryHost.mediaPickers.answers.push({ tempFilePath: clip, size: 2048, duration: 12.5, width: 640, height: 360, thumbTempFilePath: thumb, name: 'clip.mp4' });
+    panel.selectType('VIDEO');
+    await panel.chooseAttachment();
+    expect(memoryHost.mediaPickers.opened[0]).toEqual({ kind: 'video', options: { sourceType: ['album', 'camera'], compressed: true, maxDuration: 60, camera: 'back' } });
+    expect(panel.attachment).toMatchObject({ type: 'VIDEO', filePath: clip, size: 2048, duration: 12.5, width: 640, height: 360, preview: thumb, name: 'clip.mp4', status: 'ready' });
+    expect(JSON.parse(String(panel.attachment?.content))).toMatchObject({ duration: 12.5, width: 640, height: 360 });
+  });
+
+  it.each([
+    ['a cancel passes silently', { errMsg: 'chooseImage:fail cancel' }, []],
+    ['a refused permission', { errMsg: 'chooseImage:fail permission denied' }, ['Permission denied. Enable it in system settings.']],
+    ['any other failure', { errMsg: 'chooseImage:fail camera busy' }, ['Could not capture media. Please try again.']],
+  ])('a failed pick: %s', async (_name, failure, shown) => {
+    await openPanel(({ b }) => ({ talkType: 'SINGLE', talkId: b }));
+    memoryHost.mediaPickers.answers.push(failure);
+    panel.selectType('IMAGE');
+    await panel.chooseAttachment();
+    expect(toasts()).toEqual(shown);
+    expect([panel.attachment, panel.uploading]).toEqual([null, false]);
+  });
+
   it('a file of an unsupported kind is refused and not uploaded', async () => {
     await openPanel(({ b }) => ({ talkType: 'SINGLE', talkId: b }));
     memoryHost.filePicker = { pick: (callbacks) => callbacks.success?.({ path: '/tmp/tool.exe', name: 'tool.exe', size: 100 }) };
@@ -167,6 +213,19 @@ describe('the task list', () => {
     panel.onSocketMessage({ data: { type: 'SCHEDULED_MESSAGE_UPDATED', taskId: Number(listed.id) } });
     await settle();
     expect(listCalls()).toBe(before + 1);
+  });
+
+  it('a reply that is no list, or a failed request, lists nothing', async () => {
+    await openPanel(({ b }) => ({ talkType: 'SINGLE', talkId: b }));
+    const { scheduledApi } = await import('@/common/net/api');
+    panel.tasks = [{ id: '1', status: 'PENDING', scheduleAtMs: 0 }];
+    vi.spyOn(scheduledApi, 'list').mockResolvedValueOnce({ rows: [] });
+    await panel.loadTasks();
+    expect(panel.tasks).toEqual([]);
+    panel.tasks = [{ id: '1', status: 'PENDING', scheduleAtMs: 0 }];
+    vi.spyOn(scheduledApi, 'list').mockRejectedValueOnce(new Error('offline'));
+    await panel.loadTasks();
+    expect(panel.tasks).toEqual([]);
   });
 
   it('cancels a pending task and reloads, even when the request fails', async () => {

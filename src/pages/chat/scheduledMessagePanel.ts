@@ -7,14 +7,16 @@ import { createClientMsgId, randomBase36 } from '@/common/chat/sendMessages';
 import { getLanguage, translate } from '@/common/i18n/i18n';
 import { formatJalaliDate, toPersianDigits } from '@/common/i18n/time';
 import { fileExtensionOf, formatFileSizeText, isSupportedFileType, isUserCancelled, mediaCaptureErrorKey, normalizedFileExt, pickFile, resolveFileSize, type PickedFile } from '@/common/media/filePicking';
-import { uploadMessageAttachment, type UploadResult } from '@/common/media/mediaUpload';
+import { compressImageFile, uploadMessageAttachment, type UploadResult } from '@/common/media/mediaUpload';
 import { scheduledApi } from '@/common/net/api';
 import { isRecord, textOf } from '@/common/net/records';
 import { host } from '@/host';
+import type { ChosenFile, PickedVideo } from '@/host/types';
 import { SCHEDULE_AHEAD_MS } from './scheduledDateTimePicker';
 
 export const DEFAULT_DELAY_MS = 600000;
 const CLOCK_MS = 1000;
+const MEDIA_SOURCES = ['album', 'camera'] as const;
 
 export interface ScheduledTask {
   id: string;
@@ -72,6 +74,13 @@ function localDateTime(dateValue: string, timeValue: string): number {
   const [year, month, day, hour, minute] = [...date, ...time].map((part) => (part.trim() === '' ? NaN : Number(part)));
   if (![year, month, day, hour, minute].every(Number.isFinite)) return NaN;
   return new Date(year, month - 1, day, hour, minute, 0, 0).getTime();
+}
+
+/** The compressed picture's size as the phone reports it; the picked size when it cannot say. */
+function compressedSize(path: string, pickedSize: number): Promise<number> {
+  return new Promise((resolve) => {
+    host.files.getFileInfo({ filePath: path, success: (info) => resolve(Number(info.size) || 0), fail: () => resolve(pickedSize) });
+  });
 }
 
 const hhmm = (ms: number) => `${padTwoDigits(new Date(ms).getHours())}:${padTwoDigits(new Date(ms).getMinutes())}`;
@@ -195,9 +204,43 @@ export class ScheduledPanelModel {
 
   async chooseAttachment(): Promise<void> {
     if (this.busy) return;
-    if (this.contentType === 'FILE') await this.chooseFile();
-    // The platform layer has no image or video picker yet: the user is told, nothing is uploaded.
-    else this.handleChooseFail({ errMsg: 'chooseMedia:fail unavailable' });
+    if (this.contentType === 'IMAGE') await this.chooseImage();
+    else if (this.contentType === 'VIDEO') await this.chooseVideo();
+    else if (this.contentType === 'FILE') await this.chooseFile();
+  }
+  async chooseImage(): Promise<void> {
+    let picked: ChosenFile | undefined;
+    try {
+      picked = (await host.mediaPickers.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: [...MEDIA_SOURCES] })).tempFiles[0];
+    } catch (error) {
+      this.handleChooseFail(error);
+      return;
+    }
+    if (!picked?.path) return;
+    const filePath = await compressImageFile(picked.path, { maxWidth: 1920, maxHeight: 1920, maxSize: 512000 });
+    const size = await compressedSize(filePath, Number(picked.size) || 0);
+    await this.uploadAttachment({ type: 'IMAGE', filePath, preview: filePath, size, name: picked.name || '', status: 'uploading' });
+  }
+  async chooseVideo(): Promise<void> {
+    let picked: PickedVideo;
+    try {
+      picked = await host.mediaPickers.chooseVideo({ sourceType: [...MEDIA_SOURCES], compressed: true, maxDuration: 60, camera: 'back' });
+    } catch (error) {
+      this.handleChooseFail(error);
+      return;
+    }
+    if (!picked?.tempFilePath) return;
+    await this.uploadAttachment({
+      type: 'VIDEO',
+      filePath: picked.tempFilePath,
+      size: Number(picked.size) || 0,
+      duration: Number(picked.duration) || 0,
+      width: Number(picked.width) || 0,
+      height: Number(picked.height) || 0,
+      preview: picked.thumbTempFilePath || '',
+      name: picked.name || '',
+      status: 'uploading',
+    });
   }
   async chooseFile(): Promise<void> {
     let file: PickedFile;
@@ -221,7 +264,7 @@ export class ScheduledPanelModel {
     await this.uploadAttachment({ type: 'FILE', file: { ...file, size, ext }, filePath: file.path, size, ext, name: file.name, preview: '', status: 'uploading' });
   }
   handleChooseFail(error: unknown): void {
-    const key = mediaCaptureErrorKey(error, ['album', 'camera']);
+    const key = mediaCaptureErrorKey(error, MEDIA_SOURCES);
     if (key) showToast(translate(key as MessageKey));
   }
 
