@@ -25,7 +25,7 @@ const CALL_KINDS = ['TRTC_VOICE_START', 'TRTC_VIDEO_START', 'TRTC_CALL_START', '
 const SENDABLE_KINDS = new Set(['TEXT', 'IMAGE', 'VIDEO', 'FILE', 'VOICE', 'LOCATION', 'CARD', 'COLLECTION', 'MERGE', ...CALL_KINDS]);
 const GROUP_SENDABLE_KINDS = new Set([...SENDABLE_KINDS].filter((kind) => !CALL_KINDS.includes(kind)));
 const MAX_TEXT_LENGTH = 20000;
-const MAX_CLIENT_ID_LENGTH = 64;
+export const MAX_CLIENT_ID_LENGTH = 64;
 const MAX_BURN_SECONDS = 7 * 24 * 3600;
 
 const refusals = {
@@ -45,12 +45,17 @@ export function idOf(value: unknown): number | null {
   return id > 0 ? id : null;
 }
 
-function textOrJson(value: unknown): string | null {
+/** A message kind in upper case; TEXT when none is named. */
+export function kindOf(value: unknown): string {
+  return typeof value === 'string' && value.trim() ? value.trim().toUpperCase() : 'TEXT';
+}
+
+export function textOrJson(value: unknown): string | null {
   if (value === undefined || value === null || value === '') return null;
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-interface Draft {
+export interface Draft {
   msgType: string;
   content: string;
   clientMsgId: string | null;
@@ -58,8 +63,8 @@ interface Draft {
 }
 
 /** The common fields of a send, or the reason it is malformed. */
-function readDraft(body: Body, kinds: Set<string>): Draft | string {
-  const msgType = typeof body.msgType === 'string' && body.msgType.trim() ? body.msgType.trim().toUpperCase() : 'TEXT';
+export function readDraft(body: Body, kinds: Set<string>): Draft | string {
+  const msgType = kindOf(body.msgType);
   if (!kinds.has(msgType)) return 'This message type cannot be sent';
   const content = textOrJson(body.content) ?? '';
   if (!content.trim()) return 'The message is empty';
@@ -77,7 +82,7 @@ function burnSeconds(value: unknown): number | null | 'invalid' {
   return Number.isInteger(seconds) && seconds > 0 && seconds <= MAX_BURN_SECONDS ? seconds : 'invalid';
 }
 
-function callerOf(request: FastifyRequest): number {
+export function callerOf(request: FastifyRequest): number {
   return (request.user as SessionUser).userId;
 }
 

@@ -139,6 +139,18 @@ describe('listing, cancelling and retrying', () => {
     expect(pushes).toHaveBeenLastCalledWith(a.id, { type: 'SCHEDULED_MESSAGE_UPDATED', taskId: task.id, status: 'CANCELLED', sentMsgId: '', talkType: 'SINGLE', talkId: String(b.id) });
   });
 
+  it('refuses every route without a token', async () => {
+    await start();
+    for (const [method, url] of [
+      ['POST', '/QelmChat/chat/scheduled/create'],
+      ['GET', '/QelmChat/chat/scheduled/list?talkType=SINGLE&talkId=1'],
+      ['POST', '/QelmChat/chat/scheduled/cancel/1'],
+      ['POST', '/QelmChat/chat/scheduled/retry/1'],
+    ] as const) {
+      expect((await server.inject({ method, url, payload: method === 'POST' ? {} : undefined })).statusCode, url).toBe(401);
+    }
+  });
+
   it('lists by send time and caps the limit at 100', async () => {
     await start();
     const a = person('a');
@@ -205,6 +217,25 @@ describe('the scheduler', () => {
     await server.close();
 
     await start({ dbFile });
+    expect(statusOf(task.id)).toBe('SENT');
+    expect(messageCount()).toBe(1);
+  });
+
+  it('a failure inside a run leaves the server up and the task goes out on the next try', async () => {
+    await start();
+    const a = person('a');
+    const b = person('b');
+    makeFriends(server.db, a.id, b.id);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const errors = vi.spyOn(server.log, 'error').mockImplementation(() => undefined);
+    const task = (await call(a, 'POST', '/QelmChat/chat/scheduled/create', taskBody('SINGLE', b.id))).data;
+    vi.spyOn(server.live, 'pushToUser').mockImplementationOnce(() => {
+      throw new Error('socket table gone');
+    });
+    vi.advanceTimersByTime(61000);
+    expect(errors).toHaveBeenCalledOnce();
+    expect(messageCount()).toBe(0);
+    vi.advanceTimersByTime(5000);
     expect(statusOf(task.id)).toBe('SENT');
     expect(messageCount()).toBe(1);
   });

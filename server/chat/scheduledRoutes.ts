@@ -1,26 +1,18 @@
 // The scheduled-message routes: create, list, cancel and retry, each on the caller's own tasks only.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionUser } from '../auth/auth';
 import { failure, ok } from '../envelope';
 import { areFriends, isGroupMember } from '../social/relations';
-import { idOf, type Body } from './messageRoutes';
+import { callerOf, idOf, kindOf, MAX_CLIENT_ID_LENGTH, readDraft, textOrJson, type Body } from './messageRoutes';
 import type { TalkType } from './messageStore';
 import { announceTask, changeTask, findTask, findTaskByClientTaskId, insertTask, listTasks, taskRecord, type NewTask } from './scheduledTasks';
 
 const SCHEDULABLE_KINDS = new Set(['TEXT', 'IMAGE', 'VIDEO', 'FILE']);
 export const MAX_SCHEDULE_AHEAD_MS = 2592000000;
-const MAX_CLIENT_ID_LENGTH = 64;
-const MAX_TEXT_LENGTH = 20000;
 const MAX_LIST = 100;
 
 function talkTypeOf(value: unknown): TalkType | null {
   const text = typeof value === 'string' ? value.trim().toUpperCase() : '';
   return text === 'SINGLE' || text === 'GROUP' ? text : null;
-}
-
-function contentText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 function clientId(value: unknown): string | null {
@@ -40,8 +32,7 @@ function payloadMatches(payload: unknown, task: Pick<NewTask, 'talkType' | 'talk
   const fields = value as Body;
   const target = task.talkType === 'GROUP' ? fields.groupId : fields.userId;
   const other = task.talkType === 'GROUP' ? fields.userId : fields.groupId;
-  const kind = typeof fields.msgType === 'string' && fields.msgType.trim() ? fields.msgType.trim().toUpperCase() : 'TEXT';
-  return idOf(target) === task.talkId && other === undefined && kind === task.msgType && contentText(fields.content) === task.content;
+  return idOf(target) === task.talkId && other === undefined && kindOf(fields.msgType) === task.msgType && (textOrJson(fields.content) ?? '') === task.content;
 }
 
 /** A new task from the body, or the reason it is refused. */
@@ -49,11 +40,10 @@ function readTask(body: Body, ownerId: number, now: number): NewTask | string {
   const talkType = talkTypeOf(body.talkType);
   const talkId = idOf(body.talkId);
   if (!talkType || talkId === null) return 'Invalid conversation';
-  const msgType = typeof body.msgType === 'string' && body.msgType.trim() ? body.msgType.trim().toUpperCase() : 'TEXT';
-  if (!SCHEDULABLE_KINDS.has(msgType)) return 'This message type cannot be scheduled';
-  const content = contentText(body.content);
-  if (!content.trim()) return 'The message is empty';
-  if (msgType === 'TEXT' && content.length > MAX_TEXT_LENGTH) return 'The message is too long';
+  // The content is checked as the send routes check it, so a task that could never go out is refused now.
+  const draft = readDraft(body, SCHEDULABLE_KINDS);
+  if (typeof draft === 'string') return draft;
+  const { msgType, content } = draft;
   const scheduleAtMs = typeof body.scheduleAtMs === 'number' ? body.scheduleAtMs : typeof body.scheduleAtMs === 'string' && body.scheduleAtMs.trim() ? Number(body.scheduleAtMs) : NaN;
   if (!Number.isSafeInteger(scheduleAtMs) || scheduleAtMs <= now || scheduleAtMs > now + MAX_SCHEDULE_AHEAD_MS) return 'Send time must be later than now and within 30 days';
   const clientTaskId = clientId(body.clientTaskId);
@@ -63,10 +53,6 @@ function readTask(body: Body, ownerId: number, now: number): NewTask | string {
   const task: NewTask = { ownerId, talkType, talkId, msgType, content, scheduleAtMs, clientTaskId, clientMsgId };
   if (!payloadMatches(body.sendPayload, task)) return 'sendPayload does not match the task';
   return task;
-}
-
-function callerOf(request: FastifyRequest): number {
-  return (request.user as SessionUser).userId;
 }
 
 export function registerScheduledRoutes(app: FastifyInstance): void {

@@ -41,6 +41,7 @@ declare module 'fastify' {
 /** No timer waits longer than this; a far task is reached by a chain of waits. */
 export const LONGEST_WAIT_MS = 3600000;
 const BATCH = 100;
+const RETRY_AFTER_ERROR_MS = 5000;
 
 const COLUMNS = `id, owner_id AS ownerId, talk_type AS talkType, talk_id AS talkId, msg_type AS msgType, content,
   schedule_at_ms AS scheduleAtMs, status, last_error AS lastError, client_task_id AS clientTaskId,
@@ -150,27 +151,35 @@ export function startScheduler(app: FastifyInstance): Scheduler {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
   const nextDue = app.db.prepare("SELECT MIN(schedule_at_ms) FROM scheduled_tasks WHERE status = 'PENDING'").pluck();
-  const rearm = () => {
+  const clear = () => {
     if (timer) clearTimeout(timer);
     timer = null;
+  };
+  // A failing database must not take the server down from a timer: the run is tried again a little later.
+  const run = () => {
+    timer = null;
+    if (stopped) return;
+    try {
+      sendDueTasks(app);
+      rearm();
+    } catch (error) {
+      app.log.error({ err: error }, 'scheduled sending failed; trying again');
+      timer = setTimeout(run, RETRY_AFTER_ERROR_MS);
+    }
+  };
+  const rearm = () => {
+    clear();
     if (stopped) return;
     const at = nextDue.get() as number | null;
     if (at === null) return;
-    const wait = Math.min(Math.max(0, at - app.now()), LONGEST_WAIT_MS);
-    timer = setTimeout(() => {
-      timer = null;
-      sendDueTasks(app);
-      rearm();
-    }, wait);
+    timer = setTimeout(run, Math.min(Math.max(0, at - app.now()), LONGEST_WAIT_MS));
   };
-  sendDueTasks(app);
-  rearm();
+  run();
   return {
     rearm,
     stop: () => {
       stopped = true;
-      if (timer) clearTimeout(timer);
-      timer = null;
+      clear();
     },
   };
 }
