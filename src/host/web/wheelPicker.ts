@@ -1,6 +1,7 @@
 // The browser's <wheel-picker>: scroll-snap columns whose rows are as high as the
 // selection band; a bound position scrolls its column there, a settled scroll
-// reports the row under the band.
+// reports the row under the band. Rows snap by their centre, which is where the
+// band sits: snapping by their top would settle two rows off.
 import { defineComponent, h, onMounted, ref, watch } from 'vue';
 import { host } from '@/host';
 import { wheelPickerEmits, wheelPickerProps, wheelRowRpx } from '@/host/wheelPicker';
@@ -49,7 +50,7 @@ export const WebWheelPicker = defineComponent({
               style: { flex: '1', overflowY: 'auto', scrollSnapType: 'y mandatory', paddingBlock: edge, scrollbarWidth: 'none' },
               onScrollend: () => settled(index),
             },
-            labels.map((label) => h('div', { class: 'qelm-wheel-row', style: { height: row, lineHeight: row, textAlign: 'center', scrollSnapAlign: 'start' } }, label)),
+            labels.map((label) => h('div', { class: 'qelm-wheel-row', style: { height: row, lineHeight: row, textAlign: 'center', scrollSnapAlign: 'center' } }, label)),
           ),
         ),
       ]);
