@@ -19,6 +19,7 @@ interface E2eWindow {
 interface Person {
   page: Page;
   userId: string;
+  token: string;
 }
 
 async function route<T>(page: Page, path: string, data: unknown): Promise<T> {
@@ -48,7 +49,7 @@ async function signedIn(browser: Browser, name: string): Promise<Person> {
     [token, deviceId, userId] as const,
   );
   await expect.poll(() => page.evaluate(() => (window as unknown as E2eWindow).__connected)).toBe(true);
-  return { page, userId };
+  return { page, userId, token };
 }
 
 /** Turns one wheel with the mouse until the row with `label` sits in the band. */
@@ -156,4 +157,55 @@ test('in Persian the date wheels run in the Jalali calendar with Persian digits'
   // The time wheels keep Western digits in Persian too.
   await panel.locator('.scheduled-row').nth(1).click();
   await expect(wheels.nth(0).locator('.qelm-wheel-row').first()).toHaveText(/^\d\d$/);
+});
+
+test('a video recorded in the page is picked with its size, length and first frame, uploaded and scheduled', async ({ browser }) => {
+  const a = await signedIn(browser, 'sched-video-a');
+  const b = await signedIn(browser, 'sched-video-b');
+  await route(a.page, '/e2e/friends', { userId: a.userId, friendId: b.userId });
+  await a.page.evaluate((talkId) => (window as unknown as E2eWindow).__qelmMountScheduledStage({ talkType: 'SINGLE', talkId }), b.userId);
+  // A short webm from a canvas: the browser reports no duration for it until its end is sought.
+  const recorded = await a.page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    let frame = 0;
+    const paint = () => {
+      context.fillStyle = frame++ % 2 ? '#c00000' : '#00c000';
+      context.fillRect(0, 0, 64, 48);
+    };
+    paint();
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    const painter = setInterval(paint, 30);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    recorder.stop();
+    await stopped;
+    clearInterval(painter);
+    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
+    return Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
+  });
+  const panel = a.page.locator('.scheduled-panel');
+  await panel.locator('.scheduled-type').nth(2).click();
+  const chooser = a.page.waitForEvent('filechooser');
+  await panel.locator('.scheduled-choose').click();
+  await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: Buffer.from(recorded, 'latin1') });
+  await expect(panel.locator('.scheduled-attachment-status')).toHaveText('clip.webm');
+  const cover = panel.locator('.scheduled-attachment-preview');
+  await expect.poll(() => cover.evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight])).toEqual([64, 48]);
+  await panel.locator('.scheduled-submit').click();
+  await expect(a.page.locator('.qelm-toast')).toHaveText('Scheduled message created');
+  await expect(panel.locator('.scheduled-task-preview')).toHaveText('Video message');
+
+  const listed = await a.page.request.get(new URL(`/QelmChat/chat/scheduled/list?talkType=SINGLE&talkId=${b.userId}&limit=100`, appUrl()).href, { headers: { authorization: a.token } });
+  const [task] = ((await listed.json()) as { data: { msgType: string; content: string }[] }).data;
+  expect(task.msgType).toBe('VIDEO');
+  const content = JSON.parse(task.content) as { url: string; width: number; height: number; duration: number; size: number };
+  expect(content).toMatchObject({ width: 64, height: 48, size: recorded.length });
+  expect(content.duration).toBeGreaterThan(0.3);
+  expect(content.url).toMatch(/^https?:\/\//);
 });

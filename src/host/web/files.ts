@@ -42,8 +42,15 @@ export async function readLocalFile(path: string): Promise<File> {
 }
 
 /** Keeps a file of this run under a temporary path that `open` and the uploads read. */
-export function keepChosenFile(file: File): string {
+function keepChosenFile(file: File): string {
   const path = `${PICKED_ROOT}${randomHex()}/${sanitizeFileName(file.name, 'file')}`;
+  chosen.set(path, file);
+  return path;
+}
+
+/** Keeps a picked picture or video under a blob: address of this run: a source for an image or a video as it is, read like any chosen file. */
+export function keepChosenMedia(file: File): string {
+  const path = URL.createObjectURL(file);
   chosen.set(path, file);
   return path;
 }

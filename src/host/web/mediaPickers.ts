@@ -2,7 +2,7 @@
 // only the camera is asked for); a video is measured by a <video> element and its
 // first frame, drawn on a canvas, becomes the JPEG thumbnail.
 import type { ChooseImageOptions, ChooseVideoOptions, MediaPickers, MediaSource, PickedVideo } from '@/host/types';
-import { chooseWithInput, keepChosenFile } from './files';
+import { chooseWithInput, keepChosenMedia } from './files';
 
 function captureFor(sources: MediaSource[], camera: 'back' | 'front'): string | undefined {
   const onlyCamera = sources.length > 0 && sources.every((source) => source === 'camera');
@@ -27,8 +27,7 @@ async function firstFrame(video: HTMLVideoElement, name: string): Promise<File |
 }
 
 /** Duration, size and cover of a video; zeros and no cover where the browser cannot decode it. */
-async function measureVideo(file: File): Promise<{ duration: number; width: number; height: number; cover: File | null }> {
-  const url = URL.createObjectURL(file);
+async function measureVideo(url: string, name: string): Promise<{ duration: number; width: number; height: number; cover: File | null }> {
   const video = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
@@ -47,31 +46,31 @@ async function measureVideo(file: File): Promise<{ duration: number; width: numb
       await back;
     }
     const duration = Number.isFinite(video.duration) ? video.duration : 0;
-    return { duration, width: video.videoWidth, height: video.videoHeight, cover: await firstFrame(video, file.name) };
+    return { duration, width: video.videoWidth, height: video.videoHeight, cover: await firstFrame(video, name) };
   } catch {
     return { duration: 0, width: 0, height: 0, cover: null };
   } finally {
     video.removeAttribute('src');
     video.load();
-    URL.revokeObjectURL(url);
   }
 }
 
 export const webMediaPickers: MediaPickers = {
   async chooseImage(options: ChooseImageOptions) {
     const file = await chooseWithInput('chooseImage', { accept: 'image/*', capture: captureFor(options.sourceType, 'back') });
-    return { tempFiles: [{ path: keepChosenFile(file), name: file.name, size: file.size, type: file.type }] };
+    return { tempFiles: [{ path: keepChosenMedia(file), name: file.name, size: file.size, type: file.type }] };
   },
   async chooseVideo(options: ChooseVideoOptions): Promise<PickedVideo> {
     const file = await chooseWithInput('chooseVideo', { accept: 'video/*', capture: captureFor(options.sourceType, options.camera) });
-    const measured = await measureVideo(file);
+    const tempFilePath = keepChosenMedia(file);
+    const measured = await measureVideo(tempFilePath, file.name);
     return {
-      tempFilePath: keepChosenFile(file),
+      tempFilePath,
       size: file.size,
       duration: measured.duration,
       width: measured.width,
       height: measured.height,
-      thumbTempFilePath: measured.cover ? keepChosenFile(measured.cover) : '',
+      thumbTempFilePath: measured.cover ? keepChosenMedia(measured.cover) : '',
       name: file.name,
     };
   },
