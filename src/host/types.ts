@@ -459,6 +459,8 @@ export interface Sha256 {
 }
 
 export interface DigestFacility {
+  /** Loads the digest code where it is fetched on demand; the synchronous digests run only after it. */
+  ready(): Promise<void>;
   sha256Hex(bytes: Uint8Array): string;
   /** The same digest, computed where it does not hold up the script thread when the platform can. */
   sha256HexAsync(bytes: Uint8Array): Promise<string>;
@@ -614,12 +616,14 @@ export type SecureKeyRead =
 
 /**
  * Secrets that never lie in plain storage (the private device secret key). Reads
- * are synchronous: the store is loaded before the app mounts and written through
- * in the background.
+ * are synchronous: the store starts loading with the app, callers await ready()
+ * before their first read, and writes go through in the background.
  */
 export interface SecureKeyStore {
   /** Loads the store; never rejects (a store that cannot open reads as unreadable). */
   ready(): Promise<void>;
+  /** Whether ready() has settled, so a reader may run now without awaiting it. */
+  loaded(): boolean;
   get(name: string): SecureKeyRead;
   /** Takes the secret at once; ok false when the store cannot keep it. */
   set(name: string, value: string): StorageResult;

@@ -47,6 +47,7 @@ export function createMemoryPermissions(): MemoryPermissions {
 }
 
 export const memoryDigest: DigestFacility = {
+  ready: () => Promise.resolve(),
   sha256Hex: (bytes) => createHash('sha256').update(bytes).digest('hex'),
   sha256HexAsync: async (bytes) => createHash('sha256').update(bytes).digest('hex'),
   createSha256() {

@@ -240,8 +240,8 @@ export function createWebHost(): Host {
     },
     async start(setup) {
       root = setup.root;
-      // Its readers are synchronous: the stored secrets are in memory before anything runs.
-      await secureKeys.ready();
+      // Loads in the background; its synchronous readers run later, after awaiting ready().
+      void secureKeys.ready();
       titleText = setup.titleText;
       // The file server of saved paths runs before anything asks for them.
       savedFiles.start();

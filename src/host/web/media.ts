@@ -1,6 +1,4 @@
 // Picker plug-in, pictures, permissions and digests in the browser.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import type { AppFiles, DigestFacility, FilePickerPlugin, ImageFacility, PermissionFacility } from '@/host/types';
 import { readLocalFile } from './files';
 
@@ -64,14 +62,49 @@ export function createWebPermissions(): PermissionFacility {
   return { cameraAuthorized: () => camera, iosVideoAuthorizationStatus: null, androidCheckSelfPermission: null };
 }
 
+interface NobleDigest {
+  sha256: (typeof import('@noble/hashes/sha2.js'))['sha256'];
+  bytesToHex: (typeof import('@noble/hashes/utils.js'))['bytesToHex'];
+}
+
+// The hash code is fetched at the first upload, not with the first screen.
+let noble: NobleDigest | null = null;
+let nobleLoading: Promise<void> | null = null;
+
+function loadedNoble(): NobleDigest {
+  if (!noble) throw new Error('the digest code is not loaded yet: await digest.ready() first');
+  return noble;
+}
+
+function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 export const webDigest: DigestFacility = {
-  sha256Hex: (bytes) => bytesToHex(sha256(bytes)),
+  ready() {
+    nobleLoading ??= Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')]).then(
+      ([sha2, utils]) => {
+        noble = { sha256: sha2.sha256, bytesToHex: utils.bytesToHex };
+      },
+      (error: unknown) => {
+        nobleLoading = null;
+        throw error;
+      },
+    );
+    return nobleLoading;
+  },
+  sha256Hex: (bytes) => {
+    const { sha256, bytesToHex } = loadedNoble();
+    return bytesToHex(sha256(bytes));
+  },
   // Web Crypto hashes off the script thread; it exists only in secure contexts.
   async sha256HexAsync(bytes) {
-    if (!globalThis.crypto?.subtle) return bytesToHex(sha256(bytes));
-    return bytesToHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
+    if (globalThis.crypto?.subtle) return toHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
+    await webDigest.ready();
+    return webDigest.sha256Hex(bytes);
   },
   createSha256() {
+    const { sha256, bytesToHex } = loadedNoble();
     const hash = sha256.create();
     return { update: (bytes) => void hash.update(bytes), hex: () => bytesToHex(hash.digest()) };
   },
