@@ -1,28 +1,103 @@
 // Stand-in for the message sessions: one in-memory list per conversation, with the
-// least body the chat timeline needs (no stores behind it). The full module replaces
-// this file.
-import type { ChatMessage } from '@/common/chat/chatMessage';
-import { textOf } from '@/common/net/records';
+// least body the chat timeline and the chat opening need. The stored snapshot and
+// message cache are read under their keys; nothing is written behind it and the
+// local index is not read. The full module replaces this file.
+import { getCurrentUserOwner } from '@/common/auth/storedLogin';
+import type { ChatMessage, SenderInfo } from '@/common/chat/chatMessage';
+import { parseMaybeJson } from '@/common/conversations/systemNotices';
+import { isRecord, textOf } from '@/common/net/records';
+import { host } from '@/host';
 import { mergeSessionMessageLists } from './messageRecords';
 
-const sessions = new Map<string, ChatMessage[]>();
+export interface ChatSession {
+  messages: ChatMessage[];
+  conversation: Record<string, unknown>;
+  senderProfiles: Record<string, SenderInfo>;
+  loaded: boolean;
+  updatedAt: number;
+}
+
+export interface ChatSessionOptions {
+  conversation?: Record<string, unknown>;
+  senderProfiles?: Record<string, SenderInfo>;
+  messages?: unknown[];
+}
+
+const sessions = new Map<string, ChatSession>();
+
+const talkTypeText = (talkType: unknown): string => textOf(talkType).toUpperCase() || 'SINGLE';
 
 function sessionKey(talkType: unknown, talkId: unknown): string {
-  return `${textOf(talkType).toUpperCase() || 'SINGLE'}_${textOf(talkId)}`;
+  return `${getCurrentUserOwner()}_${talkTypeText(talkType)}_${textOf(talkId)}`;
 }
+
+export function getChatSession(talkType: unknown, talkId: unknown, options: ChatSessionOptions = {}): ChatSession {
+  const key = sessionKey(talkType, talkId);
+  let session = sessions.get(key);
+  if (!session) {
+    session = { messages: [], conversation: {}, senderProfiles: {}, loaded: false, updatedAt: 0 };
+    if (textOf(talkId)) sessions.set(key, session);
+  }
+  if (options.conversation) Object.assign(session.conversation, options.conversation);
+  if (options.senderProfiles) Object.assign(session.senderProfiles, options.senderProfiles);
+  if (options.messages) session.messages = mergeSessionMessageLists(talkType, session.messages, options.messages, 200);
+  session.updatedAt = Date.now();
+  return session;
+}
+
+const lastOf = (list: ChatMessage[], n: number): ChatMessage[] => list.slice(Math.max(0, list.length - n));
 
 export function getSessionMessages(talkType: unknown, talkId: unknown, n = 20): ChatMessage[] {
   if (!textOf(talkId)) return [];
-  const merged = mergeSessionMessageLists(talkType, sessions.get(sessionKey(talkType, talkId)) ?? [], [], 200);
-  return merged.slice(Math.max(0, merged.length - n));
+  const session = getChatSession(talkType, talkId);
+  session.messages = mergeSessionMessageLists(talkType, session.messages, [], 200);
+  return lastOf(session.messages, n);
 }
 
 export function replaceSessionMessages(talkType: unknown, talkId: unknown, list: unknown, cap = 200): ChatMessage[] {
   const merged = mergeSessionMessageLists(talkType, [], list, cap);
-  if (textOf(talkId)) sessions.set(sessionKey(talkType, talkId), merged);
+  if (textOf(talkId)) getChatSession(talkType, talkId).messages = merged;
   return merged;
 }
 
 export function flushChatSession(_talkType: unknown, _talkId: unknown): void {
   // nothing is stored behind the stand-in
+}
+
+export function clearChatSession(talkType: unknown, talkId: unknown): ChatMessage[] {
+  if (!textOf(talkId)) return [];
+  const session = getChatSession(talkType, talkId);
+  session.messages = [];
+  session.loaded = true;
+  return [];
+}
+
+/** A stored list of any shape: anything but a list of records reads as empty. */
+function storedList(key: string): ChatMessage[] {
+  const value = parseMaybeJson(host.storage.get(key));
+  return Array.isArray(value) ? value.filter((item): item is ChatMessage => isRecord(item)) : [];
+}
+
+function storedMessages(talkType: unknown, talkId: unknown): ChatMessage[] {
+  const suffix = `${getCurrentUserOwner()}_${talkTypeText(talkType)}_${textOf(talkId)}`;
+  const recent = storedList(`QELMCHAT_RECENT_MESSAGES_${suffix}`);
+  return recent.length ? recent : storedList(`QELMCHAT_MESSAGES_${suffix}`);
+}
+
+export function hydrateChatSession(talkType: unknown, talkId: unknown, n = 20): ChatMessage[] {
+  if (!textOf(talkId)) return [];
+  const session = getChatSession(talkType, talkId);
+  if (!session.loaded) {
+    session.messages = mergeSessionMessageLists(talkType, session.messages, storedMessages(talkType, talkId), 200);
+    session.loaded = true;
+  }
+  return lastOf(session.messages, n);
+}
+
+export function hydrateChatSessionAsync(talkType: unknown, talkId: unknown, n = 200, _options: { preferSqlite?: boolean } = {}): Promise<ChatMessage[]> {
+  if (!textOf(talkId)) return Promise.resolve([]);
+  const session = getChatSession(talkType, talkId);
+  session.messages = mergeSessionMessageLists(talkType, session.messages, storedMessages(talkType, talkId), 200);
+  session.loaded = true;
+  return Promise.resolve(lastOf(session.messages, n));
 }
