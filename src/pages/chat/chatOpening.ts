@@ -177,6 +177,8 @@ export function chatOpening(page: ChatPageCore) {
 
   function scheduleInitialBackgroundTasks(): void {
     clearInitialBackgroundTimers();
+    // Without a conversation there is nothing to mark, load or preload.
+    if (!page.targetId) return;
     deferInitialTask(() => page.markRead({ force: true }), delayFor(350, 180));
     deferInitialTask(() => page.loadHistory({ initial: true, background: true }).catch(() => undefined), delayFor(450, 240));
     deferInitialTask(() => {
