@@ -28,6 +28,7 @@ export default defineConfig({
       '/QelmChat': backend,
       '/common': backend,
       '/admin-api': backend,
+      '/app/': backend,
       '/ws': { target: backend, ws: true },
     },
   },

@@ -24,6 +24,8 @@ import { registerStoredFiles } from './files/storedFiles';
 import { noOrigins, registerSecurityHeaders, type ContentOrigins } from './securityHeaders';
 import { registerUploadRoutes } from './files/uploads';
 import { registerPresence } from './chat/presence';
+import { registerMessageRoutes } from './chat/messageRoutes';
+import { registerDocumentPreview } from './files/documentPreview';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */
@@ -133,6 +135,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCountryRoutes(app);
   await registerUploadRoutes(app, { maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES });
   registerPresence(app);
+  registerMessageRoutes(app);
+  registerDocumentPreview(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });

@@ -226,4 +226,46 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 10,
+    name: 'conversations and messages',
+    up(db) {
+      db.exec(`
+        CREATE TABLE conversations (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          talk_type TEXT NOT NULL CHECK (talk_type IN ('SINGLE', 'GROUP')),
+          user_low INTEGER REFERENCES users (id) ON DELETE CASCADE,
+          user_high INTEGER REFERENCES users (id) ON DELETE CASCADE,
+          group_id INTEGER REFERENCES chat_groups (id) ON DELETE CASCADE,
+          last_seq INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+        CREATE UNIQUE INDEX conversations_pair ON conversations (user_low, user_high) WHERE talk_type = 'SINGLE';
+        CREATE UNIQUE INDEX conversations_group ON conversations (group_id) WHERE talk_type = 'GROUP';
+        CREATE TABLE messages (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          conversation_id INTEGER NOT NULL REFERENCES conversations (id) ON DELETE CASCADE,
+          conversation_seq INTEGER NOT NULL,
+          sender_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          to_user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
+          group_id INTEGER REFERENCES chat_groups (id) ON DELETE CASCADE,
+          msg_type TEXT NOT NULL,
+          content TEXT NOT NULL,
+          client_msg_id TEXT,
+          quote_info TEXT,
+          mention_list TEXT,
+          burn_after_seconds INTEGER,
+          burn_at_ms INTEGER,
+          created_at INTEGER NOT NULL,
+          UNIQUE (conversation_id, conversation_seq)
+        );
+        CREATE UNIQUE INDEX messages_client_id ON messages (sender_id, client_msg_id) WHERE client_msg_id IS NOT NULL;
+        CREATE TABLE burned_messages (
+          id INTEGER PRIMARY KEY,
+          conversation_id INTEGER NOT NULL REFERENCES conversations (id) ON DELETE CASCADE,
+          burned_at INTEGER NOT NULL
+        );
+      `);
+    },
+  },
 ];

@@ -365,6 +365,10 @@ export interface AppFiles {
   copy(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing one is no error. */
   remove(path: string): Promise<void>;
+  /** Whether a local path names a file of the app: in its folders or its saved-file store. */
+  isAppFile(path: string): boolean;
+  /** Shows the file in the phone's document viewer, with its menu (download, share) when `showMenu`; rejects when it cannot show it. */
+  openDocument(path: string, options: { showMenu: boolean }): Promise<void>;
 }
 
 // ---------------------------------------------------------------- document pickers
@@ -448,6 +452,12 @@ export interface PermissionFacility {
   iosVideoAuthorizationStatus: (() => number) | null;
   /** Android: the self-permission check (0 granted); null elsewhere. */
   androidCheckSelfPermission: ((permission: string) => number) | null;
+  /** The record (microphone) entry of the app's authorization settings as the platform words it; null where it reports none. */
+  microphoneAuthorized(): string | null;
+  /** iOS: the shared audio session's record permission ("grnt", "undt", "deny" or a word); null elsewhere. */
+  iosRecordPermission: (() => string) | null;
+  /** Android: asks for the permissions; the granted ones and those denied for good. Null elsewhere. */
+  androidRequestPermissions: ((permissions: string[]) => Promise<{ granted: string[]; deniedAlways: string[] }>) | null;
 }
 
 // ---------------------------------------------------------------- digests

@@ -52,3 +52,10 @@ export function loadTranslationCache(talkType: string, talkId: string): UnknownR
 export function saveTranslationCache(talkType: string, talkId: string, map: unknown): void {
   setTalkValue('QELMCHAT_TRANSLATIONS_', talkType, talkId, isRecord(map) ? map : {});
 }
+// Stand-in until the conversation cache lands: no messages are cached.
+export function loadCachedMessages(_talkType: string, _talkId: string): Record<string, unknown>[] {
+  return [];
+}
+
+// Stand-in until the conversation cache lands: there is no cached list to remove from.
+export function removeConversationFromCache(_talkType: unknown, _talkId: unknown): void {}

@@ -101,3 +101,21 @@ export function hydrateChatSessionAsync(talkType: unknown, talkId: unknown, n = 
   session.loaded = true;
   return Promise.resolve(lastOf(session.messages, n));
 }
+
+const sameId = (record: ChatMessage, id: string): boolean => [record.msgId, record.id, record.localId].some((value) => textOf(value).trim() === id);
+
+export function updateSessionMessage(talkType: unknown, talkId: unknown, id: unknown, patch: Record<string, unknown>): ChatMessage[] {
+  if (!textOf(talkId)) return [];
+  const session = getChatSession(talkType, talkId);
+  const key = textOf(id).trim();
+  if (key) session.messages = session.messages.map((record) => (sameId(record, key) ? { ...record, ...patch } : record));
+  return session.messages;
+}
+
+export function removeSessionMessage(talkType: unknown, talkId: unknown, id: unknown): ChatMessage[] {
+  if (!textOf(talkId)) return [];
+  const session = getChatSession(talkType, talkId);
+  const key = textOf(id).trim();
+  if (key) session.messages = session.messages.filter((record) => !sameId(record, key));
+  return session.messages;
+}

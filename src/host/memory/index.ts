@@ -148,7 +148,7 @@ export function createMemoryHost(): MemoryHost {
   const keyboardListeners = new Set<(event: { height: number }) => void>();
   let root: HostStartOptions['root'] | null = null;
   let foreground = false;
-  const files = createMemoryFiles();
+  const files = createMemoryFiles(() => savedFiles.root);
   const http = createMemoryHttp({
     origin: () => memory.appOrigin,
     handler: () => memory.httpHandler,

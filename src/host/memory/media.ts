@@ -34,6 +34,7 @@ export function createMemoryImages(files: MemoryFiles): MemoryImages {
 
 export interface MemoryPermissions extends PermissionFacility {
   cameraSetting: string | null;
+  microphoneSetting: string | null;
 }
 
 export function createMemoryPermissions(): MemoryPermissions {
@@ -42,6 +43,10 @@ export function createMemoryPermissions(): MemoryPermissions {
     cameraAuthorized: () => permissions.cameraSetting,
     iosVideoAuthorizationStatus: null,
     androidCheckSelfPermission: null,
+    microphoneSetting: null,
+    microphoneAuthorized: () => permissions.microphoneSetting,
+    iosRecordPermission: null,
+    androidRequestPermissions: null,
   };
   return permissions;
 }

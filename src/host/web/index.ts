@@ -176,7 +176,7 @@ export function createWebHost(): Host {
     filePicker: createWebFilePicker(files),
     androidDocuments: null,
     images: webImages,
-    permissions: createWebPermissions(),
+    permissions: createWebPermissions(platformFromUserAgent(navigator.userAgent)),
     digest: webDigest,
     alert: webAlert,
     appBadge: webAppBadge,

@@ -42,24 +42,52 @@ export const webImages: ImageFacility = {
   },
 };
 
-/** The camera answer of the Permissions API, read once and kept current, so reads stay synchronous. */
-export function createWebPermissions(): PermissionFacility {
-  let camera: string | null = null;
+/** A Permissions API answer, read once and kept current, so reads stay synchronous; null where it is not reported. */
+function watchPermission(name: string): () => string | null {
+  let state: string | null = null;
   const query = navigator.permissions?.query?.bind(navigator.permissions);
   if (query) {
-    query({ name: 'camera' as PermissionName })
+    query({ name: name as PermissionName })
       .then((status) => {
         const read = (): void => {
-          camera = status.state === 'prompt' ? 'not determined' : status.state;
+          state = status.state === 'prompt' ? 'not determined' : status.state;
         };
         read();
         status.addEventListener('change', read);
       })
       .catch(() => {
-        camera = null;
+        state = null;
       });
   }
-  return { cameraAuthorized: () => camera, iosVideoAuthorizationStatus: null, androidCheckSelfPermission: null };
+  return () => state;
+}
+
+/**
+ * On a phone the browser answers for the phone's own checks: the microphone's Permissions API state
+ * stands for the iOS record permission, and the RECORD_AUDIO request means getUserMedia.
+ */
+export function createWebPermissions(platform: 'ios' | 'android' | 'web'): PermissionFacility {
+  const camera = watchPermission('camera');
+  const microphone = watchPermission('microphone');
+  const askMicrophone = async (permissions: string[]): Promise<{ granted: string[]; deniedAlways: string[] }> => {
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      return { granted: permissions, deniedAlways: [] };
+    } catch {
+      // A browser that no longer asks has been told no for good.
+      return { granted: [], deniedAlways: microphone() === 'denied' ? permissions : [] };
+    }
+  };
+  return {
+    cameraAuthorized: camera,
+    iosVideoAuthorizationStatus: null,
+    // The microphone's state comes from the settings entry below; a camera check here would say no while the browser has not been asked.
+    androidCheckSelfPermission: null,
+    microphoneAuthorized: microphone,
+    iosRecordPermission: platform === 'ios' ? () => ({ granted: 'grnt', denied: 'deny' })[microphone() ?? ''] ?? 'undt' : null,
+    androidRequestPermissions: platform === 'android' ? askMicrophone : null,
+  };
 }
 
 interface NobleDigest {

@@ -38,10 +38,10 @@ function watch(page: ChatPage, names: (keyof ChatPage)[]): Record<string, number
   const calls: Record<string, number[]> = {};
   for (const name of names) {
     calls[name] = [];
-    vi.spyOn(page, name as never).mockImplementation((() => {
+    vi.spyOn(page as unknown as Record<string, () => unknown>, name).mockImplementation(() => {
       calls[name].push(Date.now());
-      return name === 'loadHistory' || name.startsWith('load') ? Promise.resolve() : undefined;
-    }) as never);
+      return name.startsWith('load') ? Promise.resolve() : undefined;
+    });
   }
   return calls;
 }

@@ -1,0 +1,91 @@
+// Delivery of saved messages: the one place that turns a stored row into the record
+// clients read (history, send replies, live frames) and pushes the MSG frame to every
+// open socket of the parties or members, the sender's own devices included.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+import type { StoredMessage } from './messageStore';
+
+/** A message as one user sees it: `talkId` is the other party from that user's side, or the group. */
+export interface MessageRecord {
+  msgId: string;
+  id: string;
+  clientMsgId: string;
+  conversationId: string;
+  conversationSeq: number;
+  talkType: 'SINGLE' | 'GROUP';
+  talkId: string;
+  targetId: string;
+  friendId?: string;
+  groupId?: string;
+  fromId: string;
+  toId: string;
+  msgType: string;
+  content: string;
+  quoteInfo?: string;
+  mentionList?: unknown[];
+  burnAfterSeconds?: number;
+  burnAtMs?: number;
+  createTime: string;
+  createTimeMs: number;
+  fromInfo: { userId: string; nickName: string; portrait: string };
+}
+
+function parsedList(text: string | null): unknown[] {
+  if (!text) return [];
+  try {
+    const value = JSON.parse(text) as unknown;
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Built from the stored row and the sender's profile only, never from what a request carried. */
+export function messageRecord(db: Db, message: StoredMessage, viewerId: number): MessageRecord {
+  const sender = db.prepare('SELECT nick_name AS nickName, portrait FROM users WHERE id = ?').get(message.senderId) as
+    | { nickName: string; portrait: string }
+    | undefined;
+  const single = message.talkType === 'SINGLE';
+  const peer = single ? String(message.senderId === viewerId ? message.toUserId : message.senderId) : String(message.groupId);
+  const record: MessageRecord = {
+    msgId: String(message.id),
+    id: String(message.id),
+    clientMsgId: message.clientMsgId ?? '',
+    conversationId: String(message.conversationId),
+    conversationSeq: message.conversationSeq,
+    talkType: message.talkType,
+    talkId: peer,
+    targetId: peer,
+    fromId: String(message.senderId),
+    toId: String(single ? message.toUserId : message.groupId),
+    msgType: message.msgType,
+    content: message.content,
+    createTime: new Date(message.createdAt).toISOString(),
+    createTimeMs: message.createdAt,
+    fromInfo: { userId: String(message.senderId), nickName: sender?.nickName ?? '', portrait: sender?.portrait ?? '' },
+  };
+  if (single) record.friendId = peer;
+  else {
+    record.groupId = String(message.groupId);
+    record.mentionList = parsedList(message.mentionList);
+  }
+  if (message.quoteInfo) record.quoteInfo = message.quoteInfo;
+  if (message.burnAfterSeconds) record.burnAfterSeconds = message.burnAfterSeconds;
+  if (message.burnAtMs) record.burnAtMs = message.burnAtMs;
+  return record;
+}
+
+/** Who receives the message: both parties, or the group's current members. */
+export function messageAudience(db: Db, message: StoredMessage): number[] {
+  if (message.talkType === 'SINGLE') return [...new Set([message.senderId, message.toUserId ?? message.senderId])];
+  return db.prepare('SELECT user_id FROM group_members WHERE group_id = ? ORDER BY user_id').pluck().all(message.groupId) as number[];
+}
+
+/** Pushes {type: "MSG", data} to every socket of the audience; the number of sockets reached. */
+export function deliverMessage(app: FastifyInstance, message: StoredMessage): number {
+  let reached = 0;
+  for (const userId of messageAudience(app.db, message)) {
+    reached += app.live.pushToUser(userId, { type: 'MSG', data: { ...messageRecord(app.db, message, userId), pushType: 'MSG' } });
+  }
+  return reached;
+}
