@@ -10,7 +10,7 @@ export async function exposeServices(webHost: Host): Promise<void> {
     __qelmMountAvatar: (src: string) => import('@/e2e/avatarHarness').then((stage) => stage.mountAvatarStage(src)),
     __qelmMountScrollStage: (options?: { anchoring?: boolean }) => import('@/e2e/scrollListHarness').then((stage) => stage.mountScrollStage(options)),
   });
-  const [imageCache, filePicking, mediaUpload, largeFileUpload, deviceKey, socket, profilePatch, presence] = await Promise.all([
+  const [imageCache, filePicking, mediaUpload, largeFileUpload, deviceKey, socket, profilePatch, presence, sqlite, conversationCache] = await Promise.all([
     import('@/common/media/imageCache'),
     import('@/common/media/filePicking'),
     import('@/common/media/mediaUpload'),
@@ -19,6 +19,8 @@ export async function exposeServices(webHost: Host): Promise<void> {
     import('@/common/net/socketClient'),
     import('@/common/chat/profilePatch'),
     import('@/common/store/presenceStore'),
+    import('@/common/store/sqlite'),
+    import('@/common/store/conversationCache'),
   ]);
   // The tests read the device key synchronously, as the app does once the secure store is in.
   await webHost.secureKeys.ready();
@@ -34,5 +36,13 @@ export async function exposeServices(webHost: Host): Promise<void> {
     },
     __qelmPresence: presence.presenceStore,
     __qelmProfilePatch: { parseProfileUpdatedPush: profilePatch.parseProfileUpdatedPush },
+    __qelmLocalIndex: {
+      openSqliteDatabase: sqlite.openSqliteDatabase,
+      insertMessage: sqlite.insertMessage,
+      queryMessages: sqlite.queryMessages,
+      saveConversationCache: conversationCache.saveConversationCache,
+      readConversationIndex: conversationCache.readConversationIndex,
+      loadConversationsAsync: conversationCache.loadConversationsAsync,
+    },
   });
 }

@@ -712,6 +712,38 @@ export interface RegionNames {
   of(code: string, locale: string): string;
 }
 
+// ---------------------------------------------------------------- SQLite
+
+/** What a column holds, and what a statement's parameters may be. */
+export type SqliteValue = string | number | null;
+
+export type SqliteRow = Record<string, SqliteValue>;
+
+/** A failed SQLite call: code is SQLite's primary result code (5 busy, 6 locked), -1402 when the name is already open. */
+export interface SqliteFailure extends HostError {
+  code: number;
+}
+
+export interface SqliteOpenOptions {
+  /** The database's name, which later calls pass. */
+  name: string;
+  /** App path of the database file ("_doc/qelmchat.db"). */
+  path: string;
+}
+
+/** Where the data lives: the origin-private file system, a file, or memory for this run only. */
+export interface SqliteOpenResult {
+  storage: 'opfs' | 'file' | 'memory';
+}
+
+/** The platform's embedded SQLite; every value is a bound parameter. Failures reject with a `SqliteFailure`. */
+export interface SqliteFacility {
+  open(options: SqliteOpenOptions): Promise<SqliteOpenResult>;
+  /** Runs a statement that returns no rows; `changes` counts the rows it wrote. */
+  execute(name: string, sql: string, params?: readonly SqliteValue[]): Promise<{ changes: number }>;
+  select(name: string, sql: string, params?: readonly SqliteValue[]): Promise<SqliteRow[]>;
+}
+
 // ---------------------------------------------------------------- web views and overlay views
 
 /**
@@ -850,6 +882,8 @@ export interface Host {
   random: SecureRandom;
   secureKeys: SecureKeyStore;
   push: PushFacility;
+  /** The embedded SQLite; null where the platform has none. */
+  sqlite: SqliteFacility | null;
   /** Web views placed on pages and the views drawn over them. */
   webViews: WebViewFacility;
   /** What the app root draws: the page stack (and, in the browser, the shell around it). */

@@ -20,4 +20,5 @@ beforeEach(() => {
 
 afterEach(() => {
   memoryHost.savedFiles.dispose();
+  memoryHost.sqlite?.closeAll();
 });

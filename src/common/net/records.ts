@@ -17,6 +17,18 @@ export function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** The first of the keys whose value is set, else undefined. */
+export function firstSetOf(record: UnknownRecord, keys: readonly string[]): unknown {
+  for (const key of keys) if (isSet(record[key])) return record[key];
+  return undefined;
+}
+
+/** The value as a number; 0 when it is not a finite one. */
+export function finiteNumber(value: unknown): number {
+  const number = Number(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
 /** The record's own value of the key unless unset or null; the empty text counts as present, and a list is no record. */
 function presentValue(record: unknown, key: string): unknown {
   if (!isRecord(record) || !Object.hasOwn(record, key)) return undefined;

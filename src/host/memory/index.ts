@@ -27,6 +27,7 @@ import { createMemorySavedFiles, type MemorySavedFiles } from './savedFiles';
 import { createMemorySecureKeys, createMemorySecureRandom, type MemorySecureKeys, type MemorySecureRandom } from './secureKeys';
 import { createMemoryPush, type MemoryPush } from './push';
 import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
+import { createMemorySqlite, type MemorySqlite } from './sqlite';
 import { createMemoryWebViews, type MemoryWebViews } from './webViews';
 import { createMemoryAndroidDocuments, type MemoryAndroidDocuments } from './androidDocuments';
 import { createMemoryFilePicker, createMemoryImages, createMemoryPermissions, memoryDigest, type MemoryImages, type MemoryPermissions } from './media';
@@ -106,6 +107,8 @@ export interface MemoryHost extends Host {
   readonly secureKeys: MemorySecureKeys;
   /** The push service: scripted client id, notices and launch arguments; notifications shown. */
   push: MemoryPush;
+  /** Real SQLite (better-sqlite3), scriptable; set it to null for a platform without SQLite. */
+  sqlite: MemorySqlite | null;
   /** Web views on pages and the overlay views: scriptable frames, views a test can tap. */
   readonly webViews: MemoryWebViews;
   /** "scripted" (the default): sockets the test drives by hand; "real": connections through `ws`. */
@@ -245,6 +248,7 @@ export function createMemoryHost(): MemoryHost {
     random: createMemorySecureRandom(),
     secureKeys: createMemorySecureKeys(),
     push: createMemoryPush(),
+    sqlite: createMemorySqlite(),
     webViews: createMemoryWebViews(),
     feedback: {
       showToast(options) {

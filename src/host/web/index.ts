@@ -19,6 +19,7 @@ import { createWebSavedFiles } from './savedFiles';
 import { createWebSecureKeys, webRandom } from './secureKeys';
 import { createWebPush } from './push';
 import { createWebSocketFacility } from './socket';
+import { createWebSqlite } from './sqlite';
 import { createWebPinyin } from './pinyin';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
@@ -189,6 +190,7 @@ export function createWebHost(): Host {
     random: webRandom,
     secureKeys,
     push: createWebPush(),
+    sqlite: createWebSqlite(),
     webViews: createWebWebViews(),
     outlet,
     scrollList: WebScrollList,
