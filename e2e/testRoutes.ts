@@ -8,6 +8,9 @@ import { createUser } from '../server/auth/users';
 import { createGroup } from '../server/groups/groups';
 import { makeFriends } from '../server/social/friendships';
 import { publishProfileUpdate } from '../server/social/profileUpdates';
+import { deliverMessage } from '../server/chat/delivery';
+import { findConversationId, storeMessage, type MessageTarget } from '../server/chat/messageStore';
+import { bindTag, createTag } from '../server/chat/tags';
 
 export function registerE2eRoutes(server: FastifyInstance): void {
   server.post('/e2e/session', async (request) => {
@@ -56,6 +59,22 @@ export function registerE2eRoutes(server: FastifyInstance): void {
   server.post('/e2e/group', async (request) => {
     const { name, memberIds, ownerId } = request.body as { name: string; memberIds: string[]; ownerId?: string };
     return ok({ groupId: createGroup(server.db, { name, memberIds: memberIds.map(Number), ownerId: ownerId ? Number(ownerId) : null }) });
+  });
+  server.post('/e2e/message', async (request) => {
+    const { senderId, talkType, talkId, content, msgType } = request.body as { senderId: string; talkType: string; talkId: string; content: string; msgType?: string };
+    const target: MessageTarget = talkType === 'GROUP' ? { talkType: 'GROUP', groupId: Number(talkId) } : { talkType: 'SINGLE', userId: Number(talkId) };
+    const stored = storeMessage(server.db, { senderId: Number(senderId), target, msgType: msgType ?? 'TEXT', content });
+    if (stored.outcome === 'conflict') return ok(null);
+    deliverMessage(server, stored.message);
+    return ok({ msgId: String(stored.message.id) });
+  });
+  server.post('/e2e/tag', async (request) => {
+    const { ownerId, name, talkType, talkId } = request.body as { ownerId: string; name: string; talkType?: string; talkId?: string };
+    const tagId = createTag(server.db, Number(ownerId), { name });
+    const target: MessageTarget = talkType === 'GROUP' ? { talkType: 'GROUP', groupId: Number(talkId) } : { talkType: 'SINGLE', userId: Number(talkId) };
+    const conversationId = talkId ? findConversationId(server.db, Number(ownerId), target) : null;
+    if (conversationId !== null) bindTag(server.db, Number(ownerId), tagId, conversationId);
+    return ok({ tagId: String(tagId) });
   });
   server.post('/e2e/profile-update', async (request) => {
     const { userId, fields } = request.body as { userId: string; fields: Record<string, unknown> };

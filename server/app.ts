@@ -24,6 +24,9 @@ import { registerStoredFiles } from './files/storedFiles';
 import { noOrigins, registerSecurityHeaders, type ContentOrigins } from './securityHeaders';
 import { registerUploadRoutes } from './files/uploads';
 import { registerPresence } from './chat/presence';
+import { registerConversationListRoutes } from './chat/conversationList';
+import { registerTagRoutes } from './chat/tags';
+import { registerFriendAndGroupLists } from './social/friendList';
 import { registerMessageRoutes } from './chat/messageRoutes';
 import { registerDocumentPreview } from './files/documentPreview';
 
@@ -135,6 +138,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCountryRoutes(app);
   await registerUploadRoutes(app, { maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES });
   registerPresence(app);
+  registerConversationListRoutes(app);
+  registerTagRoutes(app);
+  registerFriendAndGroupLists(app);
   registerMessageRoutes(app);
   registerDocumentPreview(app);
 

@@ -268,4 +268,43 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 11,
+    name: 'friend remarks, member roles, conversation state per user and tags',
+    up(db) {
+      db.exec(`
+        ALTER TABLE friendships ADD COLUMN remark TEXT NOT NULL DEFAULT '';
+        ALTER TABLE group_members ADD COLUMN role TEXT NOT NULL DEFAULT 'member' CHECK (role IN ('master', 'admin', 'member'));
+        ALTER TABLE group_members ADD COLUMN alias TEXT NOT NULL DEFAULT '';
+        ALTER TABLE group_members ADD COLUMN group_remark TEXT NOT NULL DEFAULT '';
+        UPDATE group_members SET role = 'master'
+          WHERE user_id = (SELECT owner_id FROM chat_groups WHERE chat_groups.id = group_members.group_id);
+        CREATE TABLE conversation_states (
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          conversation_id INTEGER NOT NULL REFERENCES conversations (id) ON DELETE CASCADE,
+          pin_time INTEGER NOT NULL DEFAULT 0,
+          mute INTEGER NOT NULL DEFAULT 0,
+          read_seq INTEGER NOT NULL DEFAULT 0,
+          hidden_seq INTEGER NOT NULL DEFAULT 0,
+          sync_version INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (user_id, conversation_id)
+        );
+        CREATE TABLE conversation_tags (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          type TEXT NOT NULL DEFAULT 'TAG',
+          name TEXT NOT NULL,
+          color TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX conversation_tags_owner ON conversation_tags (owner_id, type);
+        CREATE TABLE conversation_tag_bindings (
+          tag_id INTEGER NOT NULL REFERENCES conversation_tags (id) ON DELETE CASCADE,
+          conversation_id INTEGER NOT NULL REFERENCES conversations (id) ON DELETE CASCADE,
+          PRIMARY KEY (tag_id, conversation_id)
+        );
+        CREATE INDEX conversation_tag_bindings_conversation ON conversation_tag_bindings (conversation_id);
+      `);
+    },
+  },
 ];

@@ -17,6 +17,7 @@ export function createGroup(db: Db, input: NewGroup): number {
     const result = db.prepare('INSERT INTO chat_groups (name, owner_id, created_at) VALUES (?, ?, ?)').run(name, input.ownerId ?? null, Date.now());
     const groupId = Number(result.lastInsertRowid);
     for (const userId of members) addGroupMember(db, groupId, userId);
+    if (input.ownerId) updateGroupMember(db, groupId, input.ownerId, { role: 'master' });
     return groupId;
   })();
 }
@@ -28,4 +29,14 @@ export function addGroupMember(db: Db, groupId: number, userId: number): void {
 /** The member leaves (or is removed from) the group. */
 export function removeGroupMember(db: Db, groupId: number, userId: number): void {
   db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId);
+}
+
+export type MemberRole = 'master' | 'admin' | 'member';
+
+/** A member's role, its alias in the group and its own remark of the group; fields left out stay. */
+export function updateGroupMember(db: Db, groupId: number, userId: number, fields: { role?: MemberRole; alias?: string; groupRemark?: string }): void {
+  db.prepare(
+    `UPDATE group_members SET role = COALESCE(?, role), alias = COALESCE(?, alias), group_remark = COALESCE(?, group_remark)
+     WHERE group_id = ? AND user_id = ?`,
+  ).run(fields.role ?? null, fields.alias?.trim() ?? null, fields.groupRemark?.trim() ?? null, groupId, userId);
 }

@@ -19,3 +19,8 @@ export function makeFriends(db: Db, userId: number, friendId: number): void {
 export function removeFriendship(db: Db, userId: number, friendId: number): void {
   db.prepare('DELETE FROM friendships WHERE user_id = ? AND friend_id = ?').run(userId, friendId);
 }
+
+/** The user's own remark of a friend (its side of the friendship). */
+export function setFriendRemark(db: Db, userId: number, friendId: number, remark: string): void {
+  db.prepare('UPDATE friendships SET remark = ? WHERE user_id = ? AND friend_id = ?').run(remark.trim(), userId, friendId);
+}

@@ -9,8 +9,10 @@ export async function exposeServices(webHost: Host): Promise<void> {
     __qelmMountCaptchaStage: () => import('@/e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()),
     __qelmMountAvatar: (src: string) => import('@/e2e/avatarHarness').then((stage) => stage.mountAvatarStage(src)),
     __qelmMountScrollStage: (options?: { anchoring?: boolean }) => import('@/e2e/scrollListHarness').then((stage) => stage.mountScrollStage(options)),
+    __qelmMountPickers: (options: { members: unknown[]; currentUserId: string }) =>
+      import('@/e2e/pickerHarness').then((stage) => stage.mountPickerStage(options)),
   });
-  const [imageCache, filePicking, mediaUpload, largeFileUpload, deviceKey, socket, profilePatch, presence, sqlite, conversationCache] = await Promise.all([
+  const [imageCache, filePicking, mediaUpload, largeFileUpload, deviceKey, socket, profilePatch, presence, sqlite, conversationCache, sessions] = await Promise.all([
     import('@/common/media/imageCache'),
     import('@/common/media/filePicking'),
     import('@/common/media/mediaUpload'),
@@ -21,6 +23,7 @@ export async function exposeServices(webHost: Host): Promise<void> {
     import('@/common/store/presenceStore'),
     import('@/common/store/sqlite'),
     import('@/common/store/conversationCache'),
+    import('@/common/store/messageSessions'),
   ]);
   // The tests read the device key synchronously, as the app does once the secure store is in.
   await webHost.secureKeys.ready();
@@ -43,6 +46,13 @@ export async function exposeServices(webHost: Host): Promise<void> {
       saveConversationCache: conversationCache.saveConversationCache,
       readConversationIndex: conversationCache.readConversationIndex,
       loadConversationsAsync: conversationCache.loadConversationsAsync,
+    },
+    __qelmSessions: {
+      appendSessionMessage: sessions.appendSessionMessage,
+      mergeSessionMessages: sessions.mergeSessionMessages,
+      flushChatSession: sessions.flushChatSession,
+      hydrateChatSession: sessions.hydrateChatSession,
+      hydrateChatSessionAsync: sessions.hydrateChatSessionAsync,
     },
   });
 }

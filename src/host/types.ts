@@ -849,6 +849,19 @@ export interface AppRootHooks {
   onUnload?: () => void;
 }
 
+// ---------------------------------------------------------------- screen capture
+
+export type ScreenshotHandler = () => void;
+
+/** Forbidding screen capture of the app, and hearing of screenshots where capture cannot be blocked. */
+export interface ScreenCaptureFacility {
+  /** false forbids capturing the app's screens, true allows it again; rejects with a `HostError` where the platform cannot. */
+  setAllowed(enable: boolean): Promise<void>;
+  /** Calls the handler after each screenshot; null where screenshots cannot be heard. */
+  onScreenshot: ((handler: ScreenshotHandler) => void) | null;
+  offScreenshot: ((handler: ScreenshotHandler) => void) | null;
+}
+
 export interface Host {
   readonly kind: 'web' | 'memory';
   storage: KeyValueStorage;
@@ -884,6 +897,7 @@ export interface Host {
   push: PushFacility;
   /** The embedded SQLite; null where the platform has none. */
   sqlite: SqliteFacility | null;
+  screenCapture: ScreenCaptureFacility;
   /** Web views placed on pages and the views drawn over them. */
   webViews: WebViewFacility;
   /** What the app root draws: the page stack (and, in the browser, the shell around it). */

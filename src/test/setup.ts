@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { installHost } from '@/host';
 import { createMemoryHost, type MemoryHost } from '@/host/memory';
+import { forgetCachedValues } from '@/common/store/cacheMemory';
 
 export let memoryHost: MemoryHost = createMemoryHost();
 installHost(memoryHost);
@@ -16,6 +17,7 @@ vi.mock('@/catalogs', async (importOriginal) => {
 beforeEach(() => {
   memoryHost = createMemoryHost();
   installHost(memoryHost);
+  forgetCachedValues();
 });
 
 afterEach(() => {

@@ -27,7 +27,7 @@ import {
 } from './conversationRecord';
 import type { ConversationListState } from './listState';
 import { persistConversations } from './listSaving';
-import { applyReadMarkersToList, isReadMarked, readStoredActiveConversation, recentPushConversationFor } from './readState';
+import { applyReadMarkersToList, isActiveKey, isReadMarked, recentPushConversationFor } from './readState';
 
 /** Kinds that only change state elsewhere; outside a group they never make a row. */
 const systemItemKinds: readonly string[] = Object.freeze([
@@ -187,13 +187,6 @@ export function isNewerProfileVersion(a: unknown, b: unknown): boolean {
 }
 
 // ------------------------------------------------------------------ merging
-
-function isActiveKey(list: ConversationListState, key: string): boolean {
-  if (key === list.activeConversationKey) return true;
-  const active = readStoredActiveConversation(list);
-  if (!active) return false;
-  return conversationKey(list, active) === key || (Array.isArray(active.keys) && active.keys.map(textOf).includes(key));
-}
 
 function nonEmptyList(...lists: unknown[]): string[] {
   const found = lists.find((value) => Array.isArray(value) && value.length > 0);

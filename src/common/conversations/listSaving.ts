@@ -1,11 +1,119 @@
-// Stand-in: the cached conversation list is not read or written from the list yet.
-import type { ConversationRecord } from './conversationRecord';
+// The cached conversation list as the list page reads and writes it: the records it
+// paints from, the debounced save of the rows and the writes of single conversations.
+import { updateTabBar } from './listPage';
+import { syncConversationMutes } from '@/common/chat/muteRegistry';
+import { textOf } from '@/common/net/records';
+import { loadConversationCache, removeConversationFromCache, saveConversationCache } from '@/common/store/conversationCache';
+import { deleteConversationRow, deleteMessagesByType } from '@/common/store/sqlite';
+import {
+  canonicalizeConversation,
+  conversationKey,
+  idText,
+  normalizeCachedConversation,
+  normalizeTalkType,
+  sortConversations,
+  type ConversationRecord,
+} from './conversationRecord';
+import { hydrateAvatarCache, isNonConversationSystemItem, mergeConversationRecord, reuseStableConversationRows, sanitizeConversationList } from './conversationMerge';
 import type { ConversationListState } from './listState';
+import { applyReadMarkersToList } from './readState';
 
-export function cachedConversations(_list: ConversationListState): ConversationRecord[] {
-  return [];
+const SAVE_DELAY_MS = 120;
+
+export function cachedConversations(list: ConversationListState): ConversationRecord[] {
+  try {
+    const records = loadConversationCache()
+      .map((stored) => normalizeCachedConversation(list, stored))
+      .filter((record): record is ConversationRecord => record !== null);
+    const cleaned = sanitizeConversationList(list, records);
+    hydrateAvatarCache(list, cleaned);
+    return applyReadMarkersToList(list, cleaned);
+  } catch {
+    return [];
+  }
 }
 
-export function persistConversations(_list: ConversationListState): void {
-  // nothing is saved yet
+/** Burn notices and other system items never stay in the cached list or the index. */
+export function pruneCachedSystemConversations(): void {
+  deleteMessagesByType(['BURN', 'BURN_READ']).catch(() => undefined);
+  try {
+    const stored = loadConversationCache();
+    const system = stored.filter(isNonConversationSystemItem);
+    if (system.length === 0) return;
+    saveConversationCache(stored.filter((record) => !isNonConversationSystemItem(record)));
+    for (const record of system) {
+      const id = idText(record.talkId ?? record.targetId);
+      if (id) deleteConversationRow(normalizeTalkType(record.talkType ?? record.type), id).catch(() => undefined);
+    }
+  } catch {
+    // a failing store leaves the list as it was
+  }
+}
+
+/** Debounced: any number of calls within 120 ms make one save. */
+export function persistConversations(list: ConversationListState): void {
+  list.pendingConversationCache = true;
+  if (list.conversationCacheTimer) return;
+  list.conversationCacheTimer = list.timers.set('conversationCacheTimer', SAVE_DELAY_MS, () => {
+    list.conversationCacheTimer = 0;
+    flushConversationCache(list);
+  });
+}
+
+export function flushConversationCache(list: ConversationListState): void {
+  if (!list.pendingConversationCache) return;
+  list.pendingConversationCache = false;
+  list.timers.clear('conversationCacheTimer');
+  list.conversationCacheTimer = 0;
+  const rows = applyReadMarkersToList(list, sanitizeConversationList(list, list.conversations));
+  // A filtered list is only part of the conversations: it must not replace the rest.
+  if (list.activeTagId !== null) mergeIntoCachedConversations(list, rows);
+  else writeCachedConversations(list, rows);
+  updateTabBar(list);
+}
+
+export function writeCachedConversations(list: ConversationListState, rows: readonly ConversationRecord[]): ConversationRecord[] {
+  const stored = sortConversations(applyReadMarkersToList(list, sanitizeConversationList(list, rows)));
+  hydrateAvatarCache(list, stored);
+  syncConversationMutes(stored);
+  saveConversationCache(stored);
+  return stored;
+}
+
+export function commitConversations(list: ConversationListState, rows: readonly ConversationRecord[]): ConversationRecord[] {
+  const stored = writeCachedConversations(list, rows);
+  if (list.activeTagId === null) list.conversations = reuseStableConversationRows(list, stored);
+  return stored;
+}
+
+export function mergeIntoCachedConversations(list: ConversationListState, rows: readonly ConversationRecord[]): ConversationRecord[] {
+  const byKey = new Map<string, ConversationRecord>();
+  for (const cached of cachedConversations(list)) {
+    const key = conversationKey(list, cached);
+    if (key) byKey.set(key, cached);
+  }
+  for (const row of rows) {
+    const canonical = canonicalizeConversation(list, row);
+    if (!canonical) continue;
+    const key = conversationKey(list, canonical);
+    const merged = mergeConversationRecord(list, byKey.get(key) ?? null, canonical);
+    if (merged) byKey.set(key, merged);
+  }
+  return writeCachedConversations(list, [...byKey.values()]);
+}
+
+export function patchCachedConversation(list: ConversationListState, talkType: unknown, talkId: unknown, patch: Partial<ConversationRecord>): void {
+  const id = idText(talkId);
+  if (!id) return;
+  const type = normalizeTalkType(talkType);
+  const rows = cachedConversations(list).map((row) =>
+    normalizeTalkType(row.talkType) === type && textOf(row.talkId) === id ? { ...row, ...patch } : row,
+  );
+  writeCachedConversations(list, rows);
+}
+
+export function removeCachedConversation(talkType: unknown, talkId: unknown): void {
+  const id = idText(talkId);
+  if (!id) return;
+  removeConversationFromCache(normalizeTalkType(talkType), id);
 }

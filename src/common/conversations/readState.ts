@@ -1,7 +1,23 @@
-// Stand-in: the read markers, the active conversation and the protection of pushed
-// counts are not kept yet. Nothing counts as read and no push is protected.
-import type { ConversationRecord } from './conversationRecord';
-import type { ConversationListState } from './listState';
+// Read markers, the conversation open in a chat page and the short protection of
+// pushed counts: what keeps a read conversation at zero on the list and stops an
+// older server list from lowering a count a push has just raised.
+import { getCurrentUser } from '@/common/auth/storedLogin';
+import { pickField } from '@/common/chat/events';
+import { parseServerDate } from '@/common/i18n/time';
+import { isRecord, textOf } from '@/common/net/records';
+import { loadConversationCache, saveConversationCache } from '@/common/store/conversationCache';
+import { host } from '@/host';
+import { conversationKey, conversationReadTime, idText, sortConversations, unreadCountOf, type ConversationRecord } from './conversationRecord';
+import { reuseStableConversationRows, sameConversationList, sanitizeConversationList } from './conversationMerge';
+import { cachedConversations, persistConversations } from './listSaving';
+import type { ConversationListState, ReadMarkers } from './listState';
+
+const READ_MARKERS_PREFIX = 'QELMCHAT_READ_CONVERSATIONS_';
+const ACTIVE_PREFIX = 'QELMCHAT_ACTIVE_CONVERSATION_';
+export const LAST_READ_CONVERSATION_KEY = 'QELMCHAT_LAST_READ_CONVERSATION';
+const MARKER_LIFETIME_MS = 86400000;
+const ACTIVE_LIFETIME_MS = 600000;
+const PUSH_PROTECTION_MS = 5000;
 
 /** The chat page's record of the conversation it shows. */
 export interface ActiveConversation {
@@ -11,18 +27,270 @@ export interface ActiveConversation {
   [field: string]: unknown;
 }
 
-export function isReadMarked(_list: ConversationListState, _key: string, _time: unknown): boolean {
-  return false;
+function storageOwner(list: ConversationListState): string {
+  const user = getCurrentUser();
+  for (const value of [user?.userId, user?.id, list.currentUserId]) {
+    if (idText(value)) return idText(value);
+  }
+  return 'guest';
 }
 
-export function readStoredActiveConversation(_list: ConversationListState): ActiveConversation | null {
-  return null;
+export function readMarkersKey(list: ConversationListState): string {
+  return READ_MARKERS_PREFIX + storageOwner(list);
 }
 
-export function recentPushConversationFor(_list: ConversationListState, _key: string): ConversationRecord | null {
-  return null;
+export function activeConversationStorageKey(list: ConversationListState): string {
+  return ACTIVE_PREFIX + storageOwner(list);
 }
 
-export function applyReadMarkersToList(_list: ConversationListState, rows: ConversationRecord[]): ConversationRecord[] {
-  return rows;
+function readStored(key: string): unknown {
+  try {
+    return host.storage.get(key);
+  } catch {
+    return undefined;
+  }
 }
+
+function writeStored(key: string, value: unknown): void {
+  try {
+    host.storage.set(key, value);
+  } catch {
+    // a refused write leaves the working copy standing
+  }
+}
+
+function removeStored(key: string): void {
+  try {
+    host.storage.remove(key);
+  } catch {
+    // nothing to undo
+  }
+}
+
+// ------------------------------------------------------------------ private conversations
+
+export function isPrivateConversationPayload(payload: unknown): boolean {
+  const source = isRecord(payload) && isRecord(payload.data) ? payload.data : payload;
+  return textOf(pickField(source, ['talkType', 'type'])).toUpperCase() === 'PRIVATE';
+}
+
+export function isPrivateConversationKey(key: unknown): boolean {
+  return textOf(key).toUpperCase().startsWith('PRIVATE-');
+}
+
+// ------------------------------------------------------------------ read markers
+
+export function pruneReadMarkers(markers: unknown, now = Date.now()): ReadMarkers {
+  const kept: ReadMarkers = {};
+  if (!isRecord(markers)) return kept;
+  for (const [key, value] of Object.entries(markers)) {
+    const time = Number(value);
+    if (Number.isFinite(time) && time > 0 && now - time <= MARKER_LIFETIME_MS) kept[key] = time;
+  }
+  return kept;
+}
+
+export function loadReadMarkers(list: ConversationListState): ReadMarkers {
+  const key = readMarkersKey(list);
+  const stored = pruneReadMarkers(readStored(key));
+  list.readConversationKeys = pruneReadMarkers({ ...list.readConversationKeys, ...stored });
+  writeStored(key, list.readConversationKeys);
+  return list.readConversationKeys;
+}
+
+export function saveReadMarkers(list: ConversationListState, markers: ReadMarkers = list.readConversationKeys): ReadMarkers {
+  list.readConversationKeys = pruneReadMarkers(markers);
+  writeStored(readMarkersKey(list), list.readConversationKeys);
+  return list.readConversationKeys;
+}
+
+export function readMarkerKeys(list: ConversationListState, payload: unknown): string[] {
+  if (!isRecord(payload) || isPrivateConversationPayload(payload)) return [];
+  const keys: string[] = [];
+  const add = (key: string): void => {
+    if (key && !isPrivateConversationKey(key) && !keys.includes(key)) keys.push(key);
+  };
+  add(conversationKey(list, payload));
+  const named = Array.isArray(payload.keys) ? payload.keys : isRecord(payload.data) && Array.isArray(payload.data.keys) ? payload.data.keys : [];
+  for (const key of named) if (typeof key === 'string' || typeof key === 'number') add(textOf(key));
+  return keys;
+}
+
+function readAtOf(payload: unknown): number {
+  const time = Number(isRecord(payload) ? payload.readAt : undefined);
+  return Number.isFinite(time) && time > 0 ? time : Date.now();
+}
+
+export function rememberReadMarker(list: ConversationListState, payload: unknown): string {
+  const keys = readMarkerKeys(list, payload);
+  if (keys.length === 0) return '';
+  const markers = { ...loadReadMarkers(list) };
+  const readAt = readAtOf(payload);
+  for (const key of keys) markers[key] = readAt;
+  saveReadMarkers(list, markers);
+  return keys[0] ?? '';
+}
+
+export function isReadMarked(list: ConversationListState, key: string, time: unknown): boolean {
+  if (!key || !Object.hasOwn(list.readConversationKeys, key)) return false;
+  const marker = list.readConversationKeys[key] ?? 0;
+  const date = parseServerDate(time);
+  // A conversation whose last message has no time is covered by any marker.
+  if (!date || Number.isNaN(date.getTime())) return true;
+  return date.getTime() <= marker;
+}
+
+// ------------------------------------------------------------------ the active conversation
+
+export function readStoredActiveConversation(list: ConversationListState): ActiveConversation | null {
+  const key = activeConversationStorageKey(list);
+  const stored = readStored(key);
+  if (!isRecord(stored) || stored.active === false) return null;
+  const updatedAt = Number(stored.updatedAt);
+  if (Number.isFinite(updatedAt) && updatedAt > 0 && Date.now() - updatedAt > ACTIVE_LIFETIME_MS) {
+    removeStored(key);
+    return null;
+  }
+  if (isPrivateConversationPayload(stored)) return null;
+  if (!list.activeConversationKey) list.activeConversationKey = conversationKey(list, stored);
+  return stored as ActiveConversation;
+}
+
+export function isActiveKey(list: ConversationListState, key: string): boolean {
+  if (!key) return false;
+  if (key === list.activeConversationKey) return true;
+  const stored = readStoredActiveConversation(list);
+  if (!stored) return false;
+  if (conversationKey(list, stored) === key) return true;
+  return Array.isArray(stored.keys) && stored.keys.some((named) => !isPrivateConversationKey(named) && textOf(named) === key);
+}
+
+export function isActiveConversation(list: ConversationListState, record: unknown): boolean {
+  return isRecord(record) && isActiveKey(list, conversationKey(list, record));
+}
+
+export function onConversationActive(list: ConversationListState, payload: unknown): void {
+  if (!isRecord(payload) || isPrivateConversationPayload(payload)) return;
+  const key = payload.active === false ? '' : conversationKey(list, payload);
+  list.activeConversationKey = key;
+  // While a chat page covers the list, the report only records the key.
+  if (key && list.pageVisible) onConversationRead(list, { ...payload, readAt: readAtOf(payload) });
+}
+
+// ------------------------------------------------------------------ reading a conversation
+
+export function onConversationRead(list: ConversationListState, payload: unknown): void {
+  if (!isRecord(payload) || isPrivateConversationPayload(payload)) return;
+  if (!rememberReadMarker(list, payload)) return;
+  const keys = readMarkerKeys(list, payload);
+  for (const key of keys) forgetRecentPushConversation(list, key);
+  for (const key of keys) {
+    clearUnreadForKey(list, key, { skipPersist: true });
+    updateConversationCachesForRead(list, key);
+  }
+  if (list.pageVisible) persistConversations(list);
+}
+
+function rowKey(row: ConversationRecord): string {
+  const type = textOf(row.talkType).toUpperCase();
+  const id = idText(row.talkId);
+  return type && id ? `${type}-${id}` : '';
+}
+
+export function clearUnreadForKey(list: ConversationListState, key: string, options: { skipPersist?: boolean } = {}): boolean {
+  let changed = false;
+  const rows = list.conversations.map((row) => {
+    if (!key || rowKey(row) !== key || unreadCountOf(row.unreadCount) === 0) return row;
+    changed = true;
+    return { ...row, unreadCount: 0 };
+  });
+  if (!changed) return false;
+  list.conversations = rows;
+  if (!options.skipPersist) persistConversations(list);
+  return true;
+}
+
+export function updateConversationCachesForRead(list: ConversationListState, key: string): void {
+  scheduleReadConversationCacheFlush(list, [key]);
+}
+
+export function scheduleReadConversationCacheFlush(list: ConversationListState, keys: readonly string[]): void {
+  for (const key of keys) if (key && !list.pendingReadCacheKeys.includes(key)) list.pendingReadCacheKeys.push(key);
+  if (!list.pageVisible || list.readCacheFlushTimer) return;
+  list.readCacheFlushTimer = list.timers.set('readCacheFlushTimer', list.isAndroid ? 240 : 120, () => {
+    list.readCacheFlushTimer = 0;
+    flushReadConversationCaches(list);
+  });
+}
+
+export function flushReadConversationCaches(list: ConversationListState, force = false): void {
+  if (list.pendingReadCacheKeys.length === 0) return;
+  if (!force && !list.pageVisible) return;
+  const pending = new Set(list.pendingReadCacheKeys);
+  list.pendingReadCacheKeys = [];
+  const cached = cachedConversations(list).map((row) => (pending.has(rowKey(row)) ? { ...row, unreadCount: 0 } : row));
+  saveConversationCache(applyReadMarkersToList(list, sanitizeConversationList(list, cached)));
+}
+
+export function consumeReadMarker(list: ConversationListState): void {
+  loadReadMarkers(list);
+  const stored = readStored(LAST_READ_CONVERSATION_KEY);
+  if (stored === undefined || stored === null || stored === '') return;
+  if (isRecord(stored)) onConversationRead(list, stored);
+  removeStored(LAST_READ_CONVERSATION_KEY);
+}
+
+// ------------------------------------------------------------------ read state of a list
+
+export function applyReadMarkersToList(list: ConversationListState, rows: readonly ConversationRecord[]): ConversationRecord[] {
+  loadReadMarkers(list);
+  return rows.map((row) => {
+    const key = rowKey(row);
+    if (key && (isActiveKey(list, key) || isReadMarked(list, key, conversationReadTime(row)))) {
+      return unreadCountOf(row.unreadCount) === 0 && row.mentionMe !== true ? row : { ...row, unreadCount: 0, mentionMe: false };
+    }
+    const pushed = key ? recentPushConversationFor(list, key) : null;
+    const pushedCount = unreadCountOf(pushed?.unreadCount);
+    if (pushedCount > unreadCountOf(row.unreadCount)) return { ...row, unreadCount: pushedCount };
+    return row;
+  });
+}
+
+export function applyStoredReadMarkers(list: ConversationListState): void {
+  const marked = Object.keys(loadReadMarkers(list)).filter((key) => !isPrivateConversationKey(key));
+  if (marked.length === 0) return;
+  for (const key of marked) forgetRecentPushConversation(list, key);
+  const rows = sortConversations(applyReadMarkersToList(list, sanitizeConversationList(list, list.conversations)));
+  if (!sameConversationList(rows, list.conversations)) {
+    list.conversations = reuseStableConversationRows(list, rows);
+    persistConversations(list);
+  }
+  saveConversationCache(sortConversations(applyReadMarkersToList(list, sanitizeConversationList(list, loadConversationCache()))));
+}
+
+// ------------------------------------------------------------------ recent-push protection
+
+export function pruneRecentPushConversations(list: ConversationListState, now = Date.now()): void {
+  const kept: Record<string, (typeof list.recentPushConversations)[string]> = {};
+  for (const [key, entry] of Object.entries(list.recentPushConversations)) if (entry.protectUntil > now) kept[key] = entry;
+  list.recentPushConversations = kept;
+}
+
+export function rememberRecentPushConversation(list: ConversationListState, record: ConversationRecord): void {
+  const key = conversationKey(list, record);
+  if (!key) return;
+  pruneRecentPushConversations(list);
+  list.recentPushConversations[key] = { record, protectUntil: Date.now() + PUSH_PROTECTION_MS };
+}
+
+export function forgetRecentPushConversation(list: ConversationListState, key: string): void {
+  if (!Object.hasOwn(list.recentPushConversations, key)) return;
+  const { [key]: _forgotten, ...rest } = list.recentPushConversations;
+  list.recentPushConversations = rest;
+}
+
+export function recentPushConversationFor(list: ConversationListState, key: string): ConversationRecord | null {
+  pruneRecentPushConversations(list);
+  return Object.hasOwn(list.recentPushConversations, key) ? (list.recentPushConversations[key]?.record ?? null) : null;
+}
+

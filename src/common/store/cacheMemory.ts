@@ -40,6 +40,12 @@ function setMemory(key: string, value: unknown): void {
   writeCounts.set(key, (writeCounts.get(key) ?? 0) + 1);
 }
 
+/** Empties the memory map, as a new run of the app starts (each test case is one). */
+export function forgetCachedValues(): void {
+  memory.clear();
+  writeCounts.clear();
+}
+
 export function writeCountOf(key: string): number {
   return writeCounts.get(key) ?? 0;
 }

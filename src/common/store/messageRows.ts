@@ -117,6 +117,14 @@ export async function deleteLocalMessage(talkType: string, talkId: string, id: s
   await runSql(`DELETE FROM messages WHERE ${TALK} AND (msg_id = ? OR local_id = ?)`, [owner, talkType, talkId, wanted, wanted]);
 }
 
+/** Deletes only the row stored under the message's local id, never its server-id row that keeps the local id beside it. */
+export async function deleteLocalIdRow(talkType: string, talkId: string, localId: string): Promise<void> {
+  const owner = sqliteOwnerId();
+  const wanted = textOf(localId);
+  if (!owner || !wanted) return;
+  await runSql(`DELETE FROM messages WHERE ${TALK} AND msg_id = ?`, [owner, talkType, talkId, wanted]);
+}
+
 export async function deleteTalkMessages(talkType: string, talkId: string): Promise<void> {
   const owner = sqliteOwnerId();
   if (!owner) return;

@@ -16,4 +16,4 @@ export {
 } from './sqliteDatabase';
 export { markTimeFormatVersion, normalizeTimeFields, timeOrDefault } from './timeFields';
 export { deleteConversationRow, listConversationRows, saveConversationRow } from './conversationRows';
-export { deleteLocalMessage, deleteMessagesByType, deleteTalkMessages, findMessage, insertMessage, queryMessages, searchMessages } from './messageRows';
+export { deleteLocalIdRow, deleteLocalMessage, deleteMessagesByType, deleteTalkMessages, findMessage, insertMessage, queryMessages, searchMessages } from './messageRows';

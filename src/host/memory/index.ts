@@ -33,6 +33,7 @@ import { createMemoryAndroidDocuments, type MemoryAndroidDocuments } from './and
 import { createMemoryFilePicker, createMemoryImages, createMemoryPermissions, memoryDigest, type MemoryImages, type MemoryPermissions } from './media';
 import type { FilePickerPlugin } from '@/host/types';
 import { createMemoryPinyin, type MemoryPinyin } from './pinyin';
+import { createMemoryScreenCapture, type MemoryScreenCapture } from './screenCapture';
 import { createMemoryScrollLists, type MemoryScrollList } from './scrollList';
 
 export interface MemoryHost extends Host {
@@ -109,6 +110,8 @@ export interface MemoryHost extends Host {
   push: MemoryPush;
   /** Real SQLite (better-sqlite3), scriptable; set it to null for a platform without SQLite. */
   sqlite: MemorySqlite | null;
+  /** Screen capture: whether it is allowed now, every setting in order, and a screenshot a test can fire. */
+  readonly screenCapture: MemoryScreenCapture;
   /** Web views on pages and the overlay views: scriptable frames, views a test can tap. */
   readonly webViews: MemoryWebViews;
   /** "scripted" (the default): sockets the test drives by hand; "real": connections through `ws`. */
@@ -249,6 +252,7 @@ export function createMemoryHost(): MemoryHost {
     secureKeys: createMemorySecureKeys(),
     push: createMemoryPush(),
     sqlite: createMemorySqlite(),
+    screenCapture: createMemoryScreenCapture(),
     webViews: createMemoryWebViews(),
     feedback: {
       showToast(options) {

@@ -21,6 +21,7 @@ import { createWebPush } from './push';
 import { createWebSocketFacility } from './socket';
 import { createWebSqlite } from './sqlite';
 import { createWebPinyin } from './pinyin';
+import { createWebScreenCapture } from './screenCapture';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
@@ -191,6 +192,7 @@ export function createWebHost(): Host {
     secureKeys,
     push: createWebPush(),
     sqlite: createWebSqlite(),
+    screenCapture: createWebScreenCapture(),
     webViews: createWebWebViews(),
     outlet,
     scrollList: WebScrollList,

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '@/common/auth/storedLogin';
 import type { ChatMessage } from '@/common/chat/chatMessage';
-import { replaceSessionMessages } from '@/common/store/messageSessions';
+import { flushChatSession, replaceSessionMessages } from '@/common/store/messageSessions';
 import * as sessions from '@/common/store/messageSessions';
 import { memoryHost } from '@/test/setup';
 import { createChatPage, type ChatPage } from './chatController';
@@ -257,6 +257,8 @@ describe('show, hide and unload', () => {
   it('unloading in the middle of the opening leaves no timer and no listener', async () => {
     const id = freshTalkId();
     replaceSessionMessages('SINGLE', id, range(1, 30));
+    // The seeding's own write to the stores, which is not the page's.
+    flushChatSession('SINGLE', id);
     localIndexAnswers([...range(12, 30), message(31)]);
     const page = createChatPage();
     const handlers = ['onSocketMessage', 'onSocketStatus', 'onCallRecordSent', 'onFriendRemarkUpdated', 'onGroupRemarkUpdated', 'onGroupAliasUpdated', 'onShowMemberNickUpdated', 'onKeyboardHeightChange'] as const;

@@ -1,0 +1,243 @@
+// Filling the list from the phone, one server load at a time, and merging a server
+// list into the rows on screen without lowering counts or dropping fresh pushes.
+import { syncConversationMutes } from '@/common/chat/muteRegistry';
+import { translate } from '@/common/i18n/i18n';
+import { chatApi, silent } from '@/common/net/api';
+import { isRecord, type UnknownRecord } from '@/common/net/records';
+import { loadConversationsAsync, markConversationsSynced } from '@/common/store/conversationCache';
+import { host } from '@/host';
+import {
+  canonicalizeConversation,
+  conversationKey,
+  conversationReadTime,
+  conversationTimeValue,
+  findConversationByKey,
+  normalizeCachedConversation,
+  normalizeServerConversation,
+  normalizeTalkType,
+  sortConversations,
+  unreadCountOf,
+  type ConversationRecord,
+} from './conversationRecord';
+import { hydrateAvatarCache, mergeConversationRecord, reuseStableConversationRows, sanitizeConversationList } from './conversationMerge';
+import { loadTags, updateTabBar } from './listPage';
+import { cachedConversations, persistConversations, pruneCachedSystemConversations } from './listSaving';
+import { isChatOpening, type ConversationListState, type FetchResult } from './listState';
+import { loadProfiles, preloadConversationAvatars, scheduleServerRefreshSideEffects } from './listSync';
+import { applyReadMarkersToList, isReadMarked, recentPushConversationFor } from './readState';
+
+const FETCH_LIMIT = 50;
+
+function firstPaintCount(list: ConversationListState): number {
+  return list.isAndroid ? 12 : 20;
+}
+
+/** Read state over a cleaned list: the step every list takes before it is shown. */
+function prepared(list: ConversationListState, rows: unknown): ConversationRecord[] {
+  return applyReadMarkersToList(list, sanitizeConversationList(list, rows));
+}
+
+// ------------------------------------------------------------------ the phone's own data
+
+export function hydrateFromCache(list: ConversationListState): void {
+  if (list.hydrated) return;
+  pruneCachedSystemConversations();
+  const cached = cachedConversations(list);
+  if (cached.length > 0) {
+    list.conversations = sortConversations(cached);
+    syncConversationMutes(list.conversations);
+    updateTabBar(list);
+    list.timers.after(0, () => preloadConversationAvatars(list, firstPaintCount(list)));
+    void hydrateFromLocalIndex(list, { allowRefreshVisible: true, reason: 'freshness-check' });
+  } else {
+    void hydrateFromLocalIndex(list, { allowRefreshVisible: false, reason: 'empty-cache' });
+  }
+  list.hydrated = true;
+}
+
+export async function hydrateFromLocalIndex(list: ConversationListState, options: { allowRefreshVisible?: boolean; reason?: string } = {}): Promise<void> {
+  try {
+    const stored = await loadConversationsAsync(200, { preferSqlite: true });
+    if (list.timers.disposed) return;
+    pruneCachedSystemConversations();
+    if (list.conversations.length > 0 && options.allowRefreshVisible !== true) return;
+    const records = prepared(
+      list,
+      stored.map((record) => normalizeCachedConversation(list, record)).filter((record) => record !== null),
+    );
+    // The index holds every conversation: it never stands in for a filtered list.
+    if (list.activeTagId !== null) return;
+    if (list.conversations.length > 0 && !shouldApplyLocalConversationIndex(list, records)) return;
+    if (records.length === 0) return;
+    hydrateAvatarCache(list, records);
+    list.conversations = reuseStableConversationRows(list, sortConversations(records));
+    updateTabBar(list);
+    list.timers.after(0, () => preloadConversationAvatars(list, firstPaintCount(list)));
+  } catch {
+    // a failing index changes nothing
+  }
+}
+
+export function conversationFreshnessMeta(record: ConversationRecord): { syncVersion: number; time: number; msgId: string } {
+  const version = Number(record.syncVersion ?? record.sync_version);
+  const msgId = [record.msgId, record.lastMsgId, record.id].find((value) => value !== undefined && value !== null && value !== '');
+  return {
+    syncVersion: Number.isFinite(version) ? version : 0,
+    time: conversationTimeValue(record) || 0,
+    msgId: msgId === undefined ? '' : String(msgId),
+  };
+}
+
+export function isConversationNewer(a: ConversationRecord, b: ConversationRecord): boolean {
+  const left = conversationFreshnessMeta(a);
+  const right = conversationFreshnessMeta(b);
+  if (left.syncVersion && left.syncVersion !== right.syncVersion) return left.syncVersion > right.syncVersion;
+  if (left.time && left.time !== right.time) return left.time > right.time;
+  return left.msgId !== '' && left.msgId !== right.msgId;
+}
+
+export function shouldApplyLocalConversationIndex(list: ConversationListState, records: readonly ConversationRecord[]): boolean {
+  return records.some((record) => {
+    const row = findConversationByKey(list, conversationKey(list, record));
+    return !row || isConversationNewer(record, row);
+  });
+}
+
+// ------------------------------------------------------------------ fetching
+
+function listReply(reply: unknown): UnknownRecord[] {
+  // A reply that is not a list is a failure, never an empty list.
+  if (!Array.isArray(reply)) throw new Error('conversation list reply is not a list');
+  return reply.filter(isRecord);
+}
+
+function built(list: ConversationListState, rows: readonly UnknownRecord[]): ConversationRecord[] {
+  return rows.map((row) => normalizeServerConversation(list, row, row.talkType ?? 'SINGLE')).filter((row) => row !== null);
+}
+
+export async function fetchConversations(list: ConversationListState, tagId: string | null): Promise<FetchResult> {
+  let rows: UnknownRecord[];
+  try {
+    rows = listReply(await chatApi.allConversations(FETCH_LIMIT, tagId, silent()));
+  } catch {
+    return fetchLegacyConversations(list, tagId);
+  }
+  const groupCount = rows.filter((row) => normalizeTalkType(row.talkType ?? 'SINGLE') === 'GROUP').length;
+  return { source: 'all', rawList: rows, list: built(list, rows), singleCount: rows.length - groupCount, groupCount, failedTalkTypes: [] };
+}
+
+/** Rejects only when both older requests fail; one failing keeps that talk type's rows. */
+export async function fetchLegacyConversations(list: ConversationListState, tagId: string | null): Promise<FetchResult> {
+  await loadProfiles(list);
+  const [single, group] = await Promise.allSettled([
+    chatApi.singleConversations(FETCH_LIMIT, tagId).then(listReply),
+    chatApi.groupConversations(FETCH_LIMIT, tagId).then(listReply),
+  ]);
+  if (single.status === 'rejected' && group.status === 'rejected') throw new Error('every conversation request failed');
+  const singles = single.status === 'fulfilled' ? single.value.map((row) => ({ ...row, talkType: 'SINGLE' })) : [];
+  const groups = group.status === 'fulfilled' ? group.value.map((row) => ({ ...row, talkType: 'GROUP' })) : [];
+  const rawList = [...singles, ...groups];
+  return {
+    source: 'legacy',
+    rawList,
+    list: built(list, rawList),
+    singleCount: singles.length,
+    groupCount: groups.length,
+    failedTalkTypes: [single.status === 'rejected' ? 'SINGLE' : '', group.status === 'rejected' ? 'GROUP' : ''].filter(Boolean),
+  };
+}
+
+// ------------------------------------------------------------------ merging
+
+export function mergeConversations(list: ConversationListState, serverList: unknown, failedTalkTypes: readonly string[] = []): ConversationRecord[] {
+  const onScreen = new Map<string, ConversationRecord>();
+  for (const row of list.conversations) {
+    const canonical = canonicalizeConversation(list, row);
+    if (!canonical) continue;
+    const key = conversationKey(list, canonical);
+    const folded = mergeConversationRecord(list, onScreen.get(key) ?? null, canonical);
+    if (folded) onScreen.set(key, folded);
+  }
+  const named = new Set<string>();
+  const result: ConversationRecord[] = [];
+  for (const record of sanitizeConversationList(list, serverList)) {
+    const server = canonicalizeConversation(list, record);
+    if (!server) continue;
+    const key = conversationKey(list, server);
+    named.add(key);
+    const read = isReadMarked(list, key, conversationReadTime(server));
+    const pushed = recentPushConversationFor(list, key);
+    const row = onScreen.get(key);
+    if (!row) {
+      result.push(pushed ?? (read ? { ...server, unreadCount: 0 } : server));
+      continue;
+    }
+    const count = read ? 0 : Math.max(unreadCountOf(row.unreadCount), unreadCountOf(server.unreadCount));
+    const merged = mergeConversationRecord(list, row, { ...server, unreadCount: count }) ?? server;
+    if (pushed && conversationTimeValue(pushed) >= conversationTimeValue(merged)) {
+      result.push(mergeConversationRecord(list, merged, pushed) ?? merged);
+    } else {
+      result.push({ ...merged, unreadCount: count });
+    }
+  }
+  for (const [key, row] of onScreen) {
+    if (named.has(key)) continue;
+    const type = normalizeTalkType(row.talkType);
+    const knownGroup = type === 'GROUP' && Object.hasOwn(list.groupMap, String(row.talkId));
+    if (knownGroup || failedTalkTypes.includes(type)) result.push(row);
+  }
+  return result;
+}
+
+// ------------------------------------------------------------------ one server load
+
+export interface LoadOptions {
+  force?: boolean;
+  showLoading?: boolean;
+  reason?: string;
+  skipIfChatOpening?: boolean;
+}
+
+/** One load's work once the loading flag is held: true when the tag changed while it ran. */
+async function runLoad(list: ConversationListState, options: Required<LoadOptions>, indicator: boolean): Promise<boolean> {
+  await loadTags(list);
+  const tagId = list.activeTagId;
+  if (tagId === null && indicator) {
+    const cached = cachedConversations(list);
+    if (cached.length > 0) list.conversations = sortConversations(cached);
+  }
+  const result = await fetchConversations(list, tagId);
+  if (list.timers.disposed) return false;
+  if (options.skipIfChatOpening && (!list.pageVisible || isChatOpening(list))) return false;
+  // The filter moved while the request ran: this list belongs to a tag no longer shown.
+  if (list.activeTagId !== tagId) return true;
+  const server = prepared(list, result.list);
+  const merged =
+    tagId === null
+      ? mergeConversations(list, server, result.failedTalkTypes)
+      : [...server, ...list.conversations.filter((row) => result.failedTalkTypes.includes(normalizeTalkType(row.talkType)))];
+  list.conversations = reuseStableConversationRows(list, sortConversations(prepared(list, merged)));
+  persistConversations(list);
+  markConversationsSynced(Date.now());
+  scheduleServerRefreshSideEffects(list, result, tagId, options.reason);
+  if (options.force) host.feedback.showToast({ title: translate('common.synced'), icon: 'none' });
+  return false;
+}
+
+export async function loadData(list: ConversationListState, options: LoadOptions = {}): Promise<void> {
+  if (list.loading) return;
+  const settled: Required<LoadOptions> = { force: false, showLoading: true, reason: '', skipIfChatOpening: false, ...options };
+  list.loading = true;
+  const indicator = settled.showLoading && list.conversations.length === 0;
+  if (indicator) host.feedback.showLoading({ title: translate('common.loading') });
+  let tagChanged = false;
+  try {
+    tagChanged = await runLoad(list, settled, indicator);
+  } catch {
+    // every request failed: the rows, the cached list and the sync time stay as they were
+  } finally {
+    list.loading = false;
+    if (indicator) host.feedback.hideLoading();
+  }
+  if (tagChanged && !list.timers.disposed) await loadData(list, { force: true, reason: 'tag-changed' });
+}

@@ -1,0 +1,221 @@
+// Read markers, the open chat and pushed counts, on the memory host's storage with fake time.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setCurrentUser } from '@/common/auth/storedLogin';
+import { loadConversationCache, saveConversationCache } from '@/common/store/conversationCache';
+import { host } from '@/host';
+import type { ConversationRecord } from './conversationRecord';
+import { mergeConversations } from './listLoading';
+import { flushConversationCache } from './listSaving';
+import { createConversationListState, type ConversationListState } from './listState';
+import {
+  applyReadMarkersToList,
+  consumeReadMarker,
+  flushReadConversationCaches,
+  isReadMarked,
+  loadReadMarkers,
+  onConversationActive,
+  onConversationRead,
+  readStoredActiveConversation,
+  rememberReadMarker,
+  rememberRecentPushConversation,
+} from './readState';
+
+const TEN = Date.parse('2026-03-01T10:00:00Z');
+const MARKERS = 'QELMCHAT_READ_CONVERSATIONS_7';
+const ACTIVE = 'QELMCHAT_ACTIVE_CONVERSATION_7';
+
+let list: ConversationListState;
+
+function row(talkId: string, unreadCount: number, time = TEN - 60000, talkType = 'SINGLE'): ConversationRecord {
+  return { talkType, talkId, name: `N${talkId}`, unreadCount, createTimeMs: time, msgId: `${time}` };
+}
+
+function cachedCounts(): Record<string, unknown> {
+  return Object.fromEntries(loadConversationCache().map((record) => [String(record.talkId), record.unreadCount]));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(TEN);
+  setCurrentUser({ userId: '7', nickName: 'Me' });
+  list = createConversationListState();
+});
+
+afterEach(() => {
+  list.timers.dispose();
+  vi.useRealTimers();
+});
+
+describe('read markers', () => {
+  it.each([
+    ['09:59:59', '2026-03-01T09:59:59Z', true],
+    ['no time', '', true],
+    ['exactly 10:00:00 in seconds', TEN / 1000, true],
+    ['10:00:01', '2026-03-01T10:00:01Z', false],
+  ])('a marker at 10:00:00 covers a last message at %s: %s', (_label, time, covered) => {
+    rememberReadMarker(list, { talkType: 'SINGLE', talkId: '5', readAt: TEN });
+    expect(isReadMarked(list, 'SINGLE-5', time)).toBe(covered);
+  });
+
+  it('drops a marker 24 hours and 1 ms old, and one whose time is not a positive number', () => {
+    host.storage.set(MARKERS, { 'SINGLE-1': TEN - 86400000, 'SINGLE-2': TEN - 86400001, 'SINGLE-3': 'soon', 'SINGLE-4': -5 });
+    expect(loadReadMarkers(list)).toEqual({ 'SINGLE-1': TEN - 86400000 });
+    expect(host.storage.get(MARKERS)).toEqual({ 'SINGLE-1': TEN - 86400000 });
+    vi.setSystemTime(TEN + 1);
+    expect(applyReadMarkersToList(list, [row('1', 4, TEN - 86400000 - 5)])[0]?.unreadCount).toBe(4);
+  });
+
+  it.each([['a list', [1, 2]], ['a text', 'SINGLE-1'], ['a number', 5]])('reads stored markers that are %s as none', (_label, value) => {
+    host.storage.set(MARKERS, value);
+    expect(loadReadMarkers(list)).toEqual({});
+  });
+
+  it('sees a marker a chat page wrote since the last load, the later writer of a key winning', () => {
+    rememberReadMarker(list, { talkType: 'SINGLE', talkId: '5', readAt: TEN - 5000 });
+    host.storage.set(MARKERS, { 'SINGLE-5': TEN - 1000, 'GROUP-9': TEN - 2000 });
+    expect(applyReadMarkersToList(list, [row('5', 2, TEN - 3000), row('9', 1, TEN - 3000, 'GROUP')]).map((r) => r.unreadCount)).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['a PRIVATE payload', { talkType: 'PRIVATE', talkId: '5', keys: ['SINGLE-5'] }],
+    ['a PRIVATE payload in its data', { data: { type: 'private', talkId: '5' }, keys: ['SINGLE-5'] }],
+    ['a key in lower case "private-"', { keys: ['private-5'] }],
+  ])('never marks for %s', (_label, payload) => {
+    expect(rememberReadMarker(list, payload)).toBe('');
+    expect(host.storage.get(MARKERS)).toBeUndefined();
+  });
+
+  it('marks the payload\'s own key and its other non-private keys once each', () => {
+    expect(rememberReadMarker(list, { talkType: 'GROUP', talkId: 'g1', keys: ['GROUP-g1', 'PRIVATE-3', 'SINGLE-4', ''], readAt: TEN - 10 })).toBe('GROUP-g1');
+    expect(host.storage.get(MARKERS)).toEqual({ 'GROUP-g1': TEN - 10, 'SINGLE-4': TEN - 10 });
+  });
+});
+
+describe('the conversation open in a chat page', () => {
+  it('removes a stored record 10 minutes and 1 ms old, and counts one just inside the window', () => {
+    host.storage.set(ACTIVE, { active: true, talkType: 'SINGLE', talkId: '5', updatedAt: TEN - 600000 });
+    expect(readStoredActiveConversation(list)).not.toBeNull();
+    list.activeConversationKey = '';
+    vi.setSystemTime(TEN + 1);
+    expect(readStoredActiveConversation(list)).toBeNull();
+    expect(host.storage.get(ACTIVE)).toBeUndefined();
+    expect(applyReadMarkersToList(list, [row('5', 3)])[0]?.unreadCount).toBe(3);
+  });
+
+  it.each([['a text', 'SINGLE-5'], ['inactive', { active: false, talkType: 'SINGLE', talkId: '5' }], ['private', { active: true, talkType: 'PRIVATE', talkId: '5' }]])(
+    'ignores a stored record that is %s',
+    (_label, stored) => {
+      host.storage.set(ACTIVE, stored);
+      expect(readStoredActiveConversation(list)).toBeNull();
+      expect(applyReadMarkersToList(list, [row('5', 3)])[0]?.unreadCount).toBe(3);
+    },
+  );
+
+  it('zeroes and unmarks the active conversation in any list, and records the key alone while hidden', () => {
+    list.pageVisible = false;
+    list.conversations = [row('5', 2)];
+    onConversationActive(list, { active: true, talkType: 'SINGLE', talkId: '5' });
+    expect(list.activeConversationKey).toBe('SINGLE-5');
+    expect(list.conversations[0]?.unreadCount).toBe(2);
+    expect(applyReadMarkersToList(list, [{ ...row('5', 4), mentionMe: true }])[0]).toMatchObject({ unreadCount: 0, mentionMe: false });
+    onConversationActive(list, { active: false, talkType: 'SINGLE', talkId: '5' });
+    expect(applyReadMarkersToList(list, [row('5', 4)])[0]?.unreadCount).toBe(4);
+  });
+});
+
+describe('reading a conversation', () => {
+  it('while hidden: zeroes the rows, saves nothing, and reaches the cached list on show or on unload', () => {
+    saveConversationCache([row('5', 2), row('6', 1)]);
+    list.conversations = [row('5', 2), row('6', 1)];
+    list.pageVisible = false;
+    onConversationRead(list, { talkType: 'SINGLE', talkId: '5', readAt: TEN });
+    expect(list.conversations.map((r) => r.unreadCount)).toEqual([0, 1]);
+    vi.advanceTimersByTime(1000);
+    expect(list.pendingConversationCache).toBe(false);
+    host.storage.set(MARKERS, {});
+    list.readConversationKeys = {};
+    expect(cachedCounts()).toEqual({ '5': 2, '6': 1 });
+
+    flushReadConversationCaches(list);
+    expect(cachedCounts()).toEqual({ '5': 2, '6': 1 });
+    flushReadConversationCaches(list, true);
+    expect(cachedCounts()).toEqual({ '5': 0, '6': 1 });
+  });
+
+  it.each([
+    ['other platforms', 120, false],
+    ['Android', 240, true],
+  ])('on %s, two reads within %i ms make one cached-list write, at the end of the delay', (_label, delay, android) => {
+    list.isAndroid = android;
+    saveConversationCache([row('5', 2), row('6', 1)]);
+    list.conversations = [row('5', 2), row('6', 1)];
+    const writes = vi.spyOn(host.storage, 'set');
+    const cacheWrites = (): number => writes.mock.calls.filter(([key]) => key === 'QELMCHAT_CONVERSATIONS_7').length;
+    // one save of the cached list may touch its key more than once (the persistent table's closed path)
+    saveConversationCache([row('5', 2), row('6', 1)]);
+    const writesPerSave = cacheWrites();
+    writes.mockClear();
+    const read = (talkId: string): void => {
+      onConversationRead(list, { talkType: 'SINGLE', talkId });
+      // the debounced save of the rows is a write of its own: keep it out of the count
+      list.timers.clear('conversationCacheTimer');
+      list.conversationCacheTimer = 0;
+    };
+    read('5');
+    vi.advanceTimersByTime(delay - 20);
+    read('6');
+    vi.advanceTimersByTime(19);
+    expect(cacheWrites()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(writesPerSave).toBeGreaterThan(0);
+    expect(cacheWrites()).toBe(writesPerSave);
+    expect(cachedCounts()).toEqual({ '5': 0, '6': 0 });
+  });
+
+  it('applies the last read record a chat page left and removes it', () => {
+    list.conversations = [row('5', 2)];
+    host.storage.set('QELMCHAT_LAST_READ_CONVERSATION', { data: { talkType: 'SINGLE', talkId: '5' }, readAt: TEN });
+    consumeReadMarker(list);
+    expect(list.conversations[0]?.unreadCount).toBe(0);
+    expect(host.storage.get('QELMCHAT_LAST_READ_CONVERSATION')).toBeUndefined();
+  });
+});
+
+describe('pushed counts against server lists', () => {
+  function serverSays(count: number): ConversationRecord[] {
+    return [{ ...row('5', count, TEN - 60000), profileAuthoritative: true }];
+  }
+
+  it.each([
+    ['2 s', 2000],
+    ['6 s', 6000],
+  ])('a push raises a row to 3; a server list of 1 arriving %s later leaves 3', (_label, later) => {
+    const pushed = row('5', 3, TEN);
+    list.conversations = [pushed];
+    rememberRecentPushConversation(list, pushed);
+    vi.advanceTimersByTime(later);
+    expect(mergeConversations(list, serverSays(1))[0]?.unreadCount).toBe(3);
+  });
+
+  it('a read-marked server row shows 0, whatever the row on screen held', () => {
+    list.conversations = [row('5', 3, TEN - 60000)];
+    rememberReadMarker(list, { talkType: 'SINGLE', talkId: '5', readAt: TEN });
+    expect(mergeConversations(list, serverSays(4))[0]?.unreadCount).toBe(0);
+  });
+
+  it('a conversation not on screen takes the pushed record within 5000 ms, the server\'s after', () => {
+    rememberRecentPushConversation(list, { ...row('5', 3, TEN), preview: 'pushed' });
+    vi.advanceTimersByTime(4999);
+    expect(mergeConversations(list, serverSays(1))[0]).toMatchObject({ unreadCount: 3, preview: 'pushed' });
+    vi.advanceTimersByTime(1);
+    expect(mergeConversations(list, serverSays(1))[0]?.unreadCount).toBe(1);
+  });
+
+  it('saving the rows writes their read state into the cached list', () => {
+    list.conversations = [row('5', 3, TEN - 60000)];
+    rememberReadMarker(list, { talkType: 'SINGLE', talkId: '5', readAt: TEN });
+    list.pendingConversationCache = true;
+    flushConversationCache(list);
+    expect(cachedCounts()).toEqual({ '5': 0 });
+  });
+});
