@@ -38,6 +38,7 @@ export interface ChatPresenceFields {
   friendOnline: boolean;
   friendLastSeenAt: number | null;
   friendPresenceKnown: boolean;
+  presenceUnsubscribe: (() => void) | null;
   presenceNowMs: number;
   presenceRelativeTimer: TimerId | null;
 }
@@ -76,6 +77,8 @@ export interface ChatOpeningFields {
   initialShowHandled: boolean;
   initialReadyScrolled: boolean;
   deferredInitialTimers: TimerId[];
+  /** The raced first read of the local index, while the opening waits for it. */
+  sqliteInitialHydratePromise: Promise<{ updated: boolean }> | null;
   freshnessCheckTimer: TimerId | null;
   pendingFreshnessCheckOptions: FreshnessCheckOptions | null;
   initialHistoryRequestKey: string;
@@ -122,6 +125,7 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     friendOnline: false,
     friendLastSeenAt: null,
     friendPresenceKnown: false,
+    presenceUnsubscribe: null,
     presenceNowMs: now,
     presenceRelativeTimer: null,
     groupMembers: [],
@@ -148,6 +152,7 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     initialShowHandled: false,
     initialReadyScrolled: false,
     deferredInitialTimers: [],
+    sqliteInitialHydratePromise: null,
     freshnessCheckTimer: null,
     pendingFreshnessCheckOptions: null,
     initialHistoryRequestKey: '',
