@@ -38,7 +38,6 @@ export interface ChatPresenceFields {
   friendOnline: boolean;
   friendLastSeenAt: number | null;
   friendPresenceKnown: boolean;
-  presenceUnsubscribe: (() => void) | null;
   presenceNowMs: number;
   presenceRelativeTimer: TimerId | null;
 }
@@ -125,7 +124,6 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     friendOnline: false,
     friendLastSeenAt: null,
     friendPresenceKnown: false,
-    presenceUnsubscribe: null,
     presenceNowMs: now,
     presenceRelativeTimer: null,
     groupMembers: [],
