@@ -12,6 +12,8 @@ export async function exposeServices(webHost: Host): Promise<void> {
     __qelmMountScrollStage: (options?: { anchoring?: boolean }) => import('@/e2e/scrollListHarness').then((stage) => stage.mountScrollStage(options)),
     __qelmMountPickers: (options: { members: unknown[]; currentUserId: string }) =>
       import('@/e2e/pickerHarness').then((stage) => stage.mountPickerStage(options)),
+    __qelmMountScheduledStage: (options: { talkType: string; talkId: string }) =>
+      import('@/e2e/scheduledHarness').then((stage) => stage.mountScheduledStage(options)),
     __qelmMountChatBaseline: (rows: BaselineRow[]) =>
       import('@/e2e/chatBaselineHarness').then((stage) => stage.mountChatBaseline(rows)),
   });
