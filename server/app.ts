@@ -28,6 +28,7 @@ import { registerConversationListRoutes } from './chat/conversationList';
 import { registerTagRoutes } from './chat/tags';
 import { registerFriendAndGroupLists } from './social/friendList';
 import { registerMessageRoutes } from './chat/messageRoutes';
+import { registerHistoryRoutes } from './chat/historyRoutes';
 import { registerDocumentPreview } from './files/documentPreview';
 
 export interface ServerOptions {
@@ -142,6 +143,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerTagRoutes(app);
   registerFriendAndGroupLists(app);
   registerMessageRoutes(app);
+  registerHistoryRoutes(app);
   registerDocumentPreview(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionUser } from '../auth/auth';
 import { failure, ok } from '../envelope';
 import { areFriends, isGroupMember } from '../social/relations';
+import { markConversationRead } from './conversationState';
 import { deliverMessage, messageRecord } from './delivery';
 import {
   burnedMessageConversation,
@@ -17,6 +18,7 @@ import {
   storeMessage,
   type MessageTarget,
 } from './messageStore';
+import { idOf } from './requestParams';
 
 /** Kinds a client may send. Burns, revokes, edits and the like are the server's own notices, never sent as messages. */
 const CALL_KINDS = ['TRTC_VOICE_START', 'TRTC_VIDEO_START', 'TRTC_CALL_START', 'TRTC_CALL_END', 'TRTC_VOICE_END', 'TRTC_VIDEO_END'];
@@ -34,14 +36,6 @@ const refusals = {
 } as const;
 
 type Body = Record<string, unknown>;
-
-/** A positive decimal id, else null. */
-function idOf(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^\d{1,15}$/.test(text)) return null;
-  const id = Number(text);
-  return id > 0 ? id : null;
-}
 
 function textOrJson(value: unknown): string | null {
   if (value === undefined || value === null || value === '') return null;
@@ -82,6 +76,7 @@ function callerOf(request: FastifyRequest): number {
 export function registerMessageRoutes(app: FastifyInstance): void {
   const { db } = app;
   const groupExists = db.prepare('SELECT 1 FROM chat_groups WHERE id = ?');
+  const isFriendOf = db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?');
 
   const send = async (reply: FastifyReply, senderId: number, target: MessageTarget, draft: Draft, extra: { mentionList?: string | null; burnAfterSeconds?: number | null }) => {
     const result = storeMessage(db, { senderId, target, ...draft, ...extra });
@@ -101,7 +96,7 @@ export function registerMessageRoutes(app: FastifyInstance): void {
     const burnAfterSeconds = burnSeconds(body.burnAfterSeconds);
     if (burnAfterSeconds === 'invalid') return reply.code(400).send(failure(400, 'Invalid burnAfterSeconds'));
     // An unknown account answers like one that is no friend: the reply tells nobody who exists.
-    if (peer === senderId || !db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(senderId, peer)) return ok(refusals.notFriend);
+    if (peer === senderId || !isFriendOf.get(senderId, peer)) return ok(refusals.notFriend);
     if (!areFriends(db, senderId, peer)) return ok(refusals.peerNotAdded);
     return send(reply, senderId, { talkType: 'SINGLE', userId: peer }, draft, { burnAfterSeconds });
   });
@@ -149,9 +144,14 @@ export function registerMessageRoutes(app: FastifyInstance): void {
   app.post('/QelmChat/chat/read', { preHandler: app.authenticate }, async (request, reply) => {
     const readerId = callerOf(request);
     const friendId = idOf((request.query as Body).friendId);
-    if (friendId === null || friendId === readerId || findConversationId(db, readerId, { talkType: 'SINGLE', userId: friendId }) === null) {
+    if (friendId === null) return reply.code(400).send(failure(400, 'friendId must be an id of digits'));
+    const conversationId = friendId === readerId ? null : findConversationId(db, readerId, { talkType: 'SINGLE', userId: friendId });
+    if (conversationId === null) {
+      // Oneself or a friend with no message yet has nothing to read; anyone else answers as an unknown id.
+      if (friendId === readerId || isFriendOf.get(readerId, friendId)) return ok({});
       return reply.code(404).send(failure(404, 'Not found'));
     }
+    markConversationRead(db, readerId, conversationId);
     const started = startBurnCountdowns(db, readerId, friendId, Date.now());
     const answer: Record<string, number> = {};
     for (const message of started) answer[String(message.id)] = message.burnAtMs as number;
