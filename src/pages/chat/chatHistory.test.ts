@@ -7,6 +7,7 @@ import { buildServer } from '../../../server/app';
 import { issueToken } from '../../../server/auth/auth';
 import { createUser } from '../../../server/auth/users';
 import { messageRecord } from '../../../server/chat/delivery';
+import { createGroup } from '../../../server/groups/groups';
 import { deleteMessage, findMessageById, storeMessage } from '../../../server/chat/messageStore';
 import { makeFriends } from '../../../server/social/friendships';
 import { setCurrentUser, setToken } from '@/common/auth/storedLogin';
@@ -37,7 +38,7 @@ beforeEach(async () => {
   memoryHost.httpHandler = fastifyHandler(app);
   // The message sessions live for the whole file: each test's Bob has an id no earlier test used.
   run += 1;
-  for (let index = 0; index < run; index += 1) createUser(app.db, { email: `earlier-${index}@example.com`, password: 'secret-1' });
+  app.db.prepare('INSERT INTO users (id, chat_no, created_at) VALUES (?, ?, 0)').run(run * 100, `earlier-${run}`);
   [me, bob] = ['Me', 'Bob'].map((name) => Number(createUser(app.db, { email: `${name}@example.com`, password: 'secret-1', nickName: name }).userId));
   makeFriends(app.db, me, bob);
   setToken(issueToken(app.db, me, 'phone'));
@@ -163,6 +164,27 @@ describe('the newest page over what the caches painted', () => {
     expect(page.messages).toBe(shown);
     expect(page.initialHistoryRequestCompleted).toBe(false);
     expect(await page.loadHistory()).toBe(false);
+  });
+  it('entries that do not read as messages, pin notices and standalone revokes are dropped from the page', async () => {
+    const valid = (n: number) => ({ msgId: String(n), id: String(n), fromId: String(bob), msgType: 'TEXT', content: `kept ${n}`, createTime: new Date(START - 1000 * (10 - n)).toISOString() });
+    const reply = [null, 'text', 7, { msgType: 'REVOKE', msgId: '3', content: { msgId: '1' } }, { msgType: 'PIN_MSG', msgId: '4', content: 'pinned' }, valid(5), valid(6)];
+    memoryHost.httpHandler = scriptedHandler({ 'GET /QelmChat/chat/history': { body: { code: 200, msg: 'ok', data: reply } } });
+    const page = await open();
+    await wait(100);
+    expect(contents(page)).toEqual(['kept 5', 'kept 6']);
+    expect(page.hasMore).toBe(false);
+  });
+
+  it('a refusal is told by the request layer and the page keeps what it shows', async () => {
+    const groupId = createGroup(app.db, { name: 'Theirs', memberIds: [bob], ownerId: bob });
+    const cached = [{ msgId: '1', id: '1', talkType: 'GROUP', groupId: String(groupId), fromId: String(bob), msgType: 'TEXT', content: 'kept', createTimeMs: START - 5000 }] as ChatMessage[];
+    sessions.replaceSessionMessages('GROUP', String(groupId), cached);
+    const page = await open({ type: 'GROUP', id: String(groupId) });
+    await wait(100);
+    expect(memoryHost.httpRequests.some((request) => request.url.includes('/group/history'))).toBe(true);
+    expect(memoryHost.toasts.map((toast) => toast.title)).toContain('Not found');
+    expect(contents(page)).toEqual(['kept']);
+    expect(page.initialHistoryRequestCompleted).toBe(false);
   });
 });
 
