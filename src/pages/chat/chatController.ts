@@ -142,8 +142,9 @@ export function createChatPage(): ChatPage {
     host.pages.setNavigationBarTitle({ title: `${page.title}${page.groupTitleSuffix}` });
     socketClient.connect();
     subscribeAppEvents();
-    await page.ensureCanonicalSingleTarget({ background: true });
-    if (timers.disposed) return;
+    // Its look-up in the cached friends is done when it returns; only the server's check runs on.
+    // Not waiting for it keeps the first paint inside this call, so the page's first render has the rows.
+    void page.ensureCanonicalSingleTarget({ background: true }).catch(() => undefined);
 
     page.initialChatOpening = true;
     page.initialChatReady = false;
