@@ -83,8 +83,6 @@ export function chatHistory(page: ChatHistoryPage): ChatHistory {
 
   async function requestPage(type: string, id: string, cursor: string): Promise<unknown> {
     const beforeMsgId = cursor || null;
-    // Building a request reads the device's layout; after the pending render it cannot catch the list half drawn.
-    await page.nextTick();
     try {
       return type === 'GROUP'
         ? await chatApi.groupHistory({ beforeMsgId, pageSize: page.pageSize, groupId: id })
