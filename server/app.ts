@@ -28,6 +28,7 @@ import { registerConversationListRoutes } from './chat/conversationList';
 import { registerTagRoutes } from './chat/tags';
 import { registerFriendAndGroupLists } from './social/friendList';
 import { registerMessageRoutes } from './chat/messageRoutes';
+import { registerHistoryRoutes } from './chat/historyRoutes';
 import { registerDocumentPreview } from './files/documentPreview';
 import { registerScheduledRoutes } from './chat/scheduledRoutes';
 import { startScheduler, type Scheduler } from './chat/scheduledTasks';
@@ -148,6 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerTagRoutes(app);
   registerFriendAndGroupLists(app);
   registerMessageRoutes(app);
+  registerHistoryRoutes(app);
   registerDocumentPreview(app);
   app.decorate('now', options.clock ?? (() => Date.now()));
   registerScheduledRoutes(app);

@@ -1,5 +1,5 @@
 // Stand-in for burn-after-reading in the chat: its calls in load, show, hide and
-// unload, as no-ops. The full module replaces this file.
+// unload and the burn times a read receipt brings, as no-ops. The full module replaces this file.
 
 export function chatBurn() {
   const idle = (): void => undefined;
@@ -11,5 +11,6 @@ export function chatBurn() {
     clearBurnTip: idle,
     clearBurnTimers: idle,
     reconcileBurnTimers: idle,
+    applyBurnReadMap: (_reply: unknown): void => undefined,
   };
 }

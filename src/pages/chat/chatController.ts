@@ -73,7 +73,7 @@ export function createChatPage(): ChatPage {
   Object.assign(
     raw,
     chatHeader(page, timers),
-    chatHistory(),
+    chatHistory(page),
     chatLiveEvents(),
     chatComposer(),
     chatBurn(),

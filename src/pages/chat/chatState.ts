@@ -4,6 +4,7 @@ import type { TimerId } from '@/common/app/pageTimers';
 import type { ChatOpenContext } from '@/common/app/chatOpenContext';
 import type { ChatMessage } from '@/common/chat/chatMessage';
 import { initialScrollFields, type MessageListScrollFields } from '@/common/chat/messageListScrollState';
+import { initialReadReceiptFields, type ReadReceiptFields } from '@/common/chat/readReceipts';
 import { initialPageSize, maxMessagesInMemory } from '@/common/chat/timeline';
 import { getLanguage, isRtlLanguage } from '@/common/i18n/i18n';
 
@@ -85,6 +86,13 @@ export interface ChatOpeningFields {
   initialHistoryRequestCompleted: boolean;
 }
 
+export interface ChatFocusFields {
+  focusApplied: boolean;
+  focusInFlight: boolean;
+  focusHighlightId: string;
+  focusHighlightTimer: TimerId | null;
+}
+
 /** What the scrolling reads of the composer until the composer brings the rest of its fields. */
 export interface ChatComposerFields {
   content: string;
@@ -100,6 +108,8 @@ export type ChatPageState = ChatConversationFields &
   ChatSenderFields &
   ChatTimelineFields &
   ChatOpeningFields &
+  ChatFocusFields &
+  ReadReceiptFields &
   ChatComposerFields &
   MessageListScrollFields;
 
@@ -156,6 +166,11 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     initialHistoryRequestKey: '',
     initialHistoryRequestInFlight: false,
     initialHistoryRequestCompleted: false,
+    focusApplied: false,
+    focusInFlight: false,
+    focusHighlightId: '',
+    focusHighlightTimer: null,
+    ...initialReadReceiptFields(),
     content: '',
     keyboardVisible: false,
     inputFocused: false,
