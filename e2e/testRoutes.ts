@@ -72,13 +72,34 @@ export function registerE2eRoutes(server: FastifyInstance, clock?: ReturnType<ty
     const { name, memberIds, ownerId } = request.body as { name: string; memberIds: string[]; ownerId?: string };
     return ok({ groupId: createGroup(server.db, { name, memberIds: memberIds.map(Number), ownerId: ownerId ? Number(ownerId) : null }) });
   });
+  // One message, pushed live; or, with `count`, a stretch of history: "content 1" … "content N",
+  // `stepMs` apart from `createdAt` on, stored without a push.
   server.post('/e2e/message', async (request) => {
-    const { senderId, talkType, talkId, content, msgType } = request.body as { senderId: string; talkType: string; talkId: string; content: string; msgType?: string };
+    const { senderId, talkType, talkId, content, msgType, count, createdAt, stepMs } = request.body as {
+      senderId: string;
+      talkType: string;
+      talkId: string;
+      content: string;
+      msgType?: string;
+      count?: number;
+      createdAt?: number;
+      stepMs?: number;
+    };
     const target: MessageTarget = talkType === 'GROUP' ? { talkType: 'GROUP', groupId: Number(talkId) } : { talkType: 'SINGLE', userId: Number(talkId) };
-    const stored = storeMessage(server.db, { senderId: Number(senderId), target, msgType: msgType ?? 'TEXT', content });
-    if (stored.outcome === 'conflict') return ok(null);
-    deliverMessage(server, stored.message);
-    return ok({ msgId: String(stored.message.id) });
+    const kind = msgType ?? 'TEXT';
+    if (count === undefined) {
+      const stored = storeMessage(server.db, { senderId: Number(senderId), target, msgType: kind, content, createdAt });
+      if (stored.outcome === 'conflict') return ok(null);
+      deliverMessage(server, stored.message);
+      return ok({ msgId: String(stored.message.id) });
+    }
+    const start = createdAt ?? Date.now() - count * (stepMs ?? 1000);
+    const msgIds: string[] = [];
+    for (let index = 0; index < count; index += 1) {
+      const stored = storeMessage(server.db, { senderId: Number(senderId), target, msgType: kind, content: `${content} ${index + 1}`, createdAt: start + index * (stepMs ?? 1000) });
+      if (stored.outcome !== 'conflict') msgIds.push(String(stored.message.id));
+    }
+    return ok({ msgIds });
   });
   server.post('/e2e/tag', async (request) => {
     const { ownerId, name, talkType, talkId } = request.body as { ownerId: string; name: string; talkType?: string; talkId?: string };

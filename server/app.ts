@@ -29,6 +29,7 @@ import { registerTagRoutes } from './chat/tags';
 import { registerPinRoutes } from './chat/pins';
 import { registerFriendAndGroupLists } from './social/friendList';
 import { registerMessageRoutes } from './chat/messageRoutes';
+import { registerHistoryRoutes } from './chat/historyRoutes';
 import { registerDocumentPreview } from './files/documentPreview';
 import { registerScheduledRoutes } from './chat/scheduledRoutes';
 import { startScheduler, type Scheduler } from './chat/scheduledTasks';
@@ -150,6 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPinRoutes(app);
   registerFriendAndGroupLists(app);
   registerMessageRoutes(app);
+  registerHistoryRoutes(app);
   registerDocumentPreview(app);
   app.decorate('now', options.clock ?? (() => Date.now()));
   registerScheduledRoutes(app);

@@ -335,4 +335,12 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 13,
+    name: 'history pages by conversation and id',
+    up(db) {
+      // Pages run by id within a conversation; by sequence the unique (conversation_id, conversation_seq) already serves.
+      db.exec('CREATE INDEX messages_conversation_id ON messages (conversation_id, id)');
+    },
+  },
 ];

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionUser } from '../auth/auth';
 import { failure, ok } from '../envelope';
 import { areFriends, isGroupMember } from '../social/relations';
+import { markConversationRead } from './conversationState';
 import { deliverMessage, messageRecord } from './delivery';
 import {
   burnedMessageConversation,
@@ -19,6 +20,7 @@ import {
   type StoredMessage,
   type TalkType,
 } from './messageStore';
+import { idOf } from './requestParams';
 
 /** Kinds a client may send. Burns, revokes, edits and the like are the server's own notices, never sent as messages. */
 const CALL_KINDS = ['TRTC_VOICE_START', 'TRTC_VIDEO_START', 'TRTC_CALL_START', 'TRTC_CALL_END', 'TRTC_VOICE_END', 'TRTC_VIDEO_END'];
@@ -36,14 +38,6 @@ const refusals = {
 } as const;
 
 export type Body = Record<string, unknown>;
-
-/** A positive decimal id, else null. */
-export function idOf(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^\d{1,15}$/.test(text)) return null;
-  const id = Number(text);
-  return id > 0 ? id : null;
-}
 
 /** A message kind in upper case; TEXT when none is named. */
 export function kindOf(value: unknown): string {
@@ -131,6 +125,7 @@ function stored(app: FastifyInstance, senderId: number, target: MessageTarget, d
 
 export function registerMessageRoutes(app: FastifyInstance): void {
   const { db } = app;
+  const isFriendOf = db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?');
 
   const answer = (reply: FastifyReply, senderId: number, outcome: SendOutcome) => {
     if (outcome.kind === 'invalid') return reply.code(outcome.code).send(failure(outcome.code, outcome.reason));
@@ -178,9 +173,14 @@ export function registerMessageRoutes(app: FastifyInstance): void {
   app.post('/QelmChat/chat/read', { preHandler: app.authenticate }, async (request, reply) => {
     const readerId = callerOf(request);
     const friendId = idOf((request.query as Body).friendId);
-    if (friendId === null || friendId === readerId || findConversationId(db, readerId, { talkType: 'SINGLE', userId: friendId }) === null) {
+    if (friendId === null) return reply.code(400).send(failure(400, 'friendId must be an id of digits'));
+    const conversationId = friendId === readerId ? null : findConversationId(db, readerId, { talkType: 'SINGLE', userId: friendId });
+    if (conversationId === null) {
+      // Oneself or a friend with no message yet has nothing to read; anyone else answers as an unknown id.
+      if (friendId === readerId || isFriendOf.get(readerId, friendId)) return ok({});
       return reply.code(404).send(failure(404, 'Not found'));
     }
+    markConversationRead(db, readerId, conversationId);
     const started = startBurnCountdowns(db, readerId, friendId, Date.now());
     const answer: Record<string, number> = {};
     for (const message of started) answer[String(message.id)] = message.burnAtMs as number;

@@ -145,6 +145,37 @@ export function messagesAfterSeq(db: Db, conversationId: number, afterSeq: numbe
     .all(conversationId, afterSeq, visibleAt ?? null, visibleAt ?? null, limit) as StoredMessage[];
 }
 
+// Burn messages whose time has come by `visibleAt` are left out in the query, so a page is short only at the end.
+const VISIBLE = '(m.burn_at_ms IS NULL OR m.burn_at_ms > @visibleAt)';
+
+/** The `limit` messages of the conversation before the id (the newest without one), ascending by id. */
+export function messagesBefore(db: Db, conversationId: number, beforeId: number | null, limit: number, visibleAt: number): StoredMessage[] {
+  const rows = db
+    .prepare(
+      `SELECT ${COLUMNS} ${FROM} WHERE m.conversation_id = @conversationId AND (@beforeId IS NULL OR m.id < @beforeId) AND ${VISIBLE}
+       ORDER BY m.id DESC LIMIT @limit`,
+    )
+    .all({ conversationId, beforeId, limit, visibleAt }) as StoredMessage[];
+  return rows.reverse();
+}
+
+/**
+ * The message with the ones around it, at most `limit` in all, ascending by id: the older half before it, the
+ * rest after it. Empty when the id is not a visible message of that conversation.
+ */
+export function messagesAround(db: Db, conversationId: number, id: number, limit: number, visibleAt: number): StoredMessage[] {
+  const target = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE m.id = @id AND m.conversation_id = @conversationId AND ${VISIBLE}`).get({ id, conversationId, visibleAt }) as
+    | StoredMessage
+    | undefined;
+  if (!target) return [];
+  const olderCount = Math.floor((limit - 1) / 2);
+  const older = olderCount > 0 ? messagesBefore(db, conversationId, id, olderCount, visibleAt) : [];
+  const newer = db
+    .prepare(`SELECT ${COLUMNS} ${FROM} WHERE m.conversation_id = @conversationId AND m.id > @id AND ${VISIBLE} ORDER BY m.id LIMIT @limit`)
+    .all({ conversationId, id, limit: limit - 1 - older.length, visibleAt }) as StoredMessage[];
+  return [...older, target, ...newer];
+}
+
 /** The unread-until-now burn messages that `senderId` sent to `readerId`; their countdown starts at `now`. */
 export function startBurnCountdowns(db: Db, readerId: number, senderId: number, now: number): StoredMessage[] {
   return db.transaction(() => {

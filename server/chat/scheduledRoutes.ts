@@ -2,7 +2,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, ok } from '../envelope';
 import { areFriends, isGroupMember } from '../social/relations';
-import { callerOf, idOf, kindOf, MAX_CLIENT_ID_LENGTH, readDraft, textOrJson, type Body } from './messageRoutes';
+import { callerOf, kindOf, MAX_CLIENT_ID_LENGTH, readDraft, textOrJson, type Body } from './messageRoutes';
+import { idOf } from './requestParams';
 import type { TalkType } from './messageStore';
 import { announceTask, changeTask, findTask, findTaskByClientTaskId, insertTask, listTasks, taskRecord, type NewTask } from './scheduledTasks';
 

@@ -1,5 +1,6 @@
 // Browser tests only (the "e2e" build): the host and a few services on the window.
 // Services come in by dynamic import, so no other build carries them.
+import type { BaselineRow } from '@/e2e/chatBaselineHarness';
 import type { Host } from '@/host/types';
 
 /** The host and the stage mounters at once; the services before the app starts. */
@@ -13,8 +14,10 @@ export async function exposeServices(webHost: Host): Promise<void> {
       import('@/e2e/pickerHarness').then((stage) => stage.mountPickerStage(options)),
     __qelmMountScheduledStage: (options: { talkType: string; talkId: string }) =>
       import('@/e2e/scheduledHarness').then((stage) => stage.mountScheduledStage(options)),
+    __qelmMountChatBaseline: (rows: BaselineRow[]) =>
+      import('@/e2e/chatBaselineHarness').then((stage) => stage.mountChatBaseline(rows)),
   });
-  const [imageCache, filePicking, mediaUpload, largeFileUpload, deviceKey, socket, profilePatch, presence, sqlite, conversationCache, sessions] = await Promise.all([
+  const [imageCache, filePicking, mediaUpload, largeFileUpload, deviceKey, socket, profilePatch, presence, sqlite, conversationCache, sessions, listState, listLoading, readState] = await Promise.all([
     import('@/common/media/imageCache'),
     import('@/common/media/filePicking'),
     import('@/common/media/mediaUpload'),
@@ -26,6 +29,9 @@ export async function exposeServices(webHost: Host): Promise<void> {
     import('@/common/store/sqlite'),
     import('@/common/store/conversationCache'),
     import('@/common/store/messageSessions'),
+    import('@/common/conversations/listState'),
+    import('@/common/conversations/listLoading'),
+    import('@/common/conversations/readState'),
   ]);
   // The tests read the device key synchronously, as the app does once the secure store is in.
   await webHost.secureKeys.ready();
@@ -55,6 +61,12 @@ export async function exposeServices(webHost: Host): Promise<void> {
       flushChatSession: sessions.flushChatSession,
       hydrateChatSession: sessions.hydrateChatSession,
       hydrateChatSessionAsync: sessions.hydrateChatSessionAsync,
+    },
+    // The messages tab's services, until its screen is built.
+    __qelmConversationList: {
+      createConversationListState: listState.createConversationListState,
+      loadData: listLoading.loadData,
+      applyReadMarkersToList: readState.applyReadMarkersToList,
     },
   });
 }

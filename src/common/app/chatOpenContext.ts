@@ -14,9 +14,6 @@ export interface ChatOpenContext {
   [field: string]: unknown;
 }
 
-/** The storage key under which a chat page leaves the conversation it read for the conversation list. */
-export const QELMCHAT_LAST_READ_CONVERSATION = 'QELMCHAT_LAST_READ_CONVERSATION';
-
 const contextLifetimeMs = 120000;
 const storageWriteDelayMs = 200;
 

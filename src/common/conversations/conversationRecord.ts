@@ -9,6 +9,7 @@ import { formatListTime, parseServerTime } from '@/common/i18n/time';
 import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
 import { idCollator } from '@/common/store/collator';
 import { normalizeTimeFields } from '@/common/store/timeFields';
+import { conversationKeyOf } from '@/common/chat/readReceipts';
 import { cachedConversationAvatar, hasConversationAvatar, isNewerProfileVersion, isNonConversationSystemItem, normalizeConversationAvatar, sameConversationAvatar, stableConversationAvatar } from './conversationMerge';
 import type { ConversationListState } from './listState';
 import { cachedConversations } from './listSaving';
@@ -174,7 +175,7 @@ export function resolveGroupTalkId(payload: unknown): string {
 export function normalizeConversationIdentity(list: ConversationListState, payload: unknown, talkType?: unknown): ConversationIdentity {
   const type = normalizeTalkType(talkType ?? pickField(payload, ['talkType', 'type']));
   const talkId = type === 'GROUP' ? resolveGroupTalkId(payload) : resolveSingleTalkId(list, payload);
-  return { talkType: type, talkId, key: talkId ? `${type}-${talkId}` : '' };
+  return { talkType: type, talkId, key: conversationKeyOf(type, talkId) };
 }
 
 export function conversationKey(list: ConversationListState, payload: unknown): string {

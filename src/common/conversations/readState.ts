@@ -1,8 +1,8 @@
 // Read markers, the conversation open in a chat page and the short protection of
 // pushed counts: what keeps a read conversation at zero on the list and stops an
 // older server list from lowering a count a push has just raised.
-import { getCurrentUser } from '@/common/auth/storedLogin';
 import { pickField } from '@/common/chat/events';
+import { activeConversationKeyFor, LAST_READ_CONVERSATION_KEY, readMarkersKeyFor, readStateOwner } from '@/common/chat/readReceipts';
 import { parseServerDate } from '@/common/i18n/time';
 import { isRecord, textOf } from '@/common/net/records';
 import { loadConversationCache, saveConversationCache } from '@/common/store/conversationCache';
@@ -12,9 +12,6 @@ import { reuseStableConversationRows, sameConversationList, sanitizeConversation
 import { cachedConversations, persistConversations } from './listSaving';
 import type { ConversationListState, ReadMarkers } from './listState';
 
-const READ_MARKERS_PREFIX = 'QELMCHAT_READ_CONVERSATIONS_';
-const ACTIVE_PREFIX = 'QELMCHAT_ACTIVE_CONVERSATION_';
-export const LAST_READ_CONVERSATION_KEY = 'QELMCHAT_LAST_READ_CONVERSATION';
 const MARKER_LIFETIME_MS = 86400000;
 const ACTIVE_LIFETIME_MS = 600000;
 const PUSH_PROTECTION_MS = 5000;
@@ -27,20 +24,13 @@ export interface ActiveConversation {
   [field: string]: unknown;
 }
 
-function storageOwner(list: ConversationListState): string {
-  const user = getCurrentUser();
-  for (const value of [user?.userId, user?.id, list.currentUserId]) {
-    if (idText(value)) return idText(value);
-  }
-  return 'guest';
-}
-
+// The chat pages write these keys: one owner rule serves both sides.
 export function readMarkersKey(list: ConversationListState): string {
-  return READ_MARKERS_PREFIX + storageOwner(list);
+  return readMarkersKeyFor(readStateOwner(list.currentUserId));
 }
 
 export function activeConversationStorageKey(list: ConversationListState): string {
-  return ACTIVE_PREFIX + storageOwner(list);
+  return activeConversationKeyFor(readStateOwner(list.currentUserId));
 }
 
 function readStored(key: string): unknown {

@@ -1,0 +1,250 @@
+// What an open chat tells the others it has seen: the conversation on screen
+// ("conversation:active"), what was read ("conversation:read" and the read markers),
+// both mirrored into storage for a list page that is not alive, and a throttled read
+// receipt to the server. The conversation list reads the same keys by the same rules.
+import type { PageTimers, TimerId } from '@/common/app/pageTimers';
+import { getCurrentUserId } from '@/common/auth/storedLogin';
+import { chatApi } from '@/common/net/api';
+import { isRecord, textOf } from '@/common/net/records';
+import { host } from '@/host';
+
+const ACTIVE_CONVERSATION_PREFIX = 'QELMCHAT_ACTIVE_CONVERSATION_';
+const READ_MARKERS_PREFIX = 'QELMCHAT_READ_CONVERSATIONS_';
+export const LAST_READ_CONVERSATION_KEY = 'QELMCHAT_LAST_READ_CONVERSATION';
+const receiptSpacingMs = 1200;
+
+export interface ActiveConversation {
+  active: boolean;
+  talkType: 'SINGLE' | 'GROUP';
+  talkId: string;
+  id: string;
+  keys: string[];
+  readAt: number;
+  updatedAt: number;
+}
+
+export interface ConversationReadEvent {
+  talkType: 'SINGLE' | 'GROUP';
+  talkId: string;
+  id: string;
+  keys: string[];
+  readAt: number;
+}
+
+/** Conversation key → time of the last read in ms. */
+export type ReadMarkers = Record<string, number>;
+
+const talkTypeOf = (value: unknown): 'SINGLE' | 'GROUP' => (textOf(value).trim().toUpperCase() === 'GROUP' ? 'GROUP' : 'SINGLE');
+
+/** GROUP or SINGLE, a hyphen and the talk id; "" without an id. Every talk type but GROUP counts as SINGLE. */
+export function conversationKeyOf(talkType: unknown, talkId: unknown): string {
+  const id = textOf(talkId);
+  return id ? `${talkTypeOf(talkType)}-${id}` : '';
+}
+
+/** The owner part of the read keys: the signed-in user, else the page's user, else "guest". */
+export function readStateOwner(pageUserId: unknown): string {
+  return getCurrentUserId() || textOf(pageUserId) || 'guest';
+}
+
+export function activeConversationKeyFor(owner: string): string {
+  return ACTIVE_CONVERSATION_PREFIX + owner;
+}
+
+export function readMarkersKeyFor(owner: string): string {
+  return READ_MARKERS_PREFIX + owner;
+}
+
+/** The conversation key a stored or announced record names; "" when it has no id. */
+export function activeConversationKeyOf(record: unknown): string {
+  if (!isRecord(record)) return '';
+  const type = textOf(record.talkType) || textOf(record.type);
+  const id = [record.talkId, record.id, record.targetId, record.groupId].map((value) => textOf(value)).find(Boolean);
+  return conversationKeyOf(type, id);
+}
+
+export function readActiveConversation(owner: string): Record<string, unknown> | null {
+  const stored = host.storage.get(activeConversationKeyFor(owner));
+  return isRecord(stored) ? stored : null;
+}
+
+/** An active record replaces what is stored; an inactive one removes it unless another conversation has taken over. */
+export function writeActiveConversation(owner: string, record: ActiveConversation): void {
+  const key = activeConversationKeyFor(owner);
+  if (record.active) {
+    host.storage.set(key, record);
+    return;
+  }
+  const stored = readActiveConversation(owner);
+  if (stored && activeConversationKeyOf(stored) !== activeConversationKeyOf(record)) return;
+  host.storage.remove(key);
+}
+
+/** What the receipts read and write of a chat page. */
+export interface ReadReceiptPage {
+  type: string;
+  targetId: string;
+  currentUserId: string;
+  isAndroid: boolean;
+  readSyncTimer: TimerId | null;
+  readSyncInFlight: boolean;
+  readSyncPending: boolean;
+  lastReadSyncAt: number;
+  activeConversationTimer: TimerId | null;
+  readonly timers: PageTimers;
+  /** Applies the burn times a one-to-one read started. */
+  applyBurnReadMap(reply: unknown): void;
+}
+
+export interface ReadReceiptFields {
+  readSyncTimer: TimerId | null;
+  readSyncInFlight: boolean;
+  readSyncPending: boolean;
+  lastReadSyncAt: number;
+  activeConversationTimer: TimerId | null;
+}
+
+export function initialReadReceiptFields(): ReadReceiptFields {
+  return { readSyncTimer: null, readSyncInFlight: false, readSyncPending: false, lastReadSyncAt: 0, activeConversationTimer: null };
+}
+
+export interface ReadReceipts {
+  markRead(options?: { force?: boolean }): void;
+  scheduleReadSync(options?: { force?: boolean }): void;
+  syncReadToServer(): Promise<void>;
+  clearReadSyncTimer(): void;
+  emitConversationRead(): void;
+  emitActiveConversation(active: boolean, extraIds?: readonly unknown[]): void;
+  scheduleInitialActiveConversation(): void;
+  clearActiveConversationTimer(): void;
+  writeActiveConversation(record: ActiveConversation): void;
+  readActiveConversation(): Record<string, unknown> | null;
+  activeConversationStorageKey(): string;
+  activeConversationKeyOf(record: unknown): string;
+  /** Unloading: a receipt waiting on its delay leaves now; anything else pending is dropped. */
+  flushReadReportOnUnload(): void;
+}
+
+export function createReadReceipts(page: ReadReceiptPage): ReadReceipts {
+  const { timers } = page;
+  const owner = (): string => readStateOwner(page.currentUserId);
+  const ownKey = (): string => conversationKeyOf(page.type, page.targetId);
+  const unique = (keys: readonly string[]): string[] => [...new Set(keys.filter(Boolean))];
+
+  function emitConversationRead(): void {
+    const stored = readActiveConversation(owner());
+    const storedKeys = stored && Array.isArray(stored.keys) ? stored.keys.map((key) => textOf(key)) : [];
+    const id = textOf(page.targetId);
+    const event: ConversationReadEvent = { talkType: talkTypeOf(page.type), talkId: id, id, keys: unique([ownKey(), ...storedKeys]), readAt: Date.now() };
+    // The event goes out before storage is written, so a failed write never holds it back.
+    host.bus.emit('conversation:read', event);
+    host.storage.set(LAST_READ_CONVERSATION_KEY, event);
+    const markersKey = readMarkersKeyFor(owner());
+    const markers = host.storage.get(markersKey);
+    const next: ReadMarkers = isRecord(markers) ? ({ ...markers } as ReadMarkers) : {};
+    for (const key of event.keys) next[key] = event.readAt;
+    host.storage.set(markersKey, next);
+  }
+
+  function clearReadSyncTimer(): void {
+    timers.cancel(page.readSyncTimer);
+    page.readSyncTimer = null;
+  }
+
+  function scheduleReadSync(options: { force?: boolean } = {}): void {
+    if (!page.targetId) return;
+    if (page.readSyncInFlight) {
+      page.readSyncPending = true;
+      return;
+    }
+    clearReadSyncTimer();
+    const wait = options.force ? 0 : Math.max(0, receiptSpacingMs - (Date.now() - page.lastReadSyncAt));
+    if (wait === 0) {
+      void syncReadToServer();
+      return;
+    }
+    page.readSyncTimer = timers.after(wait, () => {
+      page.readSyncTimer = null;
+      void syncReadToServer();
+    });
+  }
+
+  async function syncReadToServer(): Promise<void> {
+    if (!page.targetId) return;
+    if (page.readSyncInFlight) {
+      page.readSyncPending = true;
+      return;
+    }
+    const type = talkTypeOf(page.type);
+    const id = textOf(page.targetId);
+    page.readSyncInFlight = true;
+    page.readSyncPending = false;
+    page.lastReadSyncAt = Date.now();
+    try {
+      if (type === 'GROUP') await chatApi.readGroup(id).catch(() => undefined);
+      else page.applyBurnReadMap(await chatApi.readSingle(id).catch(() => ({})));
+    } finally {
+      page.readSyncInFlight = false;
+      if (page.readSyncPending && !timers.disposed && talkTypeOf(page.type) === type && textOf(page.targetId) === id) scheduleReadSync();
+    }
+  }
+
+  function markRead(options: { force?: boolean } = {}): void {
+    if (!page.targetId) return;
+    emitConversationRead();
+    scheduleReadSync(options);
+  }
+
+  function emitActiveConversation(active: boolean, extraIds: readonly unknown[] = []): void {
+    if (!page.targetId) return;
+    const now = Date.now();
+    const id = textOf(page.targetId);
+    const record: ActiveConversation = {
+      active,
+      talkType: talkTypeOf(page.type),
+      talkId: id,
+      id,
+      keys: unique([ownKey(), ...extraIds.map((extra) => conversationKeyOf(page.type, extra))]),
+      readAt: now,
+      updatedAt: now,
+    };
+    writeActiveConversation(owner(), record);
+    host.bus.emit('conversation:active', record);
+  }
+
+  function clearActiveConversationTimer(): void {
+    timers.cancel(page.activeConversationTimer);
+    page.activeConversationTimer = null;
+  }
+
+  function scheduleInitialActiveConversation(): void {
+    clearActiveConversationTimer();
+    page.activeConversationTimer = timers.after(page.isAndroid ? 100 : 30, () => {
+      page.activeConversationTimer = null;
+      emitActiveConversation(true);
+    });
+  }
+
+  function flushReadReportOnUnload(): void {
+    const waiting = page.readSyncTimer !== null && !page.readSyncInFlight;
+    clearReadSyncTimer();
+    page.readSyncPending = false;
+    if (waiting) void syncReadToServer();
+  }
+
+  return {
+    markRead,
+    scheduleReadSync,
+    syncReadToServer,
+    clearReadSyncTimer,
+    emitConversationRead,
+    emitActiveConversation,
+    scheduleInitialActiveConversation,
+    clearActiveConversationTimer,
+    writeActiveConversation: (record) => writeActiveConversation(owner(), record),
+    readActiveConversation: () => readActiveConversation(owner()),
+    activeConversationStorageKey: () => activeConversationKeyFor(owner()),
+    activeConversationKeyOf,
+    flushReadReportOnUnload,
+  };
+}

@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+// The chat screen on the memory host: its rows by kind, texts of others as text, and the mirrored frame.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { USER_KEY } from '@/common/auth/storedLogin';
+import { replaceSessionMessages } from '@/common/store/messageSessions';
+import { settle } from '@/test/backend';
+import { findAll, get } from '@/test/pageDriver';
+import { startPages } from '@/test/pages';
+import { memoryHost } from '@/test/setup';
+
+const base = 1_700_000_000_000;
+const markup = '<img src=x onerror=alert(1)><b>bold</b>';
+
+async function openChat(query: string): Promise<void> {
+  await startPages('pages/mine/index');
+  memoryHost.pages.navigateTo({ url: `/pages/chat/chat?${query}` });
+  await settle();
+  await vi.advanceTimersByTimeAsync(200);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  memoryHost.storage.set('language', 'en');
+  memoryHost.storage.set('QELMCHAT_TOKEN', 'token-1');
+  memoryHost.storage.set(USER_KEY, { userId: '1', nickName: 'Me' });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the chat screen', () => {
+  it('shows system, others’ and my rows, with markup in texts, mentions and names as text', async () => {
+    replaceSessionMessages('GROUP', 'g1', [
+      { msgId: '1', talkType: 'GROUP', msgType: 'ALERT', content: 'Group created', createTimeMs: base + 1000 },
+      {
+        msgId: '2',
+        talkType: 'GROUP',
+        msgType: 'TEXT',
+        fromId: '2',
+        fromInfo: { userId: '2', nickName: `<i>Eve</i>` },
+        content: `@<u>Bob</u> ${markup}`,
+        mentionList: [{ userId: '3', nickName: '<u>Bob</u>' }],
+        createTimeMs: base + 2000,
+      },
+      { msgId: '3', talkType: 'GROUP', msgType: 'TEXT', fromId: '1', content: 'mine', createTimeMs: base + 3000 },
+      { msgId: '4', talkType: 'GROUP', msgType: 'LOCATION', fromId: '2', content: 'somewhere', createTimeMs: base + 4000 },
+    ]);
+    await openChat('type=GROUP&id=g1&title=Team%20100%25');
+
+    expect(get('.qelm-navbar__title').textContent).toContain('Team 100%');
+    const rows = findAll('.chat-row');
+    expect(rows.map((row) => row.id)).toEqual(['msg-1', 'msg-2', 'msg-3', 'msg-4']);
+    expect(rows.map((row) => [...row.classList].filter((name) => name.startsWith('is-')))).toEqual([['is-system'], ['is-other'], ['is-mine'], ['is-other']]);
+    expect(rows[0].querySelector('.chat-row__pill')?.textContent).toBeTruthy();
+
+    const other = rows[1];
+    expect(other.querySelector('.chat-row__name')?.textContent).toBe('<i>Eve</i>');
+    expect(other.querySelector('.chat-bubble__mention')?.textContent).toBe('@<u>Bob</u>');
+    expect(other.querySelector('.chat-bubble__text')?.textContent).toContain(markup);
+    expect(other.querySelectorAll('img, b, i, u')).toHaveLength(0);
+    expect(rows[2].querySelector('.chat-row__name')).toBeNull();
+    expect(rows[3].querySelector('.chat-bubble__plain')).not.toBeNull();
+    expect(get('.chat-message-list').classList.contains('is-hidden')).toBe(false);
+    expect(get('#chat-bottom-anchor')).toBeTruthy();
+    expect(get('#composer-shell')).toBeTruthy();
+  });
+
+  it('lays the frame out right to left in Arabic and hides the call button in a chat with oneself', async () => {
+    memoryHost.storage.set('language', 'ar');
+    await openChat('type=SINGLE&id=1');
+    expect(get('.chat-page').getAttribute('dir')).toBe('rtl');
+    expect(findAll('.chat-nav-call')).toHaveLength(0);
+    expect(findAll('.chat-nav-details')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,227 @@
+// The server's history as the authority after the first paint: one page requested,
+// read and merged with what the page and the conversation's session hold (a result
+// that would change nothing visible is not shown), one initial request per
+// conversation at a time, and older pages loaded while the reader keeps their place.
+// Opening at a searched message and the read receipts join them on the page here.
+import { isPinnedNoticeMessage, isStandaloneRevokeMessage, messageId, messageMergeKey, normalizeMessage, type ChatMessage } from '@/common/chat/chatMessage';
+import type { PageTimers } from '@/common/app/pageTimers';
+import type { ChatPageContext } from '@/common/chat/chatPageContext';
+import type { MessageListScroll } from '@/common/chat/messageListScroll';
+import { createReadReceipts, type ReadReceiptPage, type ReadReceipts } from '@/common/chat/readReceipts';
+import { indexByCompareKey, mergeMessageWithLocalState, persistMessages, setMessagesFromSession, shouldApplyBackgroundHistoryToVisible } from '@/common/chat/timeline';
+import { chatApi } from '@/common/net/api';
+import { isFlagSet, textOf } from '@/common/net/records';
+import { flushChatSession, getSessionMessages, mergeSessionMessages, replaceSessionMessages } from '@/common/store/messageSessions';
+import { chatFocus, type ChatFocus } from './chatFocus';
+import type { ChatPageState } from './chatState';
+
+export interface LoadHistoryOptions {
+  /** The id of the oldest shown message; absent for the newest page. */
+  cursor?: string;
+  initial?: boolean;
+  background?: boolean;
+  /** A trace label; only "socket-fallback" changes what happens. */
+  reason?: string;
+}
+
+export interface ChatHistoryOperations {
+  /** True when a page was merged, false when the request failed, nothing when an initial request was turned away. */
+  loadHistory(options?: LoadHistoryOptions): Promise<boolean | undefined>;
+  loadHistoryInternal(options?: LoadHistoryOptions): Promise<boolean>;
+  loadMore(): Promise<void>;
+  /** The entries of a history reply as timeline records, keeping translations already shown. */
+  normalizeHistoryPage(reply: readonly unknown[]): ChatMessage[];
+}
+
+export type ChatHistory = ChatHistoryOperations & ChatFocus & ReadReceipts & { clearHistorySyncTimer(): void };
+
+/** The page as history reads it; the other concerns' operations are on it by the time a reply arrives. */
+export type ChatHistoryPage = ChatPageState &
+  ChatPageContext &
+  ReadReceiptPage & {
+    readonly timers: PageTimers;
+    readonly scroll: MessageListScroll;
+    nextTick(): Promise<void>;
+    preloadMessageAvatars(list: readonly ChatMessage[]): void;
+    scheduleVisibleAutoTranslate(): void;
+    scheduleVisibleMediaScan(): void;
+  };
+
+const scansDelayMs = 260;
+const placeKeepDelayMs = 60;
+
+const isUnsent = (message: ChatMessage): boolean => isFlagSet(message.sending) || isFlagSet(message.failed) || !messageId(message);
+
+export function chatHistory(page: ChatHistoryPage): ChatHistory {
+  const { timers, scroll } = page;
+  const onNextTick = (run: () => void): void => {
+    void page.nextTick().then(() => {
+      if (!timers.disposed) run();
+    });
+  };
+
+  function normalizeHistoryPage(reply: readonly unknown[]): ChatMessage[] {
+    const visibleByKey = indexByCompareKey(page.messages);
+    const list: ChatMessage[] = [];
+    for (const entry of reply) {
+      const message = normalizeMessage(page, entry);
+      if (!message || isPinnedNoticeMessage(message) || isStandaloneRevokeMessage(message)) continue;
+      list.push(mergeMessageWithLocalState(page, message, visibleByKey));
+    }
+    return list;
+  }
+
+  /** The cached list already is the server's newest page: nothing to show, store or schedule. */
+  function matchesVisible(list: readonly ChatMessage[]): boolean {
+    const visible = page.messages;
+    const last = visible[visible.length - 1];
+    const newest = list[list.length - 1];
+    if (!last || !newest || list.length > visible.length || visible.some(isUnsent)) return false;
+    const keys = new Set(list.map(messageMergeKey));
+    return visible.every((message) => keys.has(messageMergeKey(message))) && messageId(newest) === messageId(last);
+  }
+
+  async function requestPage(type: string, id: string, cursor: string): Promise<unknown> {
+    const beforeMsgId = cursor || null;
+    try {
+      return type === 'GROUP'
+        ? await chatApi.groupHistory({ beforeMsgId, pageSize: page.pageSize, groupId: id })
+        : await chatApi.singleHistory({ beforeMsgId, pageSize: page.pageSize, friendId: id });
+    } catch {
+      // The request layer has told the user.
+      return undefined;
+    }
+  }
+
+  async function loadHistoryInternal(options: LoadHistoryOptions = {}): Promise<boolean> {
+    const type = page.type;
+    const id = page.targetId;
+    const cursor = textOf(options.cursor).trim();
+    const initial = !cursor && Boolean(options.initial);
+    const background = Boolean(options.background);
+    const socketFallback = options.reason === 'socket-fallback';
+    const reply = await requestPage(type, id, cursor);
+    if (timers.disposed || type !== page.type || id !== page.targetId || !Array.isArray(reply)) return false;
+
+    const list = normalizeHistoryPage(reply);
+    const fromLocal = page.hasCachedMessages && page.messages.length > 0;
+    const shownBefore = page.messages.length;
+    page.hasMore = reply.length >= page.pageSize;
+    let shown = false;
+    if (cursor) {
+      const known = new Set(getSessionMessages(type, id, page.maxMessagesInMemory).map(messageId).filter(Boolean));
+      const merged = mergeSessionMessages(type, id, list.filter((message) => !known.has(messageId(message))));
+      setMessagesFromSession(page, merged, { source: 'history-older' });
+      shown = true;
+    } else {
+      if (initial && background && fromLocal && matchesVisible(list)) {
+        page.isAtBottom = true;
+        page.bottomLockActive = true;
+        return true;
+      }
+      let session: ChatMessage[];
+      if (initial) {
+        // The server page is the truth for everything delivered; local echoes survive.
+        const keys = new Set(list.map(messageMergeKey));
+        const unsent = page.messages.filter((message) => isUnsent(message) && !keys.has(messageMergeKey(message)));
+        session = replaceSessionMessages(type, id, [...list, ...unsent], page.maxMessagesInMemory);
+      } else {
+        session = mergeSessionMessages(type, id, list, page.maxMessagesInMemory);
+      }
+      if (!(initial && background && fromLocal) || shouldApplyBackgroundHistoryToVisible(page, session, list)) {
+        setMessagesFromSession(page, session, { source: 'history' });
+        shown = true;
+      }
+      if (initial) {
+        if (page.hasCachedMessages || page.messages.length > 0) {
+          page.isAtBottom = true;
+          page.bottomLockActive = true;
+          if (!page.hasCachedMessages) page.scrollWithAnimation = false;
+        }
+        if (page.messages.length === 0) {
+          scroll.resetMessagesToTop();
+          shown = true;
+        }
+      } else if (!socketFallback) {
+        scroll.maintainBottomIfNeeded();
+      }
+    }
+
+    if (shown) persistMessages(page);
+    else flushChatSession(type, id);
+    if (socketFallback && shown && page.messages.length > shownBefore && scroll.shouldKeepBottomLocked()) scroll.scheduleBottomScroll('append', 80);
+    page.preloadMessageAvatars(list);
+    if (initial && background && !fromLocal && page.bottomLockActive && page.messages.length > 0) {
+      onNextTick(() => {
+        scroll.scheduleInitialBottomSettle();
+        scroll.keepLatestDuringInitialSettle();
+      });
+    }
+    if (!page.initialChatOpening && !(initial && background && fromLocal)) {
+      timers.set('historyScans', scansDelayMs, () => {
+        page.scheduleVisibleAutoTranslate();
+        page.scheduleVisibleMediaScan();
+      });
+    }
+    return true;
+  }
+
+  async function loadHistory(options: LoadHistoryOptions = {}): Promise<boolean | undefined> {
+    if (textOf(options.cursor).trim() || !options.initial) return loadHistoryInternal(options);
+    const key = `${page.type.toUpperCase()}:${page.targetId}`;
+    if (key === page.initialHistoryRequestKey && (page.initialHistoryRequestInFlight || page.initialHistoryRequestCompleted)) return undefined;
+    page.initialHistoryRequestKey = key;
+    page.initialHistoryRequestInFlight = true;
+    page.initialHistoryRequestCompleted = false;
+    try {
+      const result = await loadHistoryInternal(options);
+      if (result !== false && page.initialHistoryRequestKey === key) page.initialHistoryRequestCompleted = true;
+      return result;
+    } catch (error) {
+      if (page.initialHistoryRequestKey === key) page.initialHistoryRequestCompleted = false;
+      throw error;
+    } finally {
+      if (page.initialHistoryRequestKey === key) page.initialHistoryRequestInFlight = false;
+    }
+  }
+
+  async function loadMore(): Promise<void> {
+    const oldest = page.messages[0];
+    const cursor = textOf(oldest?.id).trim();
+    if (page.refreshing || !oldest || !page.hasMore || !cursor) {
+      page.refreshing = false;
+      return;
+    }
+    const heightBefore = page.messagesScrollContentHeight;
+    const topBefore = page.messagesScrollTop;
+    const oldestKey = messageMergeKey(oldest);
+    page.refreshing = true;
+    let loaded: boolean | undefined;
+    try {
+      loaded = await loadHistory({ cursor });
+    } finally {
+      page.refreshing = false;
+    }
+    if (timers.disposed) return;
+    // At the 200-message cap an older page is cut off again: asking once more would bring the same page.
+    if (loaded && page.hasMore && messageMergeKey(page.messages[0]) === oldestKey) page.hasMore = false;
+    const keepPlace = async (): Promise<void> => {
+      await scroll.measureMessagesContentHeight();
+      if (timers.disposed) return;
+      scroll.applyMessagesScrollTop(topBefore + Math.max(0, page.messagesScrollContentHeight - heightBefore), false);
+    };
+    onNextTick(() => {
+      void keepPlace();
+      timers.after(placeKeepDelayMs, () => void keepPlace());
+    });
+  }
+
+  const history: ChatHistoryOperations = { loadHistory, loadHistoryInternal, loadMore, normalizeHistoryPage };
+  return {
+    ...history,
+    ...chatFocus(page, history),
+    ...createReadReceipts(page),
+    // Stand-in until live events and incremental sync arrive: no fallback reload is ever pending.
+    clearHistorySyncTimer: (): void => undefined,
+  };
+}

@@ -1,0 +1,10 @@
+// Stand-in for showing and opening media and files in the chat: its calls in load,
+// show and unload, as no-ops. The full module replaces this file.
+
+export function chatMedia() {
+  const idle = (): void => undefined;
+  return {
+    scheduleVisibleMediaScan: idle,
+    clearMediaScanTimer: idle,
+  };
+}

@@ -1,0 +1,29 @@
+// The page as the opening and the shell see it: the state, the registry and the
+// scrolling, and the operations of the concerns they call.
+import type { PageTimers } from '@/common/app/pageTimers';
+import type { MessageListScroll } from '@/common/chat/messageListScroll';
+import type { chatBurn } from './chatBurn';
+import type { chatComposer } from './chatComposer';
+import type { chatHeader } from './chatHeader';
+import type { chatHistory } from './chatHistory';
+import type { chatLiveEvents } from './chatLiveEvents';
+import type { chatMedia } from './chatMedia';
+import type { ChatPageState } from './chatState';
+import type { chatTranslation } from './chatTranslation';
+import type { chatVoice } from './chatVoice';
+
+export type ChatConcerns = ReturnType<typeof chatHeader> &
+  ReturnType<typeof chatHistory> &
+  ReturnType<typeof chatLiveEvents> &
+  ReturnType<typeof chatComposer> &
+  ReturnType<typeof chatBurn> &
+  ReturnType<typeof chatTranslation> &
+  ReturnType<typeof chatMedia> &
+  ReturnType<typeof chatVoice>;
+
+export type ChatPageCore = ChatPageState &
+  ChatConcerns & {
+    readonly timers: PageTimers;
+    readonly scroll: MessageListScroll;
+    nextTick(): Promise<void>;
+  };

@@ -1,0 +1,125 @@
+// The chat page's shell: the derived values it shares, show, ready and hide in their
+// order, the way to the conversation settings and back to the messages tab, and the
+// small text helpers the other concerns use.
+import { getCurrentUser } from '@/common/auth/storedLogin';
+import type { ChatMessage } from '@/common/chat/chatMessage';
+import { avatarInitial } from '@/common/chat/events';
+import { formatDateTime } from '@/common/i18n/time';
+import { getLanguage, isRtlLanguage } from '@/common/i18n/i18n';
+import { socketClient } from '@/common/net/socketClient';
+import { firstText, isRecord, textOf } from '@/common/net/records';
+import { host } from '@/host';
+import type { ChatPageCore } from './chatPageTypes';
+
+const showScanDelayMs = 260;
+
+export function idText(value: unknown): string {
+  return textOf(value);
+}
+
+export function safeText(value: unknown): string {
+  return textOf(value).trim();
+}
+
+export function safeTextKey(value: unknown): string {
+  return safeText(value).toLowerCase();
+}
+
+export function messageTimeValue(message: ChatMessage): unknown {
+  return message?.createTimeMs ?? message?.createTime;
+}
+
+export function formatChatTime(value: unknown): string {
+  return formatDateTime(value);
+}
+
+export function avatarText(name: unknown): string {
+  return avatarInitial(name);
+}
+
+export function chatShell(page: ChatPageCore) {
+  const { timers, scroll } = page;
+  const updateDirection = (): void => {
+    page.isRtl = isRtlLanguage(getLanguage());
+  };
+
+  return {
+    get canSend(): boolean {
+      return /\S/.test(page.content);
+    },
+    get isSelfChat(): boolean {
+      const target = safeText(page.targetId);
+      const me = safeText(page.currentUserId);
+      return page.type.toUpperCase() === 'SINGLE' && target !== '' && target === me;
+    },
+    get myDisplayName(): string {
+      const user = getCurrentUser();
+      return isRecord(user) ? firstText(user, ['nickName', 'nickname', 'name', 'userName']) : '';
+    },
+    get groupTitleSuffix(): string {
+      return page.type === 'GROUP' && page.groupMemberCount > 0 ? `(${page.groupMemberCount})` : '';
+    },
+    get showGroupRemarkSubtitle(): boolean {
+      return false;
+    },
+    get friendPresenceText(): string {
+      return '';
+    },
+
+    updateDirection,
+
+    onShow(): void {
+      updateDirection();
+      page.startPresenceClock();
+      page.syncSingleTitleFromCache();
+      page.loadBurnAfterPreference();
+      page.playBurnTip();
+      if (!page.initialShowHandled) {
+        // The opening does the rest itself.
+        page.initialShowHandled = true;
+        return;
+      }
+      socketClient.connect();
+      page.refreshFriendPresence();
+      page.emitActiveConversation(true);
+      page.markRead({ force: true });
+      page.reconcileBurnTimers();
+      void scroll.updateIOSMessagesLayout();
+      void scroll.measureMessagesContentHeight();
+      if (page.initialChatOpening) return;
+      scroll.maintainBottomIfNeeded();
+      timers.set('showTranslateScan', showScanDelayMs, () => page.scheduleVisibleAutoTranslate());
+      timers.set('showMediaScan', showScanDelayMs, () => page.scheduleVisibleMediaScan());
+    },
+
+    onReady(): void {
+      if (page.messages.length && scroll.isInitialBottomSettling()) {
+        page.initialReadyScrolled = true;
+        scroll.keepLatestDuringInitialSettle();
+        return;
+      }
+      if (page.hasCachedMessages && !page.initialReadyScrolled) {
+        page.initialReadyScrolled = true;
+        // On Android the opening places the list itself.
+        if (!page.isAndroid) scroll.scrollMessagesToLatestSilently(false);
+      }
+    },
+
+    onHide(): void {
+      page.stopPresenceClock();
+      page.clearActiveConversationTimer();
+      page.emitActiveConversation(false);
+      page.clearBurnTip();
+    },
+
+    openActions(): void {
+      const title = page.type === 'GROUP' && page.groupRealName ? page.groupRealName : page.title;
+      const query = [`type=${encodeURIComponent(page.type)}`, `id=${encodeURIComponent(page.targetId)}`, `title=${encodeURIComponent(title)}`].join('&');
+      host.pages.navigateTo({ url: `/pages/chat/settings/index?${query}` });
+    },
+
+    goBack(): void {
+      if (page.returnTo === 'messages') host.pages.switchTab({ url: '/pages/message/index' });
+    },
+  };
+}

@@ -1,0 +1,180 @@
+// The chat page's state, by concern, with its starting values. Later concerns
+// (menu, composer, translation, voice, media) add their fields here under their names.
+import type { TimerId } from '@/common/app/pageTimers';
+import type { ChatOpenContext } from '@/common/app/chatOpenContext';
+import type { ChatMessage } from '@/common/chat/chatMessage';
+import { initialScrollFields, type MessageListScrollFields } from '@/common/chat/messageListScrollState';
+import { initialReadReceiptFields, type ReadReceiptFields } from '@/common/chat/readReceipts';
+import { initialPageSize, maxMessagesInMemory } from '@/common/chat/timeline';
+import { getLanguage, isRtlLanguage } from '@/common/i18n/i18n';
+
+export interface FreshnessCheckOptions {
+  allowRefreshVisible: boolean;
+  preferSqlite: boolean;
+}
+
+export interface ChatConversationFields {
+  type: string;
+  targetId: string;
+  title: string;
+  returnTo: string;
+  openId: string;
+  entryTraceId: string;
+  focusMsgId: string;
+  focusClientMsgId: string;
+  focusLocalId: string;
+  chatOpenContext: ChatOpenContext | null;
+}
+
+export interface ChatUserFields {
+  currentUserId: string;
+  myPortrait: string;
+  isIOS: boolean;
+  isAndroid: boolean;
+  isRtl: boolean;
+}
+
+export interface ChatPresenceFields {
+  friendPortrait: string;
+  friendOnline: boolean;
+  friendLastSeenAt: number | null;
+  friendPresenceKnown: boolean;
+  presenceNowMs: number;
+  presenceRelativeTimer: TimerId | null;
+}
+
+export interface ChatGroupFields {
+  groupMembers: Record<string, unknown>[];
+  groupMemberCount: number;
+  groupRemark: string;
+  groupRealName: string;
+  groupProfilesLoaded: boolean;
+}
+
+export interface ChatSenderFields {
+  memberNames: Record<string, string>;
+  memberPortraits: Record<string, string>;
+  showMemberNick: boolean;
+  senderProfilePersistTimer: TimerId | null;
+}
+
+export interface ChatTimelineFields {
+  messages: ChatMessage[];
+  pageSize: number;
+  initialPageSize: number;
+  maxMessagesInMemory: number;
+  hasMore: boolean;
+  refreshing: boolean;
+  sending: boolean;
+  hasCachedMessages: boolean;
+  hasFullInitialSessionMessages: boolean;
+}
+
+export interface ChatOpeningFields {
+  initialChatOpening: boolean;
+  initialChatReady: boolean;
+  initialOpenRequestId: number;
+  initialShowHandled: boolean;
+  initialReadyScrolled: boolean;
+  deferredInitialTimers: TimerId[];
+  /** The raced first read of the local index, while the opening waits for it. */
+  sqliteInitialHydratePromise: Promise<{ updated: boolean }> | null;
+  freshnessCheckTimer: TimerId | null;
+  pendingFreshnessCheckOptions: FreshnessCheckOptions | null;
+  initialHistoryRequestKey: string;
+  initialHistoryRequestInFlight: boolean;
+  initialHistoryRequestCompleted: boolean;
+}
+
+export interface ChatFocusFields {
+  focusApplied: boolean;
+  focusInFlight: boolean;
+  focusHighlightId: string;
+  focusHighlightTimer: TimerId | null;
+}
+
+/** What the scrolling reads of the composer until the composer brings the rest of its fields. */
+export interface ChatComposerFields {
+  content: string;
+  keyboardVisible: boolean;
+  inputFocused: boolean;
+  typingInComposer: boolean;
+}
+
+export type ChatPageState = ChatConversationFields &
+  ChatUserFields &
+  ChatPresenceFields &
+  ChatGroupFields &
+  ChatSenderFields &
+  ChatTimelineFields &
+  ChatOpeningFields &
+  ChatFocusFields &
+  ReadReceiptFields &
+  ChatComposerFields &
+  MessageListScrollFields;
+
+export function createChatState(now: number = Date.now()): ChatPageState {
+  return {
+    type: 'SINGLE',
+    targetId: '',
+    title: '',
+    returnTo: '',
+    openId: '',
+    entryTraceId: '',
+    focusMsgId: '',
+    focusClientMsgId: '',
+    focusLocalId: '',
+    chatOpenContext: null,
+    currentUserId: '',
+    myPortrait: '',
+    isIOS: false,
+    isAndroid: false,
+    isRtl: isRtlLanguage(getLanguage()),
+    friendPortrait: '',
+    friendOnline: false,
+    friendLastSeenAt: null,
+    friendPresenceKnown: false,
+    presenceNowMs: now,
+    presenceRelativeTimer: null,
+    groupMembers: [],
+    groupMemberCount: 0,
+    groupRemark: '',
+    groupRealName: '',
+    groupProfilesLoaded: false,
+    memberNames: {},
+    memberPortraits: {},
+    showMemberNick: true,
+    senderProfilePersistTimer: null,
+    messages: [],
+    pageSize: 20,
+    initialPageSize,
+    maxMessagesInMemory,
+    hasMore: true,
+    refreshing: false,
+    sending: false,
+    hasCachedMessages: false,
+    hasFullInitialSessionMessages: false,
+    initialChatOpening: false,
+    initialChatReady: false,
+    initialOpenRequestId: 0,
+    initialShowHandled: false,
+    initialReadyScrolled: false,
+    deferredInitialTimers: [],
+    sqliteInitialHydratePromise: null,
+    freshnessCheckTimer: null,
+    pendingFreshnessCheckOptions: null,
+    initialHistoryRequestKey: '',
+    initialHistoryRequestInFlight: false,
+    initialHistoryRequestCompleted: false,
+    focusApplied: false,
+    focusInFlight: false,
+    focusHighlightId: '',
+    focusHighlightTimer: null,
+    ...initialReadReceiptFields(),
+    content: '',
+    keyboardVisible: false,
+    inputFocused: false,
+    typingInComposer: false,
+    ...initialScrollFields(),
+  };
+}
