@@ -1,5 +1,5 @@
 // Stand-in for burn-after-reading in the chat: its calls in load, show, hide and
-// unload, as no-ops. The full module replaces this file.
+// unload, as no-ops, and no burn fields on a sent message. The full module replaces this file.
 
 export function chatBurn() {
   const idle = (): void => undefined;
@@ -11,5 +11,6 @@ export function chatBurn() {
     clearBurnTip: idle,
     clearBurnTimers: idle,
     reconcileBurnTimers: idle,
+    burnSendFields: (): { burnAfterSeconds?: number } => ({}),
   };
 }
