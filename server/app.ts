@@ -51,6 +51,8 @@ export interface ServerOptions {
   contentOrigins?: Partial<ContentOrigins>;
   /** The largest file a chunked upload may carry (default 2147483648 bytes). */
   maxUploadBytes?: number;
+  /** Words a sent text may not contain (refused with status "7"); none by default. */
+  sensitiveWords?: readonly string[];
 }
 
 declare module 'fastify' {
@@ -141,7 +143,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerConversationListRoutes(app);
   registerTagRoutes(app);
   registerFriendAndGroupLists(app);
-  registerMessageRoutes(app);
+  registerMessageRoutes(app, { sensitiveWords: options.sensitiveWords });
   registerDocumentPreview(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {

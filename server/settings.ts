@@ -18,6 +18,8 @@ export interface Settings {
   logLevel: string;
   /** The largest file a chunked upload may carry. */
   maxUploadBytes: number;
+  /** Words a sent text may not contain: QELMCHAT_SENSITIVE_WORDS, separated by commas. */
+  sensitiveWords: string[];
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -52,6 +54,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     },
     logLevel: readLogLevel(env.LOG_LEVEL),
     maxUploadBytes,
+    sensitiveWords: (env.QELMCHAT_SENSITIVE_WORDS ?? '').split(',').map((word) => word.trim()).filter(Boolean),
   };
 }
 
