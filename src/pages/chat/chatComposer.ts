@@ -54,7 +54,13 @@ export function chatComposer(page: ChatComposerPage) {
       return false;
     },
     openAudioVideoCall,
-    // Edits come with the message menu; until then no edit is ever open.
+    // Quotes and edits come with the message menu; until then none is ever open.
+    closeQuote(): void {
+      page.quotingMessage = null;
+    },
     submitEditMessage: (): void => undefined,
+    cancelEditMessage(): void {
+      page.editingMessage = null;
+    },
   };
 }
