@@ -2,10 +2,10 @@
 // picks, the mentions a text goes with, focus across a send, the keyboard under the panels.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '@/common/auth/storedLogin';
-import { createChatPage, type ChatPage } from '@/pages/chat/chatController';
+import { countInputLines } from '@/common/chat/composer';
+import { emojiList } from '@/common/chat/emojiList';
 import { memoryHost } from '@/test/setup';
-import { countInputLines } from './composer';
-import { emojiList } from './emojiList';
+import { createChatPage, type ChatPage } from './chatController';
 
 const ann = { userId: '11', nickName: 'Ann' };
 const bob = { userId: '12', nickName: 'Bob' };

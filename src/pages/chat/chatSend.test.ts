@@ -9,7 +9,7 @@ import { createUser } from '../../../server/auth/users';
 import { createGroup } from '../../../server/groups/groups';
 import { makeFriends } from '../../../server/social/friendships';
 import type { MemoryHttpHandler, MemoryHttpReply, MemoryHttpRequest } from '@/host/memory/http';
-import type { ChatPage } from '@/pages/chat/chatController';
+import type { ChatPage } from './chatController';
 import { settle, useBackend } from '@/test/backend';
 import { memoryHost } from '@/test/setup';
 import { USER_KEY } from '@/common/auth/storedLogin';
@@ -20,7 +20,7 @@ let me: number;
 let friend: number;
 let real: MemoryHttpHandler;
 let sent: Record<string, unknown>[];
-let sendModule: typeof import('./sendMessages');
+let sendModule: typeof import('@/common/chat/sendMessages');
 const en = (await import('@/catalogs/en.json')).default as Record<string, string>;
 
 const SEND = '/QelmChat/chat/sendMsg';
@@ -38,8 +38,8 @@ async function prepare(options: Partial<ServerOptions> = {}, type: 'SINGLE' | 'G
   real = memoryHost.httpHandler;
   sent = [];
   memoryHost.bus.on('conversation:sent', (event) => sent.push(event as Record<string, unknown>));
-  sendModule = await import('./sendMessages');
-  const { createChatPage } = await import('@/pages/chat/chatController');
+  sendModule = await import('@/common/chat/sendMessages');
+  const { createChatPage } = await import('./chatController');
   page = createChatPage();
   const id = type === 'GROUP' ? String(createGroup(server.db, { name: 'Team', memberIds: [me, friend] })) : String(friend);
   await page.onLoad({ type, id, title: type === 'GROUP' ? 'Team' : 'Bob' });
