@@ -4,6 +4,8 @@
 // browser test seeds it). From the navigation that opens the chat to the first frame
 // painting its 20 newest rows with the newest inside the list: warm (session in memory:
 // opened, left, opened again) and cold (reloaded before each open). p50 and p75.
+// Then a send run: frames between the send tap's input event and the first paint of its
+// echo in the list, over 50 sends to a friend (p50 and p95; 0 is the tap's own frame).
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +15,8 @@ import { build } from 'vite';
 import { buildServer } from '../server/app';
 import { issueToken } from '../server/auth/auth';
 import { createUser } from '../server/auth/users';
+import { makeFriends } from '../server/social/friendships';
+import { storeMessage } from '../server/chat/messageStore';
 
 const root = resolve(import.meta.dirname, '..');
 const opens = Number(process.argv[2] ?? 20);
@@ -71,6 +75,32 @@ function timeOpen(page: Page): Promise<number> {
   );
 }
 
+/** Frames painted after the tap before the echo of `text` is the newest row: 0 when it paints in the tap's frame. */
+function framesToEcho(page: Page, text: string): Promise<number> {
+  return page.evaluate(
+    (content) =>
+      new Promise<number>((done) => {
+        const input = document.querySelector('.qelm-page--top .composer-input') as HTMLTextAreaElement;
+        input.value = content;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        requestAnimationFrame(() => {
+          let frames = 0;
+          const check = (): void => {
+            const bubbles = document.querySelectorAll('.qelm-page--top .chat-bubble__text');
+            if (bubbles[bubbles.length - 1]?.textContent === content) done(frames);
+            else {
+              frames += 1;
+              requestAnimationFrame(check);
+            }
+          };
+          (document.querySelector('.qelm-page--top .composer-send') as HTMLElement).click();
+          requestAnimationFrame(check);
+        });
+      }),
+    text,
+  );
+}
+
 async function back(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __qelmHost: { pages: { navigateBack(): void } } }).__qelmHost.pages.navigateBack());
   await page.waitForFunction(() => !document.querySelector('.qelm-page--top .chat-page'));
@@ -88,6 +118,22 @@ async function main(): Promise<void> {
   const url = `http://127.0.0.1:${address.port}/`;
   const user = createUser(server.db, { email: 'bench-chat@example.com', password: 'bench-secret' });
   const token = issueToken(server.db, Number(user.userId), 'bench-device');
+  // The seeded conversation's peer is user 2, a friend; the server holds the same 200 messages
+  // under the same ids, so the send run's texts are numbered after them.
+  const peer = createUser(server.db, { email: 'bench-peer@example.com', password: 'bench-secret' });
+  if (peer.userId !== '2') throw new Error('the peer must be user 2');
+  makeFriends(server.db, Number(user.userId), 2);
+  const base = Date.parse('2026-12-01T10:00:00Z');
+  for (let n = 0; n < 200; n += 1) {
+    const mine = n % 3 === 0;
+    storeMessage(server.db, {
+      senderId: mine ? Number(user.userId) : 2,
+      target: { talkType: 'SINGLE', userId: mine ? 2 : Number(user.userId) },
+      msgType: 'TEXT',
+      content: `Message ${n + 1} with an ordinary line of text`,
+      createdAt: base + n * 60000,
+    });
+  }
   const browser = await chromium.launch({ executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -112,6 +158,15 @@ async function main(): Promise<void> {
     console.log('open to first frame with the 20 newest rows at the bottom, CPU 4x');
     console.log(line('cold (reloaded)', cold));
     console.log(line('warm (session in memory)', warm));
+
+    await timeOpen(page);
+    const frames: number[] = [];
+    for (let n = 0; n < 50; n += 1) {
+      frames.push(await framesToEcho(page, `Bench send ${n + 1}`));
+      // The next send waits for this one's reply, as the composer does.
+      await page.waitForFunction(() => !document.querySelector('.qelm-page--top .chat-bubble.is-sending'));
+    }
+    console.log(`send tap to the echo's first paint, CPU 4x: p50 ${percentile(frames, 50)} frames, p95 ${percentile(frames, 95)} frames (${frames.length} sends)`);
   } finally {
     await browser.close();
     await server.close();
