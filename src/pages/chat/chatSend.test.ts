@@ -254,7 +254,7 @@ describe('what goes with a text', () => {
 
   it('a quote goes in the echo, the request and the confirmed record, and the quote bar closes', async () => {
     await prepare();
-    page.quotingMessage = { msgId: '5', fromId: String(friend), fromInfo: { userId: String(friend), nickName: 'Bob' }, msgType: 'TEXT', content: 'the original' };
+    page.quotingMessage = { msgId: '5', fromId: String(friend), fromInfo: { userId: String(friend), nickName: 'Bob', groupAlias: '', remark: '', portrait: '' }, msgType: 'TEXT', content: 'the original' };
     sendText('agreed');
     const quote = { msgId: '5', fromId: String(friend), fromName: 'Bob', msgType: 'TEXT', text: 'the original' };
     expect(page.messages[0]?.quoteInfo).toMatchObject(quote);
