@@ -145,8 +145,9 @@ export function createChatPage(): ChatPage {
     host.pages.setNavigationBarTitle({ title: `${page.title}${page.groupTitleSuffix}` });
     socketClient.connect();
     subscribeAppEvents();
-    await page.ensureCanonicalSingleTarget({ background: true });
-    if (timers.disposed) return;
+    // Its look-up in the cached friends is done when it returns; only the server's check runs on.
+    // Not waiting for it keeps the first paint inside this call, so the page's first render has the rows.
+    void page.ensureCanonicalSingleTarget({ background: true }).catch(() => undefined);
 
     page.initialChatOpening = true;
     page.initialChatReady = false;
@@ -167,7 +168,9 @@ export function createChatPage(): ChatPage {
     if (known && page.type === 'GROUP') void page.loadGroupPermission().catch(() => undefined);
     if (!painted && known) {
       const read = page.hydrateMessagesFromSqliteInitial({ requestId });
+      page.sqliteInitialHydratePromise = markRaw(read);
       await page.waitForSqliteInitialHydrate(read, page.isAndroid ? 120 : 80);
+      if (page.sqliteInitialHydratePromise === read) page.sqliteInitialHydratePromise = null;
       if (timers.disposed) return;
     }
     if (known && !page.hasFocus()) void page.loadHistory({ initial: true, background: true }).catch(() => undefined);
