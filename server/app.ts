@@ -29,6 +29,8 @@ import { registerTagRoutes } from './chat/tags';
 import { registerFriendAndGroupLists } from './social/friendList';
 import { registerMessageRoutes } from './chat/messageRoutes';
 import { registerDocumentPreview } from './files/documentPreview';
+import { registerScheduledRoutes } from './chat/scheduledRoutes';
+import { startScheduler, type Scheduler } from './chat/scheduledTasks';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */
@@ -53,6 +55,10 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Words a sent text may not contain (refused with status "7"); none by default. */
   sensitiveWords?: readonly string[];
+  /** The clock of scheduled messages, in ms (the wall clock by default); tests move it. */
+  clock?: () => number;
+  /** Whether scheduled messages are offered (default true). */
+  scheduledMessages?: boolean;
 }
 
 declare module 'fastify' {
@@ -135,7 +141,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerMyRoutes(app);
   registerPrivateKeyRoutes(app);
   registerPushRoutes(app);
-  registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });
+  registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease }, { scheduledMessage: options.scheduledMessages ?? true });
   registerCaptchaRoutes(app, { puzzlesPerMinute: limitRules.puzzlesPerWindow, poolSize: 4, ...options.captcha });
   registerCountryRoutes(app);
   await registerUploadRoutes(app, { maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES });
@@ -145,6 +151,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerFriendAndGroupLists(app);
   registerMessageRoutes(app, { sensitiveWords: options.sensitiveWords });
   registerDocumentPreview(app);
+  app.decorate('now', options.clock ?? (() => Date.now()));
+  registerScheduledRoutes(app);
+  // Tasks that fell due while the server was down go out as soon as it is ready.
+  let scheduler: Scheduler | null = null;
+  app.decorate('scheduler', { rearm: () => scheduler?.rearm(), stop: () => scheduler?.stop() });
+  app.addHook('onReady', async () => {
+    scheduler = startScheduler(app);
+  });
+  app.addHook('onClose', async () => {
+    scheduler?.stop();
+  });
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });

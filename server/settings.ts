@@ -20,6 +20,8 @@ export interface Settings {
   maxUploadBytes: number;
   /** Words a sent text may not contain: QELMCHAT_SENSITIVE_WORDS, separated by commas. */
   sensitiveWords: string[];
+  /** Whether scheduled messages are offered. */
+  scheduledMessages: boolean;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -55,6 +57,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     logLevel: readLogLevel(env.LOG_LEVEL),
     maxUploadBytes,
     sensitiveWords: (env.QELMCHAT_SENSITIVE_WORDS ?? '').split(',').map((word) => word.trim()).filter(Boolean),
+    scheduledMessages: (env.QELMCHAT_SCHEDULED_MESSAGES ?? 'true').trim().toLowerCase() !== 'false',
   };
 }
 

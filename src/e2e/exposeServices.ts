@@ -14,6 +14,8 @@ export async function exposeServices(webHost: Host): Promise<void> {
       import('@/e2e/pickerHarness').then((stage) => stage.mountPickerStage(options)),
     __qelmMountChatBaseline: (rows: BaselineRow[]) =>
       import('@/e2e/chatBaselineHarness').then((stage) => stage.mountChatBaseline(rows)),
+    __qelmMountScheduledStage: (options: { talkType: string; talkId: string }) =>
+      import('@/e2e/scheduledHarness').then((stage) => stage.mountScheduledStage(options)),
   });
   const [imageCache, filePicking, mediaUpload, largeFileUpload, deviceKey, socket, profilePatch, presence, sqlite, conversationCache, sessions] = await Promise.all([
     import('@/common/media/imageCache'),

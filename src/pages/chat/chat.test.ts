@@ -123,6 +123,20 @@ describe('the composer block and the call entry', () => {
     expect(JSON.parse(decodeURIComponent(query.data))).toEqual({ groupId: 'g7', groupInfo: { groupId: 'g7', groupName: 'Team', name: 'Team' }, callType: 'audio' });
   });
 
+  it('with scheduled messages offered, the Schedule entry opens the panel over the page; its close hides it', async () => {
+    memoryHost.storage.set('QELMCHAT_BOOTSTRAP_CACHE', { cachedAt: Date.now(), data: { features: { scheduledMessage: true } } });
+    await openChat('type=GROUP&id=g7&title=Team');
+    await tap('.composer-plus');
+    expect(entries()).toEqual(['Album', 'Camera', 'Voice', 'File', 'Audio/Video', 'Schedule']);
+    expect(findAll('.scheduled-panel')).toHaveLength(0);
+    findAll('.composer-attachment').at(-1)?.click();
+    await settle();
+    expect([chatPage().scheduledPanelVisible, chatPage().attachmentVisible]).toEqual([true, false]);
+    expect(findAll('.scheduled-panel')).toHaveLength(1);
+    await tap('.scheduled-close');
+    expect(chatPage().scheduledPanelVisible).toBe(false);
+  });
+
   it('Enter sends, Shift+Enter and Enter during composition do not; the send button keeps the input focused', async () => {
     await openChat('type=SINGLE&id=2&title=Sara');
     const page = chatPage();

@@ -1,6 +1,7 @@
 // The chat page's composer concern: the shared composer and send pipeline over this
 // page, the keyboard notice, and the call entry of the navigation bar and the
 // attachment panel.
+import { isFeatureEnabled } from '@/common/app/compatibility';
 import { groupCall } from '@/common/call/groupCall';
 import { privateCall, type CallType } from '@/common/call/privateCall';
 import { createComposer, type ComposerPage } from '@/common/chat/composer';
@@ -49,9 +50,8 @@ export function chatComposer(page: ChatComposerPage) {
     get inputLineCount(): number {
       return composer.inputLineCount;
     },
-    // Scheduling is offered once its panel exists.
     get canScheduleMessages(): boolean {
-      return false;
+      return (page.type === 'SINGLE' || page.type === 'GROUP') && isFeatureEnabled('scheduledMessage');
     },
     openAudioVideoCall,
     // Quotes and edits come with the message menu; until then none is ever open.

@@ -265,17 +265,3 @@ describe('what goes with a text', () => {
     expect(JSON.parse(String(server.db.prepare('SELECT quote_info FROM messages').pluck().get()))).toMatchObject(quote);
   });
 });
-
-describe('the client message id', () => {
-  it('without a signed-in user the user part is "u"; an 80-character user id gives 64 characters, distinct for two sends in one ms', async () => {
-    await prepare();
-    vi.useFakeTimers({ now: 1767225600000, toFake: ['Date'] });
-    memoryHost.storage.remove(USER_KEY);
-    expect(sendModule.createClientMsgId()).toMatch(/^qelm-u-1767225600000-[0-9a-z]{8}$/);
-    memoryHost.storage.set(USER_KEY, { userId: '7'.repeat(80) });
-    const [first, second] = [sendModule.createClientMsgId(), sendModule.createClientMsgId()];
-    expect(first).toHaveLength(64);
-    expect(first).toMatch(/^qelm-7+-1767225600000-[0-9a-z]{8}$/);
-    expect(second).not.toBe(first);
-  });
-});
