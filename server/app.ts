@@ -54,6 +54,8 @@ export interface ServerOptions {
   contentOrigins?: Partial<ContentOrigins>;
   /** The largest file a chunked upload may carry (default 2147483648 bytes). */
   maxUploadBytes?: number;
+  /** Words a sent text may not contain (refused with status "7"); none by default. */
+  sensitiveWords?: readonly string[];
   /** The clock of scheduled messages, in ms (the wall clock by default); tests move it. */
   clock?: () => number;
   /** Whether scheduled messages are offered (default true). */
@@ -148,7 +150,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerConversationListRoutes(app);
   registerTagRoutes(app);
   registerFriendAndGroupLists(app);
-  registerMessageRoutes(app);
+  registerMessageRoutes(app, { sensitiveWords: options.sensitiveWords });
   registerHistoryRoutes(app);
   registerDocumentPreview(app);
   app.decorate('now', options.clock ?? (() => Date.now()));

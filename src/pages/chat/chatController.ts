@@ -65,22 +65,25 @@ export function createChatPage(): ChatPage {
     timers,
     scroll,
     nextTick: () => nextTick(),
+    measure: (selector: string) => host.system.measure(root, selector),
     attachRoot: (element: ComponentPublicInstance | Element | null) => {
       root = element;
     },
   });
-  // Each concern's operations; the later ones read the earlier through the page.
-  Object.assign(
-    raw,
+  // Each concern's operations; the later ones read the earlier through the page. Copied as
+  // descriptors, so a concern's derived values stay derived.
+  for (const concern of [
     chatHeader(page, timers),
     chatHistory(page),
-    chatLiveEvents(),
-    chatComposer(),
+    chatLiveEvents(page),
+    chatComposer(page),
     chatBurn(),
     chatTranslation(),
     chatMedia(),
     chatVoice(),
-  );
+  ]) {
+    Object.defineProperties(raw, Object.getOwnPropertyDescriptors(concern));
+  }
   Object.assign(raw, chatOpening(page));
   const shell = chatShell(page);
   Object.defineProperties(raw, Object.getOwnPropertyDescriptors(shell));

@@ -3,6 +3,7 @@
 import type { TimerId } from '@/common/app/pageTimers';
 import type { ChatOpenContext } from '@/common/app/chatOpenContext';
 import type { ChatMessage } from '@/common/chat/chatMessage';
+import { initialComposerFields, type ComposerFields } from '@/common/chat/composer';
 import { initialScrollFields, type MessageListScrollFields } from '@/common/chat/messageListScrollState';
 import { initialReadReceiptFields, type ReadReceiptFields } from '@/common/chat/readReceipts';
 import { initialPageSize, maxMessagesInMemory } from '@/common/chat/timeline';
@@ -93,12 +94,13 @@ export interface ChatFocusFields {
   focusHighlightTimer: TimerId | null;
 }
 
-/** What the scrolling reads of the composer until the composer brings the rest of its fields. */
-export interface ChatComposerFields {
-  content: string;
-  keyboardVisible: boolean;
-  inputFocused: boolean;
-  typingInComposer: boolean;
+/** The composer's own fields, and what it and the sending read of quoting, editing and recording. */
+export interface ChatComposerFields extends ComposerFields {
+  quotingMessage: ChatMessage | null;
+  editingMessage: ChatMessage | null;
+  recording: boolean;
+  recordStarting: boolean;
+  recordStopping: boolean;
 }
 
 export type ChatPageState = ChatConversationFields &
@@ -171,10 +173,12 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     focusHighlightId: '',
     focusHighlightTimer: null,
     ...initialReadReceiptFields(),
-    content: '',
-    keyboardVisible: false,
-    inputFocused: false,
-    typingInComposer: false,
+    ...initialComposerFields(),
+    quotingMessage: null,
+    editingMessage: null,
+    recording: false,
+    recordStarting: false,
+    recordStopping: false,
     ...initialScrollFields(),
   };
 }
