@@ -42,7 +42,7 @@ export function isPlaceholderMessage(record: unknown): boolean {
 
 function serverIdOf(value: unknown): string {
   const id = idText(value);
-  // Local echoes and the conversation caches' placeholders carry no server id.
+  // A local echo's id and a placeholder's are never the server's.
   return id && !id.startsWith(LOCAL_PREFIX) && !id.startsWith(PLACEHOLDER_PREFIX) ? id : '';
 }
 
