@@ -113,10 +113,10 @@ export function createChatPage(): ChatPage {
       'socket:status': (payload) => page.onSocketStatus(payload),
       'call:record-sent': (payload) => page.onCallRecordSent(payload),
       'conversation:hidden': (payload) => scroll.onConversationHidden(payload),
-      'friend:remark-updated': () => page.onFriendRemarkUpdated(),
-      'group:remark-updated': () => page.onGroupRemarkUpdated(),
-      'group:alias-updated': () => page.onGroupAliasUpdated(),
-      'group:show-member-nick-updated': () => page.onShowMemberNickUpdated(),
+      'friend:remark-updated': (payload) => page.onFriendRemarkUpdated(payload),
+      'group:remark-updated': (payload) => page.onGroupRemarkUpdated(payload),
+      'group:alias-updated': (payload) => page.onGroupAliasUpdated(payload),
+      'group:show-member-nick-updated': (payload) => page.onShowMemberNickUpdated(payload),
     };
     for (const [event, handler] of Object.entries(handlers)) host.bus.on(event, handler);
     host.system.onKeyboardHeightChange(page.onKeyboardHeightChange);
@@ -172,12 +172,12 @@ export function createChatPage(): ChatPage {
   }
 
   function onUnload(): void {
-    page.stopPresenceClock();
+    page.stopPresenceRelativeTimer();
     page.emitActiveConversation(false);
     page.stopBurnTicker();
     page.clearBurnTimers();
     page.clearBurnTip();
-    page.dropFriendPresence();
+    page.unbindFriendPresence();
     host.bus.off('languageChanged', onLanguageChanged);
     for (const [event, handler] of Object.entries(handlers ?? {})) host.bus.off(event, handler);
     handlers = null;
