@@ -307,4 +307,11 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 15,
+    name: 'member names shown in a group, per member',
+    up(db) {
+      db.exec(`ALTER TABLE group_members ADD COLUMN show_member_nick TEXT NOT NULL DEFAULT 'Y' CHECK (show_member_nick IN ('Y', 'N'));`);
+    },
+  },
 ];

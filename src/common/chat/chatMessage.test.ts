@@ -197,12 +197,16 @@ describe('pinned notices', () => {
 describe('quotes', () => {
   it.each([
     ['own quote without fromName', { quoteInfo: { msgId: 9, text: 'hi', fromId: me } }, { msgId: '9', fromName: 'Me', msgType: 'TEXT' }],
-    ['the peer without fromName is named by the page title', { fromInfo: { nickName: 'Quoter' }, quoteInfo: json({ msgId: 9, text: 'hi', fromId: '2' }) }, { fromName: 'Sara' }],
     ['an unknown author', { quoteInfo: { msgId: 9, fromId: '6' } }, { fromName: 'Unknown' }],
     ['voice fields completed', { quoteInfo: { msgId: 9, messageType: 'voice', duration: '0:07', voice_text: 'hey', sourceLang: 'fa', deleted: 1 } }, { msgType: 'VOICE', voiceDuration: '0:07', voiceText: 'hey', voiceTextLang: 'fa', voiceUnavailable: true }],
     ['flat fields when the object holds neither msgId nor text', { quoteInfo: { fromId: 1 }, quoteText: 'flat', quoteMsgId: 4 }, { msgId: '4', text: 'flat', fromName: 'Unknown', msgType: 'TEXT' }],
   ])('%s', (_name, message, expected) => {
-    expect(messageQuoteInfo(createChatPageContext({ type: 'SINGLE', targetId: '2', currentUserId: me, title: 'Sara' }), message)).toMatchObject(expected);
+    expect(messageQuoteInfo(page(), message)).toMatchObject(expected);
+  });
+
+  it('in a one-to-one chat, the peer without fromName is named by the page title', () => {
+    const single = createChatPageContext({ type: 'SINGLE', targetId: '2', currentUserId: me, title: 'Sara' });
+    expect(messageQuoteInfo(single, { fromId: me, quoteInfo: { msgId: 9, text: 'hi', fromId: '2' } })).toMatchObject({ fromName: 'Sara' });
   });
 
   it.each([
