@@ -45,9 +45,10 @@ interface CachedSenderProfile {
   avatar: string;
 }
 
-/** A map entry of the page's own, never one its prototype lends. */
+/** A map entry of the page's own, never one its prototype lends. The entry is read first, so a screen follows it. */
 function ownText(map: Record<string, string>, id: string): string {
-  return Object.hasOwn(map, id) ? textOf(map[id]) : '';
+  const value = map[id];
+  return typeof value === 'string' && Object.hasOwn(map, id) ? value : '';
 }
 
 function isEmptyValue(value: unknown): boolean {
