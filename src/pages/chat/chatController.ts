@@ -7,6 +7,7 @@ import { createPageTimers } from '@/common/app/pageTimers';
 import { getCurrentUser } from '@/common/auth/storedLogin';
 import { readChatRouteOptions } from '@/common/chat/chatRouteOptions';
 import { createMessageListScroll } from '@/common/chat/messageListScroll';
+import { showableAvatar } from '@/common/chat/senderProfiles';
 import { initialMessagesScrollHeight } from '@/common/chat/messageListScrollState';
 import { normalizeAvatar } from '@/common/conversations/conversationMerge';
 import { translate } from '@/common/i18n/i18n';
@@ -104,7 +105,7 @@ export function createChatPage(): ChatPage {
     const user = getCurrentUser();
     const fields = isRecord(user) ? user : {};
     page.currentUserId = firstText(fields, ['userId', 'id']);
-    page.myPortrait = normalizeAvatar(fields.portrait || fields.avatar || fields.headImg || fields.photo);
+    page.myPortrait = showableAvatar(normalizeAvatar(fields.portrait || fields.avatar || fields.headImg || fields.photo));
   }
 
   function subscribeAppEvents(): void {

@@ -10,7 +10,7 @@ import { replaceSessionMessages } from '@/common/store/messageSessions';
 import { presenceStorageKey } from '@/common/store/presenceStore';
 import { loadSenderProfileCache, saveSenderProfileCache } from '@/common/store/talkCaches';
 import { settle } from '@/test/backend';
-import { find, findAll, get } from '@/test/pageDriver';
+import { find, findAll, get, tap } from '@/test/pageDriver';
 import { startPages } from '@/test/pages';
 import { memoryHost } from '@/test/setup';
 
@@ -74,6 +74,10 @@ describe('the header from local data', () => {
     expect(subtitle()).toBe('Hikers');
     expect(find('.chat-presence')).toBeNull();
     expect(names()).toEqual(['Eve', '<6>']);
+
+    const navigate = vi.spyOn(memoryHost.pages, 'navigateTo');
+    await tap('.chat-nav-details');
+    expect(new URL(String(navigate.mock.calls[0]?.[0].url), 'https://app.test').searchParams.get('title')).toBe('Hikers');
   });
 });
 
