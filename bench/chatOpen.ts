@@ -1,9 +1,16 @@
 // Chat opening benchmark, run by hand: npx tsx bench/chatOpen.ts [opens]
-// Headless Chromium, 390x844, CPU throttled 4x, the e2e build on a local back-end with a
-// signed-in user whose conversation of 200 messages sits in the stored caches (as the
-// browser test seeds it). From the navigation that opens the chat to the first frame
-// painting its 20 newest rows with the newest inside the list: warm (session in memory:
-// opened, left, opened again) and cold (reloaded before each open). p50 and p75.
+// Headless Chromium, 390x844, CPU throttled 4x, the e2e build on a local back-end.
+// A signed-in user whose conversation of 200 messages sits in the stored caches (as
+// the browser test seeds it). From the tap on a button that navigates to the chat to
+// (a) the first frame painting the 20 newest rows with the newest inside the list and
+// (b) complete: the ready block ran, the freshness check against the local index and
+// the initial server page are done, and the list kept still for 400 ms since.
+// Warm (session in memory: opened, left, tapped again) and cold (reloaded before the
+// tap), p50 and p75; bounds: first frame <= 100 ms, complete <= 300 ms at p75.
+// Baseline, same run: a bare Vue stage of the same build whose button renders the same
+// 20 rows; its tap-to-paint and the ratios. Then the same conversation from the SQLite
+// index only, and scrolling a conversation of 10,000 server messages a screen at a time
+// up to the oldest row the timeline reaches and back: long tasks over 50 ms.
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,68 +20,193 @@ import { build } from 'vite';
 import { buildServer } from '../server/app';
 import { issueToken } from '../server/auth/auth';
 import { createUser } from '../server/auth/users';
+import { storeMessage } from '../server/chat/messageStore';
 
 const root = resolve(import.meta.dirname, '..');
-const opens = Number(process.argv[2] ?? 20);
-const chatUrl = '/pages/chat/chat?type=SINGLE&id=2&title=Bench';
+const opens = Math.max(20, Number(process.argv[2] ?? 20));
+const CACHED = 200;
+const SERVER_MESSAGES = 10_000;
+const base = Date.parse('2026-12-01T10:00:00Z');
+
+interface SeedMessage {
+  msgId: string;
+  talkType: 'SINGLE';
+  msgType: 'TEXT';
+  fromId: string;
+  toId: string;
+  content: string;
+  createTimeMs: number;
+}
+
+interface OpenTimes {
+  firstFrame: number;
+  complete: number;
+}
 
 const percentile = (values: number[], p: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
 
-async function seed(page: Page, userId: string, token: string): Promise<void> {
-  await page.evaluate(
-    ([userId, token]) => {
-      const base = Date.parse('2026-12-01T10:00:00Z');
-      const list = Array.from({ length: 200 }, (_, n) => ({
-        msgId: String(n + 1),
-        talkType: 'SINGLE',
-        msgType: 'TEXT',
-        fromId: n % 3 === 0 ? userId : '2',
-        toId: n % 3 === 0 ? '2' : userId,
-        content: `Message ${n + 1} with an ordinary line of text`,
-        createTimeMs: base + n * 60000,
-      }));
-      const host = (window as unknown as { __qelmHost: { storage: { set(key: string, value: unknown): void } } }).__qelmHost;
-      host.storage.set('QELMCHAT_DEVICE_ID', 'bench-device');
-      host.storage.set('QELMCHAT_TOKEN', token);
-      host.storage.set('QELMCHAT_USER', { userId, nickName: 'Bench' });
-      host.storage.set(`QELMCHAT_MESSAGES_${userId}_SINGLE_2`, list);
-      host.storage.set(`QELMCHAT_RECENT_MESSAGES_${userId}_SINGLE_2`, list.slice(-20));
-    },
-    [userId, token] as const,
-  );
+function cachedConversation(userId: string, peerId: string): SeedMessage[] {
+  return Array.from({ length: CACHED }, (_, n) => ({
+    msgId: `c${n + 1}`,
+    talkType: 'SINGLE',
+    msgType: 'TEXT',
+    fromId: n % 3 === 0 ? userId : peerId,
+    toId: n % 3 === 0 ? peerId : userId,
+    content: `Message ${n + 1} with an ordinary line of text`,
+    createTimeMs: base + n * 60000,
+  }));
 }
 
-/** Milliseconds from the navigation to the first frame with the 20 newest rows, the newest in view. */
-function timeOpen(page: Page): Promise<number> {
-  return page.evaluate(
-    (url) =>
-      new Promise<number>((done) => {
-        const start = performance.now();
-        const check = (): void => {
-          const list = document.querySelector('.qelm-page--top .chat-message-list');
+/** Waits for the e2e services of a freshly loaded app, then puts the tap button over it. */
+async function ready(page: Page, url: string): Promise<void> {
+  await page.locator('.qelm-page--top').waitFor();
+  await page.waitForFunction(() => '__qelmSessions' in window);
+  await page.evaluate((chatUrl) => {
+    const button = document.createElement('button');
+    button.id = 'bench-open';
+    button.textContent = 'Open';
+    button.style.cssText = 'position:fixed;right:8px;bottom:8px;z-index:4000;width:64px;height:40px';
+    const host = (window as unknown as { __qelmHost: { pages: { navigateTo(options: { url: string }): void } } }).__qelmHost;
+    button.addEventListener('click', () => host.pages.navigateTo({ url: chatUrl }));
+    document.body.appendChild(button);
+  }, url);
+  await page.waitForTimeout(500);
+}
+
+async function setStorage(page: Page, entries: [string, unknown][]): Promise<void> {
+  await page.evaluate((list) => {
+    const storage = (window as unknown as { __qelmHost: { storage: { set(key: string, value: unknown): void; remove(key: string): void } } }).__qelmHost.storage;
+    for (const [key, value] of list) {
+      if (value === null) storage.remove(key);
+      else storage.set(key, value);
+    }
+  }, entries);
+}
+
+/**
+ * Watches frames from the next tap: the first frame with `rows` rows whose last reads `lastText`
+ * inside the list, fully opaque; with `chat`, also when the opening completed and the list stayed still.
+ */
+function watchOpen(page: Page, options: { list: string; lastText: string; rows: number; chat: boolean }): Promise<void> {
+  return page.evaluate((watch) => {
+    type ChatState = {
+      initialChatOpening: boolean;
+      deferredInitialTimers: unknown[];
+      freshnessCheckTimer: unknown;
+      pendingFreshnessCheckOptions: unknown;
+      initialHistoryRequestInFlight: boolean;
+    };
+    const win = window as unknown as {
+      __qelmHost: { pages: { getCurrentPages(): { $vm: { page?: ChatState } | null }[] } };
+      __benchOpen?: { firstFrame: number; complete: number } | { error: string };
+    };
+    delete win.__benchOpen;
+    document.addEventListener(
+      'click',
+      (event) => {
+        const start = event.timeStamp;
+        let firstFrame = -1;
+        let readySeen = false;
+        let stillSince = -1;
+        let signature = '';
+        const frame = (): void => {
+          const now = performance.now();
+          const list = document.querySelector(watch.list);
           const rows = list ? list.querySelectorAll('.chat-row') : [];
-          const last = rows[rows.length - 1]?.getBoundingClientRect();
-          const box = list?.getBoundingClientRect();
-          if (rows.length >= 20 && last && box && last.bottom <= box.bottom + 1 && getComputedStyle(list as Element).opacity === '1') {
-            done(performance.now() - start);
-          } else {
-            requestAnimationFrame(check);
+          if (firstFrame < 0 && list && rows.length >= watch.rows) {
+            const last = rows[rows.length - 1].getBoundingClientRect();
+            const box = list.getBoundingClientRect();
+            const text = rows[rows.length - 1].querySelector('.chat-bubble')?.textContent?.trim();
+            if (text === watch.lastText && last.bottom <= box.bottom + 1 && last.top >= box.top && getComputedStyle(list).opacity === '1') firstFrame = now - start;
           }
+          if (!watch.chat) {
+            if (firstFrame >= 0) win.__benchOpen = { firstFrame, complete: firstFrame };
+            else requestAnimationFrame(frame);
+            return;
+          }
+          const state = win.__qelmHost.pages.getCurrentPages().at(-1)?.$vm?.page;
+          if (state && state.deferredInitialTimers.length > 0) readySeen = true;
+          const settled =
+            firstFrame >= 0 &&
+            readySeen &&
+            state &&
+            !state.initialChatOpening &&
+            !state.freshnessCheckTimer &&
+            !state.pendingFreshnessCheckOptions &&
+            !state.initialHistoryRequestInFlight;
+          const next = list ? `${rows.length}|${rows[rows.length - 1]?.id}|${list.scrollTop}|${list.scrollHeight}` : '';
+          if (!settled) stillSince = -1;
+          else if (stillSince < 0 || next !== signature) stillSince = now;
+          signature = next;
+          if (stillSince >= 0 && now - stillSince >= 400) win.__benchOpen = { firstFrame, complete: stillSince - start };
+          else if (now - start > 8000) win.__benchOpen = { error: `not settled: first frame ${firstFrame.toFixed(1)}, ready ${readySeen}, ${next}` };
+          else requestAnimationFrame(frame);
         };
-        (window as unknown as { __qelmHost: { pages: { navigateTo(options: { url: string }): void } } }).__qelmHost.pages.navigateTo({ url });
-        requestAnimationFrame(check);
-      }),
-    chatUrl,
-  );
+        requestAnimationFrame(frame);
+      },
+      { capture: true, once: true },
+    );
+  }, options);
+}
+
+async function measureOpen(page: Page, button: string, watch: Parameters<typeof watchOpen>[1]): Promise<OpenTimes> {
+  await watchOpen(page, watch);
+  await page.click(button);
+  await page.waitForFunction(() => '__benchOpen' in window, undefined, { timeout: 15000 });
+  const result = await page.evaluate(() => (window as unknown as { __benchOpen: OpenTimes | { error: string } }).__benchOpen);
+  if ('error' in result) throw new Error(result.error);
+  return result;
 }
 
 async function back(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __qelmHost: { pages: { navigateBack(): void } } }).__qelmHost.pages.navigateBack());
   await page.waitForFunction(() => !document.querySelector('.qelm-page--top .chat-page'));
   await page.waitForTimeout(300);
+}
+
+/** Scrolls the open chat a screen at a time to its first row and back to the last, under a long-task observer. */
+function scrollThrough(page: Page): Promise<{ rows: number; steps: number; longTasks: number[] }> {
+  return page.evaluate(async () => {
+    const win = window as unknown as { __qelmHost: { pages: { getCurrentPages(): { $vm: { page?: { refreshing: boolean } } | null }[] } } };
+    const list = document.querySelector('.qelm-page--top .chat-message-list') as HTMLElement;
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) longTasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    const frames = (count: number): Promise<void> => new Promise((done) => {
+      const next = (left: number): void => void (left ? requestAnimationFrame(() => next(left - 1)) : done());
+      next(count);
+    });
+    const settle = async (): Promise<void> => {
+      await frames(3);
+      const page = win.__qelmHost.pages.getCurrentPages().at(-1)?.$vm?.page;
+      for (let waited = 0; page?.refreshing && waited < 5000; waited += 50) await new Promise((done) => setTimeout(done, 50));
+      await frames(2);
+    };
+    let steps = 0;
+    let idleAtTop = 0;
+    // At the top an older page may still come; three still screens there end the climb.
+    while (idleAtTop < 3 && steps < 2000) {
+      const before = list.scrollHeight;
+      list.scrollTop = Math.max(0, list.scrollTop - list.clientHeight);
+      steps += 1;
+      await settle();
+      idleAtTop = list.scrollTop === 0 && list.scrollHeight === before ? idleAtTop + 1 : 0;
+    }
+    const rows = list.querySelectorAll('.chat-row').length;
+    while (list.scrollTop + list.clientHeight < list.scrollHeight - 1 && steps < 4000) {
+      list.scrollTop += list.clientHeight;
+      steps += 1;
+      await settle();
+    }
+    await frames(5);
+    observer.disconnect();
+    return { rows, steps, longTasks };
+  });
 }
 
 async function main(): Promise<void> {
@@ -86,8 +218,40 @@ async function main(): Promise<void> {
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
   const url = `http://127.0.0.1:${address.port}/`;
-  const user = createUser(server.db, { email: 'bench-chat@example.com', password: 'bench-secret' });
-  const token = issueToken(server.db, Number(user.userId), 'bench-device');
+  const me = createUser(server.db, { email: 'bench-chat@example.com', password: 'bench-secret' });
+  const cachedPeer = createUser(server.db, { email: 'bench-cached@example.com', password: 'bench-secret' });
+  const serverPeer = createUser(server.db, { email: 'bench-server@example.com', password: 'bench-secret' });
+  const userId = String(me.userId);
+  const token = issueToken(server.db, Number(me.userId), 'bench-device');
+  const history = server.db.transaction(() =>
+    Array.from({ length: SERVER_MESSAGES }, (_, n) => {
+      const mine = n % 3 === 0;
+      const stored = storeMessage(server.db, {
+        senderId: Number(mine ? me.userId : serverPeer.userId),
+        target: { talkType: 'SINGLE', userId: Number(mine ? serverPeer.userId : me.userId) },
+        msgType: 'TEXT',
+        content: `Server message ${n + 1} with an ordinary line of text`,
+        createdAt: base + n * 1000,
+      });
+      if (stored.outcome === 'conflict') throw new Error('seeding conflict');
+      return stored.message;
+    }),
+  )();
+  const serverCache: SeedMessage[] = history.slice(-CACHED).map((message) => ({
+    msgId: String(message.id),
+    talkType: 'SINGLE',
+    msgType: 'TEXT',
+    fromId: String(message.senderId),
+    toId: String(message.senderId) === userId ? String(serverPeer.userId) : userId,
+    content: message.content,
+    createTimeMs: message.createdAt,
+  }));
+
+  const peer = String(cachedPeer.userId);
+  const cached = cachedConversation(userId, peer);
+  const cacheKeys = [`QELMCHAT_MESSAGES_${userId}_SINGLE_${peer}`, `QELMCHAT_RECENT_MESSAGES_${userId}_SINGLE_${peer}`];
+  const chatUrl = `/pages/chat/chat?type=SINGLE&id=${peer}&title=Bench`;
+  const chatWatch = { list: '.qelm-page--top .chat-message-list', lastText: cached[CACHED - 1].content, rows: 20, chat: true };
   const browser = await chromium.launch({ executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -95,23 +259,79 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await page.goto(url);
     await page.locator('.qelm-page--top').waitFor();
-    await seed(page, String(user.userId), token);
+    await setStorage(page, [
+      ['QELMCHAT_DEVICE_ID', 'bench-device'],
+      ['QELMCHAT_TOKEN', token],
+      ['QELMCHAT_USER', { userId, nickName: 'Bench' }],
+      [cacheKeys[0], cached],
+      [cacheKeys[1], cached.slice(-20)],
+    ]);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const cold: number[] = [];
-    const warm: number[] = [];
+
+    const cold: OpenTimes[] = [];
+    const warm: OpenTimes[] = [];
+    const baseline: number[] = [];
+    const baselineRows = cached.slice(-20).map((message) => ({
+      id: message.msgId,
+      text: message.content,
+      time: new Date(message.createTimeMs).toISOString().slice(0, 16).replace('T', ' '),
+      mine: message.fromId === userId,
+    }));
     for (let n = 0; n < opens; n += 1) {
       await page.reload();
-      await page.locator('.qelm-page--top').waitFor();
-      await page.waitForTimeout(500);
-      cold.push(await timeOpen(page));
+      await ready(page, chatUrl);
+      cold.push(await measureOpen(page, '#bench-open', chatWatch));
       await back(page);
-      warm.push(await timeOpen(page));
+      warm.push(await measureOpen(page, '#bench-open', chatWatch));
       await back(page);
+      await page.evaluate((rows) => (window as unknown as { __qelmMountChatBaseline(rows: unknown[]): Promise<void> }).__qelmMountChatBaseline(rows), baselineRows);
+      await page.waitForTimeout(300);
+      const bare = await measureOpen(page, '#chat-baseline-open', { list: '.chat-baseline-list', lastText: cached[CACHED - 1].content, rows: 20, chat: false });
+      baseline.push(bare.firstFrame);
     }
-    const line = (name: string, values: number[]): string => `${name}: p50 ${percentile(values, 50).toFixed(1)} ms, p75 ${percentile(values, 75).toFixed(1)} ms (${values.length} opens)`;
-    console.log('open to first frame with the 20 newest rows at the bottom, CPU 4x');
-    console.log(line('cold (reloaded)', cold));
-    console.log(line('warm (session in memory)', warm));
+
+    // The same conversation known only to the local index: no stored copies, nothing in memory.
+    await page.evaluate(async (list) => {
+      const index = (window as unknown as { __qelmLocalIndex: { openSqliteDatabase(): Promise<void>; insertMessage(row: unknown): Promise<unknown> } }).__qelmLocalIndex;
+      await index.openSqliteDatabase();
+      for (const message of list) await index.insertMessage(message);
+    }, cached.map((message) => ({ ...message, talkId: peer })));
+    const sqliteOnly: OpenTimes[] = [];
+    for (let n = 0; n < opens; n += 1) {
+      await page.reload();
+      await ready(page, chatUrl);
+      await setStorage(page, cacheKeys.map((key): [string, unknown] => [key, null]));
+      sqliteOnly.push(await measureOpen(page, '#bench-open', chatWatch));
+    }
+
+    const serverKey = `QELMCHAT_MESSAGES_${userId}_SINGLE_${serverPeer.userId}`;
+    await setStorage(page, [
+      [serverKey, serverCache],
+      [`QELMCHAT_RECENT_MESSAGES_${userId}_SINGLE_${serverPeer.userId}`, serverCache.slice(-20)],
+    ]);
+    await page.reload();
+    await ready(page, `/pages/chat/chat?type=SINGLE&id=${serverPeer.userId}&title=Server`);
+    await measureOpen(page, '#bench-open', { ...chatWatch, lastText: serverCache[CACHED - 1].content });
+    const scrolled = await scrollThrough(page);
+
+    const p75 = (values: number[]): number => percentile(values, 75);
+    const line = (name: string, values: number[], bound: number): string =>
+      `${name}: p50 ${percentile(values, 50).toFixed(1)} ms, p75 ${p75(values).toFixed(1)} ms (${values.length} opens, bound ${bound} ms: ${p75(values) <= bound ? 'met' : 'NOT met'})`;
+    console.log(`chat opening, CPU 4x, 390x844, ${CACHED} messages in the caches, from the tap`);
+    console.log(line('cold first frame', cold.map((t) => t.firstFrame), 100));
+    console.log(line('cold complete   ', cold.map((t) => t.complete), 300));
+    console.log(line('warm first frame', warm.map((t) => t.firstFrame), 100));
+    console.log(line('warm complete   ', warm.map((t) => t.complete), 300));
+    const bare = p75(baseline);
+    console.log(`baseline bare Vue stage, tap to paint of the same 20 rows: p50 ${percentile(baseline, 50).toFixed(1)} ms, p75 ${bare.toFixed(1)} ms`);
+    console.log(`ratios of p75 first frame to the baseline: cold ${(p75(cold.map((t) => t.firstFrame)) / bare).toFixed(2)}, warm ${(p75(warm.map((t) => t.firstFrame)) / bare).toFixed(2)}`);
+    console.log(line('SQLite only first frame', sqliteOnly.map((t) => t.firstFrame), 100));
+    console.log(line('SQLite only complete   ', sqliteOnly.map((t) => t.complete), 300));
+    const over = scrolled.longTasks.filter((duration) => duration > 50);
+    console.log(
+      `scrolling ${SERVER_MESSAGES} server messages: ${scrolled.rows} rows reached, ${scrolled.steps} screens, ` +
+        `${scrolled.longTasks.length} long tasks, longest ${Math.max(0, ...scrolled.longTasks).toFixed(1)} ms, over 50 ms: ${over.length}`,
+    );
   } finally {
     await browser.close();
     await server.close();

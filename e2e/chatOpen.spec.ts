@@ -32,11 +32,11 @@ async function seedConversation(page: Page, language: string): Promise<void> {
   );
 }
 
-// What the first frame that shows message rows painted: rows, transparency and whether the newest is in view.
+// What the first frame that shows the chat's message list painted: rows, transparency and whether the newest is in view.
 async function watchFirstFrame(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const observer = new MutationObserver(() => {
-      if (!document.querySelector('.chat-row')) return;
+      if (!document.querySelector('.chat-message-list')) return;
       observer.disconnect();
       requestAnimationFrame(() => {
         const list = document.querySelector('.chat-message-list') as HTMLElement;

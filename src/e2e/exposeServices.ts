@@ -1,5 +1,6 @@
 // Browser tests only (the "e2e" build): the host and a few services on the window.
 // Services come in by dynamic import, so no other build carries them.
+import type { BaselineRow } from '@/e2e/chatBaselineHarness';
 import type { Host } from '@/host/types';
 
 /** The host and the stage mounters at once; the services before the app starts. */
@@ -11,6 +12,8 @@ export async function exposeServices(webHost: Host): Promise<void> {
     __qelmMountScrollStage: (options?: { anchoring?: boolean }) => import('@/e2e/scrollListHarness').then((stage) => stage.mountScrollStage(options)),
     __qelmMountPickers: (options: { members: unknown[]; currentUserId: string }) =>
       import('@/e2e/pickerHarness').then((stage) => stage.mountPickerStage(options)),
+    __qelmMountChatBaseline: (rows: BaselineRow[]) =>
+      import('@/e2e/chatBaselineHarness').then((stage) => stage.mountChatBaseline(rows)),
   });
   const [imageCache, filePicking, mediaUpload, largeFileUpload, deviceKey, socket, profilePatch, presence, sqlite, conversationCache, sessions] = await Promise.all([
     import('@/common/media/imageCache'),

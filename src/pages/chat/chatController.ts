@@ -165,7 +165,9 @@ export function createChatPage(): ChatPage {
     if (known && page.type === 'GROUP') void page.loadGroupPermission().catch(() => undefined);
     if (!painted && known) {
       const read = page.hydrateMessagesFromSqliteInitial({ requestId });
+      page.sqliteInitialHydratePromise = markRaw(read);
       await page.waitForSqliteInitialHydrate(read, page.isAndroid ? 120 : 80);
+      if (page.sqliteInitialHydratePromise === read) page.sqliteInitialHydratePromise = null;
       if (timers.disposed) return;
     }
     if (known && !page.hasFocus()) void page.loadHistory({ initial: true, background: true }).catch(() => undefined);

@@ -7,7 +7,7 @@ import { isImageMessage, isStandaloneRevokeMessage, isVideoMessage, messageCreat
 import { mediaPayload, videoCover } from '@/common/chat/messagePayloads';
 import { setMessagesFromSession, shouldApplyLocalIndexToVisible } from '@/common/chat/timeline';
 import { prefetchAvatarImages, prefetchMediaImages } from '@/common/media/imageCache';
-import { textOf } from '@/common/net/records';
+import { isRecord, textOf } from '@/common/net/records';
 import { getChatSession, getSessionMessages, hydrateChatSession, hydrateChatSessionAsync } from '@/common/store/messageSessions';
 import type { ChatPageCore } from './chatPageTypes';
 import type { FreshnessCheckOptions } from './chatState';
@@ -55,7 +55,7 @@ export function chatOpening(page: ChatPageCore) {
     const senderProfiles = page.chatOpenContext?.senderProfiles;
     getChatSession(type, id, {
       conversation: { talkType: type, talkId: id, name: page.title, avatar: type === 'SINGLE' ? page.friendPortrait : '' },
-      ...(senderProfiles && typeof senderProfiles === 'object' ? { senderProfiles: senderProfiles as Record<string, never> } : {}),
+      senderProfiles: isRecord(senderProfiles) ? senderProfiles : null,
     });
     let list = getSessionMessages(type, id, page.initialPageSize);
     if (!list.length) list = hydrateChatSession(type, id, page.initialPageSize);

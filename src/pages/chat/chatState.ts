@@ -77,6 +77,8 @@ export interface ChatOpeningFields {
   initialShowHandled: boolean;
   initialReadyScrolled: boolean;
   deferredInitialTimers: TimerId[];
+  /** The raced first read of the local index, while the opening waits for it. */
+  sqliteInitialHydratePromise: Promise<{ updated: boolean }> | null;
   freshnessCheckTimer: TimerId | null;
   pendingFreshnessCheckOptions: FreshnessCheckOptions | null;
   initialHistoryRequestKey: string;
@@ -150,6 +152,7 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     initialShowHandled: false,
     initialReadyScrolled: false,
     deferredInitialTimers: [],
+    sqliteInitialHydratePromise: null,
     freshnessCheckTimer: null,
     pendingFreshnessCheckOptions: null,
     initialHistoryRequestKey: '',
