@@ -6,6 +6,9 @@ import { defineComponent } from 'vue';
 import { readWindowMetrics } from '@/common/app/windowMetrics';
 import { replaceMessageParams } from '@/common/chat/messageParams';
 import { getLanguage, isRtlLanguage, translate } from '@/common/i18n/i18n';
+import { extractCaptchaVerification } from '@/common/auth/captchaProof';
+import { toast } from '@/common/net/requestCore';
+import { requestErrorText } from '@/common/net/requestErrorText';
 import { host } from '@/host';
 
 interface CaptchaBox {
@@ -122,6 +125,45 @@ export const codeVerifyPageMixin = defineComponent({
     },
     onCaptchaClose(): void {
       if (!this.sendInFlight) this.resending = false;
+    },
+    /**
+     * A passed captcha for a new code. Without a draft, `missing` runs. `send` asks with the
+     * proof and gives the new end of the wait; a refusal is toasted, then `refused` may take it
+     * (true), else a new puzzle is drawn for the next try.
+     */
+    async resendWithProof(
+      result: unknown,
+      hasDraft: boolean,
+      missing: () => void,
+      send: (proof: string) => Promise<number>,
+      refused: (error: unknown, text: string) => boolean = () => false,
+    ): Promise<void> {
+      if (this.sendInFlight) return;
+      const proof = extractCaptchaVerification(result);
+      if (!proof) {
+        this.resending = false;
+        toast(translate('common.requestFailed'));
+        this.captchaBox()?.refresh();
+        return;
+      }
+      if (!hasDraft) {
+        this.resending = false;
+        missing();
+        return;
+      }
+      this.sendInFlight = true;
+      try {
+        const endAt = await send(proof);
+        this.verificationCode = '';
+        this.startCountdown(endAt);
+      } catch (error) {
+        const text = requestErrorText(error);
+        toast(text);
+        if (!refused(error, text)) this.captchaBox()?.refresh();
+      } finally {
+        this.sendInFlight = false;
+        this.resending = false;
+      }
     },
   },
 });
