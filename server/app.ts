@@ -27,6 +27,8 @@ import { registerPresence } from './chat/presence';
 import { registerConversationListRoutes } from './chat/conversationList';
 import { registerTagRoutes } from './chat/tags';
 import { registerFriendAndGroupLists } from './social/friendList';
+import { registerFriendInfo } from './social/friendInfo';
+import { registerGroupInfo } from './groups/groupInfo';
 import { registerMessageRoutes } from './chat/messageRoutes';
 import { registerHistoryRoutes } from './chat/historyRoutes';
 import { registerDocumentPreview } from './files/documentPreview';
@@ -150,6 +152,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerConversationListRoutes(app);
   registerTagRoutes(app);
   registerFriendAndGroupLists(app);
+  registerFriendInfo(app);
+  registerGroupInfo(app);
   registerMessageRoutes(app, { sensitiveWords: options.sensitiveWords });
   registerHistoryRoutes(app);
   registerDocumentPreview(app);

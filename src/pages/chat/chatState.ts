@@ -38,8 +38,9 @@ export interface ChatUserFields {
 export interface ChatPresenceFields {
   friendPortrait: string;
   friendOnline: boolean;
-  friendLastSeenAt: number | null;
+  friendLastSeenAt: number | string | null;
   friendPresenceKnown: boolean;
+  presenceUnsubscribe: (() => void) | null;
   presenceNowMs: number;
   presenceRelativeTimer: TimerId | null;
 }
@@ -136,6 +137,7 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     friendOnline: false,
     friendLastSeenAt: null,
     friendPresenceKnown: false,
+    presenceUnsubscribe: null,
     presenceNowMs: now,
     presenceRelativeTimer: null,
     groupMembers: [],
