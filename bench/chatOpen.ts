@@ -10,7 +10,9 @@
 // Baseline, same run: a bare Vue stage of the same build whose button renders the same
 // 20 rows; its tap-to-paint and the ratios. Then the same conversation from the SQLite
 // index only, and scrolling a conversation of 10,000 server messages a screen at a time
-// up to the oldest row the timeline reaches and back: long tasks over 50 ms.
+// up to the oldest row the timeline reaches and back: long tasks over 50 ms. Last, in that
+// conversation, a send run: frames from the send tap to the first paint of its echo over 50
+// texts (0: the echo paints in the tap's own frame), p50 and p95.
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +23,7 @@ import { buildServer } from '../server/app';
 import { issueToken } from '../server/auth/auth';
 import { createUser } from '../server/auth/users';
 import { storeMessage } from '../server/chat/messageStore';
+import { makeFriends } from '../server/social/friendships';
 
 const root = resolve(import.meta.dirname, '..');
 const opens = Math.max(20, Number(process.argv[2] ?? 20));
@@ -161,6 +164,32 @@ async function measureOpen(page: Page, button: string, watch: Parameters<typeof 
   return result;
 }
 
+/** Frames painted after the send tap before the echo of `text` is the newest row. */
+function framesToEcho(page: Page, text: string): Promise<number> {
+  return page.evaluate(
+    (content) =>
+      new Promise<number>((done) => {
+        const input = document.querySelector('.qelm-page--top .composer-input') as HTMLTextAreaElement;
+        input.value = content;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        requestAnimationFrame(() => {
+          let frames = 0;
+          const check = (): void => {
+            const bubbles = document.querySelectorAll('.qelm-page--top .chat-bubble__text');
+            if (bubbles[bubbles.length - 1]?.textContent === content) done(frames);
+            else {
+              frames += 1;
+              requestAnimationFrame(check);
+            }
+          };
+          (document.querySelector('.qelm-page--top .composer-send') as HTMLElement).click();
+          requestAnimationFrame(check);
+        });
+      }),
+    text,
+  );
+}
+
 async function back(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __qelmHost: { pages: { navigateBack(): void } } }).__qelmHost.pages.navigateBack());
   await page.waitForFunction(() => !document.querySelector('.qelm-page--top .chat-page'));
@@ -223,6 +252,7 @@ async function main(): Promise<void> {
   const serverPeer = createUser(server.db, { email: 'bench-server@example.com', password: 'bench-secret' });
   const userId = String(me.userId);
   const token = issueToken(server.db, Number(me.userId), 'bench-device');
+  makeFriends(server.db, Number(me.userId), Number(serverPeer.userId));
   const history = server.db.transaction(() =>
     Array.from({ length: SERVER_MESSAGES }, (_, n) => {
       const mine = n % 3 === 0;
@@ -313,6 +343,12 @@ async function main(): Promise<void> {
     await ready(page, `/pages/chat/chat?type=SINGLE&id=${serverPeer.userId}&title=Server`);
     await measureOpen(page, '#bench-open', { ...chatWatch, lastText: serverCache[CACHED - 1].content });
     const scrolled = await scrollThrough(page);
+    const sendFrames: number[] = [];
+    for (let n = 0; n < 50; n += 1) {
+      sendFrames.push(await framesToEcho(page, `Bench send ${n + 1}`));
+      // The next send waits for this one's reply, as the composer does.
+      await page.waitForFunction(() => !document.querySelector('.qelm-page--top .chat-bubble.is-sending'));
+    }
 
     const p75 = (values: number[]): number => percentile(values, 75);
     const line = (name: string, values: number[], bound: number): string =>
@@ -332,6 +368,7 @@ async function main(): Promise<void> {
       `scrolling ${SERVER_MESSAGES} server messages: ${scrolled.rows} rows reached, ${scrolled.steps} screens, ` +
         `${scrolled.longTasks.length} long tasks, longest ${Math.max(0, ...scrolled.longTasks).toFixed(1)} ms, over 50 ms: ${over.length}`,
     );
+    console.log(`send tap to the echo's first paint: p50 ${percentile(sendFrames, 50)} frames, p95 ${percentile(sendFrames, 95)} frames (${sendFrames.length} sends)`);
   } finally {
     await browser.close();
     await server.close();

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../server/app';
 import { seedSignInUsers, signInServerSettings } from './signInUsers';
+import { sensitiveWord } from './support';
 import { movableClock, registerE2eRoutes } from './testRoutes';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -30,7 +31,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     return `http://127.0.0.1:${address.port}/`;
   }
   // Every browser test asks for its puzzles from the one local address.
-  process.env.QELMCHAT_E2E_URL = await serve({ dbFile: join(dataDir, 'server.db'), signIn: signInServerSettings, captcha: { puzzlesPerMinute: 10_000 } }, seedSignInUsers);
+  process.env.QELMCHAT_E2E_URL = await serve(
+    { dbFile: join(dataDir, 'server.db'), signIn: signInServerSettings, captcha: { puzzlesPerMinute: 10_000 }, sensitiveWords: [sensitiveWord] },
+    seedSignInUsers,
+  );
   process.env.QELMCHAT_E2E_FORCED_URL = await serve({
     dbFile: join(dataDir, 'forced.db'),
     appRelease: { forceUpgrade: true, latestVersion: '9.0.0', content: ['Required security update'], url: 'https://store.example.invalid/qelm' },

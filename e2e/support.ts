@@ -2,6 +2,9 @@
 import type { Page } from '@playwright/test';
 import type { Host } from '../src/host/types';
 
+/** A word the test server refuses in texts. */
+export const sensitiveWord = 'forbiddenword';
+
 export function appUrl(): string {
   const url = process.env.QELMCHAT_E2E_URL;
   if (!url) throw new Error('the global setup did not start the server');

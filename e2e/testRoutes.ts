@@ -5,8 +5,8 @@ import { issueToken } from '../server/auth/auth';
 import { consumeCaptchaProof } from '../server/auth/captcha';
 import { ok } from '../server/envelope';
 import { createUser } from '../server/auth/users';
-import { createGroup } from '../server/groups/groups';
-import { makeFriends } from '../server/social/friendships';
+import { createGroup, updateGroupMember } from '../server/groups/groups';
+import { makeFriends, setFriendRemark } from '../server/social/friendships';
 import { publishProfileUpdate } from '../server/social/profileUpdates';
 import { deliverMessage } from '../server/chat/delivery';
 import { findConversationId, storeMessage, type MessageTarget } from '../server/chat/messageStore';
@@ -66,6 +66,21 @@ export function registerE2eRoutes(server: FastifyInstance, clock?: ReturnType<ty
   server.post('/e2e/friends', async (request) => {
     const { userId, friendId } = request.body as { userId: string; friendId: string };
     makeFriends(server.db, Number(userId), Number(friendId));
+    return ok(true);
+  });
+  server.post('/e2e/friend-remark', async (request) => {
+    const { userId, friendId, remark } = request.body as { userId: string; friendId: string; remark: string };
+    setFriendRemark(server.db, Number(userId), Number(friendId), remark);
+    return ok(true);
+  });
+  server.post('/e2e/member', async (request) => {
+    const { groupId, userId, alias, groupRemark } = request.body as { groupId: string; userId: string; alias?: string; groupRemark?: string };
+    updateGroupMember(server.db, Number(groupId), Number(userId), { alias, groupRemark });
+    return ok(true);
+  });
+  server.post('/e2e/portrait', async (request) => {
+    const { userId, portrait } = request.body as { userId: string; portrait: string };
+    server.db.prepare('UPDATE users SET portrait = ? WHERE id = ?').run(portrait, Number(userId));
     return ok(true);
   });
   server.post('/e2e/group', async (request) => {

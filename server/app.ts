@@ -28,6 +28,8 @@ import { registerConversationListRoutes } from './chat/conversationList';
 import { registerTagRoutes } from './chat/tags';
 import { registerPinRoutes } from './chat/pins';
 import { registerFriendAndGroupLists } from './social/friendList';
+import { registerFriendInfo } from './social/friendInfo';
+import { registerGroupInfo } from './groups/groupInfo';
 import { registerMessageRoutes } from './chat/messageRoutes';
 import { registerHistoryRoutes } from './chat/historyRoutes';
 import { registerDocumentPreview } from './files/documentPreview';
@@ -55,6 +57,8 @@ export interface ServerOptions {
   contentOrigins?: Partial<ContentOrigins>;
   /** The largest file a chunked upload may carry (default 2147483648 bytes). */
   maxUploadBytes?: number;
+  /** Words a sent text may not contain (refused with status "7"); none by default. */
+  sensitiveWords?: readonly string[];
   /** The clock of scheduled messages, in ms (the wall clock by default); tests move it. */
   clock?: () => number;
   /** Whether scheduled messages are offered (default true). */
@@ -150,7 +154,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerTagRoutes(app);
   registerPinRoutes(app);
   registerFriendAndGroupLists(app);
-  registerMessageRoutes(app);
+  registerFriendInfo(app);
+  registerGroupInfo(app);
+  registerMessageRoutes(app, { sensitiveWords: options.sensitiveWords });
   registerHistoryRoutes(app);
   registerDocumentPreview(app);
   app.decorate('now', options.clock ?? (() => Date.now()));

@@ -11,6 +11,7 @@ const app = await buildServer({
   scheduledMessages: settings.scheduledMessages,
   logger: { level: settings.logLevel },
   maxUploadBytes: settings.maxUploadBytes,
+  sensitiveWords: settings.sensitiveWords,
 });
 // An error nothing caught is logged before the process ends; a lost promise is logged and the server goes on.
 process.on('uncaughtException', (error) => {

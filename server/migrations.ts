@@ -343,4 +343,11 @@ export const migrations: Migration[] = [
       db.exec('CREATE INDEX messages_conversation_id ON messages (conversation_id, id)');
     },
   },
+  {
+    id: 14,
+    name: 'member names shown in a group, per member',
+    up(db) {
+      db.exec(`ALTER TABLE group_members ADD COLUMN show_member_nick TEXT NOT NULL DEFAULT 'Y' CHECK (show_member_nick IN ('Y', 'N'));`);
+    },
+  },
 ];

@@ -18,6 +18,8 @@ export interface Settings {
   logLevel: string;
   /** The largest file a chunked upload may carry. */
   maxUploadBytes: number;
+  /** Words a sent text may not contain: QELMCHAT_SENSITIVE_WORDS, separated by commas. */
+  sensitiveWords: string[];
   /** Whether scheduled messages are offered. */
   scheduledMessages: boolean;
 }
@@ -54,6 +56,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     },
     logLevel: readLogLevel(env.LOG_LEVEL),
     maxUploadBytes,
+    sensitiveWords: (env.QELMCHAT_SENSITIVE_WORDS ?? '').split(',').map((word) => word.trim()).filter(Boolean),
     scheduledMessages: (env.QELMCHAT_SCHEDULED_MESSAGES ?? 'true').trim().toLowerCase() !== 'false',
   };
 }

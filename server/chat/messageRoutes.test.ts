@@ -127,8 +127,11 @@ describe('sending', () => {
     expect(server.db.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(1);
     const found = await call(a, 'GET', '/QelmChat/chat/msg/client/qelm-7');
     expect(found.data).toMatchObject({ msgId: (first.data as { msgId: string }).msgId });
-    // The receiver cannot look a message up by the sender's client id.
-    expect((await call(b, 'GET', '/QelmChat/chat/msg/client/qelm-7')).status).toBe(404);
+    // The receiver cannot look a message up by the sender's client id: it answers as an unknown id.
+    const asReceiver = await call(b, 'GET', '/QelmChat/chat/msg/client/qelm-7');
+    const unknown = await call(a, 'GET', '/QelmChat/chat/msg/client/qelm-unknown');
+    expect(asReceiver).toEqual({ status: 200, code: 200, data: null });
+    expect(unknown).toEqual(asReceiver);
   });
 
   it.each([
@@ -147,7 +150,7 @@ describe('sending', () => {
     expect(server.db.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(0);
   });
 
-  it.each(['BURN', 'BURN_READ', 'REVOKE', 'EDIT', 'PRESENCE_UPDATED', 'SCHEDULED_MESSAGE_UPDATED', 'PRIVATE_MSG'])('refuses the kind %s', async (msgType) => {
+  it.each(['BURN', 'BURN_READ', 'REVOKE', 'EDIT', 'PIN_MSG', 'UNPIN_MSG', 'SET_ADMIN', 'ALERT', 'NO_SUCH_KIND', 'PRESENCE_UPDATED', 'SCHEDULED_MESSAGE_UPDATED', 'PRIVATE_MSG'])('refuses the kind %s', async (msgType) => {
     const a = person('a');
     const b = person('b');
     makeFriends(server.db, a.id, b.id);
@@ -161,6 +164,9 @@ describe('sending', () => {
     makeFriends(server.db, a.id, b.id);
     expect((await sendSingle(a, b, { content: 'x'.repeat(20000) })).code).toBe(200);
     expect((await sendSingle(a, b, { content: 'x'.repeat(20001) })).status).toBe(400);
+    expect((await sendSingle(a, b, { msgType: 'FILE', content: { name: 'x'.repeat(64 * 1024) } })).status).toBe(400);
+    expect((await sendSingle(a, b, { clientMsgId: 'q'.repeat(65) })).status).toBe(400);
+    expect((await sendSingle(a, b, { clientMsgId: 'q'.repeat(64) })).code).toBe(200);
     expect((await sendSingle(a, b, { msgType: 'image', content: { url: 'https://x/y.png' } })).data).toMatchObject({ msgType: 'IMAGE', content: '{"url":"https://x/y.png"}' });
   });
 
@@ -173,7 +179,10 @@ describe('sending', () => {
     await connect(a);
     await connect(b);
     await connect(c);
-    const reply = await call(a, 'POST', '/QelmChat/group/sendMsg', { groupId, msgType: 'TEXT', content: 'all', mentionList: [{ userId: String(b.id) }] });
+    const mentionList = [{ userId: String(b.id), nickName: 'B' }, { userId: String(c.id), nickName: 'C' }, { userId: '987654', nickName: 'X' }, { userId: String(b.id), nickName: 'B' }];
+    const reply = await call(a, 'POST', '/QelmChat/group/sendMsg', { groupId, msgType: 'TEXT', content: '@B @C all', mentionList });
+    // Only current members stay mentioned, each once.
+    expect(reply.data).toMatchObject({ mentionList: [{ userId: String(b.id), nickName: 'B' }] });
     expect((await call(c, 'POST', '/QelmChat/group/sendMsg', { groupId, content: 'me too' })).data).toMatchObject({ status: '6' });
     expect((await call(a, 'POST', '/QelmChat/group/sendMsg', { groupId: 424242, content: 'x' })).data).toMatchObject({ status: '5' });
     expect((await call(a, 'POST', '/QelmChat/group/sendMsg', { groupId, msgType: 'TRTC_CALL_START', content: '{}' })).status).toBe(400);
@@ -184,6 +193,22 @@ describe('sending', () => {
       ]);
     }
     expect(c.heard).toEqual([]);
+  });
+});
+
+describe('sensitive words', () => {
+  it('a text with a word of the setting is refused with status 7, in any case, one-to-one and in groups; other texts and kinds go', async () => {
+    await server.close();
+    server = await buildServer({ dbFile: ':memory:', sensitiveWords: ['Forbidden', ' '] });
+    const a = person('a');
+    const b = person('b');
+    makeFriends(server.db, a.id, b.id);
+    const groupId = createGroup(server.db, { name: 'Team', memberIds: [a.id, b.id] });
+    expect((await sendSingle(a, b, { content: 'a FORBIDDEN word' })).data).toMatchObject({ status: '7', statusLabel: expect.any(String) });
+    expect((await call(a, 'POST', '/QelmChat/group/sendMsg', { groupId, content: 'forbidden' })).data).toMatchObject({ status: '7' });
+    expect((await sendSingle(a, b, { content: 'all fine here' })).data).toMatchObject({ status: '0' });
+    expect((await sendSingle(a, b, { msgType: 'FILE', content: { name: 'forbidden.txt' } })).data).toMatchObject({ status: '0' });
+    expect(server.db.prepare('SELECT content FROM messages ORDER BY id').pluck().all()).toEqual(['all fine here', '{"name":"forbidden.txt"}']);
   });
 });
 

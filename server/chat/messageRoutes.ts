@@ -27,6 +27,8 @@ const CALL_KINDS = ['TRTC_VOICE_START', 'TRTC_VIDEO_START', 'TRTC_CALL_START', '
 const SENDABLE_KINDS = new Set(['TEXT', 'IMAGE', 'VIDEO', 'FILE', 'VOICE', 'LOCATION', 'CARD', 'COLLECTION', 'MERGE', ...CALL_KINDS]);
 const GROUP_SENDABLE_KINDS = new Set([...SENDABLE_KINDS].filter((kind) => !CALL_KINDS.includes(kind)));
 const MAX_TEXT_LENGTH = 20000;
+const MAX_CONTENT_BYTES = 64 * 1024;
+const MAX_MENTIONS = 500;
 export const MAX_CLIENT_ID_LENGTH = 64;
 const MAX_BURN_SECONDS = 7 * 24 * 3600;
 
@@ -35,7 +37,20 @@ const refusals = {
   peerNotAdded: { status: '2', statusLabel: 'The other user has not added you yet' },
   groupMissing: { status: '5', statusLabel: 'Group does not exist' },
   notInGroup: { status: '6', statusLabel: 'You are not in this group' },
+  sensitive: { status: '7', statusLabel: 'The message contains words that cannot be sent' },
 } as const;
+
+export interface MessageRouteOptions {
+  /** Words a text may not contain, matched without regard to case; none by default. */
+  sensitiveWords?: readonly string[];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The words of the sensitive-words setting, lower case. */
+    sensitiveWords: readonly string[];
+  }
+}
 
 export type Body = Record<string, unknown>;
 
@@ -63,6 +78,7 @@ export function readDraft(body: Body, kinds: Set<string>): Draft | string {
   const content = textOrJson(body.content) ?? '';
   if (!content.trim()) return 'The message is empty';
   if (msgType === 'TEXT' && content.length > MAX_TEXT_LENGTH) return 'The message is too long';
+  if (Buffer.byteLength(content, 'utf8') > MAX_CONTENT_BYTES) return 'The message is too large';
   const clientMsgId = body.clientMsgId ?? body.client_msg_id;
   if (clientMsgId !== undefined && clientMsgId !== null && (typeof clientMsgId !== 'string' || clientMsgId.length > MAX_CLIENT_ID_LENGTH)) {
     return 'Invalid clientMsgId';
@@ -78,6 +94,28 @@ function burnSeconds(value: unknown): number | null | 'invalid' {
 
 export function callerOf(request: FastifyRequest): number {
   return (request.user as SessionUser).userId;
+}
+
+/** The mentions of a group text that name current members, each once, as {userId, nickName}. */
+function memberMentions(db: FastifyInstance['db'], groupId: number, value: unknown): string | null {
+  if (!Array.isArray(value)) return null;
+  const members = new Set((db.prepare('SELECT user_id FROM group_members WHERE group_id = ?').pluck().all(groupId) as number[]).map(String));
+  const kept = new Map<string, { userId: string; nickName: string }>();
+  for (const entry of value.slice(0, MAX_MENTIONS)) {
+    if (!entry || typeof entry !== 'object') continue;
+    const record = entry as Body;
+    const userId = String(record.userId ?? '').trim();
+    if (!members.has(userId) || kept.has(userId)) continue;
+    kept.set(userId, { userId, nickName: typeof record.nickName === 'string' ? record.nickName.slice(0, 100) : '' });
+  }
+  return JSON.stringify([...kept.values()]);
+}
+
+/** Whether a text holds a word of the sensitive-words setting. */
+function isSensitive(app: FastifyInstance, draft: Draft): boolean {
+  if (draft.msgType !== 'TEXT' || app.sensitiveWords.length === 0) return false;
+  const text = draft.content.toLowerCase();
+  return app.sensitiveWords.some((word) => text.includes(word));
 }
 
 /** What a send came to: the stored message, a refusal told in a success envelope, or a malformed request. */
@@ -99,7 +137,8 @@ export function sendMessageAs(app: FastifyInstance, senderId: number, talkType: 
     if (!db.prepare('SELECT 1 FROM chat_groups WHERE id = ?').get(groupId)) return { kind: 'refused', ...refusals.groupMissing };
     if (!isGroupMember(db, groupId, senderId)) return { kind: 'refused', ...refusals.notInGroup };
     target = { talkType: 'GROUP', groupId };
-    extra = { mentionList: Array.isArray(body.mentionList) ? JSON.stringify(body.mentionList.slice(0, 500)) : null };
+    if (isSensitive(app, draft)) return { kind: 'refused', ...refusals.sensitive };
+    extra = { mentionList: memberMentions(db, groupId, body.mentionList) };
     return stored(app, senderId, target, draft, extra);
   }
   const peer = idOf(body.userId ?? body.toId ?? body.friendId);
@@ -111,6 +150,7 @@ export function sendMessageAs(app: FastifyInstance, senderId: number, talkType: 
   // An unknown account answers like one that is no friend: the reply tells nobody who exists.
   if (peer === senderId || !db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(senderId, peer)) return { kind: 'refused', ...refusals.notFriend };
   if (!areFriends(db, senderId, peer)) return { kind: 'refused', ...refusals.peerNotAdded };
+  if (isSensitive(app, draft)) return { kind: 'refused', ...refusals.sensitive };
   target = { talkType: 'SINGLE', userId: peer };
   return stored(app, senderId, target, draft, { burnAfterSeconds });
 }
@@ -123,9 +163,10 @@ function stored(app: FastifyInstance, senderId: number, target: MessageTarget, d
   return { kind: 'sent', message: result.message, created: result.outcome === 'created' };
 }
 
-export function registerMessageRoutes(app: FastifyInstance): void {
+export function registerMessageRoutes(app: FastifyInstance, options: MessageRouteOptions = {}): void {
   const { db } = app;
   const isFriendOf = db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?');
+  app.decorate('sensitiveWords', (options.sensitiveWords ?? []).map((word) => word.trim().toLowerCase()).filter(Boolean));
 
   const answer = (reply: FastifyReply, senderId: number, outcome: SendOutcome) => {
     if (outcome.kind === 'invalid') return reply.code(outcome.code).send(failure(outcome.code, outcome.reason));
@@ -143,12 +184,12 @@ export function registerMessageRoutes(app: FastifyInstance): void {
     return answer(reply, senderId, sendMessageAs(app, senderId, 'GROUP', (request.body ?? {}) as Body));
   });
 
-  app.get('/QelmChat/chat/msg/client/:clientMsgId', { preHandler: app.authenticate }, async (request, reply) => {
+  app.get('/QelmChat/chat/msg/client/:clientMsgId', { preHandler: app.authenticate }, async (request) => {
     const userId = callerOf(request);
     const { clientMsgId } = request.params as { clientMsgId: string };
+    // Only the caller's own sends are found; anything else is no message at all.
     const message = clientMsgId ? findMessageByClientMsgId(db, userId, clientMsgId) : null;
-    if (!message) return reply.code(404).send(failure(404, 'Not found'));
-    return ok({ ...messageRecord(db, message, userId), status: '0' });
+    return ok(message ? { ...messageRecord(db, message, userId), status: '0' } : null);
   });
 
   app.get('/QelmChat/chat/history/after-seq', { preHandler: app.authenticate }, async (request, reply) => {

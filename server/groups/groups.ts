@@ -33,10 +33,20 @@ export function removeGroupMember(db: Db, groupId: number, userId: number): void
 
 export type MemberRole = 'master' | 'admin' | 'member';
 
-/** A member's role, its alias in the group and its own remark of the group; fields left out stay. */
-export function updateGroupMember(db: Db, groupId: number, userId: number, fields: { role?: MemberRole; alias?: string; groupRemark?: string }): void {
+export interface MemberFields {
+  role?: MemberRole;
+  alias?: string;
+  groupRemark?: string;
+  /** Whether this member sees the names above the others' messages. */
+  showMemberNick?: boolean;
+}
+
+/** A member's role, its alias in the group, its own remark of the group and its names switch; fields left out stay. */
+export function updateGroupMember(db: Db, groupId: number, userId: number, fields: MemberFields): void {
+  const showMemberNick = fields.showMemberNick === undefined ? null : fields.showMemberNick ? 'Y' : 'N';
   db.prepare(
-    `UPDATE group_members SET role = COALESCE(?, role), alias = COALESCE(?, alias), group_remark = COALESCE(?, group_remark)
+    `UPDATE group_members SET role = COALESCE(?, role), alias = COALESCE(?, alias), group_remark = COALESCE(?, group_remark),
+       show_member_nick = COALESCE(?, show_member_nick)
      WHERE group_id = ? AND user_id = ?`,
-  ).run(fields.role ?? null, fields.alias?.trim() ?? null, fields.groupRemark?.trim() ?? null, groupId, userId);
+  ).run(fields.role ?? null, fields.alias?.trim() ?? null, fields.groupRemark?.trim() ?? null, showMemberNick, groupId, userId);
 }

@@ -254,6 +254,9 @@ export interface SystemFacility {
   measure(root: ComponentPublicInstance | Element | null, selector: string): Promise<Rect | null>;
   /** An input event's clientX in the coordinates `measure` reports. */
   pageX(clientX: number): number;
+  /** Runs `run` before the next paint; the id cancels it. */
+  requestAnimationFrame(run: () => void): number;
+  cancelAnimationFrame(id: number): void;
 }
 
 // ---------------------------------------------------------------- app runtime

@@ -73,4 +73,20 @@ describe('page timers', () => {
     vi.advanceTimersByTime(100);
     expect(fired).toEqual([]);
   });
+
+  it('an animation frame comes from the host (16 ms in memory), replaces a pending one of its name and dies with the page', () => {
+    const timers = createPageTimers();
+    const fired: string[] = [];
+    timers.frame('measure', () => fired.push('first'));
+    timers.frame('measure', () => fired.push('second'));
+    vi.advanceTimersByTime(15);
+    expect(fired).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(fired).toEqual(['second']);
+    timers.frame('measure', () => fired.push('late'));
+    timers.dispose();
+    vi.advanceTimersByTime(50);
+    expect(fired).toEqual(['second']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

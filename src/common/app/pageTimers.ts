@@ -1,6 +1,8 @@
 // The timers of one page: every delay a page starts goes through its registry,
 // so that unloading the page (dispose) cancels all of them at once and no late
-// one-shot acts on a page that is gone.
+// one-shot acts on a page that is gone. Animation frames come from the host and
+// are held the same way.
+import { host } from '@/host';
 
 /** A timer of the registry; 0 is never given out. */
 export type TimerId = number;
@@ -8,6 +10,8 @@ export type TimerId = number;
 export interface PageTimers {
   /** Starts the timer of that name, cancelling a pending one of the same name. */
   set(name: string, delay: number, run: () => void): TimerId;
+  /** Runs on the next animation frame under that name, cancelling a pending one of the same name. */
+  frame(name: string, run: () => void): TimerId;
   /** Cancels the pending timer of that name, if any. */
   clear(name: string): void;
   /** A plain one-shot, cancelled only by `cancel` or `dispose`. */
@@ -19,50 +23,62 @@ export interface PageTimers {
   readonly disposed: boolean;
 }
 
+type Pending = { stop: () => void };
+
 export function createPageTimers(): PageTimers {
-  const handles = new Map<TimerId, ReturnType<typeof setTimeout>>();
+  const handles = new Map<TimerId, Pending>();
   const named = new Map<string, TimerId>();
   let nextId = 1;
   let disposed = false;
 
-  function start(delay: number, run: () => void, name?: string): TimerId {
+  function start(schedule: (fire: () => void) => () => void, run: () => void, name?: string): TimerId {
     if (disposed) return 0;
     const id = nextId++;
-    const handle = setTimeout(() => {
+    const stop = schedule(() => {
       handles.delete(id);
       if (name !== undefined && named.get(name) === id) named.delete(name);
       run();
-    }, Math.max(0, delay));
-    handles.set(id, handle);
+    });
+    handles.set(id, { stop });
     return id;
   }
+  const timeout = (delay: number) => (fire: () => void) => {
+    const handle = setTimeout(fire, Math.max(0, delay));
+    return () => clearTimeout(handle);
+  };
+  const animationFrame = (fire: () => void) => {
+    const handle = host.system.requestAnimationFrame(fire);
+    return () => host.system.cancelAnimationFrame(handle);
+  };
 
   function cancel(id: TimerId | null | undefined): void {
     if (!id) return;
-    const handle = handles.get(id);
-    if (handle === undefined) return;
-    clearTimeout(handle);
+    const pending = handles.get(id);
+    if (pending === undefined) return;
+    pending.stop();
     handles.delete(id);
   }
 
+  function startNamed(name: string, schedule: (fire: () => void) => () => void, run: () => void): TimerId {
+    cancel(named.get(name));
+    named.delete(name);
+    const id = start(schedule, run, name);
+    if (id) named.set(name, id);
+    return id;
+  }
+
   return {
-    set(name, delay, run) {
-      const pending = named.get(name);
-      cancel(pending);
-      named.delete(name);
-      const id = start(delay, run, name);
-      if (id) named.set(name, id);
-      return id;
-    },
+    set: (name, delay, run) => startNamed(name, timeout(delay), run),
+    frame: (name, run) => startNamed(name, animationFrame, run),
     clear(name) {
       cancel(named.get(name));
       named.delete(name);
     },
-    after: (delay, run) => start(delay, run),
+    after: (delay, run) => start(timeout(delay), run),
     cancel,
     dispose() {
       disposed = true;
-      for (const handle of handles.values()) clearTimeout(handle);
+      for (const pending of handles.values()) pending.stop();
       handles.clear();
       named.clear();
     },

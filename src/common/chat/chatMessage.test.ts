@@ -197,12 +197,25 @@ describe('pinned notices', () => {
 describe('quotes', () => {
   it.each([
     ['own quote without fromName', { quoteInfo: { msgId: 9, text: 'hi', fromId: me } }, { msgId: '9', fromName: 'Me', msgType: 'TEXT' }],
-    ['another author without fromName is named by the author', { fromInfo: { nickName: 'Quoter' }, quoteInfo: json({ msgId: 9, text: 'hi', fromId: '5' }) }, { fromName: 'Eve' }],
     ['an unknown author', { quoteInfo: { msgId: 9, fromId: '6' } }, { fromName: 'Unknown' }],
     ['voice fields completed', { quoteInfo: { msgId: 9, messageType: 'voice', duration: '0:07', voice_text: 'hey', sourceLang: 'fa', deleted: 1 } }, { msgType: 'VOICE', voiceDuration: '0:07', voiceText: 'hey', voiceTextLang: 'fa', voiceUnavailable: true }],
     ['flat fields when the object holds neither msgId nor text', { quoteInfo: { fromId: 1 }, quoteText: 'flat', quoteMsgId: 4 }, { msgId: '4', text: 'flat', fromName: 'Unknown', msgType: 'TEXT' }],
   ])('%s', (_name, message, expected) => {
     expect(messageQuoteInfo(page(), message)).toMatchObject(expected);
+  });
+
+  it('in a one-to-one chat, the peer without fromName is named by the page title', () => {
+    const single = createChatPageContext({ type: 'SINGLE', targetId: '2', currentUserId: me, title: 'Sara' });
+    expect(messageQuoteInfo(single, { fromId: me, quoteInfo: { msgId: 9, text: 'hi', fromId: '2' } })).toMatchObject({ fromName: 'Sara' });
+  });
+
+  it.each([
+    ['a member the page knows is named by the author, not the one quoting', '5', 'Eve'],
+    ['a member the page does not know', '6', 'Unknown'],
+  ])('in a group, %s', (_name, fromId, fromName) => {
+    const group = createChatPageContext({ type: 'GROUP', targetId: 'g1', currentUserId: me, memberNames: { '5': 'Eve' } });
+    const quoting = { fromId: '7', fromInfo: { nickName: 'Quoter' }, quoteInfo: json({ msgId: 9, text: 'hi', fromId }) };
+    expect(messageQuoteInfo(group, quoting)).toMatchObject({ fromName });
   });
 
   it('a message without a quote, or with unreadable JSON, has none', () => {

@@ -279,6 +279,13 @@ export function messageMergeKey(message: unknown): string {
 
 // ---------------------------------------------------------------- sender and mentions
 
+/** Who sent the message: fromId or fromUserId, else the ids its fromInfo carries. */
+export function senderIdOf(message: unknown): string {
+  const fields = asObject(message);
+  const info = asObject(fields.fromInfo);
+  return firstText(fields, ['fromId', 'fromUserId']) || firstText(info, ['userId', 'fromUserId', 'id']);
+}
+
 /** A portrait value as one address: a list or JSON list text gives its first element. */
 function portraitUrl(value: unknown): string {
   if (Array.isArray(value)) return plainText(value[0]).trim();
@@ -441,7 +448,7 @@ export function quoteVoicePreviewText(value: unknown): string {
 }
 
 /** The quote a message carries, completed with its voice fields; nothing when it carries none. */
-export function messageQuoteInfo(page: Pick<ChatPageContext, 'currentUserId' | 'memberNames'>, message: unknown): QuoteInfo | undefined {
+export function messageQuoteInfo(page: Pick<ChatPageContext, 'currentUserId' | 'senderName'>, message: unknown): QuoteInfo | undefined {
   const fields = asObject(message);
   const raw = isSet(fields.quoteInfo) ? fields.quoteInfo : fields.quote_info;
   const quote = typeof raw === 'string' ? parseMaybeJson(raw) : raw;
@@ -450,7 +457,11 @@ export function messageQuoteInfo(page: Pick<ChatPageContext, 'currentUserId' | '
     let fromName = plainText(quote.fromName);
     if (!fromName && fromId && fromId === textOf(page.currentUserId)) fromName = translate('chat.me');
     // The quoted author, never the one who quotes.
-    if (!fromName) fromName = textOf(page.memberNames[fromId]) || translate('common.unknown');
+    if (!fromName && fromId) {
+      const known = page.senderName({ fromId } as ChatMessage);
+      if (known !== `<${fromId}>`) fromName = known;
+    }
+    if (!fromName) fromName = translate('common.unknown');
     return {
       ...quote,
       msgId: plainText(quote.msgId),

@@ -1,8 +1,9 @@
 // What the chat timeline functions read of a chat page, given as their first argument.
 // Both chat pages satisfy this type; the hooks here hold their plainest form until the
-// sender profiles, burn timers and translations bring theirs.
-import { asObject, firstText } from '@/common/net/records';
+// burn timers and translations bring theirs.
+import { createPageTimers } from '@/common/app/pageTimers';
 import type { ChatMessage, SenderInfo } from './chatMessage';
+import { createSenderProfiles, type SenderProfilePage } from './senderProfiles';
 
 export interface ChatPageContext {
   /** Talk type of the open conversation: SINGLE or GROUP. */
@@ -24,25 +25,28 @@ export interface ChatPageContext {
   isTranslationCancelled(message: ChatMessage, lang: string): boolean;
 }
 
-/** The sender's group alias, remark or nickname from the message itself. */
-export function plainSenderName(message: ChatMessage): string {
-  return firstText(asObject(message?.fromInfo), ['groupAlias', 'remark', 'nickName']);
-}
-
-/** A page context with the plain hooks and empty state, overridden by what is given. */
-export function createChatPageContext(fields: Partial<ChatPageContext> = {}): ChatPageContext {
-  return {
+/** A page context with empty state and the page's sender rules, overridden by what is given. */
+export function createChatPageContext(fields: Partial<ChatPageContext & SenderProfilePage> = {}): ChatPageContext & SenderProfilePage {
+  const context: ChatPageContext & SenderProfilePage = {
     type: 'SINGLE',
     targetId: '',
     currentUserId: '',
     title: '',
     messages: [],
     hasCachedMessages: false,
+    friendPortrait: '',
     memberNames: {},
-    senderName: plainSenderName,
+    memberPortraits: {},
+    showMemberNick: true,
+    senderProfilePersistTimer: null,
+    senderName: () => '',
     cacheSenderProfile: () => undefined,
     reconcileBurnTimers: () => undefined,
     isTranslationCancelled: () => false,
     ...fields,
   };
+  const senders = createSenderProfiles(context, createPageTimers());
+  if (!fields.senderName) context.senderName = senders.senderName;
+  if (!fields.cacheSenderProfile) context.cacheSenderProfile = senders.cacheSenderProfile;
+  return context;
 }

@@ -152,7 +152,7 @@ describe('voice quotes', () => {
     expect(buildQuoteInfo(context, voice)).toEqual({
       msgId: '42',
       fromId: '5',
-      fromName: 'Unknown',
+      fromName: 'Eve',
       msgType: 'VOICE',
       text: '[Voice]',
       voiceDuration: '1:15',

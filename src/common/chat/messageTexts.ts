@@ -15,6 +15,7 @@ import {
   normalizeMentionList,
   normalizeTalkTypeValue,
   quoteVoicePreviewText,
+  senderIdOf,
   socketMsgContent,
   type ChatMessage,
   type QuoteInfo,
@@ -247,11 +248,6 @@ export function messageTextParts(message: unknown): MessageTextPart[] {
 }
 
 // ---------------------------------------------------------------- recalls and notices
-
-function senderIdOf(message: UnknownRecord): string {
-  const info = asObject(message.fromInfo);
-  return firstText(message, ['fromId', 'fromUserId']) || firstText(info, ['userId', 'fromUserId', 'id']);
-}
 
 /** What a REVOKE notice says of the recall: the payload in its content, else the notice's own fields. */
 export function parseRevokePayload(notice: unknown): RevokePayload {

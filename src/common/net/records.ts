@@ -65,6 +65,25 @@ export function plainText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
+/** The value as text without surrounding blanks. */
+export function safeText(value: unknown): string {
+  return textOf(value).trim();
+}
+
+/** The text two names are compared by: trimmed, lower case. */
+export function safeTextKey(value: unknown): string {
+  return safeText(value).toLowerCase();
+}
+
+/** The first value of the keys that reads as text (text or a number) with more than blanks, trimmed. */
+export function firstTrimmed(record: UnknownRecord, keys: readonly string[]): string {
+  for (const key of keys) {
+    const text = plainText(record[key]).trim();
+    if (text) return text;
+  }
+  return '';
+}
+
 /** The first value of the keys that reads as non-empty text (text or a number). */
 export function firstText(record: UnknownRecord, keys: readonly string[]): string {
   for (const key of keys) {

@@ -156,6 +156,8 @@ export function createMemoryHost(): MemoryHost {
   const showListeners: (() => void)[] = [];
   const hideListeners: (() => void)[] = [];
   const keyboardListeners = new Set<(event: { height: number }) => void>();
+  const frames = new Map<number, ReturnType<typeof setTimeout>>();
+  let nextFrameId = 1;
   let root: HostStartOptions['root'] | null = null;
   let foreground = false;
   const files = createMemoryFiles(() => savedFiles.root);
@@ -307,6 +309,22 @@ export function createMemoryHost(): MemoryHost {
       },
       measure: async (_root, selector) => memory.measured.get(selector) ?? null,
       pageX: (clientX) => clientX,
+      // Node paints nothing: a frame is a 16 ms timer, so fake timers step through frames.
+      requestAnimationFrame(run) {
+        const id = nextFrameId++;
+        frames.set(
+          id,
+          setTimeout(() => {
+            frames.delete(id);
+            run();
+          }, 16),
+        );
+        return id;
+      },
+      cancelAnimationFrame(id) {
+        clearTimeout(frames.get(id));
+        frames.delete(id);
+      },
     },
     app: {
       onShow: (listener) => showListeners.push(listener),

@@ -221,6 +221,8 @@ export function createWebHost(): Host {
       },
       // measure() counts from the phone frame, which sits centred on a wide screen.
       pageX: (clientX) => clientX - (frameElement()?.getBoundingClientRect().left ?? 0),
+      requestAnimationFrame: (run) => window.requestAnimationFrame(() => run()),
+      cancelAnimationFrame: (id) => window.cancelAnimationFrame(id),
     },
     app: {
       onShow: (listener) => showListeners.push(listener),

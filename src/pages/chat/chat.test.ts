@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '@/common/auth/storedLogin';
 import { replaceSessionMessages } from '@/common/store/messageSessions';
 import { settle } from '@/test/backend';
-import { findAll, get } from '@/test/pageDriver';
-import { startPages } from '@/test/pages';
+import { findAll, get, tap, topVm } from '@/test/pageDriver';
+import { stackRoutes, startPages } from '@/test/pages';
 import { memoryHost } from '@/test/setup';
+import type { ChatPage } from './chatController';
 
 const base = 1_700_000_000_000;
 const markup = '<img src=x onerror=alert(1)><b>bold</b>';
@@ -75,5 +76,85 @@ describe('the chat screen', () => {
     expect(get('.chat-page').getAttribute('dir')).toBe('rtl');
     expect(findAll('.chat-nav-call')).toHaveLength(0);
     expect(findAll('.chat-nav-details')).toHaveLength(1);
+  });
+});
+
+describe('the composer block and the call entry', () => {
+  const chatPage = (): ChatPage => topVm().page as ChatPage;
+  const entries = (): string[] => findAll('.composer-attachment').map((entry) => String(entry.querySelector('.composer-attachment__label')?.textContent));
+
+  it('a chat with oneself has neither call button', async () => {
+    await openChat('type=SINGLE&id=1');
+    await tap('.composer-plus');
+    expect(findAll('.chat-nav-call')).toHaveLength(0);
+    expect(entries()).toEqual(['Album', 'Camera', 'Voice', 'File']);
+    // The entries of senders still to come are there but do nothing yet.
+    expect(findAll('.composer-attachment').map((entry) => (entry as HTMLButtonElement).disabled)).toEqual([true, true, true, true]);
+  });
+
+  it.each([
+    ['cancelled', null, []],
+    ['video', 0, ['pages/mine/index', 'pages/chat/chat', 'pages/call/index']],
+    ['voice', 1, ['pages/mine/index', 'pages/chat/chat', 'pages/call/index']],
+  ] as const)('the call sheet %s in a one-to-one chat', async (_name, answer, stack) => {
+    await openChat('type=SINGLE&id=2&title=Sara');
+    memoryHost.actionSheetAnswers.push(answer);
+    await tap('.chat-nav-call');
+    expect(memoryHost.actionSheets.at(-1)?.itemList).toEqual(['Video Call', 'Voice Call']);
+    if (answer === null) {
+      expect(stackRoutes()).toEqual(['pages/mine/index', 'pages/chat/chat']);
+      return;
+    }
+    expect(stackRoutes()).toEqual(stack);
+    const query = memoryHost.pages.getCurrentPages().at(-1)?.options as Record<string, string>;
+    expect(query).toMatchObject({ userId: '2', nickName: 'Sara', callType: answer === 0 ? 'video' : 'audio', role: 'caller' });
+  });
+
+  it('a group call opens the invite screen with the group; nothing opens while a send is in flight', async () => {
+    await openChat('type=GROUP&id=g7&title=Team');
+    chatPage().sending = true;
+    await tap('.chat-nav-call');
+    expect(memoryHost.actionSheets).toHaveLength(0);
+    chatPage().sending = false;
+    memoryHost.actionSheetAnswers.push(1);
+    await tap('.chat-nav-call');
+    expect(stackRoutes().at(-1)).toBe('pages/call/group-invite/index');
+    const query = memoryHost.pages.getCurrentPages().at(-1)?.options as Record<string, string>;
+    expect(JSON.parse(decodeURIComponent(query.data))).toEqual({ groupId: 'g7', groupInfo: { groupId: 'g7', groupName: 'Team', name: 'Team' }, callType: 'audio' });
+  });
+
+  it('with scheduled messages offered, the Schedule entry opens the panel over the page; its close hides it', async () => {
+    memoryHost.storage.set('QELMCHAT_BOOTSTRAP_CACHE', { cachedAt: Date.now(), data: { features: { scheduledMessage: true } } });
+    await openChat('type=GROUP&id=g7&title=Team');
+    await tap('.composer-plus');
+    expect(entries()).toEqual(['Album', 'Camera', 'Voice', 'File', 'Audio/Video', 'Schedule']);
+    expect(findAll('.scheduled-panel')).toHaveLength(0);
+    findAll('.composer-attachment').at(-1)?.click();
+    await settle();
+    expect([chatPage().scheduledPanelVisible, chatPage().attachmentVisible]).toEqual([true, false]);
+    expect(findAll('.scheduled-panel')).toHaveLength(1);
+    await tap('.scheduled-close');
+    expect(chatPage().scheduledPanelVisible).toBe(false);
+  });
+
+  it('Enter sends, Shift+Enter and Enter during composition do not; the send button keeps the input focused', async () => {
+    await openChat('type=SINGLE&id=2&title=Sara');
+    const page = chatPage();
+    const send = vi.spyOn(page, 'sendText').mockImplementation(() => undefined);
+    const input = get('.composer-input') as HTMLTextAreaElement;
+    expect([input.maxLength, input.getAttribute('enterkeyhint')]).toEqual([20000, 'send']);
+    input.value = 'hello';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await settle();
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true, bubbles: true }));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }));
+    expect(send).not.toHaveBeenCalled();
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    input.dispatchEvent(enter);
+    expect([send.mock.calls.length, enter.defaultPrevented]).toEqual([1, true]);
+
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    get('.composer-send').dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
   });
 });

@@ -1,11 +1,66 @@
-// Stand-in for the composer and sending text, with the emoji list and call buttons:
-// the keyboard notice and the composer's clears, with the least body. The full
-// module replaces this file.
+// The chat page's composer concern: the shared composer and send pipeline over this
+// page, the keyboard notice, and the call entry of the navigation bar and the
+// attachment panel.
+import { isFeatureEnabled } from '@/common/app/compatibility';
+import { groupCall } from '@/common/call/groupCall';
+import { privateCall, type CallType } from '@/common/call/privateCall';
+import { createComposer, type ComposerPage } from '@/common/chat/composer';
+import { sendMessages, type SendPage } from '@/common/chat/sendMessages';
+import { translate } from '@/common/i18n/i18n';
+import { isRecord, textOf } from '@/common/net/records';
+import { host } from '@/host';
 
-export function chatComposer() {
+export type ChatComposerPage = ComposerPage &
+  SendPage & {
+    readonly isSelfChat: boolean;
+    friendPortrait: string;
+  };
+
+export function chatComposer(page: ChatComposerPage) {
+  const composer = createComposer(page);
+  const sending = sendMessages(page);
+
+  function startCall(callType: CallType): void {
+    if (page.type === 'GROUP') {
+      groupCall.startGroupCall({ groupId: page.targetId, groupName: page.title, name: page.title }, callType);
+      return;
+    }
+    privateCall.startPrivateCall({ userId: page.targetId, nickName: page.title, portrait: page.friendPortrait }, callType).catch((error: unknown) => {
+      const text = isRecord(error) ? textOf(error.userMessage) : '';
+      host.feedback.showToast({ title: text || translate('call.startFailed'), icon: 'none' });
+    });
+  }
+
+  function openAudioVideoCall(): void {
+    if (page.sending) return;
+    composer.closeAttachmentPanel();
+    if (page.isSelfChat) return;
+    host.feedback.showActionSheet({
+      itemList: [translate('chat.videoCall'), translate('chat.voiceCall')],
+      success: ({ tapIndex }) => {
+        if (tapIndex === 0) startCall('video');
+        else if (tapIndex === 1) startCall('audio');
+      },
+    });
+  }
+
   return {
-    onKeyboardHeightChange: (_event: { height: number }): void => undefined,
-    openAudioVideoCall: (): void => undefined,
-    clearComposerTimers: (): void => undefined,
+    ...composer,
+    ...sending,
+    get inputLineCount(): number {
+      return composer.inputLineCount;
+    },
+    get canScheduleMessages(): boolean {
+      return (page.type === 'SINGLE' || page.type === 'GROUP') && isFeatureEnabled('scheduledMessage');
+    },
+    openAudioVideoCall,
+    // Quotes and edits come with the message menu; until then none is ever open.
+    closeQuote(): void {
+      page.quotingMessage = null;
+    },
+    submitEditMessage: (): void => undefined,
+    cancelEditMessage(): void {
+      page.editingMessage = null;
+    },
   };
 }

@@ -239,16 +239,16 @@ describe('show, hide and unload', () => {
     const page = createChatPage();
     const active: boolean[] = [];
     vi.spyOn(page, 'emitActiveConversation').mockImplementation((value) => void active.push(value));
-    const calls = watch(page, ['startPresenceClock', 'markRead', 'refreshFriendPresence']);
+    const calls = watch(page, ['startPresenceRelativeTimer', 'markRead', 'refreshFriendPresence']);
     await page.onLoad({ type: 'SINGLE', id });
     page.onShow();
-    expect(calls.startPresenceClock).toHaveLength(1);
+    expect(calls.startPresenceRelativeTimer).toHaveLength(1);
     expect([active, calls.markRead, calls.refreshFriendPresence]).toEqual([[], [], []]);
 
     page.onHide();
     expect(active).toEqual([false]);
     page.onShow();
-    expect(calls.startPresenceClock).toHaveLength(2);
+    expect(calls.startPresenceRelativeTimer).toHaveLength(2);
     expect(active).toEqual([false, true]);
     expect(vi.mocked(page.markRead).mock.calls).toEqual([[{ force: true }]]);
     page.onUnload();

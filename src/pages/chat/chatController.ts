@@ -7,6 +7,7 @@ import { createPageTimers } from '@/common/app/pageTimers';
 import { getCurrentUser } from '@/common/auth/storedLogin';
 import { readChatRouteOptions } from '@/common/chat/chatRouteOptions';
 import { createMessageListScroll } from '@/common/chat/messageListScroll';
+import { showableAvatar } from '@/common/chat/senderProfiles';
 import { initialMessagesScrollHeight } from '@/common/chat/messageListScrollState';
 import { normalizeAvatar } from '@/common/conversations/conversationMerge';
 import { translate } from '@/common/i18n/i18n';
@@ -65,22 +66,25 @@ export function createChatPage(): ChatPage {
     timers,
     scroll,
     nextTick: () => nextTick(),
+    measure: (selector: string) => host.system.measure(root, selector),
     attachRoot: (element: ComponentPublicInstance | Element | null) => {
       root = element;
     },
   });
-  // Each concern's operations; the later ones read the earlier through the page.
-  Object.assign(
-    raw,
+  // Each concern's operations; the later ones read the earlier through the page. Copied as
+  // descriptors, so a concern's derived values stay derived.
+  for (const concern of [
     chatHeader(page, timers),
     chatHistory(page),
-    chatLiveEvents(),
-    chatComposer(),
+    chatLiveEvents(page),
+    chatComposer(page),
     chatBurn(),
     chatTranslation(),
     chatMedia(),
     chatVoice(),
-  );
+  ]) {
+    Object.defineProperties(raw, Object.getOwnPropertyDescriptors(concern));
+  }
   Object.assign(raw, chatOpening(page));
   const shell = chatShell(page);
   Object.defineProperties(raw, Object.getOwnPropertyDescriptors(shell));
@@ -104,7 +108,7 @@ export function createChatPage(): ChatPage {
     const user = getCurrentUser();
     const fields = isRecord(user) ? user : {};
     page.currentUserId = firstText(fields, ['userId', 'id']);
-    page.myPortrait = normalizeAvatar(fields.portrait || fields.avatar || fields.headImg || fields.photo);
+    page.myPortrait = showableAvatar(normalizeAvatar(fields.portrait || fields.avatar || fields.headImg || fields.photo));
   }
 
   function subscribeAppEvents(): void {
@@ -113,10 +117,10 @@ export function createChatPage(): ChatPage {
       'socket:status': (payload) => page.onSocketStatus(payload),
       'call:record-sent': (payload) => page.onCallRecordSent(payload),
       'conversation:hidden': (payload) => scroll.onConversationHidden(payload),
-      'friend:remark-updated': () => page.onFriendRemarkUpdated(),
-      'group:remark-updated': () => page.onGroupRemarkUpdated(),
-      'group:alias-updated': () => page.onGroupAliasUpdated(),
-      'group:show-member-nick-updated': () => page.onShowMemberNickUpdated(),
+      'friend:remark-updated': (payload) => page.onFriendRemarkUpdated(payload),
+      'group:remark-updated': (payload) => page.onGroupRemarkUpdated(payload),
+      'group:alias-updated': (payload) => page.onGroupAliasUpdated(payload),
+      'group:show-member-nick-updated': (payload) => page.onShowMemberNickUpdated(payload),
     };
     for (const [event, handler] of Object.entries(handlers)) host.bus.on(event, handler);
     host.system.onKeyboardHeightChange(page.onKeyboardHeightChange);
@@ -175,12 +179,12 @@ export function createChatPage(): ChatPage {
   }
 
   function onUnload(): void {
-    page.stopPresenceClock();
+    page.stopPresenceRelativeTimer();
     page.emitActiveConversation(false);
     page.stopBurnTicker();
     page.clearBurnTimers();
     page.clearBurnTip();
-    page.dropFriendPresence();
+    page.unbindFriendPresence();
     host.bus.off('languageChanged', onLanguageChanged);
     for (const [event, handler] of Object.entries(handlers ?? {})) host.bus.off(event, handler);
     handlers = null;

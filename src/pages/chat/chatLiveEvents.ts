@@ -1,9 +1,26 @@
 // Stand-in for live chat events and incremental sync: the handlers the page
-// subscribes at load, with the least body. The full module replaces this file.
+// subscribes at load. A chat push of the open conversation joins the timeline;
+// everything else waits for the full module, which replaces this file.
+import { privateCall } from '@/common/call/privateCall';
+import { groupCall } from '@/common/call/groupCall';
+import { normalizeMessage, type ChatMessage } from '@/common/chat/chatMessage';
+import type { ChatPageContext } from '@/common/chat/chatPageContext';
+import { isRecord, textOf } from '@/common/net/records';
 
-export function chatLiveEvents() {
+export interface LiveEventsPage extends ChatPageContext {
+  appendMessage(message: ChatMessage | null | undefined, source?: string): boolean;
+}
+
+export function chatLiveEvents(page: LiveEventsPage) {
   return {
-    onSocketMessage: (_event: unknown): void => undefined,
+    onSocketMessage(event: unknown): void {
+      const frame = isRecord(event) ? event : {};
+      const record = isRecord(frame.data) ? frame.data : frame;
+      if (record.pushType !== 'MSG' || privateCall.shouldHideFromChat(event) || groupCall.shouldHideFromChat(event)) return;
+      const message = normalizeMessage(page, record);
+      if (!message || textOf(message.talkType) !== page.type || textOf(message.talkId) !== page.targetId) return;
+      page.appendMessage(message, 'socket-append');
+    },
     onSocketStatus: (_status: unknown): void => undefined,
     onCallRecordSent: (_event: unknown): void => undefined,
   };

@@ -206,7 +206,7 @@ export function chatOpening(page: ChatPageCore) {
 
   function runReadyBlock(): void {
     page.initialChatReady = true;
-    page.refreshFriendPresence();
+    void page.refreshFriendPresence();
     page.scheduleInitialActiveConversation();
     schedulePendingFreshnessCheck();
     if (hasFocus()) page.focusMessageFromSearch();

@@ -2,6 +2,7 @@
 // scrolling, and the operations of the concerns they call.
 import type { PageTimers } from '@/common/app/pageTimers';
 import type { MessageListScroll } from '@/common/chat/messageListScroll';
+import type { Rect } from '@/host/types';
 import type { chatBurn } from './chatBurn';
 import type { chatComposer } from './chatComposer';
 import type { chatHeader } from './chatHeader';
@@ -26,4 +27,6 @@ export type ChatPageCore = ChatPageState &
     readonly timers: PageTimers;
     readonly scroll: MessageListScroll;
     nextTick(): Promise<void>;
+    /** The box of the element matching the selector under the page, after the next render. */
+    measure(selector: string): Promise<Rect | null>;
   };

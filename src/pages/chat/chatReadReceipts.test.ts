@@ -53,7 +53,10 @@ async function open(type: 'SINGLE' | 'GROUP', id: string): Promise<{ page: ChatP
   const page = createChatPage();
   pages.push(page);
   const ready: number[] = [];
-  vi.spyOn(page, 'refreshFriendPresence').mockImplementation(() => void ready.push(Date.now()));
+  vi.spyOn(page, 'refreshFriendPresence').mockImplementation(() => {
+    ready.push(Date.now());
+    return Promise.resolve(undefined);
+  });
   let loaded = false;
   void page.onLoad({ type, id }).then(() => (loaded = true));
   while (!loaded) await step(10);

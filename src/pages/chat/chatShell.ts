@@ -2,27 +2,22 @@
 // order, the way to the conversation settings and back to the messages tab, and the
 // small text helpers the other concerns use.
 import { getCurrentUser } from '@/common/auth/storedLogin';
+import { friendPresenceText, groupTitleSuffix, showGroupRemarkSubtitle } from '@/common/chat/chatHeader';
 import type { ChatMessage } from '@/common/chat/chatMessage';
 import { avatarInitial } from '@/common/chat/events';
 import { formatDateTime } from '@/common/i18n/time';
 import { getLanguage, isRtlLanguage } from '@/common/i18n/i18n';
 import { socketClient } from '@/common/net/socketClient';
-import { firstText, isRecord, textOf } from '@/common/net/records';
+import { firstText, isRecord, safeText, textOf } from '@/common/net/records';
 import { host } from '@/host';
 import type { ChatPageCore } from './chatPageTypes';
+
+export { safeText, safeTextKey } from '@/common/net/records';
 
 const showScanDelayMs = 260;
 
 export function idText(value: unknown): string {
   return textOf(value);
-}
-
-export function safeText(value: unknown): string {
-  return textOf(value).trim();
-}
-
-export function safeTextKey(value: unknown): string {
-  return safeText(value).toLowerCase();
 }
 
 export function messageTimeValue(message: ChatMessage): unknown {
@@ -57,20 +52,20 @@ export function chatShell(page: ChatPageCore) {
       return isRecord(user) ? firstText(user, ['nickName', 'nickname', 'name', 'userName']) : '';
     },
     get groupTitleSuffix(): string {
-      return page.type === 'GROUP' && page.groupMemberCount > 0 ? `(${page.groupMemberCount})` : '';
+      return groupTitleSuffix(page);
     },
     get showGroupRemarkSubtitle(): boolean {
-      return false;
+      return showGroupRemarkSubtitle(page);
     },
     get friendPresenceText(): string {
-      return '';
+      return friendPresenceText(page);
     },
 
     updateDirection,
 
     onShow(): void {
       updateDirection();
-      page.startPresenceClock();
+      page.startPresenceRelativeTimer();
       page.syncSingleTitleFromCache();
       page.loadBurnAfterPreference();
       page.playBurnTip();
@@ -80,7 +75,7 @@ export function chatShell(page: ChatPageCore) {
         return;
       }
       socketClient.connect();
-      page.refreshFriendPresence();
+      void page.refreshFriendPresence();
       page.emitActiveConversation(true);
       page.markRead({ force: true });
       page.reconcileBurnTimers();
@@ -106,7 +101,7 @@ export function chatShell(page: ChatPageCore) {
     },
 
     onHide(): void {
-      page.stopPresenceClock();
+      page.stopPresenceRelativeTimer();
       page.clearActiveConversationTimer();
       page.emitActiveConversation(false);
       page.clearBurnTip();

@@ -3,6 +3,7 @@
 import type { TimerId } from '@/common/app/pageTimers';
 import type { ChatOpenContext } from '@/common/app/chatOpenContext';
 import type { ChatMessage } from '@/common/chat/chatMessage';
+import { initialComposerFields, type ComposerFields } from '@/common/chat/composer';
 import { initialScrollFields, type MessageListScrollFields } from '@/common/chat/messageListScrollState';
 import { initialReadReceiptFields, type ReadReceiptFields } from '@/common/chat/readReceipts';
 import { initialPageSize, maxMessagesInMemory } from '@/common/chat/timeline';
@@ -37,8 +38,9 @@ export interface ChatUserFields {
 export interface ChatPresenceFields {
   friendPortrait: string;
   friendOnline: boolean;
-  friendLastSeenAt: number | null;
+  friendLastSeenAt: number | string | null;
   friendPresenceKnown: boolean;
+  presenceUnsubscribe: (() => void) | null;
   presenceNowMs: number;
   presenceRelativeTimer: TimerId | null;
 }
@@ -93,12 +95,13 @@ export interface ChatFocusFields {
   focusHighlightTimer: TimerId | null;
 }
 
-/** What the scrolling reads of the composer until the composer brings the rest of its fields. */
-export interface ChatComposerFields {
-  content: string;
-  keyboardVisible: boolean;
-  inputFocused: boolean;
-  typingInComposer: boolean;
+/** The composer's own fields, and what it and the sending read of quoting, editing and recording. */
+export interface ChatComposerFields extends ComposerFields {
+  quotingMessage: ChatMessage | null;
+  editingMessage: ChatMessage | null;
+  recording: boolean;
+  recordStarting: boolean;
+  recordStopping: boolean;
 }
 
 export type ChatPageState = ChatConversationFields &
@@ -134,6 +137,7 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     friendOnline: false,
     friendLastSeenAt: null,
     friendPresenceKnown: false,
+    presenceUnsubscribe: null,
     presenceNowMs: now,
     presenceRelativeTimer: null,
     groupMembers: [],
@@ -171,10 +175,12 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     focusHighlightId: '',
     focusHighlightTimer: null,
     ...initialReadReceiptFields(),
-    content: '',
-    keyboardVisible: false,
-    inputFocused: false,
-    typingInComposer: false,
+    ...initialComposerFields(),
+    quotingMessage: null,
+    editingMessage: null,
+    recording: false,
+    recordStarting: false,
+    recordStopping: false,
     ...initialScrollFields(),
   };
 }

@@ -1,8 +1,11 @@
-// Stand-in for voice messages in the chat: the release at unload, as a no-op. The
-// full module replaces this file.
+// Stand-in for voice messages in the chat: the release at unload, the voice button
+// and the voice panel's entry, as no-ops. The full module replaces this file.
 
 export function chatVoice() {
+  const idle = (): void => undefined;
   return {
-    releaseVoiceResources: (): void => undefined,
+    releaseVoiceResources: idle,
+    toggleVoiceShortcut: idle,
+    openVoicePanel: idle,
   };
 }

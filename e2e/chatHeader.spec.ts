@@ -1,0 +1,95 @@
+// The chat header and sender identities in the browser, two users in two contexts
+// against the local back-end: A's remark for B, B's presence as it comes and goes, and
+// a group's remark, count, own name and B's alias and avatar on B's message.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { e2eRoute } from './authSteps';
+import { appUrl } from './support';
+
+interface E2eWindow {
+  __qelmHost: {
+    storage: { set(key: string, value: unknown): unknown };
+    pages: { navigateTo(options: { url: string }): void; navigateBack(options?: object): void };
+  };
+  __qelmSocket: { connect(): void };
+}
+
+interface Person {
+  page: Page;
+  userId: string;
+  token: string;
+}
+
+/** A new signed-in user in its own browser context. */
+async function signedIn(browser: Browser, name: string, nickName: string): Promise<Person> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(appUrl());
+  await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/index/index');
+  const deviceId = `qelm-${name}-${Date.now().toString(36)}`;
+  const { userId, token } = await e2eRoute<{ userId: string; token: string }>('/e2e/session', { email: `${deviceId}@example.com`, deviceId });
+  await page.evaluate(
+    ([storedToken, storedDevice, storedUser, storedName]) => {
+      const host = (window as unknown as E2eWindow).__qelmHost;
+      host.storage.set('language', 'en');
+      host.storage.set('QELMCHAT_DEVICE_ID', storedDevice);
+      host.storage.set('QELMCHAT_TOKEN', storedToken);
+      host.storage.set('QELMCHAT_USER', { userId: storedUser, nickName: storedName });
+    },
+    [token, deviceId, userId, nickName] as const,
+  );
+  return { page, userId, token };
+}
+
+function openChat(who: Person, query: string): Promise<void> {
+  return who.page.evaluate((url) => (window as unknown as E2eWindow).__qelmHost.pages.navigateTo({ url }), `/pages/chat/chat?${query}`);
+}
+
+const top = (who: Person) => who.page.locator('.qelm-page--top');
+
+test('the header names the peer by the remark and follows its presence; a group shows its remark, count, name and the sender’s alias and avatar', async ({ browser }) => {
+  const a = await signedIn(browser, 'a', 'Ann');
+  const b = await signedIn(browser, 'b', 'Bob');
+  const c = await signedIn(browser, 'c', 'Cat');
+  await e2eRoute('/e2e/friends', { userId: a.userId, friendId: b.userId });
+  await e2eRoute('/e2e/friend-remark', { userId: a.userId, friendId: b.userId, remark: 'Bobby' });
+  const portrait = new URL('static/icons/classical/face.png', appUrl()).href;
+  await e2eRoute('/e2e/portrait', { userId: b.userId, portrait });
+  const { groupId } = await e2eRoute<{ groupId: string }>('/e2e/group', { name: 'Hikers', ownerId: a.userId, memberIds: [b.userId, c.userId] });
+  await e2eRoute('/e2e/member', { groupId, userId: a.userId, groupRemark: 'Team' });
+  await e2eRoute('/e2e/member', { groupId, userId: b.userId, alias: 'Bee' });
+
+  // A's friend list as the contacts screen keeps it, and a message of B in A's stored group chat.
+  const friends = await a.page.request.post(new URL('/QelmChat/friend/friendList', appUrl()).href, { headers: { authorization: a.token }, data: { param: '' } });
+  const friendList = ((await friends.json()) as { data: unknown[] }).data;
+  await a.page.evaluate(
+    ([owner, list, group, sender]) => {
+      const host = (window as unknown as E2eWindow).__qelmHost;
+      host.storage.set(`QELMCHAT_FRIENDS_${owner}`, list);
+      const message = { msgId: '1', talkType: 'GROUP', msgType: 'TEXT', fromId: sender, fromInfo: { userId: sender, nickName: 'Bob' }, content: 'Hello team', createTimeMs: Date.now() - 60000 };
+      host.storage.set(`QELMCHAT_MESSAGES_${owner}_GROUP_${group}`, [message]);
+      host.storage.set(`QELMCHAT_RECENT_MESSAGES_${owner}_GROUP_${group}`, [message]);
+    },
+    [a.userId, friendList, groupId, b.userId] as const,
+  );
+
+  await b.page.evaluate(() => (window as unknown as E2eWindow).__qelmSocket.connect());
+  await openChat(a, `type=SINGLE&id=${b.userId}&title=Bob`);
+  await expect(top(a).locator('.qelm-navbar__title')).toHaveText('Bobby');
+  await expect(top(a).locator('.chat-presence__text')).toHaveText('Online');
+  await expect(top(a).locator('.chat-presence__dot')).toHaveClass(/is-online/);
+
+  await b.page.context().close();
+  await expect(top(a).locator('.chat-presence__text')).toHaveText('Online just now');
+  await expect(top(a).locator('.chat-presence__dot')).not.toHaveClass(/is-online/);
+
+  await a.page.evaluate(() => (window as unknown as E2eWindow).__qelmHost.pages.navigateBack());
+  await openChat(a, `type=GROUP&id=${groupId}&title=Hikers`);
+  await expect(top(a).locator('.qelm-navbar__title')).toHaveText('Team(3)');
+  await expect(top(a).locator('.chat-group-name')).toHaveText('Hikers');
+  const row = top(a).locator('.chat-row.is-other');
+  await expect(row.locator('.chat-row__name')).toHaveText('Bee');
+  await expect(row.locator('.chat-bubble')).toContainText('Hello team');
+  const avatar = row.locator('.chat-row__avatar img.stable-avatar__layer--shown');
+  await expect(avatar).toBeVisible();
+  expect(await avatar.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await c.page.context().close();
+});

@@ -1,0 +1,34 @@
+// One user's public profile, for the caller itself, its friends and its co-members.
+// Anyone else and an unknown id get one and the same answer, so the route tells
+// nobody which accounts exist.
+import type { FastifyInstance } from 'fastify';
+import type { SessionUser } from '../auth/auth';
+import { failure, ok } from '../envelope';
+import { mayViewUser } from './relations';
+
+export interface PublicProfile {
+  userId: string;
+  nickName: string;
+  chatNo: string;
+  portrait: string;
+  gender: string;
+  intro: string;
+}
+
+/** A decimal id of a path, else null. */
+export function pathId(value: unknown): number | null {
+  return typeof value === 'string' && /^\d{1,15}$/.test(value) && Number(value) > 0 ? Number(value) : null;
+}
+
+export function registerFriendInfo(app: FastifyInstance): void {
+  const profile = app.db.prepare('SELECT id, nick_name AS nickName, chat_no AS chatNo, portrait, gender, intro FROM users WHERE id = ?');
+
+  app.get<{ Params: { userId: string } }>('/QelmChat/friend/info/:userId', { preHandler: app.authenticate }, async (request, reply) => {
+    const viewer = (request.user as SessionUser).userId;
+    const userId = pathId(request.params.userId);
+    const row = userId !== null && mayViewUser(app.db, viewer, userId) ? (profile.get(userId) as (Omit<PublicProfile, 'userId'> & { id: number }) | undefined) : undefined;
+    if (!row) return reply.code(404).send(failure(404, 'Not found'));
+    const { id, ...fields } = row;
+    return ok<PublicProfile>({ userId: String(id), ...fields });
+  });
+}
