@@ -14,8 +14,8 @@ import { bindTag, createTag } from '../server/chat/tags';
 
 export function registerE2eRoutes(server: FastifyInstance): void {
   server.post('/e2e/session', async (request) => {
-    const { email, deviceId } = request.body as { email: string; deviceId: string };
-    const user = createUser(server.db, { email, password: 'e2e-secret' });
+    const { email, deviceId, nickName } = request.body as { email: string; deviceId: string; nickName?: string };
+    const user = createUser(server.db, { email, password: 'e2e-secret', nickName });
     return ok({ userId: user.userId, token: issueToken(server.db, Number(user.userId), deviceId) });
   });
   server.post('/e2e/push', async (request) => {
