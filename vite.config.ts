@@ -5,6 +5,10 @@ import { rpxPostcss } from './rpx.ts';
 
 const backend = process.env.QELMCHAT_BACKEND ?? 'http://localhost:8080';
 
+function sqliteWasmName(asset: { names: string[] }): string {
+  return asset.names.includes('sqlite3.wasm') ? 'assets/[name][extname]' : 'assets/[name]-[hash][extname]';
+}
+
 export default defineConfig({
   plugins: [vue()],
   resolve: {
@@ -28,10 +32,15 @@ export default defineConfig({
       '/QelmChat': backend,
       '/common': backend,
       '/admin-api': backend,
+      '/app/': backend,
       '/ws': { target: backend, ws: true },
     },
   },
   build: { outDir: 'dist', sourcemap: true },
+  // The SQLite worker's engine looks for "sqlite3.wasm" beside itself, so that file keeps its name;
+  // pre-bundling in development would lose the file beside the module.
+  worker: { format: 'es', rollupOptions: { output: { assetFileNames: sqliteWasmName } } },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

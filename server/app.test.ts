@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { request as httpRequest } from 'node:http';
@@ -69,6 +72,22 @@ describe('migrations', () => {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
     expect(tables).toEqual(expect.arrayContaining(['users', 'sessions', 'schema_migrations']));
     db.close();
+  });
+});
+
+describe('the built app', () => {
+  it('serves WebAssembly as application/wasm', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qelmchat-static-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+      writeFileSync(join(dir, 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
+      app = await buildServer({ dbFile: ':memory:', staticDir: dir });
+      const reply = await app.inject({ method: 'GET', url: '/sqlite3.wasm' });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toBe('application/wasm');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -27,6 +27,8 @@ import { registerPresence } from './chat/presence';
 import { registerConversationListRoutes } from './chat/conversationList';
 import { registerTagRoutes } from './chat/tags';
 import { registerFriendAndGroupLists } from './social/friendList';
+import { registerMessageRoutes } from './chat/messageRoutes';
+import { registerDocumentPreview } from './files/documentPreview';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */
@@ -139,6 +141,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerConversationListRoutes(app);
   registerTagRoutes(app);
   registerFriendAndGroupLists(app);
+  registerMessageRoutes(app);
+  registerDocumentPreview(app);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });

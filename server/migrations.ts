@@ -260,6 +260,11 @@ export const migrations: Migration[] = [
           UNIQUE (conversation_id, conversation_seq)
         );
         CREATE UNIQUE INDEX messages_client_id ON messages (sender_id, client_msg_id) WHERE client_msg_id IS NOT NULL;
+        CREATE TABLE burned_messages (
+          id INTEGER PRIMARY KEY,
+          conversation_id INTEGER NOT NULL REFERENCES conversations (id) ON DELETE CASCADE,
+          burned_at INTEGER NOT NULL
+        );
       `);
     },
   },

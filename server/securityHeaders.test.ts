@@ -81,10 +81,12 @@ describe('headers', () => {
     expect(policy['script-src']).not.toContain('unsafe-inline');
   });
 
-  it('let only the app frame the preview page', async () => {
+  it('let only the app frame the preview page, which runs no script and embeds only our PDFs', async () => {
     const reply = await get('/app/');
     expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
-    expect(directives(reply.headers['content-security-policy'])).toMatchObject({ 'script-src': "'self'", 'frame-ancestors': "'self'", 'object-src': "'none'" });
+    const policy = directives(reply.headers['content-security-policy']);
+    expect(policy).toMatchObject({ 'default-src': "'none'", 'frame-ancestors': "'self'", 'object-src': "'self'" });
+    expect(policy).not.toHaveProperty('script-src');
   });
 
   it.each([

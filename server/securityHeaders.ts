@@ -116,7 +116,10 @@ export function registerSecurityHeaders(app: FastifyInstance, origins: ContentOr
     reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
     const path = request.url.split('?')[0] ?? '';
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
+    // A page that set a policy of its own (the document preview, stricter: no scripts at all) keeps it.
+    if (type.startsWith('text/html') && reply.hasHeader('content-security-policy')) {
+      reply.header('x-frame-options', framing[pageKindOf(path)]);
+    } else if (type.startsWith('text/html')) {
       const kind = pageKindOf(path);
       reply.header('content-security-policy', policies[kind]).header('x-frame-options', framing[kind]);
     } else if (type.startsWith('application/json') && !path.startsWith(STORED_FILES_PATH)) {

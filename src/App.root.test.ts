@@ -301,11 +301,12 @@ describe('the local index at launch', () => {
     return JSON.parse(String(call?.[1])) as Record<string, number>;
   };
 
-  it('without a database logs "app-init:fail" once and the launch timings without sqlite_init', async () => {
+  it('on a phone without SQLite logs "app-init:fail" once and the launch timings without sqlite_init', async () => {
+    memoryHost.sqlite = null;
     await start();
     await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('[LaunchTiming] detail:', expect.any(String)));
     const failures = vi.mocked(console.warn).mock.calls.filter(([tag, event]) => tag === '[QELMCHAT_SQLITE]' && event === 'app-init:fail');
-    expect(failures).toEqual([['[QELMCHAT_SQLITE]', 'app-init:fail', { errMsg: 'openSqliteDatabase:fail the local index is not available yet', message: undefined, code: undefined }]]);
+    expect(failures).toEqual([['[QELMCHAT_SQLITE]', 'app-init:fail', { errMsg: undefined, message: 'SQLite method unavailable: open', code: undefined }]]);
     expect(Object.keys(timingLine())).toEqual(['startup_route', 'tabbar_i18n', 'reset_badge', 'warmup_image_cache', 'bind_lifecycle', 'socket_connect', 'redirect']);
   });
 

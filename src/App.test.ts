@@ -4,9 +4,9 @@ import { defineComponent, h, nextTick } from 'vue';
 import { memoryHost } from '@/test/setup';
 import { startWithPage } from '@/test/pages';
 
-vi.mock('@/catalogs', () => {
+vi.mock('@/catalogs', async (importOriginal) => {
   const zh = { 'message.title': '消息' };
-  return { messageCatalogs: { zh, 'zh-Hans': zh, en: { 'message.title': 'Messages' }, ar: {}, fa: { 'message.title': 'پیام‌ها' } } };
+  return { ...(await importOriginal<typeof import('@/catalogs')>()), messageCatalogs: { zh, 'zh-Hans': zh, en: { 'message.title': 'Messages' }, ar: {}, fa: { 'message.title': 'پیام‌ها' } } };
 });
 
 const Probe = defineComponent({

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, resolveComponent, type ComponentCustomProperties } from 'vue';
 import { memoryHost } from '@/test/setup';
 import { startWithPage } from '@/test/pages';
+import { translate } from '@/common/i18n/i18n';
+import { createQelmApp, installMessagePlugin } from './main';
 import { pageList, routes, tabBarConfig } from './pages';
 
 /** Starts the created app on the memory host with one probe page as its entry. */
@@ -30,6 +32,13 @@ describe('app creation', () => {
       texts.push(this.$t('no.suchKey'), this.$t('message.title'));
     });
     expect(texts).toEqual(['no.suchKey', 'Messages']);
+  });
+
+  it('keeps $t the app lookup once the message plug-in has joined', async () => {
+    const { app } = createQelmApp();
+    await installMessagePlugin(app);
+    expect(app.config.globalProperties.$t).toBe(translate);
+    expect(app.config.globalProperties.$i18n).toBeDefined();
   });
 
   it('$t takes only catalog keys in templates: a mistyped one fails the type check', async () => {

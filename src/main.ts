@@ -2,7 +2,7 @@
 import { createApp, type App as VueApp } from 'vue';
 import { App, appRoot } from './App';
 import { getFontMode } from '@/common/app/fontMode';
-import { createMessagePlugin, translate, translateAny } from '@/common/i18n/i18n';
+import { createMessagePlugin, getLanguage, loadLanguageCatalog, translate, translateAny } from '@/common/i18n/i18n';
 import QelmRtlTabBar from '@/components/QelmRtlTabBar.vue';
 import { webpUrl } from '@/common/media/imageCache';
 import type { Translate } from '@/catalogs';
@@ -32,10 +32,8 @@ export const fontClassMixin = {
   },
 };
 
-export function createQelmApp(): { app: VueApp; i18n: ReturnType<typeof createMessagePlugin> } {
-  const i18n = createMessagePlugin();
+export function createQelmApp(): { app: VueApp } {
   const app = createApp(App);
-  app.use(i18n);
   app.mixin(fontClassMixin);
   // Serves the tag <qelm-rtl-tab-bar> as well.
   app.component('QelmRtlTabBar', QelmRtlTabBar);
@@ -44,11 +42,36 @@ export function createQelmApp(): { app: VueApp; i18n: ReturnType<typeof createMe
   // Every visible text goes through the app's own lookup, not the plug-in's.
   app.config.globalProperties.$t = translate;
   app.config.globalProperties.$webpUrl = webpUrl;
-  return { app, i18n };
+  return { app };
 }
 
-export async function startQelmApp(): Promise<void> {
+/** The catalog plug-in joins once the first screen is drawn; the app's own lookup stays `$t`. */
+export async function installMessagePlugin(app: VueApp): Promise<void> {
+  const lookup = app.config.globalProperties.$t;
+  app.use(await createMessagePlugin());
+  app.config.globalProperties.$t = lookup;
+}
+
+/** The stored language's texts, else English's: nothing is drawn before one of them is in. */
+async function loadStartCatalog(): Promise<void> {
+  try {
+    await loadLanguageCatalog(getLanguage());
+  } catch (error) {
+    console.warn('[language] the texts of the stored language could not be loaded; English stands in', error);
+    await loadLanguageCatalog('en').catch(() => undefined);
+  }
+}
+
+/** `afterFirstFrame` resolves once the first screen has been painted; the plug-in is fetched only then. */
+export async function startQelmApp(afterFirstFrame: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+  // The catalog and the first screen's code are fetched while the app is created.
+  const catalogReady = loadStartCatalog();
+  routes
+    .find((entry) => entry.route === entryPage)
+    ?.load()
+    .catch(() => undefined);
   const { app } = createQelmApp();
+  await catalogReady;
   await host.start({
     vueApp: app,
     root: appRoot,
@@ -57,4 +80,6 @@ export async function startQelmApp(): Promise<void> {
     tabBar: tabBarConfig,
     titleText: (key) => translateAny(key),
   });
+  await afterFirstFrame();
+  await installMessagePlugin(app).catch((error: unknown) => console.warn('[language] the message plug-in could not be loaded', error));
 }

@@ -1,6 +1,5 @@
 // The route table, the tab bar and the window defaults the host reads before any screen exists.
 import type { Component } from 'vue';
-import en from '@/catalogs/en.json';
 import type { RouteEntry, TabBarConfig, WindowSettings } from '@/host/types';
 
 export const entryPage = 'pages/index/index';
@@ -23,6 +22,7 @@ export const appConfig = {
   fallbackLocale: 'en',
 } as const;
 
+// The tab texts before the app sets them in the interface language: the English catalog's (a test keeps them equal).
 export const tabBarConfig: TabBarConfig = {
   color: '#7d7565',
   selectedColor: '#a0822e',
@@ -34,11 +34,11 @@ export const tabBarConfig: TabBarConfig = {
   spacing: '3px',
   height: '50px',
   list: [
-    { pagePath: 'pages/message/index', text: en['message.title'], iconPath: '/static/tabbar/classical/message.png', selectedIconPath: '/static/tabbar/classical/message-active.png' },
-    { pagePath: 'pages/private/index', text: en['private.title'], iconPath: '/static/tabbar/classical/private.png', selectedIconPath: '/static/tabbar/classical/private-active.png' },
-    { pagePath: 'pages/contact/index', text: en['contact.title'], iconPath: '/static/tabbar/classical/contact.png', selectedIconPath: '/static/tabbar/classical/contact-active.png' },
-    { pagePath: 'pages/group/index', text: en['group.title'], iconPath: '/static/tabbar/classical/group.png', selectedIconPath: '/static/tabbar/classical/group-active.png' },
-    { pagePath: 'pages/mine/index', text: en['mine.title'], iconPath: '/static/tabbar/classical/mine.png', selectedIconPath: '/static/tabbar/classical/mine-active.png' },
+    { pagePath: 'pages/message/index', text: 'Messages', iconPath: '/static/tabbar/classical/message.png', selectedIconPath: '/static/tabbar/classical/message-active.png' },
+    { pagePath: 'pages/private/index', text: 'Encrypt', iconPath: '/static/tabbar/classical/private.png', selectedIconPath: '/static/tabbar/classical/private-active.png' },
+    { pagePath: 'pages/contact/index', text: 'Contacts', iconPath: '/static/tabbar/classical/contact.png', selectedIconPath: '/static/tabbar/classical/contact-active.png' },
+    { pagePath: 'pages/group/index', text: 'Groups', iconPath: '/static/tabbar/classical/group.png', selectedIconPath: '/static/tabbar/classical/group-active.png' },
+    { pagePath: 'pages/mine/index', text: 'Me', iconPath: '/static/tabbar/classical/mine.png', selectedIconPath: '/static/tabbar/classical/mine-active.png' },
   ],
 };
 

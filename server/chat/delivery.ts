@@ -81,11 +81,32 @@ export function messageAudience(db: Db, message: StoredMessage): number[] {
   return db.prepare('SELECT user_id FROM group_members WHERE group_id = ? ORDER BY user_id').pluck().all(message.groupId) as number[];
 }
 
+/** What a live frame adds to the record: the push kind, the message body as the chat reads it, and the group. */
+export interface LiveMessageData extends MessageRecord {
+  pushType: 'MSG';
+  msgContent: { msgType: string; content: string; mentionList: unknown[]; quoteInfo: string | null };
+  groupInfo?: { groupId: string; id: string; nickName: string; name: string };
+}
+
+export function liveMessageData(db: Db, message: StoredMessage, viewerId: number): LiveMessageData {
+  const record = messageRecord(db, message, viewerId);
+  const data: LiveMessageData = {
+    ...record,
+    pushType: 'MSG',
+    msgContent: { msgType: message.msgType, content: message.content, mentionList: record.mentionList ?? [], quoteInfo: message.quoteInfo },
+  };
+  if (message.talkType === 'GROUP') {
+    const name = (db.prepare('SELECT name FROM chat_groups WHERE id = ?').pluck().get(message.groupId) as string | undefined) ?? '';
+    data.groupInfo = { groupId: String(message.groupId), id: String(message.groupId), nickName: name, name };
+  }
+  return data;
+}
+
 /** Pushes {type: "MSG", data} to every socket of the audience; the number of sockets reached. */
 export function deliverMessage(app: FastifyInstance, message: StoredMessage): number {
   let reached = 0;
   for (const userId of messageAudience(app.db, message)) {
-    reached += app.live.pushToUser(userId, { type: 'MSG', data: { ...messageRecord(app.db, message, userId), pushType: 'MSG' } });
+    reached += app.live.pushToUser(userId, { type: 'MSG', data: liveMessageData(app.db, message, userId) });
   }
   return reached;
 }

@@ -132,11 +132,17 @@ export function storeMessage(db: Db, input: NewMessage): StoreOutcome {
   }).immediate();
 }
 
-/** Messages of the conversation above the sequence number, ascending, at most `limit`. */
-export function messagesAfterSeq(db: Db, conversationId: number, afterSeq: number, limit: number): StoredMessage[] {
+/**
+ * Messages of the conversation above the sequence number, ascending, at most `limit`. With `visibleAt`, burn
+ * messages whose time has come by then are left out in the query, so a page is short only at the end.
+ */
+export function messagesAfterSeq(db: Db, conversationId: number, afterSeq: number, limit: number, visibleAt?: number): StoredMessage[] {
   return db
-    .prepare(`SELECT ${COLUMNS} ${FROM} WHERE m.conversation_id = ? AND m.conversation_seq > ? ORDER BY m.conversation_seq LIMIT ?`)
-    .all(conversationId, afterSeq, limit) as StoredMessage[];
+    .prepare(
+      `SELECT ${COLUMNS} ${FROM} WHERE m.conversation_id = ? AND m.conversation_seq > ? AND (? IS NULL OR m.burn_at_ms IS NULL OR m.burn_at_ms > ?)
+       ORDER BY m.conversation_seq LIMIT ?`,
+    )
+    .all(conversationId, afterSeq, visibleAt ?? null, visibleAt ?? null, limit) as StoredMessage[];
 }
 
 /** The unread-until-now burn messages that `senderId` sent to `readerId`; their countdown starts at `now`. */
@@ -159,4 +165,26 @@ export function startBurnCountdowns(db: Db, readerId: number, senderId: number, 
 
 export function deleteMessage(db: Db, id: number): boolean {
   return db.prepare('DELETE FROM messages WHERE id = ?').run(id).changes > 0;
+}
+
+/** Deletes a burned message and remembers its id and conversation, so a repeated burn by a party is told apart from a stranger's. */
+export function burnMessage(db: Db, message: StoredMessage, now: number): void {
+  db.transaction(() => {
+    db.prepare('INSERT OR IGNORE INTO burned_messages (id, conversation_id, burned_at) VALUES (?, ?, ?)').run(message.id, message.conversationId, now);
+    deleteMessage(db, message.id);
+  })();
+}
+
+/** The conversation a burned message was in, when that id was burned. */
+export function burnedMessageConversation(db: Db, id: number): number | null {
+  const found = db.prepare('SELECT conversation_id FROM burned_messages WHERE id = ?').pluck().get(id);
+  return typeof found === 'number' ? found : null;
+}
+
+/** Whether the user is one of the pair of a one-to-one conversation. */
+export function isConversationParty(db: Db, conversationId: number, userId: number): boolean {
+  return (
+    db.prepare("SELECT 1 FROM conversations WHERE id = ? AND talk_type = 'SINGLE' AND (user_low = ? OR user_high = ?)").get(conversationId, userId, userId) !==
+    undefined
+  );
 }

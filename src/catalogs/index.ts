@@ -1,7 +1,5 @@
-import ar from './ar.json';
-import en from './en.json';
-import fa from './fa.json';
-import zh from './zh.json';
+import { catalogLanguages, type CatalogLanguage } from './catalogCheck';
+import type en from './en.json';
 
 /** One language's texts by message key. */
 export type MessageCatalog = Record<string, string>;
@@ -21,10 +19,42 @@ export type Translate = (key: MessageKey, params?: MessageParams) => string;
  */
 export type TranslateAny = (key: string, params?: MessageParams) => string;
 
-export const messageCatalogs: Record<string, MessageCatalog> = {
-  zh,
-  'zh-Hans': zh,
-  en,
-  ar,
-  fa,
+export { catalogLanguages, type CatalogLanguage };
+
+/** Every code the catalogs answer to; "zh-Hans" is the Chinese catalog once more. */
+export const catalogCodes: readonly string[] = Object.freeze([...catalogLanguages, 'zh-Hans']);
+
+/** Each language's catalog is its own file, fetched when first asked for. */
+export const catalogLoaders: Record<CatalogLanguage, () => Promise<{ default: MessageCatalog }>> = {
+  en: () => import('./en.json'),
+  zh: () => import('./zh.json'),
+  ar: () => import('./ar.json'),
+  fa: () => import('./fa.json'),
 };
+
+/** The catalogs loaded so far, by code. */
+export const messageCatalogs: Record<string, MessageCatalog> = {};
+
+const inFlight = new Map<CatalogLanguage, Promise<MessageCatalog>>();
+
+export function isCatalogLanguage(code: string): code is CatalogLanguage {
+  return (catalogLanguages as readonly string[]).includes(code);
+}
+
+/** Resolves with the language's catalog once it is in `messageCatalogs`; a failed fetch may be tried again. */
+export function loadCatalog(language: CatalogLanguage): Promise<MessageCatalog> {
+  const loaded = messageCatalogs[language];
+  if (loaded) return Promise.resolve(loaded);
+  let loading = inFlight.get(language);
+  if (!loading) {
+    loading = catalogLoaders[language]()
+      .then(({ default: catalog }) => {
+        messageCatalogs[language] = catalog;
+        if (language === 'zh') messageCatalogs['zh-Hans'] = catalog;
+        return catalog;
+      })
+      .finally(() => inFlight.delete(language));
+    inFlight.set(language, loading);
+  }
+  return loading;
+}

@@ -365,6 +365,10 @@ export interface AppFiles {
   copy(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing one is no error. */
   remove(path: string): Promise<void>;
+  /** Whether a local path names a file of the app: in its folders or its saved-file store. */
+  isAppFile(path: string): boolean;
+  /** Shows the file in the phone's document viewer, with its menu (download, share) when `showMenu`; rejects when it cannot show it. */
+  openDocument(path: string, options: { showMenu: boolean }): Promise<void>;
 }
 
 // ---------------------------------------------------------------- document pickers
@@ -448,6 +452,12 @@ export interface PermissionFacility {
   iosVideoAuthorizationStatus: (() => number) | null;
   /** Android: the self-permission check (0 granted); null elsewhere. */
   androidCheckSelfPermission: ((permission: string) => number) | null;
+  /** The record (microphone) entry of the app's authorization settings as the platform words it; null where it reports none. */
+  microphoneAuthorized(): string | null;
+  /** iOS: the shared audio session's record permission ("grnt", "undt", "deny" or a word); null elsewhere. */
+  iosRecordPermission: (() => string) | null;
+  /** Android: asks for the permissions; the granted ones and those denied for good. Null elsewhere. */
+  androidRequestPermissions: ((permissions: string[]) => Promise<{ granted: string[]; deniedAlways: string[] }>) | null;
 }
 
 // ---------------------------------------------------------------- digests
@@ -459,6 +469,8 @@ export interface Sha256 {
 }
 
 export interface DigestFacility {
+  /** Loads the digest code where it is fetched on demand; the synchronous digests run only after it. */
+  ready(): Promise<void>;
   sha256Hex(bytes: Uint8Array): string;
   /** The same digest, computed where it does not hold up the script thread when the platform can. */
   sha256HexAsync(bytes: Uint8Array): Promise<string>;
@@ -614,12 +626,14 @@ export type SecureKeyRead =
 
 /**
  * Secrets that never lie in plain storage (the private device secret key). Reads
- * are synchronous: the store is loaded before the app mounts and written through
- * in the background.
+ * are synchronous: the store starts loading with the app, callers await ready()
+ * before their first read, and writes go through in the background.
  */
 export interface SecureKeyStore {
   /** Loads the store; never rejects (a store that cannot open reads as unreadable). */
   ready(): Promise<void>;
+  /** Whether ready() has settled, so a reader may run now without awaiting it. */
+  loaded(): boolean;
   get(name: string): SecureKeyRead;
   /** Takes the secret at once; ok false when the store cannot keep it. */
   set(name: string, value: string): StorageResult;
@@ -696,6 +710,38 @@ export interface SocketFacility {
 export interface RegionNames {
   /** The name of a two-letter region code in a locale; "" where the platform has none. May throw. */
   of(code: string, locale: string): string;
+}
+
+// ---------------------------------------------------------------- SQLite
+
+/** What a column holds, and what a statement's parameters may be. */
+export type SqliteValue = string | number | null;
+
+export type SqliteRow = Record<string, SqliteValue>;
+
+/** A failed SQLite call: code is SQLite's primary result code (5 busy, 6 locked), -1402 when the name is already open. */
+export interface SqliteFailure extends HostError {
+  code: number;
+}
+
+export interface SqliteOpenOptions {
+  /** The database's name, which later calls pass. */
+  name: string;
+  /** App path of the database file ("_doc/qelmchat.db"). */
+  path: string;
+}
+
+/** Where the data lives: the origin-private file system, a file, or memory for this run only. */
+export interface SqliteOpenResult {
+  storage: 'opfs' | 'file' | 'memory';
+}
+
+/** The platform's embedded SQLite; every value is a bound parameter. Failures reject with a `SqliteFailure`. */
+export interface SqliteFacility {
+  open(options: SqliteOpenOptions): Promise<SqliteOpenResult>;
+  /** Runs a statement that returns no rows; `changes` counts the rows it wrote. */
+  execute(name: string, sql: string, params?: readonly SqliteValue[]): Promise<{ changes: number }>;
+  select(name: string, sql: string, params?: readonly SqliteValue[]): Promise<SqliteRow[]>;
 }
 
 // ---------------------------------------------------------------- web views and overlay views
@@ -803,6 +849,19 @@ export interface AppRootHooks {
   onUnload?: () => void;
 }
 
+// ---------------------------------------------------------------- screen capture
+
+export type ScreenshotHandler = () => void;
+
+/** Forbidding screen capture of the app, and hearing of screenshots where capture cannot be blocked. */
+export interface ScreenCaptureFacility {
+  /** false forbids capturing the app's screens, true allows it again; rejects with a `HostError` where the platform cannot. */
+  setAllowed(enable: boolean): Promise<void>;
+  /** Calls the handler after each screenshot; null where screenshots cannot be heard. */
+  onScreenshot: ((handler: ScreenshotHandler) => void) | null;
+  offScreenshot: ((handler: ScreenshotHandler) => void) | null;
+}
+
 export interface Host {
   readonly kind: 'web' | 'memory';
   storage: KeyValueStorage;
@@ -836,6 +895,9 @@ export interface Host {
   random: SecureRandom;
   secureKeys: SecureKeyStore;
   push: PushFacility;
+  /** The embedded SQLite; null where the platform has none. */
+  sqlite: SqliteFacility | null;
+  screenCapture: ScreenCaptureFacility;
   /** Web views placed on pages and the views drawn over them. */
   webViews: WebViewFacility;
   /** What the app root draws: the page stack (and, in the browser, the shell around it). */

@@ -37,11 +37,16 @@ function logKeyRegistrationFailure(error: unknown): void {
 }
 
 function registerDeviceKey(): void {
-  try {
-    privateChatService.registerPrivateKeyInBackground({ force: true }).catch(logKeyRegistrationFailure);
-  } catch (error) {
-    logKeyRegistrationFailure(error);
-  }
+  const register = (): void => {
+    try {
+      privateChatService.registerPrivateKeyInBackground({ force: true }).catch(logKeyRegistrationFailure);
+    } catch (error) {
+      logKeyRegistrationFailure(error);
+    }
+  };
+  // The key readers are synchronous: the secure store, loading since the start, must be in first.
+  if (host.secureKeys.loaded()) register();
+  else void host.secureKeys.ready().then(register);
 }
 
 /** Completes a sign-in from its reply; resolves once it has navigated or given up. */

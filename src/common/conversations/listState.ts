@@ -72,6 +72,9 @@ export interface ConversationListState {
   pendingServerRefreshSideEffect: PendingSideEffect | null;
   friendProfiles: UnknownRecord[];
   profileLoadPromise: Promise<void> | null;
+  /** The long-press menu is shown, on `selectedConversation` (the row record itself). */
+  menuVisible: boolean;
+  selectedConversation: ConversationRecord | null;
 }
 
 export function createConversationListState(): ConversationListState {
@@ -102,6 +105,8 @@ export function createConversationListState(): ConversationListState {
     pendingServerRefreshSideEffect: null,
     friendProfiles: [],
     profileLoadPromise: null,
+    menuVisible: false,
+    selectedConversation: null,
   };
 }
 

@@ -151,6 +151,10 @@ describe('reading a conversation', () => {
     list.conversations = [row('5', 2), row('6', 1)];
     const writes = vi.spyOn(host.storage, 'set');
     const cacheWrites = (): number => writes.mock.calls.filter(([key]) => key === 'QELMCHAT_CONVERSATIONS_7').length;
+    // one save of the cached list may touch its key more than once (the persistent table's closed path)
+    saveConversationCache([row('5', 2), row('6', 1)]);
+    const writesPerSave = cacheWrites();
+    writes.mockClear();
     const read = (talkId: string): void => {
       onConversationRead(list, { talkType: 'SINGLE', talkId });
       // the debounced save of the rows is a write of its own: keep it out of the count
@@ -163,7 +167,8 @@ describe('reading a conversation', () => {
     vi.advanceTimersByTime(19);
     expect(cacheWrites()).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(cacheWrites()).toBe(1);
+    expect(writesPerSave).toBeGreaterThan(0);
+    expect(cacheWrites()).toBe(writesPerSave);
     expect(cachedCounts()).toEqual({ '5': 0, '6': 0 });
   });
 

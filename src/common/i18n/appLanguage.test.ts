@@ -26,8 +26,8 @@ describe('setAppLanguage', () => {
     ['zh-CN', 'zh', 'zh-Hans'],
     ['en', 'en', 'en'],
     ['de', 'en', 'en'],
-  ])('%s sets %s everywhere but the platform locale, which becomes %s', (code, language, platformLocale) => {
-    const plugin = createMessagePlugin();
+  ])('%s sets %s everywhere but the platform locale, which becomes %s', async (code, language, platformLocale) => {
+    const plugin = await createMessagePlugin();
     expect(setAppLanguage(code)).toBe(language);
     expect(memoryHost.storage.get('language')).toBe(language);
     expect(plugin.global.locale.value).toBe(language);
@@ -47,8 +47,8 @@ describe('setAppLanguage', () => {
     expect(heard).toEqual(['en', 'en']);
   });
 
-  it('changes nothing when the language cannot be stored', () => {
-    const plugin = createMessagePlugin();
+  it('changes nothing when the language cannot be stored', async () => {
+    const plugin = await createMessagePlugin();
     memoryHost.textStore.quota = 0;
     expect(setAppLanguage('ar')).toBe('en');
     expect(getLanguage()).toBe('en');

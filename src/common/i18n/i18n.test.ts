@@ -14,9 +14,10 @@ import {
 } from './i18n';
 
 // A small catalog of our own, so the lookup rules are tested apart from the real texts.
-vi.mock('@/catalogs', () => {
+vi.mock('@/catalogs', async (importOriginal) => {
   const zh = { 'message.title': '消息' };
   return {
+    ...(await importOriginal<typeof import('@/catalogs')>()),
     messageCatalogs: {
       zh,
       'zh-Hans': zh,

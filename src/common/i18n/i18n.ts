@@ -1,8 +1,15 @@
 // The read side of the interface language: which language is current, the
 // lookup of message keys, the direction, page and tab titles.
 import { shallowRef } from 'vue';
-import { createI18n } from 'vue-i18n';
-import { messageCatalogs, type MessageCatalog, type MessageKey, type MessageParams } from '@/catalogs';
+import {
+  catalogCodes,
+  isCatalogLanguage,
+  loadCatalog,
+  messageCatalogs,
+  type MessageCatalog,
+  type MessageKey,
+  type MessageParams,
+} from '@/catalogs';
 import { host, type EventBus } from '@/host';
 import { tabBarIcons } from '@/common/app/theme';
 
@@ -48,7 +55,7 @@ function readSetting(key: string): unknown {
 export function normalizeLanguage(code: unknown): string {
   const text = code === null || code === undefined ? '' : String(code).trim();
   if (text === 'zh-Hans' || text === 'zh-CN') return 'zh';
-  return Object.hasOwn(messageCatalogs, text) ? text : 'en';
+  return catalogCodes.includes(text) ? text : 'en';
 }
 
 export function getLanguage(): string {
@@ -90,13 +97,21 @@ function paramText(params: Record<string, unknown>, name: string): string {
   return '';
 }
 
+/** English stands in for a key the current catalog lacks; it is fetched only when first needed. */
+function englishEntry(key: string): string | undefined {
+  if (!messageCatalogs.en) {
+    loadLanguageCatalog('en').catch((error: unknown) => console.warn('[language] the English texts could not be loaded', error));
+  }
+  return entryOf(messageCatalogs.en, key);
+}
+
 /**
  * A key's text in the current language, else in English, else the key itself.
  * Takes any text: for keys that arrive at run time (a notice's i18nKey, a stored reason).
  */
 export function translateAny(key: string, params?: MessageParams | null): string {
   const language = getLanguage();
-  const text = entryOf(messageCatalogs[language] ?? messageCatalogs.en, key) ?? entryOf(messageCatalogs.en, key);
+  const text = entryOf(messageCatalogs[language] ?? messageCatalogs.en, key) ?? englishEntry(key);
   if (text === undefined) return key;
   if (!params) return text;
   return text.replace(placeholder, (_match, name: string) => paramText(params, name));
@@ -127,22 +142,46 @@ export function refreshTabBarTitles(): void {
   for (const delay of tabTitleDelays) setTimeout(setTabTitles, delay);
 }
 
-function buildMessagePlugin() {
+// The plug-in is fetched on its own: every text goes through translate, so nothing drawn waits for it.
+async function buildMessagePlugin() {
+  const { createI18n } = await import('vue-i18n');
   return createI18n({
     legacy: false,
     globalInjection: true,
     locale: getLanguage(),
     fallbackLocale: 'en',
-    messages: messageCatalogs,
+    messages: { ...messageCatalogs },
   });
 }
 
-export type MessagePlugin = ReturnType<typeof buildMessagePlugin>;
+export type MessagePlugin = Awaited<ReturnType<typeof buildMessagePlugin>>;
 
 /** The message-catalog plug-in of the running app; the language page moves its locale. */
 export let i18n: MessagePlugin | null = null;
 
-export function createMessagePlugin(): MessagePlugin {
-  i18n = buildMessagePlugin();
-  return i18n;
+export async function createMessagePlugin(): Promise<MessagePlugin> {
+  const plugin = await buildMessagePlugin();
+  i18n = plugin;
+  return plugin;
+}
+
+/** Fetches a language's catalog and hands it to the plug-in; views that drew before it was in draw again. */
+export async function loadLanguageCatalog(code: unknown): Promise<void> {
+  const language = normalizeLanguage(code);
+  if (!isCatalogLanguage(language) || messageCatalogs[language]) return;
+  const catalog = await loadCatalog(language);
+  i18n?.global.setLocaleMessage(language, catalog);
+  if (language === 'zh') i18n?.global.setLocaleMessage('zh-Hans', catalog);
+  languageVersion.value += 1;
+}
+
+/** Whether a language's texts are in; views reading it draw again when a catalog arrives. */
+export function isLanguageCatalogLoaded(code: unknown): boolean {
+  void languageVersion.value;
+  return Object.hasOwn(messageCatalogs, normalizeLanguage(code));
+}
+
+/** Fetches every language's catalog; resolves when all are in, rejects when one could not be had. */
+export async function loadAllLanguageCatalogs(): Promise<void> {
+  await Promise.all(supportedLanguages.map(({ code }) => loadLanguageCatalog(code)));
 }

@@ -13,7 +13,12 @@ export interface I18nOptions {
 
 export interface I18n {
   readonly mode: 'composition';
-  readonly global: { locale: WritableComputedRef<string> };
+  readonly global: {
+    locale: WritableComputedRef<string>;
+    /** Catalogs arrive one language at a time. */
+    setLocaleMessage(locale: string, message: Record<string, string>): void;
+    getLocaleMessage(locale: string): Record<string, string>;
+  };
   install(app: App): void;
 }
 

@@ -166,6 +166,7 @@ export async function hashFile(file: Sliceable | null, size: number, chunkSize: 
   if (host.isNativeApp && localPath) return hashNatively(localPath, size);
   if (!file) throw new Error('file slice unsupported');
   console.log(TAG, 'hash-start', { fileName, size, chunkSize });
+  await host.digest.ready();
   const hash = host.digest.createSha256();
   const pieces = Math.max(1, Math.ceil(size / chunkSize));
   for (let index = 0; index < pieces; index += 1) {

@@ -17,6 +17,18 @@ export function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** The first of the keys whose value is set, else undefined. */
+export function firstSetOf(record: UnknownRecord, keys: readonly string[]): unknown {
+  for (const key of keys) if (isSet(record[key])) return record[key];
+  return undefined;
+}
+
+/** The value as a number; 0 when it is not a finite one. */
+export function finiteNumber(value: unknown): number {
+  const number = Number(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
 /** The record's own value of the key unless unset or null; the empty text counts as present, and a list is no record. */
 function presentValue(record: unknown, key: string): unknown {
   if (!isRecord(record) || !Object.hasOwn(record, key)) return undefined;
@@ -46,4 +58,28 @@ export function asObject(value: unknown): UnknownRecord {
 /** An id as text; "" for null or an unset value. */
 export function toIdText(value: unknown): string {
   return textOf(value);
+}
+
+/** Text and numbers as text; objects, lists and nothing as empty. */
+export function plainText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The first value of the keys that reads as non-empty text (text or a number). */
+export function firstText(record: UnknownRecord, keys: readonly string[]): string {
+  for (const key of keys) {
+    const text = plainText(record[key]);
+    if (text) return text;
+  }
+  return '';
+}
+
+/** Flags the server or an echo sets as 1 or true. */
+export function isFlagSet(value: unknown): boolean {
+  return value === 1 || value === true;
+}
+
+/** A loosely set mark: anything but nothing, false, 0, "", "0" and "false". */
+export function isMarked(value: unknown): boolean {
+  return isSet(value) && value !== false && value !== 0 && value !== '0' && value !== 'false';
 }

@@ -1,51 +1,295 @@
-// Stand-in for the per-user conversation cache: the list and its sync time in the
-// key-value storage, no persistent table and no SQLite index behind them yet.
-import { getCurrentUserOwner } from '@/common/auth/storedLogin';
+// Per signed-in user: the cached conversation list with the time of its last
+// server refresh, written through to the SQLite conversation rows in the
+// background, the conversation index read back from those rows, and the
+// per-conversation caches. Reads answer from memory, else from storage.
+import { syncConversationMutes } from '@/common/chat/muteRegistry';
 import type { ConversationRecord } from '@/common/conversations/conversationRecord';
-import { isRecord, pickPresentField, textOf } from '@/common/net/records';
-import { host } from '@/host';
+import { getCurrentUserId } from '@/common/auth/storedLogin';
+import { parseServerTime } from '@/common/i18n/time';
+import { finiteNumber, firstSetOf, isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
+import {
+  conversationCacheOwner,
+  logConversationStore,
+  putInMemory,
+  readCachedValue,
+  storedValue,
+  writeCachedValue,
+  writeCountOf,
+} from './cacheMemory';
+import { deleteConversationRow, listConversationRows, saveConversationRow } from './conversationRows';
+import { getPersistentItem, isSqliteOpen, setPersistentItem, sqliteAvailable } from './sqliteDatabase';
+import { markTimeFormatVersion, normalizeTimeFields, timeOrDefault } from './timeFields';
 
-function listKey(): string {
-  return `QELMCHAT_CONVERSATIONS_${getCurrentUserOwner()}`;
+export { conversationCacheOwner, readCachedValue, writeCachedValue, writeLocalCachedValue } from './cacheMemory';
+export {
+  addDeletedMessageIds,
+  isMessageDeletedLocally,
+  loadCachedMessages,
+  loadDeletedMessageIds,
+  loadSenderProfileCache,
+  loadTranslationCache,
+  saveCachedMessages,
+  saveSenderProfileCache,
+  saveTranslationCache,
+} from './talkCaches';
+
+const LIST_PREFIX = 'QELMCHAT_CONVERSATIONS_';
+const SYNC_AT_PREFIX = 'QELMCHAT_CONVERSATIONS_SYNC_AT_';
+const TIME_SOURCES = ['lastTimeMs', 'createTimeMs', 'lastTime', 'createTime', 'lastMsgTime', 'last_msg_time', 'updateTimeMs'];
+
+const pendingRows = new Map<string, ConversationRecord>();
+let drain: Promise<void> | null = null;
+let hydratedOwner = '';
+let hydration: Promise<void> | null = null;
+
+function listKey(owner = conversationCacheOwner()): string {
+  return LIST_PREFIX + owner;
 }
 
-function syncAtKey(): string {
-  return `QELMCHAT_CONVERSATIONS_SYNC_AT_${getCurrentUserOwner()}`;
+function syncAtKey(owner = conversationCacheOwner()): string {
+  return SYNC_AT_PREFIX + owner;
 }
 
-export function hydrateConversationCache(): Promise<void> {
-  return Promise.resolve();
+function databaseOpen(): boolean {
+  try {
+    return isSqliteOpen();
+  } catch {
+    return false;
+  }
+}
+
+function talkTypeOf(record: UnknownRecord): string {
+  return textOf(firstSetOf(record, ['talkType', 'type'])).toUpperCase() || 'SINGLE';
+}
+
+function talkIdOf(record: UnknownRecord): string {
+  return textOf(firstSetOf(record, ['talkId', 'targetId']));
+}
+
+export function normalizeStoredConversation(record: ConversationRecord): ConversationRecord {
+  const withLastTime = { ...record, lastMsgTime: (firstSetOf(record, TIME_SOURCES) ?? '') as string | number };
+  const normalized = normalizeTimeFields(withLastTime).value;
+  const content = textOf(firstSetOf(record, ['lastMsgContent', 'last_msg_content', 'preview', 'content']));
+  const profileVersion = finiteNumber(firstSetOf(normalized, ['profileVersion', 'profile_version']));
+  return {
+    ...normalized,
+    preview: isSet(normalized.preview) ? normalized.preview : content,
+    content: textOf(firstSetOf(normalized, ['content', 'preview'])) || content,
+    lastMsgContent: content,
+    lastMsgTime: parseServerTime(firstSetOf(normalized, TIME_SOURCES)),
+    syncVersion: finiteNumber(firstSetOf(normalized, ['syncVersion', 'sync_version'])),
+    profileVersion,
+    profileUpdatedAt: parseServerTime(firstSetOf(normalized, ['profileUpdatedAt', 'profile_updated_at']) ?? profileVersion),
+    draft: textOf(normalized.draft),
+  };
+}
+
+export function normalizeConversationList(list: unknown): { normalized: ConversationRecord[]; changed: boolean } {
+  if (!Array.isArray(list)) return { normalized: [], changed: false };
+  let changed = false;
+  const normalized = list.filter(isRecord).map((stored: ConversationRecord) => {
+    const next = normalizeStoredConversation(stored);
+    if (next.createTimeMs !== stored.createTimeMs || next.lastTimeMs !== stored.lastTimeMs || next.lastMsgTime !== stored.lastMsgTime) changed = true;
+    return next;
+  });
+  return { normalized, changed };
 }
 
 export function loadConversationCache(): ConversationRecord[] {
-  const stored = host.storage.get(listKey());
-  return Array.isArray(stored) ? stored.filter(isRecord) : [];
+  const { normalized, changed } = normalizeConversationList(readCachedValue(listKey()));
+  if (changed) {
+    writeCachedValue(listKey(), normalized);
+    queueConversationRows(normalized);
+  }
+  markTimeFormatVersion();
+  syncConversationMutes(normalized);
+  return normalized;
 }
 
 export function saveConversationCache(list: unknown): void {
-  host.storage.set(listKey(), Array.isArray(list) ? list.filter(isRecord) : []);
+  const { normalized } = normalizeConversationList(list);
+  syncConversationMutes(normalized);
+  markTimeFormatVersion();
+  writeCachedValue(listKey(), normalized);
+  queueConversationRows(normalized);
 }
 
 export function removeConversationFromCache(talkType: unknown, talkId: unknown): void {
   const type = textOf(talkType).toUpperCase() || 'SINGLE';
   const id = textOf(talkId);
   if (!id) return;
-  saveConversationCache(
-    loadConversationCache().filter(
-      (record) => !((textOf(pickPresentField(record, ['talkType', 'type'])).toUpperCase() || 'SINGLE') === type && textOf(record.talkId) === id),
-    ),
-  );
+  saveConversationCache(loadConversationCache().filter((record) => !(talkTypeOf(record) === type && talkIdOf(record) === id)));
+  deleteConversationRow(type, id).catch(() => undefined);
 }
 
 export function lastConversationSyncAt(): number {
-  const time = Number(host.storage.get(syncAtKey()));
-  return Number.isFinite(time) ? time : 0;
+  return finiteNumber(readCachedValue(syncAtKey(), 0));
 }
 
 export function markConversationsSynced(time: number = Date.now()): void {
-  host.storage.set(syncAtKey(), time);
+  writeCachedValue(syncAtKey(), time);
 }
 
-export function loadConversationsAsync(limit = 200, _options: { preferSqlite?: boolean } = {}): Promise<ConversationRecord[]> {
-  return Promise.resolve(loadConversationCache().slice(0, limit));
+async function drainConversationRows(): Promise<void> {
+  while (pendingRows.size > 0) {
+    const batch = [...pendingRows.values()];
+    pendingRows.clear();
+    for (const record of batch) {
+      try {
+        await saveConversationRow(record);
+      } catch (error) {
+        const fields = isRecord(error) || error instanceof Error ? (error as unknown as UnknownRecord) : {};
+        logConversationStore('sqlite-conversation:write-fail', {
+          talkType: talkTypeOf(record),
+          talkId: talkIdOf(record),
+          message: fields.message,
+          errMsg: fields.errMsg,
+          code: fields.code,
+        });
+      }
+    }
+  }
+}
+
+function startDrain(): void {
+  if (drain) return;
+  drain = drainConversationRows().finally(() => {
+    drain = null;
+    if (pendingRows.size > 0) startDrain();
+  });
+}
+
+/** Queues row writes; each conversation is written at most once per pass, with its newest record. */
+export function queueConversationRows(list: unknown): void {
+  if (!databaseOpen() || !Array.isArray(list)) return;
+  const owner = conversationCacheOwner();
+  for (const record of list) {
+    if (!isRecord(record) || !talkIdOf(record)) continue;
+    pendingRows.set(`${owner}_${talkTypeOf(record)}_${talkIdOf(record)}`, record);
+  }
+  if (pendingRows.size > 0) startDrain();
+}
+
+/** JSON lists and records are parsed; other texts pass through; what does not parse gives the default. */
+function parseStoredJson(value: unknown, fallback: unknown): unknown {
+  const text = textOf(value);
+  if (!text) return fallback;
+  if (!text.startsWith('[') && !text.startsWith('{')) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return fallback;
+  }
+}
+
+function recordFromRow(row: UnknownRecord): ConversationRecord {
+  const rawType = textOf(firstSetOf(row, ['talk_type', 'talkType', 'type'])).toUpperCase();
+  // Private conversations keep their own type; the list leaves them out.
+  const talkType = rawType || 'SINGLE';
+  const talkId = textOf(firstSetOf(row, ['talk_id', 'talkId', 'targetId']));
+  const lastMsgTime = timeOrDefault(firstSetOf(row, ['last_msg_time', 'lastMsgTime', 'create_time_ms', 'createTimeMs', 'createTime', 'update_time_ms']), 0);
+  const createTimeMs = timeOrDefault(firstSetOf(row, ['create_time_ms', 'createTimeMs', 'createTime']) ?? (lastMsgTime || row.update_time_ms), 0);
+  const updateTimeMs = timeOrDefault(firstSetOf(row, ['update_time_ms', 'updateTimeMs']) ?? (lastMsgTime || createTimeMs), createTimeMs || 0);
+  const lastMsgContent = textOf(firstSetOf(row, ['last_msg_content', 'lastMsgContent', 'preview']));
+  const preview = textOf(row.preview) || lastMsgContent;
+  return {
+    talkType,
+    talkId,
+    targetId: talkId,
+    groupId: talkType === 'GROUP' ? talkId : '',
+    friendId: talkType === 'SINGLE' ? talkId : '',
+    lastMsgTime,
+    createTimeMs,
+    createTime: createTimeMs ? new Date(createTimeMs).toISOString() : '',
+    updateTimeMs,
+    unreadCount: finiteNumber(firstSetOf(row, ['unread_count', 'unreadCount'])),
+    top: finiteNumber(firstSetOf(row, ['is_top', 'top'])),
+    mute: finiteNumber(firstSetOf(row, ['is_mute', 'mute'])),
+    syncVersion: finiteNumber(firstSetOf(row, ['sync_version', 'syncVersion'])),
+    profileVersion: finiteNumber(firstSetOf(row, ['profile_version', 'profileVersion'])),
+    profileUpdatedAt: timeOrDefault(row.profile_updated_at, 0),
+    lastMsgContent,
+    preview,
+    content: preview,
+    name: textOf(row.name),
+    avatar: parseStoredJson(row.avatar, '') as ConversationRecord['avatar'],
+    msgId: textOf(firstSetOf(row, ['msg_id', 'msgId'])),
+    msgType: textOf(firstSetOf(row, ['msg_type', 'msgType'])),
+    draft: textOf(row.draft),
+    ownerUserId: textOf(firstSetOf(row, ['owner_user_id', 'ownerUserId'])),
+  };
+}
+
+/** The owner's conversations as the SQLite rows hold them; empty while the database is closed or on a failed read. */
+export async function readConversationIndex(limit = 200): Promise<ConversationRecord[]> {
+  if (!databaseOpen()) return [];
+  try {
+    const rows = await listConversationRows(limit);
+    return rows.map((row) => recordFromRow(row)).filter((record) => record.talkId);
+  } catch (error) {
+    logConversationStore('sqlite-conversation:read-fail', { message: error instanceof Error ? error.message : textOf(isRecord(error) ? error.errMsg : error) });
+    return [];
+  }
+}
+
+/** The list for the list screen's local start: the index when preferred and filled, else the cache, else the index. */
+export async function loadConversationsAsync(limit = 200, options: { preferSqlite?: boolean } = {}): Promise<ConversationRecord[]> {
+  const preferSqlite = options.preferSqlite === true;
+  const log = (source: string, sqliteCount: number, kvCount: number, count: number): void =>
+    logConversationStore('conversation:async-source', { currentUserId: getCurrentUserId(), source, sqliteCount, kvCount, count, preferSqlite });
+  if (preferSqlite) {
+    const indexed = await readConversationIndex(limit);
+    if (indexed.length > 0) {
+      const list = indexed.map(normalizeStoredConversation).slice(0, limit);
+      writeCachedValue(listKey(), list);
+      log('sqlite', indexed.length, 0, list.length);
+      return list;
+    }
+  }
+  const cached = loadConversationCache();
+  if (cached.length > 0) {
+    const list = cached.slice(0, limit).map(normalizeStoredConversation);
+    log('kv', 0, cached.length, list.length);
+    return list;
+  }
+  const indexed = (await readConversationIndex(limit)).map(normalizeStoredConversation);
+  if (indexed.length > 0) writeCachedValue(listKey(), indexed);
+  log(indexed.length > 0 ? 'sqlite-fallback' : 'empty', indexed.length, 0, indexed.length);
+  return indexed;
+}
+
+async function hydrate(owner: string): Promise<void> {
+  const keys = [listKey(owner), syncAtKey(owner)];
+  const writesAtStart = keys.map(writeCountOf);
+  if (sqliteAvailable() && databaseOpen()) {
+    for (const key of keys) {
+      try {
+        if ((await getPersistentItem(key, undefined)) !== undefined) continue;
+        const stored = storedValue(key);
+        if (stored !== undefined) await setPersistentItem(key, stored);
+      } catch {
+        // one key's copy failing does not stop the other's
+      }
+    }
+  }
+  for (const [index, key] of keys.entries()) {
+    const value = await getPersistentItem(key, undefined);
+    // A list the app wrote while this ran is newer than what the table held.
+    if (value !== undefined && writeCountOf(key) === writesAtStart[index]) putInMemory(key, value);
+  }
+  hydratedOwner = owner;
+}
+
+/** Loads the owner's list and sync time from the persistent table into memory, once per owner. */
+export function hydrateConversationCache(): Promise<void> {
+  const owner = conversationCacheOwner();
+  if (hydratedOwner === owner) return Promise.resolve();
+  if (hydration) return hydration;
+  const running = hydrate(owner)
+    .catch(() => undefined)
+    .finally(() => {
+      hydration = null;
+    });
+  hydration = running;
+  return running;
 }

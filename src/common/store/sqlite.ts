@@ -1,21 +1,19 @@
-import { host } from '@/host';
-// The local SQLite index is not built yet: the open is refused, so callers run without it.
-export function openSqliteDatabase(): Promise<void> {
-  return Promise.reject({ errMsg: 'openSqliteDatabase:fail the local index is not available yet' });
-}
-
-export function deleteMessagesByType(_types: string | string[]): Promise<void> {
-  return Promise.resolve();
-}
-
-// Stand-in until the local index lands: the persistent table's closed-database path, which
-// writes the value to the key-value storage under the same key.
-export function setPersistentItem(key: string, value: unknown): Promise<void> {
-  host.storage.set(key, value);
-  return Promise.resolve();
-}
-
-// Stand-in until the local index lands: there are no conversation rows to delete.
-export function deleteConversationRow(_talkType: string, _talkId: string): Promise<void> {
-  return Promise.resolve();
-}
+// The phone's local index of the signed-in user's messages and conversations, in
+// one SQLite database, with the persistent key-value table behind the caches.
+// Every value reaches SQL as a bound parameter.
+export {
+  getPersistentItem,
+  isSqliteBusyError,
+  isSqliteOpen,
+  openSqliteDatabase,
+  querySql,
+  queueSqliteCall,
+  removePersistentItem,
+  runSql,
+  setPersistentItem,
+  sqliteAvailable,
+  sqliteOwnerId,
+} from './sqliteDatabase';
+export { markTimeFormatVersion, normalizeTimeFields, timeOrDefault } from './timeFields';
+export { deleteConversationRow, listConversationRows, saveConversationRow } from './conversationRows';
+export { deleteLocalIdRow, deleteLocalMessage, deleteMessagesByType, deleteTalkMessages, findMessage, insertMessage, queryMessages, searchMessages } from './messageRows';

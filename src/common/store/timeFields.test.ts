@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { normalizeTimeFields } from './timeFields';
+import { describe, expect, it, vi } from 'vitest';
+import { memoryHost } from '@/test/setup';
+import { markTimeFormatVersion, normalizeTimeFields, timeOrDefault } from './timeFields';
 
 describe('millisecond time fields', () => {
   it.each([
@@ -8,6 +9,7 @@ describe('millisecond time fields', () => {
     ['a zoned text', { lastTime: '2024-01-02T03:04:05Z' }, { lastTimeMs: Date.UTC(2024, 0, 2, 3, 4, 5) }],
     ['a digit text in the ms field', { updateTimeMs: '1700000000000' }, { updateTimeMs: 1_700_000_000_000 }],
     ['every pair at once', { lastMsgTime: 1_700_000_001, createTime: 1_700_000_002 }, { lastMsgTimeMs: 1_700_000_001_000, createTimeMs: 1_700_000_002_000 }],
+    ['a set ms field over its text', { lastMsgTimeMs: 1_700_000_000, lastMsgTime: 5 }, { lastMsgTimeMs: 1_700_000_000_000 }],
   ])('fills %s on a copy', (_name, record, added) => {
     const frozen = Object.freeze({ ...record });
     const result = normalizeTimeFields(frozen);
@@ -20,6 +22,7 @@ describe('millisecond time fields', () => {
     ['ms already set', { createTimeMs: 1_700_000_000_000, createTime: 5 }],
     ['a text without a zone', { createTime: '2024-01-02 03:04:05' }],
     ['no time at all', { name: 'x' }],
+    ['an unreadable time', { lastTime: 'yesterday' }],
   ])('leaves the record itself when %s', (_name, record) => {
     const result = normalizeTimeFields(record);
     expect(result).toEqual({ value: record, changed: false });
@@ -28,5 +31,32 @@ describe('millisecond time fields', () => {
 
   it.each([[null], [undefined], ['text'], [[{ createTime: 5 }]]])('returns %j unchanged', (value) => {
     expect(normalizeTimeFields(value)).toEqual({ value, changed: false });
+  });
+});
+
+describe('timeOrDefault', () => {
+  it('reads a positive time, else gives the default, else now', () => {
+    vi.useFakeTimers({ now: 1_800_000_000_000, toFake: ['Date'] });
+    expect(timeOrDefault('1700000000', 0)).toBe(1_700_000_000_000);
+    expect(timeOrDefault(0, 5)).toBe(5);
+    expect(timeOrDefault('soon', 0)).toBe(0);
+    expect(timeOrDefault(undefined)).toBe(1_800_000_000_000);
+    vi.useRealTimers();
+  });
+});
+
+describe('markTimeFormatVersion', () => {
+  it('writes version 3 on a timer when the stored marker is older, and leaves a current one alone', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    memoryHost.storage.set('QELMCHAT_TIME_FORMAT_VERSION_global', 2);
+    markTimeFormatVersion();
+    expect(memoryHost.storage.get('QELMCHAT_TIME_FORMAT_VERSION_global')).toBe(2);
+    vi.runAllTimers();
+    expect(memoryHost.storage.get('QELMCHAT_TIME_FORMAT_VERSION_global')).toBe(3);
+    const set = vi.spyOn(memoryHost.storage, 'set');
+    markTimeFormatVersion();
+    vi.runAllTimers();
+    expect(set).not.toHaveBeenCalled();
+    vi.useRealTimers();
   });
 });

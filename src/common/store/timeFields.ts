@@ -1,6 +1,11 @@
-// The one rule that gives stored records their millisecond time fields.
+// The one rule that gives stored records their millisecond time fields, and the
+// marker that says stored lists have been through it.
 import { parseServerTime } from '@/common/i18n/time';
 import { isRecord, isSet } from '@/common/net/records';
+import { host } from '@/host';
+
+const TIME_FORMAT_VERSION_KEY = 'QELMCHAT_TIME_FORMAT_VERSION_global';
+const TIME_FORMAT_VERSION = 3;
 
 /** Each millisecond field and the field it is read from when it is not set itself. */
 const TIME_FIELD_PAIRS = [
@@ -31,4 +36,30 @@ export function normalizeTimeFields<T>(record: T): NormalizedTimeFields<T> {
     }
   }
   return copy ? { value: copy as T, changed: true } : { value: record, changed: false };
+}
+
+/** Records that stored lists carry the current time format; written on a timer, errors ignored. */
+export function markTimeFormatVersion(): void {
+  let stored = 0;
+  try {
+    const value = Number(host.storage.get(TIME_FORMAT_VERSION_KEY));
+    stored = Number.isFinite(value) ? value : 0;
+  } catch {
+    stored = 0;
+  }
+  if (stored >= TIME_FORMAT_VERSION) return;
+  setTimeout(() => {
+    try {
+      host.storage.set(TIME_FORMAT_VERSION_KEY, TIME_FORMAT_VERSION);
+    } catch {
+      // the marker decides nothing
+    }
+  }, 0);
+}
+
+/** The value as ms when it reads as a positive time, else the default (now when none is given). */
+export function timeOrDefault(value: unknown, fallback?: number): number {
+  const ms = parseServerTime(value);
+  if (ms > 0) return ms;
+  return fallback ?? Date.now();
 }

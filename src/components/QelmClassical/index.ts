@@ -8,4 +8,6 @@ export { default as QelmClassicalVerificationField } from './QelmClassicalVerifi
 export { default as QelmClassicalPhoneCodeFields } from './QelmClassicalPhoneCodeFields.vue';
 export { default as QelmClassicalPasswordField } from './QelmClassicalPasswordField.vue';
 export { default as QelmClassicalAreaCodePicker } from './QelmClassicalAreaCodePicker.vue';
+export { default as QelmClassicalMentionPicker, mentionCandidates, type MentionCandidate } from './QelmClassicalMentionPicker.vue';
+export { default as QelmClassicalEmojiPicker } from './QelmClassicalEmojiPicker.vue';
 export { default as QelmClassicalCodeCells } from './QelmClassicalCodeCells.vue';

@@ -29,12 +29,17 @@ export interface MemoryFiles extends AppFiles {
   answerChooser(answer: MemoryPick | HostError): boolean;
   /** How many choosers were opened. */
   readonly chooserOpened: number;
+  /** Every document the viewer showed, in order. */
+  readonly documentsOpened: { path: string; showMenu: boolean }[];
+  /** How the next opens of the viewer answer, in order (true: shown); with none left, an existing file is shown. */
+  readonly documentAnswers: (true | HostError)[];
 }
 
 /** Folders of the host root besides the app folders: chosen files and the phone's cache. */
 const OTHER_FOLDERS = ['picked', 'cache'];
 
-export function createMemoryFiles(): MemoryFiles {
+/** `savedRoot`: the saved-file store's folder (saved and temporary files), whose files are the app's too. */
+export function createMemoryFiles(savedRoot: () => string = () => ''): MemoryFiles {
   const root = join(tmpdir(), `qelm-memory-host-${randomUUID()}`);
   const toLocalPath = (path: string): string => appPathToLocal(path, root);
   let openChooser: Callbacks<{ tempFiles: ChosenFile[] }> | null = null;
@@ -44,10 +49,11 @@ export function createMemoryFiles(): MemoryFiles {
   function resolveLocal(path: string): string | null {
     const segments = localPathSegments(path, root);
     if (segments) return join(root, ...segments);
-    const other = OTHER_FOLDERS.find((folder) => path.startsWith(`${root}/${folder}/`));
-    if (!other) return null;
-    const rest = path.slice(root.length + 1).split('/');
-    return rest.some((segment) => segment === '..' || segment === '') ? null : join(root, ...rest);
+    const saved = savedRoot();
+    const base = saved && path.startsWith(`${saved}/`) ? saved : OTHER_FOLDERS.some((folder) => path.startsWith(`${root}/${folder}/`)) ? root : null;
+    if (!base) return null;
+    const rest = path.slice(base.length + 1).split('/');
+    return rest.some((segment) => segment === '..' || segment === '') ? null : join(base, ...rest);
   }
   function mustResolve(path: string): string {
     const real = resolveLocal(path);
@@ -127,6 +133,17 @@ export function createMemoryFiles(): MemoryFiles {
     },
     async remove(path) {
       rmSync(mustResolve(path), { force: true });
+    },
+    isAppFile(path) {
+      return localPathSegments(path, root) !== null || (savedRoot() !== '' && resolveLocal(path)?.startsWith(`${savedRoot()}/`) === true);
+    },
+    documentsOpened: [],
+    documentAnswers: [],
+    async openDocument(path, options) {
+      const answer = files.documentAnswers.shift();
+      if (answer && answer !== true) throw answer;
+      if (!answer && !(await files.exists(path))) throw { errMsg: 'openDocument:fail file not found' };
+      files.documentsOpened.push({ path, showMenu: options.showMenu });
     },
   };
   return files;

@@ -27,11 +27,13 @@ import { createMemorySavedFiles, type MemorySavedFiles } from './savedFiles';
 import { createMemorySecureKeys, createMemorySecureRandom, type MemorySecureKeys, type MemorySecureRandom } from './secureKeys';
 import { createMemoryPush, type MemoryPush } from './push';
 import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
+import { createMemorySqlite, type MemorySqlite } from './sqlite';
 import { createMemoryWebViews, type MemoryWebViews } from './webViews';
 import { createMemoryAndroidDocuments, type MemoryAndroidDocuments } from './androidDocuments';
 import { createMemoryFilePicker, createMemoryImages, createMemoryPermissions, memoryDigest, type MemoryImages, type MemoryPermissions } from './media';
 import type { FilePickerPlugin } from '@/host/types';
 import { createMemoryPinyin, type MemoryPinyin } from './pinyin';
+import { createMemoryScreenCapture, type MemoryScreenCapture } from './screenCapture';
 import { createMemoryScrollLists, type MemoryScrollList } from './scrollList';
 
 export interface MemoryHost extends Host {
@@ -106,6 +108,10 @@ export interface MemoryHost extends Host {
   readonly secureKeys: MemorySecureKeys;
   /** The push service: scripted client id, notices and launch arguments; notifications shown. */
   push: MemoryPush;
+  /** Real SQLite (better-sqlite3), scriptable; set it to null for a platform without SQLite. */
+  sqlite: MemorySqlite | null;
+  /** Screen capture: whether it is allowed now, every setting in order, and a screenshot a test can fire. */
+  readonly screenCapture: MemoryScreenCapture;
   /** Web views on pages and the overlay views: scriptable frames, views a test can tap. */
   readonly webViews: MemoryWebViews;
   /** "scripted" (the default): sockets the test drives by hand; "real": connections through `ws`. */
@@ -148,7 +154,7 @@ export function createMemoryHost(): MemoryHost {
   const keyboardListeners = new Set<(event: { height: number }) => void>();
   let root: HostStartOptions['root'] | null = null;
   let foreground = false;
-  const files = createMemoryFiles();
+  const files = createMemoryFiles(() => savedFiles.root);
   const http = createMemoryHttp({
     origin: () => memory.appOrigin,
     handler: () => memory.httpHandler,
@@ -245,6 +251,8 @@ export function createMemoryHost(): MemoryHost {
     random: createMemorySecureRandom(),
     secureKeys: createMemorySecureKeys(),
     push: createMemoryPush(),
+    sqlite: createMemorySqlite(),
+    screenCapture: createMemoryScreenCapture(),
     webViews: createMemoryWebViews(),
     feedback: {
       showToast(options) {

@@ -34,6 +34,7 @@ export function createMemoryImages(files: MemoryFiles): MemoryImages {
 
 export interface MemoryPermissions extends PermissionFacility {
   cameraSetting: string | null;
+  microphoneSetting: string | null;
 }
 
 export function createMemoryPermissions(): MemoryPermissions {
@@ -42,11 +43,16 @@ export function createMemoryPermissions(): MemoryPermissions {
     cameraAuthorized: () => permissions.cameraSetting,
     iosVideoAuthorizationStatus: null,
     androidCheckSelfPermission: null,
+    microphoneSetting: null,
+    microphoneAuthorized: () => permissions.microphoneSetting,
+    iosRecordPermission: null,
+    androidRequestPermissions: null,
   };
   return permissions;
 }
 
 export const memoryDigest: DigestFacility = {
+  ready: () => Promise.resolve(),
   sha256Hex: (bytes) => createHash('sha256').update(bytes).digest('hex'),
   sha256HexAsync: async (bytes) => createHash('sha256').update(bytes).digest('hex'),
   createSha256() {

@@ -45,6 +45,7 @@ export function createMemorySecureKeys(): MemorySecureKeys {
     unavailable: false,
     writesFailLater: false,
     ready: () => Promise.resolve(),
+    loaded: () => true,
     get(name): SecureKeyRead {
       if (store.unavailable) return { status: 'unavailable', errMsg: UNAVAILABLE };
       const reason = unreadable.get(name);

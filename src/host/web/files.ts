@@ -3,9 +3,13 @@
 // A chosen file is not copied: it gets a temporary path of this run.
 import { appPathToLocal, localPathSegments, sanitizeFileName } from '@/host/appPaths';
 import type { AppFiles, Callbacks, ChosenFile } from '@/host/types';
+import { openDocumentOverlay } from './documentViewer';
+import { savedNameOf } from './savedFiles';
 
 export const FILE_ROOT = '/qelm-files';
 const PICKED_ROOT = `${FILE_ROOT}/picked/`;
+/** The saved-file store's folder (src/host/web/savedFiles.ts). */
+const SAVED_FOLDER = '_saved';
 
 /** Chosen files of this run by their temporary path. */
 const chosen = new Map<string, File>();
@@ -30,6 +34,8 @@ async function folderOf(segments: string[], create: boolean): Promise<FileSystem
 export async function readLocalFile(path: string): Promise<File> {
   const picked = chosen.get(path);
   if (picked) return picked;
+  const saved = savedNameOf(path);
+  if (saved) return (await (await (await navigator.storage.getDirectory()).getDirectoryHandle(SAVED_FOLDER)).getFileHandle(saved)).getFile();
   const segments = segmentsOf(path);
   const handle = await (await folderOf(segments, false)).getFileHandle(segments[segments.length - 1] as string);
   return handle.getFile();
@@ -62,6 +68,19 @@ function chooseFile(callbacks: Callbacks<{ tempFiles: ChosenFile[] }>): void {
   input.click();
 }
 
+function isAppFile(path: string): boolean {
+  return localPathSegments(path, FILE_ROOT) !== null || savedNameOf(path) !== null;
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await readLocalFile(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function createWebFiles(): AppFiles {
   return {
     toLocalPath: (path) => appPathToLocal(path, FILE_ROOT),
@@ -72,14 +91,7 @@ export function createWebFiles(): AppFiles {
         (error: unknown) => options.fail?.({ errMsg: `getFileInfo:fail ${error instanceof Error ? error.message : String(error)}` }),
       ).finally(() => options.complete?.());
     },
-    async exists(path) {
-      try {
-        await readLocalFile(path);
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    exists,
     open: readLocalFile,
     async copy(from, to) {
       const source = await readLocalFile(from);
@@ -91,6 +103,11 @@ export function createWebFiles(): AppFiles {
     },
     async remove(path) {
       if (chosen.delete(path)) return;
+      const saved = savedNameOf(path);
+      if (saved) {
+        await (await (await navigator.storage.getDirectory()).getDirectoryHandle(SAVED_FOLDER)).removeEntry(saved).catch(() => undefined);
+        return;
+      }
       const segments = segmentsOf(path);
       try {
         await (await folderOf(segments, false)).removeEntry(segments[segments.length - 1] as string);
@@ -98,5 +115,7 @@ export function createWebFiles(): AppFiles {
         if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
       }
     },
+    isAppFile,
+    openDocument: (path, options) => openDocumentOverlay(path, options, isAppFile, (path) => exists(path)),
   };
 }

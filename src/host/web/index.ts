@@ -19,7 +19,9 @@ import { createWebSavedFiles } from './savedFiles';
 import { createWebSecureKeys, webRandom } from './secureKeys';
 import { createWebPush } from './push';
 import { createWebSocketFacility } from './socket';
+import { createWebSqlite } from './sqlite';
 import { createWebPinyin } from './pinyin';
+import { createWebScreenCapture } from './screenCapture';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
@@ -176,7 +178,7 @@ export function createWebHost(): Host {
     filePicker: createWebFilePicker(files),
     androidDocuments: null,
     images: webImages,
-    permissions: createWebPermissions(),
+    permissions: createWebPermissions(platformFromUserAgent(navigator.userAgent)),
     digest: webDigest,
     alert: webAlert,
     appBadge: webAppBadge,
@@ -189,6 +191,8 @@ export function createWebHost(): Host {
     random: webRandom,
     secureKeys,
     push: createWebPush(),
+    sqlite: createWebSqlite(),
+    screenCapture: createWebScreenCapture(),
     webViews: createWebWebViews(),
     outlet,
     scrollList: WebScrollList,
@@ -240,8 +244,8 @@ export function createWebHost(): Host {
     },
     async start(setup) {
       root = setup.root;
-      // Its readers are synchronous: the stored secrets are in memory before anything runs.
-      await secureKeys.ready();
+      // Loads in the background; its synchronous readers run later, after awaiting ready().
+      void secureKeys.ready();
       titleText = setup.titleText;
       // The file server of saved paths runs before anything asks for them.
       savedFiles.start();

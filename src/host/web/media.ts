@@ -1,6 +1,4 @@
 // Picker plug-in, pictures, permissions and digests in the browser.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import type { AppFiles, DigestFacility, FilePickerPlugin, ImageFacility, PermissionFacility } from '@/host/types';
 import { readLocalFile } from './files';
 
@@ -44,34 +42,97 @@ export const webImages: ImageFacility = {
   },
 };
 
-/** The camera answer of the Permissions API, read once and kept current, so reads stay synchronous. */
-export function createWebPermissions(): PermissionFacility {
-  let camera: string | null = null;
+/** A Permissions API answer, read once and kept current, so reads stay synchronous; null where it is not reported. */
+function watchPermission(name: string): () => string | null {
+  let state: string | null = null;
   const query = navigator.permissions?.query?.bind(navigator.permissions);
   if (query) {
-    query({ name: 'camera' as PermissionName })
+    query({ name: name as PermissionName })
       .then((status) => {
         const read = (): void => {
-          camera = status.state === 'prompt' ? 'not determined' : status.state;
+          state = status.state === 'prompt' ? 'not determined' : status.state;
         };
         read();
         status.addEventListener('change', read);
       })
       .catch(() => {
-        camera = null;
+        state = null;
       });
   }
-  return { cameraAuthorized: () => camera, iosVideoAuthorizationStatus: null, androidCheckSelfPermission: null };
+  return () => state;
+}
+
+/**
+ * On a phone the browser answers for the phone's own checks: the microphone's Permissions API state
+ * stands for the iOS record permission, and the RECORD_AUDIO request means getUserMedia.
+ */
+export function createWebPermissions(platform: 'ios' | 'android' | 'web'): PermissionFacility {
+  const camera = watchPermission('camera');
+  const microphone = watchPermission('microphone');
+  const askMicrophone = async (permissions: string[]): Promise<{ granted: string[]; deniedAlways: string[] }> => {
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      return { granted: permissions, deniedAlways: [] };
+    } catch {
+      // A browser that no longer asks has been told no for good.
+      return { granted: [], deniedAlways: microphone() === 'denied' ? permissions : [] };
+    }
+  };
+  return {
+    cameraAuthorized: camera,
+    iosVideoAuthorizationStatus: null,
+    // The microphone's state comes from the settings entry below; a camera check here would say no while the browser has not been asked.
+    androidCheckSelfPermission: null,
+    microphoneAuthorized: microphone,
+    iosRecordPermission: platform === 'ios' ? () => ({ granted: 'grnt', denied: 'deny' })[microphone() ?? ''] ?? 'undt' : null,
+    androidRequestPermissions: platform === 'android' ? askMicrophone : null,
+  };
+}
+
+interface NobleDigest {
+  sha256: (typeof import('@noble/hashes/sha2.js'))['sha256'];
+  bytesToHex: (typeof import('@noble/hashes/utils.js'))['bytesToHex'];
+}
+
+// The hash code is fetched at the first upload, not with the first screen.
+let noble: NobleDigest | null = null;
+let nobleLoading: Promise<void> | null = null;
+
+function loadedNoble(): NobleDigest {
+  if (!noble) throw new Error('the digest code is not loaded yet: await digest.ready() first');
+  return noble;
+}
+
+function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 export const webDigest: DigestFacility = {
-  sha256Hex: (bytes) => bytesToHex(sha256(bytes)),
+  ready() {
+    nobleLoading ??= Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')]).then(
+      ([sha2, utils]) => {
+        noble = { sha256: sha2.sha256, bytesToHex: utils.bytesToHex };
+      },
+      (error: unknown) => {
+        nobleLoading = null;
+        throw error;
+      },
+    );
+    return nobleLoading;
+  },
+  sha256Hex: (bytes) => {
+    const { sha256, bytesToHex } = loadedNoble();
+    return bytesToHex(sha256(bytes));
+  },
   // Web Crypto hashes off the script thread; it exists only in secure contexts.
   async sha256HexAsync(bytes) {
-    if (!globalThis.crypto?.subtle) return bytesToHex(sha256(bytes));
-    return bytesToHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
+    if (globalThis.crypto?.subtle) return toHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
+    await webDigest.ready();
+    return webDigest.sha256Hex(bytes);
   },
   createSha256() {
+    const { sha256, bytesToHex } = loadedNoble();
     const hash = sha256.create();
     return { update: (bytes) => void hash.update(bytes), hex: () => bytesToHex(hash.digest()) };
   },

@@ -135,6 +135,7 @@ export function createWebSecureKeys(): SecureKeyStore {
   let open: OpenStore | null = null;
   let closed: Extract<SecureKeyRead, { errMsg: string }> = { status: 'unreadable', errMsg: 'the secure key store is not loaded yet' };
   let loading: Promise<void> | null = null;
+  let loadSettled = false;
   let channel: BroadcastChannel | null = null;
   const writes = createSecureWriteQueue((name) => channel?.postMessage({ name }), LOG_TAG);
 
@@ -199,9 +200,12 @@ export function createWebSecureKeys(): SecureKeyStore {
 
   return {
     ready() {
-      loading ??= load();
+      loading ??= load().then(() => {
+        loadSettled = true;
+      });
       return loading;
     },
+    loaded: () => loadSettled,
     get(name) {
       if (!open) return closed;
       return entries.get(name) ?? { status: 'absent' };

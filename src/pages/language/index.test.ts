@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 // The language page on the memory host with the app's routes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { catalogLoaders, messageCatalogs, type MessageCatalog } from '@/catalogs';
 import ar from '@/catalogs/ar.json';
+import zh from '@/catalogs/zh.json';
 import { tabBarIcons } from '@/common/app/theme';
 import { push } from '@/common/push/push';
 import { settle } from '@/test/backend';
@@ -102,6 +104,64 @@ describe('the interface language', () => {
     expect(title()).toBe('Language');
     await tap('[data-code="zh"]');
     expect(memoryHost.storage.get('language')).toBe('zh');
+  });
+});
+
+describe('a language whose texts are not in yet', () => {
+  let answer: { resolve: (catalog: { default: MessageCatalog }) => void; reject: (error: Error) => void };
+
+  beforeEach(() => {
+    delete messageCatalogs.zh;
+    delete messageCatalogs['zh-Hans'];
+    vi.spyOn(catalogLoaders, 'zh').mockImplementation(
+      () => new Promise((resolve, reject) => (answer = { resolve, reject })),
+    );
+  });
+
+  afterEach(() => {
+    messageCatalogs.zh = zh;
+    messageCatalogs['zh-Hans'] = zh;
+  });
+
+  const row = (code: string) => get(`[data-code="${code}"]`) as HTMLButtonElement;
+  const selectLang = (code: string): Promise<void> =>
+    (memoryHost.pageStack.top()?.$vm as unknown as { selectLang(code: string): Promise<void> }).selectLang(code);
+
+  it('fetches it when the page opens, offers its row once it is in, and switches only then', async () => {
+    await openPage();
+    expect(catalogLoaders.zh).toHaveBeenCalledTimes(1);
+    expect(row('zh').disabled).toBe(true);
+    expect(row('ar').disabled).toBe(false);
+
+    const switching = selectLang('zh');
+    await settle();
+    expect(heard).toEqual([]);
+    expect(memoryHost.storage.get('language')).toBe('en');
+
+    answer.resolve({ default: zh });
+    await switching;
+    await settle();
+    expect(row('zh').disabled).toBe(false);
+    expect(heard).toEqual(['zh']);
+    expect(toastTitles()).toEqual([zh['language.switchSuccess']]);
+    expect(title()).toBe(zh['language.title']);
+  });
+
+  it('keeps the old language and says so when its texts cannot be fetched', async () => {
+    await openPage();
+    answer.reject(new Error('offline'));
+    await settle();
+    const switching = selectLang('zh');
+    expect(catalogLoaders.zh).toHaveBeenCalledTimes(2);
+    answer.reject(new Error('offline'));
+    await switching;
+    await settle();
+    expect(toastTitles()).toEqual(['Could not change the language']);
+    expect(heard).toEqual([]);
+    expect(memoryHost.storage.get('language')).toBe('en');
+    expect(marked()).toEqual(['en']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(stackRoutes().at(-1)).toBe('pages/language/index');
   });
 });
 

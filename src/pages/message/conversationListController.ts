@@ -14,6 +14,7 @@ import { compactCurrentConversations, conversationAvatarFor } from '@/common/con
 import { pinTime, type ConversationRecord } from '@/common/conversations/conversationRecord';
 import { hydrateFromCache, loadData } from '@/common/conversations/listLoading';
 import { loadTags, tagIdOf, updateTabBar } from '@/common/conversations/listPage';
+import { liveListHandlers, type LiveListHandlers } from '@/common/conversations/liveEvents';
 import { flushConversationCache } from '@/common/conversations/listSaving';
 import { createConversationListState, type ConversationListState } from '@/common/conversations/listState';
 import { cancelPendingSync, cancelServerRefreshSideEffects, syncIfNeeded } from '@/common/conversations/listSync';
@@ -30,7 +31,6 @@ import { isRecord, textOf } from '@/common/net/records';
 import { socketClient } from '@/common/net/socketClient';
 import { hydrateConversationCache } from '@/common/store/conversationCache';
 import { host } from '@/host';
-import { liveListHandlers, type LiveListHandlers } from './liveListEvents';
 import { conversationRowActions, type ConversationRowActions } from './conversationRowActions';
 
 export const MESSAGE_ROUTE = 'pages/message/index';
@@ -70,8 +70,6 @@ export interface ConversationListShell {
   showUpdateModal: boolean;
   updateInfo: AppUpdateOffer;
   updateContent: string[];
-  menuVisible: boolean;
-  selectedConversation: ConversationRecord | null;
   menuTop: number;
   menuLeft: number;
   tagPickerVisible: boolean;
@@ -135,8 +133,6 @@ function shellState(): ConversationListShell {
     showUpdateModal: false,
     updateInfo: { version: '', iosUrl: '', androidUrl: '', androidMarketUrl: '' },
     updateContent: [],
-    menuVisible: false,
-    selectedConversation: null,
     menuTop: 0,
     menuLeft: 0,
     tagPickerVisible: false,

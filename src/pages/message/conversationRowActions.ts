@@ -1,7 +1,8 @@
 // Stand-in: the gestures, long-press menu and actions of one row. Each carries the name
-// the screen binds and does the least: nothing opens, so there is nothing to close.
+// the screen binds and does the least: nothing opens; closing hides the menu.
 import type { ConversationRecord } from '@/common/conversations/conversationRecord';
 import type { ConversationListState } from '@/common/conversations/listState';
+import { closeConversationMenu } from '@/common/conversations/rowMenu';
 
 export interface ConversationRowActions {
   resetConversationGestureState(): void;
@@ -22,10 +23,10 @@ export interface ConversationRowActions {
 }
 
 /** Stand-in until the row actions and the tag picker land. */
-export function conversationRowActions(_list: ConversationListState): ConversationRowActions {
+export function conversationRowActions(list: ConversationListState): ConversationRowActions {
   return {
     resetConversationGestureState: () => {},
-    closeConversationMenu: () => {},
+    closeConversationMenu: () => closeConversationMenu(list),
     handlePageTap: () => {},
     handlePageTouchMove: () => {},
     handlePageTouchStart: () => {},

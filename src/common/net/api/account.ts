@@ -16,7 +16,7 @@ export const authApi = {
   agreement: (lang: string) => get('/QelmChat/auth/agreement', { lang }, silent()),
 };
 
-export const myApi = apiObject({
+export const myApi = /* @__PURE__ */ apiObject({
   info: () => get('/QelmChat/my/getInfo'),
   getQrCodeImage: () => get('/QelmChat/my/getQrCodeImage'),
   logout: () => get('/QelmChat/my/logout'),

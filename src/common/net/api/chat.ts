@@ -6,7 +6,7 @@ function listQuery(limit: number, tagId?: PathArgument | null): ApiRecord {
   return tagId === undefined || tagId === null || tagId === '' ? { limit } : { limit, tagId };
 }
 
-export const chatApi = apiObject({
+export const chatApi = /* @__PURE__ */ apiObject({
   allConversations: (limit = 50, tagId?: PathArgument | null, extras?: RequestExtras) =>
     get('/QelmChat/chat/conversations/all', listQuery(limit, tagId), extras),
   singleConversations: (limit = 50, tagId?: PathArgument | null) => get('/QelmChat/chat/conversations', listQuery(limit, tagId)),
@@ -31,7 +31,7 @@ export const chatApi = apiObject({
   editMessage: (msgId: PathArgument, content: unknown) => post(`/QelmChat/chat/msg/edit/${segment(msgId)}`, { content }),
 });
 
-export const tagApi = apiObject({
+export const tagApi = /* @__PURE__ */ apiObject({
   list: (type = 'TAG') => get('/QelmChat/chat/tag/list', type ? { type } : undefined),
   create: (record: ApiRecord) => post('/QelmChat/chat/tag/create', record),
   update: (record: ApiRecord) => post('/QelmChat/chat/tag/update', record),
@@ -50,7 +50,7 @@ export const presenceApi = {
   },
 };
 
-export const scheduledApi = apiObject({
+export const scheduledApi = /* @__PURE__ */ apiObject({
   create: (record: ApiRecord) => post('/QelmChat/chat/scheduled/create', record),
   registerAsset: (record: ApiRecord) => post('/QelmChat/chat/scheduled/asset/register', record),
   list: (record: ApiRecord = {}) => get('/QelmChat/chat/scheduled/list', record),

@@ -1,7 +1,7 @@
 // Encrypted private chats and their one-to-one calls.
 import { apiObject, get, post, segment, upload, type ApiRecord, type PathArgument, type ProgressListener } from './shape';
 
-export const privateApi = apiObject({
+export const privateApi = /* @__PURE__ */ apiObject({
   registerKey: (record: ApiRecord) => post('/QelmChat/private/key/register', record),
   deviceKeys: (userId: PathArgument) => get(`/QelmChat/private/key/devices/${segment(userId)}`),
   send: (record: ApiRecord) => post('/QelmChat/private/msg/send', record),

@@ -42,7 +42,10 @@ export function segment(value: PathArgument): string {
 
 type ApiFunction = (...args: never[]) => Promise<unknown>;
 
-/** The object's functions answer a refused path argument with a rejection, as they answer every failure. */
+/**
+ * The object's functions answer a refused path argument with a rejection, as they answer every failure.
+ * Its callers mark it pure, so a bundle leaves out the API objects that its code never reaches.
+ */
 export function apiObject<T extends Record<string, ApiFunction>>(functions: T): T {
   const guarded: Record<string, ApiFunction> = {};
   for (const [name, call] of Object.entries(functions)) {

@@ -1,7 +1,7 @@
 // Friends, friend requests, groups and reports.
 import { apiObject, get, post, segment, type ApiRecord, type PathArgument, type RequestExtras } from './shape';
 
-export const friendApi = apiObject({
+export const friendApi = /* @__PURE__ */ apiObject({
   list: (param = '') => post('/QelmChat/friend/friendList', { param }),
   find: (param: string) => post('/QelmChat/friend/findFriend', { param }),
   info: (userId: PathArgument) => get(`/QelmChat/friend/info/${segment(userId)}`),
@@ -21,7 +21,7 @@ export const applyApi = {
   delete: (applyId: PathArgument) => post('/QelmChat/apply/delete', { applyId }),
 };
 
-export const groupApi = apiObject({
+export const groupApi = /* @__PURE__ */ apiObject({
   list: () => get('/QelmChat/group/groupList'),
   /** Group creation sends a bare list of user ids as its body. */
   create: (body: ApiRecord | unknown[]) => post('/QelmChat/group/createGroup', body),

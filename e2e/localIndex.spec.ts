@@ -1,0 +1,117 @@
+// The phone's local index in the browser: conversations and messages kept in SQLite on
+// the origin-private file system survive a reload without their key-value copies; a
+// second tab runs on an index in memory and leaves the first tab's data alone.
+import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
+import { appUrl } from './support';
+
+interface Row {
+  [column: string]: string | number | null;
+}
+
+interface E2eWindow {
+  __qelmHost: { storage: { set(key: string, value: unknown): unknown } };
+  __qelmLocalIndex: {
+    openSqliteDatabase(): Promise<void>;
+    insertMessage(row: Record<string, unknown>): Promise<unknown>;
+    queryMessages(talkType: string, talkId: string, limit?: number): Promise<Row[]>;
+    saveConversationCache(list: unknown[]): void;
+    readConversationIndex(limit?: number): Promise<Record<string, unknown>[]>;
+    loadConversationsAsync(limit: number, options: { preferSqlite: boolean }): Promise<Record<string, unknown>[]>;
+  };
+}
+
+/** Where each open of the index landed, as its "open:success" line says, and the console's text. */
+function watchIndex(page: Page): { storages: string[]; lines: string[] } {
+  const seen = { storages: [] as string[], lines: [] as string[] };
+  page.on('console', (message: ConsoleMessage) => {
+    seen.lines.push(message.text());
+    if (!message.text().includes('open:success')) return;
+    void message.args()[3]?.jsonValue().then((fields: { storage?: string }) => seen.storages.push(String(fields?.storage)));
+  });
+  return seen;
+}
+
+/** Opens the index once the e2e build has put its services on the window. */
+async function openIndex(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__qelmLocalIndex' in window);
+  await page.evaluate(() => (window as unknown as E2eWindow).__qelmLocalIndex.openSqliteDatabase());
+}
+
+async function signInAndOpen(page: Page, session: { userId: string; token: string }): Promise<void> {
+  await page.goto(appUrl());
+  await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/index/index');
+  await page.evaluate(([userId, token]) => {
+    const win = window as unknown as E2eWindow;
+    win.__qelmHost.storage.set('QELMCHAT_TOKEN', token);
+    win.__qelmHost.storage.set('QELMCHAT_USER', { userId, nickName: 'Ida' });
+  }, [session.userId, session.token]);
+  await page.reload();
+  await openIndex(page);
+}
+
+test('conversations and messages come back from the index after a reload; a second tab keeps its index in memory', async ({ browser, request }, testInfo) => {
+  const deviceId = `index-${testInfo.repeatEachIndex}-${testInfo.retry}`;
+  const reply = await request.post(new URL('/e2e/session', appUrl()).href, { data: { email: `${deviceId}@index.example`, deviceId } });
+  const session = (await reply.json()).data as { userId: string; token: string };
+  const context = await browser.newContext();
+  const first = await context.newPage();
+  const firstSeen = watchIndex(first);
+  await signInAndOpen(first, session);
+  await expect.poll(() => firstSeen.storages).toEqual(['opfs']);
+
+  const name = "O'Brien 👋 '); DROP TABLE messages;--";
+  await first.evaluate(async (talkName) => {
+    const index = (window as unknown as E2eWindow).__qelmLocalIndex;
+    const now = Date.now();
+    index.saveConversationCache([
+      { talkType: 'SINGLE', talkId: '9', name: talkName, preview: 'see you', lastMsgTime: now, unreadCount: 2 },
+      { talkType: 'GROUP', talkId: '5', name: 'Team', preview: '100% done', lastMsgTime: now - 1000 },
+    ]);
+    for (let n = 1; n <= 3; n += 1) {
+      await index.insertMessage({ msgId: `m${n}`, talkType: 'SINGLE', talkId: '9', fromId: '9', toId: 'me', msgType: 'TEXT', content: `${talkName} #${n}`, createTimeMs: now - 3000 + n });
+    }
+  }, name);
+  await expect.poll(() => first.evaluate(async () => (await (window as unknown as E2eWindow).__qelmLocalIndex.readConversationIndex()).length)).toBe(2);
+  await first.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('QELMCHAT_CONVERSATIONS') || key.startsWith('QELMCHAT_MESSAGES')) localStorage.removeItem(key);
+  });
+
+  await first.reload();
+  await openIndex(first);
+  await expect.poll(() => firstSeen.storages).toEqual(['opfs', 'opfs']);
+  const readBack = (page: Page): Promise<{ conversations: unknown[][]; messages: unknown[] }> =>
+    page.evaluate(async () => {
+      const index = (window as unknown as E2eWindow).__qelmLocalIndex;
+      const conversations = await index.loadConversationsAsync(200, { preferSqlite: true });
+      const messages = await index.queryMessages('SINGLE', '9');
+      return {
+        conversations: conversations.map((record) => [record.talkType, record.talkId, record.name, record.preview, record.unreadCount]),
+        messages: messages.map((row) => row.content),
+      };
+    });
+  const expected = {
+    conversations: [
+      ['SINGLE', '9', name, 'see you', 2],
+      ['GROUP', '5', 'Team', '100% done', 0],
+    ],
+    messages: [`${name} #3`, `${name} #2`, `${name} #1`],
+  };
+  expect(await readBack(first)).toEqual(expected);
+
+  const second = await context.newPage();
+  const secondSeen = watchIndex(second);
+  await second.goto(appUrl());
+  await openIndex(second);
+  await expect.poll(() => secondSeen.storages).toEqual(['memory']);
+  expect(secondSeen.lines.some((line) => line.includes('the index lives in memory for this run'))).toBe(true);
+  // Its own index is empty: nothing of the first tab's file reaches it.
+  expect(
+    await second.evaluate(async () => {
+      const index = (window as unknown as E2eWindow).__qelmLocalIndex;
+      return [(await index.readConversationIndex()).length, (await index.queryMessages('SINGLE', '9')).length];
+    }),
+  ).toEqual([0, 0]);
+
+  expect(await readBack(first)).toEqual(expected);
+  await context.close();
+});

@@ -1,0 +1,187 @@
+// Sending, finding a sent message by its client id, catching up after a sequence
+// number, and burn-after-reading (the read that starts the countdown and the burn).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SessionUser } from '../auth/auth';
+import { failure, ok } from '../envelope';
+import { areFriends, isGroupMember } from '../social/relations';
+import { deliverMessage, messageRecord } from './delivery';
+import {
+  burnedMessageConversation,
+  burnMessage,
+  findConversationId,
+  findMessageByClientMsgId,
+  findMessageById,
+  isConversationParty,
+  messagesAfterSeq,
+  startBurnCountdowns,
+  storeMessage,
+  type MessageTarget,
+} from './messageStore';
+
+/** Kinds a client may send. Burns, revokes, edits and the like are the server's own notices, never sent as messages. */
+const CALL_KINDS = ['TRTC_VOICE_START', 'TRTC_VIDEO_START', 'TRTC_CALL_START', 'TRTC_CALL_END', 'TRTC_VOICE_END', 'TRTC_VIDEO_END'];
+const SENDABLE_KINDS = new Set(['TEXT', 'IMAGE', 'VIDEO', 'FILE', 'VOICE', 'LOCATION', 'CARD', 'COLLECTION', 'MERGE', ...CALL_KINDS]);
+const GROUP_SENDABLE_KINDS = new Set([...SENDABLE_KINDS].filter((kind) => !CALL_KINDS.includes(kind)));
+const MAX_TEXT_LENGTH = 20000;
+const MAX_CLIENT_ID_LENGTH = 64;
+const MAX_BURN_SECONDS = 7 * 24 * 3600;
+
+const refusals = {
+  notFriend: { status: '1', statusLabel: 'The other user is not in your friends list' },
+  peerNotAdded: { status: '2', statusLabel: 'The other user has not added you yet' },
+  groupMissing: { status: '5', statusLabel: 'Group does not exist' },
+  notInGroup: { status: '6', statusLabel: 'You are not in this group' },
+} as const;
+
+type Body = Record<string, unknown>;
+
+/** A positive decimal id, else null. */
+function idOf(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d{1,15}$/.test(text)) return null;
+  const id = Number(text);
+  return id > 0 ? id : null;
+}
+
+function textOrJson(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+interface Draft {
+  msgType: string;
+  content: string;
+  clientMsgId: string | null;
+  quoteInfo: string | null;
+}
+
+/** The common fields of a send, or the reason it is malformed. */
+function readDraft(body: Body, kinds: Set<string>): Draft | string {
+  const msgType = typeof body.msgType === 'string' && body.msgType.trim() ? body.msgType.trim().toUpperCase() : 'TEXT';
+  if (!kinds.has(msgType)) return 'This message type cannot be sent';
+  const content = textOrJson(body.content) ?? '';
+  if (!content.trim()) return 'The message is empty';
+  if (msgType === 'TEXT' && content.length > MAX_TEXT_LENGTH) return 'The message is too long';
+  const clientMsgId = body.clientMsgId ?? body.client_msg_id;
+  if (clientMsgId !== undefined && clientMsgId !== null && (typeof clientMsgId !== 'string' || clientMsgId.length > MAX_CLIENT_ID_LENGTH)) {
+    return 'Invalid clientMsgId';
+  }
+  return { msgType, content, clientMsgId: clientMsgId ? clientMsgId : null, quoteInfo: textOrJson(body.quoteInfo) };
+}
+
+function burnSeconds(value: unknown): number | null | 'invalid' {
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return null;
+  const seconds = Number(value);
+  return Number.isInteger(seconds) && seconds > 0 && seconds <= MAX_BURN_SECONDS ? seconds : 'invalid';
+}
+
+function callerOf(request: FastifyRequest): number {
+  return (request.user as SessionUser).userId;
+}
+
+export function registerMessageRoutes(app: FastifyInstance): void {
+  const { db } = app;
+  const groupExists = db.prepare('SELECT 1 FROM chat_groups WHERE id = ?');
+
+  const send = async (reply: FastifyReply, senderId: number, target: MessageTarget, draft: Draft, extra: { mentionList?: string | null; burnAfterSeconds?: number | null }) => {
+    const result = storeMessage(db, { senderId, target, ...draft, ...extra });
+    if (result.outcome === 'conflict') return reply.code(409).send(failure(409, 'This clientMsgId belongs to another message'));
+    // A repeat is the same send tried again: its message was pushed the first time.
+    if (result.outcome === 'created') deliverMessage(app, result.message);
+    return ok({ ...messageRecord(db, result.message, senderId), status: '0' });
+  };
+
+  app.post('/QelmChat/chat/sendMsg', { preHandler: app.authenticate }, async (request, reply) => {
+    const senderId = callerOf(request);
+    const body = (request.body ?? {}) as Body;
+    const peer = idOf(body.userId ?? body.toId ?? body.friendId);
+    if (peer === null) return reply.code(400).send(failure(400, 'Missing receiver'));
+    const draft = readDraft(body, SENDABLE_KINDS);
+    if (typeof draft === 'string') return reply.code(400).send(failure(400, draft));
+    const burnAfterSeconds = burnSeconds(body.burnAfterSeconds);
+    if (burnAfterSeconds === 'invalid') return reply.code(400).send(failure(400, 'Invalid burnAfterSeconds'));
+    // An unknown account answers like one that is no friend: the reply tells nobody who exists.
+    if (peer === senderId || !db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(senderId, peer)) return ok(refusals.notFriend);
+    if (!areFriends(db, senderId, peer)) return ok(refusals.peerNotAdded);
+    return send(reply, senderId, { talkType: 'SINGLE', userId: peer }, draft, { burnAfterSeconds });
+  });
+
+  app.post('/QelmChat/group/sendMsg', { preHandler: app.authenticate }, async (request, reply) => {
+    const senderId = callerOf(request);
+    const body = (request.body ?? {}) as Body;
+    const groupId = idOf(body.groupId);
+    if (groupId === null) return reply.code(400).send(failure(400, 'Missing group'));
+    const draft = readDraft(body, GROUP_SENDABLE_KINDS);
+    if (typeof draft === 'string') return reply.code(400).send(failure(400, draft));
+    if (!groupExists.get(groupId)) return ok(refusals.groupMissing);
+    if (!isGroupMember(db, groupId, senderId)) return ok(refusals.notInGroup);
+    const mentionList = Array.isArray(body.mentionList) ? JSON.stringify(body.mentionList.slice(0, 500)) : null;
+    return send(reply, senderId, { talkType: 'GROUP', groupId }, draft, { mentionList });
+  });
+
+  app.get('/QelmChat/chat/msg/client/:clientMsgId', { preHandler: app.authenticate }, async (request, reply) => {
+    const userId = callerOf(request);
+    const { clientMsgId } = request.params as { clientMsgId: string };
+    const message = clientMsgId ? findMessageByClientMsgId(db, userId, clientMsgId) : null;
+    if (!message) return reply.code(404).send(failure(404, 'Not found'));
+    return ok({ ...messageRecord(db, message, userId), status: '0' });
+  });
+
+  app.get('/QelmChat/chat/history/after-seq', { preHandler: app.authenticate }, async (request, reply) => {
+    const userId = callerOf(request);
+    const query = (request.query ?? {}) as Body;
+    const targetId = idOf(query.targetId);
+    const group = String(query.talkType ?? '').toUpperCase() === 'GROUP';
+    const afterSeq = Number(query.afterSeq ?? 0);
+    if (!Number.isInteger(afterSeq) || afterSeq < 0) return reply.code(400).send(failure(400, 'Invalid afterSeq'));
+    const asked = Number(query.pageSize ?? 100);
+    const pageSize = Number.isFinite(asked) ? Math.min(100, Math.max(1, Math.floor(asked))) : 100;
+    const target: MessageTarget | null = targetId === null ? null : group ? { talkType: 'GROUP', groupId: targetId } : { talkType: 'SINGLE', userId: targetId };
+    // Only current members read a group; a pair's conversation exists only with the caller in it.
+    const conversationId = target && (!group || isGroupMember(db, targetId as number, userId)) ? findConversationId(db, userId, target) : null;
+    if (conversationId === null) {
+      if (target && group && isGroupMember(db, targetId as number, userId)) return ok([]);
+      return reply.code(404).send(failure(404, 'Not found'));
+    }
+    return ok(messagesAfterSeq(db, conversationId, afterSeq, pageSize, Date.now()).map((message) => messageRecord(db, message, userId)));
+  });
+
+  app.post('/QelmChat/chat/read', { preHandler: app.authenticate }, async (request, reply) => {
+    const readerId = callerOf(request);
+    const friendId = idOf((request.query as Body).friendId);
+    if (friendId === null || friendId === readerId || findConversationId(db, readerId, { talkType: 'SINGLE', userId: friendId }) === null) {
+      return reply.code(404).send(failure(404, 'Not found'));
+    }
+    const started = startBurnCountdowns(db, readerId, friendId, Date.now());
+    const answer: Record<string, number> = {};
+    for (const message of started) answer[String(message.id)] = message.burnAtMs as number;
+    if (started.length > 0) {
+      const items = started.map((message) => ({ msgId: String(message.id), burnAtMs: message.burnAtMs }));
+      const frame = { msgType: 'BURN_READ', talkType: 'SINGLE', fromId: String(readerId), toId: String(friendId), content: { items, fromId: String(readerId), toId: String(friendId) } };
+      app.live.pushToUser(readerId, frame);
+      app.live.pushToUser(friendId, frame);
+    }
+    return ok(answer);
+  });
+
+  app.post('/QelmChat/chat/msg/burn/:msgId', { preHandler: app.authenticate }, async (request, reply) => {
+    const userId = callerOf(request);
+    const id = idOf((request.params as { msgId: string }).msgId);
+    const message = id === null ? null : findMessageById(db, id);
+    if (!message) {
+      // A party asking again after the burn is told it is done; anyone else, as for an unknown id.
+      const burnedIn = id === null ? null : burnedMessageConversation(db, id);
+      if (burnedIn !== null && isConversationParty(db, burnedIn, userId)) return ok(true);
+      return reply.code(404).send(failure(404, 'Not found'));
+    }
+    if (message.talkType !== 'SINGLE' || (message.senderId !== userId && message.toUserId !== userId)) return reply.code(404).send(failure(404, 'Not found'));
+    if (message.burnAfterSeconds === null || message.burnAtMs === null) return reply.code(403).send(failure(403, 'This message is not burning'));
+    burnMessage(db, message, Date.now());
+    const fromId = String(message.senderId);
+    const toId = String(message.toUserId);
+    const frame = { msgType: 'BURN', talkType: 'SINGLE', msgId: String(message.id), fromId, toId, content: { msgId: String(message.id), fromId, toId } };
+    app.live.pushToUser(message.senderId, frame);
+    app.live.pushToUser(message.toUserId as number, frame);
+    return ok(true);
+  });
+}

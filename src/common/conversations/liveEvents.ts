@@ -1,0 +1,404 @@
+// What reaches the list while it lives: socket frames and the other pages' events.
+// An ordinary message is an upsert of one row with unread counting; the rest patch,
+// drop or rename rows and the cached list.
+import { privateCall } from '@/common/call/privateCall';
+import { groupCall } from '@/common/call/groupCall';
+import { avatarInitial, isSilentEvent, pickDisplayName } from '@/common/chat/events';
+import { hasMuteFlag, readMuteFlag, rememberConversationMute } from '@/common/chat/muteRegistry';
+import { applyFriendProfilePatch } from '@/common/chat/profilePatch';
+import { markVoiceTranscriptPrompt } from '@/common/chat/voiceTranscripts';
+import { parseServerTime } from '@/common/i18n/time';
+import { endpointConfig } from '@/common/net/endpointConfig';
+import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
+import { loadCachedMessages, loadConversationCache, removeConversationFromCache } from '@/common/store/conversationCache';
+import {
+  canonicalizeConversation,
+  conversationKey,
+  conversationReadTime,
+  findConversationByKey,
+  idText,
+  moveConversationToSortedPosition,
+  normalize,
+  normalizePushConversation,
+  normalizeTalkType,
+  selfId,
+  sortConversations,
+  stabilizeConversationRecord,
+  unreadCountOf,
+  type ConversationRecord,
+} from './conversationRecord';
+import { mergeConversationRecord, sameConversationList } from './conversationMerge';
+import { updateTabBar } from './listPage';
+import {
+  cachedConversations,
+  commitConversations,
+  mergeIntoCachedConversations,
+  patchCachedConversation,
+  persistConversations,
+  removeCachedConversation,
+  writeCachedConversations,
+} from './listSaving';
+import type { ConversationListState } from './listState';
+import { scheduleSync } from './listSync';
+import { forgetRecentPushConversation, isActiveConversation, isActiveKey, isReadMarked, onConversationRead, rememberRecentPushConversation } from './readState';
+import { closeConversationMenu } from './rowMenu';
+import { handleSystemNotice, onScheduledMessageUpdated, parseMaybeJson, socketMsgContent } from './systemNotices';
+import { saveConversationCache } from '@/common/store/conversationCache';
+
+/** Burns reach the list through "chat:burn"; private chats are not listed here. */
+const ignoredKinds = new Set(['BURN', 'BURN_READ', 'PRIVATE_MSG', 'PRIVATE_BURN', 'PRIVATE_READ', 'PRIVATE_KEY_CHANGE']);
+
+const patchedFields: (keyof ConversationRecord)[] = [
+  'msgId',
+  'fromId',
+  'toId',
+  'targetId',
+  'groupId',
+  'msgType',
+  'content',
+  'preview',
+  'createTime',
+  'createTimeMs',
+  'timeText',
+  'unreadCount',
+  'mentionMe',
+  'mute',
+  'disturb',
+  'initial',
+];
+
+const messageFields: (keyof ConversationRecord)[] = ['msgId', 'fromId', 'toId', 'targetId', 'groupId', 'msgType', 'preview', 'createTime', 'createTimeMs', 'timeText'];
+
+function upper(value: unknown): string {
+  return textOf(value).toUpperCase();
+}
+
+function talkOf(payload: UnknownRecord, typeKeys: readonly string[], idKeys: readonly string[]): { talkType: string; talkId: string } {
+  const type = typeKeys.map((key) => payload[key]).find(isSet);
+  const id = idKeys.map((key) => payload[key]).find(isSet);
+  return { talkType: upper(type), talkId: idText(id) };
+}
+
+function rowMatches(row: ConversationRecord, talkType: string, talkId: string): boolean {
+  return upper(row.talkType) === talkType && idText(row.talkId) === talkId;
+}
+
+// ------------------------------------------------------------------ socket frames
+
+export function onSocketMessage(list: ConversationListState, frame: unknown): void {
+  if (!isRecord(frame) || upper(frame.type) === 'PONG') return;
+  const body = isRecord(frame.data) ? frame.data : frame;
+  const bodyType = upper(body.type);
+  if (bodyType === 'PRESENCE_UPDATED') return;
+  if (bodyType === 'SCHEDULED_MESSAGE_UPDATED') {
+    onScheduledMessageUpdated(list, body);
+    return;
+  }
+  // A message body that cannot be read is no message.
+  if (typeof body.msgContent === 'string' && !isRecord(parseMaybeJson(body.msgContent))) return;
+  const content = socketMsgContent(body);
+  const kind = upper([content.msgType, body.msgType, body.type, body.pushType].find(isSet));
+  if (ignoredKinds.has(kind)) return;
+  if (privateCall.shouldHideFromChat(frame) || groupCall.shouldHideFromChat(frame)) return;
+  if (handleSystemNotice(list, frame, true)) return;
+  // Message texts stay out of production logs.
+  if (endpointConfig.env !== 'prd') console.log('[PUSH_RAW]', JSON.stringify(frame));
+
+  const record = normalizePushConversation(list, frame, true);
+  if (!record) return;
+  const talkType = normalizeTalkType(record.talkType);
+  const talkId = idText(record.talkId);
+  const msgType = upper(record.msgType || content.msgType || body.msgType);
+  const sender = idText(record.fromId || body.fromId || (isRecord(body.fromInfo) ? body.fromInfo.userId : ''));
+  if (msgType === 'VOICE' && sender && sender !== selfId(list)) markVoiceTranscriptPrompt(talkType, talkId, record.msgId);
+
+  if (isActiveConversation(list, record)) {
+    record.unreadCount = 0;
+    const time = parseServerTime(conversationReadTime(record));
+    const now = Date.now();
+    onConversationRead(list, { talkType, talkId, id: talkId, readAt: time ? Math.max(now, time + 1) : now });
+  }
+  upsertConversation(list, record);
+  if (shouldSchedulePushSync(list, record)) scheduleSync(list, true, { reason: 'push-message' });
+}
+
+/** A group, or any message under a tag filter, is confirmed by a refresh. */
+export function shouldSchedulePushSync(list: ConversationListState, record: ConversationRecord): boolean {
+  return list.activeTagId !== null || normalizeTalkType(record.talkType) !== 'SINGLE';
+}
+
+// ------------------------------------------------------------------ upserts
+
+/** The cached list followed by the rows on screen, folded per conversation. */
+function knownConversations(list: ConversationListState): Map<string, ConversationRecord> {
+  const known = new Map<string, ConversationRecord>();
+  for (const row of [...cachedConversations(list), ...list.conversations]) {
+    const canonical = canonicalizeConversation(list, row);
+    const key = canonical ? conversationKey(list, canonical) : '';
+    if (!canonical || !key) continue;
+    const merged = mergeConversationRecord(list, known.get(key) ?? null, canonical);
+    if (merged) known.set(key, merged);
+  }
+  return known;
+}
+
+export function upsertConversation(list: ConversationListState, input: ConversationRecord): void {
+  const record = canonicalizeConversation(list, stabilizeConversationRecord(list, input));
+  if (!record || !record.talkType || !idText(record.talkId)) return;
+  if (isSilentEvent(record)) return;
+  const key = conversationKey(list, record);
+  const read = isActiveKey(list, key) || isReadMarked(list, key, conversationReadTime(record));
+  const known = knownConversations(list);
+  const held = known.get(key) ?? null;
+  const count = read ? 0 : unreadCountOf(held?.unreadCount) + unreadCountOf(record.unreadCount);
+  const merged = mergeConversationMessagePatch(held, record, count);
+  const patched = stabilizeConversationRecord(list, read ? { ...merged, unreadCount: 0 } : merged);
+  known.set(key, patched);
+  if (read) forgetRecentPushConversation(list, key);
+  else rememberRecentPushConversation(list, patched);
+
+  const all = [...known.values()];
+  if (list.activeTagId === null && held && findConversationByKey(list, key)) {
+    patchVisibleConversationInPlace(list, key, patched);
+    writeCachedConversations(list, all);
+    updateTabBar(list);
+    return;
+  }
+  commitConversations(list, all);
+  updateTabBar(list);
+  if (list.activeTagId !== null) scheduleSync(list, false, { reason: 'tag-filtered-upsert' });
+}
+
+function muteFields(held: ConversationRecord, record: ConversationRecord): { mute: 0 | 1; disturb: 'Y' | 'N' } {
+  const mute = hasMuteFlag(record) ? readMuteFlag(record) : readMuteFlag(held);
+  return { mute, disturb: mute ? 'Y' : 'N' };
+}
+
+/** A push never renames a listed conversation, nor changes its picture, pin or tags. */
+export function mergeConversationMessagePatch(held: ConversationRecord | null, record: ConversationRecord, count: number): ConversationRecord {
+  if (!held) return record;
+  if (isSilentEvent(record)) return { ...held, ...muteFields(held, record), unreadCount: count };
+  const next: ConversationRecord = { ...held };
+  for (const field of messageFields) if (isSet(record[field])) next[field] = record[field];
+  if (Object.hasOwn(record, 'content')) next.content = record.content;
+  next.mentionList = Object.hasOwn(record, 'mentionList') ? record.mentionList : (held.mentionList ?? []);
+  next.mentionMe = held.mentionMe === true || record.mentionMe === true;
+  Object.assign(next, muteFields(held, record));
+  next.unreadCount = count;
+  next.name = textOf(held.name) ? held.name : record.name;
+  next.avatar = isSet(held.avatar) ? held.avatar : record.avatar;
+  next.initial = textOf(held.initial) || textOf(record.initial) || avatarInitial(next.name);
+  next.top = Number(held.top) ? held.top : record.top;
+  next.tagIds = held.tagIds ?? record.tagIds;
+  next.tagNames = held.tagNames ?? record.tagNames;
+  return next;
+}
+
+/** Changes the one row object, so only that row redraws, then moves it to its place. */
+export function patchVisibleConversationInPlace(list: ConversationListState, key: string, patched: ConversationRecord): boolean {
+  const row = findConversationByKey(list, key);
+  if (!row) return false;
+  for (const field of patchedFields) {
+    if (!Object.hasOwn(patched, field)) continue;
+    const value = field === 'initial' ? patched.initial || row.initial : patched[field];
+    if (row[field] !== value) row[field] = value;
+  }
+  moveConversationToSortedPosition(list, key);
+  return true;
+}
+
+// ------------------------------------------------------------------ the other pages' events
+
+export function onConversationSent(list: ConversationListState, payload: unknown): void {
+  if (!isRecord(payload)) return;
+  if (upper(payload.talkType ?? payload.type) === 'PRIVATE') return;
+  if (isSilentEvent(payload) || isSilentEvent(payload.data)) return;
+  const record = normalizePushConversation(list, payload, false);
+  if (!record) return;
+  upsertConversation(list, record);
+  if (shouldSchedulePushSync(list, record)) scheduleSync(list, true, { reason: 'conversation-sent' });
+}
+
+function messageTime(message: UnknownRecord): number {
+  return parseServerTime([message.createTimeMs, message.createTime, message.lastMsgTime].find(isSet));
+}
+
+/** The newest cached message of the conversation other than the burned one. */
+function newestRemaining(peerId: string, burnedId: string): UnknownRecord | null {
+  let newest: UnknownRecord | null = null;
+  for (const message of loadCachedMessages('SINGLE', peerId)) {
+    if (idText(message.msgId ?? message.id ?? message.localId) === burnedId) continue;
+    if (!newest || messageTime(message) > messageTime(newest)) newest = message;
+  }
+  return newest;
+}
+
+export function onChatBurn(list: ConversationListState, event: unknown): void {
+  if (!isRecord(event)) return;
+  const burnedId = idText(event.msgId);
+  const peers = [...new Set((Array.isArray(event.peerIds) ? event.peerIds : []).map(idText).filter(Boolean))];
+  if (peers.length === 0) return;
+  for (const peer of peers) forgetRecentPushConversation(list, `SINGLE-${peer}`);
+  const stored = loadConversationCache();
+  const removed: string[] = [];
+  const rows: ConversationRecord[] = [];
+  const shown = new Set<string>();
+  for (const row of list.conversations) {
+    const peer = peers.find((id) => rowMatches(row, 'SINGLE', id));
+    if (!peer) {
+      rows.push(row);
+      continue;
+    }
+    shown.add(peer);
+    const message = newestRemaining(peer, burnedId);
+    if (!message) {
+      removed.push(peer);
+      continue;
+    }
+    const rebuilt = normalize(list, { ...message, talkType: 'SINGLE', talkId: peer, targetId: peer, friendId: peer, name: row.name, avatar: row.avatar, unreadCount: 0 }, 'SINGLE');
+    rows.push({ ...row, ...(rebuilt ?? {}), top: row.top, tagIds: row.tagIds, tagNames: row.tagNames, unreadCount: 0, mentionMe: false });
+  }
+  for (const peer of peers) {
+    if (!shown.has(peer) && stored.some((record) => rowMatches({ ...record, talkType: record.talkType ?? record.type ?? 'SINGLE' }, 'SINGLE', peer))) removed.push(peer);
+  }
+  const sorted = sortConversations(rows);
+  list.conversations = sorted;
+  if (list.activeTagId === null) writeCachedConversations(list, sorted);
+  else mergeIntoCachedConversations(list, sorted);
+  for (const peer of removed) removeConversationFromCache('SINGLE', peer);
+  persistConversations(list);
+  updateTabBar(list);
+  scheduleSync(list, true, { reason: 'burn' });
+}
+
+export function onConversationHidden(list: ConversationListState, payload: unknown): void {
+  if (!isRecord(payload)) return;
+  const talkType = normalizeTalkType(payload.type ?? payload.talkType);
+  const talkId = idText(payload.id ?? payload.talkId);
+  if (!talkId) return;
+  const rows = list.conversations.filter((row) => !rowMatches(row, talkType, talkId));
+  const dropped = rows.length !== list.conversations.length;
+  list.conversations = rows;
+  removeCachedConversation(talkType, talkId);
+  if (dropped) persistConversations(list);
+  forgetRecentPushConversation(list, `${talkType}-${talkId}`);
+  updateTabBar(list);
+}
+
+export function updateConversationLocal(list: ConversationListState, talkType: unknown, talkId: unknown, patch: Partial<ConversationRecord>): void {
+  const type = upper(talkType);
+  const id = idText(talkId);
+  if (!type || !id) return;
+  list.conversations = sortConversations(list.conversations.map((row) => (rowMatches(row, type, id) ? { ...row, ...patch } : row)));
+  patchCachedConversation(list, type, id, patch);
+  persistConversations(list);
+}
+
+export function onConversationTopChanged(list: ConversationListState, payload: unknown): void {
+  if (!isRecord(payload)) return;
+  const { talkType, talkId } = talkOf(payload, ['talkType', 'type'], ['talkId', 'id']);
+  if (!talkType || !talkId) return;
+  const top = Number(payload.top);
+  updateConversationLocal(list, talkType, talkId, { top: Number.isFinite(top) ? top : 0 });
+}
+
+export function onConversationDisturbChanged(list: ConversationListState, payload: unknown): void {
+  if (!isRecord(payload)) return;
+  const { talkType, talkId } = talkOf(payload, ['talkType', 'type'], ['talkId', 'id']);
+  if (!talkType || !talkId) return;
+  applyConversationDisturb(list, talkType, talkId, payload.mute === 1 || payload.disturb === 'Y');
+}
+
+export function applyConversationDisturb(list: ConversationListState, talkType: unknown, talkId: unknown, muted: boolean): void {
+  // Not a change made here: later server values of the flag still apply.
+  rememberConversationMute(talkType, talkId, muted ? 1 : 0, { local: false });
+  updateConversationLocal(list, talkType, talkId, { mute: muted ? 1 : 0, disturb: muted ? 'Y' : 'N' });
+  updateTabBar(list);
+}
+
+function dropConversation(list: ConversationListState, talkType: 'SINGLE' | 'GROUP', talkId: string): void {
+  list.conversations = list.conversations.filter((row) => !rowMatches(row, talkType, talkId));
+  removeCachedConversation(talkType, talkId);
+  const selected = list.selectedConversation;
+  if (list.menuVisible && selected && rowMatches(selected, talkType, talkId)) closeConversationMenu(list);
+}
+
+export function onFriendDeleted(list: ConversationListState, payload: unknown): void {
+  const id = isRecord(payload) ? idText(payload.userId ?? payload.friendId ?? payload.id) : '';
+  if (id) dropConversation(list, 'SINGLE', id);
+}
+
+export function onGroupLeft(list: ConversationListState, payload: unknown): void {
+  const id = isRecord(payload) ? idText(payload.id ?? payload.groupId) : '';
+  if (id) dropConversation(list, 'GROUP', id);
+}
+
+/** Lays `rename` over every record of the key, on screen and in the cached list (or the rows when it is empty). */
+function renameConversation(list: ConversationListState, key: string, rename: (row: ConversationRecord) => ConversationRecord): void {
+  const apply = (row: ConversationRecord): ConversationRecord => (conversationKey(list, row) === key ? rename(row) : row);
+  const rows = list.conversations.map(apply);
+  if (!sameConversationList(rows, list.conversations)) list.conversations = rows;
+  const cached = cachedConversations(list);
+  saveConversationCache(cached.length > 0 ? cached.map(apply) : rows);
+}
+
+export function onFriendRemarkUpdated(list: ConversationListState, payload: unknown): boolean {
+  const userId = isRecord(payload) ? idText(payload.userId ?? payload.friendId ?? payload.id) : '';
+  if (!isRecord(payload) || !userId) return false;
+  const remark = textOf(payload.remark ?? '').trim();
+  const current = list.friendMap[userId] ?? { userId };
+  const { item } = applyFriendProfilePatch([current], { userId, remark });
+  const entry = item ?? current;
+  list.friendMap[userId] = entry;
+  const name = pickDisplayName(entry, '');
+  renameConversation(list, `SINGLE-${userId}`, (row) => ({ ...row, name: name || row.name, initial: avatarInitial(name || row.name) }));
+  return true;
+}
+
+export function onGroupRemarkUpdated(list: ConversationListState, payload: unknown): boolean {
+  const groupId = isRecord(payload) ? idText(payload.groupId) : '';
+  if (!isRecord(payload) || !groupId) return false;
+  const remark = textOf(payload.groupRemark ?? '').trim();
+  const groupName = textOf(payload.groupName ?? '').trim();
+  const old = list.groupMap[groupId] ?? {};
+  const entry: UnknownRecord = { ...old, groupId, groupRemark: remark || null, name: groupName || textOf(old.name) || textOf(old.groupName) || '' };
+  if (groupName) entry.groupName = groupName;
+  list.groupMap[groupId] = entry;
+  renameConversation(list, `GROUP-${groupId}`, (row) => {
+    const shownGroupName = (groupName || textOf(row.groupName) || textOf(entry.name) || textOf(row.name)).trim();
+    const name = remark || shownGroupName || textOf(row.name);
+    return { ...row, name, groupRemark: remark || null, groupName: shownGroupName || row.groupName, initial: avatarInitial(name) };
+  });
+  return true;
+}
+
+// ------------------------------------------------------------------ the page's subscriptions
+
+export interface LiveListHandlers {
+  onSocketMessage(payload: unknown): void;
+  onChatBurn(payload: unknown): void;
+  onConversationSent(payload: unknown): void;
+  onConversationTopChanged(payload: unknown): void;
+  onConversationDisturbChanged(payload: unknown): void;
+  onConversationHidden(payload: unknown): void;
+  onFriendDeleted(payload: unknown): void;
+  onFriendRemarkUpdated(payload: unknown): void;
+  onGroupRemarkUpdated(payload: unknown): void;
+  onGroupLeft(payload: unknown): void;
+}
+
+/** One handler per subscription, bound to the page's list, so each can be unsubscribed on its own. */
+export function liveListHandlers(list: ConversationListState): LiveListHandlers {
+  return {
+    onSocketMessage: (payload) => onSocketMessage(list, payload),
+    onChatBurn: (payload) => onChatBurn(list, payload),
+    onConversationSent: (payload) => onConversationSent(list, payload),
+    onConversationTopChanged: (payload) => onConversationTopChanged(list, payload),
+    onConversationDisturbChanged: (payload) => onConversationDisturbChanged(list, payload),
+    onConversationHidden: (payload) => onConversationHidden(list, payload),
+    onFriendDeleted: (payload) => onFriendDeleted(list, payload),
+    onFriendRemarkUpdated: (payload) => void onFriendRemarkUpdated(list, payload),
+    onGroupRemarkUpdated: (payload) => void onGroupRemarkUpdated(list, payload),
+    onGroupLeft: (payload) => onGroupLeft(list, payload),
+  };
+}

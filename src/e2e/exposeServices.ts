@@ -1,0 +1,58 @@
+// Browser tests only (the "e2e" build): the host and a few services on the window.
+// Services come in by dynamic import, so no other build carries them.
+import type { Host } from '@/host/types';
+
+/** The host and the stage mounters at once; the services before the app starts. */
+export async function exposeServices(webHost: Host): Promise<void> {
+  Object.assign(window, {
+    __qelmHost: webHost,
+    __qelmMountCaptchaStage: () => import('@/e2e/captchaHarness').then((stage) => stage.mountCaptchaStage()),
+    __qelmMountAvatar: (src: string) => import('@/e2e/avatarHarness').then((stage) => stage.mountAvatarStage(src)),
+    __qelmMountScrollStage: (options?: { anchoring?: boolean }) => import('@/e2e/scrollListHarness').then((stage) => stage.mountScrollStage(options)),
+    __qelmMountPickers: (options: { members: unknown[]; currentUserId: string }) =>
+      import('@/e2e/pickerHarness').then((stage) => stage.mountPickerStage(options)),
+  });
+  const [imageCache, filePicking, mediaUpload, largeFileUpload, deviceKey, socket, profilePatch, presence, sqlite, conversationCache, sessions] = await Promise.all([
+    import('@/common/media/imageCache'),
+    import('@/common/media/filePicking'),
+    import('@/common/media/mediaUpload'),
+    import('@/common/media/largeFileUpload'),
+    import('@/common/private/privateDeviceKey'),
+    import('@/common/net/socketClient'),
+    import('@/common/chat/profilePatch'),
+    import('@/common/store/presenceStore'),
+    import('@/common/store/sqlite'),
+    import('@/common/store/conversationCache'),
+    import('@/common/store/messageSessions'),
+  ]);
+  // The tests read the device key synchronously, as the app does once the secure store is in.
+  await webHost.secureKeys.ready();
+  Object.assign(window, {
+    __qelmImageCache: { resolveAvatarImage: imageCache.resolveAvatarImage, getCachedImagePath: imageCache.getCachedImagePath },
+    __qelmPrivateKeys: { getPrivateDeviceKey: deviceKey.getPrivateDeviceKey },
+    __qelmSocket: socket.socketClient,
+    __qelmUploads: {
+      pickFile: filePicking.pickFile,
+      uploadMessageAttachment: mediaUpload.uploadMessageAttachment,
+      uploadLargeFile: largeFileUpload.uploadLargeFile,
+      hashFile: largeFileUpload.hashFile,
+    },
+    __qelmPresence: presence.presenceStore,
+    __qelmProfilePatch: { parseProfileUpdatedPush: profilePatch.parseProfileUpdatedPush },
+    __qelmLocalIndex: {
+      openSqliteDatabase: sqlite.openSqliteDatabase,
+      insertMessage: sqlite.insertMessage,
+      queryMessages: sqlite.queryMessages,
+      saveConversationCache: conversationCache.saveConversationCache,
+      readConversationIndex: conversationCache.readConversationIndex,
+      loadConversationsAsync: conversationCache.loadConversationsAsync,
+    },
+    __qelmSessions: {
+      appendSessionMessage: sessions.appendSessionMessage,
+      mergeSessionMessages: sessions.mergeSessionMessages,
+      flushChatSession: sessions.flushChatSession,
+      hydrateChatSession: sessions.hydrateChatSession,
+      hydrateChatSessionAsync: sessions.hydrateChatSessionAsync,
+    },
+  });
+}
