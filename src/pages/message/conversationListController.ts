@@ -2,7 +2,7 @@
 // reactive, its shell (direction, user, layout, search, tag filter, the work after
 // each show, badge and update check) and every handler the screen and the app's
 // events call, bound once so that unsubscribing finds the same function.
-import { computed, effectScope, markRaw, nextTick, shallowReactive, watch } from 'vue';
+import { computed, effectScope, isReactive, markRaw, nextTick, shallowReactive, shallowRef, watch } from 'vue';
 import { compareVersionsLenient, toAppUpdateInfo } from '@/common/app/compatibility';
 import { logStartup, notifyPageReady } from '@/common/app/startup';
 import { refreshTabBarVisibility, restoreTabBar } from '@/common/app/tabBar';
@@ -143,11 +143,27 @@ function shellState(): ConversationListShell {
   };
 }
 
+/** The rows as the screen holds them: a shallow list of shallow rows, each row kept as one object. */
+function reactiveRows(rows: ConversationRecord[]): ConversationRecord[] {
+  if (isReactive(rows)) return rows;
+  return shallowReactive(rows.map((row) => (isReactive(row) ? row : shallowReactive(row))));
+}
+
 export function createConversationListController() {
   const base = createConversationListState();
   markRaw(base.timers);
-  // Shallow: a row is replaced, never changed in place, so one unchanged row keeps its object.
-  const state: ConversationListPageState = shallowReactive({ ...base, ...shellState() });
+  const fields: ConversationListPageState = { ...base, ...shellState() };
+  // Whatever list is set becomes shallow rows: a live patch changes one row's fields and a move
+  // splices the list, so only that row redraws; a row whose object is kept is not drawn again.
+  const rowList = shallowRef(reactiveRows(base.conversations));
+  Object.defineProperty(fields, 'conversations', {
+    enumerable: true,
+    get: () => rowList.value,
+    set: (rows: ConversationRecord[]) => {
+      rowList.value = reactiveRows(rows);
+    },
+  });
+  const state: ConversationListPageState = shallowReactive(fields);
   const timers = state.timers;
   const scope = effectScope(true);
 

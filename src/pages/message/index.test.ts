@@ -5,7 +5,7 @@ import { nextTick } from 'vue';
 import { setCurrentUser, setToken } from '@/common/auth/storedLogin';
 import type { ConversationRecord } from '@/common/conversations/conversationRecord';
 import { scriptedHandler, type MemoryHttpReply } from '@/host/memory/http';
-import { settle } from '@/test/backend';
+import { requestPaths, settle } from '@/test/backend';
 import { find, findAll, get, topVm } from '@/test/pageDriver';
 import { startPages } from '@/test/pages';
 import { memoryHost } from '@/test/setup';
@@ -24,6 +24,8 @@ async function openTab(rows: ConversationRecord[] = []): Promise<ConversationLis
   // A recent sync: the show draws the phone's rows and asks the server for nothing.
   memoryHost.storage.set('QELMCHAT_CONVERSATIONS_SYNC_AT_42', Date.now());
   await startPages('pages/message/index');
+  // The chips come with the work after the show, a tick and two timers later.
+  await vi.waitFor(() => expect(requestPaths()).toContain('/QelmChat/chat/tag/list'));
   await settle();
   return topVm().c as ConversationListController;
 }
@@ -107,6 +109,47 @@ describe('the list and its empty states', () => {
     expect(text('.message-chip')).toEqual(['All', 'Work', 'Home']);
     expect(text('.message-chip--active')).toEqual(['All']);
     expect(findAll('.message-chip__dot').map((dot) => dot.style.background)).toEqual(['#336699', '#a0822e']);
+  });
+});
+
+describe('live events on the drawn list', () => {
+  const timed = (talkId: string, minutesAgo: number): ConversationRecord =>
+    row(talkId, { targetId: talkId, msgId: talkId, createTimeMs: Date.now() - minutesAgo * 60000, preview: `old ${talkId}` });
+
+  it('a message patches its one row and moves it up; the row beside it is not drawn again', async () => {
+    await openTab([timed('1', 1), timed('2', 5)]);
+    const kept = get('.conversation-row[data-key="SINGLE-1"]');
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(kept, { subtree: true, childList: true, characterData: true, attributes: true });
+    memoryHost.bus.emit('socket:message', {
+      type: 'MSG',
+      data: {
+        pushType: 'MSG',
+        msgId: '900',
+        fromId: '2',
+        fromInfo: { userId: '2', nickName: 'Name 2' },
+        toId: '42',
+        talkType: 'SINGLE',
+        talkId: '2',
+        msgContent: { msgType: 'TEXT', content: 'new words', mentionList: [], quoteInfo: null },
+        createTimeMs: Date.now(),
+      },
+    });
+    await nextTick();
+    await nextTick();
+    observer.disconnect();
+    expect(findAll('.conversation-row').map((element) => element.dataset.key)).toEqual(['SINGLE-2', 'SINGLE-1']);
+    expect(text('.conversation-row__preview')).toEqual(['new words', 'old 1']);
+    expect(text('.conversation-row__badge')).toEqual(['1', '']);
+    expect(changes).toEqual([]);
+  });
+
+  it("a deleted friend's row goes at once", async () => {
+    await openTab([timed('1', 1), timed('2', 5)]);
+    memoryHost.bus.emit('friend:deleted', { userId: '1' });
+    await nextTick();
+    expect(findAll('.conversation-row').map((element) => element.dataset.key)).toEqual(['SINGLE-2']);
   });
 });
 
