@@ -1,21 +1,7 @@
 // The messages tab against the local back-end: rows from the phone first, the server's
 // list after, search, tag chips, and the mirrored rows of Arabic.
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { appUrl } from './support';
-
-interface Session {
-  userId: string;
-  token: string;
-  deviceId: string;
-}
-
-const topPage = (page: Page) => page.locator('.qelm-page--top');
-const rows = (page: Page) => topPage(page).locator('.conversation-row');
-
-async function call<T>(request: APIRequestContext, path: string, data: unknown): Promise<T> {
-  const reply = await request.post(`${appUrl()}${path}`, { data });
-  return ((await reply.json()) as { data: T }).data;
-}
+import { call, rows, start, topPage, type Session } from './messagesTabSupport';
 
 /** A user with two friends who wrote to them, a group with a message, and one tag on a chat. */
 async function seed(request: APIRequestContext, name: string) {
@@ -31,21 +17,6 @@ async function seed(request: APIRequestContext, name: string) {
   await call(request, 'e2e/message', { senderId: bo.userId, talkType: 'GROUP', talkId: groupId, content: 'Trail is open' });
   const { tagId } = await call<{ tagId: string }>(request, 'e2e/tag', { ownerId: me.userId, name: 'Work', talkType: 'SINGLE', talkId: bo.userId });
   return { me, bo, cy, groupId, tagId };
-}
-
-/** Starts the app as a signed-in user would: token and user stored by the sign-in. */
-async function start(page: Page, me: Session, language = 'en'): Promise<void> {
-  await page.addInitScript(
-    ([value, userId, lang, deviceId]) => {
-      window.localStorage.setItem('QELMCHAT_DEVICE_ID', JSON.stringify(deviceId));
-      window.localStorage.setItem('QELMCHAT_TOKEN', JSON.stringify(value));
-      window.localStorage.setItem('QELMCHAT_USER', JSON.stringify({ userId, nickName: 'Me' }));
-      window.localStorage.setItem('language', JSON.stringify(lang));
-    },
-    [me.token, me.userId, language, me.deviceId],
-  );
-  await page.goto(appUrl());
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message/index');
 }
 
 /** The rows the phone keeps for the signed-in user, once the debounced save has run. */
