@@ -5,13 +5,16 @@
 //    a conversation row (the server's lists held back, so the rows are the phone's),
 //    against the welcome page's first paint; bound: at most 1.5 times the welcome paint;
 // 2. scrolling 2,000 cached conversations from top to bottom at a steady pace, the
-//    server's lists held; bound: no long task over 50 ms. It prints the longest task.
+//    server's lists held; bound: no long task over 50 ms. It prints the longest task;
+// 3. 50 message frames pushed by the back-end over the app's socket at 10 per second to
+//    one-to-one rows spread across those 2,000; bound: no long task over 50 ms.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { issueToken } from '../server/auth/auth';
 import { createUser } from '../server/auth/users';
@@ -22,6 +25,8 @@ const runs = Number(process.argv[2] ?? 7);
 const DEVICE_ID = 'bench-device';
 const WELCOME_BOUND = 1.5;
 const LONG_TASK_BOUND_MS = 50;
+const PUSHES = 50;
+const PUSH_INTERVAL_MS = 100;
 
 interface Signed {
   userId: string;
@@ -121,6 +126,71 @@ async function scrollLongestTask(browser: Browser, url: string, user: Signed): P
   return result;
 }
 
+/** Starts the long-task observer in the page; `longTasks` then gives what it saw. */
+const observeLongTasks = `window.__longTasks = [];
+  new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__longTasks.push(entry.duration); }).observe({ type: 'longtask' });`;
+
+/** A message from the row's peer as the back-end pushes it to the signed-in user. */
+function messageFrame(user: Signed, peerId: string, n: number): unknown {
+  const now = Date.now();
+  const content = `Pushed message ${n}`;
+  return {
+    type: 'MSG',
+    data: {
+      pushType: 'MSG',
+      msgId: String(500000 + n),
+      id: String(500000 + n),
+      clientMsgId: '',
+      conversationSeq: n + 1,
+      talkType: 'SINGLE',
+      talkId: peerId,
+      targetId: peerId,
+      friendId: peerId,
+      fromId: peerId,
+      toId: user.userId,
+      fromInfo: { userId: peerId, nickName: `Friend number ${Number(peerId) - 1000}`, portrait: '' },
+      msgType: 'TEXT',
+      content,
+      msgContent: { msgType: 'TEXT', content, mentionList: [], quoteInfo: null },
+      createTime: new Date(now).toISOString(),
+      createTimeMs: now,
+    },
+  };
+}
+
+/** The 2,000 cached rows on screen, then 50 pushes at 10 a second to one-to-one rows across the list. */
+async function pushLongestTask(browser: Browser, url: string, user: Signed, server: FastifyInstance): Promise<{ longest: number; tasks: number; rows: number; place: number }> {
+  const context = await signedInContext(browser, user, 2000);
+  const page = await throttled(context);
+  await page.goto(url);
+  await page.locator('.conversation-row').first().waitFor();
+  // The socket is open once a PONG (which the list ignores) reaches a socket.
+  for (let tries = 0; server.live.pushToUser(user.userId, { type: 'PONG' }) === 0; tries += 1) {
+    if (tries > 200) throw new Error('the app did not open its socket');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await page.waitForTimeout(1500);
+  await page.evaluate(observeLongTasks);
+  let last = '';
+  for (let n = 0; n < PUSHES; n += 1) {
+    // Spread over the list; rows at multiples of 7 are groups, so the next one is taken.
+    let index = Math.floor(((n * 37) % PUSHES) * (2000 / PUSHES)) + 20;
+    if (index % 7 === 0) index += 1;
+    last = String(1000 + index);
+    server.live.pushToUser(user.userId, messageFrame(user, last, n));
+    await new Promise((resolve) => setTimeout(resolve, PUSH_INTERVAL_MS));
+  }
+  // Under the slowed CPU the last pushes may still be queued: their work counts too.
+  await page.locator(`.conversation-row[data-key="SINGLE-${last}"]`).filter({ hasText: `Pushed message ${PUSHES - 1}` }).waitFor({ timeout: 180000 });
+  await page.waitForTimeout(500);
+  const durations = (await page.evaluate('window.__longTasks')) as number[];
+  const rows = await page.locator('.conversation-row').count();
+  // The three pinned rows stay above it.
+  const place = (await page.locator('.conversation-row').evaluateAll((all, key) => all.findIndex((row) => row.getAttribute('data-key') === key), `SINGLE-${last}`)) + 1;
+  await context.close();
+  return { longest: Math.max(0, ...durations), tasks: durations.length, rows, place };
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -156,6 +226,8 @@ try {
     console.log(`ratio rows / welcome: ${ratio.toFixed(2)} (bound ${WELCOME_BOUND}): ${ratio <= WELCOME_BOUND ? 'met' : 'MISSED'}`);
     const scroll = await scrollLongestTask(browser, url, user);
     console.log(`scrolling 2000 cached conversations (${scroll.rows} rows drawn, ${scroll.frames} frames): ${scroll.tasks} long tasks, longest ${scroll.longest.toFixed(1)} ms (bound ${LONG_TASK_BOUND_MS}): ${scroll.longest <= LONG_TASK_BOUND_MS ? 'met' : 'MISSED'}`);
+    const pushes = await pushLongestTask(browser, url, user, server);
+    console.log(`${PUSHES} pushes at 10 per second onto 2000 cached conversations (${pushes.rows} rows drawn, the last pushed row at place ${pushes.place}, under 3 pinned): ${pushes.tasks} long tasks, longest ${pushes.longest.toFixed(1)} ms (bound ${LONG_TASK_BOUND_MS}): ${pushes.longest <= LONG_TASK_BOUND_MS ? 'met' : 'MISSED'}`);
   } finally {
     await browser.close();
     await server.close();

@@ -132,3 +132,37 @@ test('in Arabic the page runs right to left, rows mirrored and nothing clipped',
   expect(time.x).toBeGreaterThanOrEqual(avatar.x + avatar.width);
   await page.screenshot({ path: testInfo.outputPath('messages-ar.png') });
 });
+
+test('a long list draws only the rows near the view, and scrolling reaches the last one', async ({ page, request }) => {
+  const { me } = await seed(request, 'tab-long');
+  const now = Date.now();
+  const cached = Array.from({ length: 600 }, (_, i) => ({
+    talkType: 'SINGLE',
+    talkId: String(900000 + i),
+    name: `Pen pal ${i}`,
+    preview: `Letter ${i}`,
+    lastMsgTime: now - i * 60000,
+    tagNames: i % 4 === 0 ? ['Work'] : [],
+  }));
+  await page.addInitScript(
+    ([userId, rows]) => {
+      window.localStorage.setItem(`QELMCHAT_CONVERSATIONS_${userId}`, JSON.stringify(rows));
+      window.localStorage.setItem(`QELMCHAT_CONVERSATIONS_SYNC_AT_${userId}`, JSON.stringify(Date.now()));
+    },
+    [me.userId, cached] as const,
+  );
+  await page.route(/\/QelmChat\/(chat|group)\/conversations/, () => {});
+  await start(page, me);
+  await expect(rows(page).first()).toContainText('Pen pal 0');
+  expect(await rows(page).count()).toBeLessThan(40);
+  const box = topPage(page).locator('.message-box');
+  // Row heights are measured as rows are drawn; a few passes reach the true end.
+  await expect
+    .poll(async () => {
+      await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      return rows(page).last().textContent();
+    })
+    .toContain('Pen pal 599');
+  await expect(rows(page).last()).toBeInViewport();
+  expect(await rows(page).count()).toBeLessThan(40);
+});

@@ -46,6 +46,11 @@ export interface ConversationSection {
   items: ConversationRecord[];
 }
 
+/** One entry of the drawn list: a section's heading, or a row under it. */
+export type ConversationListItem =
+  | { kind: 'heading'; key: string; section: ConversationSection['key']; label: string }
+  | { kind: 'row'; key: string; row: ConversationRecord };
+
 export interface AppUpdateOffer {
   version: string;
   iosUrl: string;
@@ -94,6 +99,17 @@ export function sectionsOf(rows: readonly ConversationRecord[]): ConversationSec
   if (pinned.length > 0) sections.push({ key: 'pinned', label: translate('message.top'), items: pinned });
   if (others.length > 0 || pinned.length === 0) sections.push({ key: 'all', label: translate('message.allMessages'), items: others });
   return sections;
+}
+
+/** The sections as one list to window: a heading only before a section with rows. */
+export function listItemsOf(sections: readonly ConversationSection[]): ConversationListItem[] {
+  const items: ConversationListItem[] = [];
+  for (const section of sections) {
+    if (section.items.length === 0) continue;
+    items.push({ kind: 'heading', key: `section-${section.key}`, section: section.key, label: section.label });
+    for (const row of section.items) items.push({ kind: 'row', key: `${String(row.talkType)}-${String(row.talkId)}`, row });
+  }
+  return items;
 }
 
 function systemInfo(): ReturnType<typeof host.system.getInfo> | null {
@@ -184,6 +200,7 @@ export function createConversationListController() {
     return {
       filteredConversations,
       conversationSections,
+      listItems: computed(() => listItemsOf(conversationSections.value)),
       hasVisibleConversations: computed(() => conversationSections.value.some((section) => section.items.length > 0)),
       hasCustomTags: computed(() => Array.isArray(state.filterTags) && state.filterTags.length > 0),
       contentStyle: computed(() => (state.boxHeight ? { height: `${state.boxHeight}px` } : {})),
@@ -491,6 +508,9 @@ export function createConversationListController() {
     },
     get conversationSections(): ConversationSection[] {
       return values.conversationSections.value;
+    },
+    get listItems(): ConversationListItem[] {
+      return values.listItems.value;
     },
     get hasVisibleConversations(): boolean {
       return values.hasVisibleConversations.value;
