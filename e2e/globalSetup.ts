@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../server/app';
 import { seedSignInUsers, signInServerSettings } from './signInUsers';
-import { registerE2eRoutes } from './testRoutes';
+import { movableClock, registerE2eRoutes } from './testRoutes';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = resolve(import.meta.dirname, '..');
@@ -19,9 +19,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qelmchat-e2e-'));
   const servers: FastifyInstance[] = [];
   async function serve(options: Omit<ServerOptions, 'staticDir'>, seed?: (server: FastifyInstance) => void): Promise<string> {
-    const server = await buildServer({ ...options, staticDir: outDir });
+    const clock = movableClock();
+    const server = await buildServer({ ...options, staticDir: outDir, clock: clock.now });
     servers.push(server);
-    registerE2eRoutes(server);
+    registerE2eRoutes(server, clock);
     seed?.(server);
     await server.listen({ port: 0, host: '127.0.0.1' });
     const address = server.server.address();

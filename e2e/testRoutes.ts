@@ -12,7 +12,19 @@ import { deliverMessage } from '../server/chat/delivery';
 import { findConversationId, storeMessage, type MessageTarget } from '../server/chat/messageStore';
 import { bindTag, createTag } from '../server/chat/tags';
 
-export function registerE2eRoutes(server: FastifyInstance): void {
+/** The scheduled-message clock of a test server: the wall clock plus what the tests moved it by. */
+export function movableClock(): { now: () => number; advance: (ms: number) => void } {
+  let offset = 0;
+  return { now: () => Date.now() + offset, advance: (ms) => (offset += ms) };
+}
+
+export function registerE2eRoutes(server: FastifyInstance, clock?: ReturnType<typeof movableClock>): void {
+  server.post('/e2e/clock', async (request) => {
+    const { advanceMs } = request.body as { advanceMs: number };
+    clock?.advance(Number(advanceMs) || 0);
+    server.scheduler.rearm();
+    return ok(server.now());
+  });
   server.post('/e2e/session', async (request) => {
     const { email, deviceId, nickName } = request.body as { email: string; deviceId: string; nickName?: string };
     const user = createUser(server.db, { email, password: 'e2e-secret', nickName });

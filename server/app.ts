@@ -29,6 +29,8 @@ import { registerTagRoutes } from './chat/tags';
 import { registerFriendAndGroupLists } from './social/friendList';
 import { registerMessageRoutes } from './chat/messageRoutes';
 import { registerDocumentPreview } from './files/documentPreview';
+import { registerScheduledRoutes } from './chat/scheduledRoutes';
+import { startScheduler, type Scheduler } from './chat/scheduledTasks';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */
@@ -51,6 +53,10 @@ export interface ServerOptions {
   contentOrigins?: Partial<ContentOrigins>;
   /** The largest file a chunked upload may carry (default 2147483648 bytes). */
   maxUploadBytes?: number;
+  /** The clock of scheduled messages, in ms (the wall clock by default); tests move it. */
+  clock?: () => number;
+  /** Whether scheduled messages are offered (default true). */
+  scheduledMessages?: boolean;
 }
 
 declare module 'fastify' {
@@ -133,7 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerMyRoutes(app);
   registerPrivateKeyRoutes(app);
   registerPushRoutes(app);
-  registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease });
+  registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease }, { scheduledMessage: options.scheduledMessages ?? true });
   registerCaptchaRoutes(app, { puzzlesPerMinute: limitRules.puzzlesPerWindow, poolSize: 4, ...options.captcha });
   registerCountryRoutes(app);
   await registerUploadRoutes(app, { maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES });
@@ -143,6 +149,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerFriendAndGroupLists(app);
   registerMessageRoutes(app);
   registerDocumentPreview(app);
+  app.decorate('now', options.clock ?? (() => Date.now()));
+  registerScheduledRoutes(app);
+  // Tasks that fell due while the server was down go out as soon as it is ready.
+  let scheduler: Scheduler | null = null;
+  app.decorate('scheduler', { rearm: () => scheduler?.rearm(), stop: () => scheduler?.stop() });
+  app.addHook('onReady', async () => {
+    scheduler = startScheduler(app);
+  });
+  app.addHook('onClose', async () => {
+    scheduler?.stop();
+  });
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });

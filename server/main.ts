@@ -8,6 +8,7 @@ const app = await buildServer({
   appRelease: settings.appRelease,
   signIn: settings.signIn,
   contentOrigins: settings.contentOrigins,
+  scheduledMessages: settings.scheduledMessages,
   logger: { level: settings.logLevel },
   maxUploadBytes: settings.maxUploadBytes,
 });

@@ -307,4 +307,32 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 12,
+    name: 'scheduled messages',
+    up(db) {
+      db.exec(`
+        CREATE TABLE scheduled_tasks (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          talk_type TEXT NOT NULL,
+          talk_id INTEGER NOT NULL,
+          msg_type TEXT NOT NULL,
+          content TEXT NOT NULL,
+          schedule_at_ms INTEGER NOT NULL,
+          status TEXT NOT NULL,
+          last_error TEXT,
+          client_task_id TEXT NOT NULL,
+          client_msg_id TEXT NOT NULL,
+          sent_msg_id INTEGER,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL,
+          UNIQUE (owner_id, client_task_id),
+          UNIQUE (owner_id, client_msg_id)
+        );
+        CREATE INDEX scheduled_tasks_due ON scheduled_tasks (status, schedule_at_ms);
+        CREATE INDEX scheduled_tasks_talk ON scheduled_tasks (owner_id, talk_type, talk_id, schedule_at_ms);
+      `);
+    },
+  },
 ];

@@ -18,6 +18,8 @@ export interface Settings {
   logLevel: string;
   /** The largest file a chunked upload may carry. */
   maxUploadBytes: number;
+  /** Whether scheduled messages are offered. */
+  scheduledMessages: boolean;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -52,6 +54,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     },
     logLevel: readLogLevel(env.LOG_LEVEL),
     maxUploadBytes,
+    scheduledMessages: (env.QELMCHAT_SCHEDULED_MESSAGES ?? 'true').trim().toLowerCase() !== 'false',
   };
 }
 

@@ -329,3 +329,38 @@ describe('the local index at launch', () => {
     expect(m.appRoot.launchTimings).toEqual(timingLine());
   });
 });
+
+describe('the app-level socket listeners', () => {
+  afterEach(() => {
+    vi.doUnmock('@/common/chat/socketListeners');
+  });
+
+  it('hear each frame in order, the index listener once per run, and only the index listener outlives an unload', async () => {
+    const heard: string[] = [];
+    vi.doMock('@/common/chat/socketListeners', () => ({
+      onSocketCallSignal: (frame: unknown) => heard.push(`signal ${JSON.stringify(frame)}`),
+      persistSocketPush: (frame: unknown) => heard.push(`store ${JSON.stringify(frame)}`),
+      onFriendRemarkUpdated: (event: unknown) => heard.push(`friend ${JSON.stringify(event)}`),
+      onGroupRemarkUpdated: (event: unknown) => heard.push(`group ${JSON.stringify(event)}`),
+    }));
+    m = await loadApp();
+    await start();
+    memoryHost.bus.emit('socket:message', { n: 1 });
+    memoryHost.bus.emit('friend:remark-updated', { userId: '5' });
+    memoryHost.bus.emit('group:remark-updated', { groupId: 'g' });
+    expect(heard).toEqual(['signal {"n":1}', 'store {"n":1}', 'friend {"userId":"5"}', 'group {"groupId":"g"}']);
+
+    heard.length = 0;
+    m.appRoot.onUnload();
+    m.appRoot.onLaunch();
+    memoryHost.bus.emit('socket:message', { n: 2 });
+    expect(heard.sort()).toEqual(['signal {"n":2}', 'store {"n":2}']);
+
+    heard.length = 0;
+    m.appRoot.onUnload();
+    memoryHost.bus.emit('socket:message', { n: 3 });
+    memoryHost.bus.emit('friend:remark-updated', { userId: '5' });
+    memoryHost.bus.emit('group:remark-updated', { groupId: 'g' });
+    expect(heard).toEqual(['store {"n":3}']);
+  });
+});

@@ -11,6 +11,7 @@ import { groupCallManager } from '@/common/call/groupCallManager';
 import { getLanguage, isRtlLanguage, refreshTabBarTitles } from '@/common/i18n/i18n';
 import { warmImageCache } from '@/common/media/imageCache';
 import { messageAlert } from '@/common/chat/messageAlert';
+import { onFriendRemarkUpdated, onGroupRemarkUpdated, onSocketCallSignal, persistSocketPush } from '@/common/chat/socketListeners';
 import { privateCallManager } from '@/common/call/privateCallManager';
 import { push } from '@/common/push/push';
 import { socketClient } from '@/common/net/socketClient';
@@ -44,6 +45,9 @@ const WELCOME_ROUTE = 'pages/index/index';
 
 let keyboardWatched = false;
 
+/** The index listener stays for the whole run, so a relaunch of the root must not add it twice. */
+let pushStorageSubscribed = false;
+
 /** Runs one step of the root; a failing service or host call never stops the sequence. */
 function safely(step: string, run: () => void): void {
   try {
@@ -59,6 +63,18 @@ function signedInStatus(): StartupStatus {
 
 function onInitialPageReady(event?: unknown): void {
   appRoot.onStartupInitialPageReady(event);
+}
+
+function onSocketMessage(frame?: unknown): void {
+  appRoot.onSocketCallSignal(frame);
+}
+
+function onFriendRemark(event?: unknown): void {
+  appRoot.onFriendRemarkUpdated(event);
+}
+
+function onGroupRemark(event?: unknown): void {
+  appRoot.onGroupRemarkUpdated(event);
 }
 
 function onCallBackgroundDestroy(): void {
@@ -122,6 +138,13 @@ export const appRoot = {
     mark('warmup_image_cache');
     safely('call keeper binding', () => callBackgroundKeeper.bindAppLifecycle());
     mark('bind_lifecycle');
+    host.bus.on('socket:message', onSocketMessage);
+    host.bus.on('friend:remark-updated', onFriendRemark);
+    host.bus.on('group:remark-updated', onGroupRemark);
+    if (!pushStorageSubscribed) {
+      pushStorageSubscribed = true;
+      host.bus.on('socket:message', persistSocketPush);
+    }
     safely('keyboard watch', () => appRoot.watchKeyboardForTabBar());
     host.bus.on('callBackgroundDestroy', onCallBackgroundDestroy);
     safely('push start', () => {
@@ -173,7 +196,22 @@ export const appRoot = {
   },
 
   onUnload(): void {
+    host.bus.off('socket:message', onSocketMessage);
+    host.bus.off('friend:remark-updated', onFriendRemark);
+    host.bus.off('group:remark-updated', onGroupRemark);
     host.bus.off('startup:initial-page-ready', onInitialPageReady);
+  },
+
+  onSocketCallSignal(frame?: unknown): void {
+    onSocketCallSignal(frame);
+  },
+
+  onFriendRemarkUpdated(event?: unknown): void {
+    onFriendRemarkUpdated(event);
+  },
+
+  onGroupRemarkUpdated(event?: unknown): void {
+    onGroupRemarkUpdated(event);
   },
 
   initializeStartupRoute(): void {

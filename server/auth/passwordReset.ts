@@ -1,8 +1,8 @@
 // Password reset: a phone number that received a reset code sets a new
 // password. Every login of that user ends with it, so a stolen password stops
 // working on the devices that used it.
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { failure, ok } from '../envelope';
+import type { FastifyInstance } from 'fastify';
+import { ok, refuse } from '../envelope';
 import { revokeSessions } from './auth';
 import { codePurposes } from './signIn';
 import { liveNumberCode, tryNumberCode, useNumberCode } from './signInCodes';
@@ -29,9 +29,6 @@ interface ResetBody {
   password?: string;
 }
 
-function refuse(reply: FastifyReply, code: number, msg: string) {
-  return reply.code(code).send(failure(code, msg));
-}
 
 export function registerPasswordResetRoutes(app: FastifyInstance): void {
   const db = app.db;

@@ -1,8 +1,8 @@
 // Registration: a new account from an e-mail address, a phone number that
 // received a registration code, and a password. It never signs the user in:
 // the app sends the new user to the sign-in page.
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { failure, ok } from '../envelope';
+import type { FastifyInstance } from 'fastify';
+import { ok, refuse } from '../envelope';
 import { liveNumberCode, spendCodeTry, tryNumberCode, useNumberCode } from './signInCodes';
 import { numberCodeGuard, tooManyAttempts } from './signInLimits';
 import { codePurposes } from './signIn';
@@ -30,9 +30,6 @@ interface RegisterBody {
 /** The same test the app makes: one "@", a dotted domain, no blanks. */
 const emailPattern = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
-function refuse(reply: FastifyReply, code: number, msg: string) {
-  return reply.code(code).send(failure(code, msg));
-}
 
 export function registerRegistrationRoutes(app: FastifyInstance): void {
   const db = app.db;

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { issueToken } from './auth';
 import { consumeCaptchaProof } from './captcha';
-import { failure, ok } from '../envelope';
+import { ok, refuse } from '../envelope';
 import {
   codeDigest,
   codeMatches,
@@ -91,9 +91,6 @@ function deviceOf(request: FastifyRequest): string {
   return typeof header === 'string' ? header.slice(0, 128) : '';
 }
 
-function refuse(reply: FastifyReply, code: number, msg: string, extra: Record<string, unknown> = {}) {
-  return reply.code(code).send({ ...failure(code, msg), ...extra });
-}
 
 const tryLater = (reply: FastifyReply) => refuse(reply, 429, tooManyAttempts);
 

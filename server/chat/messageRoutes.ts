@@ -16,6 +16,8 @@ import {
   startBurnCountdowns,
   storeMessage,
   type MessageTarget,
+  type StoredMessage,
+  type TalkType,
 } from './messageStore';
 
 /** Kinds a client may send. Burns, revokes, edits and the like are the server's own notices, never sent as messages. */
@@ -23,7 +25,7 @@ const CALL_KINDS = ['TRTC_VOICE_START', 'TRTC_VIDEO_START', 'TRTC_CALL_START', '
 const SENDABLE_KINDS = new Set(['TEXT', 'IMAGE', 'VIDEO', 'FILE', 'VOICE', 'LOCATION', 'CARD', 'COLLECTION', 'MERGE', ...CALL_KINDS]);
 const GROUP_SENDABLE_KINDS = new Set([...SENDABLE_KINDS].filter((kind) => !CALL_KINDS.includes(kind)));
 const MAX_TEXT_LENGTH = 20000;
-const MAX_CLIENT_ID_LENGTH = 64;
+export const MAX_CLIENT_ID_LENGTH = 64;
 const MAX_BURN_SECONDS = 7 * 24 * 3600;
 
 const refusals = {
@@ -33,22 +35,27 @@ const refusals = {
   notInGroup: { status: '6', statusLabel: 'You are not in this group' },
 } as const;
 
-type Body = Record<string, unknown>;
+export type Body = Record<string, unknown>;
 
 /** A positive decimal id, else null. */
-function idOf(value: unknown): number | null {
+export function idOf(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   if (!/^\d{1,15}$/.test(text)) return null;
   const id = Number(text);
   return id > 0 ? id : null;
 }
 
-function textOrJson(value: unknown): string | null {
+/** A message kind in upper case; TEXT when none is named. */
+export function kindOf(value: unknown): string {
+  return typeof value === 'string' && value.trim() ? value.trim().toUpperCase() : 'TEXT';
+}
+
+export function textOrJson(value: unknown): string | null {
   if (value === undefined || value === null || value === '') return null;
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-interface Draft {
+export interface Draft {
   msgType: string;
   content: string;
   clientMsgId: string | null;
@@ -56,8 +63,8 @@ interface Draft {
 }
 
 /** The common fields of a send, or the reason it is malformed. */
-function readDraft(body: Body, kinds: Set<string>): Draft | string {
-  const msgType = typeof body.msgType === 'string' && body.msgType.trim() ? body.msgType.trim().toUpperCase() : 'TEXT';
+export function readDraft(body: Body, kinds: Set<string>): Draft | string {
+  const msgType = kindOf(body.msgType);
   if (!kinds.has(msgType)) return 'This message type cannot be sent';
   const content = textOrJson(body.content) ?? '';
   if (!content.trim()) return 'The message is empty';
@@ -75,48 +82,70 @@ function burnSeconds(value: unknown): number | null | 'invalid' {
   return Number.isInteger(seconds) && seconds > 0 && seconds <= MAX_BURN_SECONDS ? seconds : 'invalid';
 }
 
-function callerOf(request: FastifyRequest): number {
+export function callerOf(request: FastifyRequest): number {
   return (request.user as SessionUser).userId;
+}
+
+/** What a send came to: the stored message, a refusal told in a success envelope, or a malformed request. */
+export type SendOutcome =
+  | { kind: 'sent'; message: StoredMessage; created: boolean }
+  | { kind: 'refused'; status: string; statusLabel: string }
+  | { kind: 'invalid'; code: 400 | 409; reason: string };
+
+/** One send from `senderId` into a one-to-one chat or a group, rights checked; the new message is delivered. */
+export function sendMessageAs(app: FastifyInstance, senderId: number, talkType: TalkType, body: Body): SendOutcome {
+  const { db } = app;
+  let target: MessageTarget;
+  let extra: { mentionList?: string | null; burnAfterSeconds?: number | null } = {};
+  if (talkType === 'GROUP') {
+    const groupId = idOf(body.groupId);
+    if (groupId === null) return { kind: 'invalid', code: 400, reason: 'Missing group' };
+    const draft = readDraft(body, GROUP_SENDABLE_KINDS);
+    if (typeof draft === 'string') return { kind: 'invalid', code: 400, reason: draft };
+    if (!db.prepare('SELECT 1 FROM chat_groups WHERE id = ?').get(groupId)) return { kind: 'refused', ...refusals.groupMissing };
+    if (!isGroupMember(db, groupId, senderId)) return { kind: 'refused', ...refusals.notInGroup };
+    target = { talkType: 'GROUP', groupId };
+    extra = { mentionList: Array.isArray(body.mentionList) ? JSON.stringify(body.mentionList.slice(0, 500)) : null };
+    return stored(app, senderId, target, draft, extra);
+  }
+  const peer = idOf(body.userId ?? body.toId ?? body.friendId);
+  if (peer === null) return { kind: 'invalid', code: 400, reason: 'Missing receiver' };
+  const draft = readDraft(body, SENDABLE_KINDS);
+  if (typeof draft === 'string') return { kind: 'invalid', code: 400, reason: draft };
+  const burnAfterSeconds = burnSeconds(body.burnAfterSeconds);
+  if (burnAfterSeconds === 'invalid') return { kind: 'invalid', code: 400, reason: 'Invalid burnAfterSeconds' };
+  // An unknown account answers like one that is no friend: the reply tells nobody who exists.
+  if (peer === senderId || !db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(senderId, peer)) return { kind: 'refused', ...refusals.notFriend };
+  if (!areFriends(db, senderId, peer)) return { kind: 'refused', ...refusals.peerNotAdded };
+  target = { talkType: 'SINGLE', userId: peer };
+  return stored(app, senderId, target, draft, { burnAfterSeconds });
+}
+
+function stored(app: FastifyInstance, senderId: number, target: MessageTarget, draft: Draft, extra: { mentionList?: string | null; burnAfterSeconds?: number | null }): SendOutcome {
+  const result = storeMessage(app.db, { senderId, target, ...draft, ...extra });
+  if (result.outcome === 'conflict') return { kind: 'invalid', code: 409, reason: 'This clientMsgId belongs to another message' };
+  // A repeat is the same send tried again: its message was pushed the first time.
+  if (result.outcome === 'created') deliverMessage(app, result.message);
+  return { kind: 'sent', message: result.message, created: result.outcome === 'created' };
 }
 
 export function registerMessageRoutes(app: FastifyInstance): void {
   const { db } = app;
-  const groupExists = db.prepare('SELECT 1 FROM chat_groups WHERE id = ?');
 
-  const send = async (reply: FastifyReply, senderId: number, target: MessageTarget, draft: Draft, extra: { mentionList?: string | null; burnAfterSeconds?: number | null }) => {
-    const result = storeMessage(db, { senderId, target, ...draft, ...extra });
-    if (result.outcome === 'conflict') return reply.code(409).send(failure(409, 'This clientMsgId belongs to another message'));
-    // A repeat is the same send tried again: its message was pushed the first time.
-    if (result.outcome === 'created') deliverMessage(app, result.message);
-    return ok({ ...messageRecord(db, result.message, senderId), status: '0' });
+  const answer = (reply: FastifyReply, senderId: number, outcome: SendOutcome) => {
+    if (outcome.kind === 'invalid') return reply.code(outcome.code).send(failure(outcome.code, outcome.reason));
+    if (outcome.kind === 'refused') return ok({ status: outcome.status, statusLabel: outcome.statusLabel });
+    return ok({ ...messageRecord(db, outcome.message, senderId), status: '0' });
   };
 
   app.post('/QelmChat/chat/sendMsg', { preHandler: app.authenticate }, async (request, reply) => {
     const senderId = callerOf(request);
-    const body = (request.body ?? {}) as Body;
-    const peer = idOf(body.userId ?? body.toId ?? body.friendId);
-    if (peer === null) return reply.code(400).send(failure(400, 'Missing receiver'));
-    const draft = readDraft(body, SENDABLE_KINDS);
-    if (typeof draft === 'string') return reply.code(400).send(failure(400, draft));
-    const burnAfterSeconds = burnSeconds(body.burnAfterSeconds);
-    if (burnAfterSeconds === 'invalid') return reply.code(400).send(failure(400, 'Invalid burnAfterSeconds'));
-    // An unknown account answers like one that is no friend: the reply tells nobody who exists.
-    if (peer === senderId || !db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(senderId, peer)) return ok(refusals.notFriend);
-    if (!areFriends(db, senderId, peer)) return ok(refusals.peerNotAdded);
-    return send(reply, senderId, { talkType: 'SINGLE', userId: peer }, draft, { burnAfterSeconds });
+    return answer(reply, senderId, sendMessageAs(app, senderId, 'SINGLE', (request.body ?? {}) as Body));
   });
 
   app.post('/QelmChat/group/sendMsg', { preHandler: app.authenticate }, async (request, reply) => {
     const senderId = callerOf(request);
-    const body = (request.body ?? {}) as Body;
-    const groupId = idOf(body.groupId);
-    if (groupId === null) return reply.code(400).send(failure(400, 'Missing group'));
-    const draft = readDraft(body, GROUP_SENDABLE_KINDS);
-    if (typeof draft === 'string') return reply.code(400).send(failure(400, draft));
-    if (!groupExists.get(groupId)) return ok(refusals.groupMissing);
-    if (!isGroupMember(db, groupId, senderId)) return ok(refusals.notInGroup);
-    const mentionList = Array.isArray(body.mentionList) ? JSON.stringify(body.mentionList.slice(0, 500)) : null;
-    return send(reply, senderId, { talkType: 'GROUP', groupId }, draft, { mentionList });
+    return answer(reply, senderId, sendMessageAs(app, senderId, 'GROUP', (request.body ?? {}) as Body));
   });
 
   app.get('/QelmChat/chat/msg/client/:clientMsgId', { preHandler: app.authenticate }, async (request, reply) => {

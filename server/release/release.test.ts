@@ -29,7 +29,7 @@ describe('the release endpoints', () => {
           url: 'https://store.example/qelm',
           url_apk: 'https://dl.example/qelm.apk',
         },
-        features: {},
+        features: { scheduledMessage: true },
       },
     });
     const version = await app.inject({ method: 'GET', url: '/common/getVersionNumber' });

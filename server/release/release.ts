@@ -64,7 +64,7 @@ export function readAppRelease(env: NodeJS.ProcessEnv): AppRelease {
 }
 
 /** The two endpoints outside the product prefix; neither needs a signed-in user. */
-export function registerReleaseRoutes(app: FastifyInstance, release: AppRelease): void {
+export function registerReleaseRoutes(app: FastifyInstance, release: AppRelease, features: Record<string, boolean> = {}): void {
   const links = { content: release.content, url: release.url, url_apk: release.apkUrl };
   app.get('/common/bootstrap', async () =>
     ok({
@@ -74,7 +74,7 @@ export function registerReleaseRoutes(app: FastifyInstance, release: AppRelease)
         latestVersion: release.latestVersion,
         ...links,
       },
-      features: {},
+      features,
     }),
   );
   app.get('/common/getVersionNumber', async () => ok({ version: release.latestVersion, ...links }));

@@ -11,6 +11,8 @@ export async function exposeServices(webHost: Host): Promise<void> {
     __qelmMountScrollStage: (options?: { anchoring?: boolean }) => import('@/e2e/scrollListHarness').then((stage) => stage.mountScrollStage(options)),
     __qelmMountPickers: (options: { members: unknown[]; currentUserId: string }) =>
       import('@/e2e/pickerHarness').then((stage) => stage.mountPickerStage(options)),
+    __qelmMountScheduledStage: (options: { talkType: string; talkId: string }) =>
+      import('@/e2e/scheduledHarness').then((stage) => stage.mountScheduledStage(options)),
   });
   const [imageCache, filePicking, mediaUpload, largeFileUpload, deviceKey, socket, profilePatch, presence, sqlite, conversationCache, sessions] = await Promise.all([
     import('@/common/media/imageCache'),

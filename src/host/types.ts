@@ -443,6 +443,41 @@ export interface ImageFacility {
   compress(options: { src: string; quality: number; width: number; height: number }): Promise<string>;
 }
 
+// ---------------------------------------------------------------- image and video pickers
+
+export type MediaSource = 'album' | 'camera';
+
+export interface ChooseImageOptions {
+  count: number;
+  sizeType: ('original' | 'compressed')[];
+  sourceType: MediaSource[];
+}
+
+export interface ChooseVideoOptions {
+  sourceType: MediaSource[];
+  compressed: boolean;
+  /** The longest recording in seconds. */
+  maxDuration: number;
+  camera: 'back' | 'front';
+}
+
+/** A picked video: a temporary path of this run and what the picker measured; the thumbnail path may be "". */
+export interface PickedVideo {
+  tempFilePath: string;
+  size: number;
+  duration: number;
+  width: number;
+  height: number;
+  thumbTempFilePath: string;
+  name: string;
+}
+
+/** The phone's image and video pickers; a dismissed picker rejects with a cancel. */
+export interface MediaPickers {
+  chooseImage(options: ChooseImageOptions): Promise<{ tempFiles: ChosenFile[] }>;
+  chooseVideo(options: ChooseVideoOptions): Promise<PickedVideo>;
+}
+
 // ---------------------------------------------------------------- permissions
 
 export interface PermissionFacility {
@@ -882,6 +917,7 @@ export interface Host {
   /** Android's document intent; null off the native Android app. */
   androidDocuments: AndroidDocuments | null;
   images: ImageFacility;
+  mediaPickers: MediaPickers;
   permissions: PermissionFacility;
   digest: DigestFacility;
   alert: AlertFacility;
@@ -904,6 +940,8 @@ export interface Host {
   outlet: Component;
   /** The vertical scroll list, placed as <scroll-list> (src/host/scrollList.ts). */
   scrollList: Component;
+  /** The scrolling wheel picker, placed as <wheel-picker> (src/host/wheelPicker.ts). */
+  wheelPicker: Component;
   /** Starts the app: registers the routes, runs the root's hooks, opens the entry page. */
   start(setup: HostStartOptions): Promise<void>;
 }

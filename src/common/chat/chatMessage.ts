@@ -10,6 +10,7 @@ import { translate } from '@/common/i18n/i18n';
 import { parseServerTime } from '@/common/i18n/time';
 import { asObject, firstText, isFlagSet, isMarked, isRecord, isSet, plainText, textOf, type UnknownRecord } from '@/common/net/records';
 import { isMessageDeletedLocally } from '@/common/store/conversationCache';
+import type { QuoteInfo as QuoteFields } from '@/common/private/privateDeviceKey';
 import { messageIdentity } from '@/common/store/messageRecords';
 import type { ChatPageContext } from './chatPageContext';
 import { filePayload, mediaPayload, voicePayload } from './messagePayloads';
@@ -40,16 +41,8 @@ export interface MentionEntry {
   nickName: string;
 }
 
-export interface QuoteInfo {
-  msgId: string;
-  fromId: string;
-  fromName: string;
-  msgType: string;
-  text: string;
-  voiceDuration?: string;
-  voiceText?: string;
-  voiceTextLang?: string;
-  voiceUnavailable?: boolean;
+/** The private messages' quote, with whatever else a server quote carries. */
+export interface QuoteInfo extends QuoteFields {
   [field: string]: unknown;
 }
 

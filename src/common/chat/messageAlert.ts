@@ -9,18 +9,7 @@ import { getRememberedMute, isCallInviteType, mentionsMeOrAll } from './muteRegi
 import { privateCall } from '@/common/call/privateCall';
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import { parseServerTime } from '@/common/i18n/time';
-
-export const alertCallKinds: readonly string[] = Object.freeze([
-  'TRTC_CALL_START',
-  'TRTC_CALL_END',
-  'TRTC_VIDEO_START',
-  'TRTC_VOICE_START',
-  'TRTC_VIDEO_END',
-  'TRTC_VOICE_END',
-  'GROUP_CALL_INVITE',
-  'GROUP_CALL_MEMBER_CHANGE',
-  'GROUP_CALL_END',
-]);
+import { callSignalKinds } from '@/common/push/pushPayload';
 
 export const alertSilentKinds: readonly string[] = Object.freeze([
   'PONG',
@@ -147,7 +136,7 @@ function shouldAlertMessage(event: unknown, message: UnknownRecord, me: string):
   const sender = messageSender(message);
   if (sender && me && sender === me) return false;
   const kind = messageKind(message);
-  if (alertCallKinds.includes(kind) || privateCall.isCallSignal(event) || groupCall.isGroupCallSignal(event)) return false;
+  if (callSignalKinds.includes(kind) || privateCall.isCallSignal(event) || groupCall.isGroupCallSignal(event)) return false;
   if (alertSilentKinds.includes(kind) || kind.includes('SYSTEM') || kind.includes('NOTICE')) return false;
   if (!kind) return false;
   if (isCallInviteType(kind) || mentionsMeOrAll(readMentionList(message), me)) return true;

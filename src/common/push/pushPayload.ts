@@ -7,12 +7,8 @@ export type PushPayload = UnknownRecord;
 
 export const privatePushKinds: readonly string[] = Object.freeze(['PRIVATE_MSG', 'PRIVATE_BURN', 'PRIVATE_READ', 'PRIVATE_KEY_CHANGE']);
 export const pushCallInviteKinds: readonly string[] = Object.freeze(['TRTC_CALL_START', 'PRIVATE_CALL_INVITE', 'GROUP_CALL_INVITE']);
-export const unnotifiedPushKinds: readonly string[] = Object.freeze([
-  'PRESENCE_UPDATED',
-  'PRIVATE_BURN',
-  'PRIVATE_READ',
-  'PRIVATE_KEY_CHANGE',
-  'PRIVATE_CALL_END',
+/** The call signals: the call screens handle them, never a notice or a message alert. */
+export const callSignalKinds: readonly string[] = Object.freeze([
   'TRTC_CALL_START',
   'TRTC_CALL_END',
   'TRTC_VIDEO_START',
@@ -22,6 +18,14 @@ export const unnotifiedPushKinds: readonly string[] = Object.freeze([
   'GROUP_CALL_INVITE',
   'GROUP_CALL_MEMBER_CHANGE',
   'GROUP_CALL_END',
+]);
+export const unnotifiedPushKinds: readonly string[] = Object.freeze([
+  'PRESENCE_UPDATED',
+  'PRIVATE_BURN',
+  'PRIVATE_READ',
+  'PRIVATE_KEY_CHANGE',
+  'PRIVATE_CALL_END',
+  ...callSignalKinds,
 ]);
 
 /** Wrappers nest payload in data in content; deeper than this is not a notice. */

@@ -11,3 +11,4 @@ export { default as QelmClassicalAreaCodePicker } from './QelmClassicalAreaCodeP
 export { default as QelmClassicalMentionPicker, mentionCandidates, type MentionCandidate } from './QelmClassicalMentionPicker.vue';
 export { default as QelmClassicalEmojiPicker } from './QelmClassicalEmojiPicker.vue';
 export { default as QelmClassicalCodeCells } from './QelmClassicalCodeCells.vue';
+export { default as QelmClassicalCodeVerifyForm } from './QelmClassicalCodeVerifyForm.vue';

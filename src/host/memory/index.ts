@@ -30,11 +30,12 @@ import { createMemorySockets, type MemorySocket, type MemorySocketMode } from '.
 import { createMemorySqlite, type MemorySqlite } from './sqlite';
 import { createMemoryWebViews, type MemoryWebViews } from './webViews';
 import { createMemoryAndroidDocuments, type MemoryAndroidDocuments } from './androidDocuments';
-import { createMemoryFilePicker, createMemoryImages, createMemoryPermissions, memoryDigest, type MemoryImages, type MemoryPermissions } from './media';
+import { createMemoryFilePicker, createMemoryImages, createMemoryMediaPickers, createMemoryPermissions, memoryDigest, type MemoryImages, type MemoryMediaPickers, type MemoryPermissions } from './media';
 import type { FilePickerPlugin } from '@/host/types';
 import { createMemoryPinyin, type MemoryPinyin } from './pinyin';
 import { createMemoryScreenCapture, type MemoryScreenCapture } from './screenCapture';
 import { createMemoryScrollLists, type MemoryScrollList } from './scrollList';
+import { createMemoryWheelPickers, type MemoryWheelPicker } from './wheelPicker';
 
 export interface MemoryHost extends Host {
   readonly kind: 'memory';
@@ -62,6 +63,8 @@ export interface MemoryHost extends Host {
   measured: Map<string, Rect>;
   /** The scroll lists on screen, in the order they were mounted. */
   readonly scrollLists: MemoryScrollList[];
+  /** The wheel pickers on screen, in the order they were mounted. */
+  readonly wheelPickers: MemoryWheelPicker[];
   /** The origin the app was "loaded from" (scriptable). */
   appOrigin: string;
   /** Where every HTTP request goes: `fastifyHandler(app)`, `scriptedHandler(table)` or a function. */
@@ -80,6 +83,7 @@ export interface MemoryHost extends Host {
   /** An Android document intent whose copies land in this host's cache folder. */
   createAndroidDocuments(): MemoryAndroidDocuments;
   readonly images: MemoryImages;
+  readonly mediaPickers: MemoryMediaPickers;
   readonly permissions: MemoryPermissions;
   /** Fractions of the body an upload reports as sent before its reply ([1]: one report at the end). */
   uploadProgressSteps: number[];
@@ -166,6 +170,7 @@ export function createMemoryHost(): MemoryHost {
   const savedFiles = createMemorySavedFiles();
   const sockets = createMemorySockets(() => memory.socketMode);
   const scrollLists = createMemoryScrollLists();
+  const wheelPickers = createMemoryWheelPickers();
 
   const memory: MemoryHost = {
     kind: 'memory',
@@ -193,6 +198,8 @@ export function createMemoryHost(): MemoryHost {
     measured: new Map(),
     scrollList: scrollLists.component,
     scrollLists: scrollLists.mounted,
+    wheelPicker: wheelPickers.component,
+    wheelPickers: wheelPickers.mounted,
     appOrigin: 'https://chat.qelm.test',
     httpHandler: noServer,
     httpRequests: [],
@@ -207,6 +214,7 @@ export function createMemoryHost(): MemoryHost {
     androidDocuments: null,
     createAndroidDocuments: () => createMemoryAndroidDocuments(`${files.root}/cache`),
     images: createMemoryImages(files),
+    mediaPickers: createMemoryMediaPickers(),
     permissions: createMemoryPermissions(),
     digest: memoryDigest,
     uploadProgressSteps: [1],
@@ -344,6 +352,7 @@ export function createMemoryHost(): MemoryHost {
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);
       setup.vueApp.component('ScrollList', memory.scrollList);
+      setup.vueApp.component('WheelPicker', memory.wheelPicker);
       // Pages are drawn only where there is a document (component tests).
       if (typeof document !== 'undefined') setup.vueApp.mount(document.createElement('div'));
       setup.root.onLaunch?.();

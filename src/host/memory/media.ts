@@ -1,6 +1,6 @@
-// Picker plug-in, pictures, permissions and digests in tests: scripted where the phone decides.
+// Picker plug-in, image and video pickers, pictures, permissions and digests in tests: scripted where the phone decides.
 import { createHash } from 'node:crypto';
-import type { DigestFacility, FilePickerPlugin, ImageFacility, PermissionFacility } from '@/host/types';
+import type { ChooseImageOptions, ChooseVideoOptions, ChosenFile, DigestFacility, FilePickerPlugin, HostError, ImageFacility, MediaPickers, PermissionFacility, PickedVideo } from '@/host/types';
 import type { MemoryFiles } from './files';
 
 export interface MemoryImages extends ImageFacility {
@@ -64,4 +64,37 @@ export const memoryDigest: DigestFacility = {
 /** No plug-in until a test installs a pick. */
 export function createMemoryFilePicker(): FilePickerPlugin {
   return { pick: null };
+}
+
+/** What a scripted picker answers: an image pick, a video pick, or a failure. */
+export type MemoryMediaAnswer = { tempFiles: ChosenFile[] } | PickedVideo | HostError;
+
+export interface MemoryMediaPickers extends MediaPickers {
+  /** What the next picks answer, in order; with none left a picker is dismissed (a cancel). */
+  readonly answers: MemoryMediaAnswer[];
+  /** Every picker opened, with its options, in order. */
+  readonly opened: ({ kind: 'image'; options: ChooseImageOptions } | { kind: 'video'; options: ChooseVideoOptions })[];
+}
+
+export function createMemoryMediaPickers(): MemoryMediaPickers {
+  const next = async <T>(action: string, isAnswer: (answer: MemoryMediaAnswer) => answer is T & MemoryMediaAnswer): Promise<T> => {
+    const answer = pickers.answers.shift();
+    if (answer === undefined) throw { errMsg: `${action}:fail cancel` };
+    if ('errMsg' in answer) throw answer;
+    if (!isAnswer(answer)) throw { errMsg: `${action}:fail the script answers another picker` };
+    return answer;
+  };
+  const pickers: MemoryMediaPickers = {
+    answers: [],
+    opened: [],
+    chooseImage(options) {
+      pickers.opened.push({ kind: 'image', options });
+      return next('chooseImage', (answer): answer is { tempFiles: ChosenFile[] } => 'tempFiles' in answer);
+    },
+    chooseVideo(options) {
+      pickers.opened.push({ kind: 'video', options });
+      return next('chooseVideo', (answer): answer is PickedVideo => 'tempFilePath' in answer);
+    },
+  };
+  return pickers;
 }

@@ -2,7 +2,7 @@
 // system, and their files are addressed by same-origin paths under FILE_ROOT.
 // A chosen file is not copied: it gets a temporary path of this run.
 import { appPathToLocal, localPathSegments, sanitizeFileName } from '@/host/appPaths';
-import type { AppFiles, Callbacks, ChosenFile } from '@/host/types';
+import type { AppFiles, Callbacks, ChosenFile, HostError } from '@/host/types';
 import { openDocumentOverlay } from './documentViewer';
 import { savedNameOf } from './savedFiles';
 
@@ -41,31 +41,50 @@ export async function readLocalFile(path: string): Promise<File> {
   return handle.getFile();
 }
 
-function chooseFile(callbacks: Callbacks<{ tempFiles: ChosenFile[] }>): void {
-  const input = document.createElement('input');
-  input.type = 'file';
-  input.style.display = 'none';
-  let settled = false;
-  const finish = (run: () => void): void => {
-    if (settled) return;
-    settled = true;
-    input.remove();
-    run();
-    callbacks.complete?.();
-  };
-  input.addEventListener('change', () => {
-    const file = input.files?.[0];
-    if (!file) {
-      finish(() => callbacks.fail?.({ errMsg: 'chooseFile:fail cancel' }));
-      return;
-    }
-    const path = `${PICKED_ROOT}${randomHex()}/${sanitizeFileName(file.name, 'file')}`;
-    chosen.set(path, file);
-    finish(() => callbacks.success?.({ tempFiles: [{ path, name: file.name, size: file.size, type: file.type }] }));
+/** Keeps a file of this run under a temporary path that `open` and the uploads read. */
+function keepChosenFile(file: File): string {
+  const path = `${PICKED_ROOT}${randomHex()}/${sanitizeFileName(file.name, 'file')}`;
+  chosen.set(path, file);
+  return path;
+}
+
+/** Keeps a picked picture or video under a blob: address of this run: a source for an image or a video as it is, read like any chosen file. */
+export function keepChosenMedia(file: File): string {
+  const path = URL.createObjectURL(file);
+  chosen.set(path, file);
+  return path;
+}
+
+/** One file through a file input; a dismissed chooser rejects with "<action>:fail cancel". */
+export function chooseWithInput(action: string, options: { accept?: string; capture?: string } = {}): Promise<File> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    if (options.accept) input.accept = options.accept;
+    if (options.capture) input.setAttribute('capture', options.capture);
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (file: File | undefined): void => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      if (file) resolve(file);
+      else reject({ errMsg: `${action}:fail cancel` });
+    };
+    input.addEventListener('change', () => finish(input.files?.[0]));
+    input.addEventListener('cancel', () => finish(undefined));
+    document.body.appendChild(input);
+    input.click();
   });
-  input.addEventListener('cancel', () => finish(() => callbacks.fail?.({ errMsg: 'chooseFile:fail cancel' })));
-  document.body.appendChild(input);
-  input.click();
+}
+
+function chooseFile(callbacks: Callbacks<{ tempFiles: ChosenFile[] }>): void {
+  chooseWithInput('chooseFile')
+    .then(
+      (file) => callbacks.success?.({ tempFiles: [{ path: keepChosenFile(file), name: file.name, size: file.size, type: file.type }] }),
+      (error: HostError) => callbacks.fail?.(error),
+    )
+    .finally(() => callbacks.complete?.());
 }
 
 function isAppFile(path: string): boolean {

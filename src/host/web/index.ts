@@ -26,6 +26,8 @@ import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './pl
 import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
 import { WebScrollList } from './scrollList';
+import { WebWheelPicker } from './wheelPicker';
+import { webMediaPickers } from './mediaPickers';
 import { createUiState } from './uiState';
 import { createWebWebViews } from './webViews';
 
@@ -178,6 +180,7 @@ export function createWebHost(): Host {
     filePicker: createWebFilePicker(files),
     androidDocuments: null,
     images: webImages,
+    mediaPickers: webMediaPickers,
     permissions: createWebPermissions(platformFromUserAgent(navigator.userAgent)),
     digest: webDigest,
     alert: webAlert,
@@ -196,6 +199,7 @@ export function createWebHost(): Host {
     webViews: createWebWebViews(),
     outlet,
     scrollList: WebScrollList,
+    wheelPicker: WebWheelPicker,
     system: {
       getInfo: () => readSystemInfo(''),
       // The browser's language is the nearest it has to the OS language; it offers no device information.
@@ -253,6 +257,7 @@ export function createWebHost(): Host {
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);
       setup.vueApp.component('ScrollList', WebScrollList);
+      setup.vueApp.component('WheelPicker', WebWheelPicker);
       setup.vueApp.mount('#app');
       watchViewport();
       watchVisibility();

@@ -40,7 +40,7 @@ async function openPage(draft: Partial<LoginVerifyDraft> | null | 'challenge'): 
 
 const smsDraft = { loginType: 'email', identifier: '501234567', areaCode: '971', countryCode: 'AE', challengeId: 'c-1', channel: 'sms', maskedTarget: '', codeExpireAt: 0 } as const;
 const code = (): string => server.signInCodes.latest('otp@example.com') ?? '';
-const resendLine = (): string => get('.verify-login__resend').textContent?.trim() ?? '';
+const resendLine = (): string => get('.code-verify__resend').textContent?.trim() ?? '';
 const typed = (): string => (get('.qelm-code-cells__input') as HTMLInputElement).value;
 
 /** The back-end, with one route answered by the test. */
@@ -104,7 +104,7 @@ describe('opening', () => {
     expect(resendLine()).toBe("Didn't get it? Resend in 0:09");
     await vi.advanceTimersByTimeAsync(9000);
     expect(resendLine()).toBe('Resend');
-    expect(get('.verify-login__resend').getAttribute('aria-disabled')).toBe('false');
+    expect(get('.code-verify__resend').getAttribute('aria-disabled')).toBe('false');
   });
 });
 
@@ -190,14 +190,14 @@ describe('resending', () => {
   async function resendNow(): Promise<void> {
     vi.setSystemTime(Date.now() + 60000);
     await vi.advanceTimersByTimeAsync(1000);
-    await tap('.verify-login__resend');
+    await tap('.code-verify__resend');
     expect(captchaShown()).toBe(true);
     await passCaptchaOnPage(passCaptcha(server));
   }
 
   it('waits for the cooldown, then sends a new code behind the captcha and starts the wait again', async () => {
     await openPage('challenge');
-    await tap('.verify-login__resend');
+    await tap('.code-verify__resend');
     expect(captchaShown()).toBe(false);
     await type('.qelm-code-cells__input', '99');
     await resendNow();
@@ -230,7 +230,7 @@ describe('resending', () => {
     await openPage({ ...smsDraft, resendAvailableAt: start });
     withRoute('/QelmChat/auth/login/resendOtp', () => ({ body: { code: 400, msg, data: null } }));
     const refresh = vi.spyOn(topVm().$refs.captcha as { refresh(): void }, 'refresh');
-    await tap('.verify-login__resend');
+    await tap('.code-verify__resend');
     await passCaptchaOnPage('any-proof');
     expect(drafts.loginVerifyDraft === null).toBe(expired);
     expect(refresh).toHaveBeenCalledTimes(expired ? 0 : 1);

@@ -40,7 +40,7 @@ async function openPage(saved: RegisterDraft | null, sent = false): Promise<void
 }
 
 const serverCode = (): string => server.signInCodes.latest(`+${draft.areaCode} ${draft.phone}`) ?? '';
-const resendLine = (): string => get('.register-verify__resend').textContent?.trim() ?? '';
+const resendLine = (): string => get('.code-verify__resend').textContent?.trim() ?? '';
 const typed = (): string => (get('.qelm-code-cells__input') as HTMLInputElement).value;
 const confirm = async (): Promise<void> => {
   await tap('.qelm-button');
@@ -143,11 +143,11 @@ describe('the code', () => {
 describe('a new code', () => {
   it('is not offered during the wait, and after it comes behind the captcha with a new wait and an empty code', async () => {
     await openPage({ ...draft, codeExpireAt: start + 2000 });
-    await tap('.register-verify__resend');
+    await tap('.code-verify__resend');
     expect(captchaShown()).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     await type('.qelm-code-cells__input', '12');
-    await tap('.register-verify__resend');
+    await tap('.code-verify__resend');
     expect(captchaShown()).toBe(true);
     await passCaptchaOnPage(passCaptcha(server));
     expect(serverCode()).toMatch(/^\d{4}$/);
@@ -158,7 +158,7 @@ describe('a new code', () => {
 
   it('leaves the resend link available after a refused request', async () => {
     await openPage({ ...draft, codeExpireAt: start });
-    await tap('.register-verify__resend');
+    await tap('.code-verify__resend');
     await passCaptchaOnPage('a proof the server never gave');
     expect(toastTitles().at(-1)).toBe('Captcha verification failed, please try again');
     expect(resendLine()).toBe('Resend');
