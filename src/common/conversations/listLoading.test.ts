@@ -147,7 +147,7 @@ describe('one server load', () => {
     memoryHost.httpHandler = async (request) => {
       const reply = await server(request);
       // the user picks the tag while the list of all conversations is on its way
-      if (!request.url.includes('tagId')) list.activeTagId = String(tag);
+      if (request.url.includes('/conversations') && !request.url.includes('tagId')) list.activeTagId = String(tag);
       return reply;
     };
     await loadData(list, { showLoading: false });

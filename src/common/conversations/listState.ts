@@ -50,6 +50,8 @@ export interface ConversationListState {
   isAndroid: boolean;
   /** The tag filtering the list, null for all conversations. */
   activeTagId: string | null;
+  /** The user's tags, for the filter chips. */
+  filterTags: UnknownRecord[];
   /** Every delay the list starts; unloading disposes it. */
   timers: PageTimers;
 
@@ -88,6 +90,7 @@ export function createConversationListState(): ConversationListState {
     pageVisible: true,
     isAndroid: false,
     activeTagId: null,
+    filterTags: [],
     timers: createPageTimers(),
     readConversationKeys: {},
     recentPushConversations: {},
