@@ -1,7 +1,7 @@
 // The messages tab against the local back-end: rows from the phone first, the server's
 // list after, search, tag chips, and the mirrored rows of Arabic.
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { call, rows, start, topPage, type Session } from './messagesTabSupport';
+import { call, rows, savedOnPhone, start, topPage, type Session } from './messagesTabSupport';
 
 /** A user with two friends who wrote to them, a group with a message, and one tag on a chat. */
 async function seed(request: APIRequestContext, name: string) {
@@ -17,18 +17,6 @@ async function seed(request: APIRequestContext, name: string) {
   await call(request, 'e2e/message', { senderId: bo.userId, talkType: 'GROUP', talkId: groupId, content: 'Trail is open' });
   const { tagId } = await call<{ tagId: string }>(request, 'e2e/tag', { ownerId: me.userId, name: 'Work', talkType: 'SINGLE', talkId: bo.userId });
   return { me, bo, cy, groupId, tagId };
-}
-
-/** The rows the phone keeps for the signed-in user, once the debounced save has run. */
-async function savedOnPhone(page: Page, me: Session, count: number): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate((userId) => {
-        const saved: unknown = JSON.parse(window.localStorage.getItem(`QELMCHAT_CONVERSATIONS_${userId}`) ?? 'null');
-        return Array.isArray(saved) ? saved.length : 0;
-      }, me.userId),
-    )
-    .toBe(count);
 }
 
 /** Holds every conversation-list request until `release` is called. */

@@ -30,3 +30,15 @@ export async function start(page: Page, me: Session, language = 'en'): Promise<v
   await page.goto(appUrl());
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message/index');
 }
+
+/** The rows the phone keeps for the signed-in user, once the debounced save has run. */
+export async function savedOnPhone(page: Page, me: Session, count: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate((userId) => {
+        const saved: unknown = JSON.parse(window.localStorage.getItem(`QELMCHAT_CONVERSATIONS_${userId}`) ?? 'null');
+        return Array.isArray(saved) ? saved.length : 0;
+      }, me.userId),
+    )
+    .toBe(count);
+}

@@ -31,7 +31,7 @@ import { isRecord, textOf } from '@/common/net/records';
 import { socketClient } from '@/common/net/socketClient';
 import { hydrateConversationCache } from '@/common/store/conversationCache';
 import { host } from '@/host';
-import { conversationRowActions, type ConversationRowActions } from './conversationRowActions';
+import { conversationRowActions, rowActionsState, type ConversationRowActions, type RowActionsState } from './rowActions';
 
 export const MESSAGE_ROUTE = 'pages/message/index';
 const TAGS_ROUTE = '/pages/chat/tags/index';
@@ -75,16 +75,9 @@ export interface ConversationListShell {
   showUpdateModal: boolean;
   updateInfo: AppUpdateOffer;
   updateContent: string[];
-  menuTop: number;
-  menuLeft: number;
-  tagPickerVisible: boolean;
-  conversationTouch: { x: number; y: number; at: number } | null;
-  conversationScrolling: boolean;
-  lastConversationScrollAt: number;
-  conversationScrollTimer: number;
 }
 
-export type ConversationListPageState = ConversationListState & ConversationListShell;
+export type ConversationListPageState = ConversationListState & ConversationListShell & RowActionsState;
 
 /** A version's comparison for the update offer: 1, -1 or 0; 0 when either is empty. */
 export function compareVersion(a: string, b: string): number {
@@ -149,13 +142,6 @@ function shellState(): ConversationListShell {
     showUpdateModal: false,
     updateInfo: { version: '', iosUrl: '', androidUrl: '', androidMarketUrl: '' },
     updateContent: [],
-    menuTop: 0,
-    menuLeft: 0,
-    tagPickerVisible: false,
-    conversationTouch: null,
-    conversationScrolling: false,
-    lastConversationScrollAt: 0,
-    conversationScrollTimer: 0,
   };
 }
 
@@ -168,7 +154,7 @@ function reactiveRows(rows: ConversationRecord[]): ConversationRecord[] {
 export function createConversationListController() {
   const base = createConversationListState();
   markRaw(base.timers);
-  const fields: ConversationListPageState = { ...base, ...shellState() };
+  const fields: ConversationListPageState = { ...base, ...shellState(), ...rowActionsState() };
   // Whatever list is set becomes shallow rows: a live patch changes one row's fields and a move
   // splices the list, so only that row redraws; a row whose object is kept is not drawn again.
   const rowList = shallowRef(reactiveRows(base.conversations));
