@@ -92,6 +92,8 @@ const holds = (ids: readonly string[], id: unknown): boolean => plainText(id) !=
 
 /** The frame a notice carries: its data when present, else itself, as a record ({} for anything else). */
 export function socketFrameOf(event: unknown): UnknownRecord {
+  // A binary frame is no record of ours.
+  if (event instanceof ArrayBuffer || ArrayBuffer.isView(event)) return {};
   const outer = isRecord(event) ? event : {};
   return toRecord(outer.data !== undefined && outer.data !== null ? outer.data : event);
 }
@@ -149,8 +151,16 @@ export function socketGroupCandidateIds(message: unknown, frame: unknown): strin
   return distinctIds([resolveSocketGroupId(f, info), ...fields, info.groupId, info.id, info.userId]);
 }
 
+/** Declared one-to-one and carrying nothing of a group: user ids and group ids may be the same numbers. */
+function isDeclaredSingle(message: unknown, frame: unknown): boolean {
+  const m = asObject(message);
+  const f = asObject(frame);
+  const declared = normalizeTalkTypeValue(isSet(m.talkType) ? m.talkType : isSet(f.talkType) ? f.talkType : f.type);
+  return declared === 'SINGLE' && !hasSocketGroupEnvelope(f, f.groupInfo) && !hasSocketGroupEnvelope(m, m.groupInfo);
+}
+
 export function isCurrentGroupMessage(page: PeerPage, message: unknown, frame: unknown): boolean {
-  return holds(socketGroupCandidateIds(message, frame), page.targetId);
+  return !isDeclaredSingle(message, frame) && holds(socketGroupCandidateIds(message, frame), page.targetId);
 }
 
 /** A message, revoke or edit of some conversation, as opposed to a notice. */
