@@ -136,6 +136,27 @@ describe('frames of the open conversation', () => {
   });
 });
 
+describe('call records written on this device', () => {
+  const record = (peer: number, msgId: string) => ({
+    id: msgId, msgId, talkType: 'SINGLE', talkId: String(peer), targetId: String(peer), friendId: String(peer), peerUserId: String(peer), toId: String(peer),
+    fromId: String(me), msgType: 'TRTC_VOICE_END', content: '{"trtcEnd":1,"result":"duration","durationText":"00:12"}', createTime: clock, createTimeMs: clock, mine: true,
+  });
+
+  it("one with the chat's peer joins, announced and read; one with another peer or on a group page does not", async () => {
+    await open();
+    memoryHost.bus.emit('call:record-sent', record(cat, 'local-call-record-1'));
+    memoryHost.bus.emit('call:record-sent', record(bob, 'local-call-record-2'));
+    expect(page.messages.map((message) => message.msgId)).toEqual(['local-call-record-2']);
+    expect(active).toHaveLength(1);
+    await settle();
+    expect(pathsOf(READ)).toHaveLength(1);
+    page.onUnload();
+    await open('GROUP');
+    memoryHost.bus.emit('call:record-sent', { ...record(groupId, 'local-call-record-3') });
+    expect(page.messages).toEqual([]);
+  });
+});
+
 describe('frames that only bring the newest page back', () => {
   it('a message of another conversation reloads 250 ms later; ten within 250 ms reload once, then the chat is read', async () => {
     await open();
