@@ -206,7 +206,7 @@ describe('frames that only bring the newest page back', () => {
   ])('a scheduled message update, %s: %i reload(s), by frame type and by event kind', async (_name, reloads, fields) => {
     const shown = toMe('scheduled');
     await open();
-    const update = { taskId: 4, talkType: 'single', talkId: String(bob), ...fields };
+    const update: Record<string, unknown> = { taskId: 4, talkType: 'single', talkId: String(bob), ...fields };
     if (update.sentMsgId === 'shown') update.sentMsgId = String(shown.id);
     push({ type: 'SCHEDULED_MESSAGE_UPDATED', ...update });
     await step(300);
