@@ -340,6 +340,13 @@ describe('frames of any shape', () => {
     };
     const frame = (): unknown => {
       const msgId = pick(['1', '2', '3', '4', '5', '6', '7', '', 'abc']);
+      // A share of well-formed pushes of this chat, some repeated, so the timeline is reached often.
+      if (random() < 0.3) {
+        const clientMsgId = random() < 0.5 ? `c-${msgId}` : '';
+        const fromId = pick([String(bob), String(me)]);
+        const toId = fromId === String(me) ? String(bob) : String(me);
+        return { type: 'MSG', data: { pushType: 'MSG', msgId, clientMsgId, talkType: 'SINGLE', fromId, toId, msgContent: { msgType: 'TEXT', content: `fuzz ${msgId}` } } };
+      }
       const data: Record<string, unknown> = {
         pushType: pick(['MSG', 'NOTICE', '', 3]),
         msgId,
@@ -367,16 +374,23 @@ describe('frames of any shape', () => {
         { type: 'MSG', data: pick([null, 3, 'x', []]) },
       ]);
     };
+    const appended = vi.spyOn(page, 'appendMessage');
+    const standsOnce = (): void => {
+      const serverIds = page.messages.map((message) => messageIdentity(message).serverId).filter(Boolean);
+      const clientIds = page.messages.map((message) => messageIdentity(message).clientMsgId).filter(Boolean);
+      expect(new Set(serverIds).size).toBe(serverIds.length);
+      expect(new Set(clientIds).size).toBe(clientIds.length);
+    };
     for (let i = 0; i < 4000; i += 1) {
       // Straight to the page: the bus would swallow a throw.
       expect(() => page.onSocketMessage(frame())).not.toThrow();
+      standsOnce();
       if (i % 400 === 0) await step(300);
     }
     await step(300);
-    const serverIds = page.messages.map((message) => messageIdentity(message).serverId).filter(Boolean);
-    const clientIds = page.messages.map((message) => messageIdentity(message).clientMsgId).filter(Boolean);
-    expect(new Set(serverIds).size).toBe(serverIds.length);
-    expect(new Set(clientIds).size).toBe(clientIds.length);
-    expect(serverIds.length).toBeGreaterThanOrEqual(5);
+    standsOnce();
+    // The run reached the timeline often, not only the ignoring rules.
+    expect(appended.mock.calls.length).toBeGreaterThan(500);
+    expect(page.messages.length).toBeGreaterThanOrEqual(5);
   });
 });
