@@ -224,7 +224,7 @@ export function createLiveEvents(page: LiveEventsPage) {
   }
 
   async function syncAfterSeq(options: SyncAfterSeqOptions = {}): Promise<void> {
-    if (page.afterSeqSyncInFlight || !page.targetId || isPrivatePage()) return;
+    if (timers.disposed || page.afterSeqSyncInFlight || !page.targetId || isPrivatePage()) return;
     const type = page.type;
     const id = page.targetId;
     page.afterSeqSyncInFlight = true;
