@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../server/auth/auth';
 import { consumeCaptchaProof } from '../server/auth/captcha';
-import { ok } from '../server/envelope';
+import { failure, ok } from '../server/envelope';
 import { createUser } from '../server/auth/users';
 import { createGroup, updateGroupMember } from '../server/groups/groups';
 import { makeFriends, setFriendRemark } from '../server/social/friendships';
@@ -38,6 +38,24 @@ export function registerE2eRoutes(server: FastifyInstance, clock?: ReturnType<ty
   server.post('/e2e/push', async (request) => {
     const { userId, frame } = request.body as { userId: string; frame: unknown };
     return ok({ reached: server.live.pushToUser(userId, frame) });
+  });
+  // A user's connection drop of the test's length: the first call closes their sockets and refuses
+  // their socket tickets, the call with `release` lets them connect again.
+  const offline = new Set<string>();
+  server.post('/e2e/socket-drop', async (request) => {
+    const { userId, release } = request.body as { userId: string; release?: boolean };
+    if (release) return ok(offline.delete(String(userId)));
+    offline.add(String(userId));
+    const sockets = server.live.connectionsOf(userId);
+    for (const socket of sockets) socket.close(1012, 'dropped by the test');
+    return ok({ closed: sockets.length });
+  });
+  server.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/QelmChat/auth/ws-ticket') && request.user && offline.has(String(request.user.userId))) {
+      reply.code(503);
+      return JSON.stringify(failure(503, 'Socket held down by the test'));
+    }
+    return payload;
   });
   // Where a puzzle's gap is, so a test can drag to it; and whether a proof is still good.
   server.post('/e2e/captcha-gap', async (request) => {

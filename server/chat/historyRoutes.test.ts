@@ -105,6 +105,63 @@ describe('what a caller may read', () => {
   });
 });
 
+describe('messages after a sequence number', () => {
+  const afterSeq = (target: number, query: string, talkType = 'SINGLE') =>
+    `/QelmChat/chat/history/after-seq?targetId=${target}&talkType=${talkType}&${query}`;
+  const seqs = async (user: number, url: string): Promise<number[]> => {
+    const reply = await call(user, 'GET', url);
+    expect(reply.status, url).toBe(200);
+    return (reply.body.data as { conversationSeq: number }[]).map((row) => row.conversationSeq);
+  };
+
+  it('gives the parties the messages above the number, ascending, in the history record shape; past the end an empty list', async () => {
+    makeFriends(app.db, ann, bob);
+    for (let i = 0; i < 5; i += 1) send(i % 2 ? bob : ann, single(i % 2 ? ann : bob));
+    expect(await seqs(bob, afterSeq(ann, 'afterSeq=2&pageSize=2'))).toEqual([3, 4]);
+    expect(await seqs(ann, afterSeq(bob, 'afterSeq=0'))).toEqual([1, 2, 3, 4, 5]);
+    expect(await seqs(ann, afterSeq(bob, 'afterSeq=5'))).toEqual([]);
+    expect(await seqs(ann, afterSeq(bob, 'afterSeq=900'))).toEqual([]);
+    const [fromSeq] = (await call(bob, 'GET', afterSeq(ann, 'afterSeq=4'))).body.data as Record<string, unknown>[];
+    const [fromHistory] = ((await call(bob, 'GET', `/QelmChat/chat/history?friendId=${ann}`)).body.data as Record<string, unknown>[]).slice(-1);
+    expect(fromSeq).toEqual(fromHistory);
+  });
+
+  it('holds the page size to 1..100, 100 when absent, and refuses malformed requests', async () => {
+    makeFriends(app.db, ann, bob);
+    send(ann, single(bob), 130);
+    expect(await seqs(ann, afterSeq(bob, 'afterSeq=0&pageSize=0'))).toHaveLength(1);
+    expect(await seqs(ann, afterSeq(bob, 'afterSeq=0&pageSize=-3'))).toHaveLength(1);
+    expect(await seqs(ann, afterSeq(bob, 'afterSeq=0&pageSize=500'))).toHaveLength(100);
+    expect(await seqs(ann, afterSeq(bob, 'afterSeq=10'))).toHaveLength(100);
+    for (const url of [
+      afterSeq(bob, 'afterSeq=-1'),
+      afterSeq(bob, 'afterSeq=1.5'),
+      afterSeq(bob, 'afterSeq=abc'),
+      afterSeq(bob, 'afterSeq=0&pageSize=ten'),
+      afterSeq(bob, 'afterSeq=0', 'PRIVATE'),
+      `/QelmChat/chat/history/after-seq?targetId=1%20OR%201=1&afterSeq=0`,
+    ]) {
+      expect((await call(ann, 'GET', url)).status, url).toBe(400);
+    }
+  });
+
+  it("Ann gets nothing of Bob and Cat's conversations: the pair is hers with Cat, the group answers as an unknown one", async () => {
+    makeFriends(app.db, bob, cat);
+    send(bob, single(cat), 3, 'secret');
+    const groupId = createGroup(app.db, { name: 'Bob and Cat', memberIds: [bob, cat], ownerId: bob });
+    send(cat, group(groupId), 2, 'group secret');
+    expect(await contents(ann, afterSeq(cat, 'afterSeq=0'))).toEqual([]);
+    expect(await contents(ann, afterSeq(bob, 'afterSeq=0'))).toEqual([]);
+    expect(await contents(cat, afterSeq(bob, 'afterSeq=0'))).toEqual(['secret 1', 'secret 2', 'secret 3']);
+    const unknown = await call(ann, 'GET', afterSeq(99999, 'afterSeq=0', 'GROUP'));
+    expect(unknown).toEqual({ status: 404, body: { code: 404, msg: 'Not found', data: null } });
+    expect(await call(ann, 'GET', afterSeq(groupId, 'afterSeq=0', 'GROUP'))).toEqual(unknown);
+    expect(await contents(bob, afterSeq(groupId, 'afterSeq=0', 'GROUP'))).toEqual(['group secret 1', 'group secret 2']);
+    removeGroupMember(app.db, groupId, bob);
+    expect(await call(bob, 'GET', afterSeq(groupId, 'afterSeq=0', 'GROUP'))).toEqual(unknown);
+  });
+});
+
 describe('pages', () => {
   it('45 messages page back as 20, 20 and 5, ascending, without overlap or gap', async () => {
     makeFriends(app.db, ann, bob);

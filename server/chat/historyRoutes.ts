@@ -1,5 +1,5 @@
-// History of a conversation page by page, the page around one message, and the
-// group read. Every page holds only the caller's own conversation: a pair is found
+// History of a conversation page by page, the page around one message, the messages
+// after a sequence number, and the group read. Every page holds only the caller's own conversation: a pair is found
 // from the caller and the peer, a group only for its current members.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionUser } from '../auth/auth';
@@ -7,10 +7,11 @@ import { failure, ok } from '../envelope';
 import { isGroupMember } from '../social/relations';
 import { markConversationRead } from './conversationState';
 import { messageRecord } from './delivery';
-import { findConversationId, messagesAround, messagesBefore, type MessageTarget, type StoredMessage } from './messageStore';
+import { findConversationId, messagesAfterSeq, messagesAround, messagesBefore, type MessageTarget, type StoredMessage } from './messageStore';
 import { idOf, pageSizeOf } from './requestParams';
 
 const DEFAULT_PAGE_SIZE = 20;
+const AFTER_SEQ_PAGE_SIZE = 100;
 
 type Query = Record<string, unknown>;
 
@@ -21,8 +22,8 @@ function callerOf(request: FastifyRequest): number {
   return (request.user as SessionUser).userId;
 }
 
-function pageSize(query: Query): Parsed<number> {
-  const size = pageSizeOf(query.pageSize, DEFAULT_PAGE_SIZE);
+function pageSize(query: Query, fallback = DEFAULT_PAGE_SIZE): Parsed<number> {
+  const size = pageSizeOf(query.pageSize, fallback);
   return size === null ? { ok: false, msg: 'pageSize must be a whole number' } : { ok: true, value: size };
 }
 
@@ -32,6 +33,24 @@ function cursor(query: Query): Parsed<number | null> {
   if (value === undefined || value === null || value === '' || value === 'null') return { ok: true, value: null };
   const id = idOf(value);
   return id === null ? { ok: false, msg: 'beforeMsgId must be a message id of digits' } : { ok: true, value: id };
+}
+
+/** A sequence number of digits; absent counts as 0, the start of the conversation. */
+function afterSeq(query: Query): Parsed<number> {
+  const value = query.afterSeq;
+  if (value === undefined || value === null || value === '') return { ok: true, value: 0 };
+  const text = String(value).trim();
+  return /^\d{1,15}$/.test(text) ? { ok: true, value: Number(text) } : { ok: false, msg: 'afterSeq must be a whole number' };
+}
+
+/** The target of a request naming targetId and talkType (SINGLE when absent). */
+function namedTarget(query: Query): Parsed<MessageTarget> {
+  const targetId = idOf(query.targetId);
+  if (targetId === null) return { ok: false, msg: 'targetId must be an id of digits' };
+  const talkType = String(query.talkType ?? 'SINGLE').trim().toUpperCase();
+  if (talkType === 'GROUP') return { ok: true, value: { talkType, groupId: targetId } };
+  if (talkType === 'SINGLE') return { ok: true, value: { talkType, userId: targetId } };
+  return { ok: false, msg: 'talkType must be SINGLE or GROUP' };
 }
 
 function badRequest(reply: FastifyReply, msg: string) {
@@ -78,19 +97,31 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
   app.get('/QelmChat/chat/historyAround', { preHandler: app.authenticate }, async (request, reply) => {
     const userId = callerOf(request);
     const query = (request.query ?? {}) as Query;
-    const targetId = idOf(query.targetId);
-    if (targetId === null) return badRequest(reply, 'targetId must be an id of digits');
+    const target = namedTarget(query);
+    if (!target.ok) return badRequest(reply, target.msg);
     const msgId = idOf(query.msgId);
     if (msgId === null) return badRequest(reply, 'msgId must be a message id of digits');
-    const talkType = String(query.talkType ?? 'SINGLE').trim().toUpperCase();
-    if (talkType !== 'SINGLE' && talkType !== 'GROUP') return badRequest(reply, 'talkType must be SINGLE or GROUP');
     const size = pageSize(query);
     if (!size.ok) return badRequest(reply, size.msg);
-    const target: MessageTarget = talkType === 'GROUP' ? { talkType, groupId: targetId } : { talkType, userId: targetId };
-    const conversationId = conversationOf(userId, target);
+    const conversationId = conversationOf(userId, target.value);
     if (conversationId === undefined) return notFound(reply);
     if (conversationId === null) return ok([]);
     return ok(records(messagesAround(db, conversationId, msgId, size.value, Date.now()), userId));
+  });
+
+  app.get('/QelmChat/chat/history/after-seq', { preHandler: app.authenticate }, async (request, reply) => {
+    const userId = callerOf(request);
+    const query = (request.query ?? {}) as Query;
+    const target = namedTarget(query);
+    if (!target.ok) return badRequest(reply, target.msg);
+    const after = afterSeq(query);
+    if (!after.ok) return badRequest(reply, after.msg);
+    const size = pageSize(query, AFTER_SEQ_PAGE_SIZE);
+    if (!size.ok) return badRequest(reply, size.msg);
+    const conversationId = conversationOf(userId, target.value);
+    if (conversationId === undefined) return notFound(reply);
+    if (conversationId === null) return ok([]);
+    return ok(records(messagesAfterSeq(db, conversationId, after.value, size.value, Date.now()), userId));
   });
 
   app.post('/QelmChat/group/read', { preHandler: app.authenticate }, async (request, reply) => {

@@ -212,38 +212,6 @@ describe('sensitive words', () => {
   });
 });
 
-describe('history after a sequence number', () => {
-  it('gives the parties the messages above the number, ascending, pageSize held to 1..100; a stranger gets the one failure', async () => {
-    const a = person('a');
-    const b = person('b');
-    const c = person('c');
-    makeFriends(server.db, a.id, b.id);
-    for (let i = 0; i < 5; i += 1) await sendSingle(i % 2 ? b : a, i % 2 ? a : b, { content: `m${i}` });
-    const page = await call(b, 'GET', `/QelmChat/chat/history/after-seq?targetId=${a.id}&talkType=SINGLE&afterSeq=2&pageSize=2`);
-    expect((page.data as { conversationSeq: number; talkId: string }[]).map((row) => [row.conversationSeq, row.talkId])).toEqual([
-      [3, String(a.id)],
-      [4, String(a.id)],
-    ]);
-    expect((await call(a, 'GET', `/QelmChat/chat/history/after-seq?targetId=${b.id}&afterSeq=0&pageSize=0`)).data).toHaveLength(1);
-    expect((await call(a, 'GET', `/QelmChat/chat/history/after-seq?targetId=${b.id}&afterSeq=0&pageSize=500`)).data).toHaveLength(5);
-    const stranger = await call(c, 'GET', `/QelmChat/chat/history/after-seq?targetId=${a.id}&talkType=SINGLE&afterSeq=0`);
-    const unknown = await call(c, 'GET', `/QelmChat/chat/history/after-seq?targetId=777777&talkType=SINGLE&afterSeq=0`);
-    expect(stranger).toEqual(unknown);
-    expect(stranger.status).toBe(404);
-  });
-
-  it('serves a group to its current members only', async () => {
-    const a = person('a');
-    const b = person('b');
-    const groupId = createGroup(server.db, { name: 'Team', memberIds: [a.id, b.id] });
-    await call(a, 'POST', '/QelmChat/group/sendMsg', { groupId, content: 'one' });
-    const url = `/QelmChat/chat/history/after-seq?targetId=${groupId}&talkType=GROUP&afterSeq=0`;
-    expect((await call(b, 'GET', url)).data).toHaveLength(1);
-    removeGroupMember(server.db, groupId, b.id);
-    expect((await call(b, 'GET', url)).status).toBe(404);
-  });
-});
-
 describe('burn after reading', () => {
   async function burning(a: Person, b: Person): Promise<string> {
     makeFriends(server.db, a.id, b.id);

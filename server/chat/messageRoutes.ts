@@ -13,7 +13,6 @@ import {
   findMessageByClientMsgId,
   findMessageById,
   isConversationParty,
-  messagesAfterSeq,
   startBurnCountdowns,
   storeMessage,
   type MessageTarget,
@@ -190,25 +189,6 @@ export function registerMessageRoutes(app: FastifyInstance, options: MessageRout
     // Only the caller's own sends are found; anything else is no message at all.
     const message = clientMsgId ? findMessageByClientMsgId(db, userId, clientMsgId) : null;
     return ok(message ? { ...messageRecord(db, message, userId), status: '0' } : null);
-  });
-
-  app.get('/QelmChat/chat/history/after-seq', { preHandler: app.authenticate }, async (request, reply) => {
-    const userId = callerOf(request);
-    const query = (request.query ?? {}) as Body;
-    const targetId = idOf(query.targetId);
-    const group = String(query.talkType ?? '').toUpperCase() === 'GROUP';
-    const afterSeq = Number(query.afterSeq ?? 0);
-    if (!Number.isInteger(afterSeq) || afterSeq < 0) return reply.code(400).send(failure(400, 'Invalid afterSeq'));
-    const asked = Number(query.pageSize ?? 100);
-    const pageSize = Number.isFinite(asked) ? Math.min(100, Math.max(1, Math.floor(asked))) : 100;
-    const target: MessageTarget | null = targetId === null ? null : group ? { talkType: 'GROUP', groupId: targetId } : { talkType: 'SINGLE', userId: targetId };
-    // Only current members read a group; a pair's conversation exists only with the caller in it.
-    const conversationId = target && (!group || isGroupMember(db, targetId as number, userId)) ? findConversationId(db, userId, target) : null;
-    if (conversationId === null) {
-      if (target && group && isGroupMember(db, targetId as number, userId)) return ok([]);
-      return reply.code(404).send(failure(404, 'Not found'));
-    }
-    return ok(messagesAfterSeq(db, conversationId, afterSeq, pageSize, Date.now()).map((message) => messageRecord(db, message, userId)));
   });
 
   app.post('/QelmChat/chat/read', { preHandler: app.authenticate }, async (request, reply) => {

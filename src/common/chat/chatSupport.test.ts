@@ -57,6 +57,27 @@ describe('syncHistoryAfterSeq', () => {
     memoryHost.httpHandler = () => ({ body: { code: 404, msg: 'Not found', data: null } });
     await expect(syncHistoryAfterSeq('SINGLE', '2', [{ conversationSeq: 3 }])).rejects.toMatchObject({ code: 404 });
   });
+
+  it('starts from a given cursor below what is held, and a given 0 is no cursor', async () => {
+    memoryHost.httpHandler = () => ok(records(6, 3));
+    const result = await syncHistoryAfterSeq('SINGLE', '2', [{ conversationSeq: 9 }], { fromSeq: 5 });
+    expect(askedSeqs()).toEqual([5]);
+    expect(result).toMatchObject({ fromSeq: 5, toSeq: 8 });
+    memoryHost.httpRequests.length = 0;
+    expect(await syncHistoryAfterSeq('SINGLE', '2', [{ conversationSeq: 9 }], { fromSeq: 0 })).toMatchObject({ skipped: true, reason: 'missing-cursor' });
+    expect(memoryHost.httpRequests).toEqual([]);
+  });
+
+  it.each([
+    ['a record', { items: [] }],
+    ['null', null],
+    ['a text', '[]'],
+  ])('rejects when a page is %s, even after a full page', async (_name, data) => {
+    const pages: unknown[] = [records(4, 100), data];
+    memoryHost.httpHandler = () => ok(pages.shift());
+    await expect(syncHistoryAfterSeq('SINGLE', '2', [{ conversationSeq: 3 }])).rejects.toThrow('not a list');
+    expect(askedSeqs()).toEqual([3, 103]);
+  });
 });
 
 describe('sendMessageWithRetry', () => {

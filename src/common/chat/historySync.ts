@@ -26,28 +26,40 @@ export function highestConversationSeq(list: readonly unknown[]): number {
   return highest;
 }
 
-function afterSeqCursor(talkType: string, talkId: string, held: readonly unknown[]): number {
-  if (!talkId) return 0;
-  return highestConversationSeq([...getSessionMessages(talkType, talkId, CURSOR_WINDOW), ...held]);
+/** The highest sequence number of the conversation's session (its last 200) and the held messages. */
+export function afterSeqCursor(talkType: unknown, talkId: unknown, held: readonly unknown[]): number {
+  const id = textOf(talkId);
+  if (!id) return 0;
+  return highestConversationSeq([...getSessionMessages(textOf(talkType).toUpperCase() === 'GROUP' ? 'GROUP' : 'SINGLE', id, CURSOR_WINDOW), ...held]);
+}
+
+export interface AfterSeqSyncOptions {
+  pageSize?: number;
+  /** The cursor to start from instead of the highest number held now: the one held when the socket went down. */
+  fromSeq?: number;
 }
 
 export async function syncHistoryAfterSeq(
   talkType: unknown,
   talkId: unknown,
   held: unknown,
-  options: { pageSize?: number } = {},
+  options: AfterSeqSyncOptions = {},
 ): Promise<AfterSeqSyncResult> {
   const type = textOf(talkType).toUpperCase() === 'GROUP' ? 'GROUP' : 'SINGLE';
   const id = textOf(talkId);
   const asked = Number(options.pageSize ?? 100);
   const pageSize = Math.min(100, Math.max(1, Number.isFinite(asked) ? Math.floor(asked) : 100));
   const messages = Array.isArray(held) ? held : [];
-  let cursor = afterSeqCursor(type, id, messages);
+  const given = Number(options.fromSeq);
+  const start = options.fromSeq === undefined ? afterSeqCursor(type, id, messages) : Number.isFinite(given) && given > 0 ? given : 0;
+  let cursor = start;
   if (!id || cursor === 0) return { skipped: true, reason: 'missing-cursor', fromSeq: cursor, toSeq: cursor, items: [] };
   const items: unknown[] = [];
   for (let page = 0; page < MAX_PAGES; page += 1) {
     const reply = await chatApi.historyAfterSeq({ targetId: id, talkType: type, afterSeq: cursor, pageSize });
-    if (!Array.isArray(reply) || reply.length === 0) break;
+    // A reply that is no list is no page: taking the pages before it would move past what it should have held.
+    if (!Array.isArray(reply)) throw new Error('after-seq reply is not a list');
+    if (reply.length === 0) break;
     items.push(...reply);
     const highest = highestConversationSeq(reply);
     if (highest <= cursor || reply.length < pageSize) {
@@ -59,7 +71,7 @@ export async function syncHistoryAfterSeq(
   return {
     skipped: false,
     reason: items.length > 0 ? 'incremental-sync' : 'already-current',
-    fromSeq: afterSeqCursor(type, id, messages),
+    fromSeq: start,
     toSeq: cursor,
     items,
   };

@@ -33,7 +33,7 @@ export interface ChatHistoryOperations {
   normalizeHistoryPage(reply: readonly unknown[]): ChatMessage[];
 }
 
-export type ChatHistory = ChatHistoryOperations & ChatFocus & ReadReceipts & { clearHistorySyncTimer(): void };
+export type ChatHistory = ChatHistoryOperations & ChatFocus & ReadReceipts;
 
 /** The page as history reads it; the other concerns' operations are on it by the time a reply arrives. */
 export type ChatHistoryPage = ChatPageState &
@@ -221,7 +221,5 @@ export function chatHistory(page: ChatHistoryPage): ChatHistory {
     ...history,
     ...chatFocus(page, history),
     ...createReadReceipts(page),
-    // Stand-in until live events and incremental sync arrive: no fallback reload is ever pending.
-    clearHistorySyncTimer: (): void => undefined,
   };
 }

@@ -1,27 +1,17 @@
-// Stand-in for live chat events and incremental sync: the handlers the page
-// subscribes at load. A chat push of the open conversation joins the timeline;
-// everything else waits for the full module, which replaces this file.
-import { privateCall } from '@/common/call/privateCall';
-import { groupCall } from '@/common/call/groupCall';
-import { normalizeMessage, type ChatMessage } from '@/common/chat/chatMessage';
-import type { ChatPageContext } from '@/common/chat/chatPageContext';
-import { isRecord, textOf } from '@/common/net/records';
-
-export interface LiveEventsPage extends ChatPageContext {
-  appendMessage(message: ChatMessage | null | undefined, source?: string): boolean;
-}
+// The chat page's live events, and the hooks they hand revokes, edits, burns and voice
+// prompts to. Until those concerns land the hooks change nothing: a revoke or an edit
+// answers false, so the reload of the newest page brings the change.
+import type { ChatMessage } from '@/common/chat/chatMessage';
+import { createLiveEvents, type LiveEventsPage } from '@/common/chat/liveEvents';
+import type { UnknownRecord } from '@/common/net/records';
 
 export function chatLiveEvents(page: LiveEventsPage) {
   return {
-    onSocketMessage(event: unknown): void {
-      const frame = isRecord(event) ? event : {};
-      const record = isRecord(frame.data) ? frame.data : frame;
-      if (record.pushType !== 'MSG' || privateCall.shouldHideFromChat(event) || groupCall.shouldHideFromChat(event)) return;
-      const message = normalizeMessage(page, record);
-      if (!message || textOf(message.talkType) !== page.type || textOf(message.talkId) !== page.targetId) return;
-      page.appendMessage(message, 'socket-append');
-    },
-    onSocketStatus: (_status: unknown): void => undefined,
-    onCallRecordSent: (_event: unknown): void => undefined,
+    ...createLiveEvents(page),
+    applyRevokeSocketMessage: (_frame: UnknownRecord): boolean => false,
+    applyEditSocketMessage: (_frame: UnknownRecord, _msgContent: UnknownRecord): boolean => false,
+    applyBurnReadSocketMessage: (_frame: UnknownRecord): void => undefined,
+    applyBurnSocketMessage: (_frame: UnknownRecord): void => undefined,
+    activateVoicePrompt: (_message: ChatMessage): void => undefined,
   };
 }

@@ -5,6 +5,7 @@ import type { ChatOpenContext } from '@/common/app/chatOpenContext';
 import type { ChatMessage } from '@/common/chat/chatMessage';
 import { initialComposerFields, type ComposerFields } from '@/common/chat/composer';
 import { initialScrollFields, type MessageListScrollFields } from '@/common/chat/messageListScrollState';
+import { initialLiveEventFields, type LiveEventFields } from '@/common/chat/liveEvents';
 import { initialReadReceiptFields, type ReadReceiptFields } from '@/common/chat/readReceipts';
 import { initialPageSize, maxMessagesInMemory } from '@/common/chat/timeline';
 import { getLanguage, isRtlLanguage } from '@/common/i18n/i18n';
@@ -113,6 +114,7 @@ export type ChatPageState = ChatConversationFields &
   ChatOpeningFields &
   ChatFocusFields &
   ReadReceiptFields &
+  LiveEventFields &
   ChatComposerFields &
   MessageListScrollFields;
 
@@ -175,6 +177,7 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     focusHighlightId: '',
     focusHighlightTimer: null,
     ...initialReadReceiptFields(),
+    ...initialLiveEventFields(),
     ...initialComposerFields(),
     quotingMessage: null,
     editingMessage: null,
