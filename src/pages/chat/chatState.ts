@@ -7,6 +7,8 @@ import { initialComposerFields, type ComposerFields } from '@/common/chat/compos
 import { initialScrollFields, type MessageListScrollFields } from '@/common/chat/messageListScrollState';
 import { initialReadReceiptFields, type ReadReceiptFields } from '@/common/chat/readReceipts';
 import { initialPageSize, maxMessagesInMemory } from '@/common/chat/timeline';
+import { initialTranslationFields, type TranslationFields } from '@/common/chat/translation';
+import { initialVoiceTextFields, type VoiceTextFields } from '@/common/chat/voiceText';
 import { getLanguage, isRtlLanguage } from '@/common/i18n/i18n';
 
 export interface FreshnessCheckOptions {
@@ -114,7 +116,9 @@ export type ChatPageState = ChatConversationFields &
   ChatFocusFields &
   ReadReceiptFields &
   ChatComposerFields &
-  MessageListScrollFields;
+  MessageListScrollFields &
+  TranslationFields &
+  VoiceTextFields;
 
 export function createChatState(now: number = Date.now()): ChatPageState {
   return {
@@ -182,5 +186,7 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     recordStarting: false,
     recordStopping: false,
     ...initialScrollFields(),
+    ...initialTranslationFields(),
+    ...initialVoiceTextFields(),
   };
 }
