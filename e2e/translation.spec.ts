@@ -55,14 +55,14 @@ async function send(who: Person, text: string): Promise<void> {
 }
 
 /**
- * Runs an operation of the open chat page on the message whose text or kind matches. The long-press
+ * Runs an operation of the open chat page on the message with that text or server id. The long-press
  * menu's entries and the live events' prompt call these same operations.
  */
 async function onChatMessage(who: Person, operation: 'translateMessage' | 'activateVoicePrompt', match: string): Promise<void> {
   await who.page.evaluate(
     async ([name, wanted]) => {
       const vm = window.__qelmHost.pages.getCurrentPages().at(-1)?.$vm as unknown as { page: ChatPageHandle };
-      const message = vm.page.messages.find((entry) => entry.content === wanted || entry.msgType === wanted);
+      const message = vm.page.messages.find((entry) => entry.content === wanted || entry.msgId === wanted);
       if (!message) throw new Error(`no message ${wanted}`);
       await vm.page[name](message);
     },
@@ -101,10 +101,11 @@ test('a text translated by hand, texts translated as they come into view, and a 
   }
 
   // Ann sends a voice note; it offers conversion on Bob's side as a live voice message does.
-  await route(ann.page, '/QelmChat/chat/sendMsg', { userId: bob.userId, msgType: 'VOICE', content: JSON.stringify({ url: '/files/note.mp3', duration: 3 }) }, ann.token);
-  const voiceRow = top(bob).locator('.chat-row.is-other').filter({ hasText: 'Voice message' });
-  await expect(voiceRow).toHaveCount(1);
-  await onChatMessage(bob, 'activateVoicePrompt', 'VOICE');
+  const note = { userId: bob.userId, msgType: 'VOICE', content: JSON.stringify({ url: '/files/note.mp3', duration: 3 }) };
+  const { msgId } = await route<{ msgId: string }>(ann.page, '/QelmChat/chat/sendMsg', note, ann.token);
+  const voiceRow = top(bob).locator(`#msg-${msgId}`);
+  await expect(voiceRow).toHaveClass(/is-other/);
+  await onChatMessage(bob, 'activateVoicePrompt', msgId);
   const chip = voiceRow.locator('.chat-voice-text__convert');
   await expect(chip).toHaveText('Convert to text');
   await chip.click();
@@ -112,7 +113,7 @@ test('a text translated by hand, texts translated as they come into view, and a 
   await expect(voiceRow.locator('.chat-voice-text__text')).toHaveText('[voice transcript, 3 s]');
   await expect(chip).toHaveCount(0);
 
-  await onChatMessage(bob, 'translateMessage', 'VOICE');
+  await onChatMessage(bob, 'translateMessage', msgId);
   await expect(voiceRow.locator('.chat-voice-text__label')).toHaveText('Voice translation');
   await expect(voiceRow.locator('.chat-voice-text__text')).toHaveText('[zh] [voice transcript, 3 s]');
 });
