@@ -16,7 +16,7 @@ import { isMine, isTextMessage, messageId, messageKind, type ChatMessage } from 
 import type { ChatPageContext } from './chatPageContext';
 import { msgDomId } from './messageDomIds';
 import { messageText } from './messageTexts';
-import { persistMessages } from './timeline';
+import { persistMessages, refreshMessagesFromSession, setMessagesFromSession } from './timeline';
 
 const batchSize = 10;
 const lastAttempt = 3;
@@ -215,16 +215,6 @@ export function createChatTranslation(page: TranslationPage) {
     persistMessages(page);
   }
 
-  /**
-   * An automatic translation goes onto the session copy and the timeline copies of the message in place.
-   * Rebuilding the timeline from the session would drop what the timeline shows and the session lacks
-   * (a page painted from the cache while the server's history differs).
-   */
-  function patchTranslation(id: string, translation: string, translatedLang: string): void {
-    updateSessionMessage(page.type, page.targetId, id, { translation, translatedLang });
-    page.messages = page.messages.map((message) => (messageId(message) === id && messageText(message) ? { ...message, translation, translatedLang } : message));
-  }
-
   function clearTranslationRequest(key: string, control?: TranslationControl): void {
     if (!key) return;
     const registered = page.translationRequestControls[key];
@@ -346,7 +336,8 @@ export function createChatTranslation(page: TranslationPage) {
     const entry = usableTranslationEntry(getTranslationCache()[key], lang, text);
     if (entry) {
       page.translationFailedKeys = without(page.translationFailedKeys, key);
-      patchTranslation(id, entry.translation, lang);
+      const session = updateSessionMessage(page.type, page.targetId, id, { translation: entry.translation, translatedLang: lang });
+      setMessagesFromSession(page, session, { source: 'translation-patch' });
       return;
     }
     if (page.translatingKeys.includes(key) || page.translateQueue.some((task) => task.key === key)) return;
@@ -363,6 +354,7 @@ export function createChatTranslation(page: TranslationPage) {
 
   function applyBatch(tasks: TranslateTask[], items: unknown[], lang: string): void {
     const missed: TranslateTask[] = [];
+    let updated = false;
     tasks.forEach((task, index) => {
       const item = items[index];
       const translation = typeof item === 'string' && item ? item : '';
@@ -372,10 +364,14 @@ export function createChatTranslation(page: TranslationPage) {
       }
       page.translationFailedKeys = without(page.translationFailedKeys, task.key);
       // A message that left the timeline, or whose text changed meanwhile, keeps nothing of it.
-      if (!page.messages.some((message) => messageId(message) === task.msgId && messageText(message) === task.text)) return;
-      writeCachedTranslationById(task.msgId, lang, task.text, translation);
-      patchTranslation(task.msgId, translation, lang);
+      for (const message of page.messages) {
+        if (messageId(message) !== task.msgId || messageText(message) !== task.text) continue;
+        writeCachedTranslationById(task.msgId, lang, task.text, translation);
+        updateSessionMessage(page.type, page.targetId, task.msgId, { translation, translatedLang: lang });
+        updated = true;
+      }
     });
+    if (updated) refreshMessagesFromSession(page, { source: 'auto-translate', limit: Math.max(page.messages.length, 20) });
     retryOrGiveUp(missed, false);
   }
 
