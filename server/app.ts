@@ -34,6 +34,7 @@ import { registerMessageRoutes } from './chat/messageRoutes';
 import { registerHistoryRoutes } from './chat/historyRoutes';
 import { registerDocumentPreview } from './files/documentPreview';
 import { registerScheduledRoutes } from './chat/scheduledRoutes';
+import { registerTranslationRoutes, type Transcriber, type Translator } from './chat/translationRoutes';
 import { startScheduler, type Scheduler } from './chat/scheduledTasks';
 
 export interface ServerOptions {
@@ -63,6 +64,10 @@ export interface ServerOptions {
   clock?: () => number;
   /** Whether scheduled messages are offered (default true). */
   scheduledMessages?: boolean;
+  /** Translates one text; by default a marked placeholder, since no translation service is reachable. */
+  translator?: Translator;
+  /** Transcribes a voice message; by default a marked placeholder, since no speech service is reachable. */
+  transcriber?: Transcriber;
 }
 
 declare module 'fastify' {
@@ -158,6 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerGroupInfo(app);
   registerMessageRoutes(app, { sensitiveWords: options.sensitiveWords });
   registerHistoryRoutes(app);
+  registerTranslationRoutes(app, { translator: options.translator, transcriber: options.transcriber });
   registerDocumentPreview(app);
   app.decorate('now', options.clock ?? (() => Date.now()));
   registerScheduledRoutes(app);

@@ -3,7 +3,7 @@
 // recall notices and what a voice quote shows. Built at display time in the interface
 // language; the texts of server and peers stay plain text.
 import { formatSystemNotice } from '@/common/chat/events';
-import { getVoiceTranscript } from '@/common/chat/voiceTranscripts';
+import { getVoiceTranscript, shownVoiceTranscript } from '@/common/chat/voiceTranscripts';
 import { getTranslateTargetLanguage, isRtlLanguage, translate } from '@/common/i18n/i18n';
 import { formatDateTime } from '@/common/i18n/time';
 import { webpUrl } from '@/common/media/imageCache';
@@ -176,13 +176,6 @@ export function quoteDisplayText(page: Pick<ChatPageContext, 'currentUserId' | '
   return `${name}: ${quoteText(quoted)}`;
 }
 
-/** The voice transcript text of a voice message when it is ready and not expired. */
-function readyTranscript(state: ReturnType<typeof getVoiceTranscript>): string {
-  const expiresAtMs = Number(state.expiresAtMs) || 0;
-  const expired = expiresAtMs > 0 && expiresAtMs <= Date.now();
-  return textOf(state.status).toUpperCase() === 'READY' && !expired ? textOf(state.displayText).trim() : '';
-}
-
 /** The quote sent with a reply to this message; nothing without a message. */
 export function buildQuoteInfo(page: ChatPageContext, message: ChatMessage | null | undefined): QuoteInfo | undefined {
   if (!isRecord(message)) return undefined;
@@ -199,7 +192,7 @@ export function buildQuoteInfo(page: ChatPageContext, message: ChatMessage | nul
   return {
     ...quote,
     voiceDuration: voiceDurationText(message),
-    voiceText: quoteVoicePreviewText(readyTranscript(state)),
+    voiceText: quoteVoicePreviewText(shownVoiceTranscript(state)),
     voiceTextLang: plainText(state.displayLang) || plainText(state.sourceLang) || plainText(voicePayload(message).sourceLang),
     voiceUnavailable: isFlagSet(message.revoked),
   };

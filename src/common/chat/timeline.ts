@@ -23,7 +23,7 @@ import {
 } from './chatMessage';
 import type { ChatPageContext } from './chatPageContext';
 import { messageText } from './messageTexts';
-import { translationCacheKey } from './translation';
+import { translationCacheKey, usableTranslationEntry } from './translation';
 
 export const maxMessagesInMemory = 200;
 export const initialPageSize = 20;
@@ -129,9 +129,8 @@ function withCachedTranslation(page: TimelinePage, message: ChatMessage, lookup:
   if (message.translation && message.translatedLang === lang) return message;
   if (page.isTranslationCancelled(message, lang)) return message;
   const text = messageText(message);
-  const entry = cache[translationCacheKey(message, lang, text)];
-  if (!isRecord(entry) || entry.translatedLang !== lang || entry.sourceText !== text || typeof entry.translation !== 'string') return message;
-  return { ...message, translation: entry.translation, translatedLang: lang };
+  const entry = usableTranslationEntry(cache[translationCacheKey(message, lang, text)], lang, text);
+  return entry ? { ...message, translation: entry.translation, translatedLang: lang } : message;
 }
 
 /** The message, or a copy with the cached translation of its present text into lang. */

@@ -120,3 +120,14 @@ export function removeVoiceTranscript(talkType: unknown, talkId: unknown, key: u
   delete map[id];
   saveVoiceTranscripts(talkType, talkId, map);
 }
+
+/** A transcript past its expiry (expiresAtMs above 0 and not after now; text given as digits counts). */
+export function isVoiceTranscriptExpired(state: VoiceTranscriptState, now: number = Date.now()): boolean {
+  const expiresAtMs = Number(state.expiresAtMs) || 0;
+  return expiresAtMs > 0 && expiresAtMs <= now;
+}
+
+/** The text a ready, unexpired transcript shows, trimmed; else empty. */
+export function shownVoiceTranscript(state: VoiceTranscriptState, now: number = Date.now()): string {
+  return textOf(state.status).toUpperCase() === 'READY' && !isVoiceTranscriptExpired(state, now) ? textOf(state.displayText).trim() : '';
+}

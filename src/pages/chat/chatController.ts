@@ -79,7 +79,7 @@ export function createChatPage(): ChatPage {
     chatLiveEvents(page),
     chatComposer(page),
     chatBurn(),
-    chatTranslation(),
+    chatTranslation(page),
     chatMedia(),
     chatVoice(),
   ]) {

@@ -8,6 +8,8 @@ import { initialScrollFields, type MessageListScrollFields } from '@/common/chat
 import { initialLiveEventFields, type LiveEventFields } from '@/common/chat/liveEvents';
 import { initialReadReceiptFields, type ReadReceiptFields } from '@/common/chat/readReceipts';
 import { initialPageSize, maxMessagesInMemory } from '@/common/chat/timeline';
+import { initialTranslationFields, type TranslationFields } from '@/common/chat/translation';
+import { initialVoiceTextFields, type VoiceTextFields } from '@/common/chat/voiceText';
 import { getLanguage, isRtlLanguage } from '@/common/i18n/i18n';
 
 export interface FreshnessCheckOptions {
@@ -116,7 +118,9 @@ export type ChatPageState = ChatConversationFields &
   ReadReceiptFields &
   LiveEventFields &
   ChatComposerFields &
-  MessageListScrollFields;
+  MessageListScrollFields &
+  TranslationFields &
+  VoiceTextFields;
 
 export function createChatState(now: number = Date.now()): ChatPageState {
   return {
@@ -185,5 +189,7 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     recordStarting: false,
     recordStopping: false,
     ...initialScrollFields(),
+    ...initialTranslationFields(),
+    ...initialVoiceTextFields(),
   };
 }

@@ -1,14 +1,8 @@
-// Stand-in for translation and voice-to-text in the chat: its calls in load, show
-// and unload, as no-ops. The full module replaces this file.
-import type { ChatMessage } from '@/common/chat/chatMessage';
+// The chat page's translation and voice-to-text concern: the shared operations bound
+// to this page, which carries their state and its timer registry.
+import { createChatTranslation, type TranslationPage } from '@/common/chat/translation';
+import { createVoiceText, type VoiceTextPage } from '@/common/chat/voiceText';
 
-export function chatTranslation() {
-  const idle = (): void => undefined;
-  return {
-    hydrateVoicePromptIds: idle,
-    scheduleVisibleAutoTranslate: idle,
-    clearTranslationTimers: idle,
-    cancelTranslations: idle,
-    isTranslationCancelled: (_message: ChatMessage, _lang: string): boolean => false,
-  };
+export function chatTranslation(page: TranslationPage & VoiceTextPage) {
+  return { ...createChatTranslation(page), ...createVoiceText(page) };
 }
