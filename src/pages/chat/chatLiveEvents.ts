@@ -1,7 +1,7 @@
-// The chat page's live events, and the hooks they hand revokes, edits, burns and voice
-// prompts to. Until those concerns land the hooks change nothing: a revoke or an edit
-// answers false, so the reload of the newest page brings the change.
-import type { ChatMessage } from '@/common/chat/chatMessage';
+// The chat page's live events, and the hooks they hand revokes, edits and burns to
+// (voice prompts go to the translation concern). Until those concerns land the hooks
+// change nothing: a revoke or an edit answers false, so the reload of the newest page
+// brings the change.
 import { createLiveEvents, type LiveEventsPage } from '@/common/chat/liveEvents';
 import type { UnknownRecord } from '@/common/net/records';
 
@@ -12,6 +12,5 @@ export function chatLiveEvents(page: LiveEventsPage) {
     applyEditSocketMessage: (_frame: UnknownRecord, _msgContent: UnknownRecord): boolean => false,
     applyBurnReadSocketMessage: (_frame: UnknownRecord): void => undefined,
     applyBurnSocketMessage: (_frame: UnknownRecord): void => undefined,
-    activateVoicePrompt: (_message: ChatMessage): void => undefined,
   };
 }
