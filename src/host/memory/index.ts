@@ -4,7 +4,7 @@ import { createEventBus } from '@/host/bus';
 import { PageStack } from '@/host/pageStack';
 import { createKeyValueStorage } from '@/host/storage';
 import { createTabBar } from '@/host/tabBarState';
-import { installMergeStrategies } from '@/host/vueSetup';
+import { installDirectives, installMergeStrategies } from '@/host/vueSetup';
 import type {
   ActionSheetOptions,
   Host,
@@ -116,6 +116,9 @@ export interface MemoryHost extends Host {
   sqlite: MemorySqlite | null;
   /** Screen capture: whether it is allowed now, every setting in order, and a screenshot a test can fire. */
   readonly screenCapture: MemoryScreenCapture;
+  /** The clipboard's text; set `clipboardRefused` to make writes fail. */
+  clipboardText: string;
+  clipboardRefused: boolean;
   /** Web views on pages and the overlay views: scriptable frames, views a test can tap. */
   readonly webViews: MemoryWebViews;
   /** "scripted" (the default): sockets the test drives by hand; "real": connections through `ws`. */
@@ -263,6 +266,14 @@ export function createMemoryHost(): MemoryHost {
     push: createMemoryPush(),
     sqlite: createMemorySqlite(),
     screenCapture: createMemoryScreenCapture(),
+    clipboardText: '',
+    clipboardRefused: false,
+    clipboard: {
+      async setText(text) {
+        if (memory.clipboardRefused) throw { errMsg: 'setClipboardData:fail refused' };
+        memory.clipboardText = text;
+      },
+    },
     webViews: createMemoryWebViews(),
     feedback: {
       showToast(options) {
@@ -369,6 +380,7 @@ export function createMemoryHost(): MemoryHost {
       memory.pageStack.setRoutes(setup.routes);
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);
+      installDirectives(setup.vueApp);
       setup.vueApp.component('ScrollList', memory.scrollList);
       setup.vueApp.component('WheelPicker', memory.wheelPicker);
       // Pages are drawn only where there is a document (component tests).

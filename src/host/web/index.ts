@@ -5,7 +5,7 @@ import { PageStack } from '@/host/pageStack';
 import { createKeyValueStorage, type TextStore } from '@/host/storage';
 import { createTabBar } from '@/host/tabBarState';
 import type { Host, HostStartOptions, Rect, SystemInfo } from '@/host/types';
-import { installMergeStrategies } from '@/host/vueSetup';
+import { installDirectives, installMergeStrategies } from '@/host/vueSetup';
 import { createWebFiles } from './files';
 import { createWebFilePicker, createWebPermissions, webDigest, webImages } from './media';
 import { createWebHttp } from './http';
@@ -21,6 +21,7 @@ import { createWebPush } from './push';
 import { createWebSocketFacility } from './socket';
 import { createWebSqlite } from './sqlite';
 import { createWebPinyin } from './pinyin';
+import { createWebClipboard } from './clipboard';
 import { createWebScreenCapture } from './screenCapture';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
@@ -196,6 +197,7 @@ export function createWebHost(): Host {
     push: createWebPush(),
     sqlite: createWebSqlite(),
     screenCapture: createWebScreenCapture(),
+    clipboard: createWebClipboard(),
     webViews: createWebWebViews(),
     outlet,
     scrollList: WebScrollList,
@@ -258,6 +260,7 @@ export function createWebHost(): Host {
       stack.setRoutes(setup.routes);
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);
+      installDirectives(setup.vueApp);
       setup.vueApp.component('ScrollList', WebScrollList);
       setup.vueApp.component('WheelPicker', WebWheelPicker);
       setup.vueApp.mount('#app');
