@@ -4,6 +4,8 @@ import type { TimerId } from '@/common/app/pageTimers';
 import type { ChatOpenContext } from '@/common/app/chatOpenContext';
 import type { ChatMessage } from '@/common/chat/chatMessage';
 import { initialComposerFields, type ComposerFields } from '@/common/chat/composer';
+import { initialMessageMenuFields, type MessageMenuFields } from '@/common/chat/messageMenu';
+import { initialQuoteForwardFields, type QuoteForwardFields } from '@/common/chat/quoteForward';
 import { initialScrollFields, type MessageListScrollFields } from '@/common/chat/messageListScrollState';
 import { initialReadReceiptFields, type ReadReceiptFields } from '@/common/chat/readReceipts';
 import { initialPageSize, maxMessagesInMemory } from '@/common/chat/timeline';
@@ -114,6 +116,8 @@ export type ChatPageState = ChatConversationFields &
   ChatFocusFields &
   ReadReceiptFields &
   ChatComposerFields &
+  MessageMenuFields &
+  QuoteForwardFields &
   MessageListScrollFields;
 
 export function createChatState(now: number = Date.now()): ChatPageState {
@@ -181,6 +185,8 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     recording: false,
     recordStarting: false,
     recordStopping: false,
+    ...initialMessageMenuFields(),
+    ...initialQuoteForwardFields(),
     ...initialScrollFields(),
   };
 }
