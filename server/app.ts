@@ -31,6 +31,7 @@ import { registerFriendAndGroupLists } from './social/friendList';
 import { registerFriendInfo } from './social/friendInfo';
 import { registerGroupInfo } from './groups/groupInfo';
 import { registerMessageRoutes } from './chat/messageRoutes';
+import { registerMessageActionRoutes } from './chat/messageActionRoutes';
 import { registerHistoryRoutes } from './chat/historyRoutes';
 import { registerDocumentPreview } from './files/documentPreview';
 import { registerScheduledRoutes } from './chat/scheduledRoutes';
@@ -162,6 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerFriendInfo(app);
   registerGroupInfo(app);
   registerMessageRoutes(app, { sensitiveWords: options.sensitiveWords });
+  registerMessageActionRoutes(app);
   registerHistoryRoutes(app);
   registerTranslationRoutes(app, { translator: options.translator, transcriber: options.transcriber });
   registerDocumentPreview(app);

@@ -902,6 +902,13 @@ export interface ScreenCaptureFacility {
   offScreenshot: ((handler: ScreenshotHandler) => void) | null;
 }
 
+// ---------------------------------------------------------------- clipboard
+
+export interface ClipboardFacility {
+  /** Puts the text on the system clipboard; rejects with a `HostError` where the page may not write it. */
+  setText(text: string): Promise<void>;
+}
+
 export interface Host {
   readonly kind: 'web' | 'memory';
   storage: KeyValueStorage;
@@ -939,6 +946,7 @@ export interface Host {
   /** The embedded SQLite; null where the platform has none. */
   sqlite: SqliteFacility | null;
   screenCapture: ScreenCaptureFacility;
+  clipboard: ClipboardFacility;
   /** Web views placed on pages and the views drawn over them. */
   webViews: WebViewFacility;
   /** What the app root draws: the page stack (and, in the browser, the shell around it). */

@@ -116,6 +116,9 @@ export interface MemoryHost extends Host {
   sqlite: MemorySqlite | null;
   /** Screen capture: whether it is allowed now, every setting in order, and a screenshot a test can fire. */
   readonly screenCapture: MemoryScreenCapture;
+  /** The clipboard's text; set `clipboardRefused` to make writes fail. */
+  clipboardText: string;
+  clipboardRefused: boolean;
   /** Web views on pages and the overlay views: scriptable frames, views a test can tap. */
   readonly webViews: MemoryWebViews;
   /** "scripted" (the default): sockets the test drives by hand; "real": connections through `ws`. */
@@ -263,6 +266,14 @@ export function createMemoryHost(): MemoryHost {
     push: createMemoryPush(),
     sqlite: createMemorySqlite(),
     screenCapture: createMemoryScreenCapture(),
+    clipboardText: '',
+    clipboardRefused: false,
+    clipboard: {
+      async setText(text) {
+        if (memory.clipboardRefused) throw { errMsg: 'setClipboardData:fail refused' };
+        memory.clipboardText = text;
+      },
+    },
     webViews: createMemoryWebViews(),
     feedback: {
       showToast(options) {

@@ -21,6 +21,7 @@ import { createWebPush } from './push';
 import { createWebSocketFacility } from './socket';
 import { createWebSqlite } from './sqlite';
 import { createWebPinyin } from './pinyin';
+import { createWebClipboard } from './clipboard';
 import { createWebScreenCapture } from './screenCapture';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
@@ -196,6 +197,7 @@ export function createWebHost(): Host {
     push: createWebPush(),
     sqlite: createWebSqlite(),
     screenCapture: createWebScreenCapture(),
+    clipboard: createWebClipboard(),
     webViews: createWebWebViews(),
     outlet,
     scrollList: WebScrollList,

@@ -54,10 +54,7 @@ export function chatComposer(page: ChatComposerPage) {
       return (page.type === 'SINGLE' || page.type === 'GROUP') && isFeatureEnabled('scheduledMessage');
     },
     openAudioVideoCall,
-    // Quotes and edits come with the message menu; until then none is ever open.
-    closeQuote(): void {
-      page.quotingMessage = null;
-    },
+    // Edits come with their own concern; until then none is ever submitted.
     submitEditMessage: (): void => undefined,
     cancelEditMessage(): void {
       page.editingMessage = null;

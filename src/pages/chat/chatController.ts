@@ -7,6 +7,8 @@ import { createPageTimers } from '@/common/app/pageTimers';
 import { getCurrentUser } from '@/common/auth/storedLogin';
 import { readChatRouteOptions } from '@/common/chat/chatRouteOptions';
 import { createMessageListScroll } from '@/common/chat/messageListScroll';
+import { createMessageMenu } from '@/common/chat/messageMenu';
+import { quoteForward } from '@/common/chat/quoteForward';
 import { showableAvatar } from '@/common/chat/senderProfiles';
 import { initialMessagesScrollHeight } from '@/common/chat/messageListScrollState';
 import { normalizeAvatar } from '@/common/conversations/conversationMerge';
@@ -23,6 +25,7 @@ import { chatHeader } from './chatHeader';
 import { chatHistory } from './chatHistory';
 import { chatLiveEvents } from './chatLiveEvents';
 import { chatMedia } from './chatMedia';
+import { chatMessageActions } from './chatMessageActions';
 import { chatOpening } from './chatOpening';
 import { chatShell } from './chatShell';
 import type { ChatPageCore } from './chatPageTypes';
@@ -82,6 +85,9 @@ export function createChatPage(): ChatPage {
     chatTranslation(page),
     chatMedia(),
     chatVoice(),
+    chatMessageActions(page),
+    createMessageMenu(page),
+    quoteForward(page),
   ]) {
     Object.defineProperties(raw, Object.getOwnPropertyDescriptors(concern));
   }

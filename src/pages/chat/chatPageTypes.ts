@@ -2,6 +2,8 @@
 // scrolling, and the operations of the concerns they call.
 import type { PageTimers } from '@/common/app/pageTimers';
 import type { MessageListScroll } from '@/common/chat/messageListScroll';
+import type { createMessageMenu } from '@/common/chat/messageMenu';
+import type { quoteForward } from '@/common/chat/quoteForward';
 import type { Rect } from '@/host/types';
 import type { chatBurn } from './chatBurn';
 import type { chatComposer } from './chatComposer';
@@ -9,6 +11,7 @@ import type { chatHeader } from './chatHeader';
 import type { chatHistory } from './chatHistory';
 import type { chatLiveEvents } from './chatLiveEvents';
 import type { chatMedia } from './chatMedia';
+import type { chatMessageActions } from './chatMessageActions';
 import type { ChatPageState } from './chatState';
 import type { chatTranslation } from './chatTranslation';
 import type { chatVoice } from './chatVoice';
@@ -20,7 +23,10 @@ export type ChatConcerns = ReturnType<typeof chatHeader> &
   ReturnType<typeof chatBurn> &
   ReturnType<typeof chatTranslation> &
   ReturnType<typeof chatMedia> &
-  ReturnType<typeof chatVoice>;
+  ReturnType<typeof chatVoice> &
+  ReturnType<typeof chatMessageActions> &
+  ReturnType<typeof createMessageMenu> &
+  ReturnType<typeof quoteForward>;
 
 export type ChatPageCore = ChatPageState &
   ChatConcerns & {

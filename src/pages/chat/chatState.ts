@@ -4,6 +4,8 @@ import type { TimerId } from '@/common/app/pageTimers';
 import type { ChatOpenContext } from '@/common/app/chatOpenContext';
 import type { ChatMessage } from '@/common/chat/chatMessage';
 import { initialComposerFields, type ComposerFields } from '@/common/chat/composer';
+import { initialMessageMenuFields, type MessageMenuFields } from '@/common/chat/messageMenu';
+import { initialQuoteForwardFields, type QuoteForwardFields } from '@/common/chat/quoteForward';
 import { initialScrollFields, type MessageListScrollFields } from '@/common/chat/messageListScrollState';
 import { initialLiveEventFields, type LiveEventFields } from '@/common/chat/liveEvents';
 import { initialReadReceiptFields, type ReadReceiptFields } from '@/common/chat/readReceipts';
@@ -118,6 +120,8 @@ export type ChatPageState = ChatConversationFields &
   ReadReceiptFields &
   LiveEventFields &
   ChatComposerFields &
+  MessageMenuFields &
+  QuoteForwardFields &
   MessageListScrollFields &
   TranslationFields &
   VoiceTextFields;
@@ -188,6 +192,8 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     recording: false,
     recordStarting: false,
     recordStopping: false,
+    ...initialMessageMenuFields(),
+    ...initialQuoteForwardFields(),
     ...initialScrollFields(),
     ...initialTranslationFields(),
     ...initialVoiceTextFields(),
