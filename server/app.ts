@@ -30,6 +30,7 @@ import { registerFriendAndGroupLists } from './social/friendList';
 import { registerFriendInfo } from './social/friendInfo';
 import { registerGroupInfo } from './groups/groupInfo';
 import { registerMessageRoutes } from './chat/messageRoutes';
+import { registerMessageActionRoutes } from './chat/messageActionRoutes';
 import { registerHistoryRoutes } from './chat/historyRoutes';
 import { registerDocumentPreview } from './files/documentPreview';
 import { registerScheduledRoutes } from './chat/scheduledRoutes';
@@ -155,6 +156,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerFriendInfo(app);
   registerGroupInfo(app);
   registerMessageRoutes(app, { sensitiveWords: options.sensitiveWords });
+  registerMessageActionRoutes(app);
   registerHistoryRoutes(app);
   registerDocumentPreview(app);
   app.decorate('now', options.clock ?? (() => Date.now()));

@@ -350,4 +350,24 @@ export const migrations: Migration[] = [
       db.exec(`ALTER TABLE group_members ADD COLUMN show_member_nick TEXT NOT NULL DEFAULT 'Y' CHECK (show_member_nick IN ('Y', 'N'));`);
     },
   },
+  {
+    id: 19,
+    name: 'message edits, recalls and deletions for one user',
+    up(db) {
+      db.exec(`
+        ALTER TABLE messages ADD COLUMN edited INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE messages ADD COLUMN edit_by INTEGER;
+        ALTER TABLE messages ADD COLUMN edit_time INTEGER;
+        ALTER TABLE messages ADD COLUMN revoked INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE messages ADD COLUMN revoke_by INTEGER;
+        ALTER TABLE messages ADD COLUMN revoke_time INTEGER;
+        CREATE TABLE message_deletions (
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          message_id INTEGER NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+          PRIMARY KEY (user_id, message_id)
+        );
+        CREATE INDEX message_deletions_message ON message_deletions (message_id);
+      `);
+    },
+  },
 ];

@@ -26,6 +26,7 @@ interface ListRow {
   senderId: number;
   msgType: string;
   content: string;
+  revoked: number;
   mentionList: string | null;
   createdAt: number;
   fromName: string;
@@ -99,11 +100,14 @@ export function listConversations(db: Db, viewerId: number, query: ListQuery): R
               COALESCE(s.sync_version, 0) AS syncVersion,
               (SELECT COUNT(*) FROM messages u WHERE u.conversation_id = c.id AND u.conversation_seq > COALESCE(s.read_seq, 0)
                  AND u.sender_id <> @viewer) AS unreadCount,
-              m.id AS msgId, m.sender_id AS senderId, m.msg_type AS msgType, m.content, m.mention_list AS mentionList,
+              m.id AS msgId, m.sender_id AS senderId, m.msg_type AS msgType, CASE WHEN m.revoked = 1 THEN '' ELSE m.content END AS content,
+              m.revoked, m.mention_list AS mentionList,
               m.created_at AS createdAt, COALESCE(sender.nick_name, '') AS fromName
        FROM conversations c
        LEFT JOIN conversation_states s ON s.user_id = @viewer AND s.conversation_id = c.id
-       JOIN messages m ON m.id = (SELECT id FROM messages n WHERE n.conversation_id = c.id ORDER BY n.conversation_seq DESC LIMIT 1)
+       JOIN messages m ON m.id = (SELECT id FROM messages n WHERE n.conversation_id = c.id
+              AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.message_id = n.id AND d.user_id = @viewer)
+              ORDER BY n.conversation_seq DESC LIMIT 1)
        LEFT JOIN users sender ON sender.id = m.sender_id
        WHERE ((c.talk_type = 'SINGLE' AND (c.user_low = @viewer OR c.user_high = @viewer))
               OR (c.talk_type = 'GROUP' AND c.group_id IN (SELECT group_id FROM group_members WHERE user_id = @viewer)))
@@ -128,6 +132,7 @@ export function listConversations(db: Db, viewerId: number, query: ListQuery): R
       msgType: row.msgType,
       content: row.content,
       lastMsgContent: row.content,
+      ...(row.revoked ? { revoked: 1 } : {}),
       fromId: String(row.senderId),
       fromName: row.fromName,
       ...(single ? {} : { mentionList: parsedList(row.mentionList) }),

@@ -25,6 +25,13 @@ export interface MessageRecord {
   mentionList?: unknown[];
   burnAfterSeconds?: number;
   burnAtMs?: number;
+  edited?: 1;
+  editBy?: string;
+  editTime?: string;
+  editTimeMs?: number;
+  revoked?: 1;
+  revokeBy?: string;
+  revokeTime?: string;
   createTime: string;
   createTimeMs: number;
   fromInfo: { userId: string; nickName: string; portrait: string };
@@ -59,7 +66,8 @@ export function messageRecord(db: Db, message: StoredMessage, viewerId: number):
     fromId: String(message.senderId),
     toId: String(single ? message.toUserId : message.groupId),
     msgType: message.msgType,
-    content: message.content,
+    // A recalled message's text is never served again.
+    content: message.revoked ? '' : message.content,
     createTime: new Date(message.createdAt).toISOString(),
     createTimeMs: message.createdAt,
     fromInfo: { userId: String(message.senderId), nickName: sender?.nickName ?? '', portrait: sender?.portrait ?? '' },
@@ -72,6 +80,12 @@ export function messageRecord(db: Db, message: StoredMessage, viewerId: number):
   if (message.quoteInfo) record.quoteInfo = message.quoteInfo;
   if (message.burnAfterSeconds) record.burnAfterSeconds = message.burnAfterSeconds;
   if (message.burnAtMs) record.burnAtMs = message.burnAtMs;
+  if (message.edited && message.editTime !== null) {
+    Object.assign(record, { edited: 1, editBy: String(message.editBy ?? ''), editTime: new Date(message.editTime).toISOString(), editTimeMs: message.editTime });
+  }
+  if (message.revoked && message.revokeTime !== null) {
+    Object.assign(record, { revoked: 1, revokeBy: String(message.revokeBy ?? ''), revokeTime: new Date(message.revokeTime).toISOString() });
+  }
   return record;
 }
 
@@ -102,11 +116,43 @@ export function liveMessageData(db: Db, message: StoredMessage, viewerId: number
   return data;
 }
 
-/** Pushes {type: "MSG", data} to every socket of the audience; the number of sockets reached. */
-export function deliverMessage(app: FastifyInstance, message: StoredMessage): number {
+/** A change to a saved message told to its audience: EDIT or REVOKE, with the payload each receiver reads. */
+export interface MessageNotice {
+  kind: 'EDIT' | 'REVOKE';
+  payload: Record<string, unknown>;
+}
+
+/**
+ * The notice frame for one receiver: the conversation as that receiver knows it, on the frame and in the
+ * payload, with the message's fromId and toId for the conversation list.
+ */
+function noticeData(db: Db, message: StoredMessage, viewerId: number, notice: MessageNotice): Record<string, unknown> {
+  const record = messageRecord(db, message, viewerId);
+  const { talkType, talkId, fromId, toId } = record;
+  const content = { ...notice.payload, msgId: record.msgId, talkType, talkId, fromId, toId };
+  return {
+    pushType: 'MSG',
+    msgType: notice.kind,
+    talkType,
+    talkId,
+    targetId: talkId,
+    ...(talkType === 'GROUP' ? { groupId: talkId } : { friendId: talkId }),
+    fromId,
+    toId,
+    msgContent: { msgType: notice.kind, content },
+    createTime: new Date().toISOString(),
+  };
+}
+
+/**
+ * Pushes {type: "MSG", data} to every socket of the audience at this moment: the message itself, or a
+ * notice about it. The number of sockets reached.
+ */
+export function deliverMessage(app: FastifyInstance, message: StoredMessage, notice?: MessageNotice): number {
   let reached = 0;
   for (const userId of messageAudience(app.db, message)) {
-    reached += app.live.pushToUser(userId, { type: 'MSG', data: liveMessageData(app.db, message, userId) });
+    const data = notice ? noticeData(app.db, message, userId, notice) : liveMessageData(app.db, message, userId);
+    reached += app.live.pushToUser(userId, { type: 'MSG', data });
   }
   return reached;
 }

@@ -69,7 +69,7 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
     const conversationId = conversationOf(userId, target);
     if (conversationId === undefined) return notFound(reply);
     if (conversationId === null) return ok([]);
-    return ok(records(messagesBefore(db, conversationId, before.value, size.value, Date.now()), userId));
+    return ok(records(messagesBefore(db, conversationId, before.value, size.value, { viewerId: userId, visibleAt: Date.now() }), userId));
   }
 
   app.get('/QelmChat/chat/history', { preHandler: app.authenticate }, (request, reply) => historyPage(request, reply, 'SINGLE', 'friendId'));
@@ -90,7 +90,7 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
     const conversationId = conversationOf(userId, target);
     if (conversationId === undefined) return notFound(reply);
     if (conversationId === null) return ok([]);
-    return ok(records(messagesAround(db, conversationId, msgId, size.value, Date.now()), userId));
+    return ok(records(messagesAround(db, conversationId, msgId, size.value, { viewerId: userId, visibleAt: Date.now() }), userId));
   });
 
   app.post('/QelmChat/group/read', { preHandler: app.authenticate }, async (request, reply) => {

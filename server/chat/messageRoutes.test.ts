@@ -1,84 +1,27 @@
 // Sending, catching up and burning, over the real routes and real sockets, with a stranger trying each.
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { buildServer } from '../app';
-import { issueToken } from '../auth/auth';
-import { createUser } from '../auth/users';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createGroup, removeGroupMember } from '../groups/groups';
 import { addFriendship, makeFriends } from '../social/friendships';
+import { startChatTestServer, type ChatTestServer, type Person } from './chatTestClients';
 
+let kit: ChatTestServer;
 let server: FastifyInstance;
-let wsUrl: string;
-const clients: WebSocket[] = [];
-
-interface Person {
-  id: number;
-  token: string;
-  deviceId: string;
-  /** Every chat frame its sockets heard (presence frames left out). */
-  heard: Record<string, unknown>[];
-}
 
 beforeEach(async () => {
-  server = await buildServer({ dbFile: ':memory:' });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  wsUrl = `ws://127.0.0.1:${address.port}/ws`;
+  kit = await startChatTestServer();
+  server = kit.server;
 });
 
 afterEach(async () => {
-  for (const client of clients.splice(0)) client.terminate();
-  await server.close();
+  await kit.close();
 });
 
-function person(name: string): Person {
-  const user = createUser(server.db, { email: `${name}@example.com`, password: 'secret-1' });
-  return { id: Number(user.userId), token: issueToken(server.db, Number(user.userId), `${name}-device`), deviceId: `${name}-device`, heard: [] };
-}
-
-async function connect(who: Person): Promise<void> {
-  const ticket = (await call(who, 'POST', '/QelmChat/auth/ws-ticket', {})).data as { ticket: string };
-  const client = new WebSocket(`${wsUrl}?ticket=${encodeURIComponent(ticket.ticket)}&deviceId=${encodeURIComponent(who.deviceId)}`);
-  clients.push(client);
-  client.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as Record<string, unknown>;
-    if (frame.type !== 'PRESENCE_UPDATED') who.heard.push(frame);
-  });
-  await new Promise<void>((resolve, reject) => {
-    client.once('open', () => resolve());
-    client.once('error', reject);
-  });
-}
-
-let markers = 0;
-
-/** Waits until every frame pushed so far has arrived: a marker comes after them on each socket. */
-async function settled(...people: Person[]): Promise<void> {
-  for (const who of people) {
-    markers += 1;
-    const marker = { type: 'TEST_MARKER', n: markers };
-    const reached = server.live.pushToUser(who.id, marker);
-    await vi.waitFor(() => expect(who.heard.filter((frame) => frame.n === marker.n)).toHaveLength(reached));
-    who.heard = who.heard.filter((frame) => frame.type !== 'TEST_MARKER');
-  }
-}
-
-async function call(who: Person, method: 'GET' | 'POST', url: string, body?: unknown): Promise<{ status: number; code: number; data: unknown }> {
-  const reply = await server.inject({
-    method,
-    url,
-    headers: { authorization: who.token, 'content-type': 'application/json' },
-    payload: body === undefined ? '' : JSON.stringify(body),
-  });
-  const envelope = reply.json() as { code: number; data: unknown };
-  return { status: reply.statusCode, code: envelope.code, data: envelope.data };
-}
-
-function sendSingle(from: Person, to: Person | number, fields: Record<string, unknown> = {}) {
-  return call(from, 'POST', '/QelmChat/chat/sendMsg', { userId: typeof to === 'number' ? to : to.id, msgType: 'TEXT', content: 'hello', ...fields });
-}
+const person = (name: string) => kit.person(name);
+const connect = (who: Person) => kit.connect(who);
+const settled = (...people: Person[]) => kit.settled(...people);
+const call = (...args: Parameters<ChatTestServer['call']>) => kit.call(...args);
+const sendSingle = (...args: Parameters<ChatTestServer['sendSingle']>) => kit.sendSingle(...args);
 
 describe('sending', () => {
   it('two users sending 50 messages each at once get the numbers 1 to 100, each once', async () => {
@@ -198,8 +141,9 @@ describe('sending', () => {
 
 describe('sensitive words', () => {
   it('a text with a word of the setting is refused with status 7, in any case, one-to-one and in groups; other texts and kinds go', async () => {
-    await server.close();
-    server = await buildServer({ dbFile: ':memory:', sensitiveWords: ['Forbidden', ' '] });
+    await kit.close();
+    kit = await startChatTestServer({ sensitiveWords: ['Forbidden', ' '] });
+    server = kit.server;
     const a = person('a');
     const b = person('b');
     makeFriends(server.db, a.id, b.id);
@@ -283,6 +227,9 @@ describe('burn after reading', () => {
     expect((await call(b, 'POST', `/QelmChat/chat/msg/burn/${msgId}`)).status).toBe(403); // not read yet
     expect((await call(c, 'POST', `/QelmChat/chat/read?friendId=${a.id}`)).status).toBe(404);
     await call(b, 'POST', `/QelmChat/chat/read?friendId=${a.id}`);
+    // Read, but its 30 s have not run yet.
+    expect((await call(b, 'POST', `/QelmChat/chat/msg/burn/${msgId}`)).status).toBe(403);
+    server.db.prepare('UPDATE messages SET burn_at_ms = ? WHERE id = ?').run(Date.now() + 1500, Number(msgId));
     const strangerBurn = await call(c, 'POST', `/QelmChat/chat/msg/burn/${msgId}`);
     expect(strangerBurn).toEqual(await call(c, 'POST', '/QelmChat/chat/msg/burn/99999'));
     expect(strangerBurn.status).toBe(404);

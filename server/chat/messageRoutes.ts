@@ -13,6 +13,7 @@ import {
   findMessageByClientMsgId,
   findMessageById,
   isConversationParty,
+  isDeletedFor,
   messagesAfterSeq,
   startBurnCountdowns,
   storeMessage,
@@ -26,11 +27,12 @@ import { idOf } from './requestParams';
 const CALL_KINDS = ['TRTC_VOICE_START', 'TRTC_VIDEO_START', 'TRTC_CALL_START', 'TRTC_CALL_END', 'TRTC_VOICE_END', 'TRTC_VIDEO_END'];
 const SENDABLE_KINDS = new Set(['TEXT', 'IMAGE', 'VIDEO', 'FILE', 'VOICE', 'LOCATION', 'CARD', 'COLLECTION', 'MERGE', ...CALL_KINDS]);
 const GROUP_SENDABLE_KINDS = new Set([...SENDABLE_KINDS].filter((kind) => !CALL_KINDS.includes(kind)));
-const MAX_TEXT_LENGTH = 20000;
+export const MAX_TEXT_LENGTH = 20000;
 const MAX_CONTENT_BYTES = 64 * 1024;
 const MAX_MENTIONS = 500;
 export const MAX_CLIENT_ID_LENGTH = 64;
-const MAX_BURN_SECONDS = 7 * 24 * 3600;
+const MAX_BURN_SECONDS = 365 * 24 * 3600;
+const BURN_CLOCK_SLACK_MS = 2000;
 
 const refusals = {
   notFriend: { status: '1', statusLabel: 'The other user is not in your friends list' },
@@ -188,7 +190,8 @@ export function registerMessageRoutes(app: FastifyInstance, options: MessageRout
     const userId = callerOf(request);
     const { clientMsgId } = request.params as { clientMsgId: string };
     // Only the caller's own sends are found; anything else is no message at all.
-    const message = clientMsgId ? findMessageByClientMsgId(db, userId, clientMsgId) : null;
+    const found = clientMsgId ? findMessageByClientMsgId(db, userId, clientMsgId) : null;
+    const message = found && !isDeletedFor(db, found.id, userId) ? found : null;
     return ok(message ? { ...messageRecord(db, message, userId), status: '0' } : null);
   });
 
@@ -208,7 +211,7 @@ export function registerMessageRoutes(app: FastifyInstance, options: MessageRout
       if (target && group && isGroupMember(db, targetId as number, userId)) return ok([]);
       return reply.code(404).send(failure(404, 'Not found'));
     }
-    return ok(messagesAfterSeq(db, conversationId, afterSeq, pageSize, Date.now()).map((message) => messageRecord(db, message, userId)));
+    return ok(messagesAfterSeq(db, conversationId, afterSeq, pageSize, { viewerId: userId, visibleAt: Date.now() }).map((message) => messageRecord(db, message, userId)));
   });
 
   app.post('/QelmChat/chat/read', { preHandler: app.authenticate }, async (request, reply) => {
@@ -246,7 +249,10 @@ export function registerMessageRoutes(app: FastifyInstance, options: MessageRout
     }
     if (message.talkType !== 'SINGLE' || (message.senderId !== userId && message.toUserId !== userId)) return reply.code(404).send(failure(404, 'Not found'));
     if (message.burnAfterSeconds === null || message.burnAtMs === null) return reply.code(403).send(failure(403, 'This message is not burning'));
-    burnMessage(db, message, Date.now());
+    const now = Date.now();
+    // The phones' clocks may run a little ahead of ours.
+    if (message.burnAtMs > now + BURN_CLOCK_SLACK_MS) return reply.code(403).send(failure(403, 'This message is not due to burn yet'));
+    burnMessage(db, message, now);
     const fromId = String(message.senderId);
     const toId = String(message.toUserId);
     const frame = { msgType: 'BURN', talkType: 'SINGLE', msgId: String(message.id), fromId, toId, content: { msgId: String(message.id), fromId, toId } };

@@ -26,6 +26,14 @@ export interface StoredMessage {
   /** When the burn countdown ends, set once the receiver has read it. */
   burnAtMs: number | null;
   createdAt: number;
+  /** 1 once the sender changed the text. */
+  edited: number;
+  editBy: number | null;
+  editTime: number | null;
+  /** 1 once the sender recalled it for everyone. */
+  revoked: number;
+  revokeBy: number | null;
+  revokeTime: number | null;
 }
 
 export type MessageTarget = { talkType: 'SINGLE'; userId: number } | { talkType: 'GROUP'; groupId: number };
@@ -51,7 +59,8 @@ export type StoreOutcome = { outcome: 'created'; message: StoredMessage } | { ou
 const COLUMNS = `m.id, m.conversation_id AS conversationId, m.conversation_seq AS conversationSeq, c.talk_type AS talkType,
   m.sender_id AS senderId, m.to_user_id AS toUserId, m.group_id AS groupId, m.msg_type AS msgType, m.content,
   m.client_msg_id AS clientMsgId, m.quote_info AS quoteInfo, m.mention_list AS mentionList,
-  m.burn_after_seconds AS burnAfterSeconds, m.burn_at_ms AS burnAtMs, m.created_at AS createdAt`;
+  m.burn_after_seconds AS burnAfterSeconds, m.burn_at_ms AS burnAtMs, m.created_at AS createdAt,
+  m.edited, m.edit_by AS editBy, m.edit_time AS editTime, m.revoked, m.revoke_by AS revokeBy, m.revoke_time AS revokeTime`;
 const FROM = 'FROM messages m JOIN conversations c ON c.id = m.conversation_id';
 
 /** The conversation of the pair or the group, when one exists. */
@@ -132,30 +141,35 @@ export function storeMessage(db: Db, input: NewMessage): StoreOutcome {
   }).immediate();
 }
 
-/**
- * Messages of the conversation above the sequence number, ascending, at most `limit`. With `visibleAt`, burn
- * messages whose time has come by then are left out in the query, so a page is short only at the end.
- */
-export function messagesAfterSeq(db: Db, conversationId: number, afterSeq: number, limit: number, visibleAt?: number): StoredMessage[] {
-  return db
-    .prepare(
-      `SELECT ${COLUMNS} ${FROM} WHERE m.conversation_id = ? AND m.conversation_seq > ? AND (? IS NULL OR m.burn_at_ms IS NULL OR m.burn_at_ms > ?)
-       ORDER BY m.conversation_seq LIMIT ?`,
-    )
-    .all(conversationId, afterSeq, visibleAt ?? null, visibleAt ?? null, limit) as StoredMessage[];
+/** Who reads a page and when: messages that user deleted, and burn messages whose time has come, are left out. */
+export interface Viewing {
+  viewerId: number;
+  visibleAt: number;
 }
 
-// Burn messages whose time has come by `visibleAt` are left out in the query, so a page is short only at the end.
-const VISIBLE = '(m.burn_at_ms IS NULL OR m.burn_at_ms > @visibleAt)';
+// Left out in the query, so a page is short only at the end.
+const VISIBLE = `(@visibleAt IS NULL OR m.burn_at_ms IS NULL OR m.burn_at_ms > @visibleAt)
+  AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.message_id = m.id AND d.user_id = @viewerId)`;
+
+function viewingParams(viewing?: Viewing): { viewerId: number | null; visibleAt: number | null } {
+  return { viewerId: viewing?.viewerId ?? null, visibleAt: viewing?.visibleAt ?? null };
+}
+
+/** Messages of the conversation above the sequence number, ascending, at most `limit`; all of them without `viewing`. */
+export function messagesAfterSeq(db: Db, conversationId: number, afterSeq: number, limit: number, viewing?: Viewing): StoredMessage[] {
+  return db
+    .prepare(`SELECT ${COLUMNS} ${FROM} WHERE m.conversation_id = @conversationId AND m.conversation_seq > @afterSeq AND ${VISIBLE} ORDER BY m.conversation_seq LIMIT @limit`)
+    .all({ conversationId, afterSeq, limit, ...viewingParams(viewing) }) as StoredMessage[];
+}
 
 /** The `limit` messages of the conversation before the id (the newest without one), ascending by id. */
-export function messagesBefore(db: Db, conversationId: number, beforeId: number | null, limit: number, visibleAt: number): StoredMessage[] {
+export function messagesBefore(db: Db, conversationId: number, beforeId: number | null, limit: number, viewing: Viewing): StoredMessage[] {
   const rows = db
     .prepare(
       `SELECT ${COLUMNS} ${FROM} WHERE m.conversation_id = @conversationId AND (@beforeId IS NULL OR m.id < @beforeId) AND ${VISIBLE}
        ORDER BY m.id DESC LIMIT @limit`,
     )
-    .all({ conversationId, beforeId, limit, visibleAt }) as StoredMessage[];
+    .all({ conversationId, beforeId, limit, ...viewingParams(viewing) }) as StoredMessage[];
   return rows.reverse();
 }
 
@@ -163,16 +177,17 @@ export function messagesBefore(db: Db, conversationId: number, beforeId: number 
  * The message with the ones around it, at most `limit` in all, ascending by id: the older half before it, the
  * rest after it. Empty when the id is not a visible message of that conversation.
  */
-export function messagesAround(db: Db, conversationId: number, id: number, limit: number, visibleAt: number): StoredMessage[] {
-  const target = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE m.id = @id AND m.conversation_id = @conversationId AND ${VISIBLE}`).get({ id, conversationId, visibleAt }) as
+export function messagesAround(db: Db, conversationId: number, id: number, limit: number, viewing: Viewing): StoredMessage[] {
+  const params = viewingParams(viewing);
+  const target = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE m.id = @id AND m.conversation_id = @conversationId AND ${VISIBLE}`).get({ id, conversationId, ...params }) as
     | StoredMessage
     | undefined;
   if (!target) return [];
   const olderCount = Math.floor((limit - 1) / 2);
-  const older = olderCount > 0 ? messagesBefore(db, conversationId, id, olderCount, visibleAt) : [];
+  const older = olderCount > 0 ? messagesBefore(db, conversationId, id, olderCount, viewing) : [];
   const newer = db
     .prepare(`SELECT ${COLUMNS} ${FROM} WHERE m.conversation_id = @conversationId AND m.id > @id AND ${VISIBLE} ORDER BY m.id LIMIT @limit`)
-    .all({ conversationId, id, limit: limit - 1 - older.length, visibleAt }) as StoredMessage[];
+    .all({ conversationId, id, limit: limit - 1 - older.length, ...params }) as StoredMessage[];
   return [...older, target, ...newer];
 }
 
@@ -218,4 +233,26 @@ export function isConversationParty(db: Db, conversationId: number, userId: numb
     db.prepare("SELECT 1 FROM conversations WHERE id = ? AND talk_type = 'SINGLE' AND (user_low = ? OR user_high = ?)").get(conversationId, userId, userId) !==
     undefined
   );
+}
+
+/** Whether the user deleted the message for themselves. */
+export function isDeletedFor(db: Db, messageId: number, userId: number): boolean {
+  return db.prepare('SELECT 1 FROM message_deletions WHERE message_id = ? AND user_id = ?').get(messageId, userId) !== undefined;
+}
+
+/** Hides the message from that user alone; a repeat changes nothing. */
+export function deleteMessageFor(db: Db, messageId: number, userId: number): void {
+  db.prepare('INSERT OR IGNORE INTO message_deletions (user_id, message_id) VALUES (?, ?)').run(userId, messageId);
+}
+
+/** The new text of a message, with who changed it and when. */
+export function editStoredMessage(db: Db, messageId: number, edit: { content: string; editBy: number; editTime: number }): StoredMessage | null {
+  db.prepare('UPDATE messages SET content = ?, edited = 1, edit_by = ?, edit_time = ? WHERE id = ?').run(edit.content, edit.editBy, edit.editTime, messageId);
+  return findMessageById(db, messageId);
+}
+
+/** Marks the message recalled for everyone; its text stays stored but is never served again. */
+export function revokeStoredMessage(db: Db, messageId: number, revoke: { revokeBy: number; revokeTime: number }): StoredMessage | null {
+  db.prepare('UPDATE messages SET revoked = 1, revoke_by = ?, revoke_time = ? WHERE id = ?').run(revoke.revokeBy, revoke.revokeTime, messageId);
+  return findMessageById(db, messageId);
 }

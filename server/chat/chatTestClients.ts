@@ -1,0 +1,92 @@
+// Test people for the chat routes: an account with a token, real sockets that record
+// every chat frame they hear, and calls through the server's own request injection.
+import type { FastifyInstance } from 'fastify';
+import { expect, vi } from 'vitest';
+import WebSocket from 'ws';
+import { buildServer, type ServerOptions } from '../app';
+import { issueToken } from '../auth/auth';
+import { createUser } from '../auth/users';
+
+export interface Person {
+  id: number;
+  token: string;
+  deviceId: string;
+  /** Every chat frame its sockets heard (presence frames left out). */
+  heard: Record<string, unknown>[];
+}
+
+export interface Reply {
+  status: number;
+  code: number;
+  data: unknown;
+}
+
+export interface ChatTestServer {
+  readonly server: FastifyInstance;
+  person(name: string): Person;
+  connect(who: Person): Promise<void>;
+  /** Waits until every frame pushed so far has arrived: a marker comes after them on each socket. */
+  settled(...people: Person[]): Promise<void>;
+  call(who: Person, method: 'GET' | 'POST', url: string, body?: unknown): Promise<Reply>;
+  sendSingle(from: Person, to: Person | number, fields?: Record<string, unknown>): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+export async function startChatTestServer(options: Partial<ServerOptions> = {}): Promise<ChatTestServer> {
+  const server = await buildServer({ dbFile: ':memory:', ...options });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const wsUrl = `ws://127.0.0.1:${address.port}/ws`;
+  const clients: WebSocket[] = [];
+  let markers = 0;
+
+  const call = async (who: Person, method: 'GET' | 'POST', url: string, body?: unknown): Promise<Reply> => {
+    const reply = await server.inject({
+      method,
+      url,
+      headers: { authorization: who.token, 'content-type': 'application/json' },
+      payload: body === undefined ? '' : JSON.stringify(body),
+    });
+    const envelope = reply.json() as { code: number; data: unknown };
+    return { status: reply.statusCode, code: envelope.code, data: envelope.data };
+  };
+
+  return {
+    server,
+    person(name) {
+      const user = createUser(server.db, { email: `${name}@example.com`, password: 'secret-1' });
+      return { id: Number(user.userId), token: issueToken(server.db, Number(user.userId), `${name}-device`), deviceId: `${name}-device`, heard: [] };
+    },
+    async connect(who) {
+      const ticket = (await call(who, 'POST', '/QelmChat/auth/ws-ticket', {})).data as { ticket: string };
+      const client = new WebSocket(`${wsUrl}?ticket=${encodeURIComponent(ticket.ticket)}&deviceId=${encodeURIComponent(who.deviceId)}`);
+      clients.push(client);
+      client.on('message', (data) => {
+        const frame = JSON.parse(String(data)) as Record<string, unknown>;
+        if (frame.type !== 'PRESENCE_UPDATED') who.heard.push(frame);
+      });
+      await new Promise<void>((resolve, reject) => {
+        client.once('open', () => resolve());
+        client.once('error', reject);
+      });
+    },
+    async settled(...people) {
+      for (const who of people) {
+        markers += 1;
+        const marker = { type: 'TEST_MARKER', n: markers };
+        const reached = server.live.pushToUser(who.id, marker);
+        await vi.waitFor(() => expect(who.heard.filter((frame) => frame.n === marker.n)).toHaveLength(reached));
+        who.heard = who.heard.filter((frame) => frame.type !== 'TEST_MARKER');
+      }
+    },
+    call,
+    sendSingle(from, to, fields = {}) {
+      return call(from, 'POST', '/QelmChat/chat/sendMsg', { userId: typeof to === 'number' ? to : to.id, msgType: 'TEXT', content: 'hello', ...fields });
+    },
+    async close() {
+      for (const client of clients.splice(0)) client.terminate();
+      await server.close();
+    },
+  };
+}
