@@ -180,6 +180,8 @@ export interface ModalOptions extends Callbacks<{ confirm: boolean; cancel: bool
   content?: string;
   showCancel?: boolean;
   confirmText?: string;
+  /** A CSS colour for the confirm button, for actions that cannot be undone. */
+  confirmColor?: string;
   cancelText?: string;
 }
 

@@ -54,13 +54,9 @@ export function chatComposer(page: ChatComposerPage) {
       return (page.type === 'SINGLE' || page.type === 'GROUP') && isFeatureEnabled('scheduledMessage');
     },
     openAudioVideoCall,
-    // Quotes and edits come with the message menu; until then none is ever open.
+    // Quotes come with the message menu; until then none is ever open.
     closeQuote(): void {
       page.quotingMessage = null;
-    },
-    submitEditMessage: (): void => undefined,
-    cancelEditMessage(): void {
-      page.editingMessage = null;
     },
   };
 }

@@ -22,6 +22,8 @@ import { chatComposer } from './chatComposer';
 import { chatHeader } from './chatHeader';
 import { chatHistory } from './chatHistory';
 import { chatLiveEvents } from './chatLiveEvents';
+import { chatMenuRules } from './chatMenuRules';
+import { chatMessageActions } from './chatMessageActions';
 import { chatMedia } from './chatMedia';
 import { chatOpening } from './chatOpening';
 import { chatShell } from './chatShell';
@@ -78,7 +80,9 @@ export function createChatPage(): ChatPage {
     chatHistory(page),
     chatLiveEvents(page),
     chatComposer(page),
-    chatBurn(),
+    chatBurn(page),
+    chatMenuRules(page),
+    chatMessageActions(page),
     chatTranslation(),
     chatMedia(),
     chatVoice(),

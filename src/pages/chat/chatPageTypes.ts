@@ -9,6 +9,8 @@ import type { chatHeader } from './chatHeader';
 import type { chatHistory } from './chatHistory';
 import type { chatLiveEvents } from './chatLiveEvents';
 import type { chatMedia } from './chatMedia';
+import type { chatMenuRules } from './chatMenuRules';
+import type { chatMessageActions } from './chatMessageActions';
 import type { ChatPageState } from './chatState';
 import type { chatTranslation } from './chatTranslation';
 import type { chatVoice } from './chatVoice';
@@ -18,6 +20,8 @@ export type ChatConcerns = ReturnType<typeof chatHeader> &
   ReturnType<typeof chatLiveEvents> &
   ReturnType<typeof chatComposer> &
   ReturnType<typeof chatBurn> &
+  ReturnType<typeof chatMenuRules> &
+  ReturnType<typeof chatMessageActions> &
   ReturnType<typeof chatTranslation> &
   ReturnType<typeof chatMedia> &
   ReturnType<typeof chatVoice>;

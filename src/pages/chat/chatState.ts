@@ -8,6 +8,8 @@ import { initialScrollFields, type MessageListScrollFields } from '@/common/chat
 import { initialReadReceiptFields, type ReadReceiptFields } from '@/common/chat/readReceipts';
 import { initialPageSize, maxMessagesInMemory } from '@/common/chat/timeline';
 import { getLanguage, isRtlLanguage } from '@/common/i18n/i18n';
+import { initialBurnFields, type ChatBurnFields } from './chatBurn';
+import { initialActionFields, type ChatActionFields } from './chatMessageActions';
 
 export interface FreshnessCheckOptions {
   allowRefreshVisible: boolean;
@@ -114,6 +116,8 @@ export type ChatPageState = ChatConversationFields &
   ChatFocusFields &
   ReadReceiptFields &
   ChatComposerFields &
+  ChatBurnFields &
+  ChatActionFields &
   MessageListScrollFields;
 
 export function createChatState(now: number = Date.now()): ChatPageState {
@@ -181,6 +185,8 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     recording: false,
     recordStarting: false,
     recordStopping: false,
+    ...initialBurnFields(now),
+    ...initialActionFields(),
     ...initialScrollFields(),
   };
 }
