@@ -155,7 +155,7 @@ test('on the message tab with no chat open, a friend’s texts enter the local i
   await startedOnMessageTab(a, [{ userId: b.userId, nickName: 'B' }]);
 
   const plain = await api<{ msgId: string }>(b, '/QelmChat/chat/sendMsg', { userId: a.userId, msgType: 'TEXT', content: 'hello', clientMsgId: 'c-plain' });
-  const burning = await api<{ msgId: string }>(b, '/QelmChat/chat/sendMsg', { userId: a.userId, msgType: 'TEXT', content: 'gone soon', clientMsgId: 'c-burn', burnAfterSeconds: 30 });
+  const burning = await api<{ msgId: string }>(b, '/QelmChat/chat/sendMsg', { userId: a.userId, msgType: 'TEXT', content: 'gone soon', clientMsgId: 'c-burn', burnAfterSeconds: 1 });
   expect(plain.msgId).not.toBe(burning.msgId);
   const both = [
     [plain.msgId, b.userId, 'hello', false],
@@ -171,6 +171,7 @@ test('on the message tab with no chat open, a friend’s texts enter the local i
   await api(a, `/QelmChat/chat/read?friendId=${b.userId}`, {});
   await expect.poll(() => heard(a, 'chat:burn-read')).toEqual([{ items: [{ msgId: burning.msgId, burnAtMs: expect.any(Number) }], peerIds: [b.userId] }]);
 
+  // Its one second is within the clock slack the server allows, so it may burn at once.
   await api(b, `/QelmChat/chat/msg/burn/${burning.msgId}`, {});
   await expect.poll(() => heard(a, 'chat:burn')).toEqual([{ msgId: burning.msgId, peerIds: [b.userId] }]);
   await expect.poll(() => indexedMessages(a, b.userId)).toEqual([both[0]]);
