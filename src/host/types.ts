@@ -183,6 +183,8 @@ export interface ModalOptions extends Callbacks<{ confirm: boolean; cancel: bool
   /** A CSS colour for the confirm button, for actions that cannot be undone. */
   confirmColor?: string;
   cancelText?: string;
+  /** The confirm button's colour, "#rrggbb" (a destructive action's danger colour). */
+  confirmColor?: string;
 }
 
 export interface ActionSheetOptions extends Callbacks<{ tapIndex: number }> {
