@@ -180,8 +180,6 @@ export interface ModalOptions extends Callbacks<{ confirm: boolean; cancel: bool
   content?: string;
   showCancel?: boolean;
   confirmText?: string;
-  /** A CSS colour for the confirm button, for actions that cannot be undone. */
-  confirmColor?: string;
   cancelText?: string;
   /** The confirm button's colour, "#rrggbb" (a destructive action's danger colour). */
   confirmColor?: string;
