@@ -36,6 +36,15 @@ export interface RevokePayload {
   revokeTime: unknown;
 }
 
+export interface EditPayload {
+  msgId: string;
+  talkType: string;
+  talkId: string;
+  content: string;
+  editBy: string;
+  editTime: unknown;
+}
+
 const noBreakSpace = '\u00a0';
 const videoCallIcon = '/static/icons/classical/video.png';
 const voiceCallIcon = '/static/icons/classical/phone.png';
@@ -242,19 +251,41 @@ export function messageTextParts(message: unknown): MessageTextPart[] {
 
 // ---------------------------------------------------------------- recalls and notices
 
-/** What a REVOKE notice says of the recall: the payload in its content, else the notice's own fields. */
-export function parseRevokePayload(notice: unknown): RevokePayload {
+/**
+ * How a REVOKE or EDIT notice is read: its payload is the msgContent's `content` when it has one, else the
+ * notice's own (an object or JSON text); a field the payload lacks is read from the notice.
+ */
+function readNotice(notice: unknown, msgContent?: unknown) {
   const fields = asObject(notice);
-  const inner = socketMsgContent(fields);
+  const inner = msgContent === undefined ? socketMsgContent(fields) : contentRecord(msgContent);
   const payload = contentRecord(Object.hasOwn(inner, 'content') ? inner.content : fields.content);
   const pick = (keys: readonly string[], fallbacks: readonly string[]): string => firstText(payload, keys) || firstText(fields, fallbacks);
   const talkType = isSet(payload.talkType) ? payload.talkType : [fields.talkType, fields.type].find(isSet);
+  return { payload, pick, talkType: normalizeTalkTypeValue(talkType), talkId: pick(['talkId'], ['talkId', 'targetId']) };
+}
+
+/** What a REVOKE notice says of the recall. */
+export function parseRevokePayload(notice: unknown, msgContent?: unknown): RevokePayload {
+  const { pick, talkType, talkId } = readNotice(notice, msgContent);
   return {
     msgId: pick(['msgId'], ['revokeMsgId', 'targetMsgId']),
-    talkType: normalizeTalkTypeValue(talkType),
-    talkId: pick(['talkId'], ['talkId', 'targetId']),
+    talkType,
+    talkId,
     revokeBy: pick(['revokeBy'], ['revokeBy']),
     revokeTime: pick(['revokeTime'], ['revokeTime', 'createTime']) || new Date().toISOString(),
+  };
+}
+
+/** What an EDIT notice says of the edit. */
+export function parseEditPayload(notice: unknown, msgContent?: unknown): EditPayload {
+  const { payload, pick, talkType, talkId } = readNotice(notice, msgContent);
+  return {
+    msgId: pick(['msgId'], ['editMsgId', 'targetMsgId']),
+    talkType,
+    talkId,
+    content: textOf(payload.content),
+    editBy: pick(['editBy'], ['editBy']),
+    editTime: pick(['editTime', 'editTimeMs'], ['editTime', 'createTime']) || new Date().toISOString(),
   };
 }
 

@@ -1,17 +1,407 @@
-// Stand-in for burn-after-reading in the chat: its calls in load, show, hide and
-// unload and the burn times a read receipt brings, as no-ops, and no burn fields on a sent message. The full module replaces this file.
+// Burn-after-reading in an open one-to-one chat: the peer's preference and its banner,
+// the burn delay on outgoing messages, burn times learned from the read receipt and the
+// socket, the countdown, and the timers that remove a message and ask the server to burn
+// it. Every timer lives on the page's registry, so nothing fires after unload.
+import type { PageTimers, TimerId } from '@/common/app/pageTimers';
+import { isBurnMessage } from '@/common/chat/burnMessages';
+import { chatBurnService, purgeBurnedMessageMedia } from '@/common/chat/chatBurnService';
+import { messageId, type ChatMessage } from '@/common/chat/chatMessage';
+import type { MessageListScroll } from '@/common/chat/messageListScroll';
+import type { ChatPageContext } from '@/common/chat/chatPageContext';
+import { persistMessages } from '@/common/chat/timeline';
+import { translate } from '@/common/i18n/i18n';
+import { chatApi } from '@/common/net/api';
+import { isRecord, textOf } from '@/common/net/records';
+import { getSessionMessages, removeSessionMessage, updateSessionMessage } from '@/common/store/messageSessions';
+import type { Rect } from '@/host/types';
+import { host } from '@/host';
 
-export function chatBurn() {
-  const idle = (): void => undefined;
+export const BURN_PREF_KEY_PREFIX = 'QELMCHAT_BURN_SECONDS_';
+/** A longer delay makes a JavaScript timer fire at once; longer waits are re-armed. */
+const MAX_TIMER_MS = 2147483647;
+const BURN_RETRY_WAITS_MS = [0, 1000, 5000];
+const TIP_LEAVE_MS = 3650;
+const TIP_GONE_MS = 4300;
+const TIP_DEFAULT_PX = 36;
+const TIP_SCROLL_DELAY_MS = 80;
+const SESSION_LOOKUP = 200;
+
+export interface BurnReadItem {
+  msgId: string;
+  burnAtMs: number;
+}
+
+export interface ChatBurnFields {
+  burnAfterPref: number;
+  burnTimers: Record<string, TimerId>;
+  burningMessageIds: Record<string, true>;
+  burnTickerTimer: TimerId | null;
+  burnNowTick: number;
+  burnTipVisible: boolean;
+  burnTipPhase: '' | 'is-enter' | 'is-leave';
+  burnTipToken: number;
+  burnTipTimers: TimerId[];
+  burnTipSpaceExpanded: boolean;
+  burnTipMeasuredPx: number;
+}
+
+export function initialBurnFields(now: number = Date.now()): ChatBurnFields {
   return {
-    loadBurnAfterPreference: idle,
-    startBurnTicker: idle,
-    stopBurnTicker: idle,
-    playBurnTip: idle,
-    clearBurnTip: idle,
-    clearBurnTimers: idle,
-    reconcileBurnTimers: idle,
-    applyBurnReadMap: (_reply: unknown): void => undefined,
-    burnSendFields: (): { burnAfterSeconds?: number } => ({}),
+    burnAfterPref: 0,
+    burnTimers: {},
+    burningMessageIds: {},
+    burnTickerTimer: null,
+    burnNowTick: now,
+    burnTipVisible: false,
+    burnTipPhase: '',
+    burnTipToken: 0,
+    burnTipTimers: [],
+    burnTipSpaceExpanded: false,
+    burnTipMeasuredPx: TIP_DEFAULT_PX,
+  };
+}
+
+export type BurnPage = ChatPageContext &
+  ChatBurnFields & {
+    messagesScrollTop: number;
+    readonly timers: PageTimers;
+    readonly scroll: Pick<MessageListScroll, 'isNearLatestEdge' | 'scheduleBottomScroll' | 'applyMessagesScrollTop'>;
+    nextTick(): Promise<void>;
+    measure(selector: string): Promise<Rect | null>;
+  };
+
+/** The delay in whole seconds of a stored preference; 0 (off) for anything below one second or not a number. */
+export function burnSecondsOf(value: unknown): number {
+  const number = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Math.floor(Number(value)) : NaN;
+  return Number.isFinite(number) && number >= 1 ? number : 0;
+}
+
+/** The largest unit reached, in whole units: 90 s reads 1m, 7200 s reads 2h. */
+export function burnTipDurationText(seconds: number): string {
+  const whole = Math.floor(seconds);
+  if (whole >= 86400) return translate('chat.burnUnitD', { s: Math.floor(whole / 86400) });
+  if (whole >= 3600) return translate('chat.burnUnitH', { s: Math.floor(whole / 3600) });
+  if (whole >= 60) return translate('chat.burnUnitM', { s: Math.floor(whole / 60) });
+  return translate('chat.burnUnitS', { s: whole });
+}
+
+/** The id a burn names a message by: its server-or-local id, else its localId. */
+function burnKey(message: ChatMessage): string {
+  return messageId(message) || textOf(message.localId);
+}
+
+function burnTimeOf(message: ChatMessage): number {
+  const value = Number(message.burnAtMs);
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+export function chatBurn(page: BurnPage) {
+  const { timers } = page;
+  const single = (): boolean => page.type === 'SINGLE' && page.targetId !== '';
+
+  function loadBurnAfterPreference(): void {
+    page.burnAfterPref = 0;
+    if (!single()) return;
+    try {
+      page.burnAfterPref = burnSecondsOf(host.storage.get(`${BURN_PREF_KEY_PREFIX}${page.targetId}`));
+    } catch {
+      page.burnAfterPref = 0;
+    }
+  }
+
+  function burnSendFields(): { burnAfterSeconds?: number } {
+    return single() && page.burnAfterPref > 0 ? { burnAfterSeconds: page.burnAfterPref } : {};
+  }
+
+  // ------------------------------------------------------------ banner
+
+  function scheduleBurnTipTimer(task: () => void, delay: number): TimerId {
+    const timer = timers.after(delay, task);
+    page.burnTipTimers = [...page.burnTipTimers, timer];
+    return timer;
+  }
+
+  function clearBurnTipTimers(): void {
+    for (const timer of page.burnTipTimers) timers.cancel(timer);
+    page.burnTipTimers = [];
+  }
+
+  async function measureBurnTipHeight(): Promise<number> {
+    try {
+      const rect = await page.measure('.burn-tip');
+      const height = Math.ceil(Number(rect?.height) || 0);
+      if (height > 0) return height;
+    } catch {
+      // the last height stands
+    }
+    return page.burnTipMeasuredPx || TIP_DEFAULT_PX;
+  }
+
+  async function expandBurnTipSpace(token: number): Promise<void> {
+    const height = await measureBurnTipHeight();
+    if (token !== page.burnTipToken) return;
+    page.burnTipMeasuredPx = height;
+    const nearLatest = page.scroll.isNearLatestEdge();
+    page.burnTipSpaceExpanded = true;
+    if (nearLatest) page.scroll.scheduleBottomScroll('burn-tip-enter', TIP_SCROLL_DELAY_MS);
+  }
+
+  function collapseBurnTipSpace(options: { instant?: boolean } = {}): void {
+    const height = page.burnTipMeasuredPx;
+    const wasExpanded = page.burnTipSpaceExpanded;
+    const nearLatest = page.scroll.isNearLatestEdge();
+    page.burnTipSpaceExpanded = false;
+    if (!wasExpanded || height <= 0) return;
+    if (nearLatest) {
+      if (options.instant) page.scroll.scheduleBottomScroll('burn-tip-clear', 0);
+      else page.scroll.scheduleBottomScroll('burn-tip-leave', TIP_SCROLL_DELAY_MS);
+      return;
+    }
+    // The band above the list closes: the list keeps its place by moving up as much.
+    page.scroll.applyMessagesScrollTop(page.messagesScrollTop + height, false, { silent: true });
+  }
+
+  function hideBurnTip(): void {
+    page.burnTipVisible = false;
+    page.burnTipPhase = '';
+  }
+
+  function clearBurnTip(): void {
+    page.burnTipToken += 1;
+    clearBurnTipTimers();
+    collapseBurnTipSpace({ instant: true });
+    hideBurnTip();
+  }
+
+  function playBurnTip(): void {
+    if (!single() || page.burnAfterPref <= 0) {
+      clearBurnTip();
+      return;
+    }
+    const token = page.burnTipToken + 1;
+    page.burnTipToken = token;
+    clearBurnTipTimers();
+    hideBurnTip();
+    page.burnTipSpaceExpanded = false;
+    const current = (): boolean => token === page.burnTipToken && !timers.disposed;
+    void page.nextTick().then(() => {
+      if (!current()) return;
+      page.burnTipPhase = 'is-enter';
+      page.burnTipVisible = true;
+      void page.nextTick().then(() => {
+        if (current()) void expandBurnTipSpace(token);
+      });
+      scheduleBurnTipTimer(() => {
+        if (!current()) return;
+        page.burnTipPhase = 'is-leave';
+        collapseBurnTipSpace();
+      }, TIP_LEAVE_MS);
+      scheduleBurnTipTimer(() => {
+        if (!current()) return;
+        hideBurnTip();
+        page.burnTipSpaceExpanded = false;
+      }, TIP_GONE_MS);
+    });
+  }
+
+  // ------------------------------------------------------------ countdown
+
+  function startBurnTicker(): void {
+    if (page.burnTickerTimer !== null) return;
+    page.burnNowTick = Date.now();
+    const tick = (): void => {
+      // An idle chat is not redrawn.
+      if (page.messages.some((message) => burnTimeOf(message) > 0)) page.burnNowTick = Date.now();
+      page.burnTickerTimer = timers.set('burnTicker', 1000, tick);
+    };
+    page.burnTickerTimer = timers.set('burnTicker', 1000, tick);
+  }
+
+  function stopBurnTicker(): void {
+    timers.clear('burnTicker');
+    page.burnTickerTimer = null;
+  }
+
+  function burnCountdownText(message: ChatMessage): string {
+    const burnAtMs = burnTimeOf(message);
+    if (!burnAtMs) return '';
+    const seconds = Math.ceil((burnAtMs - page.burnNowTick) / 1000);
+    return seconds > 0 ? translate('chat.privateBurnCountdown', { seconds }) : '';
+  }
+
+  // ------------------------------------------------------------ removal and the burn request
+
+  function clearBurnMediaCache(message: ChatMessage): void {
+    try {
+      purgeBurnedMessageMedia(message);
+    } catch {
+      // what cannot be removed from the caches stays; the message goes anyway
+    }
+  }
+
+  function clearBurnTimer(id: string): void {
+    const timer = page.burnTimers[id];
+    if (timer === undefined) return;
+    timers.cancel(timer);
+    const { [id]: _gone, ...rest } = page.burnTimers;
+    page.burnTimers = rest;
+  }
+
+  function clearBurnTimers(): void {
+    for (const timer of Object.values(page.burnTimers)) timers.cancel(timer);
+    page.burnTimers = {};
+  }
+
+  function removeBurnedMessageLocally(id: string): void {
+    if (!id) return;
+    const found =
+      page.messages.find((message) => burnKey(message) === id) ?? getSessionMessages(page.type, page.targetId, SESSION_LOOKUP).find((message) => burnKey(message) === id);
+    if (found) clearBurnMediaCache(found);
+    clearBurnTimer(id);
+    const before = page.messages.length;
+    page.messages = page.messages.filter((message) => burnKey(message) !== id);
+    removeSessionMessage(page.type, page.targetId, id);
+    if (page.messages.length < before) persistMessages(page);
+  }
+
+  const wait = (ms: number): Promise<void> => (ms > 0 ? new Promise((resolve) => timers.after(ms, resolve)) : Promise.resolve());
+
+  async function burnMessageWithRetry(id: string): Promise<void> {
+    if (!id || page.burningMessageIds[id]) return;
+    page.burningMessageIds = { ...page.burningMessageIds, [id]: true };
+    let lastError: unknown = null;
+    try {
+      for (const delay of BURN_RETRY_WAITS_MS) {
+        await wait(delay);
+        try {
+          await chatApi.burnMessage(id);
+          return;
+        } catch (error) {
+          lastError = error;
+        }
+      }
+      console.warn('[ChatBurn] burn request exhausted', id, lastError);
+    } finally {
+      const { [id]: _done, ...rest } = page.burningMessageIds;
+      page.burningMessageIds = rest;
+    }
+  }
+
+  function burnNow(id: string): void {
+    removeBurnedMessageLocally(id);
+    void burnMessageWithRetry(id);
+  }
+
+  function armBurnTimer(id: string, burnAtMs: number): void {
+    const delay = Math.min(MAX_TIMER_MS, Math.max(0, burnAtMs - Date.now()));
+    const timer = timers.after(delay, () => {
+      const { [id]: _fired, ...rest } = page.burnTimers;
+      page.burnTimers = rest;
+      if (Date.now() < burnAtMs) armBurnTimer(id, burnAtMs);
+      else burnNow(id);
+    });
+    page.burnTimers = { ...page.burnTimers, [id]: timer };
+  }
+
+  function scheduleBurnTimer(id: string, burnAtMs: number): void {
+    // The first time set wins.
+    if (!id || page.burnTimers[id] !== undefined || page.burningMessageIds[id]) return;
+    armBurnTimer(id, burnAtMs);
+  }
+
+  function reconcileBurnTimers(): void {
+    const now = Date.now();
+    for (const message of [...page.messages]) {
+      const id = burnKey(message);
+      const burnAtMs = burnTimeOf(message);
+      if (!id || !burnAtMs) continue;
+      if (burnAtMs <= now) burnNow(id);
+      else scheduleBurnTimer(id, burnAtMs);
+    }
+  }
+
+  // ------------------------------------------------------------ learning burn times
+
+  function applyBurnReadItems(items: readonly BurnReadItem[]): void {
+    if (items.length === 0) return;
+    const times = new Map<string, number>();
+    for (const item of items) times.set(item.msgId, item.burnAtMs);
+    let matched = false;
+    const patched = page.messages.map((message) => {
+      const burnAtMs = times.get(burnKey(message));
+      if (burnAtMs === undefined) return message;
+      matched = true;
+      return { ...message, burnAtMs };
+    });
+    if (!matched) return;
+    page.burnNowTick = Date.now();
+    page.messages = patched;
+    for (const [msgId, burnAtMs] of times) {
+      updateSessionMessage(page.type, page.targetId, msgId, { burnAtMs });
+      scheduleBurnTimer(msgId, burnAtMs);
+    }
+    persistMessages(page);
+  }
+
+  function applyBurnReadMap(reply: unknown): void {
+    if (!isRecord(reply)) return;
+    const items = Object.entries(reply)
+      .map(([msgId, value]) => ({ msgId: textOf(msgId), burnAtMs: typeof value === 'number' || typeof value === 'string' ? Number(value) || 0 : 0 }))
+      .filter((item) => item.msgId !== '' && item.burnAtMs > 0);
+    applyBurnReadItems(items);
+  }
+
+  const namesThisChat = (peerIds: readonly string[]): boolean => single() && peerIds.includes(page.targetId);
+
+  function applyBurnReadSocketMessage(frame: unknown): boolean {
+    const event = chatBurnService.parseBurnReadPayload(frame);
+    if (!event || !namesThisChat(event.peerIds)) return false;
+    applyBurnReadItems(event.items);
+    return true;
+  }
+
+  /** The other side burned it: removed here too, with no request of our own. */
+  function applyBurnSocketMessage(frame: unknown): boolean {
+    const event = chatBurnService.parseBurnPayload(frame);
+    if (!event || !namesThisChat(event.peerIds)) return false;
+    removeBurnedMessageLocally(event.msgId);
+    return true;
+  }
+
+  return {
+    get burnTipText(): string {
+      if (!single() || page.burnAfterPref <= 0) return '';
+      return translate('chat.burnAfterReadEnterTip', { time: burnTipDurationText(page.burnAfterPref) });
+    },
+    get burnTipSpaceStyle(): Record<string, string> {
+      const expanded = page.burnTipSpaceExpanded;
+      return { height: `${expanded ? page.burnTipMeasuredPx : 0}px`, transition: `height 650ms ${expanded ? 'ease-out' : 'ease-in'}` };
+    },
+    loadBurnAfterPreference,
+    burnSendFields,
+    burnTipDurationText,
+    isBurnMessage,
+    isExpiredBurnMessage: (message: unknown): boolean => chatBurnService.isExpiredBurnMessage(message),
+    playBurnTip,
+    clearBurnTip,
+    expandBurnTipSpace,
+    collapseBurnTipSpace,
+    measureBurnTipHeight,
+    scheduleBurnTipTimer,
+    clearBurnTipTimers,
+    startBurnTicker,
+    stopBurnTicker,
+    burnCountdownText,
+    applyBurnReadMap,
+    applyBurnReadSocketMessage,
+    applyBurnSocketMessage,
+    applyBurnReadItems,
+    scheduleBurnTimer,
+    clearBurnTimer,
+    clearBurnTimers,
+    reconcileBurnTimers,
+    removeBurnedMessageLocally,
+    clearBurnMediaCache,
+    burnMessageWithRetry,
   };
 }

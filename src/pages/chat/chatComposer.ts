@@ -54,10 +54,5 @@ export function chatComposer(page: ChatComposerPage) {
       return (page.type === 'SINGLE' || page.type === 'GROUP') && isFeatureEnabled('scheduledMessage');
     },
     openAudioVideoCall,
-    // Edits come with their own concern; until then none is ever submitted.
-    submitEditMessage: (): void => undefined,
-    cancelEditMessage(): void {
-      page.editingMessage = null;
-    },
   };
 }

@@ -33,7 +33,6 @@ import { createChatState } from './chatState';
 import { chatTranslation } from './chatTranslation';
 import { chatVoice } from './chatVoice';
 
-
 export type ChatPage = ChatPageCore &
   ReturnType<typeof chatOpening> &
   ReturnType<typeof chatShell> & {
@@ -81,11 +80,11 @@ export function createChatPage(): ChatPage {
     chatHistory(page),
     chatLiveEvents(page),
     chatComposer(page),
-    chatBurn(),
+    chatBurn(page),
+    chatMessageActions(page),
     chatTranslation(page),
     chatMedia(),
     chatVoice(),
-    chatMessageActions(page),
     createMessageMenu(page),
     quoteForward(page),
   ]) {

@@ -21,6 +21,7 @@ export type ChatConcerns = ReturnType<typeof chatHeader> &
   ReturnType<typeof chatLiveEvents> &
   ReturnType<typeof chatComposer> &
   ReturnType<typeof chatBurn> &
+  ReturnType<typeof chatMessageActions> &
   ReturnType<typeof chatTranslation> &
   ReturnType<typeof chatMedia> &
   ReturnType<typeof chatVoice> &

@@ -13,6 +13,8 @@ import { initialPageSize, maxMessagesInMemory } from '@/common/chat/timeline';
 import { initialTranslationFields, type TranslationFields } from '@/common/chat/translation';
 import { initialVoiceTextFields, type VoiceTextFields } from '@/common/chat/voiceText';
 import { getLanguage, isRtlLanguage } from '@/common/i18n/i18n';
+import { initialBurnFields, type ChatBurnFields } from './chatBurn';
+import { initialActionFields, type ChatActionFields } from './chatMessageActions';
 
 export interface FreshnessCheckOptions {
   allowRefreshVisible: boolean;
@@ -122,6 +124,8 @@ export type ChatPageState = ChatConversationFields &
   ChatComposerFields &
   MessageMenuFields &
   QuoteForwardFields &
+  ChatBurnFields &
+  ChatActionFields &
   MessageListScrollFields &
   TranslationFields &
   VoiceTextFields;
@@ -194,6 +198,8 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     recordStopping: false,
     ...initialMessageMenuFields(),
     ...initialQuoteForwardFields(),
+    ...initialBurnFields(now),
+    ...initialActionFields(),
     ...initialScrollFields(),
     ...initialTranslationFields(),
     ...initialVoiceTextFields(),
