@@ -80,7 +80,7 @@ export function createChatPage(): ChatPage {
     chatComposer(page),
     chatBurn(),
     chatTranslation(),
-    chatMedia(),
+    chatMedia(page),
     chatVoice(),
   ]) {
     Object.defineProperties(raw, Object.getOwnPropertyDescriptors(concern));
