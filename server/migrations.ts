@@ -350,4 +350,12 @@ export const migrations: Migration[] = [
       db.exec(`ALTER TABLE group_members ADD COLUMN show_member_nick TEXT NOT NULL DEFAULT 'Y' CHECK (show_member_nick IN ('Y', 'N'));`);
     },
   },
+  {
+    id: 16,
+    name: 'uploaded files by stored name',
+    up(db) {
+      // A sent picture, video or document is checked against the files uploaded to this server.
+      db.exec('CREATE INDEX uploaded_files_stored_name ON uploaded_files (stored_name)');
+    },
+  },
 ];

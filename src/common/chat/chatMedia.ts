@@ -15,6 +15,9 @@ import { msgDomId, serverIdOf } from './messageDomIds';
 import { messageListElementIds } from './messageListScrollState';
 import { filePayload, mediaPayload, videoCover } from './messagePayloads';
 
+/** Where the chat page leaves the video the preview page plays. */
+export const VIDEO_PREVIEW_KEY = 'QELMCHAT_VIDEO_PREVIEW';
+
 /** Rows this far above and below the visible band load their media already. */
 export const mediaScanMarginPx = 300;
 const defaultScanDelayMs = 200;

@@ -2,7 +2,7 @@
 // and what a tap on a picture, a video or a document opens.
 import { saveChatOpenContext } from '@/common/app/chatOpenContext';
 import type { ChatMessage } from '@/common/chat/chatMessage';
-import { chatMedia as sharedChatMedia, initialMediaFields, openableMessageUrl, type ChatMediaPage } from '@/common/chat/chatMedia';
+import { chatMedia as sharedChatMedia, initialMediaFields, openableMessageUrl, VIDEO_PREVIEW_KEY, type ChatMediaPage } from '@/common/chat/chatMedia';
 import { filePayload, mediaPayload, videoCover } from '@/common/chat/messagePayloads';
 import { translate } from '@/common/i18n/i18n';
 import { fileExtensionOf } from '@/common/media/filePicking';
@@ -10,7 +10,6 @@ import { textOf } from '@/common/net/records';
 import { host } from '@/host';
 import { chatMediaSend, type MediaSendPage } from './chatMediaSend';
 
-export const VIDEO_PREVIEW_KEY = 'QELMCHAT_VIDEO_PREVIEW';
 const VIDEO_PREVIEW_ROUTE = '/pages/chat/video-preview/index';
 const FILE_DETAIL_ROUTE = '/pages/chat/file-detail/index';
 
