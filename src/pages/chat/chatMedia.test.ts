@@ -7,7 +7,7 @@ import { watch } from 'vue';
 import { issueToken } from '../../../server/auth/auth';
 import { createUser } from '../../../server/auth/users';
 import { makeFriends } from '../../../server/social/friendships';
-import type { MemoryHttpHandler, MemoryHttpReply } from '@/host/memory/http';
+import type { MemoryHttpReply } from '@/host/memory/http';
 import type { ChatMessage } from '@/common/chat/chatMessage';
 import { USER_KEY } from '@/common/auth/storedLogin';
 import { settle, useBackend } from '@/test/backend';
@@ -18,7 +18,6 @@ let server: FastifyInstance;
 let page: ChatPage;
 let me: number;
 let friend: number;
-let real: MemoryHttpHandler;
 
 const SEND = '/QelmChat/chat/sendMsg';
 const LOOKUP = '/QelmChat/chat/msg/client/';
@@ -34,7 +33,6 @@ async function prepare(): Promise<void> {
   memoryHost.storage.set('QELMCHAT_DEVICE_ID', 'device-a');
   memoryHost.storage.set('QELMCHAT_TOKEN', issueToken(server.db, me, 'device-a'));
   memoryHost.storage.set(USER_KEY, { userId: String(me), nickName: 'Ann' });
-  real = memoryHost.httpHandler;
   const { createChatPage } = await import('./chatController');
   page = createChatPage();
   await page.onLoad({ type: 'SINGLE', id: String(friend), title: 'Bob' });

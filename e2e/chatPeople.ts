@@ -1,0 +1,56 @@
+// Signed-in users of the chat specs, each in a browser context of its own, and the way
+// into a one-to-one chat.
+import { expect, type Browser, type Page } from '@playwright/test';
+import type { Host } from '../src/host/types';
+import { appUrl } from './support';
+
+export interface Person {
+  page: Page;
+  userId: string;
+  token: string;
+  name: string;
+}
+
+export async function route<T>(page: Page, path: string, data: unknown): Promise<T> {
+  const reply = await page.request.post(new URL(path, appUrl()).href, { data });
+  return ((await reply.json()) as { data: T }).data;
+}
+
+/** A new signed-in user in a browser context of its own, on the app's first page. */
+export async function signedIn(browser: Browser, name: string): Promise<Person> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(appUrl());
+  await page.locator('.qelm-page--top').waitFor();
+  const deviceId = `qelm-send-${name}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
+  const { userId, token } = await route<{ userId: string; token: string }>(page, '/e2e/session', { email: `${deviceId}@example.com`, deviceId });
+  await page.evaluate(
+    ([storedToken, storedDevice, storedUser, nickName]) => {
+      const host = (window as unknown as { __qelmHost: { storage: { set(key: string, value: unknown): void } } }).__qelmHost;
+      host.storage.set('language', 'en');
+      host.storage.set('QELMCHAT_DEVICE_ID', storedDevice);
+      host.storage.set('QELMCHAT_TOKEN', storedToken);
+      host.storage.set('QELMCHAT_USER', { userId: storedUser, nickName });
+    },
+    [token, deviceId, userId, name] as const,
+  );
+  return { page, userId, token, name };
+}
+
+export async function openChat(who: Person, peer: Person): Promise<void> {
+  const url = `/pages/chat/chat?type=SINGLE&id=${peer.userId}&title=${encodeURIComponent(peer.name)}`;
+  await who.page.evaluate((address) => (window as unknown as { __qelmHost: Host }).__qelmHost.pages.navigateTo({ url: address }), url);
+  await expect(who.page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/chat/chat');
+  await expect(who.page.locator('.composer-input')).toBeVisible();
+}
+
+/** Friends with both chats open and both sockets up, so pushes have somewhere to go. */
+export async function chattingFriends(browser: Browser): Promise<[Person, Person]> {
+  const ann = await signedIn(browser, 'Ann');
+  const bob = await signedIn(browser, 'Bob');
+  await route(ann.page, '/e2e/friends', { userId: ann.userId, friendId: bob.userId });
+  await openChat(ann, bob);
+  await openChat(bob, ann);
+  await expect.poll(() => route<{ reached: number }>(ann.page, '/e2e/push', { userId: bob.userId, frame: { type: 'TEST_MARKER' } }).then((r) => r.reached)).toBeGreaterThan(0);
+  await expect.poll(() => route<{ reached: number }>(bob.page, '/e2e/push', { userId: ann.userId, frame: { type: 'TEST_MARKER' } }).then((r) => r.reached)).toBeGreaterThan(0);
+  return [ann, bob];
+}
