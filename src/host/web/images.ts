@@ -42,7 +42,7 @@ function encode(request: EncodeRequest): Promise<Blob> {
   const id = nextId;
   return new Promise((resolve, reject) => {
     waiting.set(id, { resolve, reject });
-    target.postMessage({ id, ...request }, [request.bitmap]);
+    target.postMessage({ id, ...request });
   });
 }
 
@@ -68,9 +68,8 @@ export const webImages: ImageFacility = {
     if (source.type === 'image/gif') return options.src;
     const width = Math.max(1, Math.round(options.width));
     const height = Math.max(1, Math.round(options.height));
-    const bitmap = await createImageBitmap(source, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
     const quality = Math.min(100, Math.max(1, options.quality)) / 100;
-    const blob = await encode({ bitmap, width, height, quality });
+    const blob = await encode({ source, width, height, quality });
     return keepChosenMedia(new File([blob], jpegName(options.src), { type: 'image/jpeg' }));
   },
   preview({ urls, current }) {
