@@ -96,6 +96,24 @@ test('the web host compresses a 4000 by 3000 picture to a smaller JPEG within 19
   }, original);
   expect(result).toMatchObject({ type: 'image/jpeg', width: 1920, height: 1440, head: [0xff, 0xd8, 0xff] });
   expect(result.size).toBeLessThan(original.length);
+
+  // Transparent pixels turn white, not black; a GIF (maybe animated) is left as it is.
+  const kept = await ann.page.evaluate(async () => {
+    const host = (window as unknown as { __qelmHost: Host }).__qelmHost;
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 40;
+    const png = await new Promise<Blob>((done) => canvas.toBlob((blob) => done(blob as Blob), 'image/png'));
+    const flattened = await host.files.open(await host.images.compress({ src: URL.createObjectURL(png), quality: 80, width: 40, height: 40 }));
+    const reading = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    reading.drawImage(await createImageBitmap(flattened), 0, 0);
+    const pixel = Array.from(reading.getImageData(5, 5, 1, 1).data);
+    const gif = Uint8Array.from(atob('R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs='), (c) => c.charCodeAt(0));
+    const gifPath = URL.createObjectURL(new Blob([gif], { type: 'image/gif' }));
+    return { pixel, gifKept: (await host.images.compress({ src: gifPath, quality: 80, width: 1, height: 1 })) === gifPath };
+  });
+  expect(kept.pixel.slice(0, 3).every((channel) => channel > 245)).toBe(true);
+  expect(kept.gifKept).toBe(true);
 });
 
 test('pictures, documents and videos go from one friend to the other and open with a tap; an .exe is refused', async ({ browser }) => {
