@@ -46,5 +46,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // A guard against hangs, not a speed check: page tests that mount the app need more than 5 s on a busy machine.
+    testTimeout: 20000,
   },
 });
