@@ -83,6 +83,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -147,6 +148,34 @@ describe('a picture from the album', () => {
     expect(memoryHost.actionSheets.at(-1)?.itemList).toEqual(['Take photo', 'Take video']);
     expect(toasts()).toEqual(shown);
     expect(page.messages).toEqual([]);
+  });
+});
+
+describe('a video from the album', () => {
+  it('without a thumbnail echoes empty cover fields and is sent with what the picker measured', async () => {
+    await prepare();
+    const clip = memoryHost.files.write('_doc/picked/clip.mp4', 'video bytes');
+    memoryHost.mediaPickers.answers.push({ tempFilePath: clip, size: 11, duration: 4.5, width: 640, height: 360, thumbTempFilePath: '', name: 'clip.mp4' });
+    memoryHost.actionSheetAnswers.push(1);
+    const echoes: Record<string, unknown>[] = [];
+    const stop = watch(
+      () => page.messages[0]?.content,
+      (content) => {
+        if (page.messages[0]?.sending && content) echoes.push(contentOf(page.messages[0]));
+      },
+      { flush: 'sync' },
+    );
+    page.openAlbumSheet();
+    await runAll();
+    stop();
+    expect(memoryHost.mediaPickers.opened).toEqual([{ kind: 'video', options: { sourceType: ['album'], compressed: true, maxDuration: 60, camera: 'back' } }]);
+    expect(echoes[0]).toEqual({ url: clip, size: 11, duration: 4.5, width: 640, height: 360, coverUrl: '', thumbUrl: '', screenShot: '' });
+    expect(lastMessage()).toMatchObject({ msgType: 'VIDEO', sending: false });
+    expect(contentOf(lastMessage())).toMatchObject({ url: expect.stringMatching(/^http:\/\/[^/]+\/QelmChat\/files\/[0-9a-f]{32}\.mp4$/), coverUrl: '', duration: 4.5, width: 640, height: 360 });
+    // Its bubble opens the preview page even without a cover.
+    const navigate = vi.spyOn(memoryHost.pages, 'navigateTo');
+    page.openVideoPreview(lastMessage() as ChatMessage);
+    expect(navigate).toHaveBeenCalledWith({ url: '/pages/chat/video-preview/index' });
   });
 });
 
