@@ -7,6 +7,7 @@ import { appUrl } from './support';
 export interface Person {
   page: Page;
   userId: string;
+  token: string;
   name: string;
 }
 
@@ -32,7 +33,7 @@ export async function signedIn(browser: Browser, name: string): Promise<Person> 
     },
     [token, deviceId, userId, name] as const,
   );
-  return { page, userId, name };
+  return { page, userId, token, name };
 }
 
 export async function openChat(who: Person, peer: Person): Promise<void> {
@@ -58,4 +59,16 @@ export async function socketsOf(who: Person): Promise<number> {
 /** Waits until `who` has a socket up, so that a push has somewhere to go. */
 export async function socketUp(who: Person): Promise<void> {
   await expect.poll(() => socketsOf(who)).toBeGreaterThan(0);
+}
+
+/** Friends with both chats open and both sockets up, so pushes have somewhere to go. */
+export async function chattingFriends(browser: Browser): Promise<[Person, Person]> {
+  const ann = await signedIn(browser, 'Ann');
+  const bob = await signedIn(browser, 'Bob');
+  await route(ann.page, '/e2e/friends', { userId: ann.userId, friendId: bob.userId });
+  await openChat(ann, bob);
+  await openChat(bob, ann);
+  await socketUp(bob);
+  await socketUp(ann);
+  return [ann, bob];
 }

@@ -351,7 +351,15 @@ export const migrations: Migration[] = [
     },
   },
   {
-    id: 19,
+    id: 15,
+    name: 'uploaded files by stored name',
+    up(db) {
+      // A sent picture, video or document is checked against the files uploaded to this server.
+      db.exec('CREATE INDEX uploaded_files_stored_name ON uploaded_files (stored_name)');
+    },
+  },
+  {
+    id: 16,
     name: 'message edits, recalls and deletions for one user',
     up(db) {
       db.exec(`

@@ -25,7 +25,7 @@ beforeAll(async () => {
     contentOrigins: { api: ['https://api.example'], socket: ['wss://live.example'], files: ['https://files.example'], pages: ['https://preview.example'] },
   });
   token = issueToken(app.db, Number(createUser(app.db, { email: 'ann@example.com' }).userId), 'device-a');
-  for (const ext of ['png', 'pdf', 'bin']) files[ext] = app.storedFiles.store(new Uint8Array([1, 2, 3]), ext).path;
+  for (const ext of ['png', 'pdf', 'bin', 'html', 'svg', 'js', 'txt', 'webm']) files[ext] = app.storedFiles.store(new Uint8Array([1, 2, 3]), ext).path;
 });
 
 afterAll(async () => {
@@ -93,6 +93,11 @@ describe('headers', () => {
     ['a picture', 'png', 'image/png', true, undefined],
     ['a PDF, shown inline for the preview', 'pdf', 'application/pdf', false, undefined],
     ['a file of unknown kind', 'bin', 'application/octet-stream', true, 'attachment'],
+    ['an uploaded page', 'html', 'application/octet-stream', true, 'attachment'],
+    ['an uploaded drawing, which could hold script', 'svg', 'application/octet-stream', true, 'attachment'],
+    ['an uploaded script', 'js', 'application/octet-stream', true, 'attachment'],
+    ['a text file', 'txt', 'text/plain; charset=utf-8', true, 'attachment'],
+    ['a video', 'webm', 'video/webm', true, undefined],
   ])('serve %s with nothing in it running, framed by the app alone', async (_case, ext, type, sandboxed, disposition) => {
     const reply = await get(files[ext] as string);
     expect(reply.statusCode).toBe(200);

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createGroup, removeGroupMember } from '../groups/groups';
 import { addFriendship, makeFriends } from '../social/friendships';
+import { recordUploadedFile } from '../files/uploadedFiles';
 import { startChatTestServer, type ChatTestServer, type Person } from './chatTestClients';
 
 let kit: ChatTestServer;
@@ -16,6 +17,13 @@ beforeEach(async () => {
 afterEach(async () => {
   await kit.close();
 });
+
+/** A file `owner` uploaded, at the address the upload routes answer for a request to the test host. */
+function uploadedUrl(owner: Person, ext: string): string {
+  const stored = server.storedFiles.store(new Uint8Array([1, 2, 3]), ext);
+  recordUploadedFile(server, owner.id, { fileHash: '0'.repeat(64), fileSize: 3, fileName: `f.${ext}`, fileType: ext, storedName: stored.name });
+  return `http://localhost:80${stored.path}`;
+}
 
 const person = (name: string) => kit.person(name);
 const connect = (who: Person) => kit.connect(who);
@@ -107,10 +115,38 @@ describe('sending', () => {
     makeFriends(server.db, a.id, b.id);
     expect((await sendSingle(a, b, { content: 'x'.repeat(20000) })).code).toBe(200);
     expect((await sendSingle(a, b, { content: 'x'.repeat(20001) })).status).toBe(400);
-    expect((await sendSingle(a, b, { msgType: 'FILE', content: { name: 'x'.repeat(64 * 1024) } })).status).toBe(400);
+    expect((await sendSingle(a, b, { msgType: 'FILE', content: { url: uploadedUrl(a, 'pdf'), name: 'x'.repeat(64 * 1024) } })).status).toBe(400);
     expect((await sendSingle(a, b, { clientMsgId: 'q'.repeat(65) })).status).toBe(400);
     expect((await sendSingle(a, b, { clientMsgId: 'q'.repeat(64) })).code).toBe(200);
-    expect((await sendSingle(a, b, { msgType: 'image', content: { url: 'https://x/y.png' } })).data).toMatchObject({ msgType: 'IMAGE', content: '{"url":"https://x/y.png"}' });
+    const picture = uploadedUrl(a, 'png');
+    expect((await sendSingle(a, b, { msgType: 'image', content: { url: picture } })).data).toMatchObject({ msgType: 'IMAGE', content: JSON.stringify({ url: picture }) });
+  });
+
+  it('takes pictures, videos and documents only as JSON naming a file uploaded here', async () => {
+    const a = person('a');
+    const b = person('b');
+    makeFriends(server.db, a.id, b.id);
+    const groupId = createGroup(server.db, { name: 'Team', memberIds: [a.id, b.id] });
+    const picture = uploadedUrl(b, 'png');
+    const unknownName = picture.replace(/[0-9a-f]{32}/, 'f'.repeat(32));
+    const refused: [string, unknown][] = [
+      ['IMAGE', 'https://elsewhere.example/x.png'],
+      ['IMAGE', { url: picture.replace('localhost:80', 'elsewhere.example') }],
+      ['IMAGE', { url: unknownName }],
+      ['IMAGE', { url: 'javascript:alert(1)' }],
+      ['FILE', { url: `data:text/html,${encodeURIComponent('<script>1</script>')}`, name: 'a.html' }],
+      ['FILE', { url: '/QelmChat/files/../secret', name: 'a' }],
+      ['FILE', { name: 'no address' }],
+      ['VIDEO', { url: picture, coverUrl: 'https://tracker.example/pixel.gif' }],
+    ];
+    for (const [msgType, content] of refused) {
+      expect((await sendSingle(a, b, { msgType, content })).status, JSON.stringify(content)).toBe(400);
+      expect((await call(a, 'POST', '/QelmChat/group/sendMsg', { groupId, msgType, content })).status).toBe(400);
+    }
+    // Forwarding another user's upload is fine: the file is this server's.
+    expect((await sendSingle(a, b, { msgType: 'VIDEO', content: { url: picture, coverUrl: uploadedUrl(a, 'jpg'), duration: 3 } })).data).toMatchObject({ status: '0' });
+    expect((await call(a, 'POST', '/QelmChat/group/sendMsg', { groupId, msgType: 'FILE', content: { url: picture, name: 'p.png' } })).data).toMatchObject({ status: '0' });
+    expect(server.db.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(2);
   });
 
   it('in a group: members reach every member, the sender too; others get status 5 or 6; calls are one-to-one only', async () => {
@@ -151,8 +187,9 @@ describe('sensitive words', () => {
     expect((await sendSingle(a, b, { content: 'a FORBIDDEN word' })).data).toMatchObject({ status: '7', statusLabel: expect.any(String) });
     expect((await call(a, 'POST', '/QelmChat/group/sendMsg', { groupId, content: 'forbidden' })).data).toMatchObject({ status: '7' });
     expect((await sendSingle(a, b, { content: 'all fine here' })).data).toMatchObject({ status: '0' });
-    expect((await sendSingle(a, b, { msgType: 'FILE', content: { name: 'forbidden.txt' } })).data).toMatchObject({ status: '0' });
-    expect(server.db.prepare('SELECT content FROM messages ORDER BY id').pluck().all()).toEqual(['all fine here', '{"name":"forbidden.txt"}']);
+    const file = JSON.stringify({ url: uploadedUrl(a, 'txt'), name: 'forbidden.txt' });
+    expect((await sendSingle(a, b, { msgType: 'FILE', content: file })).data).toMatchObject({ status: '0' });
+    expect(server.db.prepare('SELECT content FROM messages ORDER BY id').pluck().all()).toEqual(['all fine here', file]);
   });
 });
 

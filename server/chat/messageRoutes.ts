@@ -20,6 +20,7 @@ import {
   type StoredMessage,
   type TalkType,
 } from './messageStore';
+import { attachmentContentError } from './attachmentContent';
 import { idOf } from './requestParams';
 
 /** Kinds a client may send. Burns, revokes, edits and the like are the server's own notices, never sent as messages. */
@@ -125,8 +126,11 @@ export type SendOutcome =
   | { kind: 'refused'; status: string; statusLabel: string }
   | { kind: 'invalid'; code: 400 | 409; reason: string };
 
-/** One send from `senderId` into a one-to-one chat or a group, rights checked; the new message is delivered. */
-export function sendMessageAs(app: FastifyInstance, senderId: number, talkType: TalkType, body: Body): SendOutcome {
+/**
+ * One send from `senderId` into a one-to-one chat or a group, rights checked; the new message is delivered.
+ * `host`: the host the request came to, which an attachment's address must name.
+ */
+export function sendMessageAs(app: FastifyInstance, senderId: number, talkType: TalkType, body: Body, host?: string): SendOutcome {
   const { db } = app;
   let target: MessageTarget;
   let extra: { mentionList?: string | null; burnAfterSeconds?: number | null } = {};
@@ -135,6 +139,8 @@ export function sendMessageAs(app: FastifyInstance, senderId: number, talkType: 
     if (groupId === null) return { kind: 'invalid', code: 400, reason: 'Missing group' };
     const draft = readDraft(body, GROUP_SENDABLE_KINDS);
     if (typeof draft === 'string') return { kind: 'invalid', code: 400, reason: draft };
+    const refused = attachmentContentError(app, draft.msgType, draft.content, host);
+    if (refused) return { kind: 'invalid', code: 400, reason: refused };
     if (!db.prepare('SELECT 1 FROM chat_groups WHERE id = ?').get(groupId)) return { kind: 'refused', ...refusals.groupMissing };
     if (!isGroupMember(db, groupId, senderId)) return { kind: 'refused', ...refusals.notInGroup };
     target = { talkType: 'GROUP', groupId };
@@ -146,6 +152,8 @@ export function sendMessageAs(app: FastifyInstance, senderId: number, talkType: 
   if (peer === null) return { kind: 'invalid', code: 400, reason: 'Missing receiver' };
   const draft = readDraft(body, SENDABLE_KINDS);
   if (typeof draft === 'string') return { kind: 'invalid', code: 400, reason: draft };
+  const refused = attachmentContentError(app, draft.msgType, draft.content, host);
+  if (refused) return { kind: 'invalid', code: 400, reason: refused };
   const burnAfterSeconds = burnSeconds(body.burnAfterSeconds);
   if (burnAfterSeconds === 'invalid') return { kind: 'invalid', code: 400, reason: 'Invalid burnAfterSeconds' };
   // An unknown account answers like one that is no friend: the reply tells nobody who exists.
@@ -177,12 +185,12 @@ export function registerMessageRoutes(app: FastifyInstance, options: MessageRout
 
   app.post('/QelmChat/chat/sendMsg', { preHandler: app.authenticate }, async (request, reply) => {
     const senderId = callerOf(request);
-    return answer(reply, senderId, sendMessageAs(app, senderId, 'SINGLE', (request.body ?? {}) as Body));
+    return answer(reply, senderId, sendMessageAs(app, senderId, 'SINGLE', (request.body ?? {}) as Body, request.host));
   });
 
   app.post('/QelmChat/group/sendMsg', { preHandler: app.authenticate }, async (request, reply) => {
     const senderId = callerOf(request);
-    return answer(reply, senderId, sendMessageAs(app, senderId, 'GROUP', (request.body ?? {}) as Body));
+    return answer(reply, senderId, sendMessageAs(app, senderId, 'GROUP', (request.body ?? {}) as Body, request.host));
   });
 
   app.get('/QelmChat/chat/msg/client/:clientMsgId', { preHandler: app.authenticate }, async (request) => {

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, ok } from '../envelope';
 import { areFriends, isGroupMember } from '../social/relations';
+import { attachmentContentError } from './attachmentContent';
 import { callerOf, kindOf, MAX_CLIENT_ID_LENGTH, readDraft, textOrJson, type Body } from './messageRoutes';
 import { idOf } from './requestParams';
 import type { TalkType } from './messageStore';
@@ -73,6 +74,8 @@ export function registerScheduledRoutes(app: FastifyInstance): void {
     if (existing) return ok(taskRecord(existing));
     const task = readTask(body, ownerId, app.now());
     if (typeof task === 'string') return reply.code(400).send(failure(400, task));
+    const refused = attachmentContentError(app, task.msgType, task.content, request.host);
+    if (refused) return reply.code(400).send(failure(400, refused));
     // A conversation the caller may not write to answers as one that does not exist.
     if (!mayWrite(ownerId, task.talkType, task.talkId)) return notFound(reply);
     if (clientMsgIdTaken.get(ownerId, task.clientMsgId) || messageIdTaken.get(ownerId, task.clientMsgId)) {

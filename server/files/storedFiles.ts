@@ -31,6 +31,13 @@ const CONTENT_TYPES: Record<string, string> = {
   txt: 'text/plain; charset=utf-8',
 };
 
+const INLINE_TYPES = /^(image|video|audio)\/|^application\/pdf$/;
+
+/** Whether a name is one a stored file could have: 32 hex digits and a plain extension. */
+export function isStoredFileName(name: string): boolean {
+  return NAME.test(name);
+}
+
 export interface StoredFile {
   name: string;
   /** Same-origin path of the file: STORED_FILES_PATH and the name. */
@@ -87,8 +94,9 @@ export function registerStoredFiles(app: FastifyInstance, options: StoredFilesOp
     if (!match || size === null) return reply.code(404).send(failure(404, 'Not found'));
     const contentType = CONTENT_TYPES[match[1] ?? ''] ?? 'application/octet-stream';
     storedFileHeaders(reply, contentType);
-    // A kind the browser would not merely show is downloaded, never opened on this origin.
-    if (contentType === 'application/octet-stream') reply.header('content-disposition', 'attachment');
+    // Only pictures, sound, video and PDF (the document preview) show inline; anything else is
+    // downloaded, never opened on this origin.
+    if (!INLINE_TYPES.test(contentType)) reply.header('content-disposition', 'attachment');
     return reply
       .header('content-type', contentType)
       .header('content-length', size)

@@ -372,6 +372,8 @@ export interface AppFiles {
   remove(path: string): Promise<void>;
   /** Whether a local path names a file of the app: in its folders or its saved-file store. */
   isAppFile(path: string): boolean;
+  /** Whether this host made the path itself: a file of the app, or a file chosen or picked in this run. */
+  isOwnPath(path: string): boolean;
   /** Shows the file in the phone's document viewer, with its menu (download, share) when `showMenu`; rejects when it cannot show it. */
   openDocument(path: string, options: { showMenu: boolean }): Promise<void>;
 }
@@ -446,6 +448,8 @@ export interface ImageFacility {
   getInfo(path: string): Promise<{ width: number; height: number }>;
   /** A compressed copy at that size and quality (1 to 100); its path. */
   compress(options: { src: string; quality: number; width: number; height: number }): Promise<string>;
+  /** The full-screen picture viewer over the app, showing `current` of `urls`; a tap closes it. */
+  preview(options: { urls: string[]; current: string }): void;
 }
 
 // ---------------------------------------------------------------- image and video pickers

@@ -132,6 +132,10 @@ export interface SendDraft {
   echoFields?: UnknownRecord;
   /** The content to send, made after the echo shows (an upload); the echo's content when absent. */
   upload?: (echo: ChatMessage) => Promise<string>;
+  /** Runs once the server accepted the content, before the echo is replaced; must not throw. */
+  sent?: (content: string) => Promise<void>;
+  /** A last search for the saved message after the client-id lookup found none; true when it put one in place. */
+  recover?: (echo: ChatMessage) => Promise<boolean>;
   /** Toast key when the send fails without a text of its own. */
   failedKey: MessageKey;
   /** Hides the kind's loading indicator at the very end. */
@@ -342,11 +346,13 @@ export function sendMessages(page: SendPage) {
         const content = draft.upload ? await draft.upload(echo) : draft.content;
         const reply = await send(draft, requestBody(draft, echo, content));
         assertSendResult(reply);
+        await draft.sent?.(content);
         confirm(draft, echo, reply, content);
       } catch (error) {
         console.warn('[chat] send failed', { clientMsgId: echo.clientMsgId, msgType: draft.msgType, reason: userMessageOf(error) || String(error) });
         const found = await recoverConfirmedMessage(echo);
         if (found && recoverLocalMessage(echo, found)) return;
+        if (draft.recover && (await draft.recover(echo))) return;
         markFailed(draft, echo, error);
         page.scroll.scheduleSendSettledBottomScroll('send-failed', 120);
         host.feedback.showToast({ title: userMessageOf(error) || translate(draft.failedKey), icon: 'none' });

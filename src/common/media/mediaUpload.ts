@@ -133,7 +133,8 @@ export async function uploadMediaFile(options: MediaUploadOptions): Promise<Uplo
   const { meta } = options;
   const localPath = toLocalFilePath(firstText(meta.filePath, meta.path, meta.tempFilePath));
   const originalPath = firstText(meta.originalPath, meta.filePath, meta.path, meta.tempFilePath);
-  const name = textOf(meta.name) || localPath.split('/').filter(Boolean).pop() || `file_${Date.now()}`;
+  // A blob: address ends in a random id, not a name: the file's own name is read when it is opened.
+  const name = textOf(meta.name) || (localPath.startsWith('blob:') ? '' : localPath.split('/').filter(Boolean).pop() || `file_${Date.now()}`);
   const ext = textOf(meta.ext) || textOf(meta.fileType);
   if (!options.uploadDirect && !options.uploadBinary && !options.binaryUrl) throw new Error('media direct uploader is required');
   if (!localPath) throw new Error('media file path is empty');

@@ -137,6 +137,9 @@ export function createMemoryFiles(savedRoot: () => string = () => ''): MemoryFil
     isAppFile(path) {
       return localPathSegments(path, root) !== null || (savedRoot() !== '' && resolveLocal(path)?.startsWith(`${savedRoot()}/`) === true);
     },
+    isOwnPath(path) {
+      return resolveLocal(path) !== null;
+    },
     documentsOpened: [],
     documentAnswers: [],
     async openDocument(path, options) {

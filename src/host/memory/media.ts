@@ -10,6 +10,8 @@ export interface MemoryImages extends ImageFacility {
   readonly resultBytes: Map<number, number>;
   /** Every compression asked for, in order. */
   readonly compressions: { src: string; quality: number; width: number; height: number }[];
+  /** Every preview opened, in order. */
+  readonly previews: { urls: string[]; current: string }[];
 }
 
 export function createMemoryImages(files: MemoryFiles): MemoryImages {
@@ -17,6 +19,7 @@ export function createMemoryImages(files: MemoryFiles): MemoryImages {
     sizes: new Map(),
     resultBytes: new Map(),
     compressions: [],
+    previews: [],
     async getInfo(path) {
       const size = images.sizes.get(path);
       if (!size) throw { errMsg: 'getImageInfo:fail file not found' };
@@ -27,6 +30,9 @@ export function createMemoryImages(files: MemoryFiles): MemoryImages {
       const bytes = images.resultBytes.get(options.quality);
       if (bytes === undefined) throw { errMsg: 'compressImage:fail' };
       return files.write(`_doc/compressed/${images.compressions.length}-q${options.quality}.jpg`, new Uint8Array(bytes));
+    },
+    preview(options) {
+      images.previews.push({ urls: [...options.urls], current: options.current });
     },
   };
   return images;

@@ -135,6 +135,7 @@ export function createWebFiles(): AppFiles {
       }
     },
     isAppFile,
+    isOwnPath: (path) => chosen.has(path) || isAppFile(path),
     openDocument: (path, options) => openDocumentOverlay(path, options, isAppFile, (path) => exists(path)),
   };
 }

@@ -1,6 +1,5 @@
-// Picker plug-in, pictures, permissions and digests in the browser.
-import type { AppFiles, DigestFacility, FilePickerPlugin, ImageFacility, PermissionFacility } from '@/host/types';
-import { readLocalFile } from './files';
+// Picker plug-in, permissions and digests in the browser.
+import type { AppFiles, DigestFacility, FilePickerPlugin, PermissionFacility } from '@/host/types';
 
 /** The browser's plug-in pick is its file input: on an iPhone it is the only route. */
 export function createWebFilePicker(files: AppFiles): FilePickerPlugin {
@@ -22,25 +21,6 @@ export function createWebFilePicker(files: AppFiles): FilePickerPlugin {
     },
   };
 }
-
-async function imageSource(path: string): Promise<Blob | string> {
-  return path.startsWith('blob:') || /^https?:/i.test(path) ? path : readLocalFile(path);
-}
-
-/** Sizes are read for real; compression passes the source through for now. */
-export const webImages: ImageFacility = {
-  async getInfo(path) {
-    const source = await imageSource(path);
-    const blob = typeof source === 'string' ? await (await fetch(source)).blob() : source;
-    const bitmap = await createImageBitmap(blob);
-    const size = { width: bitmap.width, height: bitmap.height };
-    bitmap.close();
-    return size;
-  },
-  async compress(options) {
-    return options.src;
-  },
-};
 
 /** A Permissions API answer, read once and kept current, so reads stay synchronous; null where it is not reported. */
 function watchPermission(name: string): () => string | null {

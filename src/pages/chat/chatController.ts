@@ -83,7 +83,7 @@ export function createChatPage(): ChatPage {
     chatBurn(page),
     chatMessageActions(page),
     chatTranslation(page),
-    chatMedia(),
+    chatMedia(page),
     chatVoice(),
     createMessageMenu(page),
     quoteForward(page),
