@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { buildServer, type ServerOptions } from '../app';
 import { issueToken } from '../auth/auth';
 import { createUser } from '../auth/users';
+import { recordUploadedFile } from '../files/uploadedFiles';
 
 export interface Person {
   id: number;
@@ -29,6 +30,8 @@ export interface ChatTestServer {
   settled(...people: Person[]): Promise<void>;
   call(who: Person, method: 'GET' | 'POST', url: string, body?: unknown): Promise<Reply>;
   sendSingle(from: Person, to: Person | number, fields?: Record<string, unknown>): Promise<Reply>;
+  /** A file `owner` uploaded, at the address the upload routes answer for a request to the test host. */
+  uploadedUrl(owner: Person, ext: string): string;
   close(): Promise<void>;
 }
 
@@ -54,6 +57,11 @@ export async function startChatTestServer(options: Partial<ServerOptions> = {}):
 
   return {
     server,
+    uploadedUrl(owner, ext) {
+      const stored = server.storedFiles.store(new Uint8Array([1, 2, 3]), ext);
+      recordUploadedFile(server, owner.id, { fileHash: '0'.repeat(64), fileSize: 3, fileName: `f.${ext}`, fileType: ext, storedName: stored.name });
+      return `http://localhost:80${stored.path}`;
+    },
     person(name) {
       const user = createUser(server.db, { email: `${name}@example.com`, password: 'secret-1' });
       return { id: Number(user.userId), token: issueToken(server.db, Number(user.userId), `${name}-device`), deviceId: `${name}-device`, heard: [] };

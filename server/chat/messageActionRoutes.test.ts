@@ -75,7 +75,7 @@ describe('edit', () => {
   it('refuses bad text, a message that is not text or is recalled, and an id that is no number', async () => {
     const msgId = await sent();
     for (const content of ['', '   ', 'x'.repeat(20001), 42, { text: 'hi' }, null]) expect((await edit(a, msgId, content)).status, JSON.stringify(content)).toBe(400);
-    const file = await sent({ msgType: 'FILE', content: { name: 'a.txt' } });
+    const file = await sent({ msgType: 'FILE', content: { url: kit.uploadedUrl(a, 'txt'), name: 'a.txt' } });
     expect((await edit(a, file, 'text')).status).toBe(403);
     await revoke(a, msgId);
     expect((await edit(a, msgId, 'text')).status).toBe(403);

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createGroup, removeGroupMember } from '../groups/groups';
 import { addFriendship, makeFriends } from '../social/friendships';
-import { recordUploadedFile } from '../files/uploadedFiles';
 import { startChatTestServer, type ChatTestServer, type Person } from './chatTestClients';
 
 let kit: ChatTestServer;
@@ -18,13 +17,7 @@ afterEach(async () => {
   await kit.close();
 });
 
-/** A file `owner` uploaded, at the address the upload routes answer for a request to the test host. */
-function uploadedUrl(owner: Person, ext: string): string {
-  const stored = server.storedFiles.store(new Uint8Array([1, 2, 3]), ext);
-  recordUploadedFile(server, owner.id, { fileHash: '0'.repeat(64), fileSize: 3, fileName: `f.${ext}`, fileType: ext, storedName: stored.name });
-  return `http://localhost:80${stored.path}`;
-}
-
+const uploadedUrl = (owner: Person, ext: string) => kit.uploadedUrl(owner, ext);
 const person = (name: string) => kit.person(name);
 const connect = (who: Person) => kit.connect(who);
 const settled = (...people: Person[]) => kit.settled(...people);
