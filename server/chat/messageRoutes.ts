@@ -21,6 +21,7 @@ import {
   type TalkType,
 } from './messageStore';
 import { idOf } from './requestParams';
+import { voiceContentProblem } from './voiceContent';
 
 /** Kinds a client may send. Burns, revokes, edits and the like are the server's own notices, never sent as messages. */
 const CALL_KINDS = ['TRTC_VOICE_START', 'TRTC_VIDEO_START', 'TRTC_CALL_START', 'TRTC_CALL_END', 'TRTC_VOICE_END', 'TRTC_VIDEO_END'];
@@ -118,6 +119,13 @@ function isSensitive(app: FastifyInstance, draft: Draft): boolean {
   return app.sensitiveWords.some((word) => text.includes(word));
 }
 
+/** `readDraft` with the checks that need the server's own data. */
+function checkedDraft(app: FastifyInstance, body: Body, kinds: Set<string>): Draft | string {
+  const draft = readDraft(body, kinds);
+  if (typeof draft === 'string' || draft.msgType !== 'VOICE') return draft;
+  return voiceContentProblem(app, draft.content) ?? draft;
+}
+
 /** What a send came to: the stored message, a refusal told in a success envelope, or a malformed request. */
 export type SendOutcome =
   | { kind: 'sent'; message: StoredMessage; created: boolean }
@@ -132,7 +140,7 @@ export function sendMessageAs(app: FastifyInstance, senderId: number, talkType: 
   if (talkType === 'GROUP') {
     const groupId = idOf(body.groupId);
     if (groupId === null) return { kind: 'invalid', code: 400, reason: 'Missing group' };
-    const draft = readDraft(body, GROUP_SENDABLE_KINDS);
+    const draft = checkedDraft(app, body, GROUP_SENDABLE_KINDS);
     if (typeof draft === 'string') return { kind: 'invalid', code: 400, reason: draft };
     if (!db.prepare('SELECT 1 FROM chat_groups WHERE id = ?').get(groupId)) return { kind: 'refused', ...refusals.groupMissing };
     if (!isGroupMember(db, groupId, senderId)) return { kind: 'refused', ...refusals.notInGroup };
@@ -143,7 +151,7 @@ export function sendMessageAs(app: FastifyInstance, senderId: number, talkType: 
   }
   const peer = idOf(body.userId ?? body.toId ?? body.friendId);
   if (peer === null) return { kind: 'invalid', code: 400, reason: 'Missing receiver' };
-  const draft = readDraft(body, SENDABLE_KINDS);
+  const draft = checkedDraft(app, body, SENDABLE_KINDS);
   if (typeof draft === 'string') return { kind: 'invalid', code: 400, reason: draft };
   const burnAfterSeconds = burnSeconds(body.burnAfterSeconds);
   if (burnAfterSeconds === 'invalid') return { kind: 'invalid', code: 400, reason: 'Invalid burnAfterSeconds' };

@@ -81,7 +81,7 @@ export function createChatPage(): ChatPage {
     chatBurn(),
     chatTranslation(),
     chatMedia(),
-    chatVoice(),
+    chatVoice(page),
   ]) {
     Object.defineProperties(raw, Object.getOwnPropertyDescriptors(concern));
   }
@@ -205,7 +205,7 @@ export function createChatPage(): ChatPage {
     page.clearMediaScanTimer();
     page.cancelTranslations();
     host.system.offKeyboardHeightChange(page.onKeyboardHeightChange);
-    page.releaseVoiceResources();
+    page.cleanupVoiceResources();
     // Whatever short delay is still pending ends with the page.
     timers.dispose();
   }

@@ -6,6 +6,7 @@ import type { ChatMessage } from '@/common/chat/chatMessage';
 import { initialComposerFields, type ComposerFields } from '@/common/chat/composer';
 import { initialScrollFields, type MessageListScrollFields } from '@/common/chat/messageListScrollState';
 import { initialReadReceiptFields, type ReadReceiptFields } from '@/common/chat/readReceipts';
+import { initialVoiceFields, type VoiceRecordFields } from '@/common/chat/voiceMessages';
 import { initialPageSize, maxMessagesInMemory } from '@/common/chat/timeline';
 import { getLanguage, isRtlLanguage } from '@/common/i18n/i18n';
 
@@ -114,6 +115,7 @@ export type ChatPageState = ChatConversationFields &
   ChatFocusFields &
   ReadReceiptFields &
   ChatComposerFields &
+  VoiceRecordFields &
   MessageListScrollFields;
 
 export function createChatState(now: number = Date.now()): ChatPageState {
@@ -181,6 +183,7 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     recording: false,
     recordStarting: false,
     recordStopping: false,
+    ...initialVoiceFields(),
     ...initialScrollFields(),
   };
 }
