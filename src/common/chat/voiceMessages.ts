@@ -140,7 +140,8 @@ export function voiceMessages(page: VoicePage) {
       void page.sendVoice(take);
       return;
     }
-    timers.set('voiceSendWait', sendWaitMs, () => deliverTake(take));
+    // Unnamed: a second waiting take must not replace the first.
+    timers.after(sendWaitMs, () => deliverTake(take));
   }
 
   function handleTake(take: VoiceTake | null): void {

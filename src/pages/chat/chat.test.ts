@@ -88,8 +88,8 @@ describe('the composer block and the call entry', () => {
     await tap('.composer-plus');
     expect(findAll('.chat-nav-call')).toHaveLength(0);
     expect(entries()).toEqual(['Album', 'Camera', 'Voice', 'File']);
-    // The entries of senders still to come are there but do nothing yet.
-    expect(findAll('.composer-attachment').map((entry) => (entry as HTMLButtonElement).disabled)).toEqual([true, true, true, true]);
+    // The entries of senders still to come are there but do nothing yet; voice works.
+    expect(findAll('.composer-attachment').map((entry) => (entry as HTMLButtonElement).disabled)).toEqual([true, true, false, true]);
   });
 
   it.each([
