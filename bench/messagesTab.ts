@@ -1,15 +1,237 @@
-// Messages tab benchmark, run by hand: npx tsx bench/messagesTab.ts
-// Runs bench/messagesTabPushes.ts on the memory host (the list's modules as the app
-// builds them, fake storage): 2,000 cached conversations on screen, 50 message pushes
-// at 10 per second to rows spread across the list. Prints how long each push held the
-// thread; the bound is no push over 50 ms.
-import { startVitest } from 'vitest/node';
+// Messages tab benchmark, run by hand: npx tsx bench/messagesTab.ts [runs]
+// Builds the app, serves it from the local back-end and, in headless Chromium with
+// the CPU slowed fourfold, measures in one run:
+// 1. a signed-in cold start with 200 cached conversations: the first frame that shows
+//    a conversation row (the server's lists held back, so the rows are the phone's),
+//    against the welcome page's first paint; bound: at most 1.5 times the welcome paint;
+// 2. scrolling 2,000 cached conversations from top to bottom at a steady pace, the
+//    server's lists held; bound: no long task over 50 ms. It prints the longest task;
+// 3. 50 message frames pushed by the back-end over the app's socket at 10 per second to
+//    one-to-one rows spread across those 2,000; bound: no long task over 50 ms.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app';
+import { issueToken } from '../server/auth/auth';
+import { createUser } from '../server/auth/users';
+import { paintProbe } from './paintProbe';
 
-const vitest = await startVitest('test', [], {
-  include: ['bench/messagesTabPushes.ts'],
-  watch: false,
-  silent: false,
-  testTimeout: 60000,
-});
-await vitest.close();
-process.exitCode = vitest.state.getCountOfFailedTests() > 0 ? 1 : 0;
+const root = resolve(import.meta.dirname, '..');
+const runs = Number(process.argv[2] ?? 7);
+const DEVICE_ID = 'bench-device';
+const WELCOME_BOUND = 1.5;
+const LONG_TASK_BOUND_MS = 50;
+const PUSHES = 50;
+const PUSH_INTERVAL_MS = 100;
+
+interface Signed {
+  userId: string;
+  token: string;
+}
+
+function chromiumPath(): string {
+  const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  if (!found) throw new Error('no chromium on PATH');
+  return found;
+}
+
+/** Cached rows as the list saves them: names, previews, times, a few pinned, muted and unread. */
+function cachedRows(count: number): Record<string, unknown>[] {
+  const now = Date.now();
+  return Array.from({ length: count }, (_, i) => ({
+    talkType: i % 7 === 0 ? 'GROUP' : 'SINGLE',
+    talkId: String(1000 + i),
+    name: i % 7 === 0 ? `Group ${i}` : `Friend number ${i}`,
+    preview: `Message ${i}: see you at the station at ${i % 24}:00`,
+    lastMsgTime: now - i * 60000,
+    top: i < 3 ? now - i : 0,
+    unreadCount: i % 5,
+    mute: i % 11 === 0 ? 1 : 0,
+    tagNames: i % 9 === 0 ? ['Work'] : [],
+    avatar: i % 7 === 0 ? [] : '',
+  }));
+}
+
+async function throttled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}
+
+/** A fresh context whose storage holds the sign-in and `count` cached conversations; the lists are held. */
+async function signedInContext(browser: Browser, user: Signed, count: number): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const stored: Record<string, unknown> = {
+    QELMCHAT_DEVICE_ID: DEVICE_ID,
+    QELMCHAT_TOKEN: user.token,
+    QELMCHAT_USER: { userId: user.userId, nickName: 'Bench' },
+    language: 'en',
+    [`QELMCHAT_CONVERSATIONS_${user.userId}`]: cachedRows(count),
+    [`QELMCHAT_CONVERSATIONS_SYNC_AT_${user.userId}`]: 0,
+  };
+  // Text, not a function: the script runner's helpers do not exist in the page.
+  await context.addInitScript(
+    `for (const [key, value] of Object.entries(${JSON.stringify(stored)})) window.localStorage.setItem(key, JSON.stringify(value));`,
+  );
+  // Held for good: no server list replaces the phone's rows.
+  await context.route(/\/QelmChat\/(chat|group)\/conversations/, () => {});
+  return context;
+}
+
+async function firstPaint(context: BrowserContext, url: string, selector: string): Promise<number> {
+  const page = await throttled(context);
+  await page.addInitScript(paintProbe(selector));
+  await page.goto(url);
+  const ms = (await page.evaluate('window.__firstPaint')) as number;
+  await context.close();
+  return ms;
+}
+
+async function welcomePaint(browser: Browser, url: string): Promise<number> {
+  return firstPaint(await browser.newContext({ viewport: { width: 390, height: 844 } }), url, '.welcome');
+}
+
+/** Scrolls the list box to its end, 40 px a frame, and gives the longest task seen meanwhile. */
+async function scrollLongestTask(browser: Browser, url: string, user: Signed): Promise<{ longest: number; tasks: number; rows: number; frames: number }> {
+  const context = await signedInContext(browser, user, 2000);
+  const page = await throttled(context);
+  await page.goto(url);
+  await page.locator('.conversation-row').first().waitFor();
+  await page.waitForTimeout(1500);
+  const result = (await page.evaluate(`new Promise((done) => {
+    const durations = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) durations.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const box = document.querySelector('.qelm-page--top .message-box');
+    let frames = 0;
+    const step = () => {
+      frames += 1;
+      box.scrollTop += 40;
+      if (box.scrollTop + box.clientHeight < box.scrollHeight - 1) return requestAnimationFrame(step);
+      setTimeout(() => {
+        observer.disconnect();
+        done({ longest: Math.max(0, ...durations), tasks: durations.length, rows: document.querySelectorAll('.conversation-row').length, frames });
+      }, 500);
+    };
+    requestAnimationFrame(step);
+  })`)) as { longest: number; tasks: number; rows: number; frames: number };
+  await context.close();
+  return result;
+}
+
+/** Starts the long-task observer in the page; `longTasks` then gives what it saw. */
+const observeLongTasks = `window.__longTasks = [];
+  new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__longTasks.push(entry.duration); }).observe({ type: 'longtask' });`;
+
+/** A message from the row's peer as the back-end pushes it to the signed-in user. */
+function messageFrame(user: Signed, peerId: string, n: number): unknown {
+  const now = Date.now();
+  const content = `Pushed message ${n}`;
+  return {
+    type: 'MSG',
+    data: {
+      pushType: 'MSG',
+      msgId: String(500000 + n),
+      id: String(500000 + n),
+      clientMsgId: '',
+      conversationSeq: n + 1,
+      talkType: 'SINGLE',
+      talkId: peerId,
+      targetId: peerId,
+      friendId: peerId,
+      fromId: peerId,
+      toId: user.userId,
+      fromInfo: { userId: peerId, nickName: `Friend number ${Number(peerId) - 1000}`, portrait: '' },
+      msgType: 'TEXT',
+      content,
+      msgContent: { msgType: 'TEXT', content, mentionList: [], quoteInfo: null },
+      createTime: new Date(now).toISOString(),
+      createTimeMs: now,
+    },
+  };
+}
+
+/** The 2,000 cached rows on screen, then 50 pushes at 10 a second to one-to-one rows across the list. */
+async function pushLongestTask(browser: Browser, url: string, user: Signed, server: FastifyInstance): Promise<{ longest: number; tasks: number; rows: number; place: number }> {
+  const context = await signedInContext(browser, user, 2000);
+  const page = await throttled(context);
+  await page.goto(url);
+  await page.locator('.conversation-row').first().waitFor();
+  // The socket is open once a PONG (which the list ignores) reaches a socket.
+  for (let tries = 0; server.live.pushToUser(user.userId, { type: 'PONG' }) === 0; tries += 1) {
+    if (tries > 200) throw new Error('the app did not open its socket');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await page.waitForTimeout(1500);
+  await page.evaluate(observeLongTasks);
+  let last = '';
+  for (let n = 0; n < PUSHES; n += 1) {
+    // Spread over the list; rows at multiples of 7 are groups, so the next one is taken.
+    let index = Math.floor(((n * 37) % PUSHES) * (2000 / PUSHES)) + 20;
+    if (index % 7 === 0) index += 1;
+    last = String(1000 + index);
+    server.live.pushToUser(user.userId, messageFrame(user, last, n));
+    await new Promise((resolve) => setTimeout(resolve, PUSH_INTERVAL_MS));
+  }
+  // Under the slowed CPU the last pushes may still be queued: their work counts too.
+  await page.locator(`.conversation-row[data-key="SINGLE-${last}"]`).filter({ hasText: `Pushed message ${PUSHES - 1}` }).waitFor({ timeout: 180000 });
+  await page.waitForTimeout(500);
+  const durations = (await page.evaluate('window.__longTasks')) as number[];
+  const rows = await page.locator('.conversation-row').count();
+  // The three pinned rows stay above it.
+  const place = (await page.locator('.conversation-row').evaluateAll((all, key) => all.findIndex((row) => row.getAttribute('data-key') === key), `SINGLE-${last}`)) + 1;
+  await context.close();
+  return { longest: Math.max(0, ...durations), tasks: durations.length, rows, place };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+const work = mkdtempSync(join(tmpdir(), 'qelmchat-bench-'));
+try {
+  const appOut = join(work, 'app');
+  await build({ root, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true, sourcemap: false } });
+  const server = await buildServer({ dbFile: ':memory:', staticDir: appOut });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const url = `http://127.0.0.1:${address.port}/`;
+  const created = createUser(server.db, { email: 'bench@example.com', password: 'bench-secret', nickName: 'Bench' });
+  const user: Signed = { userId: String(created.userId), token: issueToken(server.db, Number(created.userId), DEVICE_ID) };
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    // One of each to warm the server and the browser, not measured.
+    await welcomePaint(browser, url);
+    await firstPaint(await signedInContext(browser, user, 200), url, '.conversation-row');
+    const welcome: number[] = [];
+    const rows: number[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      welcome.push(await welcomePaint(browser, url));
+      rows.push(await firstPaint(await signedInContext(browser, user, 200), url, '.conversation-row'));
+    }
+    const ratio = median(rows) / median(welcome);
+    console.log(`runs: ${runs} cold loads each, headless Chromium, 390x844, CPU 4x slower`);
+    console.log(`welcome page first paint: median ${median(welcome).toFixed(1)} ms (min ${Math.min(...welcome).toFixed(1)}, max ${Math.max(...welcome).toFixed(1)})`);
+    console.log(`first row from 200 cached conversations: median ${median(rows).toFixed(1)} ms (min ${Math.min(...rows).toFixed(1)}, max ${Math.max(...rows).toFixed(1)})`);
+    console.log(`ratio rows / welcome: ${ratio.toFixed(2)} (bound ${WELCOME_BOUND}): ${ratio <= WELCOME_BOUND ? 'met' : 'MISSED'}`);
+    const scroll = await scrollLongestTask(browser, url, user);
+    console.log(`scrolling 2000 cached conversations (${scroll.rows} rows drawn, ${scroll.frames} frames): ${scroll.tasks} long tasks, longest ${scroll.longest.toFixed(1)} ms (bound ${LONG_TASK_BOUND_MS}): ${scroll.longest <= LONG_TASK_BOUND_MS ? 'met' : 'MISSED'}`);
+    const pushes = await pushLongestTask(browser, url, user, server);
+    console.log(`${PUSHES} pushes at 10 per second onto 2000 cached conversations (${pushes.rows} rows drawn, the last pushed row at place ${pushes.place}, under 3 pinned): ${pushes.tasks} long tasks, longest ${pushes.longest.toFixed(1)} ms (bound ${LONG_TASK_BOUND_MS}): ${pushes.longest <= LONG_TASK_BOUND_MS ? 'met' : 'MISSED'}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}

@@ -13,31 +13,12 @@ import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { build, type Plugin } from 'vite';
 import { buildServer } from '../server/app';
+import { paintProbe } from './paintProbe';
 
 const root = resolve(import.meta.dirname, '..');
 const configFile = join(root, 'vite.config.ts');
 const runs = Number(process.argv[2] ?? 15);
 const cpuThrottle = 4;
-
-/** In the page: the time of the first frame painted after `selector` appears. */
-const paintProbe = (selector: string): string => `
-  window.__firstPaint = new Promise((resolve) => {
-    const painted = () => requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(0);
-    });
-    const look = () => {
-      if (!document.querySelector(${JSON.stringify(selector)})) return false;
-      painted();
-      return true;
-    };
-    document.addEventListener('DOMContentLoaded', () => {
-      if (look()) return;
-      const observer = new MutationObserver(() => { if (look()) observer.disconnect(); });
-      observer.observe(document.documentElement, { childList: true, subtree: true });
-    });
-  });`;
 
 function chromiumPath(): string {
   const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();

@@ -57,19 +57,18 @@ test('the header names the peer by the remark and follows its presence; a group 
   await e2eRoute('/e2e/member', { groupId, userId: a.userId, groupRemark: 'Team' });
   await e2eRoute('/e2e/member', { groupId, userId: b.userId, alias: 'Bee' });
 
-  // A's friend list as the contacts screen keeps it, and a message of B in A's stored group chat.
+  // A's friend list as the contacts screen keeps it; B's message in the group, sent through the send route.
   const friends = await a.page.request.post(new URL('/QelmChat/friend/friendList', appUrl()).href, { headers: { authorization: a.token }, data: { param: '' } });
   const friendList = ((await friends.json()) as { data: unknown[] }).data;
   await a.page.evaluate(
-    ([owner, list, group, sender]) => {
-      const host = (window as unknown as E2eWindow).__qelmHost;
-      host.storage.set(`QELMCHAT_FRIENDS_${owner}`, list);
-      const message = { msgId: '1', talkType: 'GROUP', msgType: 'TEXT', fromId: sender, fromInfo: { userId: sender, nickName: 'Bob' }, content: 'Hello team', createTimeMs: Date.now() - 60000 };
-      host.storage.set(`QELMCHAT_MESSAGES_${owner}_GROUP_${group}`, [message]);
-      host.storage.set(`QELMCHAT_RECENT_MESSAGES_${owner}_GROUP_${group}`, [message]);
-    },
-    [a.userId, friendList, groupId, b.userId] as const,
+    ([owner, list]) => (window as unknown as E2eWindow).__qelmHost.storage.set(`QELMCHAT_FRIENDS_${owner}`, list),
+    [a.userId, friendList] as const,
   );
+  const sent = await b.page.request.post(new URL('/QelmChat/group/sendMsg', appUrl()).href, {
+    headers: { authorization: b.token },
+    data: { groupId, msgType: 'TEXT', content: 'Hello team', clientMsgId: `c-team-${Date.now().toString(36)}` },
+  });
+  expect(((await sent.json()) as { data: { status: string } }).data.status).toBe('0');
 
   await b.page.evaluate(() => (window as unknown as E2eWindow).__qelmSocket.connect());
   await openChat(a, `type=SINGLE&id=${b.userId}&title=Bob`);

@@ -13,6 +13,8 @@ test('the converter arrives on load() and not before', async ({ page }) => {
   });
   await page.goto(appUrl());
   await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/index/index');
+  // What the app fetches just after its first frame (the message plug-in) is not the converter.
+  await page.waitForLoadState('networkidle');
   const before = [...scripts];
   const unloaded = await page.evaluate(() => {
     try {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl } from './support';
+import { appUrl, storeSignIn } from './support';
 
 interface E2eWindow {
   __qelmHost: {
@@ -25,7 +25,7 @@ test('the entry page opens by itself under the splash, which it then closes', as
   await expect(page.locator('#qelm-splash')).toHaveCount(0);
 });
 
-test('opening a page, the browser back button and a tab switch', async ({ page }) => {
+test('opening a page, the browser back button and a tab switch', async ({ page, request }) => {
   await page.goto(appUrl());
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');
 
@@ -38,6 +38,7 @@ test('opening a page, the browser back button and a tab switch', async ({ page }
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');
   expect(await routes(page)).toEqual(['pages/index/index']);
 
+  await storeSignIn(page, request, 'Shell');
   await page.evaluate(() => (window as unknown as E2eWindow).__qelmHost.pages.switchTab({ url: '/pages/message/index' }));
   const tabBar = page.locator('.qelm-tabbar');
   await expect(tabBar).toBeVisible();

@@ -1,5 +1,5 @@
 // What the browser tests share: the test server's address and a way to act on the app's host.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import type { Host } from '../src/host/types';
 
 /** A word the test server refuses in texts. */
@@ -14,4 +14,23 @@ export function appUrl(): string {
 /** Runs `action` in the page with the web host (exposed by the "e2e" build). */
 export function onHost(page: Page, action: (host: Host) => void): Promise<void> {
   return page.evaluate(`(${action.toString()})(window.__qelmHost)`) as Promise<void>;
+}
+
+/**
+ * A new user of the test server, stored in the running app as a sign-in stores it, so a tab
+ * page reached afterwards (the message tab loads tags and lists) is answered, not sent to login.
+ */
+export async function storeSignIn(page: Page, request: APIRequestContext, nickName: string): Promise<void> {
+  const deviceId = `e2e-${nickName.toLowerCase()}-${Math.random().toString(36).slice(2, 10)}`;
+  const reply = await request.post(new URL('/e2e/session', appUrl()).href, { data: { email: `${deviceId}@example.com`, deviceId, nickName } });
+  const { userId, token } = ((await reply.json()) as { data: { userId: string; token: string } }).data;
+  await page.evaluate(
+    ([storedToken, storedUser, storedDevice, name]) => {
+      const { storage } = (window as unknown as { __qelmHost: Host }).__qelmHost;
+      storage.set('QELMCHAT_DEVICE_ID', storedDevice);
+      storage.set('QELMCHAT_TOKEN', storedToken);
+      storage.set('QELMCHAT_USER', { userId: storedUser, nickName: name });
+    },
+    [token, userId, deviceId, nickName] as const,
+  );
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, onHost } from './support';
+import { appUrl, onHost, storeSignIn } from './support';
 
 async function switchLanguage(page: Page, language: string): Promise<void> {
   await page.evaluate(`(() => {
@@ -12,9 +12,10 @@ async function switchLanguage(page: Page, language: string): Promise<void> {
 test.use({ viewport: { width: 1280, height: 800 } });
 
 for (const language of ['ar', 'fa']) {
-  test(`in ${language} the tab pages show the right-to-left tab bar instead of the native one`, async ({ page }) => {
+  test(`in ${language} the tab pages show the right-to-left tab bar instead of the native one`, async ({ page, request }) => {
     await page.goto(appUrl());
     await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/index/index');
+    await storeSignIn(page, request, 'Tabs');
     await onHost(page, (host) => host.pages.switchTab({ url: '/pages/message/index' }));
     const top = page.locator('.qelm-page--top');
     await expect(top).toHaveAttribute('data-route', 'pages/message/index');

@@ -26,9 +26,14 @@ export function registerE2eRoutes(server: FastifyInstance, clock?: ReturnType<ty
     return ok(server.now());
   });
   server.post('/e2e/session', async (request) => {
-    const { email, deviceId } = request.body as { email: string; deviceId: string };
-    const user = createUser(server.db, { email, password: 'e2e-secret' });
+    const { email, deviceId, nickName } = request.body as { email: string; deviceId: string; nickName?: string };
+    const user = createUser(server.db, { email, password: 'e2e-secret', nickName });
     return ok({ userId: user.userId, token: issueToken(server.db, Number(user.userId), deviceId) });
+  });
+  // One more login of a user made above, as a second device signs in.
+  server.post('/e2e/token', async (request) => {
+    const { userId, deviceId } = request.body as { userId: string; deviceId: string };
+    return ok({ token: issueToken(server.db, Number(userId), deviceId) });
   });
   server.post('/e2e/push', async (request) => {
     const { userId, frame } = request.body as { userId: string; frame: unknown };

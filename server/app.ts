@@ -26,6 +26,7 @@ import { registerUploadRoutes } from './files/uploads';
 import { registerPresence } from './chat/presence';
 import { registerConversationListRoutes } from './chat/conversationList';
 import { registerTagRoutes } from './chat/tags';
+import { registerPinRoutes } from './chat/pins';
 import { registerFriendAndGroupLists } from './social/friendList';
 import { registerFriendInfo } from './social/friendInfo';
 import { registerGroupInfo } from './groups/groupInfo';
@@ -151,6 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPresence(app);
   registerConversationListRoutes(app);
   registerTagRoutes(app);
+  registerPinRoutes(app);
   registerFriendAndGroupLists(app);
   registerFriendInfo(app);
   registerGroupInfo(app);

@@ -135,7 +135,7 @@ describe('conversation lists', () => {
     send(bob, { talkType: 'SINGLE', userId: ann });
     send(cat, { talkType: 'SINGLE', userId: ann });
     send(ann, { talkType: 'SINGLE', userId: bob });
-    const work = createTag(app.db, ann, { name: 'Work', color: '#f00' });
+    const work = createTag(app.db, ann, { name: 'Work', color: '#ff0000' });
     const bobs = createTag(app.db, bob, { name: 'Mine' });
     const annBob = findConversationId(app.db, ann, { talkType: 'SINGLE', userId: bob }) ?? 0;
     expect(bindTag(app.db, ann, work, annBob)).toBe(true);
@@ -148,7 +148,7 @@ describe('conversation lists', () => {
     for (const tagId of [bobs, 9999, 'abc']) expect(await rows(ann, `/QelmChat/chat/conversations/all?tagId=${tagId}`)).toEqual([]);
     expect(await rows(bob, `/QelmChat/chat/conversations/all?tagId=${work}`)).toEqual([]);
     expect((await rows(bob))[0]).toMatchObject({ tagIds: [String(bobs)], tagNames: ['Mine'] });
-    expect((await get(ann, '/QelmChat/chat/tag/list?type=TAG')).body.data).toEqual([{ id: String(work), tagId: String(work), name: 'Work', color: '#f00', type: 'TAG' }]);
+    expect((await get(ann, '/QelmChat/chat/tag/list?type=TAG')).body.data).toEqual([{ id: String(work), tagId: String(work), name: 'Work', color: '#ff0000', type: 'TAG' }]);
     expect((await get(bob, '/QelmChat/chat/tag/list')).body.data).toEqual([expect.objectContaining({ name: 'Mine' })]);
   });
 

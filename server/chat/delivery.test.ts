@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { buildServer } from '../app';
 import { issueToken } from '../auth/auth';
 import { createUser } from '../auth/users';
-import { createGroup } from '../groups/groups';
+import { createGroup, updateGroupMember } from '../groups/groups';
 import { deliverMessage } from './delivery';
 import { storeMessage, type MessageTarget } from './messageStore';
 
@@ -129,5 +129,14 @@ describe('deliverMessage', () => {
         }),
       ]);
     }
+  });
+
+  it('names a group sender by the alias the sender has in that group', async () => {
+    const group = createGroup(server.db, { name: 'Hikers', memberIds: [ann, ben] });
+    updateGroupMember(server.db, group, ben, { alias: 'Bee' });
+    const annPhone = await connect(ann, 'ann-1');
+    send(ben, { talkType: 'GROUP', groupId: group }, 'trail at nine');
+    await settle();
+    expect(framesOf(annPhone)[0]?.data).toMatchObject({ fromInfo: { userId: String(ben), groupAlias: 'Bee' } });
   });
 });

@@ -27,7 +27,7 @@ export interface MessageRecord {
   burnAtMs?: number;
   createTime: string;
   createTimeMs: number;
-  fromInfo: { userId: string; nickName: string; portrait: string };
+  fromInfo: { userId: string; nickName: string; portrait: string; groupAlias?: string };
 }
 
 function parsedList(text: string | null): unknown[] {
@@ -68,6 +68,11 @@ export function messageRecord(db: Db, message: StoredMessage, viewerId: number):
   else {
     record.groupId = String(message.groupId);
     record.mentionList = parsedList(message.mentionList);
+    // The sender's name in this group goes with the message, as the app names group senders by it first.
+    const member = db.prepare('SELECT alias FROM group_members WHERE group_id = ? AND user_id = ?').get(message.groupId, message.senderId) as
+      | { alias: string | null }
+      | undefined;
+    if (member?.alias) record.fromInfo.groupAlias = member.alias;
   }
   if (message.quoteInfo) record.quoteInfo = message.quoteInfo;
   if (message.burnAfterSeconds) record.burnAfterSeconds = message.burnAfterSeconds;

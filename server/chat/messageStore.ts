@@ -66,7 +66,7 @@ export function findConversationId(db: Db, ownerId: number, target: MessageTarge
   return typeof id === 'number' ? id : null;
 }
 
-function ensureConversation(db: Db, ownerId: number, target: MessageTarget, now: number): number {
+export function ensureConversation(db: Db, ownerId: number, target: MessageTarget, now: number): number {
   const found = findConversationId(db, ownerId, target);
   if (found !== null) return found;
   const result =

@@ -1,11 +1,17 @@
 // Conversation tags: each belongs to one user, and so do its bindings.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { SessionUser } from '../auth/auth';
 import type { Db } from '../db';
-import { ok } from '../envelope';
+import { failure, ok } from '../envelope';
+import { callerConversation, idField, talkFields } from './conversationAccess';
 import { updateConversationState } from './conversationState';
 
 const MAX_TAGS = 200;
+/** Tags one user may make. */
+export const MAX_OWN_TAGS = 100;
+const MAX_BIND_IDS = 50;
+export const MAX_TAG_NAME_LENGTH = 12;
+export const DEFAULT_TAG_COLOR = '#a0822e';
 
 export interface TagRecord {
   id: string;
@@ -15,24 +21,55 @@ export interface TagRecord {
   type: string;
 }
 
+export class TagRefused extends Error {}
+
+/** The tag's id; a name the owner already has gives that tag instead of a second one. */
 export function createTag(db: Db, ownerId: number, input: { name: string; type?: string; color?: string }): number {
   const name = input.name.trim();
-  if (!name) throw new Error('a tag needs a name');
-  const result = db
-    .prepare('INSERT INTO conversation_tags (owner_id, type, name, color, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(ownerId, input.type || 'TAG', name, input.color ?? '', Date.now());
-  return Number(result.lastInsertRowid);
+  const length = [...name].length;
+  if (length === 0 || length > MAX_TAG_NAME_LENGTH) throw new TagRefused(`a tag name has 1 to ${MAX_TAG_NAME_LENGTH} characters`);
+  const type = input.type || 'TAG';
+  const color = /^#[0-9a-fA-F]{6}$/.test(input.color ?? '') ? (input.color as string) : DEFAULT_TAG_COLOR;
+  return db.transaction(() => {
+    const same = db.prepare('SELECT id FROM conversation_tags WHERE owner_id = ? AND type = ? AND name = ?').pluck().get(ownerId, type, name);
+    if (typeof same === 'number') return same;
+    const count = db.prepare('SELECT COUNT(*) FROM conversation_tags WHERE owner_id = ?').pluck().get(ownerId) as number;
+    if (count >= MAX_OWN_TAGS) throw new TagRefused(`at most ${MAX_OWN_TAGS} tags`);
+    const result = db
+      .prepare('INSERT INTO conversation_tags (owner_id, type, name, color, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(ownerId, type, name, color, Date.now());
+    return Number(result.lastInsertRowid);
+  }).immediate();
+}
+
+function ownsTag(db: Db, ownerId: number, tagId: number): boolean {
+  return db.prepare('SELECT 1 FROM conversation_tags WHERE id = ? AND owner_id = ?').get(tagId, ownerId) !== undefined;
+}
+
+/** Binds all the tags or none: false when one of them is not the owner's. */
+export function bindTags(db: Db, ownerId: number, tagIds: readonly number[], conversationId: number): boolean {
+  return db.transaction(() => {
+    if (!tagIds.every((tagId) => ownsTag(db, ownerId, tagId))) return false;
+    const insert = db.prepare('INSERT OR IGNORE INTO conversation_tag_bindings (tag_id, conversation_id) VALUES (?, ?)');
+    for (const tagId of tagIds) insert.run(tagId, conversationId);
+    updateConversationState(db, ownerId, conversationId);
+    return true;
+  })();
+}
+
+/** Removes the binding when there is one; false when the tag is not the owner's. */
+export function unbindTag(db: Db, ownerId: number, tagId: number, conversationId: number): boolean {
+  return db.transaction(() => {
+    if (!ownsTag(db, ownerId, tagId)) return false;
+    db.prepare('DELETE FROM conversation_tag_bindings WHERE tag_id = ? AND conversation_id = ?').run(tagId, conversationId);
+    updateConversationState(db, ownerId, conversationId);
+    return true;
+  })();
 }
 
 /** Binds the owner's tag to a conversation; false when the tag is not the owner's. */
 export function bindTag(db: Db, ownerId: number, tagId: number, conversationId: number): boolean {
-  const owned = db.prepare('SELECT 1 FROM conversation_tags WHERE id = ? AND owner_id = ?').get(tagId, ownerId) !== undefined;
-  if (!owned) return false;
-  db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO conversation_tag_bindings (tag_id, conversation_id) VALUES (?, ?)').run(tagId, conversationId);
-    updateConversationState(db, ownerId, conversationId);
-  })();
-  return true;
+  return bindTags(db, ownerId, [tagId], conversationId);
 }
 
 export function listTags(db: Db, ownerId: number, type?: string): TagRecord[] {
@@ -42,7 +79,22 @@ export function listTags(db: Db, ownerId: number, type?: string): TagRecord[] {
        ORDER BY id LIMIT ${MAX_TAGS}`,
     )
     .all(ownerId, type ?? null, type ?? null) as { id: number; name: string; color: string; type: string }[];
-  return rows.map((row) => ({ id: String(row.id), tagId: String(row.id), name: row.name, color: row.color, type: row.type }));
+  return rows.map(tagRecord);
+}
+
+function tagRecord(row: { id: number; name: string; color: string; type: string }): TagRecord {
+  return { id: String(row.id), tagId: String(row.id), name: row.name, color: row.color, type: row.type };
+}
+
+/** The owner's tags bound to one conversation. */
+export function tagsOfConversation(db: Db, ownerId: number, conversationId: number): TagRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT t.id, t.name, t.color, t.type FROM conversation_tag_bindings b JOIN conversation_tags t ON t.id = b.tag_id
+       WHERE b.conversation_id = ? AND t.owner_id = ? ORDER BY t.id LIMIT ${MAX_TAGS}`,
+    )
+    .all(conversationId, ownerId) as { id: number; name: string; color: string; type: string }[];
+  return rows.map(tagRecord);
 }
 
 /** The owner's tags bound to each of the conversations, by conversation id. */
@@ -59,6 +111,13 @@ export function tagsOfConversations(db: Db, ownerId: number, conversationIds: re
   return found;
 }
 
+/** Distinct tag ids of a list of at most 50 ids (digits or numbers); null for anything else. */
+function tagIdList(value: unknown): number[] | null {
+  if (!Array.isArray(value) || value.length > MAX_BIND_IDS) return null;
+  const ids = value.map((item) => (typeof item === 'number' || typeof item === 'string') && /^[1-9][0-9]{0,14}$/.test(String(item)) ? Number(item) : null);
+  return ids.every((id) => id !== null) ? [...new Set(ids as number[])] : null;
+}
+
 export function registerTagRoutes(app: FastifyInstance): void {
   app.get<{ Querystring: { type?: string } }>(
     '/QelmChat/chat/tag/list',
@@ -67,5 +126,86 @@ export function registerTagRoutes(app: FastifyInstance): void {
       schema: { querystring: { type: 'object', properties: { type: { type: 'string', maxLength: 32 } }, additionalProperties: true } },
     },
     async (request) => ok(listTags(app.db, (request.user as SessionUser).userId, request.query.type || undefined)),
+  );
+
+  const notFound = (reply: FastifyReply) => reply.code(404).send(failure(404, 'Not found'));
+  type Talk = { talkType: string; talkId: string | number };
+
+  app.get<{ Querystring: Talk }>(
+    '/QelmChat/chat/tag/conversation',
+    {
+      onRequest: app.authenticate,
+      schema: { querystring: { type: 'object', required: ['talkType', 'talkId'], properties: talkFields, additionalProperties: true } },
+    },
+    async (request, reply) => {
+      const viewer = (request.user as SessionUser).userId;
+      const conversationId = callerConversation(app.db, viewer, request.query.talkType, Number(request.query.talkId), { create: false });
+      if (conversationId === null) return notFound(reply);
+      return ok(tagsOfConversation(app.db, viewer, conversationId));
+    },
+  );
+
+  app.post<{ Body: { name: string; type?: string; color?: string } }>(
+    '/QelmChat/chat/tag/create',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name'],
+          // The name is checked by hand: the schema would turn a number into a name.
+          properties: { name: {}, type: { type: 'string', maxLength: 32 }, color: { type: 'string', maxLength: 32 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const viewer = (request.user as SessionUser).userId;
+      if (typeof request.body.name !== 'string') return reply.code(400).send(failure(400, 'name must be a text'));
+      try {
+        const id = createTag(app.db, viewer, request.body);
+        const row = app.db.prepare('SELECT id, name, color, type FROM conversation_tags WHERE id = ?').get(id) as Parameters<typeof tagRecord>[0];
+        return ok(tagRecord(row));
+      } catch (error) {
+        if (error instanceof TagRefused) return reply.code(400).send(failure(400, error.message));
+        throw error;
+      }
+    },
+  );
+
+  app.post<{ Body: Talk & { tagIds: unknown } }>(
+    '/QelmChat/chat/tag/bind',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['tagIds', 'talkType', 'talkId'],
+          // The list is checked by hand: the schema would turn one id into a list of it.
+          properties: { ...talkFields, tagIds: {} },
+        },
+      },
+    },
+    async (request, reply) => {
+      const viewer = (request.user as SessionUser).userId;
+      const tagIds = tagIdList(request.body.tagIds);
+      if (tagIds === null) return reply.code(400).send(failure(400, `tagIds must be a list of at most ${MAX_BIND_IDS} ids`));
+      const conversationId = callerConversation(app.db, viewer, request.body.talkType, Number(request.body.talkId));
+      if (conversationId === null || !bindTags(app.db, viewer, tagIds, conversationId)) return notFound(reply);
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: Talk & { tagId: string | number } }>(
+    '/QelmChat/chat/tag/unbind',
+    {
+      onRequest: app.authenticate,
+      schema: { body: { type: 'object', required: ['tagId', 'talkType', 'talkId'], properties: { ...talkFields, tagId: idField } } },
+    },
+    async (request, reply) => {
+      const viewer = (request.user as SessionUser).userId;
+      const conversationId = callerConversation(app.db, viewer, request.body.talkType, Number(request.body.talkId));
+      if (conversationId === null || !unbindTag(app.db, viewer, Number(request.body.tagId), conversationId)) return notFound(reply);
+      return ok(null);
+    },
   );
 }

@@ -181,6 +181,8 @@ export interface ModalOptions extends Callbacks<{ confirm: boolean; cancel: bool
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** The confirm button's colour, "#rrggbb" (a destructive action's danger colour). */
+  confirmColor?: string;
 }
 
 export interface ActionSheetOptions extends Callbacks<{ tapIndex: number }> {

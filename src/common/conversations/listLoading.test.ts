@@ -13,6 +13,7 @@ import { lastConversationSyncAt, loadConversationCache, markConversationsSynced,
 import { getTabBarState } from '@/common/app/tabBar';
 import { fastifyHandler, scriptedHandler, type MemoryHttpHandler } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
+import { settleWithFakeTimers as settle } from '@/test/fakeTime';
 import type { ConversationRecord } from './conversationRecord';
 import { hydrateFromCache, hydrateFromLocalIndex, loadData } from './listLoading';
 import { flushConversationCache } from './listSaving';
@@ -27,13 +28,6 @@ let me: number;
 let bob: number;
 let cat: number;
 let clock = START - 3600000;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i += 1) {
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(0);
-  }
-}
 
 function send(senderId: number, target: MessageTarget, content = 'hi'): void {
   clock += 1000;
@@ -153,7 +147,7 @@ describe('one server load', () => {
     memoryHost.httpHandler = async (request) => {
       const reply = await server(request);
       // the user picks the tag while the list of all conversations is on its way
-      if (!request.url.includes('tagId')) list.activeTagId = String(tag);
+      if (request.url.includes('/conversations') && !request.url.includes('tagId')) list.activeTagId = String(tag);
       return reply;
     };
     await loadData(list, { showLoading: false });

@@ -50,6 +50,8 @@ export interface ConversationListState {
   isAndroid: boolean;
   /** The tag filtering the list, null for all conversations. */
   activeTagId: string | null;
+  /** The user's tags, for the filter chips. */
+  filterTags: UnknownRecord[];
   /** Every delay the list starts; unloading disposes it. */
   timers: PageTimers;
 
@@ -73,6 +75,8 @@ export interface ConversationListState {
   /** The long-press menu is shown, on `selectedConversation` (the row record itself). */
   menuVisible: boolean;
   selectedConversation: ConversationRecord | null;
+  /** The tag picker is shown for `selectedConversation`. */
+  tagPickerVisible: boolean;
 }
 
 export function createConversationListState(): ConversationListState {
@@ -86,6 +90,7 @@ export function createConversationListState(): ConversationListState {
     pageVisible: true,
     isAndroid: false,
     activeTagId: null,
+    filterTags: [],
     timers: createPageTimers(),
     readConversationKeys: {},
     recentPushConversations: {},
@@ -104,6 +109,7 @@ export function createConversationListState(): ConversationListState {
     profileLoadPromise: null,
     menuVisible: false,
     selectedConversation: null,
+    tagPickerVisible: false,
   };
 }
 

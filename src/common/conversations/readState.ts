@@ -146,13 +146,18 @@ export function readStoredActiveConversation(list: ConversationListState): Activ
   return stored as ActiveConversation;
 }
 
+/** Whether a key is open in a chat page, with the stored report read once for any number of keys. */
+function activeKeyTest(list: ConversationListState): (key: string) => boolean {
+  const stored = readStoredActiveConversation(list);
+  const storedKey = stored ? conversationKey(list, stored) : '';
+  const named = stored && Array.isArray(stored.keys) ? stored.keys.filter((each) => !isPrivateConversationKey(each)).map(textOf) : [];
+  return (key) => key !== '' && (key === list.activeConversationKey || key === storedKey || named.includes(key));
+}
+
 export function isActiveKey(list: ConversationListState, key: string): boolean {
   if (!key) return false;
   if (key === list.activeConversationKey) return true;
-  const stored = readStoredActiveConversation(list);
-  if (!stored) return false;
-  if (conversationKey(list, stored) === key) return true;
-  return Array.isArray(stored.keys) && stored.keys.some((named) => !isPrivateConversationKey(named) && textOf(named) === key);
+  return activeKeyTest(list)(key);
 }
 
 export function isActiveConversation(list: ConversationListState, record: unknown): boolean {
@@ -234,9 +239,10 @@ export function consumeReadMarker(list: ConversationListState): void {
 
 export function applyReadMarkersToList(list: ConversationListState, rows: readonly ConversationRecord[]): ConversationRecord[] {
   loadReadMarkers(list);
+  const isActive = activeKeyTest(list);
   return rows.map((row) => {
     const key = rowKey(row);
-    if (key && (isActiveKey(list, key) || isReadMarked(list, key, conversationReadTime(row)))) {
+    if (key && (isActive(key) || isReadMarked(list, key, conversationReadTime(row)))) {
       return unreadCountOf(row.unreadCount) === 0 && row.mentionMe !== true ? row : { ...row, unreadCount: 0, mentionMe: false };
     }
     const pushed = key ? recentPushConversationFor(list, key) : null;
@@ -279,8 +285,9 @@ export function forgetRecentPushConversation(list: ConversationListState, key: s
   list.recentPushConversations = rest;
 }
 
-export function recentPushConversationFor(list: ConversationListState, key: string): ConversationRecord | null {
-  pruneRecentPushConversations(list);
-  return Object.hasOwn(list.recentPushConversations, key) ? (list.recentPushConversations[key]?.record ?? null) : null;
+/** Asked once per record of every list pass: it reads the one entry and leaves pruning to the writes. */
+export function recentPushConversationFor(list: ConversationListState, key: string, now = Date.now()): ConversationRecord | null {
+  const entry = Object.hasOwn(list.recentPushConversations, key) ? list.recentPushConversations[key] : undefined;
+  return entry && entry.protectUntil > now ? entry.record : null;
 }
 

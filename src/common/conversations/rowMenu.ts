@@ -1,8 +1,8 @@
-// Stand-in for the long-press menu of a row: the least that closing it needs.
+// Closing a row's long-press menu. The row stays selected while the tag picker acts on
+// it, or when the caller asks to keep it (the picker is about to open).
 import type { ConversationListState } from './listState';
 
-/** Stand-in: hides the menu and forgets the row it acted on. */
-export function closeConversationMenu(list: ConversationListState): void {
+export function closeConversationMenu(list: ConversationListState, options: { keepSelection?: boolean } = {}): void {
   list.menuVisible = false;
-  list.selectedConversation = null;
+  if (!options.keepSelection && !list.tagPickerVisible) list.selectedConversation = null;
 }

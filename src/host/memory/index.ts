@@ -4,7 +4,7 @@ import { createEventBus } from '@/host/bus';
 import { PageStack } from '@/host/pageStack';
 import { createKeyValueStorage } from '@/host/storage';
 import { createTabBar } from '@/host/tabBarState';
-import { installMergeStrategies } from '@/host/vueSetup';
+import { installDirectives, installMergeStrategies } from '@/host/vueSetup';
 import type {
   ActionSheetOptions,
   Host,
@@ -373,6 +373,7 @@ export function createMemoryHost(): MemoryHost {
       memory.pageStack.setRoutes(setup.routes);
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);
+      installDirectives(setup.vueApp);
       setup.vueApp.component('ScrollList', memory.scrollList);
       setup.vueApp.component('WheelPicker', memory.wheelPicker);
       // Pages are drawn only where there is a document (component tests).

@@ -5,7 +5,7 @@ import { PageStack } from '@/host/pageStack';
 import { createKeyValueStorage, type TextStore } from '@/host/storage';
 import { createTabBar } from '@/host/tabBarState';
 import type { Host, HostStartOptions, Rect, SystemInfo } from '@/host/types';
-import { installMergeStrategies } from '@/host/vueSetup';
+import { installDirectives, installMergeStrategies } from '@/host/vueSetup';
 import { createWebFiles } from './files';
 import { createWebFilePicker, createWebPermissions, webDigest, webImages } from './media';
 import { createWebHttp } from './http';
@@ -260,6 +260,7 @@ export function createWebHost(): Host {
       stack.setRoutes(setup.routes);
       tabs.configure(setup.tabBar);
       installMergeStrategies(setup.vueApp);
+      installDirectives(setup.vueApp);
       setup.vueApp.component('ScrollList', WebScrollList);
       setup.vueApp.component('WheelPicker', WebWheelPicker);
       setup.vueApp.mount('#app');

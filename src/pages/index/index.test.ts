@@ -240,9 +240,10 @@ describe('a signed-in user', () => {
     expect(routes()).toEqual(['pages/message/index']);
     expect(memoryHost.splashClosed).toBe(1);
     expect(readyEvents).toEqual([{ route: 'pages/index/index' }]);
-    // The root checked once; the welcome page asked for neither the bootstrap nor the version.
+    // The root checked once; the welcome page asked for neither the bootstrap nor the version:
+    // the one version request is the message tab's own check on its load.
     expect(requests('/common/bootstrap')).toBe(1);
-    expect(requests('/common/getVersionNumber')).toBe(0);
+    expect(requests('/common/getVersionNumber')).toBe(1);
     expect(memoryHost.storage.get('QELMCHAT_TOKEN')).toBeTruthy();
   });
 
