@@ -22,6 +22,7 @@ import {
 } from './messageStore';
 import { attachmentContentError } from './attachmentContent';
 import { idOf } from './requestParams';
+import { voiceContentProblem } from './voiceContent';
 
 /** Kinds a client may send. Burns, revokes, edits and the like are the server's own notices, never sent as messages. */
 const CALL_KINDS = ['TRTC_VOICE_START', 'TRTC_VIDEO_START', 'TRTC_CALL_START', 'TRTC_CALL_END', 'TRTC_VOICE_END', 'TRTC_VIDEO_END'];
@@ -120,6 +121,13 @@ function isSensitive(app: FastifyInstance, draft: Draft): boolean {
   return app.sensitiveWords.some((word) => text.includes(word));
 }
 
+/** `readDraft` with the checks that need the server's own data. */
+function checkedDraft(app: FastifyInstance, body: Body, kinds: Set<string>): Draft | string {
+  const draft = readDraft(body, kinds);
+  if (typeof draft === 'string' || draft.msgType !== 'VOICE') return draft;
+  return voiceContentProblem(app, draft.content) ?? draft;
+}
+
 /** What a send came to: the stored message, a refusal told in a success envelope, or a malformed request. */
 export type SendOutcome =
   | { kind: 'sent'; message: StoredMessage; created: boolean }
@@ -137,7 +145,7 @@ export function sendMessageAs(app: FastifyInstance, senderId: number, talkType: 
   if (talkType === 'GROUP') {
     const groupId = idOf(body.groupId);
     if (groupId === null) return { kind: 'invalid', code: 400, reason: 'Missing group' };
-    const draft = readDraft(body, GROUP_SENDABLE_KINDS);
+    const draft = checkedDraft(app, body, GROUP_SENDABLE_KINDS);
     if (typeof draft === 'string') return { kind: 'invalid', code: 400, reason: draft };
     const refused = attachmentContentError(app, draft.msgType, draft.content, host);
     if (refused) return { kind: 'invalid', code: 400, reason: refused };
@@ -150,7 +158,7 @@ export function sendMessageAs(app: FastifyInstance, senderId: number, talkType: 
   }
   const peer = idOf(body.userId ?? body.toId ?? body.friendId);
   if (peer === null) return { kind: 'invalid', code: 400, reason: 'Missing receiver' };
-  const draft = readDraft(body, SENDABLE_KINDS);
+  const draft = checkedDraft(app, body, SENDABLE_KINDS);
   if (typeof draft === 'string') return { kind: 'invalid', code: 400, reason: draft };
   const refused = attachmentContentError(app, draft.msgType, draft.content, host);
   if (refused) return { kind: 'invalid', code: 400, reason: refused };

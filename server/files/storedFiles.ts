@@ -24,6 +24,8 @@ const CONTENT_TYPES: Record<string, string> = {
   webm: 'video/webm',
   mp3: 'audio/mpeg',
   m4a: 'audio/mp4',
+  ogg: 'audio/ogg',
+  opus: 'audio/ogg',
   aac: 'audio/aac',
   wav: 'audio/wav',
   amr: 'audio/amr',

@@ -504,6 +504,49 @@ export interface PermissionFacility {
   androidRequestPermissions: ((permissions: string[]) => Promise<{ granted: string[]; deniedAlways: string[] }>) | null;
 }
 
+// ---------------------------------------------------------------- audio
+
+export interface RecorderStartOptions {
+  format: string;
+  sampleRate: number;
+  numberOfChannels: number;
+  encodeBitRate: number;
+  /** The longest take in ms: the recorder stops by itself there. */
+  duration: number;
+}
+
+/** A finished take: a temporary path of this run ("" when nothing was recorded), its length in ms and its size in bytes. */
+export interface RecorderStopNotice {
+  tempFilePath: string;
+  duration: number;
+  fileSize: number;
+}
+
+/** The page's one audio recorder: a start, a stop, and notices of the stop and of a failure. */
+export interface AudioRecorder {
+  start(options: RecorderStartOptions): void;
+  stop(): void;
+  onStop(handler: (notice: RecorderStopNotice) => void): void;
+  onError(handler: (error: HostError) => void): void;
+}
+
+/** One sound played from an address. */
+export interface AudioPlayer {
+  src: string;
+  play(): void;
+  stop(): void;
+  destroy(): void;
+  onEnded(handler: () => void): void;
+  onStop(handler: () => void): void;
+  onError(handler: (error: HostError) => void): void;
+}
+
+export interface AudioFacility {
+  /** A new recorder; null where the platform cannot record. */
+  createRecorder(): AudioRecorder | null;
+  createPlayer(): AudioPlayer;
+}
+
 // ---------------------------------------------------------------- digests
 
 export interface Sha256 {
@@ -935,6 +978,7 @@ export interface Host {
   images: ImageFacility;
   mediaPickers: MediaPickers;
   permissions: PermissionFacility;
+  audio: AudioFacility;
   digest: DigestFacility;
   alert: AlertFacility;
   appBadge: AppIconBadge;

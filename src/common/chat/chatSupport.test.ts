@@ -169,9 +169,13 @@ describe('microphone', () => {
     ['android', null, { granted: [], deniedAlways: ['android.permission.RECORD_AUDIO'] }, { allowed: false, state: 'denied', permanent: true }],
     ['android', null, 'fail', { allowed: false, state: 'denied', permanent: false }],
     ['web', null, null, { allowed: true, state: 'unknown', permanent: false }],
+    ['web', 'denied', null, { allowed: false, state: 'denied', permanent: true }],
+    ['web', 'not determined', null, { allowed: true, state: 'unknown', permanent: false }],
   ] as const)('%s with record %s and request %o gives %o', async (platform, ios, answer, expected) => {
     onPlatform(platform);
-    if (ios) memoryHost.permissions.iosRecordPermission = () => ios;
+    // On the web the settings entry is the Permissions API's microphone state.
+    if (platform === 'web') memoryHost.permissions.microphoneSetting = ios;
+    if (ios && platform === 'ios') memoryHost.permissions.iosRecordPermission = () => ios;
     if (answer) {
       memoryHost.permissions.androidCheckSelfPermission = () => -1;
       memoryHost.permissions.androidRequestPermissions = async () => {

@@ -61,7 +61,8 @@ export async function ensureMicrophonePermission(): Promise<MicrophonePermission
   const state = microphoneAuthorizationState();
   if (state === 'authorized') return { allowed: true, state, permanent: false };
   const platform = host.system.getInfo().platform;
-  if (platform === 'ios') return state === 'denied' ? { allowed: false, state, permanent: true } : { allowed: true, state: 'unknown', permanent: false };
+  // A browser that reports the microphone denied no longer asks: only its site settings can change that.
+  if (platform === 'ios' || platform === 'web') return state === 'denied' ? { allowed: false, state, permanent: true } : { allowed: true, state: 'unknown', permanent: false };
   const request = host.permissions.androidRequestPermissions;
   if (platform !== 'android' || !request) return { allowed: true, state: 'unknown', permanent: false };
   try {

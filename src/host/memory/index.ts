@@ -32,6 +32,7 @@ import { createMemoryWebViews, type MemoryWebViews } from './webViews';
 import { createMemoryAndroidDocuments, type MemoryAndroidDocuments } from './androidDocuments';
 import { createMemoryFilePicker, createMemoryImages, createMemoryMediaPickers, createMemoryPermissions, memoryDigest, type MemoryImages, type MemoryMediaPickers, type MemoryPermissions } from './media';
 import type { FilePickerPlugin } from '@/host/types';
+import { createMemoryAudio, type MemoryAudio } from './audio';
 import { createMemoryPinyin, type MemoryPinyin } from './pinyin';
 import { createMemoryScreenCapture, type MemoryScreenCapture } from './screenCapture';
 import { createMemoryScrollLists, type MemoryScrollList } from './scrollList';
@@ -85,6 +86,8 @@ export interface MemoryHost extends Host {
   readonly images: MemoryImages;
   readonly mediaPickers: MemoryMediaPickers;
   readonly permissions: MemoryPermissions;
+  /** The scripted recorder and players. */
+  readonly audio: MemoryAudio;
   /** Fractions of the body an upload reports as sent before its reply ([1]: one report at the end). */
   uploadProgressSteps: number[];
   /** Sounds and vibrations played, with the scripted ringer mode and refusals. */
@@ -221,6 +224,7 @@ export function createMemoryHost(): MemoryHost {
     images: createMemoryImages(files),
     mediaPickers: createMemoryMediaPickers(),
     permissions: createMemoryPermissions(),
+    audio: createMemoryAudio(),
     digest: memoryDigest,
     uploadProgressSteps: [1],
     alert: alert.facility,

@@ -42,7 +42,7 @@ export async function readLocalFile(path: string): Promise<File> {
 }
 
 /** Keeps a file of this run under a temporary path that `open` and the uploads read. */
-function keepChosenFile(file: File): string {
+export function keepChosenFile(file: File): string {
   const path = `${PICKED_ROOT}${randomHex()}/${sanitizeFileName(file.name, 'file')}`;
   chosen.set(path, file);
   return path;

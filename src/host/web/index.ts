@@ -29,6 +29,7 @@ import { readSafeAreaInsets } from './safeArea';
 import Shell from './Shell.vue';
 import { WebScrollList } from './scrollList';
 import { WebWheelPicker } from './wheelPicker';
+import { webAudio } from './audio';
 import { webMediaPickers } from './mediaPickers';
 import { createUiState } from './uiState';
 import { createWebWebViews } from './webViews';
@@ -184,6 +185,7 @@ export function createWebHost(): Host {
     images: webImages,
     mediaPickers: webMediaPickers,
     permissions: createWebPermissions(platformFromUserAgent(navigator.userAgent)),
+    audio: webAudio,
     digest: webDigest,
     alert: webAlert,
     appBadge: webAppBadge,

@@ -88,8 +88,8 @@ describe('the composer block and the call entry', () => {
     await tap('.composer-plus');
     expect(findAll('.chat-nav-call')).toHaveLength(0);
     expect(entries()).toEqual(['Album', 'Camera', 'Voice', 'File']);
-    // Voice's entry waits for its sender; pictures, the camera and documents are live.
-    expect(findAll('.composer-attachment').map((entry) => (entry as HTMLButtonElement).disabled)).toEqual([false, false, true, false]);
+    // Every entry of the attachment panel is live.
+    expect(findAll('.composer-attachment').map((entry) => (entry as HTMLButtonElement).disabled)).toEqual([false, false, false, false]);
   });
 
   it.each([

@@ -84,7 +84,7 @@ export function createChatPage(): ChatPage {
     chatMessageActions(page),
     chatTranslation(page),
     chatMedia(page),
-    chatVoice(),
+    chatVoice(page),
     createMessageMenu(page),
     quoteForward(page),
   ]) {
@@ -210,7 +210,7 @@ export function createChatPage(): ChatPage {
     page.clearMediaScanTimer();
     page.cancelTranslations();
     host.system.offKeyboardHeightChange(page.onKeyboardHeightChange);
-    page.releaseVoiceResources();
+    page.cleanupVoiceResources();
     // Whatever short delay is still pending ends with the page.
     timers.dispose();
   }

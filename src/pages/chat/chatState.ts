@@ -9,6 +9,7 @@ import { initialQuoteForwardFields, type QuoteForwardFields } from '@/common/cha
 import { initialScrollFields, type MessageListScrollFields } from '@/common/chat/messageListScrollState';
 import { initialLiveEventFields, type LiveEventFields } from '@/common/chat/liveEvents';
 import { initialReadReceiptFields, type ReadReceiptFields } from '@/common/chat/readReceipts';
+import { initialVoiceFields, type VoiceRecordFields } from '@/common/chat/voiceMessages';
 import { initialPageSize, maxMessagesInMemory } from '@/common/chat/timeline';
 import { initialTranslationFields, type TranslationFields } from '@/common/chat/translation';
 import { initialVoiceTextFields, type VoiceTextFields } from '@/common/chat/voiceText';
@@ -128,7 +129,8 @@ export type ChatPageState = ChatConversationFields &
   ChatActionFields &
   MessageListScrollFields &
   TranslationFields &
-  VoiceTextFields;
+  VoiceTextFields &
+  VoiceRecordFields;
 
 export function createChatState(now: number = Date.now()): ChatPageState {
   return {
@@ -200,6 +202,7 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     ...initialQuoteForwardFields(),
     ...initialBurnFields(now),
     ...initialActionFields(),
+    ...initialVoiceFields(),
     ...initialScrollFields(),
     ...initialTranslationFields(),
     ...initialVoiceTextFields(),
