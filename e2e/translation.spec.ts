@@ -1,6 +1,7 @@
 // Two friends in Chromium against the local back-end, whose translation and voice
 // transcripts are marked placeholders: a text translated by hand, texts translated as
 // they come into view, and a voice note turned into text and that text translated.
+import { createHash } from 'node:crypto';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { ChatMessage } from '../src/common/chat/chatMessage';
 import type { Host } from '../src/host/types';
@@ -28,6 +29,17 @@ declare global {
 async function route<T>(page: Page, path: string, data: unknown, token?: string): Promise<T> {
   const reply = await page.request.post(new URL(path, appUrl()).href, { data, headers: token ? { authorization: token } : {} });
   return ((await reply.json()) as { data: T }).data;
+}
+
+/** A file uploaded by `who` through the upload route, as the app sends one: its address. */
+async function uploaded(who: Person, bytes: Buffer, fileType: string): Promise<string> {
+  const fileHash = createHash('sha256').update(bytes).digest('hex');
+  const query = new URLSearchParams({ fileName: `note.${fileType}`, fileType, fileSize: String(bytes.byteLength), fileHash, uploadKind: 'GENERAL' });
+  const reply = await who.page.request.post(new URL(`/QelmChat/file/uploadBinary?${query}`, appUrl()).href, {
+    headers: { authorization: who.token, 'content-type': 'application/octet-stream' },
+    data: bytes,
+  });
+  return ((await reply.json()) as { data: { url: string } }).data.url;
 }
 
 async function signedIn(browser: Browser, name: string, settings: Record<string, unknown> = {}): Promise<Person> {
@@ -101,7 +113,8 @@ test('a text translated by hand, texts translated as they come into view, and a 
   }
 
   // Ann sends a voice note; it offers conversion on Bob's side as a live voice message does.
-  const note = { userId: bob.userId, msgType: 'VOICE', content: JSON.stringify({ url: '/files/note.mp3', duration: 3 }) };
+  const noteUrl = await uploaded(ann, Buffer.from('ID3 a short voice note'), 'mp3');
+  const note = { userId: bob.userId, msgType: 'VOICE', content: JSON.stringify({ url: noteUrl, duration: 3 }) };
   const { msgId } = await route<{ msgId: string }>(ann.page, '/QelmChat/chat/sendMsg', note, ann.token);
   const voiceRow = top(bob).locator(`#msg-${msgId}`);
   await expect(voiceRow).toHaveClass(/is-other/);
