@@ -2,6 +2,8 @@
 import { createApp, type App as VueApp } from 'vue';
 import { App, appRoot } from './App';
 import { getFontMode } from '@/common/app/fontMode';
+import { StartupStatus, targetPageOf } from '@/common/app/startup';
+import { getToken } from '@/common/auth/storedLogin';
 import { createMessagePlugin, getLanguage, loadLanguageCatalog, translate, translateAny } from '@/common/i18n/i18n';
 import QelmRtlTabBar from '@/components/QelmRtlTabBar.vue';
 import { webpUrl } from '@/common/media/imageCache';
@@ -64,12 +66,11 @@ async function loadStartCatalog(): Promise<void> {
 
 /** `afterFirstFrame` resolves once the first screen has been painted; the plug-in is fetched only then. */
 export async function startQelmApp(afterFirstFrame: () => Promise<void> = () => Promise.resolve()): Promise<void> {
-  // The catalog and the first screen's code are fetched while the app is created.
+  // The catalog and the first screen's code are fetched while the app is created; with a
+  // stored login the message tab follows the welcome page at once, so its code is fetched too.
   const catalogReady = loadStartCatalog();
-  routes
-    .find((entry) => entry.route === entryPage)
-    ?.load()
-    .catch(() => undefined);
+  const early = getToken().trim() ? [entryPage, targetPageOf(StartupStatus.AUTHENTICATED)] : [entryPage];
+  for (const entry of routes.filter((route) => early.includes(route.route))) entry.load().catch(() => undefined);
   const { app } = createQelmApp();
   await catalogReady;
   await host.start({

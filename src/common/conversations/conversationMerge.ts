@@ -10,6 +10,7 @@ import { isRecord, isSet, textOf } from '@/common/net/records';
 import {
   canonicalizeConversation,
   conversationKey,
+  conversationsByKey,
   conversationReadTime,
   firstVersion,
   idText,
@@ -407,11 +408,7 @@ export function reuseStableConversationRows(
   rows: readonly ConversationRecord[],
   oldRows: readonly ConversationRecord[] = list.conversations,
 ): ConversationRecord[] {
-  const oldByKey = new Map<string, ConversationRecord>();
-  for (const row of oldRows) {
-    const key = conversationKey(list, row);
-    if (key && !oldByKey.has(key)) oldByKey.set(key, row);
-  }
+  const oldByKey = conversationsByKey(list, oldRows);
   return rows.map((row) => {
     const old = oldByKey.get(conversationKey(list, row));
     if (!old) return row;

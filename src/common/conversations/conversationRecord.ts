@@ -192,6 +192,16 @@ export function canonicalizeConversation(list: ConversationListState, record: un
   return canonical;
 }
 
+/** The first row of each conversation key, for lookups over a whole list. */
+export function conversationsByKey(list: ConversationListState, rows: readonly ConversationRecord[] = list.conversations): Map<string, ConversationRecord> {
+  const byKey = new Map<string, ConversationRecord>();
+  for (const row of rows) {
+    const key = conversationKey(list, row);
+    if (key && !byKey.has(key)) byKey.set(key, row);
+  }
+  return byKey;
+}
+
 export function findConversationByKey(list: ConversationListState, key: string, rows: readonly ConversationRecord[] = list.conversations): ConversationRecord | null {
   if (!key) return null;
   return rows.find((row) => conversationKey(list, row) === key) ?? null;

@@ -11,7 +11,7 @@ import {
   conversationKey,
   conversationReadTime,
   conversationTimeValue,
-  findConversationByKey,
+  conversationsByKey,
   normalizeCachedConversation,
   normalizeServerConversation,
   normalizeTalkType,
@@ -97,8 +97,9 @@ export function isConversationNewer(a: ConversationRecord, b: ConversationRecord
 }
 
 export function shouldApplyLocalConversationIndex(list: ConversationListState, records: readonly ConversationRecord[]): boolean {
+  const shown = conversationsByKey(list);
   return records.some((record) => {
-    const row = findConversationByKey(list, conversationKey(list, record));
+    const row = shown.get(conversationKey(list, record));
     return !row || isConversationNewer(record, row);
   });
 }

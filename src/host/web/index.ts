@@ -95,6 +95,10 @@ export function createWebHost(): Host {
   const keyboardListeners = new Set<(event: { height: number }) => void>();
   const frame = reactive({ width: Math.min(window.innerWidth, 480) });
   let root: HostStartOptions['root'] | null = null;
+  // Reading the sizes forces a layout; a screen being built asks many times, so one
+  // reading serves until the window or its viewport changes size.
+  let systemInfo: SystemInfo | null = null;
+  let watchingViewport = false;
   let titleText: (key: string) => string = (key) => key;
   const savedFiles = createWebSavedFiles();
   const secureKeys = createWebSecureKeys();
@@ -131,8 +135,10 @@ export function createWebHost(): Host {
   }
 
   function watchViewport(): void {
+    watchingViewport = true;
     const viewport = window.visualViewport;
     const update = (): void => {
+      systemInfo = null;
       frame.width = frameElement()?.clientWidth || Math.min(window.innerWidth, 480);
       if (!viewport) return;
       const covered = Math.round(window.innerHeight - viewport.height - viewport.offsetTop);
@@ -206,7 +212,12 @@ export function createWebHost(): Host {
     scrollList: WebScrollList,
     wheelPicker: WebWheelPicker,
     system: {
-      getInfo: () => readSystemInfo(''),
+      getInfo: () => {
+        const info = systemInfo ?? readSystemInfo('');
+        // Before the frame is drawn the window stands in for it: not worth keeping.
+        if (watchingViewport && frameElement()) systemInfo = info;
+        return { ...info, safeArea: { ...info.safeArea }, safeAreaInsets: { ...info.safeAreaInsets } };
+      },
       // The browser's language is the nearest it has to the OS language; it offers no device information.
       osInfo: () => ({ osLanguage: navigator.language || '' }),
       rpxToPx: (rpx) => (rpx * frame.width) / 750,
