@@ -103,6 +103,7 @@ describe('deliverMessage', () => {
         fromId: String(ann),
         fromInfo: { userId: String(ann), nickName: 'Ann' },
         toId: String(ben),
+        toInfo: { userId: String(ben), nickName: 'Ben' },
         talkType: 'SINGLE',
         talkId: String(talkId),
         msgContent: { msgType: 'TEXT', content: 'hello ben', mentionList: [], quoteInfo: null },

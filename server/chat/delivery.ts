@@ -35,6 +35,7 @@ export interface MessageRecord {
   createTime: string;
   createTimeMs: number;
   fromInfo: { userId: string; nickName: string; portrait: string; groupAlias?: string };
+  toInfo?: { userId: string; nickName: string; portrait: string };
 }
 
 function parsedList(text: string | null): unknown[] {
@@ -49,9 +50,8 @@ function parsedList(text: string | null): unknown[] {
 
 /** Built from the stored row and the sender's profile only, never from what a request carried. */
 export function messageRecord(db: Db, message: StoredMessage, viewerId: number): MessageRecord {
-  const sender = db.prepare('SELECT nick_name AS nickName, portrait FROM users WHERE id = ?').get(message.senderId) as
-    | { nickName: string; portrait: string }
-    | undefined;
+  const profile = db.prepare('SELECT nick_name AS nickName, portrait FROM users WHERE id = ?');
+  const sender = profile.get(message.senderId) as { nickName: string; portrait: string } | undefined;
   const single = message.talkType === 'SINGLE';
   const peer = single ? String(message.senderId === viewerId ? message.toUserId : message.senderId) : String(message.groupId);
   const record: MessageRecord = {
@@ -72,7 +72,12 @@ export function messageRecord(db: Db, message: StoredMessage, viewerId: number):
     createTimeMs: message.createdAt,
     fromInfo: { userId: String(message.senderId), nickName: sender?.nickName ?? '', portrait: sender?.portrait ?? '' },
   };
-  if (single) record.friendId = peer;
+  if (single) {
+    record.friendId = peer;
+    // The sender's other devices name the conversation after the receiver.
+    const receiver = profile.get(message.toUserId) as { nickName: string; portrait: string } | undefined;
+    record.toInfo = { userId: String(message.toUserId), nickName: receiver?.nickName ?? '', portrait: receiver?.portrait ?? '' };
+  }
   else {
     record.groupId = String(message.groupId);
     record.mentionList = parsedList(message.mentionList);
