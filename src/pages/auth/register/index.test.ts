@@ -26,8 +26,8 @@ async function fill(fields: Partial<Record<'phone' | 'email' | 'password' | 'con
   const all = { phone: '7700900123', email: 'New@Example.com', password: 'abc', confirmPassword: 'abc', ...fields };
   await type('.qelm-phone-field__input', all.phone);
   await type('.register-email', all.email);
-  await type('.register-password', all.password);
-  await type('.register-confirmPassword', all.confirmPassword);
+  await type('.register-password input', all.password);
+  await type('.register-confirmPassword input', all.confirmPassword);
 }
 
 const ticked = (): boolean => topVm().agreementAccepted === true;
@@ -97,8 +97,8 @@ describe('the form', () => {
 
   it('lights the strength segments of each field from its own text', async () => {
     await openPage();
-    await type('.register-password', 'Ab1 cdef');
-    await type('.register-confirmPassword', '12345678');
+    await type('.register-password input', 'Ab1 cdef');
+    await type('.register-confirmPassword input', '12345678');
     const lit = (index: number) => findAll('.register-strength')[index]?.querySelectorAll('.register-strength__segment--lit').length;
     expect([lit(0), lit(1)]).toEqual([4, 2]);
   });
