@@ -1,8 +1,9 @@
 // The chat header and sender identities in the browser, two users in two contexts
 // against the local back-end: A's remark for B, B's presence as it comes and goes, and
 // a group's remark, count, own name and B's alias and avatar on B's message.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { e2eRoute } from './authSteps';
+import { signedIn, type Person } from './chatPeople';
 import { appUrl } from './support';
 
 interface E2eWindow {
@@ -13,32 +14,6 @@ interface E2eWindow {
   __qelmSocket: { connect(): void };
 }
 
-interface Person {
-  page: Page;
-  userId: string;
-  token: string;
-}
-
-/** A new signed-in user in its own browser context. */
-async function signedIn(browser: Browser, name: string, nickName: string): Promise<Person> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(appUrl());
-  await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/index/index');
-  const deviceId = `qelm-${name}-${Date.now().toString(36)}`;
-  const { userId, token } = await e2eRoute<{ userId: string; token: string }>('/e2e/session', { email: `${deviceId}@example.com`, deviceId });
-  await page.evaluate(
-    ([storedToken, storedDevice, storedUser, storedName]) => {
-      const host = (window as unknown as E2eWindow).__qelmHost;
-      host.storage.set('language', 'en');
-      host.storage.set('QELMCHAT_DEVICE_ID', storedDevice);
-      host.storage.set('QELMCHAT_TOKEN', storedToken);
-      host.storage.set('QELMCHAT_USER', { userId: storedUser, nickName: storedName });
-    },
-    [token, deviceId, userId, nickName] as const,
-  );
-  return { page, userId, token };
-}
-
 function openChat(who: Person, query: string): Promise<void> {
   return who.page.evaluate((url) => (window as unknown as E2eWindow).__qelmHost.pages.navigateTo({ url }), `/pages/chat/chat?${query}`);
 }
@@ -46,9 +21,9 @@ function openChat(who: Person, query: string): Promise<void> {
 const top = (who: Person) => who.page.locator('.qelm-page--top');
 
 test('the header names the peer by the remark and follows its presence; a group shows its remark, count, name and the sender’s alias and avatar', async ({ browser }) => {
-  const a = await signedIn(browser, 'a', 'Ann');
-  const b = await signedIn(browser, 'b', 'Bob');
-  const c = await signedIn(browser, 'c', 'Cat');
+  const a = await signedIn(browser, 'Ann');
+  const b = await signedIn(browser, 'Bob');
+  const c = await signedIn(browser, 'Cat');
   await e2eRoute('/e2e/friends', { userId: a.userId, friendId: b.userId });
   await e2eRoute('/e2e/friend-remark', { userId: a.userId, friendId: b.userId, remark: 'Bobby' });
   const portrait = new URL('static/icons/classical/face.png', appUrl()).href;

@@ -1,6 +1,6 @@
 // Two people of a chat test, each signed in in a browser context of their own, and the
 // steps they take in the chat page.
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import type { Host } from '../src/host/types';
 import { appUrl } from './support';
 
@@ -11,28 +11,26 @@ export interface Person {
   name: string;
 }
 
-export async function route<T>(page: Page, path: string, data: unknown): Promise<T> {
-  const reply = await page.request.post(new URL(path, appUrl()).href, { data });
+export async function route<T>(page: Page, path: string, data: unknown, token?: string): Promise<T> {
+  const reply = await page.request.post(new URL(path, appUrl()).href, { data, headers: token ? { authorization: token } : {} });
   return ((await reply.json()) as { data: T }).data;
 }
 
-/** A new signed-in user in a browser context of its own, on the app's first page. */
-export async function signedIn(browser: Browser, name: string): Promise<Person> {
-  const page = await (await browser.newContext()).newPage();
+/**
+ * A new signed-in user in a browser context of its own, on the app's first page. `settings` are
+ * further stored values; `context` the browser context's options (permissions, say).
+ */
+export async function signedIn(browser: Browser, name: string, options: { settings?: Record<string, unknown>; context?: BrowserContextOptions } = {}): Promise<Person> {
+  const page = await (await browser.newContext(options.context)).newPage();
   await page.goto(appUrl());
   await page.locator('.qelm-page--top').waitFor();
   const deviceId = `qelm-send-${name}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
   const { userId, token } = await route<{ userId: string; token: string }>(page, '/e2e/session', { email: `${deviceId}@example.com`, deviceId });
-  await page.evaluate(
-    ([storedToken, storedDevice, storedUser, nickName]) => {
-      const host = (window as unknown as { __qelmHost: { storage: { set(key: string, value: unknown): void } } }).__qelmHost;
-      host.storage.set('language', 'en');
-      host.storage.set('QELMCHAT_DEVICE_ID', storedDevice);
-      host.storage.set('QELMCHAT_TOKEN', storedToken);
-      host.storage.set('QELMCHAT_USER', { userId: storedUser, nickName });
-    },
-    [token, deviceId, userId, name] as const,
-  );
+  const stored = { language: 'en', QELMCHAT_DEVICE_ID: deviceId, QELMCHAT_TOKEN: token, QELMCHAT_USER: { userId, nickName: name }, ...options.settings };
+  await page.evaluate((values) => {
+    const host = (window as unknown as { __qelmHost: Host }).__qelmHost;
+    for (const [key, value] of Object.entries(values)) host.storage.set(key, value);
+  }, stored);
   return { page, userId, token, name };
 }
 

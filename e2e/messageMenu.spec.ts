@@ -2,52 +2,11 @@
 // back-end: the entries of a peer's text inside the frame, copying, quoting and the jump to
 // the quoted message, a merged forward of two chosen messages, and a multi-delete that
 // stays after a reload.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { Host } from '../src/host/types';
-import { appUrl } from './support';
+import { openChat, route, send, signedIn, type Person } from './chatPeople';
 
-interface Person {
-  page: Page;
-  userId: string;
-  name: string;
-}
-
-async function route<T>(page: Page, path: string, data: unknown): Promise<T> {
-  const reply = await page.request.post(new URL(path, appUrl()).href, { data });
-  return ((await reply.json()) as { data: T }).data;
-}
-
-async function signedIn(browser: Browser, name: string): Promise<Person> {
-  const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
-  const page = await context.newPage();
-  await page.goto(appUrl());
-  await page.locator('.qelm-page--top').waitFor();
-  const deviceId = `qelm-menu-${name}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
-  const { userId, token } = await route<{ userId: string; token: string }>(page, '/e2e/session', { email: `${deviceId}@example.com`, deviceId });
-  await page.evaluate(
-    ([storedToken, storedDevice, storedUser, nickName]) => {
-      const host = (window as unknown as { __qelmHost: Host }).__qelmHost;
-      host.storage.set('language', 'en');
-      host.storage.set('QELMCHAT_DEVICE_ID', storedDevice);
-      host.storage.set('QELMCHAT_TOKEN', storedToken);
-      host.storage.set('QELMCHAT_USER', { userId: storedUser, nickName });
-    },
-    [token, deviceId, userId, name] as const,
-  );
-  return { page, userId, name };
-}
-
-async function openChat(who: Person, peer: Person): Promise<void> {
-  const url = `/pages/chat/chat?type=SINGLE&id=${peer.userId}&title=${encodeURIComponent(peer.name)}`;
-  await who.page.evaluate((address) => (window as unknown as { __qelmHost: Host }).__qelmHost.pages.navigateTo({ url: address }), url);
-  await expect(who.page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/chat/chat');
-  await expect(who.page.locator('.composer-input')).toBeVisible();
-}
-
-async function send(who: Person, text: string): Promise<void> {
-  await who.page.locator('.composer-input').fill(text);
-  await who.page.locator('.composer-send').click();
-}
+const clipboard = { context: { permissions: ['clipboard-read', 'clipboard-write'] } };
 
 const chat = (who: Person) => who.page.locator('.qelm-page--top');
 const bubble = (who: Person, text: string) => chat(who).locator('.chat-bubble', { has: who.page.locator('.chat-bubble__text', { hasText: new RegExp(`^${text}$`) }) });
@@ -71,8 +30,8 @@ async function pick(who: Person, label: string): Promise<void> {
 
 test('the long-press menu of a peer text: copy, quote with its jump, a merged forward of two, and a multi-delete that stays', async ({ browser }) => {
   test.setTimeout(90000);
-  const ann = await signedIn(browser, 'Ann');
-  const bob = await signedIn(browser, 'Bob');
+  const ann = await signedIn(browser, 'Ann', clipboard);
+  const bob = await signedIn(browser, 'Bob', clipboard);
   await route(ann.page, '/e2e/friends', { userId: ann.userId, friendId: bob.userId });
   await openChat(ann, bob);
   await openChat(bob, ann);

@@ -2,16 +2,11 @@
 // transcripts are marked placeholders: a text translated by hand, texts translated as
 // they come into view, and a voice note turned into text and that text translated.
 import { createHash } from 'node:crypto';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { ChatMessage } from '../src/common/chat/chatMessage';
 import type { Host } from '../src/host/types';
+import { openChat, route, send, signedIn, type Person } from './chatPeople';
 import { appUrl } from './support';
-
-interface Person {
-  page: Page;
-  userId: string;
-  token: string;
-}
 
 /** What the test reaches of the open chat page: the operations its menu entries and live events call. */
 interface ChatPageHandle {
@@ -26,11 +21,6 @@ declare global {
   }
 }
 
-async function route<T>(page: Page, path: string, data: unknown, token?: string): Promise<T> {
-  const reply = await page.request.post(new URL(path, appUrl()).href, { data, headers: token ? { authorization: token } : {} });
-  return ((await reply.json()) as { data: T }).data;
-}
-
 /** A file uploaded by `who` through the upload route, as the app sends one: its address. */
 async function uploaded(who: Person, bytes: Buffer, fileType: string): Promise<string> {
   const fileHash = createHash('sha256').update(bytes).digest('hex');
@@ -40,30 +30,6 @@ async function uploaded(who: Person, bytes: Buffer, fileType: string): Promise<s
     data: bytes,
   });
   return ((await reply.json()) as { data: { url: string } }).data.url;
-}
-
-async function signedIn(browser: Browser, name: string, settings: Record<string, unknown> = {}): Promise<Person> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(appUrl());
-  await page.locator('.qelm-page--top').waitFor();
-  const deviceId = `qelm-translate-${name}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
-  const { userId, token } = await route<{ userId: string; token: string }>(page, '/e2e/session', { email: `${deviceId}@example.com`, deviceId });
-  const stored = { language: 'en', QELMCHAT_DEVICE_ID: deviceId, QELMCHAT_TOKEN: token, QELMCHAT_USER: { userId, nickName: name }, ...settings };
-  await page.evaluate((values) => {
-    for (const [key, value] of Object.entries(values)) window.__qelmHost.storage.set(key, value);
-  }, stored);
-  return { page, userId, token };
-}
-
-async function openChat(who: Person, peer: Person): Promise<void> {
-  await who.page.evaluate((url) => window.__qelmHost.pages.navigateTo({ url }), `/pages/chat/chat?type=SINGLE&id=${peer.userId}&title=Peer`);
-  await expect(who.page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/chat/chat');
-  await expect(who.page.locator('.composer-input')).toBeVisible();
-}
-
-async function send(who: Person, text: string): Promise<void> {
-  await who.page.locator('.composer-input').fill(text);
-  await who.page.locator('.composer-send').click();
 }
 
 /**
@@ -86,7 +52,7 @@ const top = (who: Person) => who.page.locator('.qelm-page--top');
 
 test('a text translated by hand, texts translated as they come into view, and a voice note turned into text and translated', async ({ browser }) => {
   const ann = await signedIn(browser, 'Ann');
-  const bob = await signedIn(browser, 'Bob', { targetLangManual: '1', targetLang: 'zh', autoTranslate: '0' });
+  const bob = await signedIn(browser, 'Bob', { settings: { targetLangManual: '1', targetLang: 'zh', autoTranslate: '0' } });
   await route(ann.page, '/e2e/friends', { userId: ann.userId, friendId: bob.userId });
   await openChat(ann, bob);
   await openChat(bob, ann);
