@@ -1,6 +1,7 @@
 // Delivery of saved messages: the one place that turns a stored row into the record
 // clients read (history, send replies, live frames) and pushes the MSG frame to every
 // open socket of the parties or members, the sender's own devices included.
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import type { StoredMessage } from './messageStore';
@@ -48,10 +49,35 @@ function parsedList(text: string | null): unknown[] {
   }
 }
 
+interface Profile {
+  nickName: string;
+  portrait: string;
+}
+
+/** The lookups every record makes, prepared once per database: a history page builds many records. */
+interface RecordQueries {
+  profile: Database.Statement;
+  alias: Database.Statement;
+}
+
+const recordQueries = new WeakMap<Db, RecordQueries>();
+
+function queriesOf(db: Db): RecordQueries {
+  let queries = recordQueries.get(db);
+  if (!queries) {
+    queries = {
+      profile: db.prepare('SELECT nick_name AS nickName, portrait FROM users WHERE id = ?'),
+      alias: db.prepare('SELECT alias FROM group_members WHERE group_id = ? AND user_id = ?'),
+    };
+    recordQueries.set(db, queries);
+  }
+  return queries;
+}
+
 /** Built from the stored row and the sender's profile only, never from what a request carried. */
 export function messageRecord(db: Db, message: StoredMessage, viewerId: number): MessageRecord {
-  const profile = db.prepare('SELECT nick_name AS nickName, portrait FROM users WHERE id = ?');
-  const sender = profile.get(message.senderId) as { nickName: string; portrait: string } | undefined;
+  const queries = queriesOf(db);
+  const sender = queries.profile.get(message.senderId) as Profile | undefined;
   const single = message.talkType === 'SINGLE';
   const peer = single ? String(message.senderId === viewerId ? message.toUserId : message.senderId) : String(message.groupId);
   const record: MessageRecord = {
@@ -75,16 +101,13 @@ export function messageRecord(db: Db, message: StoredMessage, viewerId: number):
   if (single) {
     record.friendId = peer;
     // The sender's other devices name the conversation after the receiver.
-    const receiver = profile.get(message.toUserId) as { nickName: string; portrait: string } | undefined;
+    const receiver = queries.profile.get(message.toUserId) as Profile | undefined;
     record.toInfo = { userId: String(message.toUserId), nickName: receiver?.nickName ?? '', portrait: receiver?.portrait ?? '' };
-  }
-  else {
+  } else {
     record.groupId = String(message.groupId);
     record.mentionList = parsedList(message.mentionList);
     // The sender's name in this group goes with the message, as the app names group senders by it first.
-    const member = db.prepare('SELECT alias FROM group_members WHERE group_id = ? AND user_id = ?').get(message.groupId, message.senderId) as
-      | { alias: string | null }
-      | undefined;
+    const member = queries.alias.get(message.groupId, message.senderId) as { alias: string | null } | undefined;
     if (member?.alias) record.fromInfo.groupAlias = member.alias;
   }
   if (message.quoteInfo) record.quoteInfo = message.quoteInfo;
