@@ -64,8 +64,8 @@ async function loadStartCatalog(): Promise<void> {
   }
 }
 
-/** `afterFirstFrame` resolves once the first screen has been painted; the plug-in is fetched only then. */
-export async function startQelmApp(afterFirstFrame: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+/** Creates and starts the app; the message plug-in is fetched once the first screen has been painted. */
+export async function startQelmApp(): Promise<void> {
   // The catalog and the first screen's code are fetched while the app is created; with a
   // stored login the message tab follows the welcome page at once, so its code is fetched too.
   const catalogReady = loadStartCatalog();
@@ -81,6 +81,6 @@ export async function startQelmApp(afterFirstFrame: () => Promise<void> = () => 
     tabBar: tabBarConfig,
     titleText: (key) => translateAny(key),
   });
-  await afterFirstFrame();
+  await host.app.afterFirstPaint();
   await installMessagePlugin(app).catch((error: unknown) => console.warn('[language] the message plug-in could not be loaded', error));
 }

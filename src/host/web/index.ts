@@ -33,6 +33,7 @@ import { webAudio } from './audio';
 import { webMediaPickers } from './mediaPickers';
 import { createUiState } from './uiState';
 import { createWebWebViews } from './webViews';
+import { afterPaint } from './paint';
 
 const localStore: TextStore = {
   getItem: (key) => window.localStorage.getItem(key),
@@ -112,6 +113,10 @@ export function createWebHost(): Host {
     return top ? stack.isTabRoute(top.route) : false;
   });
   const pageOutlet = stack.attachOutlet();
+  let entryOpened: () => void = () => {};
+  const firstPaint = new Promise<void>((resolve) => {
+    entryOpened = resolve;
+  }).then(afterPaint);
 
   const outlet = defineComponent({
     name: 'WebShellOutlet',
@@ -263,6 +268,7 @@ export function createWebHost(): Host {
       closeSplash() {
         document.getElementById('qelm-splash')?.remove();
       },
+      afterFirstPaint: () => firstPaint,
     },
     async start(setup) {
       root = setup.root;
@@ -288,6 +294,7 @@ export function createWebHost(): Host {
       }
       stack.reLaunch({ url: `/${setup.entry}` });
       await stack.idle();
+      entryOpened();
     },
   };
   return webHost;
