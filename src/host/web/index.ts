@@ -152,7 +152,8 @@ export function createWebHost(): Host {
     };
     window.addEventListener('resize', update);
     viewport?.addEventListener('resize', update);
-    update();
+    // Reading the sizes now would lay out a screen still being built; the frame starts at the window's width.
+    void firstPaint.then(update);
   }
 
   function watchVisibility(): void {
