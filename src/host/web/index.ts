@@ -7,7 +7,6 @@ import { createTabBar } from '@/host/tabBarState';
 import type { Host, HostStartOptions, Rect, SystemInfo } from '@/host/types';
 import { installDirectives, installMergeStrategies } from '@/host/vueSetup';
 import { createWebFiles } from './files';
-import { webImages } from './images';
 import { createWebFilePicker, createWebPermissions, webDigest } from './media';
 import { createWebHttp } from './http';
 import { webAlert } from './alert';
@@ -30,7 +29,6 @@ import Shell from './Shell.vue';
 import { WebScrollList } from './scrollList';
 import { WebWheelPicker } from './wheelPicker';
 import { webAudio } from './audio';
-import { webMediaPickers } from './mediaPickers';
 import { createUiState } from './uiState';
 import { createWebWebViews } from './webViews';
 import { afterPaint } from './paint';
@@ -80,6 +78,10 @@ function readSystemInfo(appVersion: string): SystemInfo {
     appVersion,
   };
 }
+
+// The first screen shows no picture viewer and picks nothing: that code comes at its first use.
+const imagesCode = async () => (await import('./images')).webImages;
+const pickersCode = async () => (await import('./mediaPickers')).webMediaPickers;
 
 function elementOf(root: ComponentPublicInstance | Element | null): Element | null {
   if (!root) return document.body;
@@ -194,8 +196,20 @@ export function createWebHost(): Host {
     isNativeApp: false,
     filePicker: createWebFilePicker(files),
     androidDocuments: null,
-    images: webImages,
-    mediaPickers: webMediaPickers,
+    images: {
+      getInfo: async (path) => (await imagesCode()).getInfo(path),
+      compress: async (options) => (await imagesCode()).compress(options),
+      preview(options) {
+        imagesCode().then(
+          (images) => images.preview(options),
+          (error: unknown) => console.error('[images] the viewer could not be loaded', error),
+        );
+      },
+    },
+    mediaPickers: {
+      chooseImage: async (options) => (await pickersCode()).chooseImage(options),
+      chooseVideo: async (options) => (await pickersCode()).chooseVideo(options),
+    },
     permissions: createWebPermissions(platformFromUserAgent(navigator.userAgent)),
     audio: webAudio,
     digest: webDigest,
