@@ -107,7 +107,9 @@ function loader(route: string): () => Promise<Component> {
   if (route === entryPage) return async () => WelcomePage;
   const load = pageModules[`./${route}.vue`];
   if (!load) throw new Error(`no page file for ${route}`);
-  return async () => (await load()).default;
+  // Kept once loaded: opening the page again then waits for no module request.
+  let loaded: Component | undefined;
+  return async () => (loaded ??= (await load()).default);
 }
 
 /** Every screen with its bare route; navigation uses "/" plus the route. */
