@@ -27,6 +27,7 @@ const PAGE_ROWS = 100_000;
 const TALKS = 500;
 const BIG_TALK_ROWS = 20_000;
 const QUERIES = 1_000;
+const SEED_SLICE = 2_000;
 const RAW_INSERT = `INSERT OR REPLACE INTO messages (owner_user_id, msg_id, local_id, talk_type, talk_id, from_id, to_id, group_id,
   msg_type, content, extra, send_status, read_status, create_time_ms, update_time_ms) VALUES (${Array(15).fill('?').join(', ')})`;
 
@@ -216,16 +217,18 @@ async function browserRun(dir: string): Promise<void> {
       rawMs.push(raw);
       console.error(`browser round ${round + 1}: insertMessage ${app.toFixed(0)} ms, raw ${raw.toFixed(0)} ms`);
     }
-    // The page rows are seeded in one transaction: only the reads are measured.
-    await page.evaluate(
-      async ([rows, sql]) => {
-        const sqlite = (window as unknown as BenchWindow).__qelmHost.sqlite;
-        await sqlite.execute('qelmchat', 'BEGIN', []);
-        await sqlite.measure('qelmchat', sql, rows);
-        await sqlite.execute('qelmchat', 'COMMIT', []);
-      },
-      [pageRows('bench'), RAW_INSERT] as const,
-    );
+    // The page rows are seeded in one transaction: only the reads are measured. They go over in
+    // slices, so the reads do not meet the collection of one 100,000-row message in the page and the worker.
+    const seedSql = (sql: string) => (window as unknown as BenchWindow).__qelmHost.sqlite.execute('qelmchat', sql, []);
+    await page.evaluate(seedSql, 'BEGIN');
+    const seed = pageRows('bench');
+    for (let start = 0; start < seed.length; start += SEED_SLICE) {
+      await page.evaluate(
+        ([rows, sql]) => (window as unknown as BenchWindow).__qelmHost.sqlite.measure('qelmchat', sql, rows),
+        [seed.slice(start, start + SEED_SLICE), RAW_INSERT] as const,
+      );
+    }
+    await page.evaluate(seedSql, 'COMMIT');
     const pageMs = await page.evaluate(async (talks) => {
       const index = (window as unknown as BenchWindow).__qelmLocalIndex;
       const times: number[] = [];

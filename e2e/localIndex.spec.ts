@@ -9,7 +9,10 @@ interface Row {
 }
 
 interface E2eWindow {
-  __qelmHost: { storage: { set(key: string, value: unknown): unknown } };
+  __qelmHost: {
+    storage: { set(key: string, value: unknown): unknown };
+    sqlite: { select(name: string, sql: string, params: (string | number | null)[]): Promise<Row[]> };
+  };
   __qelmLocalIndex: {
     openSqliteDatabase(): Promise<void>;
     insertMessage(row: Record<string, unknown>): Promise<unknown>;
@@ -97,6 +100,12 @@ test('conversations and messages come back from the index after a reload; a seco
     messages: [`${name} #3`, `${name} #2`, `${name} #1`],
   };
   expect(await readBack(first)).toEqual(expected);
+  // Each kind of value comes back from the worker as it went in.
+  const values = await first.evaluate(
+    (text) => (window as unknown as E2eWindow).__qelmHost.sqlite.select('qelmchat', "SELECT ? AS text, '' AS empty, ? AS whole, 1.5 AS real, NULL AS none", [text, 1_700_000_000_123]),
+    name,
+  );
+  expect(values).toEqual([{ text: name, empty: '', whole: 1_700_000_000_123, real: 1.5, none: null }]);
 
   const second = await context.newPage();
   const secondSeen = watchIndex(second);

@@ -16,6 +16,8 @@ const POOL_DIRECTORY = '.qelmchat-sqlite';
 interface OpenDatabase {
   db: Database;
   prepared: Map<string, Statement>;
+  sqlite3: Sqlite3;
+  readText: ReadText;
 }
 
 interface Engine {
@@ -84,13 +86,49 @@ function statementOf(database: OpenDatabase, sql: string): Statement {
   return statement;
 }
 
+type ReadText = (statement: Statement, column: number) => string | null;
+
+/**
+ * A text column decoded straight off the wasm heap. `get({})` fetches every column's name for every
+ * row and converts each value on its own; for a page of rows that was most of the statement's time.
+ */
+function textReader(sqlite3: Sqlite3): ReadText {
+  const columnText = sqlite3.wasm.exports.sqlite3_column_text as (statement: number, column: number) => number;
+  const decoder = new TextDecoder();
+  return (statement, column) => {
+    const handle = statement.pointer as number;
+    // The text first, then its length in bytes, as SQLite asks; the heap view after both, as they may grow it.
+    const pointer = columnText(handle, column);
+    if (pointer === 0) return null;
+    const bytes = sqlite3.capi.sqlite3_column_bytes(handle, column);
+    return decoder.decode(sqlite3.wasm.heap8u().subarray(pointer, pointer + bytes));
+  };
+}
+
+/** The current row keyed by column; the names are read once per run, after the first step (a changed schema re-prepares). */
+function rowOf(database: OpenDatabase, statement: Statement, names: readonly string[]): SqliteRow {
+  const { capi } = database.sqlite3;
+  const handle = statement.pointer as number;
+  const row: SqliteRow = {};
+  for (const [column, name] of names.entries()) {
+    const text = capi.sqlite3_column_type(handle, column) === capi.SQLITE_TEXT ? database.readText(statement, column) : null;
+    row[name] = text ?? (statement.get(column) as SqliteValue);
+  }
+  return row;
+}
+
 /** Binds, steps through every row and resets, whatever happens on the way. */
 function run(database: OpenDatabase, sql: string, params: readonly SqliteValue[], collect: boolean): SqliteRow[] {
   const statement = statementOf(database, sql);
   const rows: SqliteRow[] = [];
   try {
     if (params.length > 0) statement.bind([...params]);
-    while (statement.step()) if (collect) rows.push(statement.get({}) as SqliteRow);
+    let names: string[] | null = null;
+    while (statement.step()) {
+      if (!collect) continue;
+      names ??= statement.getColumnNames();
+      rows.push(rowOf(database, statement, names));
+    }
   } finally {
     statement.reset(true);
   }
@@ -103,13 +141,16 @@ async function open(name: string, path: string): Promise<SqliteOpenResult> {
   if (!pool) console.warn('[QELMCHAT_SQLITE]', 'opfs unavailable, the index lives in memory for this run', poolFailure);
   const db = pool ? new pool.OpfsSAHPoolDb(`/${path}`) : new sqlite3.oo1.DB(':memory:', 'c');
   try {
+    // The pool belongs to this tab alone. In the normal locking mode every statement locks and checks the
+    // file anew, about a millisecond each on OPFS; holding the lock keeps the page cache warm.
+    if (pool) db.exec('PRAGMA locking_mode = EXCLUSIVE');
     // A damaged file fails here, on its first read, and is left as it is.
     db.exec('PRAGMA schema_version');
   } catch (error) {
     db.close();
     throw error;
   }
-  databases.set(name, { db, prepared: new Map() });
+  databases.set(name, { db, prepared: new Map(), sqlite3, readText: textReader(sqlite3) });
   return { storage: pool ? 'opfs' : 'memory' };
 }
 
