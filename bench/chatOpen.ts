@@ -1,19 +1,20 @@
 // Chat opening benchmark, run by hand: npx tsx bench/chatOpen.ts [opens]
 // Headless Chromium, 390x844, CPU throttled 4x, the e2e build on a local back-end.
-// A signed-in user whose conversation of 200 messages sits in the stored caches (as
-// the browser test seeds it). From the tap on a button that navigates to the chat to
-// (a) the first frame painting the 20 newest rows with the newest inside the list and
-// (b) complete: the ready block ran, the freshness check against the local index and
-// the initial server page are done, and the list kept still for 400 ms since.
-// Warm (session in memory: opened, left, tapped again) and cold (reloaded before the
-// tap), p50 and p75; bounds: first frame <= 100 ms, complete <= 300 ms at p75.
+// A signed-in user with a friend whose conversation of 200 messages is on the server and
+// sits in the stored caches under the same ids (as the browser test seeds it). From the tap
+// on the conversation's row in the messages tab to (a) the first frame painting the 20 newest
+// rows with the newest inside the list and (b) complete: the ready block ran, the freshness
+// check against the local index and the initial server page are done, and the list kept still
+// for 400 ms since. Warm (session in memory: opened, back through the navigation bar, tapped
+// again) and cold (reloaded before the tap), p50 and p75; bounds: first frame <= 100 ms,
+// complete <= 300 ms at p75.
 // Baseline, same run: a bare Vue stage of the same build whose button renders the same
 // 20 rows; its tap-to-paint and the ratios. Then the same conversation from the SQLite
 // index only, and scrolling a conversation of 10,000 server messages a screen at a time
 // up to the oldest row the timeline reaches and back: long tasks over 50 ms. Last, in that
 // conversation, a send run: frames from the send tap to the first paint of its echo over 50
 // texts (0: the echo paints in the tap's own frame), p50 and p95.
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Locator, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +25,7 @@ import { issueToken } from '../server/auth/auth';
 import { createUser } from '../server/auth/users';
 import { storeMessage } from '../server/chat/messageStore';
 import { makeFriends } from '../server/social/friendships';
+import type { Db } from '../server/db';
 
 const root = resolve(import.meta.dirname, '..');
 const opens = Math.max(20, Number(process.argv[2] ?? 20));
@@ -51,31 +53,44 @@ const percentile = (values: number[], p: number): number => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
 
-function cachedConversation(userId: string, peerId: string): SeedMessage[] {
-  return Array.from({ length: CACHED }, (_, n) => ({
-    msgId: `c${n + 1}`,
-    talkType: 'SINGLE',
-    msgType: 'TEXT',
-    fromId: n % 3 === 0 ? userId : peerId,
-    toId: n % 3 === 0 ? peerId : userId,
-    content: `Message ${n + 1} with an ordinary line of text`,
-    createTimeMs: base + n * 60000,
-  }));
+/**
+ * Stores `count` messages between the two on the server, every third from `me`, and gives
+ * the newest 200 as the phone caches them: the server's ids, times and texts.
+ */
+function seedConversation(db: Db, me: string, peer: string, count: number, stepMs: number, text: string): SeedMessage[] {
+  const stored = db.transaction(() =>
+    Array.from({ length: count }, (_, n) => {
+      const mine = n % 3 === 0;
+      const result = storeMessage(db, {
+        senderId: Number(mine ? me : peer),
+        target: { talkType: 'SINGLE', userId: Number(mine ? peer : me) },
+        msgType: 'TEXT',
+        content: `${text} ${n + 1} with an ordinary line of text`,
+        createdAt: base + n * stepMs,
+      });
+      if (result.outcome === 'conflict') throw new Error('seeding conflict');
+      return result.message;
+    }),
+  )();
+  return stored.slice(-CACHED).map((message) => {
+    const mine = String(message.senderId) === me;
+    return {
+      msgId: String(message.id),
+      talkType: 'SINGLE',
+      msgType: 'TEXT',
+      fromId: mine ? me : peer,
+      toId: mine ? peer : me,
+      content: message.content,
+      createTimeMs: message.createdAt,
+    };
+  });
 }
 
-/** Waits for the e2e services of a freshly loaded app, then puts the tap button over it. */
-async function ready(page: Page, url: string): Promise<void> {
+/** Waits for the e2e services of a freshly loaded app and the messages tab's row that will be tapped. */
+async function ready(page: Page, row: Locator): Promise<void> {
   await page.locator('.qelm-page--top').waitFor();
   await page.waitForFunction(() => '__qelmSessions' in window);
-  await page.evaluate((chatUrl) => {
-    const button = document.createElement('button');
-    button.id = 'bench-open';
-    button.textContent = 'Open';
-    button.style.cssText = 'position:fixed;right:8px;bottom:8px;z-index:4000;width:64px;height:40px';
-    const host = (window as unknown as { __qelmHost: { pages: { navigateTo(options: { url: string }): void } } }).__qelmHost;
-    button.addEventListener('click', () => host.pages.navigateTo({ url: chatUrl }));
-    document.body.appendChild(button);
-  }, url);
+  await row.waitFor();
   await page.waitForTimeout(500);
 }
 
@@ -115,6 +130,8 @@ function watchOpen(page: Page, options: { list: string; lastText: string; rows: 
         let readySeen = false;
         let stillSince = -1;
         let signature = '';
+        // The message's own text, without a translation shown under it (the bare stage has no text span).
+        const bubbleText = (row: Element): string | undefined => (row.querySelector('.chat-bubble__text') ?? row.querySelector('.chat-bubble'))?.textContent?.trim();
         const frame = (): void => {
           const now = performance.now();
           const list = document.querySelector(watch.list);
@@ -122,7 +139,7 @@ function watchOpen(page: Page, options: { list: string; lastText: string; rows: 
           if (firstFrame < 0 && list && rows.length >= watch.rows) {
             const last = rows[rows.length - 1].getBoundingClientRect();
             const box = list.getBoundingClientRect();
-            const text = rows[rows.length - 1].querySelector('.chat-bubble')?.textContent?.trim();
+            const text = bubbleText(rows[rows.length - 1]);
             if (text === watch.lastText && last.bottom <= box.bottom + 1 && last.top >= box.top && getComputedStyle(list).opacity === '1') firstFrame = now - start;
           }
           if (!watch.chat) {
@@ -145,7 +162,11 @@ function watchOpen(page: Page, options: { list: string; lastText: string; rows: 
           else if (stillSince < 0 || next !== signature) stillSince = now;
           signature = next;
           if (stillSince >= 0 && now - stillSince >= 400) win.__benchOpen = { firstFrame, complete: stillSince - start };
-          else if (now - start > 8000) win.__benchOpen = { error: `not settled: first frame ${firstFrame.toFixed(1)}, ready ${readySeen}, ${next}` };
+          else if (now - start > 8000) {
+            const last = rows[rows.length - 1];
+            const seen = last ? `"${bubbleText(last)}", opacity ${list ? getComputedStyle(list).opacity : '-'}` : 'no row';
+            win.__benchOpen = { error: `not settled: first frame ${firstFrame.toFixed(1)}, ready ${readySeen}, ${next}, last ${seen}` };
+          }
           else requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
@@ -155,9 +176,9 @@ function watchOpen(page: Page, options: { list: string; lastText: string; rows: 
   }, options);
 }
 
-async function measureOpen(page: Page, button: string, watch: Parameters<typeof watchOpen>[1]): Promise<OpenTimes> {
+async function measureOpen(page: Page, tap: Locator, watch: Parameters<typeof watchOpen>[1]): Promise<OpenTimes> {
   await watchOpen(page, watch);
-  await page.click(button);
+  await tap.click();
   await page.waitForFunction(() => '__benchOpen' in window, undefined, { timeout: 15000 });
   const result = await page.evaluate(() => (window as unknown as { __benchOpen: OpenTimes | { error: string } }).__benchOpen);
   if ('error' in result) throw new Error(result.error);
@@ -190,8 +211,9 @@ function framesToEcho(page: Page, text: string): Promise<number> {
   );
 }
 
+/** Back to the messages tab through the chat's navigation bar. */
 async function back(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __qelmHost: { pages: { navigateBack(): void } } }).__qelmHost.pages.navigateBack());
+  await page.locator('.qelm-page--top .chat-page .qelm-navbar__back').click();
   await page.waitForFunction(() => !document.querySelector('.qelm-page--top .chat-page'));
   await page.waitForTimeout(300);
 }
@@ -199,8 +221,13 @@ async function back(page: Page): Promise<void> {
 /** Scrolls the open chat a screen at a time to its first row and back to the last, under a long-task observer. */
 function scrollThrough(page: Page): Promise<{ rows: number; steps: number; longTasks: number[] }> {
   return page.evaluate(async () => {
-    const win = window as unknown as { __qelmHost: { pages: { getCurrentPages(): { $vm: { page?: { refreshing: boolean } } | null }[] } } };
+    type ListState = { refreshing: boolean; bottomScrollGuardUntil: number };
+    const win = window as unknown as { __qelmHost: { pages: { getCurrentPages(): { $vm: { page?: ListState } | null }[] } } };
     const list = document.querySelector('.qelm-page--top .chat-message-list') as HTMLElement;
+    // The page takes scrolls inside the window of its own last bottom scroll for its own, and loads
+    // nothing older then: the reader starts once that window has passed.
+    const opened = win.__qelmHost.pages.getCurrentPages().at(-1)?.$vm?.page;
+    for (let waited = 0; opened && opened.bottomScrollGuardUntil > Date.now() && waited < 5000; waited += 50) await new Promise((done) => setTimeout(done, 50));
     const longTasks: number[] = [];
     const observer = new PerformanceObserver((entries) => {
       for (const entry of entries.getEntries()) longTasks.push(entry.duration);
@@ -248,43 +275,22 @@ async function main(): Promise<void> {
   if (!address || typeof address === 'string') throw new Error('no port');
   const url = `http://127.0.0.1:${address.port}/`;
   const me = createUser(server.db, { email: 'bench-chat@example.com', password: 'bench-secret' });
-  const cachedPeer = createUser(server.db, { email: 'bench-cached@example.com', password: 'bench-secret' });
-  const serverPeer = createUser(server.db, { email: 'bench-server@example.com', password: 'bench-secret' });
+  const cachedPeer = createUser(server.db, { email: 'bench-cached@example.com', password: 'bench-secret', nickName: 'Bench Cached' });
+  const serverPeer = createUser(server.db, { email: 'bench-server@example.com', password: 'bench-secret', nickName: 'Bench Server' });
   const userId = String(me.userId);
   const token = issueToken(server.db, Number(me.userId), 'bench-device');
-  makeFriends(server.db, Number(me.userId), Number(serverPeer.userId));
-  const history = server.db.transaction(() =>
-    Array.from({ length: SERVER_MESSAGES }, (_, n) => {
-      const mine = n % 3 === 0;
-      const stored = storeMessage(server.db, {
-        senderId: Number(mine ? me.userId : serverPeer.userId),
-        target: { talkType: 'SINGLE', userId: Number(mine ? serverPeer.userId : me.userId) },
-        msgType: 'TEXT',
-        content: `Server message ${n + 1} with an ordinary line of text`,
-        createdAt: base + n * 1000,
-      });
-      if (stored.outcome === 'conflict') throw new Error('seeding conflict');
-      return stored.message;
-    }),
-  )();
-  const serverCache: SeedMessage[] = history.slice(-CACHED).map((message) => ({
-    msgId: String(message.id),
-    talkType: 'SINGLE',
-    msgType: 'TEXT',
-    fromId: String(message.senderId),
-    toId: String(message.senderId) === userId ? String(serverPeer.userId) : userId,
-    content: message.content,
-    createTimeMs: message.createdAt,
-  }));
-
   const peer = String(cachedPeer.userId);
-  const cached = cachedConversation(userId, peer);
+  for (const friend of [peer, serverPeer.userId]) makeFriends(server.db, Number(userId), Number(friend));
+  const cached = seedConversation(server.db, userId, peer, CACHED, 60000, 'Message');
+  const serverCache = seedConversation(server.db, userId, String(serverPeer.userId), SERVER_MESSAGES, 1000, 'Server message');
+
   const cacheKeys = [`QELMCHAT_MESSAGES_${userId}_SINGLE_${peer}`, `QELMCHAT_RECENT_MESSAGES_${userId}_SINGLE_${peer}`];
-  const chatUrl = `/pages/chat/chat?type=SINGLE&id=${peer}&title=Bench`;
   const chatWatch = { list: '.qelm-page--top .chat-message-list', lastText: cached[CACHED - 1].content, rows: 20, chat: true };
   const browser = await chromium.launch({ executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const rowOf = (name: string): Locator => page.locator('.qelm-page--top .conversation-row', { hasText: name });
+    const cachedRow = rowOf('Bench Cached');
     await page.addInitScript('window.__name = (fn) => fn;');
     const cdp = await page.context().newCDPSession(page);
     await page.goto(url);
@@ -309,14 +315,14 @@ async function main(): Promise<void> {
     }));
     for (let n = 0; n < opens; n += 1) {
       await page.reload();
-      await ready(page, chatUrl);
-      cold.push(await measureOpen(page, '#bench-open', chatWatch));
+      await ready(page, cachedRow);
+      cold.push(await measureOpen(page, cachedRow, chatWatch));
       await back(page);
-      warm.push(await measureOpen(page, '#bench-open', chatWatch));
+      warm.push(await measureOpen(page, cachedRow, chatWatch));
       await back(page);
       await page.evaluate((rows) => (window as unknown as { __qelmMountChatBaseline(rows: unknown[]): Promise<void> }).__qelmMountChatBaseline(rows), baselineRows);
       await page.waitForTimeout(300);
-      const bare = await measureOpen(page, '#chat-baseline-open', { list: '.chat-baseline-list', lastText: cached[CACHED - 1].content, rows: 20, chat: false });
+      const bare = await measureOpen(page, page.locator('#chat-baseline-open'), { list: '.chat-baseline-list', lastText: cached[CACHED - 1].content, rows: 20, chat: false });
       baseline.push(bare.firstFrame);
     }
 
@@ -329,9 +335,9 @@ async function main(): Promise<void> {
     const sqliteOnly: OpenTimes[] = [];
     for (let n = 0; n < opens; n += 1) {
       await page.reload();
-      await ready(page, chatUrl);
+      await ready(page, cachedRow);
       await setStorage(page, cacheKeys.map((key): [string, unknown] => [key, null]));
-      sqliteOnly.push(await measureOpen(page, '#bench-open', chatWatch));
+      sqliteOnly.push(await measureOpen(page, cachedRow, chatWatch));
     }
 
     const serverKey = `QELMCHAT_MESSAGES_${userId}_SINGLE_${serverPeer.userId}`;
@@ -340,8 +346,8 @@ async function main(): Promise<void> {
       [`QELMCHAT_RECENT_MESSAGES_${userId}_SINGLE_${serverPeer.userId}`, serverCache.slice(-20)],
     ]);
     await page.reload();
-    await ready(page, `/pages/chat/chat?type=SINGLE&id=${serverPeer.userId}&title=Server`);
-    await measureOpen(page, '#bench-open', { ...chatWatch, lastText: serverCache[CACHED - 1].content });
+    await ready(page, rowOf('Bench Server'));
+    await measureOpen(page, rowOf('Bench Server'), { ...chatWatch, lastText: serverCache[CACHED - 1].content });
     const scrolled = await scrollThrough(page);
     const sendFrames: number[] = [];
     for (let n = 0; n < 50; n += 1) {

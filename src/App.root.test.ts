@@ -42,9 +42,11 @@ async function loadApp(): Promise<Modules> {
   return modules;
 }
 
+/** Starts the app; the root's services come in apart from its own code, and the calls that waited for them have run. */
 async function start(): Promise<void> {
   const { createQelmApp } = await import('./main');
   await memoryHost.start({ vueApp: createQelmApp().app, root: m.appRoot, routes: scriptedRoutes, entry: 'pages/index/index', tabBar: tabBarConfig, titleText: (key) => key });
+  await vi.dynamicImportSettled();
 }
 
 const routes = (): string[] => memoryHost.pages.getCurrentPages().map((p) => p.route);
@@ -141,6 +143,28 @@ describe('a cold start', () => {
     await m.appState.compatibilityPromise;
     expect(m.appState.compatibilityPromise).toBeNull();
     expect(bootstrapRequests()).toBe(1);
+  });
+});
+
+describe('the services beyond the first screen', () => {
+  it('calls made before their code is in run once it is, in the order they were made', async () => {
+    const order: string[] = [];
+    vi.spyOn(m.callBackgroundKeeper, 'bindAppLifecycle').mockImplementation(() => void order.push('bind'));
+    vi.spyOn(m.callBackgroundKeeper, 'onEnterForeground').mockImplementation(() => void order.push('foreground'));
+    vi.spyOn(m.callBackgroundKeeper, 'onEnterBackground').mockImplementation(() => void order.push('background'));
+    const { createQelmApp } = await import('./main');
+    // The host runs the launch and the first show before the entry page is open.
+    const opening = memoryHost.start({ vueApp: createQelmApp().app, root: m.appRoot, routes: scriptedRoutes, entry: 'pages/index/index', tabBar: tabBarConfig, titleText: (key) => key });
+    memoryHost.goBackground();
+    memoryHost.bus.emit('callBackgroundDestroy');
+    expect(order).toEqual([]);
+    const destroy = vi.spyOn(m.callBackgroundKeeper, 'destroy').mockImplementation(() => void order.push('destroy'));
+    await opening;
+    await vi.dynamicImportSettled();
+    expect(order).toEqual(['bind', 'foreground', 'background', 'destroy']);
+    // Once in, a call runs at once.
+    memoryHost.bus.emit('callBackgroundDestroy');
+    expect(destroy).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -2,20 +2,11 @@
 // by the stored login, follows the app to the front and the back, and draws the
 // host's page stack.
 import { defineComponent, h, watchEffect } from 'vue';
+import type { AppServices } from './appServices';
 import { appState } from '@/common/app/appState';
-import { callBackgroundKeeper } from '@/common/call/callBackgroundKeeper';
-import { checkCompatibility, type CompatibilityResult } from '@/common/app/compatibility';
-import { hydrateConversationCache } from '@/common/store/conversationCache';
+import type { CompatibilityResult } from '@/common/app/compatibility';
 import { getFontMode } from '@/common/app/fontMode';
-import { groupCallManager } from '@/common/call/groupCallManager';
 import { getLanguage, isRtlLanguage, refreshTabBarTitles } from '@/common/i18n/i18n';
-import { warmImageCache } from '@/common/media/imageCache';
-import { messageAlert } from '@/common/chat/messageAlert';
-import { onFriendRemarkUpdated, onGroupRemarkUpdated, onSocketCallSignal, persistSocketPush } from '@/common/chat/socketListeners';
-import { privateCallManager } from '@/common/call/privateCallManager';
-import { push } from '@/common/push/push';
-import { socketClient } from '@/common/net/socketClient';
-import { deleteMessagesByType, openSqliteDatabase } from '@/common/store/sqlite';
 import {
   getCurrentRoute,
   getStartupStatus,
@@ -57,6 +48,49 @@ function safely(step: string, run: () => void): void {
   }
 }
 
+let servicesLoading: Promise<AppServices> | null = null;
+let servicesLoaded: AppServices | null = null;
+/** Calls that wait for the services' code; a later call must not overtake them. */
+let servicesQueued = 0;
+
+/** With a stored login the services' code is fetched at once; a guest's start first paints the welcome page. */
+function loadServices(): Promise<AppServices> {
+  servicesLoading ??= (getToken() ? Promise.resolve() : host.app.afterFirstPaint())
+    .then(() => import('./appServices'))
+    .then(
+      (module) => (servicesLoaded = module.appServices),
+      (error: unknown) => {
+        servicesLoading = null; // the next call tries again
+        throw error;
+      },
+    );
+  return servicesLoading;
+}
+
+/** Runs `run` with the services: at once when they are in and nothing waits before it, else in call order when they are. */
+function withServices<T>(run: (services: AppServices) => T | PromiseLike<T>): Promise<T> {
+  if (servicesLoaded && servicesQueued === 0) {
+    const loaded = servicesLoaded;
+    return new Promise<T>((resolve) => resolve(run(loaded)));
+  }
+  servicesQueued += 1;
+  return loadServices().then(
+    (services) => {
+      servicesQueued -= 1;
+      return run(services);
+    },
+    (error: unknown) => {
+      servicesQueued -= 1;
+      throw error;
+    },
+  );
+}
+
+/** `safely` for a step that needs the services. */
+function serviceStep(step: string, run: (services: AppServices) => void): void {
+  withServices((services) => safely(step, () => run(services))).catch((error: unknown) => console.warn(`[QelmChatStartup] ${step} failed`, error));
+}
+
 function signedInStatus(): StartupStatus {
   return getToken() ? StartupStatus.AUTHENTICATED : StartupStatus.GUEST;
 }
@@ -78,7 +112,11 @@ function onGroupRemark(event?: unknown): void {
 }
 
 function onCallBackgroundDestroy(): void {
-  safely('call keeper destroy', () => callBackgroundKeeper.destroy());
+  serviceStep('call keeper destroy', (services) => services.callBackgroundKeeper.destroy());
+}
+
+function persistPush(frame?: unknown): void {
+  serviceStep('socket push', (services) => services.persistSocketPush(frame));
 }
 
 function onKeyboardHeight(event: { height?: unknown } | undefined): void {
@@ -100,11 +138,12 @@ function errorFields(error: unknown): Record<string, unknown> {
 /** Opens the local index, purges internal events and loads the conversation cache; never rejects. */
 async function initLocalIndex(timings: LaunchTimings, mark: (name: keyof LaunchTimings) => void): Promise<void> {
   try {
-    await openSqliteDatabase();
+    const services = await withServices((loaded) => loaded);
+    await services.openSqliteDatabase();
     mark('sqlite_init');
     console.log('[QELMCHAT_SQLITE]', 'app-init:success');
-    await deleteMessagesByType(INTERNAL_EVENT_TYPES).catch(() => undefined);
-    await hydrateConversationCache();
+    await services.deleteMessagesByType(INTERNAL_EVENT_TYPES).catch(() => undefined);
+    await services.hydrateConversationCache();
   } catch (error) {
     console.warn('[QELMCHAT_SQLITE]', 'app-init:fail', errorFields(error));
   }
@@ -122,6 +161,8 @@ export const appRoot = {
     const mark = (name: keyof LaunchTimings): void => {
       timings[name] = Date.now() - startedAt;
     };
+    // The steps after the services' code has come in are timed when they run.
+    const markLater = (name: keyof LaunchTimings): void => serviceStep('launch timing', () => mark(name));
     logStartup('app.onLaunch.begin');
     host.bus.on('startup:initial-page-ready', onInitialPageReady);
     for (const key of legacyWelcomeKeys) safely('legacy key removal', () => host.storage.remove(key));
@@ -134,29 +175,29 @@ export const appRoot = {
     mark('tabbar_i18n');
     safely('badge reset', () => clearTabBadges());
     mark('reset_badge');
-    safely('image cache warm-up', () => warmImageCache());
-    mark('warmup_image_cache');
-    safely('call keeper binding', () => callBackgroundKeeper.bindAppLifecycle());
-    mark('bind_lifecycle');
+    serviceStep('image cache warm-up', (services) => services.warmImageCache());
+    markLater('warmup_image_cache');
+    serviceStep('call keeper binding', (services) => services.callBackgroundKeeper.bindAppLifecycle());
+    markLater('bind_lifecycle');
     host.bus.on('socket:message', onSocketMessage);
     host.bus.on('friend:remark-updated', onFriendRemark);
     host.bus.on('group:remark-updated', onGroupRemark);
     if (!pushStorageSubscribed) {
       pushStorageSubscribed = true;
-      host.bus.on('socket:message', persistSocketPush);
+      host.bus.on('socket:message', persistPush);
     }
     safely('keyboard watch', () => appRoot.watchKeyboardForTabBar());
     host.bus.on('callBackgroundDestroy', onCallBackgroundDestroy);
-    safely('push start', () => {
+    serviceStep('push start', ({ push }) => {
       push.initPush();
       push.setAppForeground(true);
     });
     if (getToken()) {
-      safely('socket connect', () => socketClient.connect());
+      serviceStep('socket connect', (services) => services.socketClient.connect());
       void appRoot.checkStartupCompatibility();
     }
-    mark('socket_connect');
-    mark('redirect');
+    markLater('socket_connect');
+    markLater('redirect');
     void initLocalIndex(timings, mark);
   },
 
@@ -165,14 +206,15 @@ export const appRoot = {
       applyTabBarStyle();
       refreshTabBarTitles();
     });
-    safely('call keeper foreground', () => callBackgroundKeeper.onEnterForeground());
-    safely('foreground cycle', () => messageAlert.beginForegroundCycle(Date.now()));
-    safely('push foreground', () => {
+    serviceStep('call keeper foreground', (services) => services.callBackgroundKeeper.onEnterForeground());
+    const shownAt = Date.now();
+    serviceStep('foreground cycle', (services) => services.messageAlert.beginForegroundCycle(shownAt));
+    serviceStep('push foreground', ({ push }) => {
       push.setAppForeground(true);
       push.refreshPushClientId();
       push.handleLaunchArguments();
     });
-    safely('app icon badge', () => syncAppIconBadge());
+    serviceStep('app icon badge', () => syncAppIconBadge());
     if (!getToken()) return;
     const status = getStartupStatus();
     if (status === StartupStatus.CHECKING) {
@@ -182,15 +224,15 @@ export const appRoot = {
     } else if (status === StartupStatus.AUTHENTICATED && appState.startupNavigationPending) {
       appRoot.redirectByAuth(StartupStatus.AUTHENTICATED);
     }
-    safely('socket connect', () => socketClient.connect());
+    serviceStep('socket connect', (services) => services.socketClient.connect());
     void appRoot.checkStartupCompatibility();
   },
 
   onHide(): void {
-    safely('call keeper background', () => callBackgroundKeeper.onEnterBackground());
-    safely('push background', () => push.setAppForeground(false));
+    serviceStep('call keeper background', (services) => services.callBackgroundKeeper.onEnterBackground());
+    serviceStep('push background', (services) => services.push.setAppForeground(false));
     // A held call keeps the socket, so its signals still arrive in the background.
-    safely('socket close', () => {
+    serviceStep('socket close', ({ privateCallManager, groupCallManager, socketClient }) => {
       if (!privateCallManager.isActive() && !groupCallManager.isActive()) socketClient.close(true);
     });
   },
@@ -203,15 +245,15 @@ export const appRoot = {
   },
 
   onSocketCallSignal(frame?: unknown): void {
-    onSocketCallSignal(frame);
+    serviceStep('socket signal', (services) => services.onSocketCallSignal(frame));
   },
 
   onFriendRemarkUpdated(event?: unknown): void {
-    onFriendRemarkUpdated(event);
+    serviceStep('friend remark', (services) => services.onFriendRemarkUpdated(event));
   },
 
   onGroupRemarkUpdated(event?: unknown): void {
-    onGroupRemarkUpdated(event);
+    serviceStep('group remark', (services) => services.onGroupRemarkUpdated(event));
   },
 
   initializeStartupRoute(): void {
@@ -284,18 +326,18 @@ export const appRoot = {
   /** Shared by concurrent callers; a refusal ends the signed-in state at once. */
   checkStartupCompatibility(): Promise<CompatibilityResult> {
     if (appState.compatibilityPromise) return appState.compatibilityPromise;
-    const running: Promise<CompatibilityResult> = checkCompatibility()
-      .then((result) => {
-        if (!result.allowed) {
-          logStartup('compatibility.refused');
-          clearStoredLogin();
-          socketClient.close(true);
-          setStartupStatus(StartupStatus.GUEST);
-          setStartupTarget(StartupStatus.GUEST);
-          appRoot.redirectByAuth(StartupStatus.GUEST);
-        }
-        return result;
-      })
+    const running: Promise<CompatibilityResult> = withServices(async (services) => {
+      const result = await services.checkCompatibility();
+      if (!result.allowed) {
+        logStartup('compatibility.refused');
+        clearStoredLogin();
+        services.socketClient.close(true);
+        setStartupStatus(StartupStatus.GUEST);
+        setStartupTarget(StartupStatus.GUEST);
+        appRoot.redirectByAuth(StartupStatus.GUEST);
+      }
+      return result;
+    })
       .catch((error: unknown) => {
         console.warn('[QelmChatStartup] compatibility check failed; keep startup route', error);
         return { allowed: true, data: null };

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, resolveComponent, type ComponentCustomProperties } from 'vue';
 import { memoryHost } from '@/test/setup';
 import { startWithPage } from '@/test/pages';
@@ -61,10 +61,11 @@ describe('app creation', () => {
 });
 
 describe('components for the whole app', () => {
-  it('registers the update dialog for the tag app-update-modal', async () => {
-    const Placer = defineComponent({ name: 'Placer', render: () => h(resolveComponent('app-update-modal'), { version: '2.0.0' }) });
-    const page = (await startWithPage(Placer)).$el as HTMLElement;
-    expect(page.querySelector('.app-update-modal__version')?.textContent).toBe('Version 2.0.0');
+  it('registers the update dialog for the tag app-update-modal; its code comes when first shown', async () => {
+    const Placer = defineComponent({ name: 'Placer', render: () => h(resolveComponent('app-update-modal'), { version: '2.0.0', visible: true }) });
+    const page = await startWithPage(Placer);
+    const drawn = () => (page.$el as Node).parentElement?.querySelector('.app-update-modal__version')?.textContent;
+    await vi.waitFor(() => expect(drawn()).toBe('Version 2.0.0'));
   });
 });
 

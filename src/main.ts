@@ -1,14 +1,14 @@
 // App creation, in the order the app host expects.
-import { createApp, type App as VueApp } from 'vue';
+import { createApp, defineAsyncComponent, type App as VueApp } from 'vue';
 import { App, appRoot } from './App';
 import { getFontMode } from '@/common/app/fontMode';
 import { StartupStatus, targetPageOf } from '@/common/app/startup';
 import { getToken } from '@/common/auth/storedLogin';
 import { createMessagePlugin, getLanguage, loadLanguageCatalog, translate, translateAny } from '@/common/i18n/i18n';
 import QelmRtlTabBar from '@/components/QelmRtlTabBar.vue';
-import { webpUrl } from '@/common/media/imageCache';
+import { webpUrl } from '@/common/media/assetUrl';
 import type { Translate } from '@/catalogs';
-import QelmClassicalAppUpdateModal from '@/components/QelmClassical/QelmClassicalAppUpdateModal.vue';
+import type QelmClassicalAppUpdateModal from '@/components/QelmClassical/QelmClassicalAppUpdateModal.vue';
 import { host } from '@/host';
 import { entryPage, routes, tabBarConfig } from './pages';
 
@@ -39,8 +39,11 @@ export function createQelmApp(): { app: VueApp } {
   app.mixin(fontClassMixin);
   // Serves the tag <qelm-rtl-tab-bar> as well.
   app.component('QelmRtlTabBar', QelmRtlTabBar);
-  // Serves the tag <app-update-modal>.
-  app.component('AppUpdateModal', QelmClassicalAppUpdateModal);
+  // Serves the tag <app-update-modal>; its code comes when a page first shows it.
+  app.component(
+    'AppUpdateModal',
+    defineAsyncComponent(() => import('@/components/QelmClassical/QelmClassicalAppUpdateModal.vue')),
+  );
   // Every visible text goes through the app's own lookup, not the plug-in's.
   app.config.globalProperties.$t = translate;
   app.config.globalProperties.$webpUrl = webpUrl;
@@ -64,13 +67,12 @@ async function loadStartCatalog(): Promise<void> {
   }
 }
 
-/** `afterFirstFrame` resolves once the first screen has been painted; the plug-in is fetched only then. */
-export async function startQelmApp(afterFirstFrame: () => Promise<void> = () => Promise.resolve()): Promise<void> {
-  // The catalog and the first screen's code are fetched while the app is created; with a
-  // stored login the message tab follows the welcome page at once, so its code is fetched too.
+/** Creates and starts the app; the message plug-in is fetched once the first screen has been painted. */
+export async function startQelmApp(): Promise<void> {
+  // The catalog is fetched while the app is created; with a stored login the message tab
+  // follows the welcome page at once, so its code is fetched too.
   const catalogReady = loadStartCatalog();
-  const early = getToken().trim() ? [entryPage, targetPageOf(StartupStatus.AUTHENTICATED)] : [entryPage];
-  for (const entry of routes.filter((route) => early.includes(route.route))) entry.load().catch(() => undefined);
+  if (getToken().trim()) routes.find((route) => route.route === targetPageOf(StartupStatus.AUTHENTICATED))?.load().catch(() => undefined);
   const { app } = createQelmApp();
   await catalogReady;
   await host.start({
@@ -81,6 +83,6 @@ export async function startQelmApp(afterFirstFrame: () => Promise<void> = () => 
     tabBar: tabBarConfig,
     titleText: (key) => translateAny(key),
   });
-  await afterFirstFrame();
+  await host.app.afterFirstPaint();
   await installMessagePlugin(app).catch((error: unknown) => console.warn('[language] the message plug-in could not be loaded', error));
 }

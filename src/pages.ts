@@ -1,6 +1,7 @@
 // The route table, the tab bar and the window defaults the host reads before any screen exists.
 import type { Component } from 'vue';
 import type { RouteEntry, TabBarConfig, WindowSettings } from '@/host/types';
+import WelcomePage from './pages/index/index.vue';
 
 export const entryPage = 'pages/index/index';
 
@@ -99,12 +100,16 @@ const table: [string, string, WindowSettings?][] = [
   ['pages/chat/tags/index', 'ChatTagsPage'],
 ];
 
-const pageModules = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+// Every start draws the entry page first, so it comes with the app's first script instead of after it.
+const pageModules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue']);
 
 function loader(route: string): () => Promise<Component> {
+  if (route === entryPage) return async () => WelcomePage;
   const load = pageModules[`./${route}.vue`];
   if (!load) throw new Error(`no page file for ${route}`);
-  return async () => (await load()).default;
+  // Kept once loaded: opening the page again then waits for no module request.
+  let loaded: Component | undefined;
+  return async () => (loaded ??= (await load()).default);
 }
 
 /** Every screen with its bare route; navigation uses "/" plus the route. */

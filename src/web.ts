@@ -9,6 +9,4 @@ const webHost = createWebHost();
 installHost(webHost);
 // Browser tests reach the host and a few services before the app starts; other builds expose nothing.
 if (import.meta.env.MODE === 'e2e') await exposeServices(webHost);
-// A frame, then a task: what runs then runs after that frame was painted.
-const afterFirstFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-void startQelmApp(afterFirstFrame);
+void startQelmApp();

@@ -271,6 +271,8 @@ export interface AppRuntime {
   /** Whether another app is installed (an Android package name); null when the platform cannot tell. */
   isAppInstalled(packageName: string): boolean | null;
   closeSplash(): void;
+  /** Settles once the entry page is open and drawn on the screen (where nothing is drawn, once it is open). */
+  afterFirstPaint(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- http

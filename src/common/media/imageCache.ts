@@ -2,6 +2,10 @@
 // the saved-file store, found again through a map kept in memory and in storage.
 // Every lookup settles: with a local path, else with the URL itself.
 import { host } from '@/host';
+import { isRemoteUrl } from './assetUrl';
+
+// The address helpers belong to the image cache's callers as well.
+export { isRemoteUrl, webpUrl } from './assetUrl';
 
 export const IMAGE_CACHE_KEY = 'QELMCHAT_IMAGE_CACHE';
 const MAX_ENTRIES = 500;
@@ -26,11 +30,6 @@ interface Download {
   waiters: Resolver[];
   watchdog: ReturnType<typeof setTimeout> | null;
   retries: number;
-}
-
-/** Begins with "http://" or "https://". */
-export function isRemoteUrl(value: unknown): boolean {
-  return typeof value === 'string' && (value.startsWith('http://') || value.startsWith('https://'));
 }
 
 /** A non-empty text that is not a remote URL, nor a path that already failed to show. */
@@ -339,14 +338,6 @@ export function discardBrokenImage(url: string, path: string): Promise<void> {
   const evicted = url && getCachedImagePath(url) === path ? evictCachedImage(url) : Promise.resolve();
   brokenPaths.add(path);
   return evicted;
-}
-
-/** The app's own image assets are shipped as .webp files. */
-export function webpUrl(value: string): string;
-export function webpUrl(value: string | null | undefined): string | null | undefined;
-export function webpUrl(value: string | null | undefined): string | null | undefined {
-  if (!value || isRemoteUrl(value)) return value;
-  return value.replace(/\.(png|jpe?g)$/i, '.webp');
 }
 
 /** Fills the memory map with the last 100 stored entries; called once at launch. */

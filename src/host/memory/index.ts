@@ -166,6 +166,11 @@ export function createMemoryHost(): MemoryHost {
   let nextFrameId = 1;
   let root: HostStartOptions['root'] | null = null;
   let foreground = false;
+  // Node draws nothing: the first screen counts as painted once the entry page is open.
+  let entryOpened: () => void = () => {};
+  const entryOpen = new Promise<void>((resolve) => {
+    entryOpened = resolve;
+  });
   const files = createMemoryFiles(() => savedFiles.root);
   const http = createMemoryHttp({
     origin: () => memory.appOrigin,
@@ -360,6 +365,7 @@ export function createMemoryHost(): MemoryHost {
       closeSplash() {
         memory.splashClosed += 1;
       },
+      afterFirstPaint: () => entryOpen,
     },
     useRoutes(routes) {
       memory.pageStack.setRoutes(routes);
@@ -393,6 +399,7 @@ export function createMemoryHost(): MemoryHost {
       memory.goForeground();
       memory.pageStack.reLaunch({ url: `/${setup.entry}` });
       await memory.pageStack.idle();
+      entryOpened();
     },
   };
 

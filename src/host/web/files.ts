@@ -3,7 +3,6 @@
 // A chosen file is not copied: it gets a temporary path of this run.
 import { appPathToLocal, localPathSegments, sanitizeFileName } from '@/host/appPaths';
 import type { AppFiles, Callbacks, ChosenFile, HostError } from '@/host/types';
-import { openDocumentOverlay } from './documentViewer';
 import { savedNameOf } from './savedFiles';
 
 export const FILE_ROOT = '/qelm-files';
@@ -136,6 +135,6 @@ export function createWebFiles(): AppFiles {
     },
     isAppFile,
     isOwnPath: (path) => chosen.has(path) || isAppFile(path),
-    openDocument: (path, options) => openDocumentOverlay(path, options, isAppFile, (path) => exists(path)),
+    openDocument: async (path, options) => (await import('./documentViewer')).openDocumentOverlay(path, options, isAppFile, (path) => exists(path)),
   };
 }

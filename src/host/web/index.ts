@@ -7,7 +7,6 @@ import { createTabBar } from '@/host/tabBarState';
 import type { Host, HostStartOptions, Rect, SystemInfo } from '@/host/types';
 import { installDirectives, installMergeStrategies } from '@/host/vueSetup';
 import { createWebFiles } from './files';
-import { webImages } from './images';
 import { createWebFilePicker, createWebPermissions, webDigest } from './media';
 import { createWebHttp } from './http';
 import { webAlert } from './alert';
@@ -30,9 +29,9 @@ import Shell from './Shell.vue';
 import { WebScrollList } from './scrollList';
 import { WebWheelPicker } from './wheelPicker';
 import { webAudio } from './audio';
-import { webMediaPickers } from './mediaPickers';
 import { createUiState } from './uiState';
 import { createWebWebViews } from './webViews';
+import { afterPaint } from './paint';
 
 const localStore: TextStore = {
   getItem: (key) => window.localStorage.getItem(key),
@@ -80,6 +79,10 @@ function readSystemInfo(appVersion: string): SystemInfo {
   };
 }
 
+// The first screen shows no picture viewer and picks nothing: that code comes at its first use.
+const imagesCode = async () => (await import('./images')).webImages;
+const pickersCode = async () => (await import('./mediaPickers')).webMediaPickers;
+
 function elementOf(root: ComponentPublicInstance | Element | null): Element | null {
   if (!root) return document.body;
   if (root instanceof Element) return root;
@@ -112,6 +115,10 @@ export function createWebHost(): Host {
     return top ? stack.isTabRoute(top.route) : false;
   });
   const pageOutlet = stack.attachOutlet();
+  let entryOpened: () => void = () => {};
+  const firstPaint = new Promise<void>((resolve) => {
+    entryOpened = resolve;
+  }).then(afterPaint);
 
   const outlet = defineComponent({
     name: 'WebShellOutlet',
@@ -147,7 +154,8 @@ export function createWebHost(): Host {
     };
     window.addEventListener('resize', update);
     viewport?.addEventListener('resize', update);
-    update();
+    // Reading the sizes now would lay out a screen still being built; the frame starts at the window's width.
+    void firstPaint.then(update);
   }
 
   function watchVisibility(): void {
@@ -188,8 +196,20 @@ export function createWebHost(): Host {
     isNativeApp: false,
     filePicker: createWebFilePicker(files),
     androidDocuments: null,
-    images: webImages,
-    mediaPickers: webMediaPickers,
+    images: {
+      getInfo: async (path) => (await imagesCode()).getInfo(path),
+      compress: async (options) => (await imagesCode()).compress(options),
+      preview(options) {
+        imagesCode().then(
+          (images) => images.preview(options),
+          (error: unknown) => console.error('[images] the viewer could not be loaded', error),
+        );
+      },
+    },
+    mediaPickers: {
+      chooseImage: async (options) => (await pickersCode()).chooseImage(options),
+      chooseVideo: async (options) => (await pickersCode()).chooseVideo(options),
+    },
     permissions: createWebPermissions(platformFromUserAgent(navigator.userAgent)),
     audio: webAudio,
     digest: webDigest,
@@ -263,6 +283,7 @@ export function createWebHost(): Host {
       closeSplash() {
         document.getElementById('qelm-splash')?.remove();
       },
+      afterFirstPaint: () => firstPaint,
     },
     async start(setup) {
       root = setup.root;
@@ -288,6 +309,7 @@ export function createWebHost(): Host {
       }
       stack.reLaunch({ url: `/${setup.entry}` });
       await stack.idle();
+      entryOpened();
     },
   };
   return webHost;

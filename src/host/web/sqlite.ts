@@ -2,17 +2,7 @@
 // call, once the first frame is painted, so nothing of SQLite delays the first paint.
 import type { SqliteFacility, SqliteFailure, SqliteOpenResult, SqliteRow, SqliteValue } from '@/host/types';
 import type { SqliteRequest, SqliteResponse } from './sqliteProtocol';
-
-/** The next frame, or a short wait where frames do not come (a tab in the background). */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 200);
-    requestAnimationFrame(() => {
-      clearTimeout(timer);
-      setTimeout(resolve, 0);
-    });
-  });
-}
+import { afterPaint } from './paint';
 
 type Pending = { resolve: (result: unknown) => void; reject: (error: SqliteFailure) => void };
 

@@ -8,6 +8,7 @@ import { findAll, get, tap, topVm } from '@/test/pageDriver';
 import { stackRoutes, startPages } from '@/test/pages';
 import { memoryHost } from '@/test/setup';
 import type { ChatPage } from './chatController';
+import { avatarText } from './chatShell';
 
 const base = 1_700_000_000_000;
 const markup = '<img src=x onerror=alert(1)><b>bold</b>';
@@ -68,6 +69,27 @@ describe('the chat screen', () => {
     expect(get('.chat-message-list').classList.contains('is-hidden')).toBe(false);
     expect(get('#chat-bottom-anchor')).toBeTruthy();
     expect(get('#composer-shell')).toBeTruthy();
+  });
+
+  it('draws an avatar without a picture as its initial, which opens the profile too; one with a picture as the picture', async () => {
+    const picture = 'https://cdn.example.com/ann.png';
+    replaceSessionMessages('GROUP', 'g2', [
+      { msgId: '1', talkType: 'GROUP', msgType: 'TEXT', fromId: '2', fromInfo: { userId: '2', nickName: 'Eve' }, content: 'no picture', createTimeMs: base + 1000 },
+      { msgId: '2', talkType: 'GROUP', msgType: 'TEXT', fromId: '3', fromInfo: { userId: '3', nickName: 'Ann', avatar: picture }, content: 'picture', createTimeMs: base + 2000 },
+      { msgId: '3', talkType: 'GROUP', msgType: 'TEXT', fromId: '1', content: 'mine', createTimeMs: base + 3000 },
+    ]);
+    await openChat('type=GROUP&id=g2&title=Team');
+    const page = (topVm() as unknown as { page: ChatPage }).page;
+    const opened = vi.spyOn(page, 'openSenderProfile').mockImplementation(() => {});
+    const [eve, ann, mine] = findAll('.chat-row').map((row) => row.querySelector('.chat-row__avatar') as HTMLElement);
+
+    expect([eve, mine].map((avatar) => [avatar.querySelector('.stable-avatar__initial')?.textContent, avatar.querySelectorAll('img').length])).toEqual([
+      [avatarText('Eve'), 0],
+      [avatarText('Me'), 0],
+    ]);
+    expect(ann.querySelector('img')?.getAttribute('src')).toBe(picture);
+    eve.click();
+    expect(opened).toHaveBeenCalledWith(page.messages[0]);
   });
 
   it('lays the frame out right to left in Arabic and hides the call button in a chat with oneself', async () => {

@@ -41,6 +41,7 @@ async function start(withRoot: boolean): Promise<void> {
 
 /** Lets the page's requests and the redraws after them finish. */
 async function settle(): Promise<void> {
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 20; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
   await memoryHost.pageStack.idle();
   await nextTick();

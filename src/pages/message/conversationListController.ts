@@ -4,6 +4,7 @@
 // events call, bound once so that unsubscribing finds the same function.
 import { computed, effectScope, isReactive, markRaw, nextTick, shallowReactive, shallowRef, watch } from 'vue';
 import { compareVersionsLenient, toAppUpdateInfo } from '@/common/app/compatibility';
+import { prefetchChatPage } from '@/common/app/chatPrefetch';
 import { logStartup, notifyPageReady } from '@/common/app/startup';
 import { refreshTabBarVisibility, restoreTabBar } from '@/common/app/tabBar';
 import { safeBottomInset } from '@/common/app/windowMetrics';
@@ -327,6 +328,7 @@ export function createConversationListController() {
           timers.after(50, () => {
             syncIfNeeded(state);
             updateTabBar(state);
+            prefetchChatPage();
           });
         });
       });
