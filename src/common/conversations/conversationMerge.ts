@@ -28,7 +28,7 @@ import {
 } from './conversationRecord';
 import type { ConversationListState } from './listState';
 import { persistConversations } from './listSaving';
-import { applyReadMarkersToList, isActiveKey, isReadMarked, recentPushConversationFor } from './readState';
+import { activeKeyTest, applyReadMarkersToList, isActiveKey, isReadMarked, recentPushConversationFor } from './readState';
 
 /** Kinds that only change state elsewhere; outside a group they never make a row. */
 const systemItemKinds: readonly string[] = Object.freeze([
@@ -194,8 +194,16 @@ function nonEmptyList(...lists: unknown[]): string[] {
   return Array.isArray(found) ? found.map(textOf) : [];
 }
 
-/** Two records of one conversation as one; the incoming one's fields win unless a rule says otherwise. */
-export function mergeConversationRecord(list: ConversationListState, base: unknown, incoming: unknown): ConversationRecord | null {
+/**
+ * Two records of one conversation as one; the incoming one's fields win unless a rule says otherwise.
+ * `isActive` is the active-conversation test, passed in by callers that merge a whole list.
+ */
+export function mergeConversationRecord(
+  list: ConversationListState,
+  base: unknown,
+  incoming: unknown,
+  isActive: (key: string) => boolean = (key) => isActiveKey(list, key),
+): ConversationRecord | null {
   const older = isRecord(base) ? (base as ConversationRecord) : null;
   const newer = isRecord(incoming) ? (incoming as ConversationRecord) : null;
   if (!older && !newer) return null;
@@ -204,7 +212,7 @@ export function mergeConversationRecord(list: ConversationListState, base: unkno
   const key = `${talkType}-${talkId}`;
 
   const readTime = conversationReadTime(newer) || conversationReadTime(older);
-  const read = isActiveKey(list, key) || isReadMarked(list, key, readTime);
+  const read = isActive(key) || isReadMarked(list, key, readTime);
   let unreadCount = read ? 0 : Math.max(unreadCountOf(older?.unreadCount), unreadCountOf(newer?.unreadCount));
   // A count a push has just raised holds even against a read conversation.
   const pushed = recentPushConversationFor(list, key);
@@ -250,11 +258,20 @@ function upper(value: unknown): string {
 }
 
 export function isNonConversationSystemItem(item: unknown): boolean {
+  return systemItemTest()(item);
+}
+
+/** The test of `isNonConversationSystemItem`, with the texts it compares looked up once for a whole list. */
+export function systemItemTest(): (item: unknown) => boolean {
+  const adminNotice = translate('format.adminNotice');
+  return (item) => isSystemItem(item, adminNotice);
+}
+
+function isSystemItem(item: unknown, adminNotice: string): boolean {
   if (!isRecord(item)) return true;
   const wrapped = toRecord(item.msgContent);
   const content = toRecord(pickField(item, ['content', 'lastMsgContent', 'preview']));
   const kinds = [item.msgType, item.eventType, item.type, wrapped.msgType, wrapped.eventType, content.msgType, content.eventType];
-  const adminNotice = translate('format.adminNotice');
   const isSystem =
     kinds.some((kind) => systemItemKinds.includes(upper(kind))) ||
     textOf(item.preview).trim() === adminNotice ||
@@ -286,11 +303,12 @@ export function stripSilentConversationPreview(record: ConversationRecord): Conv
 /** One record per conversation, in first-seen order; a record alone still goes through the merge. */
 export function compactConversations(list: ConversationListState, rows: readonly unknown[]): ConversationRecord[] {
   const byKey = new Map<string, ConversationRecord>();
+  const isActive = activeKeyTest(list);
   for (const row of rows) {
     const canonical = canonicalizeConversation(list, row);
     if (!canonical) continue;
     const key = conversationKey(list, canonical);
-    const merged = mergeConversationRecord(list, byKey.get(key), canonical);
+    const merged = mergeConversationRecord(list, byKey.get(key), canonical, isActive);
     if (merged) byKey.set(key, merged);
   }
   return [...byKey.values()];
@@ -334,10 +352,11 @@ export function collapseSuspiciousSingleDuplicates(list: ConversationListState, 
 /** The step every list goes through before it is shown or stored. */
 export function sanitizeConversationList(list: ConversationListState, rows: unknown): ConversationRecord[] {
   if (!Array.isArray(rows)) return [];
+  const isSystem = systemItemTest();
   const kept = rows.filter(
     (row): row is ConversationRecord =>
       isRecord(row) &&
-      !isNonConversationSystemItem(row) &&
+      !isSystem(row) &&
       upper(pickField(row, ['talkType', 'type'])) !== 'PRIVATE' &&
       !privateKinds.includes(upper(row.msgType)),
   );

@@ -48,7 +48,10 @@ export function hydrateFromCache(list: ConversationListState): void {
     syncConversationMutes(list.conversations);
     updateTabBar(list);
     list.timers.after(0, () => preloadConversationAvatars(list, firstPaintCount(list)));
-    void hydrateFromLocalIndex(list, { allowRefreshVisible: true, reason: 'freshness-check' });
+    // The rows shown are the cached list; the index is read against them once they are drawn.
+    list.timers.frame('localIndexCheck', () => {
+      list.timers.after(0, () => void hydrateFromLocalIndex(list, { allowRefreshVisible: true, reason: 'freshness-check' }));
+    });
   } else {
     void hydrateFromLocalIndex(list, { allowRefreshVisible: false, reason: 'empty-cache' });
   }

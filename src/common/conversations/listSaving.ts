@@ -14,7 +14,7 @@ import {
   sortConversations,
   type ConversationRecord,
 } from './conversationRecord';
-import { hydrateAvatarCache, isNonConversationSystemItem, mergeConversationRecord, reuseStableConversationRows, sanitizeConversationList } from './conversationMerge';
+import { hydrateAvatarCache, mergeConversationRecord, reuseStableConversationRows, sanitizeConversationList, systemItemTest } from './conversationMerge';
 import type { ConversationListState } from './listState';
 import { applyReadMarkersToList } from './readState';
 
@@ -38,9 +38,10 @@ export function pruneCachedSystemConversations(): void {
   deleteMessagesByType(['BURN', 'BURN_READ']).catch(() => undefined);
   try {
     const stored = loadConversationCache();
-    const system = stored.filter(isNonConversationSystemItem);
+    const isSystem = systemItemTest();
+    const system = stored.filter(isSystem);
     if (system.length === 0) return;
-    saveConversationCache(stored.filter((record) => !isNonConversationSystemItem(record)));
+    saveConversationCache(stored.filter((record) => !isSystem(record)));
     for (const record of system) {
       const id = idText(record.talkId ?? record.targetId);
       if (id) deleteConversationRow(normalizeTalkType(record.talkType ?? record.type), id).catch(() => undefined);

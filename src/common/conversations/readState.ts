@@ -147,7 +147,8 @@ export function readStoredActiveConversation(list: ConversationListState): Activ
 }
 
 /** Whether a key is open in a chat page, with the stored report read once for any number of keys. */
-function activeKeyTest(list: ConversationListState): (key: string) => boolean {
+/** `isActiveKey` for many keys: the stored active conversation is read once. */
+export function activeKeyTest(list: ConversationListState): (key: string) => boolean {
   const stored = readStoredActiveConversation(list);
   const storedKey = stored ? conversationKey(list, stored) : '';
   const named = stored && Array.isArray(stored.keys) ? stored.keys.filter((each) => !isPrivateConversationKey(each)).map(textOf) : [];

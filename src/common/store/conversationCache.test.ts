@@ -85,6 +85,20 @@ describe('the conversation list', () => {
     expect(listWrites()).toBe(written);
   });
 
+  it('hands each reader its own records, and a list saved since is read afresh', async () => {
+    const { cache } = await fresh({ open: false });
+    cache.saveConversationCache([{ talkType: 'SINGLE', talkId: '9', name: 'Ann', unreadCount: 2 }]);
+    const [first] = cache.loadConversationCache();
+    if (!first) throw new Error('the saved list was not read back');
+    first.unreadCount = 0;
+    first.name = 'changed by a reader';
+    expect(cache.loadConversationCache()).toEqual([expect.objectContaining({ name: 'Ann', unreadCount: 2 })]);
+    cache.saveConversationCache([{ talkType: 'SINGLE', talkId: '9', name: 'Ann B', unreadCount: 3 }]);
+    expect(cache.loadConversationCache()).toEqual([expect.objectContaining({ name: 'Ann B', unreadCount: 3 })]);
+    cache.removeConversationFromCache('SINGLE', '9');
+    expect(cache.loadConversationCache()).toEqual([]);
+  });
+
   it('removes a conversation by talk type in any case and deletes its row', async () => {
     const { cache, store } = await fresh();
     cache.saveConversationCache([

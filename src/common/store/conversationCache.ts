@@ -95,12 +95,26 @@ export function normalizeConversationList(list: unknown): { normalized: Conversa
   return { normalized, changed };
 }
 
-export function loadConversationCache(): ConversationRecord[] {
-  const { normalized, changed } = normalizeConversationList(readCachedValue(listKey()));
-  if (changed) {
-    writeCachedValue(listKey(), normalized);
-    queueConversationRows(normalized);
+/** The stored list last read and its normalized records: a stored value is normalized once. */
+let lastRead: { key: string; stored: unknown; normalized: readonly ConversationRecord[] } | null = null;
+
+/** Fresh records each call, so no caller can change what the next one reads. */
+function normalizedStoredList(key: string): ConversationRecord[] {
+  const stored = readCachedValue(key);
+  if (lastRead?.key !== key || lastRead.stored !== stored) {
+    const { normalized, changed } = normalizeConversationList(stored);
+    if (changed) {
+      writeCachedValue(key, normalized);
+      queueConversationRows(normalized);
+    }
+    // A rewritten list is what memory holds now.
+    lastRead = { key, stored: changed ? normalized : stored, normalized };
   }
+  return lastRead.normalized.map((record) => ({ ...record }));
+}
+
+export function loadConversationCache(): ConversationRecord[] {
+  const normalized = normalizedStoredList(listKey());
   markTimeFormatVersion();
   syncConversationMutes(normalized);
   return normalized;
