@@ -2,7 +2,7 @@
 // other's list and the sender's second device without a list request; a group message
 // is confirmed by a refresh a few seconds later.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { call, rows, start, topPage, type Session } from './messagesTabSupport';
+import { call, listening, rows, start, topPage, type Session } from './messagesTabSupport';
 import { appUrl } from './support';
 
 async function user(request: APIRequestContext, name: string, nickName: string): Promise<Session> {
@@ -15,11 +15,6 @@ async function openTab(browser: Browser, who: Session): Promise<Page> {
   const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
   await start(page, who);
   return page;
-}
-
-/** Until every one of the user's `sockets` devices listens; a PONG changes nothing on the list. */
-async function listening(request: APIRequestContext, who: Session, sockets: number): Promise<void> {
-  await expect.poll(async () => (await call<{ reached: number }>(request, 'e2e/push', { userId: who.userId, frame: { type: 'PONG' } })).reached).toBe(sockets);
 }
 
 /** Sends as the app would from this device: the send route, with the device's login. */

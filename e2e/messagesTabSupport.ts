@@ -31,6 +31,11 @@ export async function start(page: Page, me: Session, language = 'en'): Promise<v
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message/index');
 }
 
+/** Until every one of the user's `sockets` devices listens, so a push has somewhere to go; a PONG changes nothing on the list. */
+export async function listening(request: APIRequestContext, who: Session, sockets: number): Promise<void> {
+  await expect.poll(async () => (await call<{ reached: number }>(request, 'e2e/push', { userId: who.userId, frame: { type: 'PONG' } })).reached).toBe(sockets);
+}
+
 /** The rows the phone keeps for the signed-in user, once the debounced save has run. */
 export async function savedOnPhone(page: Page, me: Session, count: number): Promise<void> {
   await expect

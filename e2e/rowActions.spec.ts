@@ -2,7 +2,7 @@
 // press pins, tags or deletes it, a tap opens its chat.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { appUrl } from './support';
-import { call, rows, savedOnPhone, start, topPage, type Session } from './messagesTabSupport';
+import { call, listening, rows, savedOnPhone, start, topPage, type Session } from './messagesTabSupport';
 
 async function newSession(request: APIRequestContext, email: string, nickName: string): Promise<Session> {
   const deviceId = `e2e-${email}`;
@@ -90,6 +90,8 @@ test('a long press deletes a row after the red confirmation: gone after a reload
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page)).toContainText('Cy Moss');
 
+  // The row comes back by the live push, so the reloaded page's socket must be up first.
+  await listening(request, me, 1);
   await write(request, bo, me, 'Still there?');
   await expect(row(page, 'Bo Pine')).toContainText('Still there?');
   await expect(rows(page)).toHaveCount(2);
