@@ -301,7 +301,8 @@ export function stripSilentConversationPreview(record: ConversationRecord): Conv
 }
 
 /** One record per conversation, in first-seen order; a record alone still goes through the merge. */
-export function compactConversations(list: ConversationListState, rows: readonly unknown[]): ConversationRecord[] {
+/** The rows folded per conversation key, in the order each key first appears. */
+export function foldConversations(list: ConversationListState, rows: readonly unknown[]): Map<string, ConversationRecord> {
   const byKey = new Map<string, ConversationRecord>();
   const isActive = activeKeyTest(list);
   for (const row of rows) {
@@ -311,7 +312,11 @@ export function compactConversations(list: ConversationListState, rows: readonly
     const merged = mergeConversationRecord(list, byKey.get(key), canonical, isActive);
     if (merged) byKey.set(key, merged);
   }
-  return [...byKey.values()];
+  return byKey;
+}
+
+export function compactConversations(list: ConversationListState, rows: readonly unknown[]): ConversationRecord[] {
+  return [...foldConversations(list, rows).values()];
 }
 
 /**

@@ -1,6 +1,7 @@
 // What reaches the list while it lives: socket frames and the other pages' events.
 // An ordinary message is an upsert of one row with unread counting; the rest patch,
 // drop or rename rows and the cached list.
+import { toRaw } from 'vue';
 import { privateCall } from '@/common/call/privateCall';
 import { groupCall } from '@/common/call/groupCall';
 import { avatarInitial, isSilentEvent, pickDisplayName } from '@/common/chat/events';
@@ -27,7 +28,7 @@ import {
   unreadCountOf,
   type ConversationRecord,
 } from './conversationRecord';
-import { mergeConversationRecord, sameConversationList } from './conversationMerge';
+import { foldConversations, sameConversationList } from './conversationMerge';
 import { updateTabBar } from './listPage';
 import {
   cachedConversations,
@@ -131,15 +132,8 @@ export function shouldSchedulePushSync(list: ConversationListState, record: Conv
 
 /** The cached list followed by the rows on screen, folded per conversation. */
 function knownConversations(list: ConversationListState): Map<string, ConversationRecord> {
-  const known = new Map<string, ConversationRecord>();
-  for (const row of [...cachedConversations(list), ...list.conversations]) {
-    const canonical = canonicalizeConversation(list, row);
-    const key = canonical ? conversationKey(list, canonical) : '';
-    if (!canonical || !key) continue;
-    const merged = mergeConversationRecord(list, known.get(key) ?? null, canonical);
-    if (merged) known.set(key, merged);
-  }
-  return known;
+  // Read past the reactive wrappers: the fold copies every row anyway.
+  return foldConversations(list, [...cachedConversations(list), ...toRaw(list.conversations).map((row) => toRaw(row))]);
 }
 
 export function upsertConversation(list: ConversationListState, input: ConversationRecord): void {
