@@ -58,6 +58,29 @@ describe('the conversation list', () => {
     expect((await store.listConversationRows(10)).map((row) => row.name).sort()).toEqual(['one-3', 'two-3']);
   });
 
+  it('writes again only the rows that changed, or that another write or a removal touched since', async () => {
+    const { cache, store } = await fresh();
+    const rows = [
+      { talkType: 'SINGLE', talkId: '1', name: 'one', tagNames: ['Work'] },
+      { talkType: 'SINGLE', talkId: '2', name: 'two' },
+      { talkType: 'GROUP', talkId: '3', name: 'three', avatar: ['a.png'] },
+    ];
+    cache.saveConversationCache(rows);
+    await vi.waitFor(() => expect(writtenNames()).toEqual(['one', 'two', 'three']));
+    // Fresh but equal records, lists and all, are no change.
+    cache.saveConversationCache(structuredClone(rows));
+    cache.saveConversationCache([rows[0], { ...rows[1], name: 'two again' }, rows[2]]);
+    await vi.waitFor(() => expect(writtenNames()).toEqual(['one', 'two', 'three', 'two again']));
+
+    // The removal's save puts the cache's record back over the other write.
+    await store.saveConversationRow({ talkType: 'SINGLE', talkId: '1', name: 'from a push' });
+    cache.removeConversationFromCache('GROUP', '3');
+    await vi.waitFor(() => expect(writtenNames().slice(4)).toEqual(['from a push', 'one']));
+    cache.saveConversationCache([rows[0], { ...rows[1], name: 'two again' }, rows[2]]);
+    await vi.waitFor(() => expect(writtenNames().slice(4)).toEqual(['from a push', 'one', 'three']));
+    expect((await store.listConversationRows(10)).map((row) => row.name).sort()).toEqual(['one', 'three', 'two again']);
+  });
+
   it('logs a failed row write and goes on with the next', async () => {
     const { cache, store } = await fresh();
     // The list's own copy in the key-value table is written first; the first row write fails next.

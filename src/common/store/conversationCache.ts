@@ -16,7 +16,7 @@ import {
   writeCachedValue,
   writeCountOf,
 } from './cacheMemory';
-import { deleteConversationRow, listConversationRows, saveConversationRow } from './conversationRows';
+import { conversationRowStamp, deleteConversationRow, listConversationRows, saveConversationRow } from './conversationRows';
 import { getPersistentItem, isSqliteOpen, setPersistentItem, sqliteAvailable } from './sqliteDatabase';
 import { markTimeFormatVersion, normalizeTimeFields, timeOrDefault } from './timeFields';
 
@@ -38,6 +38,8 @@ const SYNC_AT_PREFIX = 'QELMCHAT_CONVERSATIONS_SYNC_AT_';
 const TIME_SOURCES = ['lastTimeMs', 'createTimeMs', 'lastTime', 'createTime', 'lastMsgTime', 'last_msg_time', 'updateTimeMs'];
 
 const pendingRows = new Map<string, ConversationRecord>();
+/** Each row as this cache last wrote it, with the row's stamp right after that write. */
+const writtenRows = new Map<string, { record: ConversationRecord; stamp: number }>();
 let drain: Promise<void> | null = null;
 let hydratedOwner = '';
 let hydration: Promise<void> | null = null;
@@ -146,11 +148,14 @@ export function markConversationsSynced(time: number = Date.now()): void {
 
 async function drainConversationRows(): Promise<void> {
   while (pendingRows.size > 0) {
-    const batch = [...pendingRows.values()];
+    const batch = [...pendingRows];
     pendingRows.clear();
-    for (const record of batch) {
+    for (const [key, record] of batch) {
+      writtenRows.delete(key);
       try {
-        await saveConversationRow(record);
+        const writing = saveConversationRow(record);
+        const stamp = conversationRowStamp(talkTypeOf(record), talkIdOf(record));
+        if ((await writing) !== undefined) writtenRows.set(key, { record: { ...record }, stamp });
       } catch (error) {
         const fields = isRecord(error) || error instanceof Error ? (error as unknown as UnknownRecord) : {};
         logConversationStore('sqlite-conversation:write-fail', {
@@ -173,13 +178,38 @@ function startDrain(): void {
   });
 }
 
-/** Queues row writes; each conversation is written at most once per pass, with its newest record. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
+
+function sameRecord(a: ConversationRecord, b: ConversationRecord): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]));
+}
+
+/** Whether the row holds this record as the cache wrote it, untouched by any other write since. */
+function alreadyWritten(key: string, record: ConversationRecord): boolean {
+  const written = writtenRows.get(key);
+  return !!written && written.stamp === conversationRowStamp(talkTypeOf(record), talkIdOf(record)) && sameRecord(written.record, record);
+}
+
+/**
+ * Queues row writes of the conversations that changed; each is written at most once per
+ * pass, with its newest record.
+ */
 export function queueConversationRows(list: unknown): void {
   if (!databaseOpen() || !Array.isArray(list)) return;
   const owner = conversationCacheOwner();
   for (const record of list) {
     if (!isRecord(record) || !talkIdOf(record)) continue;
-    pendingRows.set(`${owner}_${talkTypeOf(record)}_${talkIdOf(record)}`, record);
+    const key = `${owner}_${talkTypeOf(record)}_${talkIdOf(record)}`;
+    if (pendingRows.has(key) || !alreadyWritten(key, record)) pendingRows.set(key, record);
   }
   if (pendingRows.size > 0) startDrain();
 }

@@ -3,6 +3,7 @@ import { isSilentEventContent, isSilentEventType } from '@/common/chat/events';
 import { hasMuteFlag, readMuteFlag } from '@/common/chat/muteRegistry';
 import type { ConversationRecord } from '@/common/conversations/conversationRecord';
 import { finiteNumber, firstSetOf, isSet, textOf } from '@/common/net/records';
+import { host } from '@/host';
 import type { SqliteRow, SqliteValue } from '@/host/types';
 import { querySql, runSql, sqliteOwnerId } from './sqliteDatabase';
 import { timeOrDefault } from './timeFields';
@@ -26,6 +27,29 @@ function avatarText(avatar: unknown): string {
  */
 function conversationTalkType(talkType: unknown): string {
   return textOf(talkType).toUpperCase() || 'SINGLE';
+}
+
+/** When each row of the installed database was last written or removed here, as a running serial. */
+const touches = new Map<string, number>();
+let touchedDatabase: unknown = null;
+let serial = 0;
+
+function touchKey(owner: string, talkType: string, talkId: string): string {
+  if (touchedDatabase !== host.sqlite) {
+    touchedDatabase = host.sqlite;
+    touches.clear();
+  }
+  return `${owner}_${talkType}_${talkId}`;
+}
+
+function touchRow(owner: string, talkType: string, talkId: string): void {
+  serial += 1;
+  touches.set(touchKey(owner, talkType, talkId), serial);
+}
+
+/** The serial of the row's last write or removal; a writer that kept its own can tell whether anyone touched the row since. */
+export function conversationRowStamp(talkType: unknown, talkId: unknown): number {
+  return touches.get(touchKey(sqliteOwnerId(), conversationTalkType(talkType), textOf(talkId))) ?? 0;
 }
 
 /** One column's value: the record's, or the stored row's read in the same statement. */
@@ -82,12 +106,14 @@ export async function saveConversationRow(record: ConversationRecord): Promise<{
     }
   }
   const names = columns.map(([name]) => name).join(', ');
+  touchRow(owner, talkType, talkId);
   return runSql(`INSERT OR REPLACE INTO conversations (${names}) VALUES (${placeholders.join(', ')})`, params);
 }
 
 export async function deleteConversationRow(talkType: string, talkId: string): Promise<void> {
   const owner = sqliteOwnerId();
   if (!owner) return;
+  touchRow(owner, conversationTalkType(talkType), textOf(talkId));
   await runSql(`DELETE ${STORED_ROW}`, [owner, conversationTalkType(talkType), textOf(talkId)]);
 }
 
