@@ -186,6 +186,9 @@ describe('the one-to-one target', () => {
   it('with an empty cache the server list only refreshes the avatar; a reply that is no list changes nothing', async () => {
     const header = chatPage({ targetId: '3', title: 'Someone' });
     await header.ensureCanonicalSingleTarget({ background: true });
+    // An opening page's first frame goes first.
+    await flush();
+    expect(requests).toHaveLength(0);
     memoryHost.drawFrame();
     await flush();
     answerOf('/QelmChat/friend/friendList')([{ userId: '3', nickName: 'Bob', portrait: 'https://img.example/new.png' }, { userId: '7', nickName: 'Someone' }]);
