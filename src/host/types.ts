@@ -257,6 +257,8 @@ export interface SystemFacility {
   /** Runs `run` before the next paint; the id cancels it. */
   requestAnimationFrame(run: () => void): number;
   cancelAnimationFrame(id: number): void;
+  /** Settles once the next frame is drawn, so work started then does not delay it. */
+  afterNextPaint(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- app runtime

@@ -167,6 +167,7 @@ describe('the one-to-one target', () => {
     header.bindFriendPresence();
     await header.ensureCanonicalSingleTarget({ background: true });
     expect([header.page.targetId, header.page.friendPortrait]).toEqual([targetId, portrait]);
+    memoryHost.drawFrame();
     await flush();
     expect(requests.some((entry) => entry.request.url.endsWith('/QelmChat/friend/friendList'))).toBe(asksServer);
   });
@@ -185,6 +186,10 @@ describe('the one-to-one target', () => {
   it('with an empty cache the server list only refreshes the avatar; a reply that is no list changes nothing', async () => {
     const header = chatPage({ targetId: '3', title: 'Someone' });
     await header.ensureCanonicalSingleTarget({ background: true });
+    // An opening page's first frame goes first.
+    await flush();
+    expect(requests).toHaveLength(0);
+    memoryHost.drawFrame();
     await flush();
     answerOf('/QelmChat/friend/friendList')([{ userId: '3', nickName: 'Bob', portrait: 'https://img.example/new.png' }, { userId: '7', nickName: 'Someone' }]);
     await flush();
@@ -192,6 +197,7 @@ describe('the one-to-one target', () => {
 
     const other = chatPage({ targetId: '3' });
     await other.ensureCanonicalSingleTarget({ background: true });
+    memoryHost.drawFrame();
     await flush();
     answerOf('/QelmChat/friend/friendList')({ userId: '3', portrait: 'https://img.example/x.png' });
     await flush();

@@ -284,8 +284,10 @@ export function createChatHeader(page: ChatHeaderPage, timers: PageTimers) {
     const id = safeText(page.targetId);
     if (!isSingle() || !id) return;
     const refresh = (): Promise<void> => {
-      const running = refreshCanonicalSingleTargetInBackground();
-      return options.background ? Promise.resolve() : running;
+      if (!options.background) return refreshCanonicalSingleTargetInBackground();
+      // Not before the opening page's first frame: sending costs it time.
+      void host.system.afterNextPaint().then(refreshCanonicalSingleTargetInBackground);
+      return Promise.resolve();
     };
     const friends = uniqueFriends(getCachedFriends(), page.currentUserId);
     if (!friends.length) return refresh();

@@ -9,7 +9,7 @@ import { parseMaybeJson, socketMsgContent } from '@/common/conversations/systemN
 import { translate } from '@/common/i18n/i18n';
 import { parseServerTime } from '@/common/i18n/time';
 import { asObject, firstText, isFlagSet, isMarked, isRecord, isSet, plainText, textOf, type UnknownRecord } from '@/common/net/records';
-import { isMessageDeletedLocally } from '@/common/store/conversationCache';
+import { isMessageDeletedLocally, locallyDeletedTest } from '@/common/store/conversationCache';
 import type { QuoteInfo as QuoteFields } from '@/common/private/privateDeviceKey';
 import { messageIdentity } from '@/common/store/messageRecords';
 import type { ChatPageContext } from './chatPageContext';
@@ -245,6 +245,11 @@ export function isMine(page: Pick<ChatPageContext, 'currentUserId'>, message: un
 
 export function isLocallyDeletedMessage(page: Pick<ChatPageContext, 'type' | 'targetId'>, message: unknown): boolean {
   return isMessageDeletedLocally(textOf(page.type), textOf(page.targetId), message);
+}
+
+/** The same test for a whole list, reading the deleted ids once. */
+export function locallyDeletedMessageTest(page: Pick<ChatPageContext, 'type' | 'targetId'>): (message: unknown) => boolean {
+  return locallyDeletedTest(textOf(page.type), textOf(page.targetId));
 }
 
 // ---------------------------------------------------------------- identity

@@ -10,12 +10,12 @@ import { mergeSessionMessageLists } from '@/common/store/messageRecords';
 import { flushChatSession, getSessionMessages, replaceSessionMessages } from '@/common/store/messageSessions';
 import { normalizeTimeFields } from '@/common/store/timeFields';
 import {
-  isLocallyDeletedMessage,
   isPrivatePushMessage,
   isRenderableMessageEnvelope,
   isStandaloneEditMessage,
   isStandaloneRevokeMessage,
   isTextMessage,
+  locallyDeletedMessageTest,
   messageCreateTimeMs,
   messageId,
   messageMergeKey,
@@ -194,6 +194,7 @@ export function setMessagesFromSession(page: TimelinePage, list: readonly unknow
   const records = (Array.isArray(list) ? list : []).filter((message): message is ChatMessage => isRecord(message));
   const merged = mergeSessionMessageLists(talkType, [], records, maxMessagesInMemory);
   const now = Date.now();
+  const isDeleted = locallyDeletedMessageTest(page);
   // Copies without any id that share time and kind cannot be told apart: the last one stands,
   // so no two timeline entries share a key.
   const lastByKey = new Map<string, number>();
@@ -202,7 +203,7 @@ export function setMessagesFromSession(page: TimelinePage, list: readonly unknow
     (message, position) =>
       lastByKey.get(messageCompareKey(message)) === position &&
       isRenderableMessageEnvelope(message) &&
-      !isLocallyDeletedMessage(page, message) &&
+      !isDeleted(message) &&
       !isExpiredBurn(message, now),
   );
   if (kept.length < merged.length) {

@@ -24,6 +24,7 @@ export { conversationCacheOwner, readCachedValue, writeCachedValue, writeLocalCa
 export {
   addDeletedMessageIds,
   isMessageDeletedLocally,
+  locallyDeletedTest,
   loadCachedMessages,
   loadDeletedMessageIds,
   loadSenderProfileCache,

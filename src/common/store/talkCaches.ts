@@ -76,12 +76,17 @@ export function addDeletedMessageIds(talkType: string, talkId: string, ids: unkn
   return next;
 }
 
+/** Tells deleted records apart with one read of the talk's deleted ids, for a whole list. */
+export function locallyDeletedTest(talkType: string, talkId: string): (record: unknown) => boolean {
+  const stored = new Set(loadDeletedMessageIds(talkType, talkId));
+  if (stored.size === 0) return () => false;
+  return (record) =>
+    isRecord(record) &&
+    [record.msgId, record.id, record.clientMsgId, record.client_msg_id, record.localId].map(idText).some((id) => id && stored.has(id));
+}
+
 export function isMessageDeletedLocally(talkType: string, talkId: string, record: unknown): boolean {
-  if (!isRecord(record)) return false;
-  const ids = loadDeletedMessageIds(talkType, talkId);
-  if (ids.length === 0) return false;
-  const stored = new Set(ids);
-  return [record.msgId, record.id, record.clientMsgId, record.client_msg_id, record.localId].map(idText).some((id) => id && stored.has(id));
+  return isRecord(record) && locallyDeletedTest(talkType, talkId)(record);
 }
 
 function loadMap(prefix: string, talkType: string, talkId: string): UnknownRecord {

@@ -130,6 +130,8 @@ export interface MemoryHost extends Host {
   readonly sockets: MemorySocket[];
   useRoutes(routes: RouteEntry[]): void;
   setKeyboardHeight(height: number): void;
+  /** Draws a frame now, whatever the clock: what waits for the next frame runs. */
+  drawFrame(): void;
   /** The app goes to the back, or comes to the front. */
   goBackground(): void;
   goForeground(): void;
@@ -162,8 +164,18 @@ export function createMemoryHost(): MemoryHost {
   const showListeners: (() => void)[] = [];
   const hideListeners: (() => void)[] = [];
   const keyboardListeners = new Set<(event: { height: number }) => void>();
-  const frames = new Map<number, ReturnType<typeof setTimeout>>();
+  const frames = new Map<number, { timer: ReturnType<typeof setTimeout>; run: () => void }>();
   let nextFrameId = 1;
+  // Node paints nothing: a frame is a 16 ms timer, so fake timers step through frames.
+  function requestAnimationFrame(run: () => void): number {
+    const id = nextFrameId++;
+    const timer = setTimeout(() => {
+      frames.delete(id);
+      run();
+    }, 16);
+    frames.set(id, { timer, run });
+    return id;
+  }
   let root: HostStartOptions['root'] | null = null;
   let foreground = false;
   // Node draws nothing: the first screen counts as painted once the entry page is open.
@@ -329,22 +341,12 @@ export function createMemoryHost(): MemoryHost {
       },
       measure: async (_root, selector) => memory.measured.get(selector) ?? null,
       pageX: (clientX) => clientX,
-      // Node paints nothing: a frame is a 16 ms timer, so fake timers step through frames.
-      requestAnimationFrame(run) {
-        const id = nextFrameId++;
-        frames.set(
-          id,
-          setTimeout(() => {
-            frames.delete(id);
-            run();
-          }, 16),
-        );
-        return id;
-      },
+      requestAnimationFrame,
       cancelAnimationFrame(id) {
-        clearTimeout(frames.get(id));
+        clearTimeout(frames.get(id)?.timer);
         frames.delete(id);
       },
+      afterNextPaint: () => new Promise((resolve) => requestAnimationFrame(resolve)),
     },
     app: {
       onShow: (listener) => showListeners.push(listener),
@@ -372,6 +374,14 @@ export function createMemoryHost(): MemoryHost {
     },
     setKeyboardHeight(height) {
       for (const listener of [...keyboardListeners]) listener({ height });
+    },
+    drawFrame() {
+      const waiting = [...frames.values()];
+      frames.clear();
+      for (const frame of waiting) {
+        clearTimeout(frame.timer);
+        frame.run();
+      }
     },
     goBackground() {
       if (!foreground) return;

@@ -259,6 +259,7 @@ export function createWebHost(): Host {
       pageX: (clientX) => clientX - (frameElement()?.getBoundingClientRect().left ?? 0),
       requestAnimationFrame: (run) => window.requestAnimationFrame(() => run()),
       cancelAnimationFrame: (id) => window.cancelAnimationFrame(id),
+      afterNextPaint: afterPaint,
     },
     app: {
       onShow: (listener) => showListeners.push(listener),

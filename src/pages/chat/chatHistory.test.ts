@@ -110,6 +110,18 @@ describe('the newest page over what the caches painted', () => {
     expect(sessions.replaceSessionMessages).not.toHaveBeenCalled();
   });
 
+  it('the newest page is asked for after the first frame, which the cached rows paint', async () => {
+    const ids = fromBob(21);
+    sessions.replaceSessionMessages('SINGLE', String(bob), ids.slice(0, 20).map(recordOf));
+    const page = await open();
+    await settle();
+    expect([historyRequests().length, page.messages.length]).toEqual([0, 20]);
+    memoryHost.drawFrame();
+    await settle();
+    expect(historyRequests()).toHaveLength(1);
+    expect(contents(page).at(-1)).toBe('m21');
+  });
+
   it('a newer page becomes the list with the unsent echoes after it; a cached message the server no longer returns goes', async () => {
     const ids = fromBob(21);
     const cached = ids.slice(0, 20).map(recordOf);

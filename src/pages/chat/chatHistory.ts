@@ -5,6 +5,7 @@
 // Opening at a searched message and the read receipts join them on the page here.
 import { isPinnedNoticeMessage, isStandaloneRevokeMessage, messageId, messageMergeKey, normalizeMessage, type ChatMessage } from '@/common/chat/chatMessage';
 import type { PageTimers } from '@/common/app/pageTimers';
+import { host } from '@/host';
 import type { ChatPageContext } from '@/common/chat/chatPageContext';
 import type { MessageListScroll } from '@/common/chat/messageListScroll';
 import { createReadReceipts, type ReadReceiptPage, type ReadReceipts } from '@/common/chat/readReceipts';
@@ -81,8 +82,10 @@ export function chatHistory(page: ChatHistoryPage): ChatHistory {
     return visible.every((message) => keys.has(messageMergeKey(message))) && messageId(newest) === messageId(last);
   }
 
-  async function requestPage(type: string, id: string, cursor: string): Promise<unknown> {
+  async function requestPage(type: string, id: string, cursor: string, initial: boolean): Promise<unknown> {
     const beforeMsgId = cursor || null;
+    // Sending costs the opening page its first frame; the rows painted from the session come first.
+    if (initial) await host.system.afterNextPaint();
     try {
       return type === 'GROUP'
         ? await chatApi.groupHistory({ beforeMsgId, pageSize: page.pageSize, groupId: id })
@@ -100,7 +103,7 @@ export function chatHistory(page: ChatHistoryPage): ChatHistory {
     const initial = !cursor && Boolean(options.initial);
     const background = Boolean(options.background);
     const socketFallback = options.reason === 'socket-fallback';
-    const reply = await requestPage(type, id, cursor);
+    const reply = await requestPage(type, id, cursor, initial);
     if (timers.disposed || type !== page.type || id !== page.targetId || !Array.isArray(reply)) return false;
 
     const list = normalizeHistoryPage(reply);

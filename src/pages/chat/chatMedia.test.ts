@@ -36,6 +36,8 @@ async function prepare(): Promise<void> {
   const { createChatPage } = await import('./chatController');
   page = createChatPage();
   await page.onLoad({ type: 'SINGLE', id: String(friend), title: 'Bob' });
+  // The history page and the friends check go out after the first frame.
+  memoryHost.drawFrame();
   await settle();
   memoryHost.httpRequests.length = 0;
 }

@@ -36,6 +36,8 @@ async function openChat(type: 'SINGLE' | 'GROUP' = 'SINGLE'): Promise<void> {
   const { createChatPage } = await import('./chatController');
   page = createChatPage();
   await page.onLoad(type === 'GROUP' ? { type, id: String(group), title: 'Team' } : { type, id: String(friend), title: 'Bob' });
+  // The history page and the friends check go out after the first frame.
+  memoryHost.drawFrame();
   await settle();
   memoryHost.httpRequests.length = 0;
   memoryHost.toasts.length = 0;

@@ -43,6 +43,8 @@ async function prepare(options: Partial<ServerOptions> = {}, type: 'SINGLE' | 'G
   page = createChatPage();
   const id = type === 'GROUP' ? String(createGroup(server.db, { name: 'Team', memberIds: [me, friend] })) : String(friend);
   await page.onLoad({ type, id, title: type === 'GROUP' ? 'Team' : 'Bob' });
+  // The history page and the friends check go out after the first frame.
+  memoryHost.drawFrame();
   await settle();
   memoryHost.httpRequests.length = 0;
 }
