@@ -21,6 +21,7 @@ import {
   type MentionEntry,
   type QuoteInfo,
 } from './chatMessage';
+import { sendRefusalOf } from './chatConstants';
 import type { ChatPageContext } from './chatPageContext';
 import { buildQuoteInfo } from './messageTexts';
 import { sendMessageWithRetry } from './sendRetry';
@@ -28,17 +29,6 @@ import { applyCachedTranslationToMessage, persistMessages, setMessagesFromSessio
 
 const MAX_CLIENT_MSG_ID = 64;
 const recoveryWaits = [180, 360];
-
-/** Refusal codes of the send routes, status text to message key. */
-export const sendStatusMessageKeys: Readonly<Record<string, MessageKey>> = Object.freeze({
-  '1': 'chat.statusNotFriend',
-  '2': 'chat.statusPeerNotAdded',
-  '3': 'chat.statusBlocked',
-  '4': 'chat.statusUnavailable',
-  '5': 'chat.statusGroupMissing',
-  '6': 'chat.statusNotInGroup',
-  '7': 'chat.statusSensitiveContent',
-});
 
 /** Eight base-36 characters from a random fraction, padded so the length never shrinks. */
 export function randomBase36(length = 8): string {
@@ -76,12 +66,8 @@ export class SendFailure extends Error {
 
 /** Returns when the reply accepts the message ("0", numeric 0 or no status); throws a `SendFailure` otherwise. */
 export function assertSendResult(result: unknown): void {
-  const record = isRecord(result) ? result : {};
-  const status = record.status === undefined || record.status === null ? '0' : textOf(record.status).trim();
-  if (status === '0') return;
-  const key = sendStatusMessageKeys[status] ?? '';
-  const text = (key && translate(key)) || textOf(record.statusLabel).trim() || translate('chat.sendFailed');
-  throw new SendFailure(text, key);
+  const refusal = sendRefusalOf(result);
+  if (refusal) throw new SendFailure(refusal.userMessage, refusal.failedReasonKey);
 }
 
 /** The text under a failed bubble: its key in today's language, else the text kept at failure, else "Failed to send". */

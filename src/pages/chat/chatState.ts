@@ -2,6 +2,7 @@
 // (menu, composer, translation, voice, media) add their fields here under their names.
 import type { TimerId } from '@/common/app/pageTimers';
 import type { ChatOpenContext } from '@/common/app/chatOpenContext';
+import type { ChatRouteOptions } from '@/common/chat/chatRouteOptions';
 import type { ChatMessage } from '@/common/chat/chatMessage';
 import { initialComposerFields, type ComposerFields } from '@/common/chat/composer';
 import { initialMessageMenuFields, type MessageMenuFields } from '@/common/chat/messageMenu';
@@ -22,16 +23,7 @@ export interface FreshnessCheckOptions {
   preferSqlite: boolean;
 }
 
-export interface ChatConversationFields {
-  type: string;
-  targetId: string;
-  title: string;
-  returnTo: string;
-  openId: string;
-  entryTraceId: string;
-  focusMsgId: string;
-  focusClientMsgId: string;
-  focusLocalId: string;
+export interface ChatConversationFields extends ChatRouteOptions {
   chatOpenContext: ChatOpenContext | null;
 }
 
