@@ -4,13 +4,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { issueToken } from '../../../server/auth/auth';
-import { createUser } from '../../../server/auth/users';
-import { makeFriends } from '../../../server/social/friendships';
 import type { MemoryHttpReply } from '@/host/memory/http';
 import type { ChatMessage } from '@/common/chat/chatMessage';
-import { USER_KEY } from '@/common/auth/storedLogin';
 import { settle, useBackend } from '@/test/backend';
+import { closeChatPage, openChatPage, signInWithFriend } from '@/test/chatPage';
 import { memoryHost } from '@/test/setup';
 import type { ChatPage } from './chatController';
 
@@ -26,20 +23,8 @@ const UPLOAD = '/QelmChat/file/uploadBinary';
 
 async function prepare(): Promise<void> {
   server = await useBackend();
-  me = Number(createUser(server.db, { email: 'ann@example.com', password: 'secret-1', nickName: 'Ann' }).userId);
-  friend = Number(createUser(server.db, { email: 'bob@example.com', password: 'secret-1', nickName: 'Bob' }).userId);
-  makeFriends(server.db, me, friend);
-  memoryHost.storage.set('language', 'en');
-  memoryHost.storage.set('QELMCHAT_DEVICE_ID', 'device-a');
-  memoryHost.storage.set('QELMCHAT_TOKEN', issueToken(server.db, me, 'device-a'));
-  memoryHost.storage.set(USER_KEY, { userId: String(me), nickName: 'Ann' });
-  const { createChatPage } = await import('./chatController');
-  page = createChatPage();
-  await page.onLoad({ type: 'SINGLE', id: String(friend), title: 'Bob' });
-  // The history page and the friends check go out after the first frame.
-  memoryHost.drawFrame();
-  await settle();
-  memoryHost.httpRequests.length = 0;
+  ({ me, friend } = signInWithFriend(server));
+  page = await openChatPage({ type: 'SINGLE', id: String(friend), title: 'Bob' });
 }
 
 const pathOf = (url: string): string => new URL(url).pathname;
@@ -89,11 +74,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  page.onUnload();
-  (await import('@/common/net/socketClient')).socketClient.close(true);
+  await closeChatPage(page, server);
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await server.close();
 });
 
 describe('a picture from the album', () => {

@@ -3,17 +3,14 @@
 // forward pages, and what stays in the timeline when a delete fails.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { issueToken } from '../../../server/auth/auth';
-import { createUser } from '../../../server/auth/users';
 import { createGroup } from '../../../server/groups/groups';
 import { storeMessage } from '../../../server/chat/messageStore';
-import { makeFriends } from '../../../server/social/friendships';
 import type { MemoryHttpHandler } from '@/host/memory/http';
 import type { ChatMessage } from '@/common/chat/chatMessage';
 import type { ChatPage } from './chatController';
 import { settle, useBackend } from '@/test/backend';
+import { closeChatPage, openChatPage, signInWithFriend } from '@/test/chatPage';
 import { memoryHost } from '@/test/setup';
-import { USER_KEY } from '@/common/auth/storedLogin';
 
 let server: FastifyInstance;
 let page: ChatPage;
@@ -33,26 +30,14 @@ const byText = (text: string): ChatMessage => {
 };
 
 async function openChat(type: 'SINGLE' | 'GROUP' = 'SINGLE'): Promise<void> {
-  const { createChatPage } = await import('./chatController');
-  page = createChatPage();
-  await page.onLoad(type === 'GROUP' ? { type, id: String(group), title: 'Team' } : { type, id: String(friend), title: 'Bob' });
-  // The history page and the friends check go out after the first frame.
-  memoryHost.drawFrame();
-  await settle();
-  memoryHost.httpRequests.length = 0;
+  page = await openChatPage(type === 'GROUP' ? { type, id: String(group), title: 'Team' } : { type, id: String(friend), title: 'Bob' });
   memoryHost.toasts.length = 0;
 }
 
 async function prepare(texts: [number | 'me' | 'friend', string, Partial<{ burnAfterSeconds: number; msgType: string }>?][] = []): Promise<void> {
   server = await useBackend();
-  me = Number(createUser(server.db, { email: 'ann@example.com', password: 'secret-1', nickName: 'Ann' }).userId);
-  friend = Number(createUser(server.db, { email: 'bob@example.com', password: 'secret-1', nickName: 'Bob' }).userId);
-  makeFriends(server.db, me, friend);
+  ({ me, friend } = signInWithFriend(server));
   group = Number(createGroup(server.db, { name: 'Team', memberIds: [me, friend] }));
-  memoryHost.storage.set('language', 'en');
-  memoryHost.storage.set('QELMCHAT_DEVICE_ID', 'device-a');
-  memoryHost.storage.set('QELMCHAT_TOKEN', issueToken(server.db, me, 'device-a'));
-  memoryHost.storage.set(USER_KEY, { userId: String(me), nickName: 'Ann' });
   let at = Date.now() - 60000;
   for (const [who, content, extra] of texts) {
     const senderId = who === 'me' ? me : friend;
@@ -71,11 +56,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  page.onUnload();
-  (await import('@/common/net/socketClient')).socketClient.close(true);
+  await closeChatPage(page, server);
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await server.close();
 });
 
 describe('quoting', () => {

@@ -4,15 +4,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerOptions } from '../../../server/app';
-import { issueToken } from '../../../server/auth/auth';
-import { createUser } from '../../../server/auth/users';
 import { createGroup } from '../../../server/groups/groups';
-import { makeFriends } from '../../../server/social/friendships';
 import type { MemoryHttpHandler, MemoryHttpReply, MemoryHttpRequest } from '@/host/memory/http';
 import type { ChatPage } from './chatController';
 import { settle, useBackend } from '@/test/backend';
+import { closeChatPage, openChatPage, signInWithFriend } from '@/test/chatPage';
 import { memoryHost } from '@/test/setup';
-import { USER_KEY } from '@/common/auth/storedLogin';
 
 let server: FastifyInstance;
 let page: ChatPage;
@@ -28,25 +25,13 @@ const LOOKUP = '/QelmChat/chat/msg/client/';
 
 async function prepare(options: Partial<ServerOptions> = {}, type: 'SINGLE' | 'GROUP' = 'SINGLE'): Promise<void> {
   server = await useBackend(options);
-  me = Number(createUser(server.db, { email: 'ann@example.com', password: 'secret-1', nickName: 'Ann' }).userId);
-  friend = Number(createUser(server.db, { email: 'bob@example.com', password: 'secret-1', nickName: 'Bob' }).userId);
-  makeFriends(server.db, me, friend);
-  memoryHost.storage.set('language', 'en');
-  memoryHost.storage.set('QELMCHAT_DEVICE_ID', 'device-a');
-  memoryHost.storage.set('QELMCHAT_TOKEN', issueToken(server.db, me, 'device-a'));
-  memoryHost.storage.set(USER_KEY, { userId: String(me), nickName: 'Ann' });
+  ({ me, friend } = signInWithFriend(server));
   real = memoryHost.httpHandler;
   sent = [];
   memoryHost.bus.on('conversation:sent', (event) => sent.push(event as Record<string, unknown>));
   sendModule = await import('@/common/chat/sendMessages');
-  const { createChatPage } = await import('./chatController');
-  page = createChatPage();
   const id = type === 'GROUP' ? String(createGroup(server.db, { name: 'Team', memberIds: [me, friend] })) : String(friend);
-  await page.onLoad({ type, id, title: type === 'GROUP' ? 'Team' : 'Bob' });
-  // The history page and the friends check go out after the first frame.
-  memoryHost.drawFrame();
-  await settle();
-  memoryHost.httpRequests.length = 0;
+  page = await openChatPage({ type, id, title: type === 'GROUP' ? 'Team' : 'Bob' });
 }
 
 /** Answers the send itself with `answer`; everything else goes to the back-end. */
@@ -82,11 +67,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  page.onUnload();
-  (await import('@/common/net/socketClient')).socketClient.close(true);
+  await closeChatPage(page, server);
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await server.close();
 });
 
 describe('a text send', () => {

@@ -3,38 +3,24 @@
 // stop, the refusals, a take that ends during another send, and playback.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { issueToken } from '../../../server/auth/auth';
-import { createUser } from '../../../server/auth/users';
-import { makeFriends } from '../../../server/social/friendships';
 import type { MemoryRecorder } from '@/host/memory/audio';
 import type { MemoryHttpRequest } from '@/host/memory/http';
 import type { ChatMessage } from '@/common/chat/chatMessage';
-import { USER_KEY } from '@/common/auth/storedLogin';
 import { settle, useBackend } from '@/test/backend';
+import { closeChatPage, openChatPage, signInWithFriend } from '@/test/chatPage';
 import { memoryHost } from '@/test/setup';
 import type { ChatPage } from './chatController';
 import { buildVoiceContent } from './chatVoice';
 
 let server: FastifyInstance;
 let page: ChatPage;
-let me: number;
 let friend: number;
 const en = (await import('@/catalogs/en.json')).default as Record<string, string>;
 
 async function prepare(): Promise<void> {
   server = await useBackend();
-  me = Number(createUser(server.db, { email: 'ann@example.com', password: 'secret-1', nickName: 'Ann' }).userId);
-  friend = Number(createUser(server.db, { email: 'bob@example.com', password: 'secret-1', nickName: 'Bob' }).userId);
-  makeFriends(server.db, me, friend);
-  memoryHost.storage.set('language', 'en');
-  memoryHost.storage.set('QELMCHAT_DEVICE_ID', 'device-a');
-  memoryHost.storage.set('QELMCHAT_TOKEN', issueToken(server.db, me, 'device-a'));
-  memoryHost.storage.set(USER_KEY, { userId: String(me), nickName: 'Ann' });
-  const { createChatPage } = await import('./chatController');
-  page = createChatPage();
-  await page.onLoad({ type: 'SINGLE', id: String(friend), title: 'Bob' });
-  await settle();
-  memoryHost.httpRequests.length = 0;
+  ({ friend } = signInWithFriend(server));
+  page = await openChatPage({ type: 'SINGLE', id: String(friend), title: 'Bob' });
 }
 
 const toasts = (): string[] => memoryHost.toasts.map((toast) => String(toast.title));
@@ -69,11 +55,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  page?.onUnload();
-  (await import('@/common/net/socketClient')).socketClient.close(true);
+  await closeChatPage(page, server);
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await server?.close();
 });
 
 describe('a take', () => {
