@@ -101,6 +101,8 @@ describe('voice transcripts', () => {
       expiresAtMs: 0,
     });
     expect((await post(TRANSCRIPT, { msgId: voice, talkType: 'SINGLE', language: 'fa-IR' }, ann)).data).toMatchObject({ sourceLang: 'fa' });
+    // A name every object has is no language either.
+    expect((await post(TRANSCRIPT, { msgId: voice, talkType: 'SINGLE', language: 'constructor' }, ann)).data).toMatchObject({ sourceLang: 'en' });
     expect((await post(TRANSCRIPT, { msgId: longer, talkType: 'SINGLE', language: 'zh' }, bob)).data).toMatchObject({ text: '[voice transcript, 12 s]' });
   });
 

@@ -2,6 +2,7 @@
 // speech service is reachable from the local back-end, so by default both answer with
 // deterministic marked placeholders; the functions are options, so tests can script them.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import spokenLanguages from '../../src/common/i18n/spokenLanguages.json' with { type: 'json' };
 import { failure, ok } from '../envelope';
 import { isGroupMember } from '../social/relations';
 import { callerOf, type Body } from './messageRoutes';
@@ -42,23 +43,12 @@ export const placeholderTranscriber: Transcriber = ({ language, durationSeconds 
   expiresAtMs: 0,
 });
 
-const voiceLanguages: Record<string, string> = {
-  zh: 'zh',
-  'zh-cn': 'zh',
-  'zh-hans': 'zh',
-  en: 'en',
-  'en-us': 'en',
-  'en-gb': 'en',
-  ar: 'ar',
-  'ar-sa': 'ar',
-  fa: 'fa',
-  'fa-ir': 'fa',
-  persian: 'fa',
-};
+const spokenLanguageTags: Readonly<Record<string, string>> = spokenLanguages;
 
 /** A spoken language as one of the four; "auto" and anything unknown read as English. */
 export function normalizeSpokenLanguage(value: unknown): string {
-  return (typeof value === 'string' && voiceLanguages[value.trim().toLowerCase()]) || 'en';
+  const key = typeof value === 'string' ? value.trim().toLowerCase() : '';
+  return Object.hasOwn(spokenLanguageTags, key) ? (spokenLanguageTags[key] as string) : 'en';
 }
 
 /** Whole seconds of a voice content's duration; above 1000 it was given in ms. */

@@ -1,24 +1,13 @@
 // The language spoken in voice messages, given to new voice messages and to
 // their transcription. "auto" means no preference and is never stored.
 import { host } from '@/host';
+import spokenLanguages from './spokenLanguages.json';
 
 const storageKey = 'voiceSourceLanguage';
 const defaultVoiceLanguage = 'en';
 
-const voiceLanguageTags: Readonly<Record<string, string>> = Object.freeze({
-  auto: 'auto',
-  zh: 'zh',
-  'zh-cn': 'zh',
-  'zh-hans': 'zh',
-  en: 'en',
-  'en-us': 'en',
-  'en-gb': 'en',
-  ar: 'ar',
-  'ar-sa': 'ar',
-  fa: 'fa',
-  'fa-ir': 'fa',
-  persian: 'fa',
-});
+// The tags and names of the four spoken languages; the back-end reads the same table.
+const voiceLanguageTags: Readonly<Record<string, string>> = Object.freeze({ auto: 'auto', ...spokenLanguages });
 
 /** zh, en, ar, fa or "auto" for a known tag or name, in any case; `fallback` for anything else. */
 export function normalizeVoiceLanguage(value: unknown, fallback = ''): string {
