@@ -34,6 +34,15 @@ export async function signedIn(browser: Browser, name: string, options: { settin
   return { page, userId, token, name };
 }
 
+/** From now on every socket frame `who` hears is kept in the page's `window.__frames`. */
+export async function recordFrames(who: Person): Promise<void> {
+  await who.page.evaluate(() => {
+    const win = window as unknown as { __qelmHost: Host; __frames: unknown[] };
+    win.__frames = [];
+    win.__qelmHost.bus.on('socket:message', (frame) => win.__frames.push(frame));
+  });
+}
+
 export async function openChat(who: Person, peer: Person): Promise<void> {
   const url = `/pages/chat/chat?type=SINGLE&id=${peer.userId}&title=${encodeURIComponent(peer.name)}`;
   await who.page.evaluate((address) => (window as unknown as { __qelmHost: Host }).__qelmHost.pages.navigateTo({ url: address }), url);

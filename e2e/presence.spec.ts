@@ -1,6 +1,6 @@
 // Presence and profile frames in the browser: a friend sees and hears, a stranger gets nothing.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { appUrl } from './support';
+import { expect, test, type Browser } from '@playwright/test';
+import { recordFrames, route, signedIn, type Person } from './chatPeople';
 
 interface PresenceView {
   online: boolean;
@@ -19,36 +19,12 @@ interface E2eWindow {
   __frames: Record<string, unknown>[];
 }
 
-interface Person {
-  page: Page;
-  userId: string;
-}
-
-async function route<T>(page: Page, path: string, data: unknown): Promise<T> {
-  const reply = await page.request.post(new URL(path, appUrl()).href, { data });
-  return ((await reply.json()) as { data: T }).data;
-}
-
-/** A new signed-in user in its own browser context, its socket open and every frame it hears recorded. */
-async function signedIn(browser: Browser, name: string): Promise<Person> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(appUrl());
-  await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/index/index');
-  const deviceId = `qelm-${name}-${Date.now().toString(36)}`;
-  const { userId, token } = await route<{ userId: string; token: string }>(page, '/e2e/session', { email: `${deviceId}@example.com`, deviceId });
-  await page.evaluate(
-    ([storedToken, storedDevice, storedUser]) => {
-      const win = window as unknown as E2eWindow;
-      win.__frames = [];
-      win.__qelmHost.bus.on('socket:message', (frame) => win.__frames.push(frame as Record<string, unknown>));
-      win.__qelmHost.storage.set('QELMCHAT_DEVICE_ID', storedDevice);
-      win.__qelmHost.storage.set('QELMCHAT_TOKEN', storedToken);
-      win.__qelmHost.storage.set('QELMCHAT_USER', { userId: storedUser });
-      win.__qelmPresence.init();
-    },
-    [token, deviceId, userId] as const,
-  );
-  return { page, userId };
+/** A new signed-in user in its own browser context, every frame it hears recorded, its presence store started; the socket still closed. */
+async function withPresence(browser: Browser, name: string): Promise<Person> {
+  const who = await signedIn(browser, name);
+  await recordFrames(who);
+  await who.page.evaluate(() => (window as unknown as E2eWindow).__qelmPresence.init());
+  return who;
 }
 
 function connect(who: Person): Promise<void> {
@@ -64,9 +40,9 @@ function frameKinds(who: Person): Promise<unknown[]> {
 }
 
 test('a friend sees the other come and go and hears its new name; a stranger learns nothing', async ({ browser }) => {
-  const a = await signedIn(browser, 'a');
-  const b = await signedIn(browser, 'b');
-  const c = await signedIn(browser, 'c');
+  const a = await withPresence(browser, 'a');
+  const b = await withPresence(browser, 'b');
+  const c = await withPresence(browser, 'c');
   await route(a.page, '/e2e/friends', { userId: a.userId, friendId: b.userId });
   await connect(a);
   await connect(c);

@@ -2,6 +2,7 @@
 // on the wheels and schedules a text; once the test server's clock has moved on, the
 // server sends it, B hears it and A's list turns to Sent through the socket notice.
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { recordFrames, route, signedIn, socketUp, type Person } from './chatPeople';
 import { appUrl } from './support';
 
 interface E2eWindow {
@@ -13,43 +14,15 @@ interface E2eWindow {
   __qelmSocket: { connect(): void; close(stop?: boolean): void };
   __qelmMountScheduledStage(options: { talkType: string; talkId: string }): Promise<void>;
   __frames: { type?: string; data?: Record<string, unknown> }[];
-  __connected: boolean;
-}
-
-interface Person {
-  page: Page;
-  userId: string;
-  token: string;
-}
-
-async function route<T>(page: Page, path: string, data: unknown): Promise<T> {
-  const reply = await page.request.post(new URL(path, appUrl()).href, { data });
-  return ((await reply.json()) as { data: T }).data;
 }
 
 /** A new signed-in user in its own browser context, its socket open and every frame it hears recorded. */
-async function signedIn(browser: Browser, name: string): Promise<Person> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(appUrl());
-  await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/index/index');
-  const deviceId = `qelm-${name}-${Date.now().toString(36)}`;
-  const { userId, token } = await route<{ userId: string; token: string }>(page, '/e2e/session', { email: `${deviceId}@example.com`, deviceId });
-  await page.evaluate(
-    ([storedToken, storedDevice, storedUser]) => {
-      const win = window as unknown as E2eWindow;
-      win.__frames = [];
-      win.__connected = false;
-      win.__qelmHost.bus.on('socket:status', (status) => (win.__connected = (status as { connected?: boolean }).connected === true));
-      win.__qelmHost.bus.on('socket:message', (frame) => win.__frames.push(frame as E2eWindow['__frames'][number]));
-      win.__qelmHost.storage.set('QELMCHAT_DEVICE_ID', storedDevice);
-      win.__qelmHost.storage.set('QELMCHAT_TOKEN', storedToken);
-      win.__qelmHost.storage.set('QELMCHAT_USER', { userId: storedUser });
-      win.__qelmSocket.connect();
-    },
-    [token, deviceId, userId] as const,
-  );
-  await expect.poll(() => page.evaluate(() => (window as unknown as E2eWindow).__connected)).toBe(true);
-  return { page, userId, token };
+async function listening(browser: Browser, name: string): Promise<Person> {
+  const who = await signedIn(browser, name);
+  await recordFrames(who);
+  await who.page.evaluate(() => (window as unknown as E2eWindow).__qelmSocket.connect());
+  await socketUp(who);
+  return who;
 }
 
 /** Turns one wheel with the mouse until the row with `label` sits in the band. */
@@ -74,8 +47,8 @@ async function turnWheel(page: Page, column: Locator, label: string): Promise<vo
 const pad = (value: number) => String(value).padStart(2, '0');
 
 test('a text scheduled for the next minute is listed as Pending, reaches the peer at its time and turns to Sent', async ({ browser }) => {
-  const a = await signedIn(browser, 'sched-a');
-  const b = await signedIn(browser, 'sched-b');
+  const a = await listening(browser, 'sched-a');
+  const b = await listening(browser, 'sched-b');
   await route(a.page, '/e2e/friends', { userId: a.userId, friendId: b.userId });
   const frames = (who: Person) => who.page.evaluate(() => (window as unknown as E2eWindow).__frames);
   await a.page.evaluate((talkId) => (window as unknown as E2eWindow).__qelmMountScheduledStage({ talkType: 'SINGLE', talkId }), b.userId);
@@ -135,7 +108,7 @@ test('a text scheduled for the next minute is listed as Pending, reaches the pee
 });
 
 test('in Persian the date wheels run in the Jalali calendar with Persian digits', async ({ browser }) => {
-  const a = await signedIn(browser, 'sched-fa');
+  const a = await listening(browser, 'sched-fa');
   await a.page.evaluate(() => (window as unknown as E2eWindow).__qelmHost.storage.set('language', 'fa'));
   await a.page.reload();
   await expect(a.page.locator('.qelm-page--top')).toBeVisible();
@@ -160,8 +133,8 @@ test('in Persian the date wheels run in the Jalali calendar with Persian digits'
 });
 
 test('a video recorded in the page is picked with its size, length and first frame, uploaded and scheduled', async ({ browser }) => {
-  const a = await signedIn(browser, 'sched-video-a');
-  const b = await signedIn(browser, 'sched-video-b');
+  const a = await listening(browser, 'sched-video-a');
+  const b = await listening(browser, 'sched-video-b');
   await route(a.page, '/e2e/friends', { userId: a.userId, friendId: b.userId });
   await a.page.evaluate((talkId) => (window as unknown as E2eWindow).__qelmMountScheduledStage({ talkType: 'SINGLE', talkId }), b.userId);
   // A short webm from a canvas: the browser reports no duration for it until its end is sought.
