@@ -56,11 +56,15 @@ function chatPage(fields: Partial<State> = {}) {
 /** Requests wait in `requests` until the test answers them; every answer is an envelope. */
 let requests: { request: MemoryHttpRequest; answer(data: unknown): void; fail(): void }[];
 
-function answerOf(path: string): (data: unknown) => void {
-  const pending = requests.find((entry) => new URL(entry.request.url).pathname === path);
-  if (!pending) throw new Error(`no request to ${path}`);
+/** Takes the request to `path` once it is sent; a loaded machine can take more than a few turns to send it. */
+async function requestTo(path: string): Promise<(typeof requests)[number]> {
+  const pending = await vi.waitFor(() => {
+    const found = requests.find((entry) => new URL(entry.request.url).pathname === path);
+    if (!found) throw new Error(`no request to ${path}`);
+    return found;
+  });
   requests.splice(requests.indexOf(pending), 1);
-  return pending.answer;
+  return pending;
 }
 
 /** The title last given to the host's navigation bar. */
@@ -136,8 +140,7 @@ describe('the presence line', () => {
     expect(requests).toHaveLength(0);
     vi.setSystemTime(now + 2 * minute);
     const refreshed = header.refreshFriendPresence();
-    await flush();
-    requests[0]?.fail();
+    (await requestTo('/QelmChat/chat/presence')).fail();
     expect(await refreshed).toMatchObject({ online: false, source: 'PUSH' });
     expect(friendPresenceText(header.page)).toBe('Online just now');
 
@@ -191,7 +194,7 @@ describe('the one-to-one target', () => {
     expect(requests).toHaveLength(0);
     memoryHost.drawFrame();
     await flush();
-    answerOf('/QelmChat/friend/friendList')([{ userId: '3', nickName: 'Bob', portrait: 'https://img.example/new.png' }, { userId: '7', nickName: 'Someone' }]);
+    (await requestTo('/QelmChat/friend/friendList')).answer([{ userId: '3', nickName: 'Bob', portrait: 'https://img.example/new.png' }, { userId: '7', nickName: 'Someone' }]);
     await flush();
     expect([header.page.targetId, header.page.friendPortrait, header.page.title]).toEqual(['3', 'https://img.example/new.png', 'Someone']);
 
@@ -199,7 +202,7 @@ describe('the one-to-one target', () => {
     await other.ensureCanonicalSingleTarget({ background: true });
     memoryHost.drawFrame();
     await flush();
-    answerOf('/QelmChat/friend/friendList')({ userId: '3', portrait: 'https://img.example/x.png' });
+    (await requestTo('/QelmChat/friend/friendList')).answer({ userId: '3', portrait: 'https://img.example/x.png' });
     await flush();
     expect(other.page.friendPortrait).toBe('');
   });
@@ -211,8 +214,7 @@ describe('group information', () => {
   it('a remark, a name and 12 members give "Remark(12)" with the name under it; names, count and members are kept', async () => {
     const header = chatPage({ type: 'GROUP', targetId: 'g1', title: 'Chat' });
     const loaded = header.loadGroupPermission();
-    await flush();
-    answerOf('/QelmChat/group/getInfo/g1')({
+    (await requestTo('/QelmChat/group/getInfo/g1')).answer({
       set: { groupRemark: ' Remark ', showMemberNick: 'Y' },
       group: { name: 'Hikers', count: 12, users: [...members(12).slice(0, 11), { userId: '12', nickName: 'Eve', groupAlias: 'Boss', remark: 'Evie' }] },
     });
@@ -235,8 +237,7 @@ describe('group information', () => {
   ])('%s with three distinct members across users and admins gives 3', async (_name, count) => {
     const header = chatPage({ type: 'GROUP', targetId: 'g1' });
     const loaded = header.loadGroupPermission();
-    await flush();
-    answerOf('/QelmChat/group/getInfo/g1')({
+    (await requestTo('/QelmChat/group/getInfo/g1')).answer({
       ...count,
       users: [{ userId: '1' }, { id: 2, nickName: 'Two' }, { nickName: 'no id' }, { userId: '2', nickName: 'again' }],
       admins: ['1', { uid: '3' }, { userId: '2' }],
@@ -254,15 +255,13 @@ describe('group information', () => {
     header.hydrateChatOpenContext();
     expect([header.page.title, header.page.groupRemark, header.page.groupRealName]).toEqual(['Mine', 'Mine', 'Hikers']);
     const loaded = header.loadGroupPermission();
-    await flush();
-    answerOf('/QelmChat/group/getInfo/g1')({ set: { groupRemark: '', show_member_nick: 'N' }, group: { nickName: 'Hikers' } });
+    (await requestTo('/QelmChat/group/getInfo/g1')).answer({ set: { groupRemark: '', show_member_nick: 'N' }, group: { nickName: 'Hikers' } });
     await loaded;
     expect([header.page.title, header.page.groupRemark, header.page.showMemberNick, showGroupRemarkSubtitle(header.page)]).toEqual(['Hikers', '', false, false]);
 
     const failing = chatPage({ type: 'GROUP', targetId: 'g2', title: 'Kept' });
     const failed = failing.loadGroupPermission();
-    await flush();
-    requests[0]?.fail();
+    (await requestTo('/QelmChat/group/getInfo/g2')).fail();
     await failed;
     expect([failing.page.title, failing.page.groupProfilesLoaded, failing.page.groupMemberCount]).toEqual(['Kept', true, 0]);
   });
