@@ -46,6 +46,9 @@ async function loadApp(): Promise<Modules> {
 async function start(): Promise<void> {
   const { createQelmApp } = await import('./main');
   await memoryHost.start({ vueApp: createQelmApp().app, root: m.appRoot, routes: scriptedRoutes, entry: 'pages/index/index', tabBar: tabBarConfig, titleText: (key) => key });
+  // With a stored login they wait for the frame after the start-up navigation.
+  await vi.advanceTimersByTimeAsync(0);
+  vi.advanceTimersToNextFrame();
   await vi.dynamicImportSettled();
 }
 
@@ -147,6 +150,27 @@ describe('a cold start', () => {
 });
 
 describe('the services beyond the first screen', () => {
+  it('with a stored login come after the frame of the message tab the welcome page hands over to', async () => {
+    memoryHost.storage.set('QELMCHAT_TOKEN', 'token-1');
+    const order: string[] = [];
+    vi.spyOn(m.callBackgroundKeeper, 'bindAppLifecycle').mockImplementation(() => void order.push('services'));
+    const [welcome, messages] = scriptedRoutes as [RouteEntry, RouteEntry];
+    const handingOver: RouteEntry[] = [
+      { ...welcome, load: async () => defineComponent({ name: 'Welcome', render: () => h('div'), onReady: () => memoryHost.bus.emit('startup:initial-page-ready', { route: welcome.route }) }) },
+      { ...messages, load: async () => defineComponent({ name: 'Messages', render: () => h('div'), onReady: () => void order.push('message tab ready') }) },
+    ];
+    const { createQelmApp } = await import('./main');
+    await memoryHost.start({ vueApp: createQelmApp().app, root: m.appRoot, routes: handingOver, entry: welcome.route, tabBar: tabBarConfig, titleText: (key) => key });
+    await memoryHost.pageStack.idle();
+    await vi.dynamicImportSettled();
+    expect(routes()).toEqual([messages.route]);
+    expect(order).toEqual(['message tab ready']);
+    await vi.advanceTimersByTimeAsync(0);
+    vi.advanceTimersToNextFrame();
+    await vi.dynamicImportSettled();
+    expect(order).toEqual(['message tab ready', 'services']);
+  });
+
   it('calls made before their code is in run once it is, in the order they were made', async () => {
     const order: string[] = [];
     vi.spyOn(m.callBackgroundKeeper, 'bindAppLifecycle').mockImplementation(() => void order.push('bind'));

@@ -53,9 +53,19 @@ let servicesLoaded: AppServices | null = null;
 /** Calls that wait for the services' code; a later call must not overtake them. */
 let servicesQueued = 0;
 
-/** With a stored login the services' code is fetched at once; a guest's start first paints the welcome page. */
+/**
+ * The first screen is painted: the welcome page's first frame, and with a stored login the message
+ * tab's, since the switch to it is asked for before the welcome page is painted.
+ */
+function firstScreenPainted(): Promise<void> {
+  const welcome = host.app.afterFirstPaint();
+  if (getStartupStatus() !== StartupStatus.AUTHENTICATED) return welcome;
+  return welcome.then(() => host.pages.idle()).then(() => host.system.afterNextPaint());
+}
+
+/** The services' code is fetched once the first screen is painted, so it does not hold up the screen's own code. */
 function loadServices(): Promise<AppServices> {
-  servicesLoading ??= (getToken() ? Promise.resolve() : host.app.afterFirstPaint())
+  servicesLoading ??= firstScreenPainted()
     .then(() => import('./appServices'))
     .then(
       (module) => (servicesLoaded = module.appServices),

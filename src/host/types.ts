@@ -119,6 +119,8 @@ export interface PageNavigator {
   pressBack(): void;
   /** Titles the current page's navigation bar; fails when no page is open. */
   setNavigationBarTitle(options: NavigationBarTitleOptions): void;
+  /** Settles once every navigation asked for so far has run. */
+  idle(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- tab bar
