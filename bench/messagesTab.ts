@@ -64,8 +64,7 @@ async function throttled(context: BrowserContext): Promise<Page> {
 }
 
 /** A fresh context whose storage holds the sign-in and `count` cached conversations; the lists are held. */
-async function signedInContext(browser: Browser, user: Signed, count: number): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function signedInContext(browser: Browser, url: string, user: Signed, count: number): Promise<BrowserContext> {
   const stored: Record<string, unknown> = {
     QELMCHAT_DEVICE_ID: DEVICE_ID,
     QELMCHAT_TOKEN: user.token,
@@ -74,20 +73,30 @@ async function signedInContext(browser: Browser, user: Signed, count: number): P
     [`QELMCHAT_CONVERSATIONS_${user.userId}`]: cachedRows(count),
     [`QELMCHAT_CONVERSATIONS_SYNC_AT_${user.userId}`]: 0,
   };
-  // Text, not a function: the script runner's helpers do not exist in the page.
-  await context.addInitScript(
-    `for (const [key, value] of Object.entries(${JSON.stringify(stored)})) window.localStorage.setItem(key, JSON.stringify(value));`,
-  );
+  // In storage before the page opens, as on a phone: a script writing it on every load would be timed with the app.
+  const localStorage = Object.entries(stored).map(([name, value]) => ({ name, value: JSON.stringify(value) }));
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    storageState: { cookies: [], origins: [{ origin: new URL(url).origin, localStorage }] },
+  });
   // Held for good: no server list replaces the phone's rows.
   await context.route(/\/QelmChat\/(chat|group)\/conversations/, () => {});
   return context;
 }
 
+/** The probe's time comes through the console: evaluating in the page would put the runner's own script into the timed start. */
 async function firstPaint(context: BrowserContext, url: string, selector: string): Promise<number> {
   const page = await throttled(context);
-  await page.addInitScript(paintProbe(selector));
+  await page.addInitScript(`${paintProbe(selector)}
+  window.__firstPaint.then((ms) => console.log('first paint ' + ms));`);
+  const painted = new Promise<number>((resolve) => {
+    page.on('console', (message) => {
+      const time = /^first paint (\S+)$/.exec(message.text());
+      if (time) resolve(Number(time[1]));
+    });
+  });
   await page.goto(url);
-  const ms = (await page.evaluate('window.__firstPaint')) as number;
+  const ms = await painted;
   await context.close();
   return ms;
 }
@@ -98,7 +107,7 @@ async function welcomePaint(browser: Browser, url: string): Promise<number> {
 
 /** Scrolls the list box to its end, 40 px a frame, and gives the longest task seen meanwhile. */
 async function scrollLongestTask(browser: Browser, url: string, user: Signed): Promise<{ longest: number; tasks: number; rows: number; frames: number }> {
-  const context = await signedInContext(browser, user, 2000);
+  const context = await signedInContext(browser, url, user, 2000);
   const page = await throttled(context);
   await page.goto(url);
   await page.locator('.conversation-row').first().waitFor();
@@ -160,7 +169,7 @@ function messageFrame(user: Signed, peerId: string, n: number): unknown {
 
 /** The 2,000 cached rows on screen, then 50 pushes at 10 a second to one-to-one rows across the list. */
 async function pushLongestTask(browser: Browser, url: string, user: Signed, server: FastifyInstance): Promise<{ longest: number; tasks: number; rows: number; place: number }> {
-  const context = await signedInContext(browser, user, 2000);
+  const context = await signedInContext(browser, url, user, 2000);
   const page = await throttled(context);
   await page.goto(url);
   await page.locator('.conversation-row').first().waitFor();
@@ -212,12 +221,12 @@ try {
   try {
     // One of each to warm the server and the browser, not measured.
     await welcomePaint(browser, url);
-    await firstPaint(await signedInContext(browser, user, 200), url, '.conversation-row');
+    await firstPaint(await signedInContext(browser, url, user, 200), url, '.conversation-row');
     const welcome: number[] = [];
     const rows: number[] = [];
     for (let i = 0; i < runs; i += 1) {
       welcome.push(await welcomePaint(browser, url));
-      rows.push(await firstPaint(await signedInContext(browser, user, 200), url, '.conversation-row'));
+      rows.push(await firstPaint(await signedInContext(browser, url, user, 200), url, '.conversation-row'));
     }
     const ratio = median(rows) / median(welcome);
     console.log(`runs: ${runs} cold loads each, headless Chromium, 390x844, CPU 4x slower`);
