@@ -36,6 +36,35 @@ test('a stored login that the server knows lands on the message tab', async ({ p
   expect(await page.evaluate(() => window.localStorage.getItem('QELMCHAT_TOKEN'))).toBe(JSON.stringify(token));
 });
 
+test('a stored login asks for the catalog before the message tab, and for the root services once the tab is drawn', async ({ page, request }) => {
+  const session = await request.post(`${setting('QELMCHAT_E2E_URL')}e2e/session`, { data: { email: 'start-order@example.com', deviceId: 'e2e-start-order' } });
+  const { token } = ((await session.json()) as { data: { token: string } }).data;
+  await page.addInitScript((value) => {
+    window.localStorage.setItem('QELMCHAT_TOKEN', JSON.stringify(value));
+    document.addEventListener('DOMContentLoaded', () => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('.qelm-page[data-route="pages/message/index"]')) return;
+        (window as unknown as { tabDrawnAt: number }).tabDrawnAt = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    });
+  }, token);
+  await page.goto(setting('QELMCHAT_E2E_URL'));
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message/index');
+  const requested = async (name: string): Promise<number> => {
+    await expect.poll(() => page.evaluate((pattern) => performance.getEntriesByType('resource').some((entry) => new RegExp(pattern).test(entry.name)), name)).toBe(true);
+    return page.evaluate((pattern) => performance.getEntriesByType('resource').find((entry) => new RegExp(pattern).test(entry.name))?.startTime ?? -1, name);
+  };
+  const catalog = await requested('/assets/en-[^/]*\\.js$');
+  const tab = await requested('/assets/message-[^/]*\\.js$');
+  const services = await requested('/assets/appServices-[^/]*\\.js$');
+  const tabDrawnAt = await page.evaluate(() => (window as unknown as { tabDrawnAt?: number }).tabDrawnAt ?? -1);
+  expect(catalog).toBeLessThan(tab);
+  expect(tabDrawnAt).toBeGreaterThan(0);
+  expect(services).toBeGreaterThan(tabDrawnAt);
+});
+
 test('a forced upgrade shows the dialog with no cancel, over an inert backdrop', async ({ page }) => {
   await page.goto(setting('QELMCHAT_E2E_FORCED_URL'));
   const dialog = page.getByRole('dialog', { name: 'New Version Available' });

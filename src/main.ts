@@ -70,9 +70,14 @@ async function loadStartCatalog(): Promise<void> {
 /** Creates and starts the app; the message plug-in is fetched once the first screen has been painted. */
 export async function startQelmApp(): Promise<void> {
   // The catalog is fetched while the app is created; with a stored login the message tab
-  // follows the welcome page at once, so its code is fetched too.
+  // follows the welcome page at once, so its code is fetched too. The catalog's fetch starts in
+  // a microtask; the tab's, a microtask later, goes after it: the welcome page waits for the catalog.
   const catalogReady = loadStartCatalog();
-  if (getToken().trim()) routes.find((route) => route.route === targetPageOf(StartupStatus.AUTHENTICATED))?.load().catch(() => undefined);
+  if (getToken().trim()) {
+    void Promise.resolve()
+      .then(() => routes.find((route) => route.route === targetPageOf(StartupStatus.AUTHENTICATED))?.load())
+      .catch(() => undefined);
+  }
   const { app } = createQelmApp();
   await catalogReady;
   await host.start({
