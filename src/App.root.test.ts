@@ -48,7 +48,7 @@ async function start(): Promise<void> {
   await memoryHost.start({ vueApp: createQelmApp().app, root: m.appRoot, routes: scriptedRoutes, entry: 'pages/index/index', tabBar: tabBarConfig, titleText: (key) => key });
   // With a stored login they wait for the frame after the start-up navigation.
   await vi.advanceTimersByTimeAsync(0);
-  vi.advanceTimersToNextFrame();
+  memoryHost.drawFrame();
   await vi.dynamicImportSettled();
 }
 
@@ -166,7 +166,7 @@ describe('the services beyond the first screen', () => {
     expect(routes()).toEqual([messages.route]);
     expect(order).toEqual(['message tab ready']);
     await vi.advanceTimersByTimeAsync(0);
-    vi.advanceTimersToNextFrame();
+    memoryHost.drawFrame();
     await vi.dynamicImportSettled();
     expect(order).toEqual(['message tab ready', 'services']);
   });

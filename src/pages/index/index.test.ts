@@ -41,9 +41,13 @@ async function start(withRoot: boolean): Promise<void> {
 
 /** Lets the page's requests and the redraws after them finish. */
 async function settle(): Promise<void> {
-  await vi.dynamicImportSettled();
-  for (let i = 0; i < 20; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
-  await memoryHost.pageStack.idle();
+  // Twice: with a stored login the root's services come in a frame after the switch to the message tab.
+  for (let round = 0; round < 2; round += 1) {
+    await vi.dynamicImportSettled();
+    for (let i = 0; i < 20; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+    await memoryHost.pageStack.idle();
+    memoryHost.drawFrame();
+  }
   await nextTick();
 }
 
