@@ -229,6 +229,18 @@ describe('older pages', () => {
     expect(cursorsAsked()).toEqual(['newest', cursor]);
   });
 
+  it('while the rows of an older page are still being drawn, another load asks for nothing and leaves the refreshing alone', async () => {
+    fromBob(60);
+    const page = await open();
+    await wait(100);
+    const asked = historyRequests().length;
+    page.refreshing = true;
+    page.heldOlderRows = 5;
+    await page.loadMore();
+    await wait(20);
+    expect([historyRequests().length, page.refreshing]).toEqual([asked, true]);
+  });
+
   it('at the 200-message cap one more request is made, then hasMore is false and no more are asked for', async () => {
     fromBob(260);
     const page = await open();

@@ -194,6 +194,8 @@ export function chatHistory(page: ChatHistoryPage): ChatHistory {
   }
 
   async function loadMore(): Promise<void> {
+    // The last page's rows are still being drawn, its place kept: that load is not over yet.
+    if (page.heldOlderRows > 0) return;
     const oldest = page.messages[0];
     const cursor = textOf(oldest?.id).trim();
     if (page.refreshing || !oldest || !page.hasMore || !cursor) {
@@ -217,7 +219,7 @@ export function chatHistory(page: ChatHistoryPage): ChatHistory {
       await page.nextTick();
       if (timers.disposed) return;
       await keepPlace();
-      // Still refreshing meanwhile: the place is kept against this page's rows alone.
+      // Refreshing until every row is drawn: no other page lands while the place is kept for this one.
       await mountHeldRows(page, timers, () => page.nextTick(), keepPlace);
       if (!timers.disposed) timers.after(placeKeepDelayMs, () => void keepPlace());
     } finally {
