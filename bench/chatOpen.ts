@@ -224,7 +224,8 @@ function scrollThrough(page: Page): Promise<{ rows: number; steps: number; longT
     type ListState = { refreshing: boolean; bottomScrollGuardUntil: number };
     const win = window as unknown as { __qelmHost: { pages: { getCurrentPages(): { $vm: { page?: ListState } | null }[] } } };
     const list = document.querySelector('.qelm-page--top .chat-message-list') as HTMLElement;
-    // The reader starts once the opening's own scrolls to the newest message are over.
+    // The page takes scrolls inside the window of its own last bottom scroll for its own, and loads
+    // nothing older then: the reader starts once that window has passed.
     const opened = win.__qelmHost.pages.getCurrentPages().at(-1)?.$vm?.page;
     for (let waited = 0; opened && opened.bottomScrollGuardUntil > Date.now() && waited < 5000; waited += 50) await new Promise((done) => setTimeout(done, 50));
     const longTasks: number[] = [];

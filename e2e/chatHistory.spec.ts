@@ -68,8 +68,8 @@ const rows = (page: Page) => topPage(page).locator('.chat-row');
 
 /**
  * Scrolls the list to its top, as a finger would, until `count` rows show; where the row stood at the top
- * before the older page landed in front of it. Scroll notices are thinned out, so the reader may have to
- * try again.
+ * before the older page landed in front of it. The opening's own scrolls to the newest message keep the
+ * history edge quiet for a moment, so the reader may have to try again.
  */
 async function scrollToTopUntil(page: Page, rowId: string, count: number): Promise<number> {
   for (let attempt = 0; attempt < 20; attempt += 1) {

@@ -59,35 +59,6 @@ describe('scroll notices and the bottom lock', () => {
     expect(scroll.shouldKeepBottomLocked()).toBe(locked);
   });
 
-  it("right after the list's own scroll to the latest, a reader scrolling up lets go at once, is not pulled back and loads older messages at the top", async () => {
-    const { state, scroll, targets, calls } = scrollFixture();
-    scroll.onMessagesScroll(notice(2400));
-    await elapse(20);
-    scroll.scrollToBottomWhenReady('initial');
-    await elapse(60);
-    // Its first passes ran; more are on their way.
-    expect([scroll.isProgrammaticBottomScrolling(), state.iosBottomTimers.length > 0]).toEqual([true, true]);
-    const sent = targets().length;
-    expect(sent).toBeGreaterThan(0);
-    scroll.onMessagesScroll(notice(2100));
-    expect([state.bottomLockActive, state.isAtBottom, scroll.isProgrammaticBottomScrolling()]).toEqual([false, false, false]);
-    await elapse(2000);
-    expect(targets()).toHaveLength(sent);
-    scroll.onMessagesScroll(notice(40));
-    expect(calls.loadMore).toBe(1);
-  });
-
-  it("inside the window, the list landing where the page sent it is not taken for the reader, even when that is higher up", async () => {
-    const { state, scroll } = scrollFixture();
-    scroll.onMessagesScroll(notice(2400));
-    await elapse(20);
-    scroll.markProgrammaticBottomScroll();
-    scroll.applyMessagesScrollTop(1500);
-    await elapse(20);
-    scroll.onMessagesScroll(notice(1500));
-    expect([state.bottomLockActive, scroll.isProgrammaticBottomScrolling()]).toEqual([true, true]);
-  });
-
   it('a release cancels every pending bottom scroll and closes the windows', async () => {
     const { state, scroll, targets } = scrollFixture();
     scroll.scheduleBottomScroll('after-seq-reconnect', 80);

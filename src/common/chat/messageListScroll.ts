@@ -122,9 +122,6 @@ export function createMessageListScroll(state: MessageListScrollState, deps: Mes
     state.bottomLockActive = true;
   }
   const isSendLayoutSettling = (): boolean => now() < state.sendSettleUntil;
-  // The list's own scrolls land where the page sent them (the end, at most): a list standing well above
-  // that, having moved up, was moved by the reader, even while the page's own bottom scroll runs.
-  const isAboveLastTarget = (scrollTop: number): boolean => scrollTop < Math.min(state.messagesScrollTopTarget, latestScrollTopValue()) - scrollSlack;
 
   function releaseBottomLock(): void {
     state.bottomLockActive = false;
@@ -349,7 +346,7 @@ export function createMessageListScroll(state: MessageListScrollState, deps: Mes
       const near = isNearLatestEdge(scrollTop);
       state.isAtBottom = near;
       if (near) state.bottomLockActive = true;
-      else if (scrollTop < previous - scrollSlack && !isSendLayoutSettling() && (!isProgrammaticBottomScrolling() || isAboveLastTarget(scrollTop))) releaseBottomLock();
+      else if (scrollTop < previous - scrollSlack && !isProgrammaticBottomScrolling() && !isSendLayoutSettling()) releaseBottomLock();
     }
     state.lastMessagesScrollTop = scrollTop;
     if (!isProgrammaticBottomScrolling() && isNearHistoryEdge(scrollTop)) loadMoreIfAllowed();
