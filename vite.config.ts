@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { rpxPostcss } from './rpx.ts';
+import { eagerEntryCompile } from './compileHints.ts';
 
 const backend = process.env.QELMCHAT_BACKEND ?? 'http://localhost:8080';
 
@@ -10,7 +11,7 @@ function sqliteWasmName(asset: { names: string[] }): string {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), eagerEntryCompile()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

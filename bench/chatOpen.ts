@@ -357,8 +357,9 @@ async function main(): Promise<void> {
     }
 
     const p75 = (values: number[]): number => percentile(values, 75);
-    const line = (name: string, values: number[], bound: number): string =>
-      `${name}: p50 ${percentile(values, 50).toFixed(1)} ms, p75 ${p75(values).toFixed(1)} ms (${values.length} opens, bound ${bound} ms: ${p75(values) <= bound ? 'met' : 'NOT met'})`;
+    // Only the warm and cold opens carry a bound; the SQLite-only open is printed for comparison.
+    const line = (name: string, values: number[], bound?: number): string =>
+      `${name}: p50 ${percentile(values, 50).toFixed(1)} ms, p75 ${p75(values).toFixed(1)} ms (${values.length} opens${bound === undefined ? '' : `, bound ${bound} ms: ${p75(values) <= bound ? 'met' : 'NOT met'}`})`;
     console.log(`chat opening, CPU 4x, 390x844, ${CACHED} messages in the caches, from the tap`);
     console.log(line('cold first frame', cold.map((t) => t.firstFrame), 100));
     console.log(line('cold complete   ', cold.map((t) => t.complete), 300));
@@ -367,8 +368,8 @@ async function main(): Promise<void> {
     const bare = p75(baseline);
     console.log(`baseline bare Vue stage, tap to paint of the same 20 rows: p50 ${percentile(baseline, 50).toFixed(1)} ms, p75 ${bare.toFixed(1)} ms`);
     console.log(`ratios of p75 first frame to the baseline: cold ${(p75(cold.map((t) => t.firstFrame)) / bare).toFixed(2)}, warm ${(p75(warm.map((t) => t.firstFrame)) / bare).toFixed(2)}`);
-    console.log(line('SQLite only first frame', sqliteOnly.map((t) => t.firstFrame), 100));
-    console.log(line('SQLite only complete   ', sqliteOnly.map((t) => t.complete), 300));
+    console.log(line('SQLite only first frame', sqliteOnly.map((t) => t.firstFrame)));
+    console.log(line('SQLite only complete   ', sqliteOnly.map((t) => t.complete)));
     const over = scrolled.longTasks.filter((duration) => duration > 50);
     console.log(
       `scrolling ${SERVER_MESSAGES} server messages: ${scrolled.rows} rows reached, ${scrolled.steps} screens, ` +

@@ -17,8 +17,8 @@ async function post<T>(page: Page, path: string, data: object): Promise<T> {
   return ((await reply.json()) as { data: T }).data;
 }
 
-// A signed-in user whose friend Bob has sent 60 messages, a minute apart, before the app starts: nothing of them is on the phone.
-async function signedInWithHistory(page: Page): Promise<Seeded> {
+// A signed-in user whose friend Bob has sent `count` messages, a minute apart, before the app starts: nothing of them is on the phone.
+async function signedInWithHistory(page: Page, count = 60): Promise<Seeded> {
   await page.goto(appUrl());
   await topPage(page).waitFor();
   const deviceId = `qelm-history-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
@@ -30,7 +30,7 @@ async function signedInWithHistory(page: Page): Promise<Seeded> {
     talkType: 'SINGLE',
     talkId: me.userId,
     content: 'Message',
-    count: 60,
+    count,
     createdAt: FIRST_AT,
     stepMs: 60000,
   });
@@ -154,6 +154,52 @@ test('a chat of 60 server messages opens at the newest, pages back keeping the f
     { me: seeded.me, bob: seeded.bob, lastAt: FIRST_AT + 59 * 60000 },
   );
   expect(counts).toEqual({ loaded: 0, stale: 0 });
+});
+
+test('an older page that brings the whole session in front of the reader never moves their place while its rows mount', async ({ page }) => {
+  const seeded = await signedInWithHistory(page, 220);
+  // An earlier visit paged back to the cap: the session in memory keeps the newest 200.
+  await openChat(page, seeded.bob);
+  await expect(rows(page)).toHaveCount(20);
+  for (let shown = 40; shown <= 200; shown += 20) await scrollToTopUntil(page, `msg-${seeded.msgIds[240 - shown]}`, shown);
+  await onHost(page, (host) => host.pages.navigateBack());
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message/index');
+  await openChat(page, seeded.bob);
+  await expect(rows(page)).toHaveCount(20);
+  await expect(rows(page).first()).toContainText('Message 201');
+  const firstId = `msg-${seeded.msgIds[200]}`;
+  // Every frame from the reader's scroll to the top until the page stops refreshing: rows drawn and where the row stands.
+  const frames = await page.evaluate(async (id) => {
+    type State = { bottomScrollGuardUntil: number; refreshing: boolean; messages: unknown[] };
+    const state = (window as unknown as { __qelmHost: Host }).__qelmHost.pages.getCurrentPages().at(-1)?.$vm as unknown as { page: State };
+    while (state.page.bottomScrollGuardUntil > Date.now()) await new Promise((resolve) => setTimeout(resolve, 50));
+    const list = document.getElementById('chat-message-list') as HTMLElement;
+    const offset = (): number => (document.getElementById(id) as HTMLElement).getBoundingClientRect().top - list.getBoundingClientRect().top;
+    list.scrollTop = 300;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    list.scrollTop = 0;
+    const seen: { rows: number; offset: number }[] = [{ rows: list.querySelectorAll('.chat-row').length, offset: offset() }];
+    const started = performance.now();
+    await new Promise<void>((done) => {
+      const frame = (): void => {
+        seen.push({ rows: list.querySelectorAll('.chat-row').length, offset: offset() });
+        const settled = seen.at(-1)?.rows === 200 && !state.page.refreshing;
+        if (settled || performance.now() - started > 8000) done();
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    return seen;
+  }, firstId);
+  expect(frames.at(-1)?.rows).toBe(200);
+  const drawn = new Set(frames.map((frame) => frame.rows));
+  expect([...drawn].some((count) => count > 20 && count < 200)).toBe(true);
+  for (const frame of frames) expect(Math.abs(frame.offset - frames[0]!.offset), `with ${frame.rows} rows drawn`).toBeLessThanOrEqual(1);
+  // The whole session, in order, once each.
+  const texts = await rows(page).locator('.chat-bubble__text').allTextContents();
+  expect(texts).toEqual(Array.from({ length: 200 }, (_, at) => `Message ${at + 21}`));
+  await page.waitForTimeout(200);
+  expect(Math.abs((await rowOffset(page, firstId)) - frames[0]!.offset)).toBeLessThanOrEqual(1);
 });
 
 test('opening by route at an old message scrolls to it and outlines it', async ({ page }) => {

@@ -3,7 +3,7 @@
 // payloads, and the identity that joins a message's echo, server copy and cached copies.
 // Nothing here throws: unreadable input reads as empty and a record that cannot be a
 // message gives nothing.
-import { getEventType, isSilentEvent } from '@/common/chat/events';
+import { eventTypeOf, isSilentEvent } from '@/common/chat/events';
 import { isInternalSocketEventType, renderableMessageTypes } from '@/common/chat/chatConstants';
 import { parseMaybeJson, socketMsgContent } from '@/common/conversations/systemNotices';
 import { translate } from '@/common/i18n/i18n';
@@ -149,10 +149,6 @@ export function hasMessageContent(value: unknown): boolean {
 }
 
 /** The event type of a record read with the given msgContent object in place. */
-function eventTypeWith(record: UnknownRecord, inner: UnknownRecord): string {
-  return getEventType({ ...record, msgContent: inner });
-}
-
 function envelopeContent(record: UnknownRecord, inner: UnknownRecord): unknown {
   return inner.content !== undefined && inner.content !== null ? inner.content : record.content;
 }
@@ -161,7 +157,7 @@ function envelopeContent(record: UnknownRecord, inner: UnknownRecord): unknown {
 export function isRenderableMessageEnvelope(record: unknown, msgContent?: unknown): boolean {
   if (!isRecord(record)) return false;
   const inner = isRecord(msgContent) ? msgContent : socketMsgContent(record);
-  if (isInternalSocketEventType(eventTypeWith(record, inner))) return false;
+  if (isInternalSocketEventType(eventTypeOf(record, inner))) return false;
   const kind = upper(isSet(inner.msgType) ? inner.msgType : record.msgType);
   const pending = isFlagSet(record.sending) || isFlagSet(record.failed);
   if (!kind) return pending && hasMessageContent(envelopeContent(record, inner));
@@ -433,7 +429,7 @@ export function normalizeMessage(page: ChatPageContext, record: unknown): ChatMe
   // Revokes and edits change their target instead of standing on the timeline.
   if (isStandaloneRevokeMessage(record) || isStandaloneEditMessage(record)) return undefined;
   const inner = socketMsgContent(record);
-  if (isInternalSocketEventType(eventTypeWith(record, inner))) return undefined;
+  if (isInternalSocketEventType(eventTypeOf(record, inner))) return undefined;
   if (!isRenderableMessageEnvelope(record, inner)) return undefined;
   if (record.pushType === 'MSG') return normalizeLiveEnvelope(page, record, inner);
   return normalizeStoredRecord(page, record);

@@ -171,7 +171,11 @@ function typeElsePushType(record: UnknownRecord): string {
 /** The upper-case kind of a socket frame, push or message; empty when none is set. */
 export function getEventType(record: unknown): string {
   const outer = toRecord(record);
-  const inner = toRecord(outer.msgContent);
+  return eventTypeOf(outer, toRecord(outer.msgContent));
+}
+
+/** The kind of a frame whose message content is `inner`, read without copying either. */
+export function eventTypeOf(outer: UnknownRecord, inner: UnknownRecord): string {
   const content = toRecord(Object.hasOwn(inner, 'content') ? inner.content : outer.content);
   const candidates = [
     inner.msgType,

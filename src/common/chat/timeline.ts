@@ -2,6 +2,7 @@
 // drops what must not show, fills in times and cached translations, orders and caps
 // it; written back to the session; and the two tests that keep a page painted from
 // local data still unless something visible changed or something newer came.
+import { toRaw } from 'vue';
 import { getTranslateTargetLanguage } from '@/common/i18n/i18n';
 import { isFlagSet, isRecord, plainText, textOf, type UnknownRecord } from '@/common/net/records';
 import { idCollator } from '@/common/store/collator';
@@ -223,11 +224,19 @@ export function refreshMessagesFromSession(page: TimelinePage, options: Timeline
   return setMessagesFromSession(page, list, { source: options.source, limit });
 }
 
+/**
+ * The timeline's own records, past the page's reactive wrappers: reading a whole list through
+ * them costs a trap per field, and the session must not keep them.
+ */
+export function timelineRecords(page: TimelinePage): ChatMessage[] {
+  return toRaw(page.messages).map((message) => toRaw(message));
+}
+
 /** Writes the timeline to the session and its stores at once. */
 export function persistMessages(page: TimelinePage): void {
   const talkType = textOf(page.type);
   const talkId = textOf(page.targetId);
-  replaceSessionMessages(talkType, talkId, page.messages, maxMessagesInMemory);
+  replaceSessionMessages(talkType, talkId, timelineRecords(page), maxMessagesInMemory);
   flushChatSession(talkType, talkId);
 }
 
@@ -248,7 +257,7 @@ function isNewerThan(message: ChatMessage, lastId: string, lastTime: number): bo
 export function shouldApplyBackgroundHistoryToVisible(page: TimelinePage, merged: readonly unknown[], historyPage: readonly unknown[]): boolean {
   if (!page.hasCachedMessages || page.messages.length === 0) return true;
   const lookup = translationLookup(page);
-  const current = preparedWith(page, page.messages, lookup);
+  const current = preparedWith(page, timelineRecords(page), lookup);
   const index = indexByCompareKey(current);
   const last = current[current.length - 1];
   const lastTime = last ? messageOrderTime(last) : 0;
@@ -268,7 +277,7 @@ export function shouldApplyBackgroundHistoryToVisible(page: TimelinePage, merged
 export function shouldApplyLocalIndexToVisible(page: TimelinePage, list: readonly unknown[]): boolean {
   if (page.messages.length === 0) return true;
   const lookup = translationLookup(page);
-  const current = preparedWith(page, page.messages, lookup);
+  const current = preparedWith(page, timelineRecords(page), lookup);
   const incoming = preparedWith(page, Array.isArray(list) ? list : [], lookup);
   if (incoming.length === 0) return false;
   const index = indexByCompareKey(current);

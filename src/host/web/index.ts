@@ -210,7 +210,7 @@ export function createWebHost(): Host {
       chooseImage: async (options) => (await pickersCode()).chooseImage(options),
       chooseVideo: async (options) => (await pickersCode()).chooseVideo(options),
     },
-    permissions: createWebPermissions(platformFromUserAgent(navigator.userAgent)),
+    permissions: createWebPermissions(platformFromUserAgent(navigator.userAgent), firstPaint),
     audio: webAudio,
     digest: webDigest,
     alert: webAlert,

@@ -22,12 +22,16 @@ export function createWebFilePicker(files: AppFiles): FilePickerPlugin {
   };
 }
 
-/** A Permissions API answer, read once and kept current, so reads stay synchronous; null where it is not reported. */
-function watchPermission(name: string): () => string | null {
+/**
+ * A Permissions API answer, read once and kept current, so reads stay synchronous; null where it is not
+ * reported, and until it is in. The browser is asked once `asked` settles: nothing on the first screen reads it.
+ */
+function watchPermission(name: string, asked: Promise<void>): () => string | null {
   let state: string | null = null;
   const query = navigator.permissions?.query?.bind(navigator.permissions);
   if (query) {
-    query({ name: name as PermissionName })
+    asked
+      .then(() => query({ name: name as PermissionName }))
       .then((status) => {
         const read = (): void => {
           state = status.state === 'prompt' ? 'not determined' : status.state;
@@ -46,9 +50,9 @@ function watchPermission(name: string): () => string | null {
  * On a phone the browser answers for the phone's own checks: the microphone's Permissions API state
  * stands for the iOS record permission, and the RECORD_AUDIO request means getUserMedia.
  */
-export function createWebPermissions(platform: 'ios' | 'android' | 'web'): PermissionFacility {
-  const camera = watchPermission('camera');
-  const microphone = watchPermission('microphone');
+export function createWebPermissions(platform: 'ios' | 'android' | 'web', asked: Promise<void>): PermissionFacility {
+  const camera = watchPermission('camera', asked);
+  const microphone = watchPermission('microphone', asked);
   const askMicrophone = async (permissions: string[]): Promise<{ granted: string[]; deniedAlways: string[] }> => {
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });

@@ -68,6 +68,13 @@ async function wait(ms: number): Promise<void> {
   }
 }
 
+/** Asks for the next older page and lets it land and its rows mount. */
+async function loadOlder(page: ChatPage): Promise<void> {
+  const loading = page.loadMore();
+  await wait(70);
+  await loading;
+}
+
 /** `count` messages from Bob, a minute apart; their ids, oldest first. */
 function fromBob(count: number, clientIds: Record<number, string> = {}): number[] {
   return Array.from({ length: count }, (_, index) => {
@@ -212,6 +219,7 @@ describe('older pages', () => {
     memoryHost.measured.set('#messages-inner', { top: 0, left: 0, width: 390, height: 2400 });
     const loading = page.loadMore();
     expect(page.refreshing).toBe(true);
+    await wait(20);
     await loading;
     expect(page.refreshing).toBe(false);
     await wait(100);
@@ -221,22 +229,29 @@ describe('older pages', () => {
     expect(cursorsAsked()).toEqual(['newest', cursor]);
   });
 
+  it('while the rows of an older page are still being drawn, another load asks for nothing and leaves the refreshing alone', async () => {
+    fromBob(60);
+    const page = await open();
+    await wait(100);
+    const asked = historyRequests().length;
+    page.refreshing = true;
+    page.heldOlderRows = 5;
+    await page.loadMore();
+    await wait(20);
+    expect([historyRequests().length, page.refreshing]).toEqual([asked, true]);
+  });
+
   it('at the 200-message cap one more request is made, then hasMore is false and no more are asked for', async () => {
     fromBob(260);
     const page = await open();
     await wait(100);
-    for (let round = 0; round < 9; round += 1) {
-      await page.loadMore();
-      await wait(70);
-    }
+    for (let round = 0; round < 9; round += 1) await loadOlder(page);
     expect(page.messages).toHaveLength(200);
     expect(page.hasMore).toBe(true);
     const oldest = page.messages[0]!.id;
-    await page.loadMore();
-    await wait(70);
+    await loadOlder(page);
     expect([page.messages.length, page.messages[0]!.id, page.hasMore]).toEqual([200, oldest, false]);
-    await page.loadMore();
-    await wait(70);
+    await loadOlder(page);
     expect(historyRequests()).toHaveLength(11);
   });
 });

@@ -9,10 +9,11 @@ import { host } from '@/host';
 import type { ChatPageContext } from '@/common/chat/chatPageContext';
 import type { MessageListScroll } from '@/common/chat/messageListScroll';
 import { createReadReceipts, type ReadReceiptPage, type ReadReceipts } from '@/common/chat/readReceipts';
-import { indexByCompareKey, mergeMessageWithLocalState, persistMessages, setMessagesFromSession, shouldApplyBackgroundHistoryToVisible } from '@/common/chat/timeline';
+import { indexByCompareKey, mergeMessageWithLocalState, persistMessages, setMessagesFromSession, shouldApplyBackgroundHistoryToVisible, timelineRecords } from '@/common/chat/timeline';
 import { chatApi } from '@/common/net/api';
 import { isFlagSet, textOf } from '@/common/net/records';
 import { flushChatSession, getSessionMessages, mergeSessionMessages, replaceSessionMessages } from '@/common/store/messageSessions';
+import { holdOlderRows, mountHeldRows } from '@/common/chat/olderRowSlices';
 import { chatFocus, type ChatFocus } from './chatFocus';
 import type { ChatPageState } from './chatState';
 
@@ -23,6 +24,8 @@ export interface LoadHistoryOptions {
   background?: boolean;
   /** A trace label; only "socket-fallback" changes what happens. */
   reason?: string;
+  /** An older page's rows are held back from the render that shows it, for the caller to mount. */
+  holdOlderRows?: boolean;
 }
 
 export interface ChatHistoryOperations {
@@ -62,7 +65,7 @@ export function chatHistory(page: ChatHistoryPage): ChatHistory {
   };
 
   function normalizeHistoryPage(reply: readonly unknown[]): ChatMessage[] {
-    const visibleByKey = indexByCompareKey(page.messages);
+    const visibleByKey = indexByCompareKey(timelineRecords(page));
     const list: ChatMessage[] = [];
     for (const entry of reply) {
       const message = normalizeMessage(page, entry);
@@ -114,7 +117,9 @@ export function chatHistory(page: ChatHistoryPage): ChatHistory {
     if (cursor) {
       const known = new Set(getSessionMessages(type, id, page.maxMessagesInMemory).map(messageId).filter(Boolean));
       const merged = mergeSessionMessages(type, id, list.filter((message) => !known.has(messageId(message))));
+      const firstKey = page.messages[0] ? messageMergeKey(page.messages[0]) : '';
       setMessagesFromSession(page, merged, { source: 'history-older' });
+      if (options.holdOlderRows) holdOlderRows(page, firstKey);
       shown = true;
     } else {
       if (initial && background && fromLocal && matchesVisible(list)) {
@@ -189,6 +194,8 @@ export function chatHistory(page: ChatHistoryPage): ChatHistory {
   }
 
   async function loadMore(): Promise<void> {
+    // The last page's rows are still being drawn, its place kept: that load is not over yet.
+    if (page.heldOlderRows > 0) return;
     const oldest = page.messages[0];
     const cursor = textOf(oldest?.id).trim();
     if (page.refreshing || !oldest || !page.hasMore || !cursor) {
@@ -198,25 +205,26 @@ export function chatHistory(page: ChatHistoryPage): ChatHistory {
     const heightBefore = page.messagesScrollContentHeight;
     const topBefore = page.messagesScrollTop;
     const oldestKey = messageMergeKey(oldest);
-    page.refreshing = true;
-    let loaded: boolean | undefined;
-    try {
-      loaded = await loadHistory({ cursor });
-    } finally {
-      page.refreshing = false;
-    }
-    if (timers.disposed) return;
-    // At the 200-message cap an older page is cut off again: asking once more would bring the same page.
-    if (loaded && page.hasMore && messageMergeKey(page.messages[0]) === oldestKey) page.hasMore = false;
     const keepPlace = async (): Promise<void> => {
       await scroll.measureMessagesContentHeight();
       if (timers.disposed) return;
       scroll.applyMessagesScrollTop(topBefore + Math.max(0, page.messagesScrollContentHeight - heightBefore), false);
     };
-    onNextTick(() => {
-      void keepPlace();
-      timers.after(placeKeepDelayMs, () => void keepPlace());
-    });
+    page.refreshing = true;
+    try {
+      const loaded = await loadHistory({ cursor, holdOlderRows: true });
+      if (timers.disposed) return;
+      // At the 200-message cap an older page is cut off again: asking once more would bring the same page.
+      if (loaded && page.hasMore && messageMergeKey(page.messages[0]) === oldestKey) page.hasMore = false;
+      await page.nextTick();
+      if (timers.disposed) return;
+      await keepPlace();
+      // Refreshing until every row is drawn: no other page lands while the place is kept for this one.
+      await mountHeldRows(page, timers, () => page.nextTick(), keepPlace);
+      if (!timers.disposed) timers.after(placeKeepDelayMs, () => void keepPlace());
+    } finally {
+      page.refreshing = false;
+    }
   }
 
   const history: ChatHistoryOperations = { loadHistory, loadHistoryInternal, loadMore, normalizeHistoryPage };

@@ -67,6 +67,9 @@ export interface ChatTimelineFields {
   maxMessagesInMemory: number;
   hasMore: boolean;
   refreshing: boolean;
+  /** Oldest messages the list does not draw yet, in front of the one keyed; see olderRowSlices. */
+  heldOlderRows: number;
+  heldOlderRowsKey: string;
   sending: boolean;
   hasCachedMessages: boolean;
   hasFullInitialSessionMessages: boolean;
@@ -163,6 +166,8 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     maxMessagesInMemory,
     hasMore: true,
     refreshing: false,
+    heldOlderRows: 0,
+    heldOlderRowsKey: '',
     sending: false,
     hasCachedMessages: false,
     hasFullInitialSessionMessages: false,
