@@ -90,7 +90,10 @@ beforeEach(() => {
     });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Work a case left waiting for a frame runs now: later it would send its requests into the next case.
+  memoryHost.drawFrame();
+  await flush();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -187,6 +190,9 @@ describe('the one-to-one target', () => {
   });
 
   it('with an empty cache the server list only refreshes the avatar; a reply that is no list changes nothing', async () => {
+    // Frames come only when drawn: on a slow machine a real 16 ms frame could pass while the case waits.
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(now);
     const header = chatPage({ targetId: '3', title: 'Someone' });
     await header.ensureCanonicalSingleTarget({ background: true });
     // An opening page's first frame goes first.
