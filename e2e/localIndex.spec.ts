@@ -10,7 +10,6 @@ interface Row {
 
 interface E2eWindow {
   __qelmHost: {
-    storage: { set(key: string, value: unknown): unknown };
     sqlite: { select(name: string, sql: string, params: (string | number | null)[]): Promise<Row[]> };
   };
   __qelmLocalIndex: {
@@ -40,15 +39,17 @@ async function openIndex(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as E2eWindow).__qelmLocalIndex.openSqliteDatabase());
 }
 
+/**
+ * The sign-in is written to storage from a plain file of the app's origin: a signed-out start of the
+ * app itself would open the index too, and that open could land in the count or not, by timing.
+ */
 async function signInAndOpen(page: Page, session: { userId: string; token: string }): Promise<void> {
-  await page.goto(appUrl());
-  await expect(page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/index/index');
+  await page.goto(new URL('/static/tabbar/classical/message.png', appUrl()).href);
   await page.evaluate(([userId, token]) => {
-    const win = window as unknown as E2eWindow;
-    win.__qelmHost.storage.set('QELMCHAT_TOKEN', token);
-    win.__qelmHost.storage.set('QELMCHAT_USER', { userId, nickName: 'Ida' });
+    localStorage.setItem('QELMCHAT_TOKEN', JSON.stringify(token));
+    localStorage.setItem('QELMCHAT_USER', JSON.stringify({ userId, nickName: 'Ida' }));
   }, [session.userId, session.token]);
-  await page.reload();
+  await page.goto(appUrl());
   await openIndex(page);
 }
 
