@@ -158,6 +158,8 @@ test('a chat of 60 server messages opens at the newest, pages back keeping the f
 
 test('an older page that brings the whole session in front of the reader never moves their place while its rows mount', async ({ page }) => {
   const seeded = await signedInWithHistory(page, 220);
+  // Translation lines land on their own time and grow rows above the reader: only the slices move rows here.
+  await page.evaluate(() => (window as unknown as { __qelmHost: { storage: { set(key: string, value: unknown): void } } }).__qelmHost.storage.set('autoTranslate', false));
   // An earlier visit paged back to the cap: the session in memory keeps the newest 200.
   await openChat(page, seeded.bob);
   await expect(rows(page)).toHaveCount(20);
