@@ -7,7 +7,8 @@ import { loadData } from './listLoading';
 import type { ConversationListState } from './listState';
 
 export function updateTabBar(list: ConversationListState): void {
-  setActiveTab(0);
+  // A save or a push can come while another tab is shown: that tab stays the active one.
+  if (list.pageVisible) setActiveTab(0);
   setTabBadge('message', countUnreadForBadge(list.conversations));
 }
 

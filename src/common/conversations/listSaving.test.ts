@@ -1,6 +1,7 @@
 // Writes to the cached conversation list from the list page.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '@/common/auth/storedLogin';
+import { getTabBarState, setActiveTab } from '@/common/app/tabBar';
 import { loadConversationCache, saveConversationCache } from '@/common/store/conversationCache';
 import type { ConversationRecord } from './conversationRecord';
 import {
@@ -45,6 +46,20 @@ describe('saving the rows', () => {
     expect(cachedIds()).toEqual([]);
     vi.advanceTimersByTime(20);
     expect(cachedIds()).toEqual(['1', '2']);
+  });
+
+  it('a save while another tab is shown updates the badge and leaves that tab active', () => {
+    setActiveTab(0);
+    list.pageVisible = false;
+    setActiveTab(2);
+    list.conversations = [row('1', { unreadCount: 3 })];
+    persistConversations(list);
+    vi.advanceTimersByTime(120);
+    expect(getTabBarState()).toMatchObject({ activeIndex: 2, badgeMap: { message: 3 } });
+    list.pageVisible = true;
+    persistConversations(list);
+    vi.advanceTimersByTime(120);
+    expect(getTabBarState().activeIndex).toBe(0);
   });
 
   it.each([
