@@ -148,7 +148,6 @@ export function hasMessageContent(value: unknown): boolean {
   return false;
 }
 
-/** The event type of a record read with the given msgContent object in place. */
 function envelopeContent(record: UnknownRecord, inner: UnknownRecord): unknown {
   return inner.content !== undefined && inner.content !== null ? inner.content : record.content;
 }

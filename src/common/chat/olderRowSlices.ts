@@ -8,8 +8,8 @@ import { messageMergeKey } from './chatMessage';
 /** Rows mounted per task: a slice's render and layout stay well inside a frame on a slow phone. */
 export const olderRowSlice = 10;
 
-export interface HeldRowsState {
-  messages: readonly unknown[];
+export interface HeldRowsState<T = unknown> {
+  messages: readonly T[];
   /** How many of the oldest messages the list does not draw yet. */
   heldOlderRows: number;
   /** The key of the first drawn message; the hold stands only while that message sits right after the held ones. */
@@ -17,7 +17,7 @@ export interface HeldRowsState {
 }
 
 /** The messages the list draws: all of them, unless older rows are held back in front of the key message. */
-export function mountedMessages<T>(state: { messages: readonly T[]; heldOlderRows: number; heldOlderRowsKey: string }): readonly T[] {
+export function mountedMessages<T>(state: HeldRowsState<T>): readonly T[] {
   const held = state.heldOlderRows;
   if (held <= 0 || held >= state.messages.length || messageMergeKey(state.messages[held]) !== state.heldOlderRowsKey) return state.messages;
   return state.messages.slice(held);
