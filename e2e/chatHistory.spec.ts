@@ -66,6 +66,14 @@ const rowOffset = (page: Page, id: string): Promise<number> =>
 
 const rows = (page: Page) => topPage(page).locator('.chat-row');
 
+/** Whether the newest row ends inside the message list. */
+const newestInView = (page: Page): Promise<boolean> =>
+  page.evaluate(() => {
+    const list = document.getElementById('chat-message-list') as HTMLElement;
+    const last = [...list.querySelectorAll('.chat-row')].at(-1)?.getBoundingClientRect();
+    return Boolean(last && last.bottom <= list.getBoundingClientRect().bottom + 1);
+  });
+
 /**
  * Scrolls the list to its top, as a finger would, until `count` rows show; where the row stood at the top
  * before the older page landed in front of it. The opening's own scrolls to the newest message keep the
@@ -96,15 +104,7 @@ test('a chat of 60 server messages opens at the newest, pages back keeping the f
   await openChat(page, seeded.bob);
   await expect(rows(page)).toHaveCount(20);
   await expect(rows(page).last()).toContainText('Message 60');
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const list = document.getElementById('chat-message-list') as HTMLElement;
-        const last = [...list.querySelectorAll('.chat-row')].at(-1)?.getBoundingClientRect();
-        return Boolean(last && last.bottom <= list.getBoundingClientRect().bottom + 1);
-      }),
-    )
-    .toBe(true);
+  await expect.poll(() => newestInView(page)).toBe(true);
   const loadEarlier = topPage(page).locator('.chat-load-more');
   await expect(loadEarlier).toBeVisible();
 
@@ -154,6 +154,26 @@ test('a chat of 60 server messages opens at the newest, pages back keeping the f
     { me: seeded.me, bob: seeded.bob, lastAt: FIRST_AT + 59 * 60000 },
   );
   expect(counts).toEqual({ loaded: 0, stale: 0 });
+});
+
+test('a cache behind the server opens at its newest, then follows the newer messages and their translation lines down', async ({ page }) => {
+  const seeded = await signedInWithHistory(page, 40);
+  // The phone last saw the first 30.
+  await page.evaluate(
+    ({ me, bob, msgIds, firstAt }) => {
+      const list = msgIds.slice(0, 30).map((msgId, index) => ({ msgId, talkType: 'SINGLE', msgType: 'TEXT', fromId: bob, toId: me, content: `Message ${index + 1}`, createTimeMs: firstAt + index * 60000 }));
+      const host = (window as unknown as { __qelmHost: { storage: { set(key: string, value: unknown): void } } }).__qelmHost;
+      host.storage.set(`QELMCHAT_MESSAGES_${me}_SINGLE_${bob}`, list);
+      host.storage.set(`QELMCHAT_RECENT_MESSAGES_${me}_SINGLE_${bob}`, list.slice(-20));
+    },
+    { me: seeded.me, bob: seeded.bob, msgIds: seeded.msgIds, firstAt: FIRST_AT },
+  );
+  await page.reload();
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message/index');
+  await openChat(page, seeded.bob);
+  await expect(rows(page).last()).toContainText('Message 40');
+  await expect(rows(page).last().locator('.chat-bubble__translation-text')).toHaveText('[en] Message 40');
+  await expect.poll(() => newestInView(page)).toBe(true);
 });
 
 test('an older page that brings the whole session in front of the reader never moves their place while its rows mount', async ({ page }) => {

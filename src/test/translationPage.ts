@@ -1,5 +1,6 @@
 // A chat page with only what translation and voice-to-text read, over a session of the
 // given messages, every row laid out in the visible band, and a scripted translation server.
+import { vi } from 'vitest';
 import { createPageTimers } from '@/common/app/pageTimers';
 import type { ChatMessage } from '@/common/chat/chatMessage';
 import { createChatPageContext } from '@/common/chat/chatPageContext';
@@ -28,6 +29,7 @@ export function makeTranslationPage(messages: ChatMessage[], type = 'SINGLE'): T
   const context = createChatPageContext({ type, targetId: PEER, currentUserId: ME });
   const page = Object.assign(context, initialTranslationFields(), initialVoiceTextFields(), {
     timers: createPageTimers(),
+    scroll: { shouldKeepBottomLocked: () => true, scrollMessagesToLatestSilently: vi.fn() },
     nextTick: async () => undefined,
     // The navigation bar ends at 50, the composer starts at 700, and each row sits 40 px below the last.
     measure: async (selector: string): Promise<Rect | null> => {

@@ -253,6 +253,16 @@ function isNewerThan(message: ChatMessage, lastId: string, lastTime: number): bo
   return time > 0 && time >= lastTime;
 }
 
+/** A list whose last message is another or later than the other's last, or that grew. */
+export function latestMessageChanged(before: readonly ChatMessage[], after: readonly ChatMessage[]): boolean {
+  if (after.length > before.length) return true;
+  const a = before[before.length - 1];
+  const b = after[after.length - 1];
+  if (!b) return false;
+  if (!a) return true;
+  return messageId(a) !== messageId(b) || messageCreateTimeMs(b) > messageCreateTimeMs(a);
+}
+
 /** After a history page loaded in the background: whether the painted timeline must be replaced. */
 export function shouldApplyBackgroundHistoryToVisible(page: TimelinePage, merged: readonly unknown[], historyPage: readonly unknown[]): boolean {
   if (!page.hasCachedMessages || page.messages.length === 0) return true;

@@ -14,6 +14,7 @@ import { host } from '@/host';
 import type { Rect } from '@/host/types';
 import { isMine, isTextMessage, messageId, messageKind, type ChatMessage } from './chatMessage';
 import type { ChatPageContext } from './chatPageContext';
+import type { MessageListScroll } from './messageListScroll';
 import { msgDomId } from './messageDomIds';
 import { messageText } from './messageTexts';
 import { persistMessages, refreshMessagesFromSession, setMessagesFromSession } from './timeline';
@@ -108,6 +109,7 @@ export function initialTranslationFields(): TranslationFields {
 /** What translation reads of a chat page, with the voice operations a voice message goes to. */
 export interface TranslationPage extends ChatPageContext, TranslationFields {
   readonly timers: PageTimers;
+  readonly scroll: Pick<MessageListScroll, 'shouldKeepBottomLocked' | 'scrollMessagesToLatestSilently'>;
   nextTick(): Promise<void>;
   measure(selector: string): Promise<Rect | null>;
   translateVoiceTranscript(message: ChatMessage): Promise<void>;
@@ -271,6 +273,11 @@ export function createChatTranslation(page: TranslationPage) {
     return true;
   }
 
+  /** A translation line makes its row taller: a reader at the newest message stays there, in the same frame. */
+  function keepNewestInView(): void {
+    if (page.scroll.shouldKeepBottomLocked()) page.scroll.scrollMessagesToLatestSilently();
+  }
+
   async function translateMessage(message: ChatMessage): Promise<void> {
     if (isVoiceKind(message)) return page.translateVoiceTranscript(message);
     const text = messageText(message);
@@ -289,6 +296,7 @@ export function createChatTranslation(page: TranslationPage) {
     }
     writeCachedTranslation(message, targetLang, text, translation);
     setTimelineTranslation(key, translation, targetLang);
+    keepNewestInView();
   }
 
   function clearMessageTranslation(message: ChatMessage): void {
@@ -338,6 +346,7 @@ export function createChatTranslation(page: TranslationPage) {
       page.translationFailedKeys = without(page.translationFailedKeys, key);
       const session = updateSessionMessage(page.type, page.targetId, id, { translation: entry.translation, translatedLang: lang });
       setMessagesFromSession(page, session, { source: 'translation-patch' });
+      keepNewestInView();
       return;
     }
     if (page.translatingKeys.includes(key) || page.translateQueue.some((task) => task.key === key)) return;
@@ -371,7 +380,10 @@ export function createChatTranslation(page: TranslationPage) {
         updated = true;
       }
     });
-    if (updated) refreshMessagesFromSession(page, { source: 'auto-translate', limit: Math.max(page.messages.length, 20) });
+    if (updated) {
+      refreshMessagesFromSession(page, { source: 'auto-translate', limit: Math.max(page.messages.length, 20) });
+      keepNewestInView();
+    }
     retryOrGiveUp(missed, false);
   }
 

@@ -133,6 +133,19 @@ describe('hydrating a session', () => {
     expect(msgIds(await sessions.hydrateChatSessionAsync('SINGLE', '9', 200, { preferSqlite }))).toEqual(expected);
   });
 
+  it.each([
+    { case: 'behind the snapshot (its queue cut short)', indexed: [11, 25], snapshot: ['11', '30'] },
+    { case: 'ahead of the snapshot', indexed: [11, 32], snapshot: ['13', '32'] },
+  ])('a SQLite hit $case refreshes the snapshot with the newest 20 of both', async ({ indexed, snapshot }) => {
+    const { sessions, messages, store } = await fresh();
+    const range = (from: number, to: number): ChatMessage[] => Array.from({ length: to - from + 1 }, (_, index) => message(from + index));
+    for (const record of range(indexed[0] as number, indexed[1] as number)) await store.insertMessage(messages.messageToSqliteRow(record, 'SINGLE', '9'));
+    memoryHost.storage.set(messages.recentSnapshotKey('SINGLE', '9'), range(11, 30));
+    await sessions.hydrateChatSessionAsync('SINGLE', '9', 20, { preferSqlite: true });
+    const stored = msgIds(messages.readRecentSnapshot('SINGLE', '9') as ChatMessage[]);
+    expect([stored[0], stored.at(-1), stored.length]).toEqual([...snapshot, 20]);
+  });
+
   it('asynchronously falls through an empty snapshot and a failing SQLite to the message cache', async () => {
     const { sessions, messages, store } = await fresh();
     await store.insertMessage(messages.messageToSqliteRow(message(5), 'SINGLE', '9'));

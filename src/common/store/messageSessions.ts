@@ -269,7 +269,9 @@ export async function hydrateChatSessionAsync(talkType: unknown, talkId: unknown
   const snapshot = normalizedSnapshot(type, id);
   const fromSqlite = async (): Promise<ChatMessage[]> => {
     const rows = await loadMessagesFromSqlite(type, id, n);
-    if (rows.length > 0) writeRecentSnapshot(type, id, rows);
+    // The index is written after the snapshot and can lag it (a reload cuts its queue
+    // short): the refreshed snapshot keeps the newer messages it already had.
+    if (rows.length > 0) writeRecentSnapshot(type, id, mergeSessionMessageLists(type, filterStorableMessages(snapshot), rows, SNAPSHOT_SIZE));
     return rows;
   };
   const sources: (() => ChatMessage[] | Promise<ChatMessage[]>)[] = [

@@ -129,6 +129,25 @@ describe('the newest page over what the caches painted', () => {
     expect(contents(page).at(-1)).toBe('m21');
   });
 
+  it.each([
+    { reader: 'at the bottom', release: false, follows: 1 },
+    { reader: 'scrolled up', release: true, follows: 0 },
+  ])('a newer message on the page, the reader $reader: the list follows it', async ({ release, follows }) => {
+    const ids = fromBob(21);
+    sessions.replaceSessionMessages('SINGLE', String(bob), ids.slice(0, 20).map(recordOf));
+    const page = await open();
+    const scrolls = vi.spyOn(page.scroll, 'scrollMessagesToLatestSilently');
+    if (release) {
+      // What a reader's scroll away from the bottom leaves.
+      page.scroll.releaseBottomLock();
+      page.isAtBottom = false;
+    }
+    memoryHost.drawFrame();
+    await wait(100);
+    expect(contents(page).at(-1)).toBe('m21');
+    expect(scrolls).toHaveBeenCalledTimes(follows);
+  });
+
   it('a newer page becomes the list with the unsent echoes after it; a cached message the server no longer returns goes', async () => {
     const ids = fromBob(21);
     const cached = ids.slice(0, 20).map(recordOf);

@@ -9,7 +9,7 @@ import { host } from '@/host';
 import type { ChatPageContext } from '@/common/chat/chatPageContext';
 import type { MessageListScroll } from '@/common/chat/messageListScroll';
 import { createReadReceipts, type ReadReceiptPage, type ReadReceipts } from '@/common/chat/readReceipts';
-import { indexByCompareKey, mergeMessageWithLocalState, persistMessages, setMessagesFromSession, shouldApplyBackgroundHistoryToVisible, timelineRecords } from '@/common/chat/timeline';
+import { indexByCompareKey, latestMessageChanged, mergeMessageWithLocalState, persistMessages, setMessagesFromSession, shouldApplyBackgroundHistoryToVisible, timelineRecords } from '@/common/chat/timeline';
 import { chatApi } from '@/common/net/api';
 import { isFlagSet, textOf } from '@/common/net/records';
 import { flushChatSession, getSessionMessages, mergeSessionMessages, replaceSessionMessages } from '@/common/store/messageSessions';
@@ -112,6 +112,8 @@ export function chatHistory(page: ChatHistoryPage): ChatHistory {
     const list = normalizeHistoryPage(reply);
     const fromLocal = page.hasCachedMessages && page.messages.length > 0;
     const shownBefore = page.messages.length;
+    const before = page.messages.slice();
+    const lockedBefore = scroll.shouldKeepBottomLocked();
     page.hasMore = reply.length >= page.pageSize;
     let shown = false;
     if (cursor) {
@@ -150,6 +152,9 @@ export function chatHistory(page: ChatHistoryPage): ChatHistory {
           scroll.resetMessagesToTop();
           shown = true;
         }
+        // Newer messages than the local data held land below the reader at the bottom: follow them
+        // in the render that shows them (a bottom scroll on a timer waits for the opening to end).
+        if (fromLocal && shown && lockedBefore && latestMessageChanged(before, page.messages)) scroll.scrollMessagesToLatestSilently(false);
       } else if (!socketFallback) {
         scroll.maintainBottomIfNeeded();
       }

@@ -3,9 +3,9 @@
 // position at the newest message, the ready block and the background work spread
 // over later delays. Results of reads are applied only while the page still shows
 // the conversation (and, for the first read, the opening) they were made for.
-import { isImageMessage, isStandaloneRevokeMessage, isVideoMessage, messageCreateTimeMs, messageId, type ChatMessage } from '@/common/chat/chatMessage';
+import { isImageMessage, isStandaloneRevokeMessage, isVideoMessage, type ChatMessage } from '@/common/chat/chatMessage';
 import { mediaPayload, videoCover } from '@/common/chat/messagePayloads';
-import { setMessagesFromSession, shouldApplyLocalIndexToVisible } from '@/common/chat/timeline';
+import { latestMessageChanged, setMessagesFromSession, shouldApplyLocalIndexToVisible } from '@/common/chat/timeline';
 import { prefetchAvatarImages, prefetchMediaImages } from '@/common/media/imageCache';
 import { isRecord, textOf } from '@/common/net/records';
 import { getChatSession, getSessionMessages, hydrateChatSession, hydrateChatSessionAsync } from '@/common/store/messageSessions';
@@ -16,16 +16,6 @@ const remoteUrl = /^https?:\/\//i;
 
 const isPlaceholder = (message: ChatMessage): boolean => textOf(message?.localId).trim().startsWith('conversation-latest-');
 const withoutPlaceholders = (list: readonly ChatMessage[]): ChatMessage[] => (Array.isArray(list) ? list : []).filter((message) => !isPlaceholder(message));
-
-/** A list whose last message is another or later than the other's last. */
-function latestChanged(before: readonly ChatMessage[], after: readonly ChatMessage[]): boolean {
-  if (after.length > before.length) return true;
-  const a = before[before.length - 1];
-  const b = after[after.length - 1];
-  if (!b) return false;
-  if (!a) return true;
-  return messageId(a) !== messageId(b) || messageCreateTimeMs(b) > messageCreateTimeMs(a);
-}
 
 export function chatOpening(page: ChatPageCore) {
   const { timers, scroll } = page;
@@ -140,7 +130,7 @@ export function chatOpening(page: ChatPageCore) {
       setMessagesFromSession(page, rows, { source: 'local-index' });
       page.hasCachedMessages = true;
       page.hasFullInitialSessionMessages = true;
-      if (latestChanged(before, page.messages) && scroll.shouldKeepBottomLocked()) scroll.scheduleBottomScroll('append', 80);
+      if (latestMessageChanged(before, page.messages) && scroll.shouldKeepBottomLocked()) scroll.scheduleBottomScroll('append', 80);
       return;
     }
     showAtBottom(rows);
