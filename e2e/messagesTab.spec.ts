@@ -154,3 +154,36 @@ test('a long list draws only the rows near the view, and scrolling reaches the l
   await expect(rows(page).last()).toBeInViewport();
   expect(await rows(page).count()).toBeLessThan(40);
 });
+
+test('a chat opened from far down the list and closed again finds the list where it was', async ({ page, request }) => {
+  const { me } = await seed(request, 'tab-return');
+  const now = Date.now();
+  const cached = Array.from({ length: 300 }, (_, i) => ({ talkType: 'SINGLE', talkId: String(910000 + i), name: `Pen pal ${i}`, preview: `Letter ${i}`, lastMsgTime: now - i * 60000 }));
+  await page.addInitScript(
+    ([userId, rows]) => {
+      window.localStorage.setItem(`QELMCHAT_CONVERSATIONS_${userId}`, JSON.stringify(rows));
+      window.localStorage.setItem(`QELMCHAT_CONVERSATIONS_SYNC_AT_${userId}`, JSON.stringify(Date.now()));
+    },
+    [me.userId, cached] as const,
+  );
+  await page.route(/\/QelmChat\/(chat|group)\/conversations/, () => {});
+  await start(page, me);
+  const box = topPage(page).locator('.message-box');
+  await box.evaluate((element) => element.scrollTo({ top: 6000 }));
+  await page.waitForTimeout(300);
+  // The first row wholly in view, and where it stands in the box.
+  const place = () =>
+    box.evaluate((element) => {
+      const top = element.getBoundingClientRect().top;
+      const row = [...element.querySelectorAll('.conversation-row')].find((entry) => entry.getBoundingClientRect().top >= top);
+      return { name: row?.querySelector('.conversation-row__name')?.textContent?.trim(), offset: Math.round((row?.getBoundingClientRect().top ?? 0) - top), scrollTop: element.scrollTop };
+    });
+  const before = await place();
+  expect(before.name).toMatch(/Pen pal \d+/);
+  await rows(page).filter({ hasText: before.name as string }).first().click();
+  await expect(topPage(page).locator('.chat-page')).toBeVisible();
+  await topPage(page).locator('.qelm-navbar__back').click();
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/message/index');
+  await page.waitForTimeout(300);
+  expect(await place()).toEqual(before);
+});
