@@ -37,6 +37,21 @@ describe('friend and group lists per owner', () => {
     expect([getCachedFriends(), getCachedGroups(), getFriendsSyncAt(), getGroupsSyncAt()]).toEqual([[{ userId: 7, name: 'Mia' }], [{ groupId: 3 }], 5000, 0]);
   });
 
+  it('one read of the friend list serves a turn; a save, another owner or the next turn reads it again', async () => {
+    signIn({ userId: 1 });
+    saveCachedFriends([{ userId: 7 }]);
+    const first = getCachedFriends();
+    expect(getCachedFriends()).toBe(first);
+    saveCachedFriends([{ userId: 8 }]);
+    expect(getCachedFriends()).toEqual([{ userId: 8 }]);
+    signIn({ userId: 2 });
+    expect(getCachedFriends()).toEqual([]);
+    // Written past this module, as another tab would.
+    memoryHost.storage.set('QELMCHAT_FRIENDS_2', [{ userId: 9 }]);
+    await Promise.resolve();
+    expect(getCachedFriends()).toEqual([{ userId: 9 }]);
+  });
+
   it.each([['an object', { userId: 7 }], ['a text', 'friends'], ['a number', 3]])('a stored friend list that is %s reads as empty', (_name, value) => {
     memoryHost.storage.set('QELMCHAT_FRIENDS_guest', value);
     memoryHost.storage.set('QELMCHAT_GROUP_MEMBER_COUNT_guest', [value]);

@@ -44,11 +44,21 @@ function readTime(prefix: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
+// The list read once serves every reader of the same turn (a chat's rows each look up their
+// sender's picture in it): readers never change it, and a save drops it.
+let friendsThisTurn: { owner: string; list: Friend[] } | null = null;
+
 export function getCachedFriends(): Friend[] {
-  return readList('QELMCHAT_FRIENDS_');
+  const owner = listCacheOwner();
+  if (friendsThisTurn?.owner === owner) return friendsThisTurn.list;
+  const list = readList('QELMCHAT_FRIENDS_');
+  friendsThisTurn = { owner, list };
+  queueMicrotask(() => (friendsThisTurn = null));
+  return list;
 }
 
 export function saveCachedFriends(list: unknown): void {
+  friendsThisTurn = null;
   write('QELMCHAT_FRIENDS_', Array.isArray(list) ? list : []);
 }
 
