@@ -121,12 +121,12 @@ test('in Arabic the page runs right to left, rows mirrored and nothing clipped',
   await page.screenshot({ path: testInfo.outputPath('messages-ar.png') });
 });
 
-test('a long list draws only the rows near the view, and scrolling reaches the last one', async ({ page, request }) => {
-  const { me } = await seed(request, 'tab-long');
+/** Starts with `count` conversations on the phone, newest first, every fourth tagged "Work", and the server's list never answering. */
+async function startWithPenPals(page: Page, me: Session, count: number, firstTalkId: number): Promise<void> {
   const now = Date.now();
-  const cached = Array.from({ length: 600 }, (_, i) => ({
+  const cached = Array.from({ length: count }, (_, i) => ({
     talkType: 'SINGLE',
-    talkId: String(900000 + i),
+    talkId: String(firstTalkId + i),
     name: `Pen pal ${i}`,
     preview: `Letter ${i}`,
     lastMsgTime: now - i * 60000,
@@ -141,6 +141,11 @@ test('a long list draws only the rows near the view, and scrolling reaches the l
   );
   await page.route(/\/QelmChat\/(chat|group)\/conversations/, () => {});
   await start(page, me);
+}
+
+test('a long list draws only the rows near the view, and scrolling reaches the last one', async ({ page, request }) => {
+  const { me } = await seed(request, 'tab-long');
+  await startWithPenPals(page, me, 600, 900000);
   await expect(rows(page).first()).toContainText('Pen pal 0');
   expect(await rows(page).count()).toBeLessThan(40);
   const box = topPage(page).locator('.message-box');
@@ -157,17 +162,7 @@ test('a long list draws only the rows near the view, and scrolling reaches the l
 
 test('a chat opened from far down the list and closed again finds the list where it was', async ({ page, request }) => {
   const { me } = await seed(request, 'tab-return');
-  const now = Date.now();
-  const cached = Array.from({ length: 300 }, (_, i) => ({ talkType: 'SINGLE', talkId: String(910000 + i), name: `Pen pal ${i}`, preview: `Letter ${i}`, lastMsgTime: now - i * 60000 }));
-  await page.addInitScript(
-    ([userId, rows]) => {
-      window.localStorage.setItem(`QELMCHAT_CONVERSATIONS_${userId}`, JSON.stringify(rows));
-      window.localStorage.setItem(`QELMCHAT_CONVERSATIONS_SYNC_AT_${userId}`, JSON.stringify(Date.now()));
-    },
-    [me.userId, cached] as const,
-  );
-  await page.route(/\/QelmChat\/(chat|group)\/conversations/, () => {});
-  await start(page, me);
+  await startWithPenPals(page, me, 300, 910000);
   const box = topPage(page).locator('.message-box');
   await box.evaluate((element) => element.scrollTo({ top: 6000 }));
   await page.waitForTimeout(300);
