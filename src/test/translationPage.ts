@@ -29,7 +29,8 @@ export function makeTranslationPage(messages: ChatMessage[], type = 'SINGLE'): T
   const context = createChatPageContext({ type, targetId: PEER, currentUserId: ME });
   const page = Object.assign(context, initialTranslationFields(), initialVoiceTextFields(), {
     timers: createPageTimers(),
-    scroll: { shouldKeepBottomLocked: () => true, scrollMessagesToLatestSilently: vi.fn() },
+    isAtBottom: true,
+    scroll: { scrollMessagesToLatestSilently: vi.fn() },
     nextTick: async () => undefined,
     // The navigation bar ends at 50, the composer starts at 700, and each row sits 40 px below the last.
     measure: async (selector: string): Promise<Rect | null> => {

@@ -135,6 +135,18 @@ describe('the batch queue', () => {
     expect(toasts()).toEqual(['Server error']);
   });
 
+  it.each([
+    { reader: 'at the newest message is kept there', atBottom: true, follows: 1 },
+    { reader: 'who scrolled away is left alone', atBottom: false, follows: 0 },
+  ])('when a batch lands, a reader $reader', async ({ atBottom, follows }) => {
+    scriptServer((_path, body) => marked(body.texts));
+    const page = makeTranslationPage([peerText(1, 'one'), peerText(2, 'two')]);
+    page.isAtBottom = atBottom;
+    await scan(page, 2000);
+    expect(translations(page)).toEqual(marked(['one', 'two']));
+    expect(page.scroll.scrollMessagesToLatestSilently).toHaveBeenCalledTimes(follows);
+  });
+
   it('own and recalled messages are never queued', async () => {
     const server = scriptServer((_path, body) => marked(body.texts));
     const page = makeTranslationPage([peerText(1, 'mine', ME), { ...peerText(2, 'gone'), revoked: 1 }, peerText(3, 'theirs')]);

@@ -109,7 +109,9 @@ export function initialTranslationFields(): TranslationFields {
 /** What translation reads of a chat page, with the voice operations a voice message goes to. */
 export interface TranslationPage extends ChatPageContext, TranslationFields {
   readonly timers: PageTimers;
-  readonly scroll: Pick<MessageListScroll, 'shouldKeepBottomLocked' | 'scrollMessagesToLatestSilently'>;
+  /** Whether the reader was at the newest message when the list last moved. */
+  isAtBottom: boolean;
+  readonly scroll: Pick<MessageListScroll, 'scrollMessagesToLatestSilently'>;
   nextTick(): Promise<void>;
   measure(selector: string): Promise<Rect | null>;
   translateVoiceTranscript(message: ChatMessage): Promise<void>;
@@ -273,9 +275,12 @@ export function createChatTranslation(page: TranslationPage) {
     return true;
   }
 
-  /** A translation line makes its row taller: a reader at the newest message stays there, in the same frame. */
+  /**
+   * A translation line makes its row taller: a reader at the newest message stays there, in the
+   * same frame. One who scrolled away is left where they are, even while the bottom lock still holds.
+   */
   function keepNewestInView(): void {
-    if (page.scroll.shouldKeepBottomLocked()) page.scroll.scrollMessagesToLatestSilently();
+    if (page.isAtBottom) page.scroll.scrollMessagesToLatestSilently();
   }
 
   async function translateMessage(message: ChatMessage): Promise<void> {
