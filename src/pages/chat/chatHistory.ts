@@ -111,8 +111,8 @@ export function chatHistory(page: ChatHistoryPage): ChatHistory {
 
     const list = normalizeHistoryPage(reply);
     const fromLocal = page.hasCachedMessages && page.messages.length > 0;
-    const shownBefore = page.messages.length;
-    const before = page.messages.slice();
+    // The timeline is replaced, never changed in place, by what follows: the list shown until now.
+    const before = page.messages;
     const lockedBefore = scroll.shouldKeepBottomLocked();
     page.hasMore = reply.length >= page.pageSize;
     let shown = false;
@@ -162,7 +162,7 @@ export function chatHistory(page: ChatHistoryPage): ChatHistory {
 
     if (shown) persistMessages(page);
     else flushChatSession(type, id);
-    if (socketFallback && shown && page.messages.length > shownBefore && scroll.shouldKeepBottomLocked()) scroll.scheduleBottomScroll('append', 80);
+    if (socketFallback && shown && page.messages.length > before.length && scroll.shouldKeepBottomLocked()) scroll.scheduleBottomScroll('append', 80);
     page.preloadMessageAvatars(list);
     if (initial && background && !fromLocal && page.bottomLockActive && page.messages.length > 0) {
       onNextTick(() => {
