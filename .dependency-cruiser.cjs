@@ -1,7 +1,18 @@
 // Import rules that eslint cannot see: they span files. `npm run lint` runs them.
+// The chat's rooms from the bottom up: a room imports only its own and the rooms below it,
+// so that the record readers never learn of the screens built on them.
+const chatRooms = ['records', 'scroll', 'people', 'alerts', 'translation', 'media', 'compose', 'actions', 'live'];
+const chatRoomRules = chatRooms.slice(0, -1).map((room, index) => ({
+  name: `chat-${room}-looks-down`,
+  severity: 'error',
+  from: { path: `^src/common/chat/${room}/`, pathNot: '\\.test\\.ts$' },
+  to: { path: `^src/common/chat/(${chatRooms.slice(index + 1).join('|')})/` },
+}));
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
+    ...chatRoomRules,
     {
       // A cycle makes load order matter and ties a change in one module to every other in the loop.
       name: 'no-circular',

@@ -3,7 +3,7 @@
 // they come into view, and a voice note turned into text and that text translated.
 import { createHash } from 'node:crypto';
 import { expect, test } from '@playwright/test';
-import type { ChatMessage } from '../src/common/chat/chatMessage';
+import type { ChatMessage } from '../src/common/chat/records/chatMessage';
 import type { Host } from '../src/host/types';
 import { openChat, route, send, signedIn, type Person } from './chatPeople';
 import { appUrl } from './support';

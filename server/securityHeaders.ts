@@ -1,7 +1,7 @@
 // The headers browsers use to keep other sites out, one policy per kind of
 // content: the app, the pages it frames, stored files and API replies.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { STORED_FILES_PATH } from './files/storedFiles';
+import { STORED_FILES_PATH } from './files/storedFilesPath';
 
 /** Origins outside this server that the built app was configured to reach. */
 export interface ContentOrigins {

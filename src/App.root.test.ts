@@ -380,12 +380,12 @@ describe('the local index at launch', () => {
 
 describe('the app-level socket listeners', () => {
   afterEach(() => {
-    vi.doUnmock('@/common/chat/socketListeners');
+    vi.doUnmock('@/common/chat/live/socketListeners');
   });
 
   it('hear each frame in order, the index listener once per run, and only the index listener outlives an unload', async () => {
     const heard: string[] = [];
-    vi.doMock('@/common/chat/socketListeners', () => ({
+    vi.doMock('@/common/chat/live/socketListeners', () => ({
       onSocketCallSignal: (frame: unknown) => heard.push(`signal ${JSON.stringify(frame)}`),
       persistSocketPush: (frame: unknown) => heard.push(`store ${JSON.stringify(frame)}`),
       onFriendRemarkUpdated: (event: unknown) => heard.push(`friend ${JSON.stringify(event)}`),

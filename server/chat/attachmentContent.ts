@@ -2,7 +2,8 @@
 // address names another host, another scheme or a file nobody uploaded is refused, so
 // a peer's app never loads or opens what a sender wrote in by hand.
 import type { FastifyInstance } from 'fastify';
-import { isStoredFileName, STORED_FILES_PATH } from '../files/storedFiles';
+import { isStoredFileName } from '../files/storedFiles';
+import { STORED_FILES_PATH } from '../files/storedFilesPath';
 
 const ATTACHMENT_KINDS = new Set(['IMAGE', 'VIDEO', 'FILE']);
 const COVER_FIELDS = ['coverUrl', 'thumbUrl', 'screenShot'];

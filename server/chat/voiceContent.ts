@@ -1,7 +1,7 @@
 // What a VOICE message must carry: JSON naming a file this server stores and a
 // positive length, so that a voice bubble never points elsewhere or plays nothing.
 import type { FastifyInstance } from 'fastify';
-import { STORED_FILES_PATH } from '../files/storedFiles';
+import { STORED_FILES_PATH } from '../files/storedFilesPath';
 
 const STORED_NAME = /^[0-9a-f]{32}(?:\.[a-z0-9]{1,10})?$/;
 

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../app';
-import { STORED_FILES_PATH } from './storedFiles';
+import { STORED_FILES_PATH } from './storedFilesPath';
 
 let app: FastifyInstance | null = null;
 afterEach(async () => {

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { failure } from '../envelope';
 import { storedFileHeaders } from '../securityHeaders';
+import { STORED_FILES_PATH } from './storedFilesPath';
 
-export const STORED_FILES_PATH = '/QelmChat/files/';
 const NAME = /^[0-9a-f]{32}(?:\.([a-z0-9]{1,10}))?$/;
 
 const CONTENT_TYPES: Record<string, string> = {

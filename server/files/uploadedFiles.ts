@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { UploadRefused } from './receive';
-import { STORED_FILES_PATH } from './storedFiles';
+import { STORED_FILES_PATH } from './storedFilesPath';
 
 export const DIRECT_UPLOAD_MAX_BYTES = 10485760;
 const HASH = /^[0-9a-f]{64}$/;

@@ -24,7 +24,7 @@ export async function exposeServices(webHost: Host): Promise<void> {
     import('@/common/media/largeFileUpload'),
     import('@/common/private/privateDeviceKey'),
     import('@/common/net/socketClient'),
-    import('@/common/chat/profilePatch'),
+    import('@/common/chat/people/profilePatch'),
     import('@/common/store/presenceStore'),
     import('@/common/store/sqlite'),
     import('@/common/store/conversationCache'),

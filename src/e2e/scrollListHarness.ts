@@ -6,9 +6,9 @@
 // in front (Safari): the page alone keeps the reader's place.
 import { createApp, defineComponent, h, nextTick, reactive } from 'vue';
 import { createPageTimers } from '@/common/app/pageTimers';
-import { msgDomId } from '@/common/chat/messageDomIds';
-import { createMessageListScroll } from '@/common/chat/messageListScroll';
-import { initialScrollFields, type MessageListScrollState } from '@/common/chat/messageListScrollState';
+import { msgDomId } from '@/common/chat/scroll/messageDomIds';
+import { createMessageListScroll } from '@/common/chat/scroll/messageListScroll';
+import { initialScrollFields, type MessageListScrollState } from '@/common/chat/scroll/messageListScrollState';
 import { host } from '@/host';
 
 interface StageMessage {

@@ -4,8 +4,8 @@
 import { vi } from 'vitest';
 import { reactive } from 'vue';
 import { createPageTimers } from '@/common/app/pageTimers';
-import { createMessageListScroll } from '@/common/chat/messageListScroll';
-import { initialScrollFields, type MessageListScrollState } from '@/common/chat/messageListScrollState';
+import { createMessageListScroll } from '@/common/chat/scroll/messageListScroll';
+import { initialScrollFields, type MessageListScrollState } from '@/common/chat/scroll/messageListScrollState';
 import type { Rect } from '@/host/types';
 
 export const startTime = 1_000_000_000; // a multiple of 100000: the latest scroll top is 999999 + elapsed ms

@@ -2,12 +2,12 @@
 // given messages, every row laid out in the visible band, and a scripted translation server.
 import { vi } from 'vitest';
 import { createPageTimers } from '@/common/app/pageTimers';
-import type { ChatMessage } from '@/common/chat/chatMessage';
-import { createChatPageContext } from '@/common/chat/chatPageContext';
-import { msgDomId } from '@/common/chat/messageDomIds';
-import { setMessagesFromSession } from '@/common/chat/timeline';
-import { createChatTranslation, initialTranslationFields, type ChatTranslation, type TranslationPage } from '@/common/chat/translation';
-import { createVoiceText, initialVoiceTextFields, type VoiceText, type VoiceTextPage } from '@/common/chat/voiceText';
+import type { ChatMessage } from '@/common/chat/records/chatMessage';
+import { createChatPageContext } from '@/test/chatPageContext';
+import { msgDomId } from '@/common/chat/scroll/messageDomIds';
+import { setMessagesFromSession } from '@/common/chat/records/timeline';
+import { createChatTranslation, initialTranslationFields, type ChatTranslation, type TranslationPage } from '@/common/chat/translation/translation';
+import { createVoiceText, initialVoiceTextFields, type VoiceText, type VoiceTextPage } from '@/common/chat/media/voiceText';
 import { getSessionMessages, replaceSessionMessages } from '@/common/store/messageSessions';
 import type { MemoryHttpReply, MemoryHttpRequest } from '@/host/memory/http';
 import type { Rect } from '@/host/types';

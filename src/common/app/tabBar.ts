@@ -3,7 +3,7 @@
 import { host } from '@/host';
 import { appState } from './appState';
 import { isRtlLanguage, translate } from '@/common/i18n/i18n';
-import { readMuteFlag } from '@/common/chat/muteRegistry';
+import { readMuteFlag } from '@/common/chat/alerts/muteRegistry';
 import { tabBarIcons, type TabKey } from './theme';
 
 export interface TabBarItem {

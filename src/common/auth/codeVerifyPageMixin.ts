@@ -4,7 +4,7 @@
 // keyboard and window metrics, the direction, and redirects that die with the page.
 import { defineComponent } from 'vue';
 import { readWindowMetrics } from '@/common/app/windowMetrics';
-import { replaceMessageParams } from '@/common/chat/messageParams';
+import { replaceMessageParams } from '@/common/i18n/messageParams';
 import { getLanguage, isRtlLanguage, translate } from '@/common/i18n/i18n';
 import { extractCaptchaVerification } from '@/common/auth/captchaProof';
 import { toast } from '@/common/net/requestCore';

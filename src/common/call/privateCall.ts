@@ -3,7 +3,7 @@
 // of a call, which opens the call screen as the caller.
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
-import { parseJsonText, toRecord } from '@/common/chat/events';
+import { parseJsonText, toRecord } from '@/common/chat/records/events';
 import { host } from '@/host';
 
 /** The record a signal service reads: the payload's data record when it has one. */

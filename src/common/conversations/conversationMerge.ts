@@ -2,8 +2,8 @@
 // one conversation, cleaning every list before it is shown or stored, keeping a
 // row's picture steady across sources, and handing the screen back the old row
 // object wherever nothing shown has changed.
-import { avatarInitial, isSilentEventContent, isSilentEventType, parseImageList, pickField, toRecord } from '@/common/chat/events';
-import { resolveConversationMute } from '@/common/chat/muteRegistry';
+import { avatarInitial, isSilentEventContent, isSilentEventType, parseImageList, pickField, toRecord } from '@/common/chat/records/events';
+import { resolveConversationMute } from '@/common/chat/alerts/muteRegistry';
 import { translate } from '@/common/i18n/i18n';
 import { parseServerTime } from '@/common/i18n/time';
 import { isRecord, isSet, textOf } from '@/common/net/records';

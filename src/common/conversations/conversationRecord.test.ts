@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { rememberConversationMute } from '@/common/chat/muteRegistry';
+import { rememberConversationMute } from '@/common/chat/alerts/muteRegistry';
 import { memoryHost } from '@/test/setup';
 import {
   canonicalizeConversation,

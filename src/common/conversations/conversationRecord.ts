@@ -2,14 +2,14 @@
 // order rows are shown in, and the three builders that turn a server row, a stored
 // record and a push into one record with the same spelling of the same facts.
 import { getCurrentUserId } from '@/common/auth/storedLogin';
-import { avatarInitial, buildConversationPreview, buildMessagePreview, isSilentEvent, isSilentEventContent, pickDisplayName, pickField, toRecord } from '@/common/chat/events';
-import { getRememberedMute, isMuteChangedLocally, mentionsMeOrAll, readMuteFlag, resolveConversationMute } from '@/common/chat/muteRegistry';
+import { avatarInitial, buildConversationPreview, buildMessagePreview, isSilentEvent, isSilentEventContent, pickDisplayName, pickField, toRecord } from '@/common/chat/records/events';
+import { getRememberedMute, isMuteChangedLocally, mentionsMeOrAll, readMuteFlag, resolveConversationMute } from '@/common/chat/alerts/muteRegistry';
 import { translate } from '@/common/i18n/i18n';
 import { formatListTime, parseServerTime } from '@/common/i18n/time';
 import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
 import { idCollator } from '@/common/store/collator';
 import { normalizeTimeFields } from '@/common/store/timeFields';
-import { conversationKeyOf } from '@/common/chat/readReceipts';
+import { conversationKeyOf } from '@/common/chat/live/readReceipts';
 import { cachedConversationAvatar, hasConversationAvatar, isNewerProfileVersion, isNonConversationSystemItem, normalizeConversationAvatar, sameConversationAvatar, stableConversationAvatar } from './conversationMerge';
 import type { ConversationListState } from './listState';
 import { cachedConversations } from './listSaving';

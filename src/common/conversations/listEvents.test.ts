@@ -1,7 +1,7 @@
 // System notices and the other pages' events on the list's rows and cached list.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '@/common/auth/storedLogin';
-import { getRememberedMute, isMuteChangedLocally } from '@/common/chat/muteRegistry';
+import { getRememberedMute, isMuteChangedLocally } from '@/common/chat/alerts/muteRegistry';
 import { loadConversationCache, saveCachedMessages, saveConversationCache } from '@/common/store/conversationCache';
 import { host } from '@/host';
 import type { ConversationRecord } from './conversationRecord';

@@ -1,6 +1,6 @@
 // Filling the list from the phone, one server load at a time, and merging a server
 // list into the rows on screen without lowering counts or dropping fresh pushes.
-import { syncConversationMutes } from '@/common/chat/muteRegistry';
+import { syncConversationMutes } from '@/common/chat/alerts/muteRegistry';
 import { translate } from '@/common/i18n/i18n';
 import { chatApi, silent } from '@/common/net/api';
 import { isRecord, type UnknownRecord } from '@/common/net/records';

@@ -1,7 +1,7 @@
 // The cached conversation list as the list page reads and writes it: the records it
 // paints from, the debounced save of the rows and the writes of single conversations.
 import { updateTabBar } from './listPage';
-import { syncConversationMutes } from '@/common/chat/muteRegistry';
+import { syncConversationMutes } from '@/common/chat/alerts/muteRegistry';
 import { textOf } from '@/common/net/records';
 import { loadConversationCache, removeConversationFromCache, saveConversationCache } from '@/common/store/conversationCache';
 import { deleteConversationRow, deleteMessagesByType } from '@/common/store/sqlite';

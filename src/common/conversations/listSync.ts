@@ -1,6 +1,6 @@
 // What follows a server load and what asks for the next one: names and avatars from
 // the friend and group lists, avatar preloading, and the scheduling of refreshes.
-import { pickDisplayName, pickField } from '@/common/chat/events';
+import { pickDisplayName, pickField } from '@/common/chat/records/events';
 import { prefetchAvatarImages } from '@/common/media/imageCache';
 import { friendApi, groupApi } from '@/common/net/api';
 import { isRecord, textOf, type UnknownRecord } from '@/common/net/records';

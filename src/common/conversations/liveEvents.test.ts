@@ -2,7 +2,7 @@
 // call of the list load, which stands still here.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '@/common/auth/storedLogin';
-import { getVoiceTranscript } from '@/common/chat/voiceTranscripts';
+import { getVoiceTranscript } from '@/common/chat/records/voiceTranscripts';
 import { loadConversationCache, saveConversationCache } from '@/common/store/conversationCache';
 import type { ConversationRecord } from './conversationRecord';
 import { memoryHost } from '@/test/setup';

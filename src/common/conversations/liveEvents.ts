@@ -4,10 +4,10 @@
 import { toRaw } from 'vue';
 import { privateCall } from '@/common/call/privateCall';
 import { groupCall } from '@/common/call/groupCall';
-import { avatarInitial, isSilentEvent, pickDisplayName } from '@/common/chat/events';
-import { hasMuteFlag, readMuteFlag, rememberConversationMute } from '@/common/chat/muteRegistry';
-import { applyFriendProfilePatch } from '@/common/chat/profilePatch';
-import { markVoiceTranscriptPrompt } from '@/common/chat/voiceTranscripts';
+import { avatarInitial, isSilentEvent, pickDisplayName } from '@/common/chat/records/events';
+import { hasMuteFlag, readMuteFlag, rememberConversationMute } from '@/common/chat/alerts/muteRegistry';
+import { applyFriendProfilePatch } from '@/common/chat/people/profilePatch';
+import { markVoiceTranscriptPrompt } from '@/common/chat/records/voiceTranscripts';
 import { parseServerTime } from '@/common/i18n/time';
 import { endpointConfig } from '@/common/net/endpointConfig';
 import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';

@@ -1,8 +1,8 @@
 // Read markers, the conversation open in a chat page and the short protection of
 // pushed counts: what keeps a read conversation at zero on the list and stops an
 // older server list from lowering a count a push has just raised.
-import { pickField } from '@/common/chat/events';
-import { activeConversationKeyFor, LAST_READ_CONVERSATION_KEY, readMarkersKeyFor, readStateOwner } from '@/common/chat/readReceipts';
+import { pickField } from '@/common/chat/records/events';
+import { activeConversationKeyFor, LAST_READ_CONVERSATION_KEY, readMarkersKeyFor, readStateOwner } from '@/common/chat/live/readReceipts';
 import { parseServerDate } from '@/common/i18n/time';
 import { isRecord, textOf } from '@/common/net/records';
 import { loadConversationCache, saveConversationCache } from '@/common/store/conversationCache';

@@ -1,6 +1,6 @@
 // System notices among the socket frames: what each does to the list (a refresh, a
 // mute, a rename, an edited text) so that none of them ever becomes a row.
-import { avatarInitial, getEventType, parseJsonText, toRecord } from '@/common/chat/events';
+import { avatarInitial, getEventType, parseJsonText, toRecord } from '@/common/chat/records/events';
 import { host } from '@/host';
 import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
 import { sameConversationList, normalizeAvatar, profileVersionValue, rememberConversationAvatar } from './conversationMerge';

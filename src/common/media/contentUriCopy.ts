@@ -2,7 +2,7 @@
 // own folder so that the upload has a real file path.
 import { host } from '@/host';
 import { sanitizeFileName } from '@/host/appPaths';
-import { toPickedFile, type PickedFile } from './filePicking';
+import { toPickedFile, type PickedFile } from './pickedFile';
 
 const APP_FOLDER = '_doc/qelmchat_files/';
 const READ_SIZE = 8192;

@@ -3,17 +3,10 @@
 import { isRecord, textOf } from '@/common/net/records';
 import { host, type PluginPickCallbacks, type PluginPickResult } from '@/host';
 import { copyContentUriToAppFile } from './contentUriCopy';
+import { fileExtensionOf, lastSegment, toPickedFile, type PickedFile } from './pickedFile';
 
 export { sanitizeFileName } from '@/host/appPaths';
-export { copyContentUriToAppFile };
-
-export interface PickedFile {
-  name: string;
-  path: string;
-  size: number;
-  type: string;
-  ext: string;
-}
+export { copyContentUriToAppFile, fileExtensionOf, toPickedFile, type PickedFile };
 
 export const supportedFileExtensions: readonly string[] = [
   'pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'txt',
@@ -28,24 +21,6 @@ export const supportedFileExtensions: readonly string[] = [
 
 const PICK_TIMEOUT = 120000;
 let picking = false;
-
-export function fileExtensionOf(name: string): string {
-  const text = textOf(name);
-  const dot = text.lastIndexOf('.');
-  return dot < 0 ? '' : text.slice(dot + 1).toLowerCase();
-}
-
-function lastSegment(path: string): string {
-  return path.split(/[\\/]/).filter(Boolean).pop() ?? '';
-}
-
-/** A picker result as one record; the name falls back to the path's last segment, then "file". */
-export function toPickedFile(result: { path?: unknown; tempFilePath?: unknown; fullPath?: unknown; name?: unknown; size?: unknown; type?: unknown }): PickedFile {
-  const path = textOf(result.path) || textOf(result.tempFilePath) || textOf(result.fullPath);
-  const name = textOf(result.name) || lastSegment(path) || 'file';
-  const size = Number(result.size);
-  return { name, path, size: Number.isFinite(size) && size > 0 ? size : 0, type: textOf(result.type), ext: fileExtensionOf(name) };
-}
 
 export function normalizedFileExt(record: { ext?: unknown; fileType?: unknown; name?: unknown; fileName?: unknown }): string {
   const raw = textOf(record.ext) || textOf(record.fileType) || fileExtensionOf(textOf(record.name) || textOf(record.fileName));

@@ -1,8 +1,8 @@
 // A burned private message leaves every private conversation it may sit in (kept in
 // memory and in the stores), and the private chat page is told through "private:burn".
 import { getCurrentUserId } from '@/common/auth/storedLogin';
-import { toRecord } from '@/common/chat/events';
-import { firstOf, socketFrameRecord } from '@/common/chat/socketPush';
+import { toRecord } from '@/common/chat/records/events';
+import { firstOf, socketFrameRecord } from '@/common/chat/live/socketPush';
 import { asObject, isSet, textOf } from '@/common/net/records';
 import { removeSessionMessage } from '@/common/store/messageSessions';
 import { host } from '@/host';

@@ -8,8 +8,8 @@ type PushModule = typeof import('./push');
 let push: PushModule['push'];
 let groupCall: typeof import('@/common/call/groupCall')['groupCall'];
 let privateCall: typeof import('@/common/call/privateCall')['privateCall'];
-let messageAlert: typeof import('@/common/chat/messageAlert')['messageAlert'];
-let registry: typeof import('@/common/chat/muteRegistry');
+let messageAlert: typeof import('@/common/chat/alerts/messageAlert')['messageAlert'];
+let registry: typeof import('@/common/chat/alerts/muteRegistry');
 let readChatOpenContext: typeof import('@/common/app/chatOpenContext')['readChatOpenContext'];
 
 beforeEach(async () => {
@@ -20,9 +20,9 @@ beforeEach(async () => {
   ({ push } = await import('./push'));
   ({ groupCall } = await import('@/common/call/groupCall'));
   ({ privateCall } = await import('@/common/call/privateCall'));
-  ({ messageAlert } = await import('@/common/chat/messageAlert'));
+  ({ messageAlert } = await import('@/common/chat/alerts/messageAlert'));
   ({ readChatOpenContext } = await import('@/common/app/chatOpenContext'));
-  registry = await import('@/common/chat/muteRegistry');
+  registry = await import('@/common/chat/alerts/muteRegistry');
   memoryHost.storage.set('QELMCHAT_USER', { userId: 42 });
   memoryHost.storage.set('language', 'en');
   memoryHost.push.getClientId = null;

@@ -7,7 +7,7 @@ import { pushApi } from '@/common/net/api';
 import { saveChatOpenContext } from '@/common/app/chatOpenContext';
 import { groupCall } from '@/common/call/groupCall';
 import { getLanguage } from '@/common/i18n/i18n';
-import { messageAlert } from '@/common/chat/messageAlert';
+import { messageAlert } from '@/common/chat/alerts/messageAlert';
 import { privateCall } from '@/common/call/privateCall';
 import {
   asObject,

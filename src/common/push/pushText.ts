@@ -1,9 +1,9 @@
 // What a push notification says (title and body), and whether a push may show one at all.
 import { isSet } from '@/common/net/records';
 import type { MessageKey } from '@/catalogs';
-import { buildMessagePreview } from '@/common/chat/events';
+import { buildMessagePreview } from '@/common/chat/records/events';
 import { translate } from '@/common/i18n/i18n';
-import { isCallInviteType, isConversationMuted, mentionsMeOrAll } from '@/common/chat/muteRegistry';
+import { isCallInviteType, isConversationMuted, mentionsMeOrAll } from '@/common/chat/alerts/muteRegistry';
 import {
   asObject,
   decodeJsonText,

@@ -2,7 +2,7 @@
 // server refresh, written through to the SQLite conversation rows in the
 // background, the conversation index read back from those rows, and the
 // per-conversation caches. Reads answer from memory, else from storage.
-import { syncConversationMutes } from '@/common/chat/muteRegistry';
+import { syncConversationMutes } from '@/common/chat/alerts/muteRegistry';
 import type { ConversationRecord } from '@/common/conversations/conversationRecord';
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import { parseServerTime } from '@/common/i18n/time';

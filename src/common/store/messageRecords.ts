@@ -1,6 +1,6 @@
 // How message records of one conversation are told apart, typed, timed, merged and
 // ordered, for the sessions, the stores and the chat pages alike.
-import type { ChatMessage } from '@/common/chat/chatMessage';
+import type { ChatMessage } from './messageRecord';
 import { parseServerTime } from '@/common/i18n/time';
 import { firstSetOf, isRecord, isSet, textOf } from '@/common/net/records';
 import { idCollator } from './collator';

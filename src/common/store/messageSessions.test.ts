@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatMessage } from '@/common/chat/chatMessage';
+import type { ChatMessage } from '@/common/chat/records/chatMessage';
 import { createMemoryHost, type MemoryHost } from '@/host/memory';
 import type { MemorySqlite } from '@/host/memory/sqlite';
 import { memoryHost } from '@/test/setup';

@@ -1,7 +1,7 @@
 // The in-memory message list of each conversation, shared by the chat pages and the
 // socket listeners for the life of the process, written back to the stores 250 ms
 // after its last change.
-import type { ChatMessage } from '@/common/chat/chatMessage';
+import type { ChatMessage } from './messageRecord';
 import { isRecord, textOf, type UnknownRecord } from '@/common/net/records';
 import { conversationCacheOwner } from './cacheMemory';
 import {

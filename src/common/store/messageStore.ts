@@ -1,7 +1,7 @@
 // Where a conversation's messages are kept between launches: the talk's message cache,
 // a recent snapshot of 20 in the synchronous storage for an instant reopen, and the
 // SQLite message rows. Failures of SQLite are ignored here: the lists stay as they are.
-import type { ChatMessage } from '@/common/chat/chatMessage';
+import type { ChatMessage } from './messageRecord';
 import { finiteNumber, isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
 import { host } from '@/host';
 import type { SqliteRow } from '@/host/types';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { emojiList } from '@/common/chat/emojiList';
+import { emojiList } from '@/common/chat/compose/emojiList';
 import { memoryHost } from '@/test/setup';
 import QelmClassicalEmojiPicker from './QelmClassicalEmojiPicker.vue';
 import QelmClassicalMentionPicker, { mentionCandidates } from './QelmClassicalMentionPicker.vue';

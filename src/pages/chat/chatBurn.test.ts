@@ -3,7 +3,7 @@
 // burn requests with their waits, and burns told by the other side.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '@/common/auth/storedLogin';
-import type { ChatMessage } from '@/common/chat/chatMessage';
+import type { ChatMessage } from '@/common/chat/records/chatMessage';
 import type { MemoryHttpReply, MemoryHttpRequest } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
 import { BURN_PREF_KEY_PREFIX } from './chatBurn';

@@ -3,12 +3,12 @@
 // socket, the countdown, and the timers that remove a message and ask the server to burn
 // it. Every timer lives on the page's registry, so nothing fires after unload.
 import type { PageTimers, TimerId } from '@/common/app/pageTimers';
-import { isBurnMessage } from '@/common/chat/burnMessages';
-import { chatBurnService, purgeBurnedMessageMedia } from '@/common/chat/chatBurnService';
-import { messageId, type ChatMessage } from '@/common/chat/chatMessage';
-import type { MessageListScroll } from '@/common/chat/messageListScroll';
-import type { ChatPageContext } from '@/common/chat/chatPageContext';
-import { persistMessages } from '@/common/chat/timeline';
+import { isBurnMessage } from '@/common/chat/records/burnMessages';
+import { chatBurnService, purgeBurnedMessageMedia } from '@/common/chat/actions/chatBurnService';
+import { messageId, type ChatMessage } from '@/common/chat/records/chatMessage';
+import type { MessageListScroll } from '@/common/chat/scroll/messageListScroll';
+import type { ChatPageContext } from '@/common/chat/records/chatPageContext';
+import { persistMessages } from '@/common/chat/records/timeline';
 import { translate } from '@/common/i18n/i18n';
 import { chatApi } from '@/common/net/api';
 import { isRecord, textOf } from '@/common/net/records';

@@ -2,8 +2,8 @@
 // picks, the mentions a text goes with, focus across a send, the keyboard under the panels.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '@/common/auth/storedLogin';
-import { countInputLines } from '@/common/chat/composer';
-import { emojiList } from '@/common/chat/emojiList';
+import { countInputLines } from '@/common/chat/compose/composer';
+import { emojiList } from '@/common/chat/compose/emojiList';
 import { memoryHost } from '@/test/setup';
 import { createChatPage, type ChatPage } from './chatController';
 

@@ -4,8 +4,8 @@
 import { isFeatureEnabled } from '@/common/app/compatibility';
 import { groupCall } from '@/common/call/groupCall';
 import { privateCall, type CallType } from '@/common/call/privateCall';
-import { createComposer, type ComposerPage } from '@/common/chat/composer';
-import { sendMessages, type SendPage } from '@/common/chat/sendMessages';
+import { createComposer, type ComposerPage } from '@/common/chat/compose/composer';
+import { sendMessages, type SendPage } from '@/common/chat/compose/sendMessages';
 import { translate } from '@/common/i18n/i18n';
 import { isRecord, textOf } from '@/common/net/records';
 import { host } from '@/host';

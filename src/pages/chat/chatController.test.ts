@@ -2,7 +2,7 @@
 // index, the order of show, ready and hide, and an unload that leaves nothing running.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '@/common/auth/storedLogin';
-import type { ChatMessage } from '@/common/chat/chatMessage';
+import type { ChatMessage } from '@/common/chat/records/chatMessage';
 import { flushChatSession, replaceSessionMessages } from '@/common/store/messageSessions';
 import * as sessions from '@/common/store/messageSessions';
 import { memoryHost } from '@/test/setup';

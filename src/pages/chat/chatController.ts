@@ -5,12 +5,12 @@
 import { markRaw, nextTick, reactive, toRaw } from 'vue';
 import { createPageTimers } from '@/common/app/pageTimers';
 import { getCurrentUser } from '@/common/auth/storedLogin';
-import { readChatRouteOptions } from '@/common/chat/chatRouteOptions';
-import { createMessageListScroll } from '@/common/chat/messageListScroll';
-import { createMessageMenu } from '@/common/chat/messageMenu';
-import { quoteForward } from '@/common/chat/quoteForward';
-import { showableAvatar } from '@/common/chat/senderProfiles';
-import { initialMessagesScrollHeight } from '@/common/chat/messageListScrollState';
+import { readChatRouteOptions } from '@/common/chat/records/chatRouteOptions';
+import { createMessageListScroll } from '@/common/chat/scroll/messageListScroll';
+import { createMessageMenu } from '@/common/chat/actions/messageMenu';
+import { quoteForward } from '@/common/chat/actions/quoteForward';
+import { showableAvatar } from '@/common/chat/people/senderProfiles';
+import { initialMessagesScrollHeight } from '@/common/chat/scroll/messageListScrollState';
 import { normalizeAvatar } from '@/common/conversations/conversationMerge';
 import { translate } from '@/common/i18n/i18n';
 import { socketClient } from '@/common/net/socketClient';

@@ -1,13 +1,13 @@
 // Opening at a message found by the conversation search: the page around it when
 // its server id is known, else the newest page and older ones until it shows up;
 // then the list scrolls to it, lets go of the bottom and outlines it for a moment.
-import { messageClientId, messageId, type ChatMessage } from '@/common/chat/chatMessage';
-import { msgDomId } from '@/common/chat/messageDomIds';
-import { persistMessages, setMessagesFromSession } from '@/common/chat/timeline';
+import { messageClientId, messageId, type ChatMessage } from '@/common/chat/records/chatMessage';
+import { msgDomId } from '@/common/chat/scroll/messageDomIds';
+import { persistMessages, setMessagesFromSession } from '@/common/chat/records/timeline';
 import { chatApi } from '@/common/net/api';
 import { isRecord, textOf } from '@/common/net/records';
 import { replaceSessionMessages } from '@/common/store/messageSessions';
-import type { ChatHistoryOperations, ChatHistoryPage } from './chatHistory';
+import type { ChatHistoryOperations, ChatHistoryPage } from './chatHistoryTypes';
 
 export interface ChatFocus {
   focusMessageFromSearch(): Promise<void>;

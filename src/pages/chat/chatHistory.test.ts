@@ -11,7 +11,7 @@ import { createGroup } from '../../../server/groups/groups';
 import { deleteMessage, findMessageById, storeMessage } from '../../../server/chat/messageStore';
 import { makeFriends } from '../../../server/social/friendships';
 import { setCurrentUser, setToken } from '@/common/auth/storedLogin';
-import type { ChatMessage } from '@/common/chat/chatMessage';
+import type { ChatMessage } from '@/common/chat/records/chatMessage';
 import * as sessions from '@/common/store/messageSessions';
 import { fastifyHandler, scriptedHandler, type MemoryHttpHandler, type MemoryHttpRequest } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';

@@ -3,53 +3,18 @@
 // that would change nothing visible is not shown), one initial request per
 // conversation at a time, and older pages loaded while the reader keeps their place.
 // Opening at a searched message and the read receipts join them on the page here.
-import { isPinnedNoticeMessage, isStandaloneRevokeMessage, messageId, messageMergeKey, normalizeMessage, type ChatMessage } from '@/common/chat/chatMessage';
-import type { PageTimers } from '@/common/app/pageTimers';
+import { isPinnedNoticeMessage, isStandaloneRevokeMessage, messageId, messageMergeKey, normalizeMessage, type ChatMessage } from '@/common/chat/records/chatMessage';
 import { host } from '@/host';
-import type { ChatPageContext } from '@/common/chat/chatPageContext';
-import type { MessageListScroll } from '@/common/chat/messageListScroll';
-import { createReadReceipts, type ReadReceiptPage, type ReadReceipts } from '@/common/chat/readReceipts';
-import { indexByCompareKey, latestMessageChanged, mergeMessageWithLocalState, persistMessages, setMessagesFromSession, shouldApplyBackgroundHistoryToVisible, timelineRecords } from '@/common/chat/timeline';
+import { createReadReceipts, type ReadReceipts } from '@/common/chat/live/readReceipts';
+import { indexByCompareKey, latestMessageChanged, mergeMessageWithLocalState, persistMessages, setMessagesFromSession, shouldApplyBackgroundHistoryToVisible, timelineRecords } from '@/common/chat/records/timeline';
 import { chatApi } from '@/common/net/api';
 import { isFlagSet, textOf } from '@/common/net/records';
 import { flushChatSession, getSessionMessages, mergeSessionMessages, replaceSessionMessages } from '@/common/store/messageSessions';
-import { holdOlderRows, mountHeldRows } from '@/common/chat/olderRowSlices';
+import { holdOlderRows, mountHeldRows } from '@/common/chat/scroll/olderRowSlices';
 import { chatFocus, type ChatFocus } from './chatFocus';
-import type { ChatPageState } from './chatState';
-
-export interface LoadHistoryOptions {
-  /** The id of the oldest shown message; absent for the newest page. */
-  cursor?: string;
-  initial?: boolean;
-  background?: boolean;
-  /** A trace label; only "socket-fallback" changes what happens. */
-  reason?: string;
-  /** An older page's rows are held back from the render that shows it, for the caller to mount. */
-  holdOlderRows?: boolean;
-}
-
-export interface ChatHistoryOperations {
-  /** True when a page was merged, false when the request failed, nothing when an initial request was turned away. */
-  loadHistory(options?: LoadHistoryOptions): Promise<boolean | undefined>;
-  loadHistoryInternal(options?: LoadHistoryOptions): Promise<boolean>;
-  loadMore(): Promise<void>;
-  /** The entries of a history reply as timeline records, keeping translations already shown. */
-  normalizeHistoryPage(reply: readonly unknown[]): ChatMessage[];
-}
+import type { ChatHistoryOperations, ChatHistoryPage, LoadHistoryOptions } from './chatHistoryTypes';
 
 export type ChatHistory = ChatHistoryOperations & ChatFocus & ReadReceipts;
-
-/** The page as history reads it; the other concerns' operations are on it by the time a reply arrives. */
-export type ChatHistoryPage = ChatPageState &
-  ChatPageContext &
-  ReadReceiptPage & {
-    readonly timers: PageTimers;
-    readonly scroll: MessageListScroll;
-    nextTick(): Promise<void>;
-    preloadMessageAvatars(list: readonly ChatMessage[]): void;
-    scheduleVisibleAutoTranslate(): void;
-    scheduleVisibleMediaScan(): void;
-  };
 
 const scansDelayMs = 260;
 const placeKeepDelayMs = 60;

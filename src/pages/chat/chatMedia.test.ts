@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import type { MemoryHttpReply } from '@/host/memory/http';
-import type { ChatMessage } from '@/common/chat/chatMessage';
+import type { ChatMessage } from '@/common/chat/records/chatMessage';
 import { settle, useBackend } from '@/test/backend';
 import { closeChatPage, openChatPage, signInWithFriend } from '@/test/chatPage';
 import { memoryHost } from '@/test/setup';

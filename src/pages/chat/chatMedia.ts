@@ -1,9 +1,9 @@
 // The chat page's media concern: the shared sources and scan, picking and sending,
 // and what a tap on a picture, a video or a document opens.
 import { saveChatOpenContext } from '@/common/app/chatOpenContext';
-import type { ChatMessage } from '@/common/chat/chatMessage';
-import { chatMedia as sharedChatMedia, initialMediaFields, openableMessageUrl, VIDEO_PREVIEW_KEY, type ChatMediaPage } from '@/common/chat/chatMedia';
-import { filePayload, mediaPayload, videoCover } from '@/common/chat/messagePayloads';
+import type { ChatMessage } from '@/common/chat/records/chatMessage';
+import { chatMedia as sharedChatMedia, initialMediaFields, openableMessageUrl, VIDEO_PREVIEW_KEY, type ChatMediaPage } from '@/common/chat/media/chatMedia';
+import { filePayload, mediaPayload, videoCover } from '@/common/chat/records/messagePayloads';
 import { translate } from '@/common/i18n/i18n';
 import { fileExtensionOf } from '@/common/media/filePicking';
 import { textOf } from '@/common/net/records';

@@ -2,12 +2,12 @@
 // send pipeline with its upload between the echo and the request; a document's echo
 // shows its upload progress, and a document the server saved without answering is
 // also looked for in the newest history page.
-import { messageKind, normalizeMessage, senderIdOf, type ChatMessage } from '@/common/chat/chatMessage';
-import type { ChatPageContext } from '@/common/chat/chatPageContext';
-import { getFileSize } from '@/common/chat/chatMedia';
-import { filePayload } from '@/common/chat/messagePayloads';
-import type { SendDraft } from '@/common/chat/sendMessages';
-import { persistMessages } from '@/common/chat/timeline';
+import { messageKind, normalizeMessage, senderIdOf, type ChatMessage } from '@/common/chat/records/chatMessage';
+import type { ChatPageContext } from '@/common/chat/records/chatPageContext';
+import { getFileSize } from '@/common/chat/media/chatMedia';
+import { filePayload } from '@/common/chat/records/messagePayloads';
+import type { SendDraft } from '@/common/chat/compose/sendMessages';
+import { persistMessages } from '@/common/chat/records/timeline';
 import { translate } from '@/common/i18n/i18n';
 import { cacheLocalFile } from '@/common/media/fileCache';
 import { fileExtensionOf, isUserCancelled, normalizedFileExt, pickFile, resolveFileSize, supportedFileExtensions, type PickedFile } from '@/common/media/filePicking';

@@ -3,8 +3,8 @@
 // and how EDIT and REVOKE notices from the socket are taken or refused.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '@/common/auth/storedLogin';
-import type { ChatMessage } from '@/common/chat/chatMessage';
-import { setMessagesFromSession } from '@/common/chat/timeline';
+import type { ChatMessage } from '@/common/chat/records/chatMessage';
+import { setMessagesFromSession } from '@/common/chat/records/timeline';
 import { getSessionMessages, replaceSessionMessages } from '@/common/store/messageSessions';
 import { host } from '@/host';
 import type { MemoryHttpReply, MemoryHttpRequest } from '@/host/memory/http';

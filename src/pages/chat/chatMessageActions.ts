@@ -1,10 +1,10 @@
 // The chat page's actions that change a message for good: editing one's own recent
 // text, recalling a message for everyone, deleting one for oneself and reporting
 // another's; and how EDIT and REVOKE notices from the socket reach the open chat.
-import { messageId, type ChatMessage } from '@/common/chat/chatMessage';
-import type { ChatPageContext } from '@/common/chat/chatPageContext';
-import { messageText, parseEditPayload, parseRevokePayload, type EditPayload, type RevokePayload } from '@/common/chat/messageTexts';
-import { persistMessages, setMessagesFromSession } from '@/common/chat/timeline';
+import { messageId, type ChatMessage } from '@/common/chat/records/chatMessage';
+import type { ChatPageContext } from '@/common/chat/records/chatPageContext';
+import { messageText, parseEditPayload, parseRevokePayload, type EditPayload, type RevokePayload } from '@/common/chat/records/messageTexts';
+import { persistMessages, setMessagesFromSession } from '@/common/chat/records/timeline';
 import type { MessageKey } from '@/catalogs';
 import { translate } from '@/common/i18n/i18n';
 import { chatApi } from '@/common/net/api';

@@ -3,9 +3,9 @@
 // position at the newest message, the ready block and the background work spread
 // over later delays. Results of reads are applied only while the page still shows
 // the conversation (and, for the first read, the opening) they were made for.
-import { isImageMessage, isStandaloneRevokeMessage, isVideoMessage, type ChatMessage } from '@/common/chat/chatMessage';
-import { mediaPayload, videoCover } from '@/common/chat/messagePayloads';
-import { latestMessageChanged, setMessagesFromSession, shouldApplyLocalIndexToVisible } from '@/common/chat/timeline';
+import { isImageMessage, isStandaloneRevokeMessage, isVideoMessage, type ChatMessage } from '@/common/chat/records/chatMessage';
+import { mediaPayload, videoCover } from '@/common/chat/records/messagePayloads';
+import { latestMessageChanged, setMessagesFromSession, shouldApplyLocalIndexToVisible } from '@/common/chat/records/timeline';
 import { prefetchAvatarImages, prefetchMediaImages } from '@/common/media/imageCache';
 import { isRecord, textOf } from '@/common/net/records';
 import { getChatSession, getSessionMessages, hydrateChatSession, hydrateChatSessionAsync } from '@/common/store/messageSessions';

@@ -1,9 +1,9 @@
 // The page as the opening and the shell see it: the state, the registry and the
 // scrolling, and the operations of the concerns they call.
 import type { PageTimers } from '@/common/app/pageTimers';
-import type { MessageListScroll } from '@/common/chat/messageListScroll';
-import type { createMessageMenu } from '@/common/chat/messageMenu';
-import type { quoteForward } from '@/common/chat/quoteForward';
+import type { MessageListScroll } from '@/common/chat/scroll/messageListScroll';
+import type { createMessageMenu } from '@/common/chat/actions/messageMenu';
+import type { quoteForward } from '@/common/chat/actions/quoteForward';
 import type { Rect } from '@/host/types';
 import type { chatBurn } from './chatBurn';
 import type { chatComposer } from './chatComposer';

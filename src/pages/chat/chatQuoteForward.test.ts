@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGroup } from '../../../server/groups/groups';
 import { storeMessage } from '../../../server/chat/messageStore';
 import type { MemoryHttpHandler } from '@/host/memory/http';
-import type { ChatMessage } from '@/common/chat/chatMessage';
+import type { ChatMessage } from '@/common/chat/records/chatMessage';
 import type { ChatPage } from './chatController';
 import { settle, useBackend } from '@/test/backend';
 import { closeChatPage, openChatPage, signInWithFriend } from '@/test/chatPage';
@@ -180,7 +180,7 @@ describe('forwarding', () => {
 
   it('previews merged items by kind', async () => {
     await prepare();
-    const { mergePreviewText, mergePreviewItems } = await import('@/common/chat/quoteForward');
+    const { mergePreviewText, mergePreviewItems } = await import('@/common/chat/actions/quoteForward');
     expect(
       [
         { msgType: 'text', content: 'hi' },

@@ -3,7 +3,7 @@
 // the list's read side finds the records under the same keys.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '@/common/auth/storedLogin';
-import { LAST_READ_CONVERSATION_KEY } from '@/common/chat/readReceipts';
+import { LAST_READ_CONVERSATION_KEY } from '@/common/chat/live/readReceipts';
 import { isActiveConversation, loadReadMarkers, readStoredActiveConversation } from '@/common/conversations/readState';
 import { createConversationListState } from '@/common/conversations/listState';
 import { host } from '@/host';

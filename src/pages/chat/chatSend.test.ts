@@ -17,7 +17,7 @@ let me: number;
 let friend: number;
 let real: MemoryHttpHandler;
 let sent: Record<string, unknown>[];
-let sendModule: typeof import('@/common/chat/sendMessages');
+let sendModule: typeof import('@/common/chat/compose/sendMessages');
 const en = (await import('@/catalogs/en.json')).default as Record<string, string>;
 
 const SEND = '/QelmChat/chat/sendMsg';
@@ -29,7 +29,7 @@ async function prepare(options: Partial<ServerOptions> = {}, type: 'SINGLE' | 'G
   real = memoryHost.httpHandler;
   sent = [];
   memoryHost.bus.on('conversation:sent', (event) => sent.push(event as Record<string, unknown>));
-  sendModule = await import('@/common/chat/sendMessages');
+  sendModule = await import('@/common/chat/compose/sendMessages');
   const id = type === 'GROUP' ? String(createGroup(server.db, { name: 'Team', memberIds: [me, friend] })) : String(friend);
   page = await openChatPage({ type, id, title: type === 'GROUP' ? 'Team' : 'Bob' });
 }

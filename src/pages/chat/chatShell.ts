@@ -2,9 +2,9 @@
 // order, the way to the conversation settings and back to the messages tab, and the
 // small text helpers the other concerns use.
 import { getCurrentUser } from '@/common/auth/storedLogin';
-import { friendPresenceText, groupTitleSuffix, showGroupRemarkSubtitle } from '@/common/chat/chatHeader';
-import type { ChatMessage } from '@/common/chat/chatMessage';
-import { avatarInitial } from '@/common/chat/events';
+import { friendPresenceText, groupTitleSuffix, showGroupRemarkSubtitle } from '@/common/chat/people/chatHeader';
+import type { ChatMessage } from '@/common/chat/records/chatMessage';
+import { avatarInitial } from '@/common/chat/records/events';
 import { formatDateTime } from '@/common/i18n/time';
 import { getLanguage, isRtlLanguage } from '@/common/i18n/i18n';
 import { socketClient } from '@/common/net/socketClient';

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryRecorder } from '@/host/memory/audio';
 import type { MemoryHttpRequest } from '@/host/memory/http';
-import type { ChatMessage } from '@/common/chat/chatMessage';
+import type { ChatMessage } from '@/common/chat/records/chatMessage';
 import { settle, useBackend } from '@/test/backend';
 import { closeChatPage, openChatPage, signInWithFriend } from '@/test/chatPage';
 import { memoryHost } from '@/test/setup';

@@ -2,8 +2,8 @@
 // take as a VOICE message: uploaded with the user's voice language, so that the
 // server can attach a transcript, then sent through the page's pipeline.
 import { host } from '@/host';
-import { voiceMessages, type VoicePage, type VoiceTake } from '@/common/chat/voiceMessages';
-import type { SendDraft } from '@/common/chat/sendMessages';
+import { voiceMessages, type VoicePage, type VoiceTake } from '@/common/chat/media/voiceMessages';
+import type { SendDraft } from '@/common/chat/compose/sendMessages';
 import { defaultVoiceSourceLanguage, normalizeVoiceLanguage } from '@/common/i18n/voiceLanguage';
 import { translate } from '@/common/i18n/i18n';
 import { uploadMediaFile, uploadUrlOf } from '@/common/media/mediaUpload';

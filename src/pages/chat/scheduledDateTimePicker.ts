@@ -1,6 +1,6 @@
 // The wheels of the scheduled send time: the dates between a first and a last day
 // (Jalali in Persian, handed back as Gregorian) and the times from an earliest one on.
-import { formatDateValue, padTwoDigits } from '@/common/chat/scheduledMessage';
+import { formatDateValue, padTwoDigits } from '@/common/chat/compose/scheduledMessage';
 import { dayMs, fromJalali, toJalali, toPersianDigits } from '@/common/i18n/time';
 
 export const SCHEDULE_AHEAD_MS = 30 * dayMs;

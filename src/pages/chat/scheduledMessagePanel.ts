@@ -2,8 +2,8 @@
 // text, attachment, date and time), the create request with its kept task id, and
 // the conversation's task list with cancel and retry.
 import type { MessageKey } from '@/catalogs';
-import { buildScheduledSendPayload, formatDateValue, padTwoDigits } from '@/common/chat/scheduledMessage';
-import { createClientMsgId, randomBase36 } from '@/common/chat/sendMessages';
+import { buildScheduledSendPayload, formatDateValue, padTwoDigits } from '@/common/chat/compose/scheduledMessage';
+import { createClientMsgId, randomBase36 } from '@/common/chat/compose/sendMessages';
 import { getLanguage, translate } from '@/common/i18n/i18n';
 import { formatJalaliDate, toPersianDigits } from '@/common/i18n/time';
 import { fileExtensionOf, formatFileSizeText, isSupportedFileType, isUserCancelled, mediaCaptureErrorKey, normalizedFileExt, pickFile, resolveFileSize, type PickedFile } from '@/common/media/filePicking';

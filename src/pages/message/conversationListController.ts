@@ -10,7 +10,7 @@ import { refreshTabBarVisibility, restoreTabBar } from '@/common/app/tabBar';
 import { safeBottomInset } from '@/common/app/windowMetrics';
 import { getAppVersion } from '@/common/auth/deviceIdentity';
 import { getCurrentUser } from '@/common/auth/storedLogin';
-import { matchesSearchKeyword } from '@/common/chat/searchMatch';
+import { matchesSearchKeyword } from '@/common/chat/people/searchMatch';
 import { compactCurrentConversations, conversationAvatarFor } from '@/common/conversations/conversationMerge';
 import { pinTime, type ConversationRecord } from '@/common/conversations/conversationRecord';
 import { hydrateFromCache, loadData } from '@/common/conversations/listLoading';

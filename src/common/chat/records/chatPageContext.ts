@@ -1,0 +1,16 @@
+// What the chat timeline functions read of a chat page, given as their first argument.
+// Both chat pages satisfy this type.
+import type { ChatMessage, MessagePage } from './chatMessage';
+
+export interface ChatPageContext extends MessagePage {
+  title: string;
+  /** The timeline; written only by `setMessagesFromSession` and `persistMessages`. */
+  messages: ChatMessage[];
+  /** The first paint came from local data. */
+  hasCachedMessages: boolean;
+  /** Display name by sender user id. */
+  memberNames: Record<string, string>;
+  reconcileBurnTimers(): void;
+  /** The user removed this message's translation into lang while the page is open. */
+  isTranslationCancelled(message: ChatMessage, lang: string): boolean;
+}
