@@ -1,12 +1,14 @@
 // A chat page context for tests: empty state and the page's own sender rules, with the
 // burn and translation hooks in their plainest form unless a test gives its own.
 import { createPageTimers } from '@/common/app/pageTimers';
+import { chatPageDataPath } from '@/common/chat/records/chatDataPath';
 import type { ChatPageContext } from '@/common/chat/records/chatPageContext';
 import { createSenderProfiles, type SenderProfilePage } from '@/common/chat/people/senderProfiles';
 
 /** A page context with empty state and the page's sender rules, overridden by what is given. */
 export function createChatPageContext(fields: Partial<ChatPageContext & SenderProfilePage> = {}): ChatPageContext & SenderProfilePage {
   const context: ChatPageContext & SenderProfilePage = {
+    dataPath: chatPageDataPath,
     type: 'SINGLE',
     targetId: '',
     currentUserId: '',

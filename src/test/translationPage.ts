@@ -2,6 +2,7 @@
 // given messages, every row laid out in the visible band, and a scripted translation server.
 import { vi } from 'vitest';
 import { createPageTimers } from '@/common/app/pageTimers';
+import { chatPageDataPath, type ChatDataPath } from '@/common/chat/records/chatDataPath';
 import type { ChatMessage } from '@/common/chat/records/chatMessage';
 import { createChatPageContext } from '@/test/chatPageContext';
 import { msgDomId } from '@/common/chat/scroll/messageDomIds';
@@ -23,10 +24,10 @@ export function peerText(id: number, content: string, from = PEER): ChatMessage 
   return { msgId: String(id), talkType: 'SINGLE', talkId: PEER, msgType: 'TEXT', fromId: from, toId: from === ME ? PEER : ME, content, createTimeMs: 1_700_000_000_000 + id };
 }
 
-export function makeTranslationPage(messages: ChatMessage[], type = 'SINGLE'): TestTranslationPage {
+export function makeTranslationPage(messages: ChatMessage[], type = 'SINGLE', dataPath: ChatDataPath = chatPageDataPath): TestTranslationPage {
   replaceSessionMessages(type, PEER, messages);
   const rows = new Map<string, Rect>();
-  const context = createChatPageContext({ type, targetId: PEER, currentUserId: ME });
+  const context = createChatPageContext({ type, targetId: PEER, currentUserId: ME, dataPath });
   const page = Object.assign(context, initialTranslationFields(), initialVoiceTextFields(), {
     timers: createPageTimers(),
     isAtBottom: true,

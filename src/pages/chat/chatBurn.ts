@@ -10,7 +10,6 @@ import type { MessageListScroll } from '@/common/chat/scroll/messageListScroll';
 import type { ChatPageContext } from '@/common/chat/records/chatPageContext';
 import { persistMessages } from '@/common/chat/records/timeline';
 import { translate } from '@/common/i18n/i18n';
-import { chatApi } from '@/common/net/api';
 import { isRecord, textOf } from '@/common/net/records';
 import { getSessionMessages, removeSessionMessage, updateSessionMessage } from '@/common/store/messageSessions';
 import type { Rect } from '@/host/types';
@@ -274,7 +273,7 @@ export function chatBurn(page: BurnPage) {
       for (const delay of BURN_RETRY_WAITS_MS) {
         await wait(delay);
         try {
-          await chatApi.burnMessage(id);
+          await page.dataPath.burn(id);
           return;
         } catch (error) {
           lastError = error;

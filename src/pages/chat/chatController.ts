@@ -5,6 +5,7 @@
 import { markRaw, nextTick, reactive, toRaw } from 'vue';
 import { createPageTimers } from '@/common/app/pageTimers';
 import { getCurrentUser } from '@/common/auth/storedLogin';
+import { chatPageDataPath, type ChatDataPath } from '@/common/chat/records/chatDataPath';
 import { readChatRouteOptions } from '@/common/chat/records/chatRouteOptions';
 import { createMessageListScroll } from '@/common/chat/scroll/messageListScroll';
 import { createMessageMenu } from '@/common/chat/actions/messageMenu';
@@ -45,7 +46,8 @@ export type ChatPage = ChatPageCore &
 /** The app events the page listens to while it lives, by name. */
 type EventHandlers = Record<string, (payload?: unknown) => void>;
 
-export function createChatPage(): ChatPage {
+/** A chat page over the data path given: the one-to-one and group chat's unless told otherwise. */
+export function createChatPage(dataPath: ChatDataPath = chatPageDataPath): ChatPage {
   const timers = markRaw(createPageTimers());
   const page = reactive(createChatState()) as unknown as ChatPage;
   const raw = toRaw(page) as unknown as Record<string, unknown>;
@@ -65,6 +67,7 @@ export function createChatPage(): ChatPage {
     }),
   );
   Object.assign(raw, {
+    dataPath: markRaw(dataPath),
     timers,
     scroll,
     nextTick: () => nextTick(),

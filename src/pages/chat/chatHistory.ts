@@ -7,7 +7,6 @@ import { isPinnedNoticeMessage, isStandaloneRevokeMessage, messageId, messageMer
 import { host } from '@/host';
 import { createReadReceipts, type ReadReceipts } from '@/common/chat/live/readReceipts';
 import { indexByCompareKey, latestMessageChanged, mergeMessageWithLocalState, persistMessages, setMessagesFromSession, shouldApplyBackgroundHistoryToVisible, timelineRecords } from '@/common/chat/records/timeline';
-import { chatApi } from '@/common/net/api';
 import { isFlagSet, textOf } from '@/common/net/records';
 import { flushChatSession, getSessionMessages, mergeSessionMessages, replaceSessionMessages } from '@/common/store/messageSessions';
 import { holdOlderRows, mountHeldRows } from '@/common/chat/scroll/olderRowSlices';
@@ -55,9 +54,7 @@ export function chatHistory(page: ChatHistoryPage): ChatHistory {
     // Sending costs the opening page its first frame; the rows painted from the session come first.
     if (initial) await host.system.afterNextPaint();
     try {
-      return type === 'GROUP'
-        ? await chatApi.groupHistory({ beforeMsgId, pageSize: page.pageSize, groupId: id })
-        : await chatApi.singleHistory({ beforeMsgId, pageSize: page.pageSize, friendId: id });
+      return await page.dataPath.historyPage({ type, targetId: id }, { beforeMsgId, pageSize: page.pageSize });
     } catch {
       // The request layer has told the user.
       return undefined;

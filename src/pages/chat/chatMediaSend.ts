@@ -11,8 +11,7 @@ import { persistMessages } from '@/common/chat/records/timeline';
 import { translate } from '@/common/i18n/i18n';
 import { cacheLocalFile } from '@/common/media/fileCache';
 import { fileExtensionOf, isUserCancelled, normalizedFileExt, pickFile, resolveFileSize, supportedFileExtensions, type PickedFile } from '@/common/media/filePicking';
-import { buildFileContent, buildMediaContent, compressImageFile, normalizeUploadPath, uploadMessageAttachment, uploadUrlOf, type UploadResult } from '@/common/media/mediaUpload';
-import { chatApi } from '@/common/net/api';
+import { buildFileContent, buildMediaContent, compressImageFile, normalizeUploadPath, uploadUrlOf, type UploadResult } from '@/common/media/mediaUpload';
 import { firstText, textOf } from '@/common/net/records';
 import { host } from '@/host';
 import type { MediaSource } from '@/host/types';
@@ -73,7 +72,7 @@ export function chatMediaSend(page: MediaSendPage) {
       failedKey: 'chat.mediaSendFailed',
       upload: async () => {
         host.feedback.showLoading({ title: translate(video ? 'chat.uploadingVideo' : 'chat.uploadingImage') });
-        const { content } = await uploadMessageAttachment(kind, { filePath: picked.filePath, thumbTempFilePath: cover, ...meta });
+        const { content } = await page.dataPath.uploadAttachment(kind, { filePath: picked.filePath, thumbTempFilePath: cover, ...meta });
         console.info(fileSendTag, 'upload:success', { msgType: kind });
         return content;
       },
@@ -125,7 +124,7 @@ export function chatMediaSend(page: MediaSendPage) {
     if (!path) throw new Error('file path is empty');
     console.info('[QELMCHAT_FILE_UPLOAD]', 'start', { size: file.size, ext: file.ext });
     try {
-      const { uploaded } = await uploadMessageAttachment(
+      const { uploaded } = await page.dataPath.uploadAttachment(
         'FILE',
         { file: { ...file, path, tempFilePath: path }, name: file.name, size: file.size, ext: file.ext },
         (report) => updateLocalFileProgress(localId, report.progress ?? 0),
@@ -162,9 +161,7 @@ export function chatMediaSend(page: MediaSendPage) {
     for (let attempt = 0; attempt < 2; attempt += 1) {
       if (attempt > 0) await wait(historyRetryMs);
       try {
-        const reply = group()
-          ? await chatApi.groupHistory({ beforeMsgId: null, pageSize, groupId: page.targetId })
-          : await chatApi.singleHistory({ beforeMsgId: null, pageSize, friendId: page.targetId });
+        const reply = await page.dataPath.historyPage({ type: page.type, targetId: page.targetId }, { beforeMsgId: null, pageSize });
         if (!Array.isArray(reply)) continue;
         const messages = reply.map((entry) => normalizeMessage(page, entry)).filter((entry): entry is ChatMessage => Boolean(entry));
         const found = messages.reverse().find((message) => isSentCopy(message, url));

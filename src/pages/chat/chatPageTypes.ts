@@ -1,6 +1,7 @@
 // The page as the opening and the shell see it: the state, the registry and the
 // scrolling, and the operations of the concerns they call.
 import type { PageTimers } from '@/common/app/pageTimers';
+import type { ChatDataPath } from '@/common/chat/records/chatDataPath';
 import type { MessageListScroll } from '@/common/chat/scroll/messageListScroll';
 import type { createMessageMenu } from '@/common/chat/actions/messageMenu';
 import type { quoteForward } from '@/common/chat/actions/quoteForward';
@@ -31,6 +32,7 @@ export type ChatConcerns = ReturnType<typeof chatHeader> &
 
 export type ChatPageCore = ChatPageState &
   ChatConcerns & {
+    readonly dataPath: ChatDataPath;
     readonly timers: PageTimers;
     readonly scroll: MessageListScroll;
     nextTick(): Promise<void>;

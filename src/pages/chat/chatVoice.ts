@@ -4,10 +4,10 @@
 import { host } from '@/host';
 import { voiceMessages, type VoicePage, type VoiceTake } from '@/common/chat/media/voiceMessages';
 import type { SendDraft } from '@/common/chat/compose/sendMessages';
+import type { ChatDataPath } from '@/common/chat/records/chatDataPath';
 import { defaultVoiceSourceLanguage, normalizeVoiceLanguage } from '@/common/i18n/voiceLanguage';
 import { translate } from '@/common/i18n/i18n';
-import { uploadMediaFile, uploadUrlOf } from '@/common/media/mediaUpload';
-import { fileApi } from '@/common/net/api';
+import { uploadUrlOf } from '@/common/media/mediaUpload';
 import { firstText, isRecord, textOf } from '@/common/net/records';
 
 const BINARY_ENDPOINT = '/QelmChat/file/uploadBinary';
@@ -31,6 +31,7 @@ export function buildVoiceContent(result: unknown, meta: { size: number; duratio
 }
 
 export type ChatVoicePage = VoicePage & {
+  readonly dataPath: ChatDataPath;
   runSendPipeline(draft: SendDraft): Promise<void>;
 };
 
@@ -47,14 +48,14 @@ export function chatVoice(page: ChatVoicePage) {
       failedKey: 'chat.voiceSendFailed',
       upload: async () => {
         host.feedback.showLoading({ title: translate('chat.uploadingVoice'), mask: false });
-        const uploaded = await uploadMediaFile({
+        const uploaded = await page.dataPath.uploadVoice({
           type: 'AUDIO',
           meta: { filePath: take.filePath, name: take.name || `voice_${ms}.mp3`, ext: take.ext || 'mp3', size: take.size },
           binaryUrl: BINARY_ENDPOINT,
           language: sourceLang,
           // Used only where there is no raw upload address.
           uploadDirect: async (path, _onProgress, language) => {
-            const reply = await fileApi.uploadAudio(path, undefined, language ?? sourceLang);
+            const reply = await page.dataPath.uploadAudio(path, language ?? sourceLang);
             return isRecord(reply) ? reply : {};
           },
         });

@@ -6,7 +6,6 @@ import type { PageTimers } from '@/common/app/pageTimers';
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import type { MessageKey } from '@/catalogs';
 import { translate, translateAny } from '@/common/i18n/i18n';
-import { chatApi } from '@/common/net/api';
 import { firstText, isRecord, textOf, type UnknownRecord } from '@/common/net/records';
 import { appendSessionMessage } from '@/common/store/messageSessions';
 import { host } from '@/host';
@@ -212,8 +211,8 @@ export function sendMessages(page: SendPage) {
 
   function send(draft: SendDraft, body: UnknownRecord): Promise<unknown> {
     // A text goes once: its failure is looked up by client id, never sent again.
-    if (isText(draft)) return group() ? chatApi.sendGroup(body) : chatApi.sendSingle(body);
-    return sendMessageWithRetry({ talkType: page.type, targetId: page.targetId, payload: body });
+    if (isText(draft)) return page.dataPath.send({ type: page.type, targetId: page.targetId }, body);
+    return sendMessageWithRetry({ path: page.dataPath, talkType: page.type, targetId: page.targetId, payload: body });
   }
 
   function confirm(draft: SendDraft, echo: ChatMessage, reply: unknown, content: string): void {
@@ -258,7 +257,7 @@ export function sendMessages(page: SendPage) {
     for (let attempt = 0; attempt <= recoveryWaits.length; attempt += 1) {
       if (attempt > 0) await new Promise<void>((resolve) => setTimeout(resolve, recoveryWaits[attempt - 1]));
       try {
-        const found = await chatApi.findMessageByClientMsgId(clientMsgId);
+        const found = await page.dataPath.findSent(clientMsgId);
         const record = isRecord(found) ? found : null;
         const status = record ? textOf(record.status ?? '0') : '';
         const id = record ? firstText(record, ['id', 'msgId']) : '';

@@ -1,7 +1,7 @@
 // Sending one chat message, tried again twice at most when the failure looks
 // transient; the payload carries its clientMsgId, so the server saves it once.
-import { chatApi } from '@/common/net/api';
 import { isRecord, isSet, textOf } from '@/common/net/records';
+import type { ChatDataPath } from '../records/chatDataPath';
 
 export const sendRetryDelays: readonly number[] = [400, 900];
 const ATTEMPTS = sendRetryDelays.length + 1;
@@ -37,13 +37,13 @@ export function isRetryableSendError(error: unknown): boolean {
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function sendMessageWithRetry(input: { talkType: unknown; targetId: unknown; payload: Record<string, unknown>; log?: SendLog }): Promise<unknown> {
+export async function sendMessageWithRetry(input: { path: ChatDataPath; talkType: unknown; targetId: unknown; payload: Record<string, unknown>; log?: SendLog }): Promise<unknown> {
   const type = textOf(input.talkType).toUpperCase() === 'GROUP' ? 'GROUP' : 'SINGLE';
   const clientMsgId = input.payload.clientMsgId;
   for (let attempt = 1; ; attempt += 1) {
     input.log?.('message:request-attempt', { type, targetId: input.targetId, clientMsgId, attempt, attempts: ATTEMPTS });
     try {
-      const reply = type === 'GROUP' ? await chatApi.sendGroup(input.payload) : await chatApi.sendSingle(input.payload);
+      const reply = await input.path.send({ type, targetId: textOf(input.targetId) }, input.payload);
       const record = isRecord(reply) ? reply : {};
       input.log?.('message:request-success', { clientMsgId, attempt, msgId: record.msgId ?? record.id, status: record.status });
       return reply;

@@ -2,10 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryHttpReply } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
+import { chatPageDataPath } from '../records/chatDataPath';
 import { syncHistoryAfterSeq } from './historySync';
 import { ensureMicrophonePermission, microphoneAuthorizationState, normalizeAuthorizationState } from '../media/microphonePermission';
 import { buildScheduledSendPayload, formatDateValue } from '../compose/scheduledMessage';
 import { isRetryableSendError, sendMessageWithRetry } from '../compose/sendRetry';
+
+const afterSeq = chatPageDataPath.historyAfterSeq as NonNullable<typeof chatPageDataPath.historyAfterSeq>;
 
 const ok = (data: unknown): MemoryHttpReply => ({ body: { code: 200, msg: 'success', data } });
 const records = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ msgId: String(from + i), conversationSeq: from + i }));
@@ -16,7 +19,7 @@ function askedSeqs(): number[] {
 
 describe('syncHistoryAfterSeq', () => {
   it('is skipped without a positive sequence number', async () => {
-    expect(await syncHistoryAfterSeq('SINGLE', '2', [{ conversationSeq: 0 }, { conversation_seq: 'x' }])).toEqual({
+    expect(await syncHistoryAfterSeq(afterSeq, 'SINGLE', '2', [{ conversationSeq: 0 }, { conversation_seq: 'x' }])).toEqual({
       skipped: true,
       reason: 'missing-cursor',
       fromSeq: 0,
@@ -29,7 +32,7 @@ describe('syncHistoryAfterSeq', () => {
   it('asks again after a full page and stops at a short one', async () => {
     const pages = [records(6, 100), records(106, 37)];
     memoryHost.httpHandler = () => ok(pages.shift() ?? []);
-    const result = await syncHistoryAfterSeq('group', 7, [{ conversation_seq: 5 }], { pageSize: 500 });
+    const result = await syncHistoryAfterSeq(afterSeq, 'group', 7, [{ conversation_seq: 5 }], { pageSize: 500 });
     expect(askedSeqs()).toEqual([5, 105]);
     expect(new URL(memoryHost.httpRequests[0]?.url ?? '').searchParams.get('talkType')).toBe('GROUP');
     expect(result).toMatchObject({ skipped: false, reason: 'incremental-sync', fromSeq: 5, toSeq: 142 });
@@ -43,28 +46,28 @@ describe('syncHistoryAfterSeq', () => {
       next += 100;
       return ok(page);
     };
-    expect((await syncHistoryAfterSeq('SINGLE', '2', [{ conversationSeq: 10 }])).items).toHaveLength(1000);
+    expect((await syncHistoryAfterSeq(afterSeq, 'SINGLE', '2', [{ conversationSeq: 10 }])).items).toHaveLength(1000);
     memoryHost.httpRequests.length = 0;
     memoryHost.httpHandler = () => ok(Array.from({ length: 100 }, (_, i) => ({ msgId: String(i), conversationSeq: 1 + (i % 10) })));
-    const stale = await syncHistoryAfterSeq('SINGLE', '2', [{ conversationSeq: 10 }]);
+    const stale = await syncHistoryAfterSeq(afterSeq, 'SINGLE', '2', [{ conversationSeq: 10 }]);
     expect(askedSeqs()).toEqual([10]);
     expect(stale.toSeq).toBe(10);
   });
 
   it('says already-current when the first page is empty, and fails with the request', async () => {
     memoryHost.httpHandler = () => ok([]);
-    expect(await syncHistoryAfterSeq('SINGLE', '2', [{ conversationSeq: 3 }])).toMatchObject({ reason: 'already-current', toSeq: 3 });
+    expect(await syncHistoryAfterSeq(afterSeq, 'SINGLE', '2', [{ conversationSeq: 3 }])).toMatchObject({ reason: 'already-current', toSeq: 3 });
     memoryHost.httpHandler = () => ({ body: { code: 404, msg: 'Not found', data: null } });
-    await expect(syncHistoryAfterSeq('SINGLE', '2', [{ conversationSeq: 3 }])).rejects.toMatchObject({ code: 404 });
+    await expect(syncHistoryAfterSeq(afterSeq, 'SINGLE', '2', [{ conversationSeq: 3 }])).rejects.toMatchObject({ code: 404 });
   });
 
   it('starts from a given cursor below what is held, and a given 0 is no cursor', async () => {
     memoryHost.httpHandler = () => ok(records(6, 3));
-    const result = await syncHistoryAfterSeq('SINGLE', '2', [{ conversationSeq: 9 }], { fromSeq: 5 });
+    const result = await syncHistoryAfterSeq(afterSeq, 'SINGLE', '2', [{ conversationSeq: 9 }], { fromSeq: 5 });
     expect(askedSeqs()).toEqual([5]);
     expect(result).toMatchObject({ fromSeq: 5, toSeq: 8 });
     memoryHost.httpRequests.length = 0;
-    expect(await syncHistoryAfterSeq('SINGLE', '2', [{ conversationSeq: 9 }], { fromSeq: 0 })).toMatchObject({ skipped: true, reason: 'missing-cursor' });
+    expect(await syncHistoryAfterSeq(afterSeq, 'SINGLE', '2', [{ conversationSeq: 9 }], { fromSeq: 0 })).toMatchObject({ skipped: true, reason: 'missing-cursor' });
     expect(memoryHost.httpRequests).toEqual([]);
   });
 
@@ -75,7 +78,7 @@ describe('syncHistoryAfterSeq', () => {
   ])('rejects when a page is %s, even after a full page', async (_name, data) => {
     const pages: unknown[] = [records(4, 100), data];
     memoryHost.httpHandler = () => ok(pages.shift());
-    await expect(syncHistoryAfterSeq('SINGLE', '2', [{ conversationSeq: 3 }])).rejects.toThrow('not a list');
+    await expect(syncHistoryAfterSeq(afterSeq, 'SINGLE', '2', [{ conversationSeq: 3 }])).rejects.toThrow('not a list');
     expect(askedSeqs()).toEqual([3, 103]);
   });
 });
@@ -95,7 +98,7 @@ describe('sendMessageWithRetry', () => {
   it('on 503 waits 400 ms, tries again, waits 900 ms, tries a third time and fails', async () => {
     replies(...Array.from({ length: 3 }, () => ({ body: { code: 503, msg: 'busy' } })));
     const log: [string, Record<string, unknown>][] = [];
-    const sending = sendMessageWithRetry({ talkType: 'single', targetId: '2', payload: { userId: '2', clientMsgId: 'c1' }, log: (event, detail) => log.push([event, detail]) });
+    const sending = sendMessageWithRetry({ path: chatPageDataPath, talkType: 'single', targetId: '2', payload: { userId: '2', clientMsgId: 'c1' }, log: (event, detail) => log.push([event, detail]) });
     const failed = expect(sending).rejects.toMatchObject({ code: 503 });
     await vi.advanceTimersByTimeAsync(0);
     expect(memoryHost.httpRequests).toHaveLength(1);
@@ -111,7 +114,7 @@ describe('sendMessageWithRetry', () => {
 
   it('fails at once on 400, and a transport timeout is tried again and then succeeds on the group route', async () => {
     replies({ body: { code: 400, msg: 'bad' } });
-    await expect(sendMessageWithRetry({ talkType: 'SINGLE', targetId: '2', payload: {} })).rejects.toMatchObject({ code: 400 });
+    await expect(sendMessageWithRetry({ path: chatPageDataPath, talkType: 'SINGLE', targetId: '2', payload: {} })).rejects.toMatchObject({ code: 400 });
     expect(memoryHost.httpRequests).toHaveLength(1);
     memoryHost.httpRequests.length = 0;
     const answers = [ok({ msgId: '77', status: '0' })];
@@ -119,7 +122,7 @@ describe('sendMessageWithRetry', () => {
       if (memoryHost.httpRequests.length === 1) throw new Error('request:fail timeout');
       return answers.shift() as MemoryHttpReply;
     };
-    const sending = sendMessageWithRetry({ talkType: 'Group', targetId: '5', payload: { groupId: '5' } });
+    const sending = sendMessageWithRetry({ path: chatPageDataPath, talkType: 'Group', targetId: '5', payload: { groupId: '5' } });
     await vi.advanceTimersByTimeAsync(400);
     expect(await sending).toEqual({ msgId: '77', status: '0' });
     expect(memoryHost.httpRequests.map((request) => new URL(request.url).pathname)).toEqual(['/QelmChat/group/sendMsg', '/QelmChat/group/sendMsg']);

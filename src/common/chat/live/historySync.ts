@@ -1,8 +1,8 @@
 // Catching a conversation up after a (re)connect: the messages above the highest
 // sequence number the phone knows, page by page, at most ten pages.
-import { chatApi } from '@/common/net/api';
 import { isRecord, textOf } from '@/common/net/records';
 import { getSessionMessages } from '@/common/store/messageSessions';
+import type { ChatDataPath } from '../records/chatDataPath';
 
 export interface AfterSeqSyncResult {
   skipped: boolean;
@@ -40,6 +40,7 @@ export interface AfterSeqSyncOptions {
 }
 
 export async function syncHistoryAfterSeq(
+  afterSeq: NonNullable<ChatDataPath['historyAfterSeq']>,
   talkType: unknown,
   talkId: unknown,
   held: unknown,
@@ -56,7 +57,7 @@ export async function syncHistoryAfterSeq(
   if (!id || cursor === 0) return { skipped: true, reason: 'missing-cursor', fromSeq: cursor, toSeq: cursor, items: [] };
   const items: unknown[] = [];
   for (let page = 0; page < MAX_PAGES; page += 1) {
-    const reply = await chatApi.historyAfterSeq({ targetId: id, talkType: type, afterSeq: cursor, pageSize });
+    const reply = await afterSeq({ type, targetId: id }, { afterSeq: cursor, pageSize });
     // A reply that is no list is no page: taking the pages before it would move past what it should have held.
     if (!Array.isArray(reply)) throw new Error('after-seq reply is not a list');
     if (reply.length === 0) break;

@@ -190,7 +190,6 @@ export function isPinnedSocketNotice(frame: unknown): boolean {
 export function createLiveEvents(page: LiveEventsPage) {
   const { timers } = page;
   const conversationKey = (): string => `${upper(page.type)}:${textOf(page.targetId)}`;
-  const isPrivatePage = (): boolean => upper(page.type) === 'PRIVATE';
   /** The cursor held when the socket went down, for the conversation it was taken in. */
   let downCursor: { key: string; seq: number } | null = null;
 
@@ -224,12 +223,13 @@ export function createLiveEvents(page: LiveEventsPage) {
   }
 
   async function syncAfterSeq(options: SyncAfterSeqOptions = {}): Promise<void> {
-    if (timers.disposed || page.afterSeqSyncInFlight || !page.targetId || isPrivatePage()) return;
+    const afterSeq = page.dataPath.historyAfterSeq;
+    if (timers.disposed || page.afterSeqSyncInFlight || !page.targetId || !afterSeq) return;
     const type = page.type;
     const id = page.targetId;
     page.afterSeqSyncInFlight = true;
     try {
-      const result = await syncHistoryAfterSeq(type, id, page.messages, { pageSize: 100, fromSeq: options.fromSeq });
+      const result = await syncHistoryAfterSeq(afterSeq, type, id, page.messages, { pageSize: 100, fromSeq: options.fromSeq });
       if (timers.disposed || type !== page.type || id !== page.targetId || result.skipped || result.items.length === 0) return;
       const list = page.normalizeHistoryPage(result.items).filter((message) => !isLocallyDeletedMessage(page, message));
       if (list.length === 0) return;
@@ -252,7 +252,8 @@ export function createLiveEvents(page: LiveEventsPage) {
       if (fields.connected === false && downCursor === null) downCursor = { key: conversationKey(), seq: held() };
       return;
     }
-    if (isPrivatePage()) return;
+    // A path that keeps no sequence numbers has nothing to catch up by them.
+    if (!page.dataPath.historyAfterSeq) return;
     const reconnected = fields.reconnected === true;
     const fromSeq = downCursor !== null && downCursor.key === conversationKey() ? downCursor.seq : held();
     downCursor = null;
@@ -283,7 +284,7 @@ export function createLiveEvents(page: LiveEventsPage) {
     const frameType = upper(frame.type);
     if (Object.keys(frame).length === 0 || frameType === 'PONG' || frameType === 'PRESENCE_UPDATED') return;
     if (frameType === 'SCHEDULED_MESSAGE_UPDATED') return handleScheduledMessageUpdated(frame);
-    if (isPrivatePushMessage(frame)) return;
+    if (!page.dataPath.carriesLiveFrame(frame)) return;
     const msgContent = socketMsgContent(frame);
     const kind = eventKindOf(frame, msgContent);
     const reloadIfChat = (): void => {

@@ -4,7 +4,7 @@
 // receipt to the server. The conversation list reads the same keys by the same rules.
 import type { PageTimers, TimerId } from '@/common/app/pageTimers';
 import { getCurrentUserId } from '@/common/auth/storedLogin';
-import { chatApi } from '@/common/net/api';
+import type { ChatDataPath } from '../records/chatDataPath';
 import { isRecord, textOf } from '@/common/net/records';
 import { host } from '@/host';
 
@@ -82,6 +82,7 @@ export function writeActiveConversation(owner: string, record: ActiveConversatio
 
 /** What the receipts read and write of a chat page. */
 export interface ReadReceiptPage {
+  readonly dataPath: ChatDataPath;
   type: string;
   targetId: string;
   currentUserId: string;
@@ -181,8 +182,8 @@ export function createReadReceipts(page: ReadReceiptPage): ReadReceipts {
     page.readSyncPending = false;
     page.lastReadSyncAt = Date.now();
     try {
-      if (type === 'GROUP') await chatApi.readGroup(id).catch(() => undefined);
-      else page.applyBurnReadMap(await chatApi.readSingle(id).catch(() => ({})));
+      const reply = await page.dataPath.markRead({ type, targetId: id }).catch(() => ({}));
+      if (type !== 'GROUP') page.applyBurnReadMap(reply);
     } finally {
       page.readSyncInFlight = false;
       if (page.readSyncPending && !timers.disposed && talkTypeOf(page.type) === type && textOf(page.targetId) === id) scheduleReadSync();

@@ -1,6 +1,7 @@
 // Voice-to-text on a chat page: prompts, conversion and its failures, discarding, expiry,
 // translating the transcript and back, and a private talk that does none of it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chatPageDataPath, type ChatDataPath } from '@/common/chat/records/chatDataPath';
 import type { ChatMessage } from '@/common/chat/records/chatMessage';
 import { memoryHost } from '@/test/setup';
 import { makeTranslationPage, ME, PEER, scriptServer, serverError, TRANSCRIPT, TRANSFER, type TestTranslationPage } from '@/test/translationPage';
@@ -36,9 +37,9 @@ const toasts = (): string[] => memoryHost.toasts.map((toast) => toast.title);
 const placeholder = { status: 'SUCCESS', provider: 'local-stand-in', text: '[voice transcript, 3 s]', sourceLang: 'en', expiresAtMs: 0 };
 
 /** A page with one received voice message that offers conversion. */
-function promptedPage(type = 'SINGLE', message: ChatMessage = voice(7)): { page: TestTranslationPage; message: ChatMessage } {
+function promptedPage(type = 'SINGLE', message: ChatMessage = voice(7), dataPath: ChatDataPath = chatPageDataPath): { page: TestTranslationPage; message: ChatMessage } {
   markVoiceTranscriptPrompt(type, PEER, message.msgId);
-  const page = makeTranslationPage([message], type);
+  const page = makeTranslationPage([message], type, dataPath);
   page.hydrateVoicePromptIds();
   return { page, message: page.messages[0] as ChatMessage };
 }
@@ -125,9 +126,9 @@ describe('converting a voice message', () => {
     expect(getVoiceTranscript('SINGLE', PEER, '1').prompt).toBe(false);
   });
 
-  it('in a private talk prompts, conversion and discarding do nothing', async () => {
+  it('on a path without voice text (the private talk) prompts, conversion and discarding do nothing', async () => {
     const server = scriptServer(() => placeholder);
-    const { page, message } = promptedPage('PRIVATE');
+    const { page, message } = promptedPage('PRIVATE', voice(7), { ...chatPageDataPath, voiceTranscript: null });
     expect(page.voicePromptIds).toEqual([]);
     page.activateVoicePrompt(message);
     await page.convertVoiceText(message);

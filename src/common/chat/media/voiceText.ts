@@ -4,7 +4,6 @@
 // state of each voice message persists per conversation; a private talk does none of it.
 import { getTranslateTargetLanguage, translate } from '@/common/i18n/i18n';
 import { normalizeVoiceLanguage, resolveVoiceSourceLanguage } from '@/common/i18n/voiceLanguage';
-import { chatApi } from '@/common/net/api';
 import { asObject, firstText, isRecord, textOf, type UnknownRecord } from '@/common/net/records';
 import { host } from '@/host';
 import { isMine, messageId, messageKind, voicePayload, type ChatMessage } from '../records/chatMessage';
@@ -63,7 +62,8 @@ export function readVoiceTranscriptReply(reply: unknown, language: string) {
 }
 
 export function createVoiceText(page: VoiceTextPage) {
-  const isPrivateTalk = (): boolean => textOf(page.type).toUpperCase() === 'PRIVATE';
+  // A path whose server cannot read recordings has no voice text at all.
+  const withoutTranscripts = (): boolean => page.dataPath.voiceTranscript === null;
   const content = (message: ChatMessage): UnknownRecord => voicePayload(message) as UnknownRecord;
 
   function voiceTranscriptState(message: ChatMessage): VoiceTranscriptState {
@@ -136,12 +136,12 @@ export function createVoiceText(page: VoiceTextPage) {
   // ---------------------------------------------------------------- prompts
 
   function hydrateVoicePromptIds(): void {
-    page.voicePromptIds = isPrivateTalk() ? [] : listVoiceTranscriptPrompts(page.type, page.targetId);
+    page.voicePromptIds = withoutTranscripts() ? [] : listVoiceTranscriptPrompts(page.type, page.targetId);
   }
 
   function activateVoicePrompt(message: ChatMessage): void {
     const key = messageId(message);
-    if (isPrivateTalk() || !key || !isVoice(message) || isMine(page, message)) return;
+    if (withoutTranscripts() || !key || !isVoice(message) || isMine(page, message)) return;
     const state = markVoiceTranscriptPrompt(page.type, page.targetId, key);
     page.voiceTranscriptVersion += 1;
     if (state.prompt && !page.voicePromptIds.includes(key)) page.voicePromptIds = [...page.voicePromptIds, key];
@@ -149,7 +149,7 @@ export function createVoiceText(page: VoiceTextPage) {
 
   function deactivateVoicePrompt(message: ChatMessage): void {
     const key = messageId(message);
-    if (isPrivateTalk() || !key) return;
+    if (withoutTranscripts() || !key) return;
     dismissVoiceTranscriptPrompt(page.type, page.targetId, key);
     page.voiceTranscriptVersion += 1;
     page.voicePromptIds = page.voicePromptIds.filter((id) => id !== key);
@@ -159,7 +159,8 @@ export function createVoiceText(page: VoiceTextPage) {
 
   async function convertVoiceText(message: ChatMessage): Promise<void> {
     const key = messageId(message);
-    if (isPrivateTalk() || !isVoice(message) || !key || page.voiceConversionBusy[key] || voiceIsConverted(message)) return;
+    const transcribe = page.dataPath.voiceTranscript;
+    if (!transcribe || !isVoice(message) || !key || page.voiceConversionBusy[key] || voiceIsConverted(message)) return;
     page.voiceConversionBusy = { ...page.voiceConversionBusy, [key]: true };
     const previous = voiceTranscriptState(message);
     store(message, { status: 'PENDING', prompt: page.voicePromptIds.includes(key) });
@@ -168,7 +169,7 @@ export function createVoiceText(page: VoiceTextPage) {
     let failure: unknown = null;
     let answer: ReturnType<typeof readVoiceTranscriptReply> | null = null;
     try {
-      const reply = await chatApi.voiceTranscript({ msgId: key, talkType: page.type, language });
+      const reply = await transcribe({ type: page.type, targetId: page.targetId }, { msgId: key, language });
       stage = 'reply';
       answer = readVoiceTranscriptReply(reply, language);
       language = answer.sourceLang;
@@ -218,7 +219,7 @@ export function createVoiceText(page: VoiceTextPage) {
 
   function discardVoiceText(message: ChatMessage): void {
     const key = messageId(message);
-    if (isPrivateTalk() || !key) return;
+    if (withoutTranscripts() || !key) return;
     const state = voiceTranscriptState(message);
     const payload = content(message);
     store(message, {

@@ -1,8 +1,11 @@
 // What the chat timeline functions read of a chat page, given as their first argument.
 // Both chat pages satisfy this type.
 import type { ChatMessage, MessagePage } from './chatMessage';
+import type { ChatDataPath } from './chatDataPath';
 
 export interface ChatPageContext extends MessagePage {
+  /** Where the page's messages come from and go to. */
+  readonly dataPath: ChatDataPath;
   title: string;
   /** The timeline; written only by `setMessagesFromSession` and `persistMessages`. */
   messages: ChatMessage[];

@@ -121,7 +121,8 @@ interface TranslationLookup {
 }
 
 function translationLookup(page: TimelinePage, lang: string = getTranslateTargetLanguage()): TranslationLookup {
-  return { lang, cache: loadTranslationCache(textOf(page.type), textOf(page.targetId)) };
+  // A path without a translation cache shows only what a page translated while open.
+  return { lang, cache: page.dataPath.translationCache ? loadTranslationCache(textOf(page.type), textOf(page.targetId)) : {} };
 }
 
 function withCachedTranslation(page: TimelinePage, message: ChatMessage, lookup: TranslationLookup): ChatMessage {

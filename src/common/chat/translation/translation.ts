@@ -149,11 +149,17 @@ export function createChatTranslation(page: TranslationPage) {
   }
 
   function getTranslationCache(): UnknownRecord {
-    return loadTranslationCache(textOf(page.type), textOf(page.targetId));
+    return page.dataPath.translationCache ? loadTranslationCache(textOf(page.type), textOf(page.targetId)) : {};
   }
 
   function setTranslationCache(cache: UnknownRecord): void {
-    saveTranslationCache(textOf(page.type), textOf(page.targetId), cache);
+    if (page.dataPath.translationCache) saveTranslationCache(textOf(page.type), textOf(page.targetId), cache);
+  }
+
+  /** The user's setting, off on a path that translates only on request. */
+  function autoTranslateConfig(): AutoTranslateConfig {
+    const config = getAutoTranslateConfig();
+    return page.dataPath.autoTranslation ? config : { ...config, autoTranslate: false };
   }
 
   function readCachedTranslation(message: ChatMessage, lang: string, text: string = messageText(message)): TranslationCacheEntry | null {
@@ -356,12 +362,12 @@ export function createChatTranslation(page: TranslationPage) {
     if (page.translateQueue.length === 0 || page.translateQueueTimer) return;
     page.translateQueueTimer = timers.set('translateQueue', queueRetryMs, () => {
       page.translateQueueTimer = null;
-      void processTranslateQueue(getAutoTranslateConfig().targetLang);
+      void processTranslateQueue(autoTranslateConfig().targetLang);
     });
   }
 
   async function processTranslateQueue(lang: string): Promise<void> {
-    const config = getAutoTranslateConfig();
+    const config = autoTranslateConfig();
     if (!config.autoTranslate || config.targetLang !== lang || page.translateRunning > 0 || page.translateQueue.length === 0) return;
     const tasks: TranslateTask[] = [];
     while (tasks.length < batchSize && page.translateQueue.length > 0) {
@@ -395,7 +401,7 @@ export function createChatTranslation(page: TranslationPage) {
   }
 
   async function scanVisibleAutoTranslate(): Promise<void> {
-    const config = getAutoTranslateConfig();
+    const config = autoTranslateConfig();
     if (!config.autoTranslate || page.messages.length === 0 || page.visibleScanRunning) return;
     page.visibleScanRunning = true;
     let measured: (Rect | null)[] = [];
@@ -421,7 +427,7 @@ export function createChatTranslation(page: TranslationPage) {
   }
 
   function scheduleVisibleAutoTranslate(delay: number = defaultScanDelayMs): void {
-    if (!getAutoTranslateConfig().autoTranslate || page.messages.length === 0) return;
+    if (!autoTranslateConfig().autoTranslate || page.messages.length === 0) return;
     page.visibleTranslateTimer = timers.set('visibleTranslate', delay, () => {
       page.visibleTranslateTimer = null;
       void scanVisibleAutoTranslate();
