@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import {
   collapseSuspiciousSingleDuplicates,
   compactCurrentConversations,
@@ -11,7 +12,7 @@ import {
   sanitizeConversationList,
   stableConversationAvatar,
 } from './conversationMerge';
-import { normalizeCachedConversation, normalizePushConversation, normalizeServerConversation, type ConversationRecord } from './conversationRecord';
+import { normalizeCachedConversation, normalizePushConversation, normalizeServerConversation } from './conversationRecord';
 import { persistConversations } from './listSaving';
 import { createConversationListState, type ConversationListState } from './listState';
 import { recentPushConversationFor } from './readState';

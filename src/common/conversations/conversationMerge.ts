@@ -7,6 +7,7 @@ import { resolveConversationMute } from '@/common/chat/muteRegistry';
 import { translate } from '@/common/i18n/i18n';
 import { parseServerTime } from '@/common/i18n/time';
 import { isRecord, isSet, textOf } from '@/common/net/records';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import {
   canonicalizeConversation,
   conversationKey,
@@ -23,7 +24,6 @@ import {
   safeText,
   sortConversations,
   unreadCountOf,
-  type ConversationRecord,
   type TalkType,
 } from './conversationRecord';
 import type { ConversationListState } from './listState';

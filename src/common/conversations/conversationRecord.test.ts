@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rememberConversationMute } from '@/common/chat/muteRegistry';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { memoryHost } from '@/test/setup';
 import {
   canonicalizeConversation,
@@ -13,7 +14,6 @@ import {
   normalizeServerConversation,
   sortConversations,
   stabilizeConversationRecord,
-  type ConversationRecord,
 } from './conversationRecord';
 import { createConversationListState, type ConversationListState } from './listState';
 

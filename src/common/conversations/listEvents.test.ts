@@ -4,7 +4,7 @@ import { setCurrentUser } from '@/common/auth/storedLogin';
 import { getRememberedMute, isMuteChangedLocally } from '@/common/chat/muteRegistry';
 import { loadConversationCache, saveCachedMessages, saveConversationCache } from '@/common/store/conversationCache';
 import { host } from '@/host';
-import type { ConversationRecord } from './conversationRecord';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { createConversationListState, type ConversationListState } from './listState';
 import {
   onChatBurn,

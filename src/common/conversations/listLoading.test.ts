@@ -14,7 +14,7 @@ import { getTabBarState } from '@/common/app/tabBar';
 import { fastifyHandler, scriptedHandler, type MemoryHttpHandler } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
 import { settleWithFakeTimers as settle } from '@/test/fakeTime';
-import type { ConversationRecord } from './conversationRecord';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { hydrateFromCache, hydrateFromLocalIndex, loadData } from './listLoading';
 import { flushConversationCache } from './listSaving';
 import { createConversationListState, type ConversationListState } from './listState';

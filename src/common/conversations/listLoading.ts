@@ -5,6 +5,7 @@ import { translate } from '@/common/i18n/i18n';
 import { chatApi, silent } from '@/common/net/api';
 import { isRecord, type UnknownRecord } from '@/common/net/records';
 import { loadConversationsAsync, markConversationsSynced } from '@/common/store/conversationCache';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
 import {
   canonicalizeConversation,
@@ -17,7 +18,6 @@ import {
   normalizeTalkType,
   sortConversations,
   unreadCountOf,
-  type ConversationRecord,
 } from './conversationRecord';
 import { hydrateAvatarCache, mergeConversationRecord, reuseStableConversationRows, sanitizeConversationList } from './conversationMerge';
 import { loadTags, updateTabBar } from './listPage';

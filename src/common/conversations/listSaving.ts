@@ -5,6 +5,7 @@ import { syncConversationMutes } from '@/common/chat/muteRegistry';
 import { textOf } from '@/common/net/records';
 import { loadConversationCache, removeConversationFromCache, saveConversationCache } from '@/common/store/conversationCache';
 import { deleteConversationRow, deleteMessagesByType } from '@/common/store/sqlite';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import {
   canonicalizeConversation,
   conversationKey,
@@ -12,7 +13,6 @@ import {
   normalizeCachedConversation,
   normalizeTalkType,
   sortConversations,
-  type ConversationRecord,
 } from './conversationRecord';
 import { hydrateAvatarCache, mergeConversationRecord, reuseStableConversationRows, sanitizeConversationList, systemItemTest } from './conversationMerge';
 import type { ConversationListState } from './listState';

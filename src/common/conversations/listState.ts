@@ -3,7 +3,7 @@
 // on a plain object.
 import { createPageTimers, type PageTimers, type TimerId } from '@/common/app/pageTimers';
 import type { UnknownRecord } from '@/common/net/records';
-import type { ConversationRecord } from './conversationRecord';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 
 /** `conversationKey` to the time in ms up to which the conversation was read. */
 export type ReadMarkers = Record<string, number>;

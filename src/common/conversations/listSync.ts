@@ -5,7 +5,8 @@ import { prefetchAvatarImages } from '@/common/media/imageCache';
 import { friendApi, groupApi } from '@/common/net/api';
 import { isRecord, textOf, type UnknownRecord } from '@/common/net/records';
 import { lastConversationSyncAt } from '@/common/store/conversationCache';
-import { normalizeServerConversation, normalizeTalkType, selfId, sortConversations, type ConversationRecord } from './conversationRecord';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
+import { normalizeServerConversation, normalizeTalkType, selfId, sortConversations } from './conversationRecord';
 import {
   conversationDisplayMarker,
   hasConversationAvatar,

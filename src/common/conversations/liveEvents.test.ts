@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '@/common/auth/storedLogin';
 import { getVoiceTranscript } from '@/common/chat/voiceTranscripts';
 import { loadConversationCache, saveConversationCache } from '@/common/store/conversationCache';
-import type { ConversationRecord } from './conversationRecord';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { memoryHost } from '@/test/setup';
 import { createConversationListState, type ConversationListState } from './listState';
 import { onSocketMessage, upsertConversation } from './liveEvents';

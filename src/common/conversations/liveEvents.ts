@@ -12,6 +12,7 @@ import { parseServerTime } from '@/common/i18n/time';
 import { endpointConfig } from '@/common/net/endpointConfig';
 import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
 import { loadCachedMessages, loadConversationCache, removeConversationFromCache } from '@/common/store/conversationCache';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import {
   canonicalizeConversation,
   conversationKey,
@@ -26,7 +27,6 @@ import {
   sortConversations,
   stabilizeConversationRecord,
   unreadCountOf,
-  type ConversationRecord,
 } from './conversationRecord';
 import { foldConversations, sameConversationList } from './conversationMerge';
 import { updateTabBar } from './listPage';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '@/common/auth/storedLogin';
 import { loadConversationCache, saveConversationCache } from '@/common/store/conversationCache';
 import { host } from '@/host';
-import type { ConversationRecord } from './conversationRecord';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { mergeConversations } from './listLoading';
 import { flushConversationCache } from './listSaving';
 import { createConversationListState, type ConversationListState } from './listState';

@@ -6,8 +6,9 @@ import { activeConversationKeyFor, LAST_READ_CONVERSATION_KEY, readMarkersKeyFor
 import { parseServerDate } from '@/common/i18n/time';
 import { isRecord, textOf } from '@/common/net/records';
 import { loadConversationCache, saveConversationCache } from '@/common/store/conversationCache';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
-import { conversationKey, conversationReadTime, idText, sortConversations, unreadCountOf, type ConversationRecord } from './conversationRecord';
+import { conversationKey, conversationReadTime, idText, sortConversations, unreadCountOf } from './conversationRecord';
 import { reuseStableConversationRows, sameConversationList, sanitizeConversationList } from './conversationMerge';
 import { cachedConversations, persistConversations } from './listSaving';
 import type { ConversationListState, ReadMarkers } from './listState';

@@ -1,10 +1,11 @@
 // System notices among the socket frames: what each does to the list (a refresh, a
 // mute, a rename, an edited text) so that none of them ever becomes a row.
 import { avatarInitial, getEventType, parseJsonText, toRecord } from '@/common/chat/events';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
 import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
 import { sameConversationList, normalizeAvatar, profileVersionValue, rememberConversationAvatar } from './conversationMerge';
-import { conversationKey, findConversationByKey, idText, normalizeTalkType, type ConversationRecord } from './conversationRecord';
+import { conversationKey, findConversationByKey, idText, normalizeTalkType } from './conversationRecord';
 import { applyConversationDisturb, upsertConversation } from './liveEvents';
 import { cachedConversations } from './listSaving';
 import type { ConversationListState } from './listState';

@@ -12,7 +12,7 @@ import { getAppVersion } from '@/common/auth/deviceIdentity';
 import { getCurrentUser } from '@/common/auth/storedLogin';
 import { matchesSearchKeyword } from '@/common/chat/searchMatch';
 import { compactCurrentConversations, conversationAvatarFor } from '@/common/conversations/conversationMerge';
-import { pinTime, type ConversationRecord } from '@/common/conversations/conversationRecord';
+import { pinTime } from '@/common/conversations/conversationRecord';
 import { hydrateFromCache, loadData } from '@/common/conversations/listLoading';
 import { loadTags, tagIdOf, updateTabBar } from '@/common/conversations/listPage';
 import { liveListHandlers, type LiveListHandlers } from '@/common/conversations/liveEvents';
@@ -31,6 +31,7 @@ import { commonApi } from '@/common/net/api';
 import { isRecord, textOf } from '@/common/net/records';
 import { socketClient } from '@/common/net/socketClient';
 import { hydrateConversationCache } from '@/common/store/conversationCache';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
 import { conversationRowActions, rowActionsState, type ConversationRowActions, type RowActionsState } from './rowActions';
 

@@ -9,7 +9,7 @@ import { findConversationId, storeMessage } from '../../../server/chat/messageSt
 import { bindTag, createTag } from '../../../server/chat/tags';
 import { makeFriends } from '../../../server/social/friendships';
 import { setCurrentUser, setToken } from '@/common/auth/storedLogin';
-import type { ConversationRecord } from '@/common/conversations/conversationRecord';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { loadData } from '@/common/conversations/listLoading';
 import { cachedConversations, flushConversationCache } from '@/common/conversations/listSaving';
 import { createConversationListState } from '@/common/conversations/listState';
