@@ -1,8 +1,9 @@
 // Filling the list from the phone, one server load at a time, and merging a server
 // list into the rows on screen without lowering counts or dropping fresh pushes.
+// Each load first reads the tags, whose filter a vanished tag clears.
 import { syncConversationMutes } from '@/common/chat/muteRegistry';
 import { translate } from '@/common/i18n/i18n';
-import { chatApi, silent } from '@/common/net/api';
+import { chatApi, silent, tagApi } from '@/common/net/api';
 import { isRecord, type UnknownRecord } from '@/common/net/records';
 import { loadConversationsAsync, markConversationsSynced } from '@/common/store/conversationCache';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
@@ -20,7 +21,7 @@ import {
   unreadCountOf,
 } from './conversationRecord';
 import { hydrateAvatarCache, mergeConversationRecord, reuseStableConversationRows, sanitizeConversationList } from './conversationMerge';
-import { loadTags, updateTabBar } from './listPage';
+import { tagIdOf, updateTabBar } from './listPage';
 import { cachedConversations, persistConversations, pruneCachedSystemConversations } from './listSaving';
 import { isChatOpening, type ConversationListState, type FetchResult } from './listState';
 import { loadProfiles, preloadConversationAvatars, scheduleServerRefreshSideEffects } from './listSync';
@@ -191,6 +192,26 @@ export function mergeConversations(list: ConversationListState, serverList: unkn
     if (knownGroup || failedTalkTypes.includes(type)) result.push(row);
   }
   return result;
+}
+
+// ------------------------------------------------------------------ the tag filter's chips
+
+/** The chips follow the server's tags; a filter by a tag that is gone returns to every conversation. */
+export async function loadTags(list: ConversationListState): Promise<void> {
+  let tags: UnknownRecord[];
+  try {
+    const reply = await tagApi.list('TAG');
+    tags = Array.isArray(reply) ? reply.filter(isRecord) : [];
+  } catch {
+    // the request layer has shown its toast; the filter stays until a list lacks its tag
+    list.filterTags = [];
+    return;
+  }
+  list.filterTags = tags;
+  const active = list.activeTagId;
+  if (active === null || tags.some((tag) => tagIdOf(tag) !== '' && tagIdOf(tag) === active)) return;
+  list.activeTagId = null;
+  await loadData(list, { showLoading: false, force: true });
 }
 
 // ------------------------------------------------------------------ one server load

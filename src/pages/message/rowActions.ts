@@ -2,7 +2,7 @@
 // press opens the menu (pin, tags, delete). A press during or just after a scroll opens
 // nothing. Changes show at once and are put back when the server refuses them.
 import { canonicalizeConversation, pinTime, sortConversations } from '@/common/conversations/conversationRecord';
-import { loadTags } from '@/common/conversations/listPage';
+import { loadTags } from '@/common/conversations/listLoading';
 import { mergeIntoCachedConversations, patchCachedConversation, persistConversations, removeCachedConversation } from '@/common/conversations/listSaving';
 import type { ConversationListState } from '@/common/conversations/listState';
 import { cancelPendingSync, cancelServerRefreshSideEffects } from '@/common/conversations/listSync';
