@@ -18,7 +18,8 @@ import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { hydrateFromCache, hydrateFromLocalIndex, loadData } from './listLoading';
 import { flushConversationCache } from './listSaving';
 import { createConversationListState, type ConversationListState } from './listState';
-import { loadProfiles, scheduleSync, syncIfNeeded } from './listSync';
+import { loadProfiles } from './listProfiles';
+import { scheduleSync, syncIfNeeded } from './listSync';
 
 const START = Date.parse('2026-03-01T10:00:00Z');
 

@@ -1,6 +1,6 @@
-// Filling the list from the phone, one server load at a time, and merging a server
-// list into the rows on screen without lowering counts or dropping fresh pushes.
-// Each load first reads the tags, whose filter a vanished tag clears.
+// Filling the list from the phone, then one server load at a time: the tags first
+// (a vanished tag clears the filter), the server list merged into the rows on screen,
+// saved, and its follow-up work scheduled.
 import { syncConversationMutes } from '@/common/chat/muteRegistry';
 import { translate } from '@/common/i18n/i18n';
 import { chatApi, silent, tagApi } from '@/common/net/api';
@@ -9,23 +9,21 @@ import { loadConversationsAsync, markConversationsSynced } from '@/common/store/
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
 import {
-  canonicalizeConversation,
   conversationKey,
-  conversationReadTime,
   conversationTimeValue,
   conversationsByKey,
   normalizeCachedConversation,
   normalizeServerConversation,
   normalizeTalkType,
   sortConversations,
-  unreadCountOf,
 } from './conversationRecord';
-import { hydrateAvatarCache, mergeConversationRecord, reuseStableConversationRows, sanitizeConversationList } from './conversationMerge';
+import { hydrateAvatarCache, reuseStableConversationRows, sanitizeConversationList } from './conversationMerge';
 import { tagIdOf, updateTabBar } from './listPage';
+import { loadProfiles, preloadConversationAvatars, scheduleServerRefreshSideEffects } from './listProfiles';
 import { cachedConversations, persistConversations, pruneCachedSystemConversations } from './listSaving';
 import { isChatOpening, type ConversationListState, type FetchResult } from './listState';
-import { loadProfiles, preloadConversationAvatars, scheduleServerRefreshSideEffects } from './listSync';
-import { applyReadMarkersToList, isReadMarked, recentPushConversationFor } from './readState';
+import { applyReadMarkersToList } from './readState';
+import { mergeConversations } from './serverListMerge';
 
 const FETCH_LIMIT = 50;
 
@@ -150,48 +148,6 @@ export async function fetchLegacyConversations(list: ConversationListState, tagI
     groupCount: groups.length,
     failedTalkTypes: [single.status === 'rejected' ? 'SINGLE' : '', group.status === 'rejected' ? 'GROUP' : ''].filter(Boolean),
   };
-}
-
-// ------------------------------------------------------------------ merging
-
-export function mergeConversations(list: ConversationListState, serverList: unknown, failedTalkTypes: readonly string[] = []): ConversationRecord[] {
-  const onScreen = new Map<string, ConversationRecord>();
-  for (const row of list.conversations) {
-    const canonical = canonicalizeConversation(list, row);
-    if (!canonical) continue;
-    const key = conversationKey(list, canonical);
-    const folded = mergeConversationRecord(list, onScreen.get(key) ?? null, canonical);
-    if (folded) onScreen.set(key, folded);
-  }
-  const named = new Set<string>();
-  const result: ConversationRecord[] = [];
-  for (const record of sanitizeConversationList(list, serverList)) {
-    const server = canonicalizeConversation(list, record);
-    if (!server) continue;
-    const key = conversationKey(list, server);
-    named.add(key);
-    const read = isReadMarked(list, key, conversationReadTime(server));
-    const pushed = recentPushConversationFor(list, key);
-    const row = onScreen.get(key);
-    if (!row) {
-      result.push(pushed ?? (read ? { ...server, unreadCount: 0 } : server));
-      continue;
-    }
-    const count = read ? 0 : Math.max(unreadCountOf(row.unreadCount), unreadCountOf(server.unreadCount));
-    const merged = mergeConversationRecord(list, row, { ...server, unreadCount: count }) ?? server;
-    if (pushed && conversationTimeValue(pushed) >= conversationTimeValue(merged)) {
-      result.push(mergeConversationRecord(list, merged, pushed) ?? merged);
-    } else {
-      result.push({ ...merged, unreadCount: count });
-    }
-  }
-  for (const [key, row] of onScreen) {
-    if (named.has(key)) continue;
-    const type = normalizeTalkType(row.talkType);
-    const knownGroup = type === 'GROUP' && Object.hasOwn(list.groupMap, String(row.talkId));
-    if (knownGroup || failedTalkTypes.includes(type)) result.push(row);
-  }
-  return result;
 }
 
 // ------------------------------------------------------------------ the tag filter's chips

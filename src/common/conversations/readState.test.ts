@@ -4,7 +4,6 @@ import { setCurrentUser } from '@/common/auth/storedLogin';
 import { loadConversationCache, saveConversationCache } from '@/common/store/conversationCache';
 import { host } from '@/host';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
-import { mergeConversations } from './listLoading';
 import { flushConversationCache } from './listSaving';
 import { createConversationListState, type ConversationListState } from './listState';
 import {
@@ -19,6 +18,7 @@ import {
   rememberReadMarker,
   rememberRecentPushConversation,
 } from './readState';
+import { mergeConversations } from './serverListMerge';
 
 const TEN = Date.parse('2026-03-01T10:00:00Z');
 const MARKERS = 'QELMCHAT_READ_CONVERSATIONS_7';

@@ -18,7 +18,8 @@ import { tagIdOf, updateTabBar } from '@/common/conversations/listPage';
 import { liveListHandlers, type LiveListHandlers } from '@/common/conversations/liveEvents';
 import { flushConversationCache } from '@/common/conversations/listSaving';
 import { createConversationListState, type ConversationListState } from '@/common/conversations/listState';
-import { cancelPendingSync, cancelServerRefreshSideEffects, syncIfNeeded } from '@/common/conversations/listSync';
+import { cancelServerRefreshSideEffects } from '@/common/conversations/listProfiles';
+import { cancelPendingSync, syncIfNeeded } from '@/common/conversations/listSync';
 import {
   applyStoredReadMarkers,
   consumeReadMarker,

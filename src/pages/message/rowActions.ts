@@ -5,7 +5,8 @@ import { canonicalizeConversation, pinTime, sortConversations } from '@/common/c
 import { loadTags } from '@/common/conversations/listLoading';
 import { mergeIntoCachedConversations, patchCachedConversation, persistConversations, removeCachedConversation } from '@/common/conversations/listSaving';
 import type { ConversationListState } from '@/common/conversations/listState';
-import { cancelPendingSync, cancelServerRefreshSideEffects } from '@/common/conversations/listSync';
+import { cancelServerRefreshSideEffects } from '@/common/conversations/listProfiles';
+import { cancelPendingSync } from '@/common/conversations/listSync';
 import { updateConversationLocal } from '@/common/conversations/liveEvents';
 import { closeConversationMenu as closeMenu } from '@/common/conversations/rowMenu';
 import type { TimerId } from '@/common/app/pageTimers';
