@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import {
   collapseSuspiciousSingleDuplicates,
-  compactCurrentConversations,
   conversationAvatarFor,
   hydrateAvatarCache,
   mergeConversationRecord,
@@ -12,6 +11,7 @@ import {
   sanitizeConversationList,
   stableConversationAvatar,
 } from './conversationMerge';
+import { compactCurrentConversations } from './conversationReading';
 import { normalizeCachedConversation, normalizePushConversation, normalizeServerConversation } from './conversationRecord';
 import { persistConversations } from './listSaving';
 import { createConversationListState, type ConversationListState } from './listState';

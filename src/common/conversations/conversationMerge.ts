@@ -22,13 +22,11 @@ import {
   pinTime,
   profileForConversation,
   safeText,
-  sortConversations,
   unreadCountOf,
   type TalkType,
 } from './conversationRecord';
 import type { ConversationListState } from './listState';
-import { persistConversations } from './listSaving';
-import { activeKeyTest, applyReadMarkersToList, isActiveKey, isReadMarked, recentPushConversationFor } from './readState';
+import { activeKeyTest, isActiveKey, isReadMarked, recentPushConversationFor } from './readState';
 
 /** Kinds that only change state elsewhere; outside a group they never make a row. */
 const systemItemKinds: readonly string[] = Object.freeze([
@@ -367,13 +365,6 @@ export function sanitizeConversationList(list: ConversationListState, rows: unkn
   );
   const compacted = compactConversations(list, kept.map(stripSilentConversationPreview));
   return collapseSuspiciousSingleDuplicates(list, compacted);
-}
-
-export function compactCurrentConversations(list: ConversationListState): void {
-  const rows = sortConversations(applyReadMarkersToList(list, sanitizeConversationList(list, list.conversations)));
-  if (sameConversationList(rows, list.conversations)) return;
-  list.conversations = reuseStableConversationRows(list, rows);
-  persistConversations(list);
 }
 
 // ------------------------------------------------------------------ equality and reuse

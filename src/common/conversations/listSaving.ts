@@ -4,8 +4,8 @@ import { updateTabBar } from './listPage';
 import { syncConversationMutes } from '@/common/chat/muteRegistry';
 import { textOf } from '@/common/net/records';
 import { loadConversationCache, removeConversationFromCache, saveConversationCache } from '@/common/store/conversationCache';
-import { deleteConversationRow, deleteMessagesByType } from '@/common/store/sqlite';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
+import { deleteConversationRow, deleteMessagesByType } from '@/common/store/sqlite';
 import {
   canonicalizeConversation,
   conversationKey,

@@ -29,6 +29,7 @@ import {
   unreadCountOf,
 } from './conversationRecord';
 import { foldConversations, sameConversationList } from './conversationMerge';
+import { onConversationRead } from './conversationReading';
 import { updateTabBar } from './listPage';
 import {
   cachedConversations,
@@ -41,7 +42,7 @@ import {
 } from './listSaving';
 import type { ConversationListState } from './listState';
 import { scheduleSync } from './listSync';
-import { forgetRecentPushConversation, isActiveConversation, isActiveKey, isReadMarked, onConversationRead, rememberRecentPushConversation } from './readState';
+import { forgetRecentPushConversation, isActiveConversation, isActiveKey, isReadMarked, rememberRecentPushConversation } from './readState';
 import { closeConversationMenu } from './rowMenu';
 import { handleSystemNotice, onScheduledMessageUpdated, parseMaybeJson, socketMsgContent } from './systemNotices';
 import { saveConversationCache } from '@/common/store/conversationCache';

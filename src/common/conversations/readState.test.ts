@@ -2,18 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '@/common/auth/storedLogin';
 import { loadConversationCache, saveConversationCache } from '@/common/store/conversationCache';
-import { host } from '@/host';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
+import { host } from '@/host';
+import { consumeReadMarker, flushReadConversationCaches, onConversationActive, onConversationRead } from './conversationReading';
 import { flushConversationCache } from './listSaving';
 import { createConversationListState, type ConversationListState } from './listState';
 import {
   applyReadMarkersToList,
-  consumeReadMarker,
-  flushReadConversationCaches,
   isReadMarked,
   loadReadMarkers,
-  onConversationActive,
-  onConversationRead,
   readStoredActiveConversation,
   rememberReadMarker,
   rememberRecentPushConversation,

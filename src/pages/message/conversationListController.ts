@@ -11,7 +11,15 @@ import { safeBottomInset } from '@/common/app/windowMetrics';
 import { getAppVersion } from '@/common/auth/deviceIdentity';
 import { getCurrentUser } from '@/common/auth/storedLogin';
 import { matchesSearchKeyword } from '@/common/chat/searchMatch';
-import { compactCurrentConversations, conversationAvatarFor } from '@/common/conversations/conversationMerge';
+import { conversationAvatarFor } from '@/common/conversations/conversationMerge';
+import {
+  applyStoredReadMarkers,
+  compactCurrentConversations,
+  consumeReadMarker,
+  flushReadConversationCaches,
+  onConversationActive,
+  onConversationRead,
+} from '@/common/conversations/conversationReading';
 import { pinTime } from '@/common/conversations/conversationRecord';
 import { hydrateFromCache, loadData, loadTags } from '@/common/conversations/listLoading';
 import { tagIdOf, updateTabBar } from '@/common/conversations/listPage';
@@ -20,13 +28,6 @@ import { flushConversationCache } from '@/common/conversations/listSaving';
 import { createConversationListState, type ConversationListState } from '@/common/conversations/listState';
 import { cancelServerRefreshSideEffects } from '@/common/conversations/listProfiles';
 import { cancelPendingSync, syncIfNeeded } from '@/common/conversations/listSync';
-import {
-  applyStoredReadMarkers,
-  consumeReadMarker,
-  flushReadConversationCaches,
-  onConversationActive,
-  onConversationRead,
-} from '@/common/conversations/readState';
 import { getLanguage, isRtlLanguage, setPageTitle, translate } from '@/common/i18n/i18n';
 import { commonApi } from '@/common/net/api';
 import { isRecord, textOf } from '@/common/net/records';

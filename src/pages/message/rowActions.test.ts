@@ -9,11 +9,11 @@ import { findConversationId, storeMessage } from '../../../server/chat/messageSt
 import { bindTag, createTag } from '../../../server/chat/tags';
 import { makeFriends } from '../../../server/social/friendships';
 import { setCurrentUser, setToken } from '@/common/auth/storedLogin';
-import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { loadData } from '@/common/conversations/listLoading';
 import { cachedConversations, flushConversationCache } from '@/common/conversations/listSaving';
 import { createConversationListState } from '@/common/conversations/listState';
 import { updateConversationLocal } from '@/common/conversations/liveEvents';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { fastifyHandler, type MemoryHttpHandler } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
 import { settleWithFakeTimers as settle } from '@/test/fakeTime';
