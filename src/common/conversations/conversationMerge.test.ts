@@ -12,7 +12,7 @@ import {
   stableConversationAvatar,
 } from './conversationMerge';
 import { compactCurrentConversations } from './conversationReading';
-import { normalizeCachedConversation, normalizePushConversation, normalizeServerConversation } from './conversationRecord';
+import { normalizeCachedConversation, normalizePushConversation, normalizeServerConversation } from './conversationBuilders';
 import { persistConversations } from './listSaving';
 import { createConversationListState, type ConversationListState } from './listState';
 import { recentPushConversationFor } from './readState';

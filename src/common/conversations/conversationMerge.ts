@@ -11,7 +11,6 @@ import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import {
   canonicalizeConversation,
   conversationKey,
-  conversationsByKey,
   conversationReadTime,
   firstVersion,
   idText,
@@ -20,12 +19,11 @@ import {
   normalizeMentionList,
   normalizeTalkType,
   pinTime,
-  profileForConversation,
   safeText,
   unreadCountOf,
   type TalkType,
 } from './conversationRecord';
-import type { ConversationListState } from './listState';
+import { conversationsByKey, profileForConversation, type ConversationListState } from './listState';
 import { activeKeyTest, isActiveKey, isReadMarked, recentPushConversationFor } from './readState';
 
 /** Kinds that only change state elsewhere; outside a group they never make a row. */

@@ -4,9 +4,10 @@
 import { LAST_READ_CONVERSATION_KEY } from '@/common/chat/readReceipts';
 import { isRecord } from '@/common/net/records';
 import { loadConversationCache, saveConversationCache } from '@/common/store/conversationCache';
+import { cachedConversations } from './conversationBuilders';
 import { conversationKey, sortConversations, unreadCountOf } from './conversationRecord';
 import { reuseStableConversationRows, sameConversationList, sanitizeConversationList } from './conversationMerge';
-import { cachedConversations, persistConversations } from './listSaving';
+import { persistConversations } from './listSaving';
 import type { ConversationListState } from './listState';
 import {
   applyReadMarkersToList,

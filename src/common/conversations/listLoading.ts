@@ -8,20 +8,13 @@ import { isRecord, type UnknownRecord } from '@/common/net/records';
 import { loadConversationsAsync, markConversationsSynced } from '@/common/store/conversationCache';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
-import {
-  conversationKey,
-  conversationTimeValue,
-  conversationsByKey,
-  normalizeCachedConversation,
-  normalizeServerConversation,
-  normalizeTalkType,
-  sortConversations,
-} from './conversationRecord';
+import { cachedConversations, normalizeCachedConversation, normalizeServerConversation } from './conversationBuilders';
+import { conversationKey, conversationTimeValue, normalizeTalkType, sortConversations } from './conversationRecord';
 import { hydrateAvatarCache, reuseStableConversationRows, sanitizeConversationList } from './conversationMerge';
 import { tagIdOf, updateTabBar } from './listPage';
 import { loadProfiles, preloadConversationAvatars, scheduleServerRefreshSideEffects } from './listProfiles';
-import { cachedConversations, persistConversations, pruneCachedSystemConversations } from './listSaving';
-import { isChatOpening, type ConversationListState, type FetchResult } from './listState';
+import { persistConversations, pruneCachedSystemConversations } from './listSaving';
+import { conversationsByKey, isChatOpening, type ConversationListState, type FetchResult } from './listState';
 import { applyReadMarkersToList } from './readState';
 import { mergeConversations } from './serverListMerge';
 

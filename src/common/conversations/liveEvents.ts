@@ -13,26 +13,21 @@ import { endpointConfig } from '@/common/net/endpointConfig';
 import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
 import { loadCachedMessages, loadConversationCache, removeConversationFromCache } from '@/common/store/conversationCache';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
+import { cachedConversations, normalize, normalizePushConversation, stabilizeConversationRecord } from './conversationBuilders';
 import {
   canonicalizeConversation,
   conversationKey,
   conversationReadTime,
-  findConversationByKey,
   idText,
-  moveConversationToSortedPosition,
-  normalize,
-  normalizePushConversation,
   normalizeTalkType,
   selfId,
   sortConversations,
-  stabilizeConversationRecord,
   unreadCountOf,
 } from './conversationRecord';
 import { foldConversations, sameConversationList } from './conversationMerge';
 import { onConversationRead } from './conversationReading';
 import { updateTabBar } from './listPage';
 import {
-  cachedConversations,
   commitConversations,
   mergeIntoCachedConversations,
   patchCachedConversation,
@@ -40,7 +35,7 @@ import {
   removeCachedConversation,
   writeCachedConversations,
 } from './listSaving';
-import type { ConversationListState } from './listState';
+import { findConversationByKey, moveConversationToSortedPosition, type ConversationListState } from './listState';
 import { scheduleSync } from './listSync';
 import { forgetRecentPushConversation, isActiveConversation, isActiveKey, isReadMarked, rememberRecentPushConversation } from './readState';
 import { closeConversationMenu } from './rowMenu';

@@ -5,10 +5,10 @@ import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
 import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
 import { sameConversationList, normalizeAvatar, profileVersionValue, rememberConversationAvatar } from './conversationMerge';
-import { conversationKey, findConversationByKey, idText, normalizeTalkType } from './conversationRecord';
+import { cachedConversations } from './conversationBuilders';
+import { conversationKey, idText, normalizeTalkType } from './conversationRecord';
 import { applyConversationDisturb, upsertConversation } from './liveEvents';
-import { cachedConversations } from './listSaving';
-import type { ConversationListState } from './listState';
+import { findConversationByKey, type ConversationListState } from './listState';
 import { scheduleSync } from './listSync';
 import { saveConversationCache } from '@/common/store/conversationCache';
 

@@ -9,8 +9,9 @@ import { findConversationId, storeMessage } from '../../../server/chat/messageSt
 import { bindTag, createTag } from '../../../server/chat/tags';
 import { makeFriends } from '../../../server/social/friendships';
 import { setCurrentUser, setToken } from '@/common/auth/storedLogin';
+import { cachedConversations } from '@/common/conversations/conversationBuilders';
 import { loadData } from '@/common/conversations/listLoading';
-import { cachedConversations, flushConversationCache } from '@/common/conversations/listSaving';
+import { flushConversationCache } from '@/common/conversations/listSaving';
 import { createConversationListState } from '@/common/conversations/listState';
 import { updateConversationLocal } from '@/common/conversations/liveEvents';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
