@@ -7,7 +7,8 @@ import { loadConversationCache, saveConversationCache } from '@/common/store/con
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { memoryHost } from '@/test/setup';
 import { createConversationListState, type ConversationListState } from './listState';
-import { onSocketMessage, upsertConversation } from './liveEvents';
+import { onSocketMessage } from './liveEvents';
+import { upsertConversation } from './rowUpdates';
 
 const TEN = Date.parse('2026-03-01T10:00:00Z');
 const ME = '7';

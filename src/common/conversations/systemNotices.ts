@@ -1,16 +1,16 @@
 // System notices among the socket frames: what each does to the list (a refresh, a
 // mute, a rename, an edited text) so that none of them ever becomes a row.
 import { avatarInitial, getEventType, parseJsonText, toRecord } from '@/common/chat/events';
+import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
+import { saveConversationCache } from '@/common/store/conversationCache';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
-import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
-import { sameConversationList, normalizeAvatar, profileVersionValue, rememberConversationAvatar } from './conversationMerge';
 import { cachedConversations } from './conversationBuilders';
+import { sameConversationList, normalizeAvatar, profileVersionValue, rememberConversationAvatar } from './conversationMerge';
 import { conversationKey, idText, normalizeTalkType } from './conversationRecord';
-import { applyConversationDisturb, upsertConversation } from './liveEvents';
 import { findConversationByKey, type ConversationListState } from './listState';
 import { scheduleSync } from './listSync';
-import { saveConversationCache } from '@/common/store/conversationCache';
+import { applyConversationDisturb, upsertConversation } from './rowUpdates';
 
 /** An object unchanged, the value of a JSON text, else nothing; callers read fields only from objects. */
 export function parseMaybeJson(value: unknown): unknown {

@@ -13,7 +13,7 @@ import { cachedConversations } from '@/common/conversations/conversationBuilders
 import { loadData } from '@/common/conversations/listLoading';
 import { flushConversationCache } from '@/common/conversations/listSaving';
 import { createConversationListState } from '@/common/conversations/listState';
-import { updateConversationLocal } from '@/common/conversations/liveEvents';
+import { updateConversationLocal } from '@/common/conversations/rowUpdates';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { fastifyHandler, type MemoryHttpHandler } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';

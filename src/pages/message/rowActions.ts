@@ -7,8 +7,8 @@ import { mergeIntoCachedConversations, patchCachedConversation, persistConversat
 import type { ConversationListState } from '@/common/conversations/listState';
 import { cancelServerRefreshSideEffects } from '@/common/conversations/listProfiles';
 import { cancelPendingSync } from '@/common/conversations/listSync';
-import { updateConversationLocal } from '@/common/conversations/liveEvents';
 import { closeConversationMenu as closeMenu } from '@/common/conversations/rowMenu';
+import { updateConversationLocal } from '@/common/conversations/rowUpdates';
 import type { TimerId } from '@/common/app/pageTimers';
 import { translate } from '@/common/i18n/i18n';
 import { chatApi, friendApi, groupApi } from '@/common/net/api';
