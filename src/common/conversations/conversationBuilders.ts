@@ -32,6 +32,7 @@ import {
   isNewerProfileVersion,
   isNonConversationSystemItem,
   normalizeConversationAvatar,
+  profileAvatarFields,
   sameConversationAvatar,
   sanitizeConversationList,
   stableConversationAvatar,
@@ -41,8 +42,8 @@ import { applyReadMarkersToList, isReadMarked } from './readState';
 
 const serverTimeFields = ['lastTimeMs', 'createTimeMs', 'lastTime', 'createTime', 'lastMsgTime', 'last_msg_time', 'lastMsgTimeMs', 'last_msg_time_ms', 'updateTimeMs'];
 const lastContentFields = ['lastMsgContent', 'last_msg_content', 'lastMsgPreview', 'preview', 'content'];
-const rowAvatarFields = ['portrait', 'avatar', 'groupPortrait', 'headImg', 'photo'];
-const profileAvatarFields = ['portrait', 'avatar', 'headImg', 'photo', 'groupPortrait'];
+/** Where a server row keeps its picture, in the order they are read. */
+export const rowAvatarFields = ['portrait', 'avatar', 'groupPortrait', 'headImg', 'photo'];
 const mentionFields = ['mentionList', 'mention_list', 'mentions'];
 const fallbackTalkIdFields = ['talkId', 'friendId', 'userId', 'groupId', 'toId'];
 

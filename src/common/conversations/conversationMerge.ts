@@ -42,7 +42,8 @@ const systemItemKinds: readonly string[] = Object.freeze([
 ]);
 /** Encrypted chats have their own list. */
 const privateKinds: readonly string[] = Object.freeze(['PRIVATE_MSG', 'PRIVATE_BURN', 'PRIVATE_READ', 'PRIVATE_KEY_CHANGE', 'BURN', 'BURN_READ']);
-const profileAvatarFields = ['portrait', 'avatar', 'headImg', 'photo', 'groupPortrait'];
+/** Where a friend or group profile keeps its picture, in the order they are read. */
+export const profileAvatarFields = ['portrait', 'avatar', 'headImg', 'photo', 'groupPortrait'];
 const avatarListSeparator = '\u0001';
 const profileVersionParam = 'qelm_profile_v';
 

@@ -5,7 +5,7 @@ import { pickDisplayName, pickField } from '@/common/chat/events';
 import { prefetchAvatarImages } from '@/common/media/imageCache';
 import { friendApi, groupApi } from '@/common/net/api';
 import { isRecord, textOf, type UnknownRecord } from '@/common/net/records';
-import { normalizeServerConversation } from './conversationBuilders';
+import { normalizeServerConversation, rowAvatarFields } from './conversationBuilders';
 import { normalizeTalkType, selfId, sortConversations } from './conversationRecord';
 import { hasConversationAvatar, reuseStableConversationRows, sameConversationList, sanitizeConversationList } from './conversationMerge';
 import { persistConversations } from './listSaving';
@@ -35,10 +35,8 @@ export function cancelServerRefreshSideEffects(list: ConversationListState, _rea
 
 // ------------------------------------------------------------------ names and avatars
 
-const avatarFields = ['portrait', 'avatar', 'groupPortrait', 'headImg', 'photo'];
-
 export function conversationNeedsProfileFallback(row: unknown, talkType: unknown): boolean {
-  return !pickDisplayName(row, '') || !hasConversationAvatar(pickField(row, avatarFields, ''), talkType);
+  return !pickDisplayName(row, '') || !hasConversationAvatar(pickField(row, rowAvatarFields, ''), talkType);
 }
 
 function talkTypeOf(row: UnknownRecord): string {
