@@ -1,4 +1,6 @@
-// Import rules that eslint cannot see: they span files. `npm run lint` runs them.
+// Import rules that eslint cannot see: they span files. `npm run lint` runs them; tests and
+// e2e are held to the cycle rule but may reach across layers to set a scene up.
+
 // The chat's rooms from the bottom up: a room imports only its own and the rooms below it,
 // so that the record readers never learn of the screens built on them.
 const chatRooms = ['records', 'scroll', 'people', 'alerts', 'translation', 'media', 'compose', 'actions', 'live'];
@@ -31,7 +33,7 @@ module.exports = {
       // Only the host touches the browser or Node; the rest reach them through it.
       name: 'node-only-in-host',
       severity: 'error',
-      from: { path: '^src/', pathNot: ['^src/host/', '\\.test\\.ts$'] },
+      from: { path: '^src/', pathNot: ['^src/host/', '^src/test/', '\\.test\\.ts$'] },
       to: { dependencyTypes: ['core'] },
     },
     {
@@ -46,6 +48,7 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     exclude: { path: '^(node_modules|dist|dist-e2e|\\.data|test-results)/' },
     tsConfig: { fileName: 'tsconfig.json' },
+    // Type-only imports count: a cycle of types still ties the modules' changes together.
     tsPreCompilationDeps: true,
     enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.json', '.d.ts'] },
   },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import {
   collapseSuspiciousSingleDuplicates,
-  compactCurrentConversations,
   conversationAvatarFor,
   hydrateAvatarCache,
   mergeConversationRecord,
@@ -11,7 +11,8 @@ import {
   sanitizeConversationList,
   stableConversationAvatar,
 } from './conversationMerge';
-import { normalizeCachedConversation, normalizePushConversation, normalizeServerConversation, type ConversationRecord } from './conversationRecord';
+import { compactCurrentConversations } from './conversationReading';
+import { normalizeCachedConversation, normalizePushConversation, normalizeServerConversation } from './conversationBuilders';
 import { persistConversations } from './listSaving';
 import { createConversationListState, type ConversationListState } from './listState';
 import { recentPushConversationFor } from './readState';

@@ -7,10 +7,10 @@ import { resolveConversationMute } from '@/common/chat/alerts/muteRegistry';
 import { translate } from '@/common/i18n/i18n';
 import { parseServerTime } from '@/common/i18n/time';
 import { isRecord, isSet, textOf } from '@/common/net/records';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import {
   canonicalizeConversation,
   conversationKey,
-  conversationsByKey,
   conversationReadTime,
   firstVersion,
   idText,
@@ -19,16 +19,12 @@ import {
   normalizeMentionList,
   normalizeTalkType,
   pinTime,
-  profileForConversation,
   safeText,
-  sortConversations,
   unreadCountOf,
-  type ConversationRecord,
   type TalkType,
 } from './conversationRecord';
-import type { ConversationListState } from './listState';
-import { persistConversations } from './listSaving';
-import { activeKeyTest, applyReadMarkersToList, isActiveKey, isReadMarked, recentPushConversationFor } from './readState';
+import { conversationsByKey, profileForConversation, type ConversationListState } from './listState';
+import { activeKeyTest, isActiveKey, isReadMarked, recentPushConversationFor } from './readState';
 
 /** Kinds that only change state elsewhere; outside a group they never make a row. */
 const systemItemKinds: readonly string[] = Object.freeze([
@@ -46,7 +42,8 @@ const systemItemKinds: readonly string[] = Object.freeze([
 ]);
 /** Encrypted chats have their own list. */
 const privateKinds: readonly string[] = Object.freeze(['PRIVATE_MSG', 'PRIVATE_BURN', 'PRIVATE_READ', 'PRIVATE_KEY_CHANGE', 'BURN', 'BURN_READ']);
-const profileAvatarFields = ['portrait', 'avatar', 'headImg', 'photo', 'groupPortrait'];
+/** Where a friend or group profile keeps its picture, in the order they are read. */
+export const profileAvatarFields = ['portrait', 'avatar', 'headImg', 'photo', 'groupPortrait'];
 const avatarListSeparator = '\u0001';
 const profileVersionParam = 'qelm_profile_v';
 
@@ -367,13 +364,6 @@ export function sanitizeConversationList(list: ConversationListState, rows: unkn
   );
   const compacted = compactConversations(list, kept.map(stripSilentConversationPreview));
   return collapseSuspiciousSingleDuplicates(list, compacted);
-}
-
-export function compactCurrentConversations(list: ConversationListState): void {
-  const rows = sortConversations(applyReadMarkersToList(list, sanitizeConversationList(list, list.conversations)));
-  if (sameConversationList(rows, list.conversations)) return;
-  list.conversations = reuseStableConversationRows(list, rows);
-  persistConversations(list);
 }
 
 // ------------------------------------------------------------------ equality and reuse

@@ -1,21 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rememberConversationMute } from '@/common/chat/alerts/muteRegistry';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { memoryHost } from '@/test/setup';
-import {
-  canonicalizeConversation,
-  compareMsgId,
-  conversationKey,
-  moveConversationToSortedPosition,
-  normalize,
-  normalizeCachedConversation,
-  normalizeMentionList,
-  normalizePushConversation,
-  normalizeServerConversation,
-  sortConversations,
-  stabilizeConversationRecord,
-  type ConversationRecord,
-} from './conversationRecord';
-import { createConversationListState, type ConversationListState } from './listState';
+import { normalize, normalizeCachedConversation, normalizePushConversation, normalizeServerConversation, stabilizeConversationRecord } from './conversationBuilders';
+import { canonicalizeConversation, compareMsgId, conversationKey, normalizeMentionList, sortConversations } from './conversationRecord';
+import { createConversationListState, moveConversationToSortedPosition, type ConversationListState } from './listState';
 
 function listOf(patch: Partial<ConversationListState> = {}): ConversationListState {
   return { ...createConversationListState(), currentUserId: 'me', ...patch };

@@ -1,86 +1,18 @@
-// A conversation of the Messages tab and of the cached list: who it is with, the
-// order rows are shown in, and the three builders that turn a server row, a stored
-// record and a push into one record with the same spelling of the same facts.
+// What one conversation record is and how two compare: who it is with, the order
+// rows are shown in, its pin, count and mentions. The list comes in only as whose
+// list it is, so these readers sit below the list's state.
 import { getCurrentUserId } from '@/common/auth/storedLogin';
-import { avatarInitial, buildConversationPreview, buildMessagePreview, isSilentEvent, isSilentEventContent, pickDisplayName, pickField, toRecord } from '@/common/chat/records/events';
-import { getRememberedMute, isMuteChangedLocally, mentionsMeOrAll, readMuteFlag, resolveConversationMute } from '@/common/chat/alerts/muteRegistry';
-import { translate } from '@/common/i18n/i18n';
-import { formatListTime, parseServerTime } from '@/common/i18n/time';
-import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
+import { pickField, toRecord } from '@/common/chat/records/events';
+import { mentionsMeOrAll } from '@/common/chat/alerts/muteRegistry';
+import { conversationKeyOf } from '@/common/chat/records/events';
+import { parseServerTime } from '@/common/i18n/time';
+import { isRecord, isSet, textOf } from '@/common/net/records';
 import { idCollator } from '@/common/store/collator';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
+import type { MentionEntry } from '@/common/store/messageRecord';
 import { normalizeTimeFields } from '@/common/store/timeFields';
-import { conversationKeyOf } from '@/common/chat/live/readReceipts';
-import { cachedConversationAvatar, hasConversationAvatar, isNewerProfileVersion, isNonConversationSystemItem, normalizeConversationAvatar, sameConversationAvatar, stableConversationAvatar } from './conversationMerge';
-import type { ConversationListState } from './listState';
-import { cachedConversations } from './listSaving';
-import { isReadMarked } from './readState';
 
 export type TalkType = 'SINGLE' | 'GROUP';
-
-export interface MentionEntry {
-  userId: string;
-  nickName: string;
-}
-
-/** A row of the list and a record of the cached list; fields not named here travel along. */
-export interface ConversationRecord {
-  talkType?: string;
-  type?: string;
-  talkId?: string | number;
-  targetId?: string | number;
-  groupId?: string;
-  friendId?: string;
-  name?: string;
-  /** The user's own remark of a group, null when none. */
-  groupRemark?: string | null;
-  groupName?: string;
-  /** One URL text for SINGLE, a list of at most 9 URLs for GROUP (stored forms may differ). */
-  avatar?: string | unknown[] | Record<string, unknown>;
-  initial?: string;
-  msgId?: string | number;
-  msgType?: string;
-  fromId?: string;
-  toId?: string;
-  fromName?: string;
-  preview?: string;
-  content?: string;
-  lastMsgContent?: string;
-  last_msg_content?: string;
-  lastMsgTime?: string | number;
-  last_msg_time?: string | number;
-  lastMsgTimeMs?: number;
-  lastTime?: string | number;
-  lastTimeMs?: number;
-  createTime?: string | number;
-  createTimeMs?: number | string;
-  updateTime?: string | number;
-  updateTimeMs?: number;
-  timeText?: string;
-  unreadCount?: number | string;
-  mentionList?: MentionEntry[];
-  mentionMe?: boolean;
-  /** The pin time in ms, 0 when not pinned. */
-  isTop?: number | string;
-  top?: number | string;
-  mute?: unknown;
-  isMute?: unknown;
-  is_mute?: unknown;
-  disturb?: unknown;
-  tagIds?: string[];
-  tagNames?: string[];
-  syncVersion?: number | string;
-  sync_version?: number | string;
-  profileVersion?: number | string;
-  profile_version?: number | string;
-  profileUpdatedAt?: number | string;
-  profile_updated_at?: number | string;
-  /** Set on records built from a server list. */
-  profileAuthoritative?: boolean;
-  draft?: string;
-  /** Set on records built from SQLite rows. */
-  ownerUserId?: string;
-  [field: string]: unknown;
-}
 
 export interface ConversationIdentity {
   talkType: TalkType;
@@ -88,13 +20,13 @@ export interface ConversationIdentity {
   key: string;
 }
 
-const serverTimeFields = ['lastTimeMs', 'createTimeMs', 'lastTime', 'createTime', 'lastMsgTime', 'last_msg_time', 'lastMsgTimeMs', 'last_msg_time_ms', 'updateTimeMs'];
-const readTimeFields = ['lastTimeMs', 'createTimeMs', 'lastTime', 'createTime', 'lastMsgTime', 'last_msg_time', 'updateTimeMs'];
-const lastContentFields = ['lastMsgContent', 'last_msg_content', 'lastMsgPreview', 'preview', 'content'];
-const rowAvatarFields = ['portrait', 'avatar', 'groupPortrait', 'headImg', 'photo'];
-const profileAvatarFields = ['portrait', 'avatar', 'headImg', 'photo', 'groupPortrait'];
-const mentionFields = ['mentionList', 'mention_list', 'mentions'];
-const fallbackTalkIdFields = ['talkId', 'friendId', 'userId', 'groupId', 'toId'];
+/** What a record is read against: whose list it is. */
+export interface ListOwner {
+  /** The signed-in user's id as text; "" when not known yet. */
+  currentUserId: string;
+}
+
+export const readTimeFields = ['lastTimeMs', 'createTimeMs', 'lastTime', 'createTime', 'lastMsgTime', 'last_msg_time', 'updateTimeMs'];
 
 export function idText(value: unknown): string {
   return textOf(value);
@@ -108,7 +40,7 @@ export function normalizeTalkType(value: unknown): TalkType {
   return textOf(value).trim().toUpperCase() === 'GROUP' ? 'GROUP' : 'SINGLE';
 }
 
-function firstText(record: unknown, keys: readonly string[]): string {
+export function firstText(record: unknown, keys: readonly string[]): string {
   return textOf(pickField(record, keys));
 }
 
@@ -124,33 +56,20 @@ export function unreadCountOf(value: unknown): number {
   return Number.isInteger(number) ? number : 0;
 }
 
-function numberOrZero(value: unknown): number {
-  const number = Number(value);
-  return isSet(value) && Number.isFinite(number) ? number : 0;
-}
-
 /** The first profile version or time that is set and not 0; 0 when none is. */
 export function firstVersion(...values: unknown[]): string | number {
   const found = values.find((value) => isSet(value) && Number(value) !== 0);
   return typeof found === 'number' || typeof found === 'string' ? found : 0;
 }
 
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(textOf) : [];
-}
-
-function fallbackName(talkType: TalkType): string {
-  return translate(talkType === 'GROUP' ? 'common.groupFallback' : 'common.userFallback');
-}
-
 /** The user's own id: the page's, else the stored user's. */
-export function selfId(list: ConversationListState): string {
+export function selfId(list: ListOwner): string {
   return list.currentUserId || getCurrentUserId();
 }
 
 // ------------------------------------------------------------------ identity
 
-export function resolveSingleTalkId(list: ConversationListState, payload: unknown): string {
+export function resolveSingleTalkId(list: ListOwner, payload: unknown): string {
   if (!isRecord(payload)) return '';
   // The chat page names the peer outright; an empty one still means "no peer".
   if (Object.hasOwn(payload, 'peerUserId')) return idText(payload.peerUserId);
@@ -172,52 +91,24 @@ export function resolveGroupTalkId(payload: unknown): string {
   return own || firstText(toRecord(toRecord(payload).groupInfo), ['groupId', 'id', 'userId']);
 }
 
-export function normalizeConversationIdentity(list: ConversationListState, payload: unknown, talkType?: unknown): ConversationIdentity {
+export function normalizeConversationIdentity(list: ListOwner, payload: unknown, talkType?: unknown): ConversationIdentity {
   const type = normalizeTalkType(talkType ?? pickField(payload, ['talkType', 'type']));
   const talkId = type === 'GROUP' ? resolveGroupTalkId(payload) : resolveSingleTalkId(list, payload);
   return { talkType: type, talkId, key: conversationKeyOf(type, talkId) };
 }
 
-export function conversationKey(list: ConversationListState, payload: unknown): string {
+export function conversationKey(list: ListOwner, payload: unknown): string {
   const source = isRecord(payload) && isRecord(payload.data) ? payload.data : payload;
   return normalizeConversationIdentity(list, source).key;
 }
 
-export function canonicalizeConversation(list: ConversationListState, record: unknown): ConversationRecord | null {
+export function canonicalizeConversation(list: ListOwner, record: unknown): ConversationRecord | null {
   if (!isRecord(record)) return null;
   const { talkType, talkId, key } = normalizeConversationIdentity(list, record);
   if (!key) return null;
   const canonical: ConversationRecord = { ...record, talkType, talkId, targetId: talkId };
   if (talkType === 'GROUP') canonical.groupId = talkId;
   return canonical;
-}
-
-/** The first row of each conversation key, for lookups over a whole list. */
-export function conversationsByKey(list: ConversationListState, rows: readonly ConversationRecord[] = list.conversations): Map<string, ConversationRecord> {
-  const byKey = new Map<string, ConversationRecord>();
-  for (const row of rows) {
-    const key = conversationKey(list, row);
-    if (key && !byKey.has(key)) byKey.set(key, row);
-  }
-  return byKey;
-}
-
-export function findConversationByKey(list: ConversationListState, key: string, rows: readonly ConversationRecord[] = list.conversations): ConversationRecord | null {
-  if (!key) return null;
-  return rows.find((row) => conversationKey(list, row) === key) ?? null;
-}
-
-export function profileForConversation(list: ConversationListState, talkType: unknown, talkId: unknown): UnknownRecord | null {
-  const id = idText(talkId);
-  const profiles = normalizeTalkType(talkType) === 'GROUP' ? list.groupMap : list.friendMap;
-  if (!id || !Object.hasOwn(profiles, id)) return null;
-  const profile = profiles[id];
-  return isRecord(profile) ? profile : null;
-}
-
-/** The row on screen with the key, else the record of the cached list. */
-function existingRecord(list: ConversationListState, key: string): ConversationRecord | null {
-  return findConversationByKey(list, key) ?? findConversationByKey(list, key, cachedConversations(list));
 }
 
 // ------------------------------------------------------------------ time and order
@@ -253,18 +144,6 @@ export function sortConversations(rows: readonly ConversationRecord[]): Conversa
   return [...rows].sort(compareConversations);
 }
 
-/** Puts the row of the key where the order wants it, in place; true when it moved. */
-export function moveConversationToSortedPosition(list: ConversationListState, key: string): boolean {
-  const rows = list.conversations;
-  const from = key ? rows.findIndex((row) => conversationKey(list, row) === key) : -1;
-  if (from < 0) return false;
-  const [row] = rows.splice(from, 1) as [ConversationRecord];
-  const ahead = rows.findIndex((other) => compareConversations(row, other) < 0);
-  const to = ahead < 0 ? rows.length : ahead;
-  rows.splice(to, 0, row);
-  return to !== from;
-}
-
 export function isNewerConversation(a: ConversationRecord, b: ConversationRecord): boolean {
   const byId = compareMsgId(a.msgId, b.msgId);
   return byId !== 0 ? byId > 0 : conversationTimeValue(a) > conversationTimeValue(b);
@@ -292,283 +171,6 @@ export function normalizeMentionList(value: unknown): MentionEntry[] {
   return entries;
 }
 
-export function mentionListContainsMe(list: ConversationListState, mentions: unknown): boolean {
+export function mentionListContainsMe(list: ListOwner, mentions: unknown): boolean {
   return mentionsMeOrAll(mentionSource(mentions), selfId(list));
-}
-
-// ------------------------------------------------------------------ builders
-
-function muteOf(record: unknown, existing: unknown, talkType: TalkType, talkId: string): { mute: 0 | 1; disturb: 'Y' | 'N' } {
-  const mute = isMuteChangedLocally(talkType, talkId) ? (getRememberedMute(talkType, talkId) ?? 0) : resolveConversationMute(record, existing);
-  return { mute, disturb: mute ? 'Y' : 'N' };
-}
-
-function firstAvatar(record: unknown, keys: readonly string[], talkType: TalkType): string | string[] {
-  for (const key of keys) {
-    const avatar = normalizeConversationAvatar(toRecord(record)[key], talkType);
-    if (hasConversationAvatar(avatar, talkType)) return avatar;
-  }
-  return normalizeConversationAvatar('', talkType);
-}
-
-/** Overlays the row's set fields on the profile, so a remark held only by the profile survives. */
-function overlaySetFields(base: UnknownRecord | null, row: UnknownRecord): UnknownRecord {
-  const merged: UnknownRecord = { ...base };
-  for (const [key, value] of Object.entries(row)) if (isSet(value)) merged[key] = value;
-  return merged;
-}
-
-/** The server builder, for rows of the server lists and rows read like them. */
-export function normalize(list: ConversationListState, row: unknown, talkType: unknown): ConversationRecord | null {
-  if (!isRecord(row)) return null;
-  const timed = normalizeTimeFields(row).value;
-  const identity = normalizeConversationIdentity(list, timed, talkType);
-  const type = identity.talkType;
-  const talkId = identity.talkId || firstText(timed, fallbackTalkIdFields);
-  const key = talkId ? `${type}-${talkId}` : '';
-  const profile = profileForConversation(list, type, talkId);
-  const existing = existingRecord(list, key);
-  const me = selfId(list);
-
-  const name = pickDisplayName(overlaySetFields(profile, timed), fallbackName(type));
-
-  const ownAvatar = firstAvatar(timed, rowAvatarFields, type);
-  const candidate = hasConversationAvatar(ownAvatar, type) ? ownAvatar : firstAvatar(profile, profileAvatarFields, type);
-  const authoritative = timed.profileAuthoritative === true;
-  const forced =
-    isNewerProfileVersion(timed, existing) ||
-    (authoritative &&
-      hasConversationAvatar(candidate, type) &&
-      hasConversationAvatar(existing?.avatar, type) &&
-      !sameConversationAvatar(type, candidate, existing?.avatar));
-  let avatar: unknown;
-  if (forced) avatar = stableConversationAvatar(list, type, talkId, candidate, existing, true);
-  else if (cachedConversationAvatar(list, type, talkId)) avatar = cachedConversationAvatar(list, type, talkId);
-  else if (existing && sameConversationAvatar(type, candidate, existing.avatar)) avatar = existing.avatar;
-  else avatar = stableConversationAvatar(list, type, talkId, candidate, existing, false);
-
-  const lastContent = pickField(timed, lastContentFields);
-  const silent = isSilentEvent(timed) || isSilentEventContent(lastContent);
-  let basePreview: string;
-  let time: unknown;
-  let createTimeMs: unknown;
-  let createTime: unknown;
-  if (silent) {
-    // A silent event is no message: the row keeps the last message already shown.
-    basePreview = textOf(existing?.preview);
-    time = pickField(existing, ['lastMsgTime', 'createTimeMs', 'createTime']);
-    createTimeMs = pickField(existing, ['createTimeMs', 'createTime']);
-    createTime = pickField(existing, ['createTime']);
-  } else {
-    basePreview = buildMessagePreview({ ...timed, content: lastContent }) || (typeof lastContent === 'string' ? lastContent : '');
-    time = pickField(timed, serverTimeFields);
-    createTimeMs = parseServerTime(pickField(timed, ['createTimeMs', 'createTime'])) || '';
-    createTime = pickField(timed, ['createTime', 'sendTime', 'time']);
-  }
-  const timeMs = parseServerTime(time);
-  const fromName = textOf(pickField(timed, ['fromName', 'from_name'])).trim();
-  // The kept preview already names its sender; the silent event's sender must not be put before it.
-  const preview = silent ? basePreview : buildConversationPreview({ talkType: type, fromId: timed.fromId }, { basePreview, selfId: me, fromName });
-
-  const mentions = pickField(timed, mentionFields, []);
-  const mentionMe = type === 'GROUP' && mentionListContainsMe(list, mentions) && !isReadMarked(list, key, timeMs || time);
-
-  const record: ConversationRecord = {
-    ...timed,
-    talkType: type,
-    talkId,
-    name,
-    avatar: avatar as ConversationRecord['avatar'],
-    initial: avatarInitial(name),
-    preview,
-    mentionList: normalizeMentionList(mentions),
-    mentionMe,
-    content: typeof timed.content === 'string' ? timed.content : preview,
-    lastMsgContent: basePreview || preview,
-    lastMsgTime: (timeMs || pickField({ time, createTimeMs, createTime }, ['time', 'createTimeMs', 'createTime'])) as string | number,
-    syncVersion: numberOrZero(pickField(timed, ['syncVersion', 'sync_version'])),
-    profileAuthoritative: authoritative,
-    profileVersion: numberOrZero(pickField(timed, ['profileVersion', 'profile_version'])) || numberOrZero(existing?.profileVersion),
-    profileUpdatedAt: firstVersion(
-      pickField(timed, ['profileUpdatedAt', 'profile_updated_at']),
-      pickField(timed, ['profileVersion', 'profile_version']),
-      existing?.profileUpdatedAt,
-    ),
-    draft: textOf(timed.draft),
-    timeText: formatListTime(timeMs || createTimeMs || createTime),
-    createTimeMs: createTimeMs as string | number,
-    createTime: createTime as string | number,
-    unreadCount: unreadCountOf(timed.unreadCount),
-    top: pinTime(timed.top),
-    tagIds: textList(timed.tagIds),
-    tagNames: textList(timed.tagNames),
-    ...muteOf(timed, existing, type, talkId),
-  };
-  if (type === 'GROUP') {
-    record.groupRemark = textOf(pickField(timed, ['groupRemark', 'group_remark'], existing?.groupRemark)).trim() || null;
-    record.groupName = textOf(pickField(timed, ['groupName', 'group_name'], existing?.groupName)).trim();
-  }
-  return record;
-}
-
-/** A row of a server list: marked authoritative, its own talk type before the one the list implies. */
-export function normalizeServerConversation(list: ConversationListState, row: unknown, talkType: unknown = 'SINGLE'): ConversationRecord | null {
-  if (!isRecord(row)) return null;
-  return normalize(list, { ...row, profileAuthoritative: true }, normalizeTalkType(pickField(row, ['talkType', 'type'], talkType)));
-}
-
-/** A record of the cached list or the local index, with its preview rebuilt in the current language. */
-export function normalizeCachedConversation(list: ConversationListState, stored: unknown): ConversationRecord | null {
-  if (!isRecord(stored)) return null;
-  const timed = normalizeTimeFields(stored).value;
-  const type = normalizeTalkType(pickField(timed, ['talkType', 'type']));
-  const content = pickField(timed, ['lastMsgContent', 'last_msg_content', 'preview', 'content']);
-  const rebuilt = buildMessagePreview({ ...timed, content });
-  const contentText = typeof content === 'string' ? content : '';
-  const preview = rebuilt || (typeof timed.preview === 'string' ? timed.preview : contentText);
-  const time = pickField(timed, readTimeFields);
-  const labelTime = time || pickField(timed, ['createTimeMs', 'createTime', 'updateTimeMs']);
-  const key = conversationKey(list, timed);
-
-  const ownName = pickDisplayName(timed, '');
-  const name =
-    ownName ||
-    firstText(timed, type === 'GROUP' ? ['groupName', 'group_name'] : ['userName', 'username', 'chatNo', 'chat_no']) ||
-    fallbackName(type);
-  const mute = readMuteFlag(timed);
-  const profileVersion = numberOrZero(pickField(timed, ['profileVersion', 'profile_version']));
-  return {
-    ...timed,
-    name,
-    preview,
-    content: rebuilt || (typeof timed.content === 'string' ? timed.content : contentText),
-    lastMsgContent: rebuilt || contentText,
-    lastMsgTime: time as string | number,
-    syncVersion: numberOrZero(pickField(timed, ['syncVersion', 'sync_version'])),
-    profileVersion,
-    profileUpdatedAt: (pickField(timed, ['profileUpdatedAt', 'profile_updated_at']) || profileVersion) as string | number,
-    draft: textOf(timed.draft),
-    avatar: normalizeConversationAvatar(timed.avatar, type),
-    initial: textOf(timed.initial) || avatarInitial(name),
-    mentionList: normalizeMentionList(pickField(timed, mentionFields, [])),
-    mentionMe: timed.mentionMe === true && !isReadMarked(list, key, time),
-    unreadCount: unreadCountOf(timed.unreadCount),
-    top: pinTime(timed.top),
-    mute,
-    disturb: mute ? 'Y' : 'N',
-    timeText: typeof timed.timeText === 'string' && timed.timeText ? timed.timeText : formatListTime(labelTime),
-  };
-}
-
-function contentText(value: unknown): string {
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return textOf(value);
-}
-
-/** A socket frame (inbound) or a "conversation:sent" event as a row; null when it makes none. */
-export function normalizePushConversation(list: ConversationListState, payload: unknown, inbound: boolean): ConversationRecord | null {
-  const body = isRecord(payload) && isRecord(payload.data) ? payload.data : payload;
-  if (!isRecord(body) || isSilentEvent(payload) || isSilentEvent(body)) return null;
-  const part = isRecord(body.msgContent) ? body.msgContent : {};
-  if (isNonConversationSystemItem(body)) return null;
-
-  const groupInfo = toRecord(body.groupInfo);
-  const typedGroup = normalizeTalkType(pickField(body, ['talkType', 'type'])) === 'GROUP';
-  const groupId =
-    firstText(body, ['groupId']) || firstText(groupInfo, ['groupId', 'id', 'userId']) || (typedGroup ? firstText(body, ['talkId', 'targetId', 'toId']) : '');
-  const isGroup = typedGroup || groupId !== '' || ['groupId', 'id', 'userId', 'nickName', 'name'].some((field) => isSet(groupInfo[field]));
-  const type: TalkType = isGroup ? 'GROUP' : 'SINGLE';
-  const identity = normalizeConversationIdentity(list, groupId ? { ...body, groupId } : body, type);
-  const talkId = identity.talkId || firstText(body, fallbackTalkIdFields);
-  if (!talkId) return null;
-  const existing = existingRecord(list, `${type}-${talkId}`);
-  const me = selfId(list);
-
-  const fromInfo = toRecord(body.fromInfo);
-  const senderId = idText(isSet(fromInfo.userId) ? fromInfo.userId : body.fromId);
-  const senderName = textOf(pickField(fromInfo, ['nickName', 'name'], body.fromName)).trim();
-  const pushGroupName = textOf(pickField(groupInfo, ['nickName'], body.name));
-  const existingRemark = textOf(existing?.groupRemark).trim();
-  // The user's own message echoed from another device is named after the peer, not the user.
-  const peerInfo = senderId !== '' && senderId === me ? toRecord(body.toInfo) : fromInfo;
-  const name = isGroup
-    ? existingRemark || pushGroupName || fallbackName(type)
-    : textOf(pickField(peerInfo, ['nickName'], body.name)) || fallbackName(type);
-
-  // A push never changes a picture by itself.
-  const cached = cachedConversationAvatar(list, type, talkId);
-  const avatar = cached || (existing && hasConversationAvatar(existing.avatar, type) ? existing.avatar : normalizeConversationAvatar('', type));
-
-  const timeMs = parseServerTime(pickField(body, ['createTimeMs', 'createTime']));
-  const createTime = pickField(body, ['createTime'], timeMs ? new Date(timeMs).toISOString() : '');
-  const mentions = [body.mentionList, part.mentionList, body.mentions, part.mentions].find(isSet) ?? [];
-  const msgType = textOf(pickField(part, ['msgType'], body.msgType)) || 'TEXT';
-  const content = pickField(part, ['content'], pickField(body, ['content']));
-  const basePreview = buildMessagePreview({ msgType, content, revoked: body.revoked });
-  const preview = buildConversationPreview({ talkType: type, fromId: senderId }, { basePreview, selfId: me, fromName: senderName });
-  const existingMute = existing ? readMuteFlag(existing) : 0;
-
-  const record: ConversationRecord = {
-    talkType: type,
-    talkId,
-    targetId: talkId,
-    msgId: firstText(body, ['msgId', 'id']) || `local-${Date.now()}`,
-    fromId: senderId,
-    toId: isGroup ? talkId : idText(body.toId),
-    name,
-    avatar: avatar as ConversationRecord['avatar'],
-    initial: avatarInitial(name),
-    msgType,
-    content: contentText(content),
-    preview,
-    mentionList: normalizeMentionList(mentions),
-    mentionMe: isGroup && mentionListContainsMe(list, mentions),
-    lastMsgContent: contentText(content),
-    lastMsgTime: timeMs || '',
-    syncVersion: numberOrZero(body.syncVersion),
-    draft: '',
-    createTime: createTime as string | number,
-    createTimeMs: timeMs || '',
-    timeText: formatListTime(timeMs),
-    // The user's own message echoed from another device is no unread message.
-    unreadCount: inbound && (senderId === '' || senderId !== me) ? 1 : 0,
-    mute: existingMute,
-    disturb: existingMute ? 'Y' : 'N',
-    top: existing ? pinTime(existing.top) : 0,
-    tagIds: [],
-    tagNames: [],
-  };
-  if (isGroup) {
-    record.groupId = talkId;
-    record.groupRemark = existingRemark || null;
-    record.groupName = pushGroupName || textOf(existing?.groupName);
-    record.fromName = senderName;
-  }
-  return record;
-}
-
-/** Settles a pushed or announced record against the row shown and what the page knows. */
-export function stabilizeConversationRecord(list: ConversationListState, record: ConversationRecord): ConversationRecord {
-  const canonical = canonicalizeConversation(list, record);
-  if (!canonical) return record;
-  const type = normalizeTalkType(canonical.talkType);
-  const talkId = idText(canonical.talkId);
-  const existing = existingRecord(list, `${type}-${talkId}`);
-  const profile = profileForConversation(list, type, talkId);
-
-  let avatar: unknown;
-  if (isNewerProfileVersion(canonical, existing)) avatar = canonical.avatar ?? '';
-  else {
-    avatar = [cachedConversationAvatar(list, type, talkId), existing?.avatar, canonical.avatar].find((value) => hasConversationAvatar(value, type)) ?? '';
-  }
-  const name = textOf(canonical.name) || textOf(existing?.name) || (profile ? pickDisplayName(profile, '') : '');
-  return {
-    ...canonical,
-    avatar: avatar as ConversationRecord['avatar'],
-    name,
-    initial: avatarInitial(name),
-    ...muteOf(canonical, existing, type, talkId),
-    profileVersion: firstVersion(canonical.profileVersion, existing?.profileVersion),
-    profileUpdatedAt: firstVersion(canonical.profileUpdatedAt, existing?.profileUpdatedAt),
-  };
 }

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '@/common/auth/storedLogin';
 import { getRememberedMute, isMuteChangedLocally } from '@/common/chat/alerts/muteRegistry';
 import { loadConversationCache, saveCachedMessages, saveConversationCache } from '@/common/store/conversationCache';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
-import type { ConversationRecord } from './conversationRecord';
 import { createConversationListState, type ConversationListState } from './listState';
 import {
   onChatBurn,

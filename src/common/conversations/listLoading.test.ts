@@ -10,15 +10,16 @@ import { bindTag, createTag } from '../../../server/chat/tags';
 import { findConversationId } from '../../../server/chat/messageStore';
 import { setCurrentUser, setToken } from '@/common/auth/storedLogin';
 import { lastConversationSyncAt, loadConversationCache, markConversationsSynced, saveConversationCache } from '@/common/store/conversationCache';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { getTabBarState } from '@/common/app/tabBar';
 import { fastifyHandler, scriptedHandler, type MemoryHttpHandler } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
 import { settleWithFakeTimers as settle } from '@/test/fakeTime';
-import type { ConversationRecord } from './conversationRecord';
 import { hydrateFromCache, hydrateFromLocalIndex, loadData } from './listLoading';
 import { flushConversationCache } from './listSaving';
 import { createConversationListState, type ConversationListState } from './listState';
-import { loadProfiles, scheduleSync, syncIfNeeded } from './listSync';
+import { loadProfiles } from './listProfiles';
+import { scheduleSync, syncIfNeeded } from './listSync';
 
 const START = Date.parse('2026-03-01T10:00:00Z');
 

@@ -1,30 +1,22 @@
-// Filling the list from the phone, one server load at a time, and merging a server
-// list into the rows on screen without lowering counts or dropping fresh pushes.
+// Filling the list from the phone, then one server load at a time: the tags first
+// (a vanished tag clears the filter), the server list merged into the rows on screen,
+// saved, and its follow-up work scheduled.
 import { syncConversationMutes } from '@/common/chat/alerts/muteRegistry';
 import { translate } from '@/common/i18n/i18n';
-import { chatApi, silent } from '@/common/net/api';
+import { chatApi, silent, tagApi } from '@/common/net/api';
 import { isRecord, type UnknownRecord } from '@/common/net/records';
 import { loadConversationsAsync, markConversationsSynced } from '@/common/store/conversationCache';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
-import {
-  canonicalizeConversation,
-  conversationKey,
-  conversationReadTime,
-  conversationTimeValue,
-  conversationsByKey,
-  normalizeCachedConversation,
-  normalizeServerConversation,
-  normalizeTalkType,
-  sortConversations,
-  unreadCountOf,
-  type ConversationRecord,
-} from './conversationRecord';
-import { hydrateAvatarCache, mergeConversationRecord, reuseStableConversationRows, sanitizeConversationList } from './conversationMerge';
-import { loadTags, updateTabBar } from './listPage';
-import { cachedConversations, persistConversations, pruneCachedSystemConversations } from './listSaving';
-import { isChatOpening, type ConversationListState, type FetchResult } from './listState';
-import { loadProfiles, preloadConversationAvatars, scheduleServerRefreshSideEffects } from './listSync';
-import { applyReadMarkersToList, isReadMarked, recentPushConversationFor } from './readState';
+import { cachedConversations, normalizeCachedConversation, normalizeServerConversation } from './conversationBuilders';
+import { conversationKey, conversationTimeValue, normalizeTalkType, sortConversations } from './conversationRecord';
+import { hydrateAvatarCache, reuseStableConversationRows, sanitizeConversationList } from './conversationMerge';
+import { tagIdOf, updateTabBar } from './listPage';
+import { loadProfiles, preloadConversationAvatars, scheduleServerRefreshSideEffects } from './listProfiles';
+import { persistConversations, pruneCachedSystemConversations } from './listSaving';
+import { conversationsByKey, isChatOpening, type ConversationListState, type FetchResult } from './listState';
+import { applyReadMarkersToList } from './readState';
+import { mergeConversations } from './serverListMerge';
 
 const FETCH_LIMIT = 50;
 
@@ -151,46 +143,24 @@ export async function fetchLegacyConversations(list: ConversationListState, tagI
   };
 }
 
-// ------------------------------------------------------------------ merging
+// ------------------------------------------------------------------ the tag filter's chips
 
-export function mergeConversations(list: ConversationListState, serverList: unknown, failedTalkTypes: readonly string[] = []): ConversationRecord[] {
-  const onScreen = new Map<string, ConversationRecord>();
-  for (const row of list.conversations) {
-    const canonical = canonicalizeConversation(list, row);
-    if (!canonical) continue;
-    const key = conversationKey(list, canonical);
-    const folded = mergeConversationRecord(list, onScreen.get(key) ?? null, canonical);
-    if (folded) onScreen.set(key, folded);
+/** The chips follow the server's tags; a filter by a tag that is gone returns to every conversation. */
+export async function loadTags(list: ConversationListState): Promise<void> {
+  let tags: UnknownRecord[];
+  try {
+    const reply = await tagApi.list('TAG');
+    tags = Array.isArray(reply) ? reply.filter(isRecord) : [];
+  } catch {
+    // the request layer has shown its toast; the filter stays until a list lacks its tag
+    list.filterTags = [];
+    return;
   }
-  const named = new Set<string>();
-  const result: ConversationRecord[] = [];
-  for (const record of sanitizeConversationList(list, serverList)) {
-    const server = canonicalizeConversation(list, record);
-    if (!server) continue;
-    const key = conversationKey(list, server);
-    named.add(key);
-    const read = isReadMarked(list, key, conversationReadTime(server));
-    const pushed = recentPushConversationFor(list, key);
-    const row = onScreen.get(key);
-    if (!row) {
-      result.push(pushed ?? (read ? { ...server, unreadCount: 0 } : server));
-      continue;
-    }
-    const count = read ? 0 : Math.max(unreadCountOf(row.unreadCount), unreadCountOf(server.unreadCount));
-    const merged = mergeConversationRecord(list, row, { ...server, unreadCount: count }) ?? server;
-    if (pushed && conversationTimeValue(pushed) >= conversationTimeValue(merged)) {
-      result.push(mergeConversationRecord(list, merged, pushed) ?? merged);
-    } else {
-      result.push({ ...merged, unreadCount: count });
-    }
-  }
-  for (const [key, row] of onScreen) {
-    if (named.has(key)) continue;
-    const type = normalizeTalkType(row.talkType);
-    const knownGroup = type === 'GROUP' && Object.hasOwn(list.groupMap, String(row.talkId));
-    if (knownGroup || failedTalkTypes.includes(type)) result.push(row);
-  }
-  return result;
+  list.filterTags = tags;
+  const active = list.activeTagId;
+  if (active === null || tags.some((tag) => tagIdOf(tag) !== '' && tagIdOf(tag) === active)) return;
+  list.activeTagId = null;
+  await loadData(list, { showLoading: false, force: true });
 }
 
 // ------------------------------------------------------------------ one server load

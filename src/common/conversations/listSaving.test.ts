@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '@/common/auth/storedLogin';
 import { getTabBarState, setActiveTab } from '@/common/app/tabBar';
 import { loadConversationCache, saveConversationCache } from '@/common/store/conversationCache';
-import type { ConversationRecord } from './conversationRecord';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import {
   commitConversations,
   patchCachedConversation,

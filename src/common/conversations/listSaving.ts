@@ -1,37 +1,18 @@
-// The cached conversation list as the list page reads and writes it: the records it
-// paints from, the debounced save of the rows and the writes of single conversations.
-import { updateTabBar } from './listPage';
+// The cached conversation list as the list page writes it: the debounced save of the
+// rows, the writes of single conversations and the pruning of system items.
 import { syncConversationMutes } from '@/common/chat/alerts/muteRegistry';
 import { textOf } from '@/common/net/records';
 import { loadConversationCache, removeConversationFromCache, saveConversationCache } from '@/common/store/conversationCache';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { deleteConversationRow, deleteMessagesByType } from '@/common/store/sqlite';
-import {
-  canonicalizeConversation,
-  conversationKey,
-  idText,
-  normalizeCachedConversation,
-  normalizeTalkType,
-  sortConversations,
-  type ConversationRecord,
-} from './conversationRecord';
+import { cachedConversations } from './conversationBuilders';
+import { canonicalizeConversation, conversationKey, idText, normalizeTalkType, sortConversations } from './conversationRecord';
 import { hydrateAvatarCache, mergeConversationRecord, reuseStableConversationRows, sanitizeConversationList, systemItemTest } from './conversationMerge';
+import { updateTabBar } from './listPage';
 import type { ConversationListState } from './listState';
 import { applyReadMarkersToList } from './readState';
 
 const SAVE_DELAY_MS = 120;
-
-export function cachedConversations(list: ConversationListState): ConversationRecord[] {
-  try {
-    const records = loadConversationCache()
-      .map((stored) => normalizeCachedConversation(list, stored))
-      .filter((record): record is ConversationRecord => record !== null);
-    const cleaned = sanitizeConversationList(list, records);
-    hydrateAvatarCache(list, cleaned);
-    return applyReadMarkersToList(list, cleaned);
-  } catch {
-    return [];
-  }
-}
 
 /** Burn notices and other system items never stay in the cached list or the index. */
 export function pruneCachedSystemConversations(): void {

@@ -1,9 +1,10 @@
-// The one state object of the conversation list. The page's controller holds it
-// reactive; every function of this folder takes it first, so Node tests drive them
-// on a plain object.
+// The one state object of the conversation list, and the lookups of its rows and
+// profiles by key. The page's controller holds it reactive; every function of this
+// folder takes it first, so Node tests drive them on a plain object.
 import { createPageTimers, type PageTimers, type TimerId } from '@/common/app/pageTimers';
-import type { UnknownRecord } from '@/common/net/records';
-import type { ConversationRecord } from './conversationRecord';
+import { isRecord, type UnknownRecord } from '@/common/net/records';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
+import { compareConversations, conversationKey, idText, normalizeTalkType, type ListOwner } from './conversationRecord';
 
 /** `conversationKey` to the time in ms up to which the conversation was read. */
 export type ReadMarkers = Record<string, number>;
@@ -32,11 +33,9 @@ export interface PendingSideEffect {
   sourceReason: string;
 }
 
-export interface ConversationListState {
+export interface ConversationListState extends ListOwner {
   /** The rows on screen, in display order. */
   conversations: ConversationRecord[];
-  /** The signed-in user's id as text; "" when not known yet. */
-  currentUserId: string;
   /** "SINGLE-" and a talk id to the one avatar URL last settled for that conversation. */
   avatarCache: Record<string, string>;
   /** User id to friend profile, group id to group profile; empty until profiles are loaded. */
@@ -116,4 +115,41 @@ export function createConversationListState(): ConversationListState {
 /** A chat is being opened from the list (its first 5000 ms). */
 export function isChatOpening(list: ConversationListState, now = Date.now()): boolean {
   return list.chatOpeningUntil > now;
+}
+
+// ------------------------------------------------------------------ rows and profiles by key
+
+/** The first row of each conversation key, for lookups over a whole list. */
+export function conversationsByKey(list: ConversationListState, rows: readonly ConversationRecord[] = list.conversations): Map<string, ConversationRecord> {
+  const byKey = new Map<string, ConversationRecord>();
+  for (const row of rows) {
+    const key = conversationKey(list, row);
+    if (key && !byKey.has(key)) byKey.set(key, row);
+  }
+  return byKey;
+}
+
+export function findConversationByKey(list: ConversationListState, key: string, rows: readonly ConversationRecord[] = list.conversations): ConversationRecord | null {
+  if (!key) return null;
+  return rows.find((row) => conversationKey(list, row) === key) ?? null;
+}
+
+export function profileForConversation(list: ConversationListState, talkType: unknown, talkId: unknown): UnknownRecord | null {
+  const id = idText(talkId);
+  const profiles = normalizeTalkType(talkType) === 'GROUP' ? list.groupMap : list.friendMap;
+  if (!id || !Object.hasOwn(profiles, id)) return null;
+  const profile = profiles[id];
+  return isRecord(profile) ? profile : null;
+}
+
+/** Puts the row of the key where the order wants it, in place; true when it moved. */
+export function moveConversationToSortedPosition(list: ConversationListState, key: string): boolean {
+  const rows = list.conversations;
+  const from = key ? rows.findIndex((row) => conversationKey(list, row) === key) : -1;
+  if (from < 0) return false;
+  const [row] = rows.splice(from, 1) as [ConversationRecord];
+  const ahead = rows.findIndex((other) => compareConversations(row, other) < 0);
+  const to = ahead < 0 ? rows.length : ahead;
+  rows.splice(to, 0, row);
+  return to !== from;
 }

@@ -1,120 +1,13 @@
-// What follows a server load and what asks for the next one: names and avatars from
-// the friend and group lists, avatar preloading, and the scheduling of refreshes.
-import { pickDisplayName, pickField } from '@/common/chat/records/events';
-import { prefetchAvatarImages } from '@/common/media/imageCache';
-import { friendApi, groupApi } from '@/common/net/api';
-import { isRecord, textOf, type UnknownRecord } from '@/common/net/records';
+// What asks for the next server load: a push or the interval schedules one, and a
+// show loads at once when the list is empty, stale or holds a look-alike duplicate.
 import { lastConversationSyncAt } from '@/common/store/conversationCache';
-import { normalizeServerConversation, normalizeTalkType, selfId, sortConversations, type ConversationRecord } from './conversationRecord';
-import {
-  conversationDisplayMarker,
-  hasConversationAvatar,
-  reuseStableConversationRows,
-  sameConversationList,
-  sanitizeConversationList,
-} from './conversationMerge';
-import { loadData, mergeConversations } from './listLoading';
-import { persistConversations } from './listSaving';
-import { isChatOpening, type ConversationListState, type FetchResult } from './listState';
-import { applyReadMarkersToList } from './readState';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
+import { conversationDisplayMarker } from './conversationMerge';
+import { loadData } from './listLoading';
+import { isChatOpening, type ConversationListState } from './listState';
 
 const PUSH_SYNC_DELAY_MS = 4000;
 const SYNC_INTERVAL_MS = 30000;
-
-// ------------------------------------------------------------------ after a server load
-
-export function scheduleServerRefreshSideEffects(list: ConversationListState, result: FetchResult, tagId: string | null, reason: string): void {
-  list.pendingServerRefreshSideEffect = { result, activeTagId: tagId, sourceReason: reason };
-  list.serverRefreshSideEffectTimer = list.timers.set('serverRefreshSideEffectTimer', list.isAndroid ? 160 : 80, () => {
-    list.serverRefreshSideEffectTimer = 0;
-    const pending = list.pendingServerRefreshSideEffect;
-    list.pendingServerRefreshSideEffect = null;
-    if (!pending || !list.pageVisible || isChatOpening(list)) return;
-    if (pending.result.source === 'all') void refreshConversationDisplayFromProfiles(list, pending.result.rawList, pending.activeTagId);
-    preloadConversationAvatars(list, 20);
-  });
-}
-
-export function cancelServerRefreshSideEffects(list: ConversationListState, _reason = ''): void {
-  list.timers.clear('serverRefreshSideEffectTimer');
-  list.serverRefreshSideEffectTimer = 0;
-  list.pendingServerRefreshSideEffect = null;
-}
-
-// ------------------------------------------------------------------ names and avatars
-
-const avatarFields = ['portrait', 'avatar', 'groupPortrait', 'headImg', 'photo'];
-
-export function conversationNeedsProfileFallback(row: unknown, talkType: unknown): boolean {
-  return !pickDisplayName(row, '') || !hasConversationAvatar(pickField(row, avatarFields, ''), talkType);
-}
-
-function talkTypeOf(row: UnknownRecord): string {
-  return normalizeTalkType(row.talkType ?? 'SINGLE');
-}
-
-export async function refreshConversationDisplayFromProfiles(list: ConversationListState, rawRows: readonly UnknownRecord[], tagId: string | null): Promise<void> {
-  if (rawRows.length === 0 || !rawRows.some((row) => conversationNeedsProfileFallback(row, talkTypeOf(row)))) return;
-  try {
-    await loadProfiles(list);
-    if (list.timers.disposed || (list.activeTagId ?? null) !== (tagId ?? null)) return;
-    const rebuilt = rawRows.map((row) => normalizeServerConversation(list, row, talkTypeOf(row))).filter((row) => row !== null);
-    const server = applyReadMarkersToList(list, sanitizeConversationList(list, rebuilt));
-    const merged = tagId === null ? mergeConversations(list, server) : server;
-    const rows = reuseStableConversationRows(list, sortConversations(applyReadMarkersToList(list, sanitizeConversationList(list, merged))));
-    if (sameConversationList(rows, list.conversations)) return;
-    list.conversations = rows;
-    persistConversations(list);
-    if (list.pageVisible && !isChatOpening(list)) preloadConversationAvatars(list, 20);
-  } catch {
-    // the rows stay as they were
-  }
-}
-
-function listOrEmpty(request: () => Promise<unknown>): Promise<UnknownRecord[]> {
-  return request().then(
-    (reply) => (Array.isArray(reply) ? reply.filter(isRecord) : []),
-    () => [],
-  );
-}
-
-export function loadProfiles(list: ConversationListState, options: { refresh?: boolean } = {}): Promise<void> {
-  if (list.profileLoadPromise && !options.refresh) return list.profileLoadPromise;
-  const running = Promise.all([listOrEmpty(() => friendApi.list('')), listOrEmpty(() => groupApi.list())]).then(([friends, groups]) => {
-    const me = selfId(list);
-    list.friendProfiles = friends.filter((friend) => textOf(friend.userId) !== me || me === '');
-    const friendMap: Record<string, UnknownRecord> = {};
-    for (const friend of list.friendProfiles) if (textOf(friend.userId)) friendMap[textOf(friend.userId)] = friend;
-    const groupMap: Record<string, UnknownRecord> = {};
-    for (const group of groups) {
-      const id = textOf(pickField(group, ['groupId', 'id'], ''));
-      if (id) groupMap[id] = group;
-    }
-    list.friendMap = friendMap;
-    list.groupMap = groupMap;
-  });
-  list.profileLoadPromise = running;
-  const forget = (): void => {
-    if (list.profileLoadPromise === running) list.profileLoadPromise = null;
-  };
-  running.then(forget, forget);
-  return running;
-}
-
-export function preloadConversationAvatars(list: ConversationListState, count = 20): void {
-  if (!list.pageVisible) return;
-  const urls: string[] = [];
-  for (const row of list.conversations.slice(0, count)) {
-    const avatars: unknown[] = Array.isArray(row.avatar) ? row.avatar : [row.avatar];
-    for (const avatar of avatars) {
-      const url = typeof avatar === 'string' ? avatar.trim() : '';
-      if (/^https?:\/\//.test(url) && !urls.includes(url)) urls.push(url);
-    }
-  }
-  if (urls.length > 0) prefetchAvatarImages(urls);
-}
-
-// ------------------------------------------------------------------ scheduling
 
 export function scheduleSync(list: ConversationListState, push = false, options: { reason?: string } = {}): void {
   const reason = options.reason || (push ? 'push' : 'interval');

@@ -4,10 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '@/common/auth/storedLogin';
 import { getVoiceTranscript } from '@/common/chat/records/voiceTranscripts';
 import { loadConversationCache, saveConversationCache } from '@/common/store/conversationCache';
-import type { ConversationRecord } from './conversationRecord';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { memoryHost } from '@/test/setup';
 import { createConversationListState, type ConversationListState } from './listState';
-import { onSocketMessage, upsertConversation } from './liveEvents';
+import { onSocketMessage } from './liveEvents';
+import { upsertConversation } from './rowUpdates';
 
 const TEN = Date.parse('2026-03-01T10:00:00Z');
 const ME = '7';

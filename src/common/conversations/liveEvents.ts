@@ -1,87 +1,37 @@
 // What reaches the list while it lives: socket frames and the other pages' events.
 // An ordinary message is an upsert of one row with unread counting; the rest patch,
 // drop or rename rows and the cached list.
-import { toRaw } from 'vue';
 import { privateCall } from '@/common/call/privateCall';
 import { groupCall } from '@/common/call/groupCall';
 import { avatarInitial, isSilentEvent, pickDisplayName } from '@/common/chat/records/events';
-import { hasMuteFlag, readMuteFlag, rememberConversationMute } from '@/common/chat/alerts/muteRegistry';
 import { applyFriendProfilePatch } from '@/common/chat/people/profilePatch';
 import { markVoiceTranscriptPrompt } from '@/common/chat/records/voiceTranscripts';
 import { parseServerTime } from '@/common/i18n/time';
 import { endpointConfig } from '@/common/net/endpointConfig';
 import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
-import { loadCachedMessages, loadConversationCache, removeConversationFromCache } from '@/common/store/conversationCache';
-import {
-  canonicalizeConversation,
-  conversationKey,
-  conversationReadTime,
-  findConversationByKey,
-  idText,
-  moveConversationToSortedPosition,
-  normalize,
-  normalizePushConversation,
-  normalizeTalkType,
-  selfId,
-  sortConversations,
-  stabilizeConversationRecord,
-  unreadCountOf,
-  type ConversationRecord,
-} from './conversationRecord';
-import { foldConversations, sameConversationList } from './conversationMerge';
+import { loadCachedMessages, loadConversationCache, removeConversationFromCache, saveConversationCache } from '@/common/store/conversationCache';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
+import { cachedConversations, normalize, normalizePushConversation } from './conversationBuilders';
+import { conversationKey, conversationReadTime, idText, normalizeTalkType, selfId, sortConversations } from './conversationRecord';
+import { sameConversationList } from './conversationMerge';
+import { onConversationRead } from './conversationReading';
 import { updateTabBar } from './listPage';
-import {
-  cachedConversations,
-  commitConversations,
-  mergeIntoCachedConversations,
-  patchCachedConversation,
-  persistConversations,
-  removeCachedConversation,
-  writeCachedConversations,
-} from './listSaving';
+import { mergeIntoCachedConversations, persistConversations, removeCachedConversation, writeCachedConversations } from './listSaving';
 import type { ConversationListState } from './listState';
 import { scheduleSync } from './listSync';
-import { forgetRecentPushConversation, isActiveConversation, isActiveKey, isReadMarked, onConversationRead, rememberRecentPushConversation } from './readState';
+import { forgetRecentPushConversation, isActiveConversation } from './readState';
 import { closeConversationMenu } from './rowMenu';
-import { handleSystemNotice, onScheduledMessageUpdated, parseMaybeJson, socketMsgContent } from './systemNotices';
-import { saveConversationCache } from '@/common/store/conversationCache';
+import { applyConversationDisturb, rowMatches, updateConversationLocal, upper, upsertConversation } from './rowUpdates';
+import { parseMaybeJson, socketMsgContent } from '@/common/chat/records/events';
+import { handleSystemNotice, onScheduledMessageUpdated } from './systemNotices';
 
 /** Burns reach the list through "chat:burn"; private chats are not listed here. */
 const ignoredKinds = new Set(['BURN', 'BURN_READ', 'PRIVATE_MSG', 'PRIVATE_BURN', 'PRIVATE_READ', 'PRIVATE_KEY_CHANGE']);
-
-const patchedFields: (keyof ConversationRecord)[] = [
-  'msgId',
-  'fromId',
-  'toId',
-  'targetId',
-  'groupId',
-  'msgType',
-  'content',
-  'preview',
-  'createTime',
-  'createTimeMs',
-  'timeText',
-  'unreadCount',
-  'mentionMe',
-  'mute',
-  'disturb',
-  'initial',
-];
-
-const messageFields: (keyof ConversationRecord)[] = ['msgId', 'fromId', 'toId', 'targetId', 'groupId', 'msgType', 'preview', 'createTime', 'createTimeMs', 'timeText'];
-
-function upper(value: unknown): string {
-  return textOf(value).toUpperCase();
-}
 
 function talkOf(payload: UnknownRecord, typeKeys: readonly string[], idKeys: readonly string[]): { talkType: string; talkId: string } {
   const type = typeKeys.map((key) => payload[key]).find(isSet);
   const id = idKeys.map((key) => payload[key]).find(isSet);
   return { talkType: upper(type), talkId: idText(id) };
-}
-
-function rowMatches(row: ConversationRecord, talkType: string, talkId: string): boolean {
-  return upper(row.talkType) === talkType && idText(row.talkId) === talkId;
 }
 
 // ------------------------------------------------------------------ socket frames
@@ -126,79 +76,6 @@ export function onSocketMessage(list: ConversationListState, frame: unknown): vo
 /** A group, or any message under a tag filter, is confirmed by a refresh. */
 export function shouldSchedulePushSync(list: ConversationListState, record: ConversationRecord): boolean {
   return list.activeTagId !== null || normalizeTalkType(record.talkType) !== 'SINGLE';
-}
-
-// ------------------------------------------------------------------ upserts
-
-/** The cached list followed by the rows on screen, folded per conversation. */
-function knownConversations(list: ConversationListState): Map<string, ConversationRecord> {
-  // Read past the reactive wrappers: the fold copies every row anyway.
-  return foldConversations(list, [...cachedConversations(list), ...toRaw(list.conversations).map((row) => toRaw(row))]);
-}
-
-export function upsertConversation(list: ConversationListState, input: ConversationRecord): void {
-  const record = canonicalizeConversation(list, stabilizeConversationRecord(list, input));
-  if (!record || !record.talkType || !idText(record.talkId)) return;
-  if (isSilentEvent(record)) return;
-  const key = conversationKey(list, record);
-  const read = isActiveKey(list, key) || isReadMarked(list, key, conversationReadTime(record));
-  const known = knownConversations(list);
-  const held = known.get(key) ?? null;
-  const count = read ? 0 : unreadCountOf(held?.unreadCount) + unreadCountOf(record.unreadCount);
-  const merged = mergeConversationMessagePatch(held, record, count);
-  const patched = stabilizeConversationRecord(list, read ? { ...merged, unreadCount: 0 } : merged);
-  known.set(key, patched);
-  if (read) forgetRecentPushConversation(list, key);
-  else rememberRecentPushConversation(list, patched);
-
-  const all = [...known.values()];
-  if (list.activeTagId === null && held && findConversationByKey(list, key)) {
-    patchVisibleConversationInPlace(list, key, patched);
-    writeCachedConversations(list, all);
-    updateTabBar(list);
-    return;
-  }
-  commitConversations(list, all);
-  updateTabBar(list);
-  if (list.activeTagId !== null) scheduleSync(list, false, { reason: 'tag-filtered-upsert' });
-}
-
-function muteFields(held: ConversationRecord, record: ConversationRecord): { mute: 0 | 1; disturb: 'Y' | 'N' } {
-  const mute = hasMuteFlag(record) ? readMuteFlag(record) : readMuteFlag(held);
-  return { mute, disturb: mute ? 'Y' : 'N' };
-}
-
-/** A push never renames a listed conversation, nor changes its picture, pin or tags. */
-export function mergeConversationMessagePatch(held: ConversationRecord | null, record: ConversationRecord, count: number): ConversationRecord {
-  if (!held) return record;
-  if (isSilentEvent(record)) return { ...held, ...muteFields(held, record), unreadCount: count };
-  const next: ConversationRecord = { ...held };
-  for (const field of messageFields) if (isSet(record[field])) next[field] = record[field];
-  if (Object.hasOwn(record, 'content')) next.content = record.content;
-  next.mentionList = Object.hasOwn(record, 'mentionList') ? record.mentionList : (held.mentionList ?? []);
-  next.mentionMe = held.mentionMe === true || record.mentionMe === true;
-  Object.assign(next, muteFields(held, record));
-  next.unreadCount = count;
-  next.name = textOf(held.name) ? held.name : record.name;
-  next.avatar = isSet(held.avatar) ? held.avatar : record.avatar;
-  next.initial = textOf(held.initial) || textOf(record.initial) || avatarInitial(next.name);
-  next.top = Number(held.top) ? held.top : record.top;
-  next.tagIds = held.tagIds ?? record.tagIds;
-  next.tagNames = held.tagNames ?? record.tagNames;
-  return next;
-}
-
-/** Changes the one row object, so only that row redraws, then moves it to its place. */
-export function patchVisibleConversationInPlace(list: ConversationListState, key: string, patched: ConversationRecord): boolean {
-  const row = findConversationByKey(list, key);
-  if (!row) return false;
-  for (const field of patchedFields) {
-    if (!Object.hasOwn(patched, field)) continue;
-    const value = field === 'initial' ? patched.initial || row.initial : patched[field];
-    if (row[field] !== value) row[field] = value;
-  }
-  moveConversationToSortedPosition(list, key);
-  return true;
 }
 
 // ------------------------------------------------------------------ the other pages' events
@@ -279,15 +156,6 @@ export function onConversationHidden(list: ConversationListState, payload: unkno
   updateTabBar(list);
 }
 
-export function updateConversationLocal(list: ConversationListState, talkType: unknown, talkId: unknown, patch: Partial<ConversationRecord>): void {
-  const type = upper(talkType);
-  const id = idText(talkId);
-  if (!type || !id) return;
-  list.conversations = sortConversations(list.conversations.map((row) => (rowMatches(row, type, id) ? { ...row, ...patch } : row)));
-  patchCachedConversation(list, type, id, patch);
-  persistConversations(list);
-}
-
 export function onConversationTopChanged(list: ConversationListState, payload: unknown): void {
   if (!isRecord(payload)) return;
   const { talkType, talkId } = talkOf(payload, ['talkType', 'type'], ['talkId', 'id']);
@@ -301,13 +169,6 @@ export function onConversationDisturbChanged(list: ConversationListState, payloa
   const { talkType, talkId } = talkOf(payload, ['talkType', 'type'], ['talkId', 'id']);
   if (!talkType || !talkId) return;
   applyConversationDisturb(list, talkType, talkId, payload.mute === 1 || payload.disturb === 'Y');
-}
-
-export function applyConversationDisturb(list: ConversationListState, talkType: unknown, talkId: unknown, muted: boolean): void {
-  // Not a change made here: later server values of the flag still apply.
-  rememberConversationMute(talkType, talkId, muted ? 1 : 0, { local: false });
-  updateConversationLocal(list, talkType, talkId, { mute: muted ? 1 : 0, disturb: muted ? 'Y' : 'N' });
-  updateTabBar(list);
 }
 
 function dropConversation(list: ConversationListState, talkType: 'SINGLE' | 'GROUP', talkId: string): void {

@@ -2,23 +2,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '@/common/auth/storedLogin';
 import { loadConversationCache, saveConversationCache } from '@/common/store/conversationCache';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
-import type { ConversationRecord } from './conversationRecord';
-import { mergeConversations } from './listLoading';
+import { consumeReadMarker, flushReadConversationCaches, onConversationActive, onConversationRead } from './conversationReading';
 import { flushConversationCache } from './listSaving';
 import { createConversationListState, type ConversationListState } from './listState';
 import {
   applyReadMarkersToList,
-  consumeReadMarker,
-  flushReadConversationCaches,
   isReadMarked,
   loadReadMarkers,
-  onConversationActive,
-  onConversationRead,
   readStoredActiveConversation,
   rememberReadMarker,
   rememberRecentPushConversation,
 } from './readState';
+import { mergeConversations } from './serverListMerge';
 
 const TEN = Date.parse('2026-03-01T10:00:00Z');
 const MARKERS = 'QELMCHAT_READ_CONVERSATIONS_7';

@@ -2,14 +2,12 @@
 // pushed counts: what keeps a read conversation at zero on the list and stops an
 // older server list from lowering a count a push has just raised.
 import { pickField } from '@/common/chat/records/events';
-import { activeConversationKeyFor, LAST_READ_CONVERSATION_KEY, readMarkersKeyFor, readStateOwner } from '@/common/chat/live/readReceipts';
+import { activeConversationKeyFor, readMarkersKeyFor, readStateOwner } from '@/common/chat/live/readReceipts';
 import { parseServerDate } from '@/common/i18n/time';
 import { isRecord, textOf } from '@/common/net/records';
-import { loadConversationCache, saveConversationCache } from '@/common/store/conversationCache';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
-import { conversationKey, conversationReadTime, idText, sortConversations, unreadCountOf, type ConversationRecord } from './conversationRecord';
-import { reuseStableConversationRows, sameConversationList, sanitizeConversationList } from './conversationMerge';
-import { cachedConversations, persistConversations } from './listSaving';
+import { conversationKey, conversationReadTime, idText, unreadCountOf } from './conversationRecord';
 import type { ConversationListState, ReadMarkers } from './listState';
 
 const MARKER_LIFETIME_MS = 86400000;
@@ -33,7 +31,7 @@ export function activeConversationStorageKey(list: ConversationListState): strin
   return activeConversationKeyFor(readStateOwner(list.currentUserId));
 }
 
-function readStored(key: string): unknown {
+export function readStored(key: string): unknown {
   try {
     return host.storage.get(key);
   } catch {
@@ -49,7 +47,7 @@ function writeStored(key: string, value: unknown): void {
   }
 }
 
-function removeStored(key: string): void {
+export function removeStored(key: string): void {
   try {
     host.storage.remove(key);
   } catch {
@@ -106,7 +104,7 @@ export function readMarkerKeys(list: ConversationListState, payload: unknown): s
   return keys;
 }
 
-function readAtOf(payload: unknown): number {
+export function readAtOf(payload: unknown): number {
   const time = Number(isRecord(payload) ? payload.readAt : undefined);
   return Number.isFinite(time) && time > 0 ? time : Date.now();
 }
@@ -165,78 +163,14 @@ export function isActiveConversation(list: ConversationListState, record: unknow
   return isRecord(record) && isActiveKey(list, conversationKey(list, record));
 }
 
-export function onConversationActive(list: ConversationListState, payload: unknown): void {
-  if (!isRecord(payload) || isPrivateConversationPayload(payload)) return;
-  const key = payload.active === false ? '' : conversationKey(list, payload);
-  list.activeConversationKey = key;
-  // While a chat page covers the list, the report only records the key.
-  if (key && list.pageVisible) onConversationRead(list, { ...payload, readAt: readAtOf(payload) });
-}
+// ------------------------------------------------------------------ read state of a list
 
-// ------------------------------------------------------------------ reading a conversation
-
-export function onConversationRead(list: ConversationListState, payload: unknown): void {
-  if (!isRecord(payload) || isPrivateConversationPayload(payload)) return;
-  if (!rememberReadMarker(list, payload)) return;
-  const keys = readMarkerKeys(list, payload);
-  for (const key of keys) forgetRecentPushConversation(list, key);
-  for (const key of keys) {
-    clearUnreadForKey(list, key, { skipPersist: true });
-    updateConversationCachesForRead(list, key);
-  }
-  if (list.pageVisible) persistConversations(list);
-}
-
-function rowKey(row: ConversationRecord): string {
+/** A row's key from its own talk type and id, without the identity rules of `conversationKey`. */
+export function rowKey(row: ConversationRecord): string {
   const type = textOf(row.talkType).toUpperCase();
   const id = idText(row.talkId);
   return type && id ? `${type}-${id}` : '';
 }
-
-export function clearUnreadForKey(list: ConversationListState, key: string, options: { skipPersist?: boolean } = {}): boolean {
-  let changed = false;
-  const rows = list.conversations.map((row) => {
-    if (!key || rowKey(row) !== key || unreadCountOf(row.unreadCount) === 0) return row;
-    changed = true;
-    return { ...row, unreadCount: 0 };
-  });
-  if (!changed) return false;
-  list.conversations = rows;
-  if (!options.skipPersist) persistConversations(list);
-  return true;
-}
-
-export function updateConversationCachesForRead(list: ConversationListState, key: string): void {
-  scheduleReadConversationCacheFlush(list, [key]);
-}
-
-export function scheduleReadConversationCacheFlush(list: ConversationListState, keys: readonly string[]): void {
-  for (const key of keys) if (key && !list.pendingReadCacheKeys.includes(key)) list.pendingReadCacheKeys.push(key);
-  if (!list.pageVisible || list.readCacheFlushTimer) return;
-  list.readCacheFlushTimer = list.timers.set('readCacheFlushTimer', list.isAndroid ? 240 : 120, () => {
-    list.readCacheFlushTimer = 0;
-    flushReadConversationCaches(list);
-  });
-}
-
-export function flushReadConversationCaches(list: ConversationListState, force = false): void {
-  if (list.pendingReadCacheKeys.length === 0) return;
-  if (!force && !list.pageVisible) return;
-  const pending = new Set(list.pendingReadCacheKeys);
-  list.pendingReadCacheKeys = [];
-  const cached = cachedConversations(list).map((row) => (pending.has(rowKey(row)) ? { ...row, unreadCount: 0 } : row));
-  saveConversationCache(applyReadMarkersToList(list, sanitizeConversationList(list, cached)));
-}
-
-export function consumeReadMarker(list: ConversationListState): void {
-  loadReadMarkers(list);
-  const stored = readStored(LAST_READ_CONVERSATION_KEY);
-  if (stored === undefined || stored === null || stored === '') return;
-  if (isRecord(stored)) onConversationRead(list, stored);
-  removeStored(LAST_READ_CONVERSATION_KEY);
-}
-
-// ------------------------------------------------------------------ read state of a list
 
 export function applyReadMarkersToList(list: ConversationListState, rows: readonly ConversationRecord[]): ConversationRecord[] {
   loadReadMarkers(list);
@@ -251,18 +185,6 @@ export function applyReadMarkersToList(list: ConversationListState, rows: readon
     if (pushedCount > unreadCountOf(row.unreadCount)) return { ...row, unreadCount: pushedCount };
     return row;
   });
-}
-
-export function applyStoredReadMarkers(list: ConversationListState): void {
-  const marked = Object.keys(loadReadMarkers(list)).filter((key) => !isPrivateConversationKey(key));
-  if (marked.length === 0) return;
-  for (const key of marked) forgetRecentPushConversation(list, key);
-  const rows = sortConversations(applyReadMarkersToList(list, sanitizeConversationList(list, list.conversations)));
-  if (!sameConversationList(rows, list.conversations)) {
-    list.conversations = reuseStableConversationRows(list, rows);
-    persistConversations(list);
-  }
-  saveConversationCache(sortConversations(applyReadMarkersToList(list, sanitizeConversationList(list, loadConversationCache()))));
 }
 
 // ------------------------------------------------------------------ recent-push protection

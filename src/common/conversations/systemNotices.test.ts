@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseMaybeJson, socketMsgContent } from './systemNotices';
+import { parseMaybeJson, socketMsgContent } from '@/common/chat/records/events';
 
 describe('frame body readers', () => {
   const object = { a: 1 };

@@ -1,28 +1,16 @@
 // System notices among the socket frames: what each does to the list (a refresh, a
 // mute, a rename, an edited text) so that none of them ever becomes a row.
-import { avatarInitial, getEventType, parseJsonText, toRecord } from '@/common/chat/records/events';
-import { host } from '@/host';
+import { avatarInitial, getEventType, parseMaybeJson, socketMsgContent, toRecord } from '@/common/chat/records/events';
 import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
-import { sameConversationList, normalizeAvatar, profileVersionValue, rememberConversationAvatar } from './conversationMerge';
-import { conversationKey, findConversationByKey, idText, normalizeTalkType, type ConversationRecord } from './conversationRecord';
-import { applyConversationDisturb, upsertConversation } from './liveEvents';
-import { cachedConversations } from './listSaving';
-import type { ConversationListState } from './listState';
-import { scheduleSync } from './listSync';
 import { saveConversationCache } from '@/common/store/conversationCache';
-
-/** An object unchanged, the value of a JSON text, else nothing; callers read fields only from objects. */
-export function parseMaybeJson(value: unknown): unknown {
-  if (typeof value === 'object' && value !== null) return value;
-  if (typeof value !== 'string' || !value) return undefined;
-  const parsed = parseJsonText(value);
-  return parsed === value ? undefined : parsed;
-}
-
-/** A frame's msgContent as an object: JSON text parsed, {} when absent or unreadable. */
-export function socketMsgContent(record: unknown): UnknownRecord {
-  return isRecord(record) ? toRecord(record.msgContent) : {};
-}
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
+import { host } from '@/host';
+import { cachedConversations } from './conversationBuilders';
+import { sameConversationList, normalizeAvatar, profileVersionValue, rememberConversationAvatar } from './conversationMerge';
+import { conversationKey, idText, normalizeTalkType } from './conversationRecord';
+import { findConversationByKey, type ConversationListState } from './listState';
+import { scheduleSync } from './listSync';
+import { applyConversationDisturb, upsertConversation } from './rowUpdates';
 
 export interface ProfileUpdate {
   userId: string;

@@ -3,7 +3,6 @@
 // background, the conversation index read back from those rows, and the
 // per-conversation caches. Reads answer from memory, else from storage.
 import { syncConversationMutes } from '@/common/chat/alerts/muteRegistry';
-import type { ConversationRecord } from '@/common/conversations/conversationRecord';
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import { parseServerTime } from '@/common/i18n/time';
 import { finiteNumber, firstSetOf, isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
@@ -16,6 +15,7 @@ import {
   writeCachedValue,
   writeCountOf,
 } from './cacheMemory';
+import type { ConversationRecord } from './conversationRecordType';
 import { conversationRowStamp, deleteConversationRow, listConversationRows, saveConversationRow } from './conversationRows';
 import { getPersistentItem, isSqliteOpen, setPersistentItem, sqliteAvailable } from './sqliteDatabase';
 import { markTimeFormatVersion, normalizeTimeFields, timeOrDefault } from './timeFields';

@@ -1,10 +1,10 @@
 // Conversation rows of the local index, always scoped to the signed-in owner.
 import { isSilentEventContent, isSilentEventType } from '@/common/chat/records/events';
 import { hasMuteFlag, readMuteFlag } from '@/common/chat/alerts/muteRegistry';
-import type { ConversationRecord } from '@/common/conversations/conversationRecord';
 import { finiteNumber, firstSetOf, isSet, textOf } from '@/common/net/records';
 import { host } from '@/host';
 import type { SqliteRow, SqliteValue } from '@/host/types';
+import type { ConversationRecord } from './conversationRecordType';
 import { querySql, runSql, sqliteOwnerId } from './sqliteDatabase';
 import { timeOrDefault } from './timeFields';
 

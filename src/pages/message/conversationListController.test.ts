@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import { setCurrentUser, setToken } from '@/common/auth/storedLogin';
 import { getLanguage } from '@/common/i18n/i18n';
 import { chatApi, tagApi } from '@/common/net/api';
-import type { ConversationRecord } from '@/common/conversations/conversationRecord';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { scriptedHandler, type MemoryHttpReply } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
 import { compareVersion, createConversationListController, keyboardHeightOf, sectionsOf, type ConversationListController } from './conversationListController';

@@ -11,26 +11,29 @@ import { safeBottomInset } from '@/common/app/windowMetrics';
 import { getAppVersion } from '@/common/auth/deviceIdentity';
 import { getCurrentUser } from '@/common/auth/storedLogin';
 import { matchesSearchKeyword } from '@/common/chat/people/searchMatch';
-import { compactCurrentConversations, conversationAvatarFor } from '@/common/conversations/conversationMerge';
-import { pinTime, type ConversationRecord } from '@/common/conversations/conversationRecord';
-import { hydrateFromCache, loadData } from '@/common/conversations/listLoading';
-import { loadTags, tagIdOf, updateTabBar } from '@/common/conversations/listPage';
-import { liveListHandlers, type LiveListHandlers } from '@/common/conversations/liveEvents';
-import { flushConversationCache } from '@/common/conversations/listSaving';
-import { createConversationListState, type ConversationListState } from '@/common/conversations/listState';
-import { cancelPendingSync, cancelServerRefreshSideEffects, syncIfNeeded } from '@/common/conversations/listSync';
+import { conversationAvatarFor } from '@/common/conversations/conversationMerge';
 import {
   applyStoredReadMarkers,
+  compactCurrentConversations,
   consumeReadMarker,
   flushReadConversationCaches,
   onConversationActive,
   onConversationRead,
-} from '@/common/conversations/readState';
+} from '@/common/conversations/conversationReading';
+import { pinTime } from '@/common/conversations/conversationRecord';
+import { hydrateFromCache, loadData, loadTags } from '@/common/conversations/listLoading';
+import { tagIdOf, updateTabBar } from '@/common/conversations/listPage';
+import { liveListHandlers, type LiveListHandlers } from '@/common/conversations/liveEvents';
+import { flushConversationCache } from '@/common/conversations/listSaving';
+import { createConversationListState, type ConversationListState } from '@/common/conversations/listState';
+import { cancelServerRefreshSideEffects } from '@/common/conversations/listProfiles';
+import { cancelPendingSync, syncIfNeeded } from '@/common/conversations/listSync';
 import { getLanguage, isRtlLanguage, setPageTitle, translate } from '@/common/i18n/i18n';
 import { commonApi } from '@/common/net/api';
 import { isRecord, textOf } from '@/common/net/records';
 import { socketClient } from '@/common/net/socketClient';
 import { hydrateConversationCache } from '@/common/store/conversationCache';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
 import { conversationRowActions, rowActionsState, type ConversationRowActions, type RowActionsState } from './rowActions';
 

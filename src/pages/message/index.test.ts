@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { setCurrentUser, setToken } from '@/common/auth/storedLogin';
-import type { ConversationRecord } from '@/common/conversations/conversationRecord';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { scriptedHandler, type MemoryHttpReply } from '@/host/memory/http';
 import { requestPaths, settle } from '@/test/backend';
 import { find, findAll, get, topVm } from '@/test/pageDriver';

@@ -9,11 +9,12 @@ import { findConversationId, storeMessage } from '../../../server/chat/messageSt
 import { bindTag, createTag } from '../../../server/chat/tags';
 import { makeFriends } from '../../../server/social/friendships';
 import { setCurrentUser, setToken } from '@/common/auth/storedLogin';
-import type { ConversationRecord } from '@/common/conversations/conversationRecord';
+import { cachedConversations } from '@/common/conversations/conversationBuilders';
 import { loadData } from '@/common/conversations/listLoading';
-import { cachedConversations, flushConversationCache } from '@/common/conversations/listSaving';
+import { flushConversationCache } from '@/common/conversations/listSaving';
 import { createConversationListState } from '@/common/conversations/listState';
-import { updateConversationLocal } from '@/common/conversations/liveEvents';
+import { updateConversationLocal } from '@/common/conversations/rowUpdates';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { fastifyHandler, type MemoryHttpHandler } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
 import { settleWithFakeTimers as settle } from '@/test/fakeTime';

@@ -1,17 +1,19 @@
 // What the user does with one row of the messages tab: a tap opens the chat, a long
 // press opens the menu (pin, tags, delete). A press during or just after a scroll opens
 // nothing. Changes show at once and are put back when the server refuses them.
-import { canonicalizeConversation, pinTime, sortConversations, type ConversationRecord } from '@/common/conversations/conversationRecord';
-import { loadTags } from '@/common/conversations/listPage';
+import { canonicalizeConversation, pinTime, sortConversations } from '@/common/conversations/conversationRecord';
+import { loadTags } from '@/common/conversations/listLoading';
 import { mergeIntoCachedConversations, patchCachedConversation, persistConversations, removeCachedConversation } from '@/common/conversations/listSaving';
 import type { ConversationListState } from '@/common/conversations/listState';
-import { cancelPendingSync, cancelServerRefreshSideEffects } from '@/common/conversations/listSync';
-import { updateConversationLocal } from '@/common/conversations/liveEvents';
+import { cancelServerRefreshSideEffects } from '@/common/conversations/listProfiles';
+import { cancelPendingSync } from '@/common/conversations/listSync';
 import { closeConversationMenu as closeMenu } from '@/common/conversations/rowMenu';
+import { updateConversationLocal } from '@/common/conversations/rowUpdates';
 import type { TimerId } from '@/common/app/pageTimers';
 import { translate } from '@/common/i18n/i18n';
 import { chatApi, friendApi, groupApi } from '@/common/net/api';
 import { isRecord, textOf, type UnknownRecord } from '@/common/net/records';
+import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
 
 export const CHAT_ROUTE = '/pages/chat/chat';

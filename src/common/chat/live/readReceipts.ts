@@ -5,6 +5,7 @@
 import type { PageTimers, TimerId } from '@/common/app/pageTimers';
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import type { ChatDataPath } from '../records/chatDataPath';
+import { conversationKeyOf, talkTypeOf } from '../records/events';
 import { isRecord, textOf } from '@/common/net/records';
 import { host } from '@/host';
 
@@ -33,14 +34,6 @@ export interface ConversationReadEvent {
 
 /** Conversation key → time of the last read in ms. */
 export type ReadMarkers = Record<string, number>;
-
-const talkTypeOf = (value: unknown): 'SINGLE' | 'GROUP' => (textOf(value).trim().toUpperCase() === 'GROUP' ? 'GROUP' : 'SINGLE');
-
-/** GROUP or SINGLE, a hyphen and the talk id; "" without an id. Every talk type but GROUP counts as SINGLE. */
-export function conversationKeyOf(talkType: unknown, talkId: unknown): string {
-  const id = textOf(talkId);
-  return id ? `${talkTypeOf(talkType)}-${id}` : '';
-}
 
 /** The owner part of the read keys: the signed-in user, else the page's user, else "guest". */
 export function readStateOwner(pageUserId: unknown): string {

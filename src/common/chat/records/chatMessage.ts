@@ -3,9 +3,8 @@
 // payloads, and the identity that joins a message's echo, server copy and cached copies.
 // Nothing here throws: unreadable input reads as empty and a record that cannot be a
 // message gives nothing.
-import { eventTypeOf, isSilentEvent } from '@/common/chat/records/events';
+import { eventTypeOf, isSilentEvent, parseMaybeJson, socketMsgContent } from '@/common/chat/records/events';
 import { isInternalSocketEventType, renderableMessageTypes } from '@/common/chat/records/chatConstants';
-import { parseMaybeJson, socketMsgContent } from '@/common/conversations/systemNotices';
 import { translate } from '@/common/i18n/i18n';
 import { parseServerTime } from '@/common/i18n/time';
 import { asObject, firstText, isFlagSet, isMarked, isRecord, isSet, plainText, textOf, type UnknownRecord } from '@/common/net/records';

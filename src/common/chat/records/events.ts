@@ -150,6 +150,19 @@ export function parseJsonText(value: unknown): unknown {
   }
 }
 
+/** An object unchanged, the value of a JSON text, else nothing; callers read fields only from objects. */
+export function parseMaybeJson(value: unknown): unknown {
+  if (typeof value === 'object' && value !== null) return value;
+  if (typeof value !== 'string' || !value) return undefined;
+  const parsed = parseJsonText(value);
+  return parsed === value ? undefined : parsed;
+}
+
+/** A frame's msgContent as an object: JSON text parsed, {} when absent or unreadable. */
+export function socketMsgContent(record: unknown): UnknownRecord {
+  return isRecord(record) ? toRecord(record.msgContent) : {};
+}
+
 /** A record, or its JSON text, as a record; anything else as an empty one. */
 export function toRecord(value: unknown): UnknownRecord {
   if (!value) return {};
@@ -305,4 +318,12 @@ export function buildConversationPreview(record: unknown, options: ConversationP
 export function friendSourceLabel(source: unknown, fallback = ''): string {
   const key = friendSourceKeys.get(textOf(source).trim().toUpperCase());
   return key ? translate(key) : fallback;
+}
+
+export const talkTypeOf = (value: unknown): 'SINGLE' | 'GROUP' => (textOf(value).trim().toUpperCase() === 'GROUP' ? 'GROUP' : 'SINGLE');
+
+/** GROUP or SINGLE, a hyphen and the talk id; "" without an id. Every talk type but GROUP counts as SINGLE. */
+export function conversationKeyOf(talkType: unknown, talkId: unknown): string {
+  const id = textOf(talkId);
+  return id ? `${talkTypeOf(talkType)}-${id}` : '';
 }

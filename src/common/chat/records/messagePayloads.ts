@@ -1,6 +1,6 @@
 // The payloads of media, voice and file messages as the chat pages read them: the
 // content as an object or its JSON text, a plain text content being the address.
-import { parseMaybeJson } from '@/common/conversations/systemNotices';
+import { parseMaybeJson } from './events';
 import { fileExtensionOf } from '@/common/media/filePicking';
 import { asObject, firstText, isRecord, isSet, type UnknownRecord } from '@/common/net/records';
 
