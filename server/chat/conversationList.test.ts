@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { issueToken } from '../auth/auth';
 import { createUser } from '../auth/users';
-import { createGroup, updateGroupMember } from '../groups/groups';
+import { addGroupMember, createGroup, updateGroupMember } from '../groups/groups';
 import { makeFriends, setFriendRemark } from '../social/friendships';
 import { markConversationRead, setConversationPin } from './conversationState';
 import { findConversationId, storeMessage, type MessageTarget } from './messageStore';
@@ -129,6 +129,43 @@ describe('conversation lists', () => {
     }
     expect((await rows(bob)).length).toBe(2);
     expect((await post(ann, '/QelmChat/chat/conversation/hide', { talkType: 'PRIVATE', talkId: '1' })).status).toBe(400);
+  });
+
+  it('hiding reads what it hid: 3 unread, hidden, then one new message shows 1', async () => {
+    for (const text of ['one', 'two', 'three']) send(bob, { talkType: 'SINGLE', userId: ann }, text);
+    expect((await rows(ann))[0]?.unreadCount).toBe(3);
+    expect((await post(ann, '/QelmChat/chat/conversation/hide', { talkType: 'SINGLE', talkId: String(bob), msgId: 0 })).status).toBe(200);
+    send(bob, { talkType: 'SINGLE', userId: ann }, 'four');
+    expect(await rows(ann)).toEqual([expect.objectContaining({ content: 'four', unreadCount: 1 })]);
+    expect((await rows(bob))[0]?.unreadCount).toBe(0);
+  });
+
+  it('a burned last message is no preview for either side: the row shows the message before it, or goes', async () => {
+    send(ann, { talkType: 'SINGLE', userId: bob }, 'before');
+    clock += 1000;
+    const burning = storeMessage(app.db, { senderId: ann, target: { talkType: 'SINGLE', userId: bob }, msgType: 'TEXT', content: 'secret', burnAfterSeconds: 30, createdAt: clock });
+    if (burning.outcome !== 'created') throw new Error('not stored');
+    const burnAt = (ms: number) => app.db.prepare('UPDATE messages SET burn_at_ms = ? WHERE id = ?').run(ms, burning.message.id);
+    burnAt(Date.now() + 60000);
+    expect((await rows(bob))[0]?.content).toBe('secret');
+    burnAt(Date.now() - 1);
+    for (const user of [ann, bob]) expect(await rows(user)).toEqual([expect.objectContaining({ content: 'before', lastMsgContent: 'before' })]);
+    app.db.prepare("UPDATE messages SET burn_at_ms = ? WHERE content = 'before'").run(Date.now() - 1);
+    expect(await rows(bob)).toEqual([]);
+  });
+
+  it('a new group member counts unread from the join, not from the group\'s first message', async () => {
+    const group = createGroup(app.db, { name: 'Team', ownerId: ann, memberIds: [bob] });
+    send(bob, { talkType: 'GROUP', groupId: group }, 'before cat');
+    send(bob, { talkType: 'GROUP', groupId: group }, 'still before');
+    addGroupMember(app.db, group, cat);
+    expect((await rows(cat))[0]).toMatchObject({ talkId: String(group), unreadCount: 0 });
+    send(bob, { talkType: 'GROUP', groupId: group }, 'after');
+    expect((await rows(cat))[0]?.unreadCount).toBe(1);
+    expect((await rows(ann))[0]?.unreadCount).toBe(3);
+    // Joining again changes nothing of what was read.
+    addGroupMember(app.db, group, cat);
+    expect((await rows(cat))[0]?.unreadCount).toBe(1);
   });
 
   it('filters by the caller\'s own tags only: another user\'s tag or an unknown one gives an empty list', async () => {

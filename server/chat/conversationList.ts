@@ -6,7 +6,7 @@ import type { Db } from '../db';
 import { failure, ok } from '../envelope';
 import { isGroupMember } from '../social/relations';
 import { hideConversationFor } from './conversationState';
-import { findConversationId, type TalkType } from './messageStore';
+import { findConversationId, visibleMessage, type TalkType } from './messageStore';
 import { tagsOfConversations } from './tags';
 
 const GROUP_AVATAR_MEMBERS = 9;
@@ -99,26 +99,26 @@ export function listConversations(db: Db, viewerId: number, query: ListQuery): R
               c.last_seq AS lastSeq, COALESCE(s.pin_time, 0) AS pinTime, COALESCE(s.mute, 0) AS mute,
               COALESCE(s.sync_version, 0) AS syncVersion,
               (SELECT COUNT(*) FROM messages u WHERE u.conversation_id = c.id AND u.conversation_seq > COALESCE(s.read_seq, 0)
-                 AND u.sender_id <> @viewer) AS unreadCount,
+                 AND u.sender_id <> @viewerId) AS unreadCount,
               m.id AS msgId, m.sender_id AS senderId, m.msg_type AS msgType, CASE WHEN m.revoked = 1 THEN '' ELSE m.content END AS content,
               m.revoked, m.mention_list AS mentionList,
               m.created_at AS createdAt, COALESCE(sender.nick_name, '') AS fromName
        FROM conversations c
-       LEFT JOIN conversation_states s ON s.user_id = @viewer AND s.conversation_id = c.id
-       JOIN messages m ON m.id = (SELECT id FROM messages n WHERE n.conversation_id = c.id
-              AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.message_id = n.id AND d.user_id = @viewer)
+       LEFT JOIN conversation_states s ON s.user_id = @viewerId AND s.conversation_id = c.id
+       JOIN messages m ON m.id = (SELECT id FROM messages n WHERE n.conversation_id = c.id AND ${visibleMessage('n')}
               ORDER BY n.conversation_seq DESC LIMIT 1)
        LEFT JOIN users sender ON sender.id = m.sender_id
-       WHERE ((c.talk_type = 'SINGLE' AND (c.user_low = @viewer OR c.user_high = @viewer))
-              OR (c.talk_type = 'GROUP' AND c.group_id IN (SELECT group_id FROM group_members WHERE user_id = @viewer)))
+       WHERE ((c.talk_type = 'SINGLE' AND (c.user_low = @viewerId OR c.user_high = @viewerId))
+              OR (c.talk_type = 'GROUP' AND c.group_id IN (SELECT group_id FROM group_members WHERE user_id = @viewerId)))
          AND (@talkType IS NULL OR c.talk_type = @talkType)
          AND m.conversation_seq > COALESCE(s.hidden_seq, 0)
          AND (@tagId IS NULL OR c.id IN (SELECT b.conversation_id FROM conversation_tag_bindings b
-              JOIN conversation_tags t ON t.id = b.tag_id WHERE t.id = @tagId AND t.owner_id = @viewer))
+              JOIN conversation_tags t ON t.id = b.tag_id WHERE t.id = @tagId AND t.owner_id = @viewerId))
        ORDER BY pinTime DESC, m.id DESC
        LIMIT @limit`,
     )
-    .all({ viewer: viewerId, talkType: query.talkType ?? null, tagId: query.tagId ?? null, limit: query.limit }) as ListRow[];
+    // A burned message is gone for both sides: the row shows the one before it.
+    .all({ viewerId, visibleAt: Date.now(), talkType: query.talkType ?? null, tagId: query.tagId ?? null, limit: query.limit }) as ListRow[];
   const tags = tagsOfConversations(db, viewerId, rows.map((row) => row.conversationId));
   return rows.map((row) => {
     const single = row.talkType === 'SINGLE';

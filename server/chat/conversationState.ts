@@ -43,9 +43,13 @@ export function markConversationRead(db: Db, userId: number, conversationId: num
   updateConversationState(db, userId, conversationId, { readSeq: seq });
 }
 
-/** Out of the user's list until a message newer than the newest one now arrives. */
+/**
+ * Out of the user's list until a message newer than the newest one now arrives. What it hid counts as
+ * read, so the row that comes back shows only what arrived after it.
+ */
 export function hideConversationFor(db: Db, userId: number, conversationId: number): void {
-  updateConversationState(db, userId, conversationId, { hiddenSeq: lastSeq(db, conversationId) });
+  const seq = lastSeq(db, conversationId);
+  updateConversationState(db, userId, conversationId, { hiddenSeq: seq, readSeq: seq });
 }
 
 export function setConversationPin(db: Db, userId: number, conversationId: number, pinTime: number): void {

@@ -147,9 +147,16 @@ export interface Viewing {
   visibleAt: number;
 }
 
-// Left out in the query, so a page is short only at the end.
-const VISIBLE = `(@visibleAt IS NULL OR m.burn_at_ms IS NULL OR m.burn_at_ms > @visibleAt)
-  AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.message_id = m.id AND d.user_id = @viewerId)`;
+/**
+ * The test of a `Viewing` on the messages table under `alias` (a name of the query's own, never input),
+ * with the parameters @viewerId and @visibleAt. Left out in the query, so a page is short only at the end.
+ */
+export function visibleMessage(alias: string): string {
+  return `(@visibleAt IS NULL OR ${alias}.burn_at_ms IS NULL OR ${alias}.burn_at_ms > @visibleAt)
+  AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.message_id = ${alias}.id AND d.user_id = @viewerId)`;
+}
+
+const VISIBLE = visibleMessage('m');
 
 function viewingParams(viewing?: Viewing): { viewerId: number | null; visibleAt: number | null } {
   return { viewerId: viewing?.viewerId ?? null, visibleAt: viewing?.visibleAt ?? null };

@@ -1,4 +1,6 @@
 // Groups and their members.
+import { markConversationRead } from '../chat/conversationState';
+import { findConversationId } from '../chat/messageStore';
 import type { Db } from '../db';
 
 export interface NewGroup {
@@ -22,8 +24,13 @@ export function createGroup(db: Db, input: NewGroup): number {
   })();
 }
 
+/** A new member has read nothing of what was said before the join: its unread count starts at the join. */
 export function addGroupMember(db: Db, groupId: number, userId: number): void {
-  db.prepare('INSERT OR IGNORE INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(groupId, userId, Date.now());
+  db.transaction(() => {
+    const added = db.prepare('INSERT OR IGNORE INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(groupId, userId, Date.now()).changes > 0;
+    const conversationId = added ? findConversationId(db, userId, { talkType: 'GROUP', groupId }) : null;
+    if (conversationId !== null) markConversationRead(db, userId, conversationId);
+  })();
 }
 
 /** The member leaves (or is removed from) the group. */
