@@ -84,6 +84,26 @@ describe('edit', () => {
   });
 });
 
+describe('edit checks the new text as a send would', () => {
+  it('refuses a sensitive word in any case and keeps the old text; a clean edit goes', async () => {
+    await kit.close();
+    kit = await startChatTestServer({ sensitiveWords: ['Forbidden'] });
+    a = kit.person('a');
+    b = kit.person('b');
+    makeFriends(kit.server.db, a.id, b.id);
+    const msgId = await sent({ content: 'fine' });
+    await kit.connect(b);
+    const refused = await edit(a, msgId, 'now FORBIDDEN');
+    expect(refused.status).toBe(400);
+    expect(refused.data).toBeNull();
+    expect((await history(b, a))[0]).toMatchObject({ content: 'fine' });
+    expect((await history(b, a))[0]).not.toHaveProperty('edited');
+    expect((await edit(a, msgId, 'still fine')).status).toBe(200);
+    await kit.settled(b);
+    expect(b.heard.map((frame) => (frame.data as Record<string, unknown>).msgType)).toEqual(['EDIT']);
+  });
+});
+
 describe('recall', () => {
   it('empties the content for both; a repeat succeeds with no second notice', async () => {
     const msgId = await sent({ content: 'oops' });

@@ -7,7 +7,8 @@ import { isGroupMember } from '../social/relations';
 import type { Db } from '../db';
 import { deliverMessage } from './delivery';
 import { deleteMessageFor, editStoredMessage, findMessageById, revokeStoredMessage, type StoredMessage } from './messageStore';
-import { callerOf, MAX_TEXT_LENGTH, type Body } from './messageRoutes';
+import { contentLengthProblem } from './contentLimits';
+import { callerOf, isSensitive, SENSITIVE_TEXT, type Body } from './messageRoutes';
 import { idOf } from './requestParams';
 
 export const EDIT_WINDOW_MS = 15 * 60 * 1000;
@@ -49,9 +50,12 @@ export function registerMessageActionRoutes(app: FastifyInstance): void {
     if (typeof raw !== 'string') return reply.code(400).send(failure(400, 'The new text is missing'));
     const content = raw.trim();
     if (!content) return reply.code(400).send(failure(400, 'The message is empty'));
-    if (content.length > MAX_TEXT_LENGTH) return reply.code(400).send(failure(400, 'The message is too long'));
+    const tooLong = contentLengthProblem('TEXT', content);
+    if (tooLong) return reply.code(400).send(failure(400, tooLong));
     if (message.senderId !== userId) return refuse(reply, 'Only the sender can edit this message');
     if (message.msgType !== 'TEXT' || message.revoked) return refuse(reply, 'This message cannot be edited');
+    // An edit is a new text: what could not be sent cannot be written in afterwards either.
+    if (isSensitive(app, { msgType: 'TEXT', content })) return reply.code(400).send(failure(400, SENSITIVE_TEXT));
     const now = Date.now();
     if (now - message.createdAt > EDIT_WINDOW_MS) return refuse(reply, 'This message can no longer be edited');
     const edited = editStoredMessage(db, message.id, { content, editBy: userId, editTime: now }) as StoredMessage;

@@ -256,3 +256,49 @@ describe('burn after reading', () => {
     expect(rows.map((row) => row.content)).toEqual(['plain']);
   });
 });
+
+describe('length limits', () => {
+  const long = (length: number) => 'x'.repeat(length);
+  const merge = (items: unknown[]) => ({ msgType: 'MERGE', content: JSON.stringify({ version: 1, title: 'Chat History', count: items.length, items }) });
+  const item = (fields: Record<string, unknown> = {}) => ({ fromName: 'Ann', msgType: 'TEXT', content: 'hi', time: 1, ...fields });
+
+  it.each([
+    ['a quote whose text is 20001 characters', () => ({ quoteInfo: { msgId: '1', fromId: '1', fromName: 'Ann', msgType: 'TEXT', text: long(20001) } })],
+    ['a quote of 100 kB', () => ({ quoteInfo: long(100 * 1024) })],
+    ['a quote whose sender name is 256 characters', () => ({ quoteInfo: { msgId: '1', fromName: long(256), msgType: 'TEXT', text: 'hi' } })],
+    ['a file name of 256 characters', (a: Person) => ({ msgType: 'FILE', content: { url: uploadedUrl(a, 'txt'), name: `${long(252)}.txt` } })],
+    ['a picture name of 60 kB', (a: Person) => ({ msgType: 'IMAGE', content: { url: uploadedUrl(a, 'png'), name: long(60 * 1024) } })],
+    ['a location name of 256 characters', () => ({ msgType: 'LOCATION', content: { name: long(256), latitude: 1, longitude: 2 } })],
+    ['a card name of 256 characters', () => ({ msgType: 'CARD', content: { userId: '5', name: long(256) } })],
+    ['a merged forward of 201 messages', () => merge(Array.from({ length: 201 }, () => item()))],
+    ['a merged message of 20001 characters', () => merge([item({ content: long(20001) })])],
+    ['a merged message whose sender name is 256 characters', () => merge([item({ fromName: long(256) })])],
+    ['merged messages that are no list', () => ({ msgType: 'MERGE', content: JSON.stringify({ items: 'many' }) })],
+  ])('refuses %s with 400 and stores nothing', async (_name, fields) => {
+    const a = person('a');
+    const b = person('b');
+    makeFriends(server.db, a.id, b.id);
+    const reply = await sendSingle(a, b, fields(a));
+    expect(reply.status).toBe(400);
+    expect(server.db.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(0);
+  });
+
+  it('takes each text at its bound, in a one-to-one chat and in a group', async () => {
+    const a = person('a');
+    const b = person('b');
+    makeFriends(server.db, a.id, b.id);
+    const groupId = createGroup(server.db, { name: 'Team', memberIds: [a.id, b.id] });
+    const sends = [
+      { content: long(20000), quoteInfo: { msgId: '1', fromName: long(255), msgType: 'TEXT', text: long(20000) } },
+      { msgType: 'FILE', content: { url: uploadedUrl(a, 'txt'), name: `${long(251)}.txt` } },
+      { msgType: 'LOCATION', content: { name: long(255), address: long(255) } },
+      merge(Array.from({ length: 200 }, () => item({ fromName: long(255) }))),
+    ];
+    for (const fields of sends) {
+      expect((await sendSingle(a, b, fields)).data, JSON.stringify(fields).slice(0, 80)).toMatchObject({ status: '0' });
+      expect((await call(a, 'POST', '/QelmChat/group/sendMsg', { groupId, ...fields })).data).toMatchObject({ status: '0' });
+    }
+    const tooLong = await call(a, 'POST', '/QelmChat/group/sendMsg', { groupId, msgType: 'CARD', content: { name: long(256) } });
+    expect(tooLong.status).toBe(400);
+  });
+});

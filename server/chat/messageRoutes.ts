@@ -21,6 +21,7 @@ import {
   type TalkType,
 } from './messageStore';
 import { attachmentContentError } from './attachmentContent';
+import { contentLengthProblem, quoteLengthProblem } from './contentLimits';
 import { idOf } from './requestParams';
 import { voiceContentProblem } from './voiceContent';
 
@@ -28,19 +29,19 @@ import { voiceContentProblem } from './voiceContent';
 const CALL_KINDS = ['TRTC_VOICE_START', 'TRTC_VIDEO_START', 'TRTC_CALL_START', 'TRTC_CALL_END', 'TRTC_VOICE_END', 'TRTC_VIDEO_END'];
 const SENDABLE_KINDS = new Set(['TEXT', 'IMAGE', 'VIDEO', 'FILE', 'VOICE', 'LOCATION', 'CARD', 'COLLECTION', 'MERGE', ...CALL_KINDS]);
 const GROUP_SENDABLE_KINDS = new Set([...SENDABLE_KINDS].filter((kind) => !CALL_KINDS.includes(kind)));
-export const MAX_TEXT_LENGTH = 20000;
-const MAX_CONTENT_BYTES = 64 * 1024;
 const MAX_MENTIONS = 500;
 export const MAX_CLIENT_ID_LENGTH = 64;
 const MAX_BURN_SECONDS = 365 * 24 * 3600;
 const BURN_CLOCK_SLACK_MS = 2000;
+
+export const SENSITIVE_TEXT = 'The message contains words that cannot be sent';
 
 const refusals = {
   notFriend: { status: '1', statusLabel: 'The other user is not in your friends list' },
   peerNotAdded: { status: '2', statusLabel: 'The other user has not added you yet' },
   groupMissing: { status: '5', statusLabel: 'Group does not exist' },
   notInGroup: { status: '6', statusLabel: 'You are not in this group' },
-  sensitive: { status: '7', statusLabel: 'The message contains words that cannot be sent' },
+  sensitive: { status: '7', statusLabel: SENSITIVE_TEXT },
 } as const;
 
 export interface MessageRouteOptions {
@@ -80,13 +81,14 @@ export function readDraft(body: Body, kinds: Set<string>): Draft | string {
   if (!kinds.has(msgType)) return 'This message type cannot be sent';
   const content = textOrJson(body.content) ?? '';
   if (!content.trim()) return 'The message is empty';
-  if (msgType === 'TEXT' && content.length > MAX_TEXT_LENGTH) return 'The message is too long';
-  if (Buffer.byteLength(content, 'utf8') > MAX_CONTENT_BYTES) return 'The message is too large';
+  const tooLong = contentLengthProblem(msgType, content);
+  if (tooLong) return tooLong;
   const clientMsgId = body.clientMsgId ?? body.client_msg_id;
   if (clientMsgId !== undefined && clientMsgId !== null && (typeof clientMsgId !== 'string' || clientMsgId.length > MAX_CLIENT_ID_LENGTH)) {
     return 'Invalid clientMsgId';
   }
-  return { msgType, content, clientMsgId: clientMsgId ? clientMsgId : null, quoteInfo: textOrJson(body.quoteInfo) };
+  const quoteInfo = textOrJson(body.quoteInfo);
+  return quoteLengthProblem(quoteInfo) ?? { msgType, content, clientMsgId: clientMsgId ? clientMsgId : null, quoteInfo };
 }
 
 function burnSeconds(value: unknown): number | null | 'invalid' {
@@ -115,7 +117,7 @@ function memberMentions(db: FastifyInstance['db'], groupId: number, value: unkno
 }
 
 /** Whether a text holds a word of the sensitive-words setting. */
-function isSensitive(app: FastifyInstance, draft: Draft): boolean {
+export function isSensitive(app: FastifyInstance, draft: Pick<Draft, 'msgType' | 'content'>): boolean {
   if (draft.msgType !== 'TEXT' || app.sensitiveWords.length === 0) return false;
   const text = draft.content.toLowerCase();
   return app.sensitiveWords.some((word) => text.includes(word));
