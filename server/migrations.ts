@@ -378,4 +378,38 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 18,
+    name: 'a scheduled task id names one submission, not one task',
+    up(db) {
+      // A create sent again with other text or another time is a new task under the same id; the
+      // client message id stays unique, since each attempt makes a new one.
+      db.exec(`
+        CREATE TABLE scheduled_tasks_new (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          talk_type TEXT NOT NULL,
+          talk_id INTEGER NOT NULL,
+          msg_type TEXT NOT NULL,
+          content TEXT NOT NULL,
+          schedule_at_ms INTEGER NOT NULL,
+          status TEXT NOT NULL,
+          last_error TEXT,
+          client_task_id TEXT NOT NULL,
+          client_msg_id TEXT NOT NULL,
+          sent_msg_id INTEGER,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL,
+          UNIQUE (owner_id, client_msg_id)
+        );
+        INSERT INTO scheduled_tasks_new SELECT id, owner_id, talk_type, talk_id, msg_type, content, schedule_at_ms, status, last_error,
+          client_task_id, client_msg_id, sent_msg_id, created_at, updated_at FROM scheduled_tasks;
+        DROP TABLE scheduled_tasks;
+        ALTER TABLE scheduled_tasks_new RENAME TO scheduled_tasks;
+        CREATE INDEX scheduled_tasks_due ON scheduled_tasks (status, schedule_at_ms);
+        CREATE INDEX scheduled_tasks_talk ON scheduled_tasks (owner_id, talk_type, talk_id, schedule_at_ms);
+        CREATE INDEX scheduled_tasks_client_task ON scheduled_tasks (owner_id, client_task_id);
+      `);
+    },
+  },
 ];

@@ -7,7 +7,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type ServerOptions } from '../app';
 import { issueToken } from '../auth/auth';
 import { createUser } from '../auth/users';
+import { migrate, openDatabase } from '../db';
 import { createGroup, removeGroupMember } from '../groups/groups';
+import { migrations } from '../migrations';
 import { makeFriends } from '../social/friendships';
 import { storeMessage } from './messageStore';
 
@@ -79,6 +81,30 @@ describe('creating scheduled tasks', () => {
     vi.advanceTimersByTime(61000);
     expect(statusOf(first.data.id)).toBe('SENT');
     expect(messageCount()).toBe(1);
+  });
+
+  it.each([
+    ['other text', { content: 'see you later', sendPayload: 'CHANGED' }],
+    ['another time', { scheduleAtMs: 'LATER' }],
+  ])('a create tried again under the same clientTaskId with %s is a new task; the first stays as it was', async (_name, change) => {
+    await start();
+    const a = person('a');
+    const b = person('b');
+    makeFriends(server.db, a.id, b.id);
+    const body = taskBody('SINGLE', b.id);
+    const first = await call(a, 'POST', '/QelmChat/chat/scheduled/create', body);
+    const changed: Record<string, unknown> = { ...body, ...change, clientMsgId: 'qelm-second' };
+    if (changed.scheduleAtMs === 'LATER') changed.scheduleAtMs = (body.scheduleAtMs as number) + 60000;
+    if (changed.sendPayload === 'CHANGED') changed.sendPayload = JSON.stringify({ userId: String(b.id), msgType: 'TEXT', content: changed.content });
+    const second = await call(a, 'POST', '/QelmChat/chat/scheduled/create', changed);
+    expect(second.status).toBe(200);
+    expect(second.data.id).not.toBe(first.data.id);
+    expect(second.data).toMatchObject({ content: changed.content, scheduleAtMs: changed.scheduleAtMs, status: 'PENDING' });
+    // The changed one, tried once more, is the task it made.
+    expect((await call(a, 'POST', '/QelmChat/chat/scheduled/create', { ...changed, clientMsgId: 'qelm-third' })).data).toEqual(second.data);
+    const listed = await call(a, 'GET', `/QelmChat/chat/scheduled/list?talkType=SINGLE&talkId=${b.id}`);
+    expect(listed.data.map((task) => (task as Record<string, unknown>).id)).toEqual([first.data.id, second.data.id]);
+    expect(listed.data[0]).toMatchObject({ content: 'see you', scheduleAtMs: body.scheduleAtMs });
   });
 
   it.each([
@@ -263,4 +289,23 @@ it('the start-up reply reports scheduled messages from the setting', async () =>
     await server.close();
   }
   server = await buildServer({ dbFile: ':memory:' });
+});
+
+describe('the schema of scheduled tasks', () => {
+  it('an upgrade keeps every stored task and lets one client task id name a second one', () => {
+    const db = openDatabase(':memory:', migrations.filter((migration) => migration.id < 18));
+    const owner = Number(createUser(db, { email: 'old@example.com', password: 'secret-1' }).userId);
+    const insert = db.prepare(
+      `INSERT INTO scheduled_tasks (owner_id, talk_type, talk_id, msg_type, content, schedule_at_ms, status, client_task_id, client_msg_id, created_at, updated_at)
+       VALUES (?, 'SINGLE', 9, 'TEXT', ?, 5000, 'PENDING', 'schedule-1', ?, 1, 1)`,
+    );
+    insert.run(owner, 'kept', 'qelm-1');
+    expect(() => insert.run(owner, 'changed', 'qelm-2')).toThrow();
+    migrate(db, migrations);
+    expect(db.prepare('SELECT id, content, client_msg_id AS clientMsgId FROM scheduled_tasks').all()).toEqual([{ id: 1, content: 'kept', clientMsgId: 'qelm-1' }]);
+    insert.run(owner, 'changed', 'qelm-2');
+    expect(() => insert.run(owner, 'again', 'qelm-2')).toThrow();
+    expect(db.prepare('SELECT content FROM scheduled_tasks ORDER BY id').pluck().all()).toEqual(['kept', 'changed']);
+    db.close();
+  });
 });

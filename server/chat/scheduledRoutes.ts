@@ -6,7 +6,7 @@ import { attachmentContentError } from './attachmentContent';
 import { callerOf, kindOf, MAX_CLIENT_ID_LENGTH, readDraft, textOrJson, type Body } from './messageRoutes';
 import { idOf } from './requestParams';
 import type { TalkType } from './messageStore';
-import { announceTask, changeTask, findTask, findTaskByClientTaskId, insertTask, listTasks, taskRecord, type NewTask } from './scheduledTasks';
+import { announceTask, changeTask, findSubmittedTask, findTask, insertTask, listTasks, taskRecord, type NewTask, type Submission } from './scheduledTasks';
 
 const SCHEDULABLE_KINDS = new Set(['TEXT', 'IMAGE', 'VIDEO', 'FILE']);
 export const MAX_SCHEDULE_AHEAD_MS = 2592000000;
@@ -37,6 +37,20 @@ function payloadMatches(payload: unknown, task: Pick<NewTask, 'talkType' | 'talk
   return idOf(target) === task.talkId && other === undefined && kindOf(fields.msgType) === task.msgType && (textOrJson(fields.content) ?? '') === task.content;
 }
 
+function scheduleTimeOf(body: Body): number {
+  return typeof body.scheduleAtMs === 'number' ? body.scheduleAtMs : typeof body.scheduleAtMs === 'string' && body.scheduleAtMs.trim() ? Number(body.scheduleAtMs) : NaN;
+}
+
+/** The submission a create names, read as leniently as the task it may repeat; null without a usable client task id. */
+function submissionOf(body: Body, ownerId: number): Submission | null {
+  const clientTaskId = clientId(body.clientTaskId);
+  const talkType = talkTypeOf(body.talkType);
+  const talkId = idOf(body.talkId);
+  const scheduleAtMs = scheduleTimeOf(body);
+  if (!clientTaskId || !talkType || talkId === null || !Number.isSafeInteger(scheduleAtMs)) return null;
+  return { ownerId, clientTaskId, talkType, talkId, msgType: kindOf(body.msgType), content: textOrJson(body.content) ?? '', scheduleAtMs };
+}
+
 /** A new task from the body, or the reason it is refused. */
 function readTask(body: Body, ownerId: number, now: number): NewTask | string {
   const talkType = talkTypeOf(body.talkType);
@@ -46,7 +60,7 @@ function readTask(body: Body, ownerId: number, now: number): NewTask | string {
   const draft = readDraft(body, SCHEDULABLE_KINDS);
   if (typeof draft === 'string') return draft;
   const { msgType, content } = draft;
-  const scheduleAtMs = typeof body.scheduleAtMs === 'number' ? body.scheduleAtMs : typeof body.scheduleAtMs === 'string' && body.scheduleAtMs.trim() ? Number(body.scheduleAtMs) : NaN;
+  const scheduleAtMs = scheduleTimeOf(body);
   if (!Number.isSafeInteger(scheduleAtMs) || scheduleAtMs <= now || scheduleAtMs > now + MAX_SCHEDULE_AHEAD_MS) return 'Send time must be later than now and within 30 days';
   const clientTaskId = clientId(body.clientTaskId);
   const clientMsgId = clientId(body.clientMsgId);
@@ -68,9 +82,9 @@ export function registerScheduledRoutes(app: FastifyInstance): void {
   app.post('/QelmChat/chat/scheduled/create', { preHandler: app.authenticate }, async (request, reply) => {
     const ownerId = callerOf(request);
     const body = (request.body ?? {}) as Body;
-    // A create tried again answers the task the first one made.
-    const clientTaskId = clientId(body.clientTaskId);
-    const existing = clientTaskId ? findTaskByClientTaskId(db, ownerId, clientTaskId) : null;
+    // A create tried again answers the task the first one made; changed text or time is a new task.
+    const submission = submissionOf(body, ownerId);
+    const existing = submission ? findSubmittedTask(db, submission) : null;
     if (existing) return ok(taskRecord(existing));
     const task = readTask(body, ownerId, app.now());
     if (typeof task === 'string') return reply.code(400).send(failure(400, task));

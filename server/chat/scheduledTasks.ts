@@ -51,8 +51,19 @@ export function findTask(db: Db, id: number): ScheduledTaskRow | null {
   return (db.prepare(`SELECT ${COLUMNS} FROM scheduled_tasks WHERE id = ?`).get(id) as ScheduledTaskRow | undefined) ?? null;
 }
 
-export function findTaskByClientTaskId(db: Db, ownerId: number, clientTaskId: string): ScheduledTaskRow | null {
-  return (db.prepare(`SELECT ${COLUMNS} FROM scheduled_tasks WHERE owner_id = ? AND client_task_id = ?`).get(ownerId, clientTaskId) as ScheduledTaskRow | undefined) ?? null;
+/** What one submission of the panel asks for; sent again unchanged, it names the same task. */
+export type Submission = Pick<ScheduledTaskRow, 'ownerId' | 'clientTaskId' | 'talkType' | 'talkId' | 'msgType' | 'content' | 'scheduleAtMs'>;
+
+/** The task an earlier try of this very submission made: same client task id, conversation, kind, content and time. */
+export function findSubmittedTask(db: Db, submission: Submission): ScheduledTaskRow | null {
+  return (
+    (db
+      .prepare(
+        `SELECT ${COLUMNS} FROM scheduled_tasks WHERE owner_id = @ownerId AND client_task_id = @clientTaskId AND talk_type = @talkType
+           AND talk_id = @talkId AND msg_type = @msgType AND content = @content AND schedule_at_ms = @scheduleAtMs ORDER BY id DESC LIMIT 1`,
+      )
+      .get(submission) as ScheduledTaskRow | undefined) ?? null
+  );
 }
 
 export function listTasks(db: Db, ownerId: number, talkType: TalkType, talkId: number, limit: number): ScheduledTaskRow[] {
