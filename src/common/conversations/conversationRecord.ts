@@ -10,6 +10,7 @@ import { isRecord, isSet, textOf } from '@/common/net/records';
 import { idCollator } from '@/common/store/collator';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import type { MentionEntry } from '@/common/store/messageRecord';
+import { messageIdentity } from '@/common/store/messageRecords';
 import { normalizeTimeFields } from '@/common/store/timeFields';
 
 export type TalkType = 'SINGLE' | 'GROUP';
@@ -142,6 +143,20 @@ export function compareConversations(a: ConversationRecord, b: ConversationRecor
 
 export function sortConversations(rows: readonly ConversationRecord[]): ConversationRecord[] {
   return [...rows].sort(compareConversations);
+}
+
+/** The server id of the record's last message (`msgId`, else `lastMsgId`, else `id`); "" for a local echo's or a placeholder's. */
+export function lastMessageServerId(record: ConversationRecord): string {
+  const id = [record.msgId, record.lastMsgId, record.id].map(idText).find(Boolean) ?? '';
+  return messageIdentity({ msgId: id }).serverId;
+}
+
+/** Whether a's last message came after b's: by server id when both have one, else by time. */
+export function isLastMessageNewer(a: ConversationRecord, b: ConversationRecord): boolean {
+  const left = lastMessageServerId(a);
+  const right = lastMessageServerId(b);
+  if (left && right) return compareMsgId(left, right) > 0;
+  return conversationTimeValue(a) > conversationTimeValue(b);
 }
 
 export function isNewerConversation(a: ConversationRecord, b: ConversationRecord): boolean {

@@ -176,6 +176,29 @@ describe('events of the other pages', () => {
     expect(list.conversations[0]).toMatchObject({ talkId: '5', content: 'sent now', unreadCount: 2 });
   });
 
+  const edited = (msgId: string, createTimeMs: number) => ({
+    talkType: 'SINGLE', talkId: '5', peerUserId: '5', toId: '5', fromId: '7', msgId, msgType: 'TEXT', content: 'fixed', edited: 1, createTimeMs, createTime: new Date(createTimeMs).toISOString(),
+  });
+
+  it.each([
+    ['an older message leaves the text, time and place of the row', edited('55', TEN - 90000), 'last'],
+    ['the last message changes only its text', edited('60', TEN - 60000), 'fixed'],
+  ])('an edit of %s', (_label, event, preview) => {
+    show([row('5', { msgId: '60', unreadCount: 2 }), row('6', { msgId: '58', createTimeMs: TEN - 70000 })]);
+    onConversationSent(list, event);
+    expect(list.conversations.map((shown) => shown.talkId)).toEqual(['5', '6']);
+    expect(list.conversations[0]).toMatchObject({ msgId: '60', preview, createTimeMs: TEN - 60000, unreadCount: 2 });
+    vi.advanceTimersByTime(200);
+    expect(cached('5')).toMatchObject({ msgId: '60', createTimeMs: TEN - 60000 });
+  });
+
+  it('a send confirmed after a newer message of the peer keeps the peer\'s preview and place', () => {
+    show([row('5', { msgId: '61', content: 'peer says', preview: 'peer says', createTimeMs: TEN - 1000, unreadCount: 1 }), row('6', { msgId: '59', createTimeMs: TEN - 5000 })]);
+    onConversationSent(list, { talkType: 'SINGLE', talkId: '5', peerUserId: '5', fromId: '7', msgId: '60', msgType: 'TEXT', content: 'mine', createTimeMs: TEN - 2000 });
+    expect(list.conversations.map((shown) => shown.talkId)).toEqual(['5', '6']);
+    expect(list.conversations[0]).toMatchObject({ msgId: '61', preview: 'peer says', content: 'peer says', unreadCount: 1 });
+  });
+
   it('a sent message of a private chat changes nothing', () => {
     show([row('5')]);
     onConversationSent(list, { talkType: 'PRIVATE', talkId: '5', msgId: '81', content: 'sealed', createTimeMs: TEN });

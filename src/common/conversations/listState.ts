@@ -60,6 +60,10 @@ export interface ConversationListState extends ListOwner {
   readCacheFlushTimer: TimerId;
 
   loading: boolean;
+  /** Conversations taken off the list while the running load waits: its reply must not bring them back. */
+  removedDuringLoad: string[];
+  /** Key and server id of the messages pushes have counted as unread lately, oldest first. */
+  countedMessageIds: string[];
   hydrated: boolean;
   syncTimer: TimerId;
   syncReason: string;
@@ -96,6 +100,8 @@ export function createConversationListState(): ConversationListState {
     pendingReadCacheKeys: [],
     readCacheFlushTimer: 0,
     loading: false,
+    removedDuringLoad: [],
+    countedMessageIds: [],
     hydrated: false,
     syncTimer: 0,
     syncReason: '',
@@ -115,6 +121,23 @@ export function createConversationListState(): ConversationListState {
 /** A chat is being opened from the list (its first 5000 ms). */
 export function isChatOpening(list: ConversationListState, now = Date.now()): boolean {
   return list.chatOpeningUntil > now;
+}
+
+/** Enough to tell a frame heard twice from a new message over any burst of pushes. */
+const COUNTED_MESSAGES_KEPT = 500;
+
+/** A conversation left the list (deleted, hidden, burned away, friend or group gone). */
+export function noteConversationRemoved(list: ConversationListState, key: string): void {
+  if (list.loading && key && !list.removedDuringLoad.includes(key)) list.removedDuringLoad.push(key);
+}
+
+/** True the first time a message of the conversation is counted; a frame heard again counts nothing. */
+export function countMessageOnce(list: ConversationListState, key: string, msgId: string): boolean {
+  const entry = `${key}:${msgId}`;
+  if (list.countedMessageIds.includes(entry)) return false;
+  list.countedMessageIds.push(entry);
+  if (list.countedMessageIds.length > COUNTED_MESSAGES_KEPT) list.countedMessageIds.splice(0, list.countedMessageIds.length - COUNTED_MESSAGES_KEPT);
+  return true;
 }
 
 // ------------------------------------------------------------------ rows and profiles by key

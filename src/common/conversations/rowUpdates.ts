@@ -7,11 +7,11 @@ import { hasMuteFlag, readMuteFlag, rememberConversationMute } from '@/common/ch
 import { isSet, textOf } from '@/common/net/records';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { cachedConversations, stabilizeConversationRecord } from './conversationBuilders';
-import { canonicalizeConversation, conversationKey, conversationReadTime, idText, sortConversations, unreadCountOf } from './conversationRecord';
+import { canonicalizeConversation, conversationKey, conversationReadTime, idText, isLastMessageNewer, lastMessageServerId, sortConversations, unreadCountOf } from './conversationRecord';
 import { foldConversations } from './conversationMerge';
 import { updateTabBar } from './listPage';
 import { commitConversations, patchCachedConversation, persistConversations, writeCachedConversations } from './listSaving';
-import { findConversationByKey, moveConversationToSortedPosition, type ConversationListState } from './listState';
+import { countMessageOnce, findConversationByKey, moveConversationToSortedPosition, type ConversationListState } from './listState';
 import { scheduleSync } from './listSync';
 import { forgetRecentPushConversation, isActiveKey, isReadMarked, rememberRecentPushConversation } from './readState';
 
@@ -62,7 +62,7 @@ export function upsertConversation(list: ConversationListState, input: Conversat
   const read = isActiveKey(list, key) || isReadMarked(list, key, conversationReadTime(record));
   const known = knownConversations(list);
   const held = known.get(key) ?? null;
-  const count = read ? 0 : unreadCountOf(held?.unreadCount) + unreadCountOf(record.unreadCount);
+  const count = read ? 0 : unreadCountOf(held?.unreadCount) + newlyUnread(list, key, held, record);
   const merged = mergeConversationMessagePatch(held, record, count);
   const patched = stabilizeConversationRecord(list, read ? { ...merged, unreadCount: 0 } : merged);
   known.set(key, patched);
@@ -81,6 +81,15 @@ export function upsertConversation(list: ConversationListState, input: Conversat
   if (list.activeTagId !== null) scheduleSync(list, false, { reason: 'tag-filtered-upsert' });
 }
 
+/** The record's unread messages not counted before: a frame heard again, or the row's own last message, adds none. */
+function newlyUnread(list: ConversationListState, key: string, held: ConversationRecord | null, record: ConversationRecord): number {
+  const count = unreadCountOf(record.unreadCount);
+  const msgId = lastMessageServerId(record);
+  if (count === 0 || !msgId) return count;
+  if (held && lastMessageServerId(held) === msgId) return 0;
+  return countMessageOnce(list, key, msgId) ? count : 0;
+}
+
 function muteFields(held: ConversationRecord, record: ConversationRecord): { mute: 0 | 1; disturb: 'Y' | 'N' } {
   const mute = hasMuteFlag(record) ? readMuteFlag(record) : readMuteFlag(held);
   return { mute, disturb: mute ? 'Y' : 'N' };
@@ -91,9 +100,14 @@ export function mergeConversationMessagePatch(held: ConversationRecord | null, r
   if (!held) return record;
   if (isSilentEvent(record)) return { ...held, ...muteFields(held, record), unreadCount: count };
   const next: ConversationRecord = { ...held };
-  for (const field of messageFields) if (isSet(record[field])) next[field] = record[field];
-  if (Object.hasOwn(record, 'content')) next.content = record.content;
-  next.mentionList = Object.hasOwn(record, 'mentionList') ? record.mentionList : (held.mentionList ?? []);
+  // A message older than the row's last one (a late send confirmation, an edit of an earlier message,
+  // a frame out of order) counts, but neither replaces the preview nor moves the row.
+  const older = isLastMessageNewer(held, record);
+  if (!older) {
+    for (const field of messageFields) if (isSet(record[field])) next[field] = record[field];
+    if (Object.hasOwn(record, 'content')) next.content = record.content;
+  }
+  next.mentionList = Object.hasOwn(record, 'mentionList') && !older ? record.mentionList : (held.mentionList ?? []);
   next.mentionMe = held.mentionMe === true || record.mentionMe === true;
   Object.assign(next, muteFields(held, record));
   next.unreadCount = count;
