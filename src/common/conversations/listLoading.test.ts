@@ -5,7 +5,8 @@ import { buildServer } from '../../../server/app';
 import { issueToken } from '../../../server/auth/auth';
 import { createUser } from '../../../server/auth/users';
 import { createGroup } from '../../../server/groups/groups';
-import { storeMessage, type MessageTarget } from '../../../server/chat/messageStore';
+import { liveMessageData } from '../../../server/chat/delivery';
+import { storeMessage, type MessageTarget, type StoredMessage } from '../../../server/chat/messageStore';
 import { bindTag, createTag } from '../../../server/chat/tags';
 import { findConversationId } from '../../../server/chat/messageStore';
 import { setCurrentUser, setToken } from '@/common/auth/storedLogin';
@@ -20,6 +21,7 @@ import { flushConversationCache } from './listSaving';
 import { createConversationListState, type ConversationListState } from './listState';
 import { loadProfiles } from './listProfiles';
 import { scheduleSync, syncIfNeeded } from './listSync';
+import { onConversationHidden, onSocketMessage } from './liveEvents';
 
 const START = Date.parse('2026-03-01T10:00:00Z');
 
@@ -285,5 +287,102 @@ describe('scheduling', () => {
     await settle();
     expect(conversationRequests()).toEqual([]);
     expect(keys(loadConversationCache())).toEqual([`SINGLE-${cat}`]);
+  });
+});
+
+describe('the server list against what happened meanwhile', () => {
+  function stored(senderId: number, target: MessageTarget, content: string): StoredMessage {
+    clock += 1000;
+    const result = storeMessage(app.db, { senderId, target, msgType: 'TEXT', content, createdAt: clock });
+    if (result.outcome !== 'created') throw new Error('not stored');
+    return result.message;
+  }
+  const push = (message: StoredMessage) => onSocketMessage(list, { type: 'MSG', data: liveMessageData(app.db, message, me) });
+  const row = (talkId: number) => list.conversations.find((item) => item.talkId === String(talkId));
+
+  /** Answers the list request at once but hands the reply over only after `ms`. */
+  function holdListReplies(ms: number): void {
+    const server = fastifyHandler(app);
+    memoryHost.httpHandler = async (request) => {
+      const reply = await server(request);
+      if (!request.url.includes('/conversations')) return reply;
+      return new Promise((resolve) => setTimeout(() => resolve(reply), ms));
+    };
+  }
+
+  it('a read on the tablet brings the phone\'s row and badge to 0 at its next load', async () => {
+    for (const text of ['one', 'two', 'three']) send(bob, { talkType: 'SINGLE', userId: me }, text);
+    await loadData(list, { showLoading: false });
+    vi.advanceTimersByTime(120);
+    expect(row(bob)?.unreadCount).toBe(3);
+    expect(getTabBarState().badgeMap).toMatchObject({ message: 3 });
+
+    const tablet = issueToken(app.db, me, 'tablet');
+    const read = await app.inject({ method: 'POST', url: `/QelmChat/chat/read?friendId=${bob}`, headers: { authorization: tablet } });
+    expect(read.statusCode).toBe(200);
+    vi.advanceTimersByTime(30000);
+    await loadData(list, { showLoading: false });
+    vi.advanceTimersByTime(120);
+    expect(row(bob)?.unreadCount).toBe(0);
+    expect(getTabBarState().badgeMap).toMatchObject({ message: 0 });
+    expect(loadConversationCache().find((item) => item.talkId === String(bob))?.unreadCount).toBe(0);
+  });
+
+  it('a reply held 6 s keeps a new and an existing conversation as pushed meanwhile', async () => {
+    send(bob, { talkType: 'SINGLE', userId: me }, 'before');
+    await loadData(list, { showLoading: false });
+    holdListReplies(6000);
+    const loading = loadData(list, { showLoading: false });
+    await settle();
+    push(stored(bob, { talkType: 'SINGLE', userId: me }, 'pushed to bob'));
+    push(stored(cat, { talkType: 'SINGLE', userId: me }, 'first from cat'));
+    expect(keys()).toEqual([`SINGLE-${cat}`, `SINGLE-${bob}`]);
+    vi.advanceTimersByTime(6000);
+    await loading;
+    expect(keys()).toEqual([`SINGLE-${cat}`, `SINGLE-${bob}`]);
+    expect(row(bob)).toMatchObject({ preview: 'pushed to bob', unreadCount: 2 });
+    expect(row(cat)).toMatchObject({ preview: 'first from cat', unreadCount: 1 });
+  });
+
+  it('a conversation deleted while the load runs does not come back with its reply', async () => {
+    send(bob, { talkType: 'SINGLE', userId: me });
+    send(cat, { talkType: 'SINGLE', userId: me });
+    await loadData(list, { showLoading: false });
+    holdListReplies(1000);
+    const loading = loadData(list, { showLoading: false });
+    await settle();
+    onConversationHidden(list, { type: 'SINGLE', id: String(bob) });
+    vi.advanceTimersByTime(1000);
+    await loading;
+    expect(keys()).toEqual([`SINGLE-${cat}`]);
+    // Nor with the names and pictures looked up after it.
+    vi.advanceTimersByTime(80);
+    await settle();
+    expect(keys()).toEqual([`SINGLE-${cat}`]);
+  });
+
+  it('the same frame heard twice counts once', async () => {
+    await loadData(list, { showLoading: false });
+    const first = stored(bob, { talkType: 'SINGLE', userId: me }, 'one');
+    const second = stored(bob, { talkType: 'SINGLE', userId: me }, 'two');
+    for (const message of [first, second, first, second, second]) push(message);
+    expect(row(bob)).toMatchObject({ preview: 'two', unreadCount: 2 });
+  });
+
+  it.each([
+    ['a full page keeps the older rows it does not name', 55, 55],
+    ['a short page drops the rows it no longer names', 45, 45],
+  ])('%s', async (_label, count, shown) => {
+    const people = Array.from({ length: count }, (_, index) => Number(createUser(app.db, { email: `p${index}@example.com`, password: 'secret-1', nickName: `P${index}` }).userId));
+    for (const person of people) send(person, { talkType: 'SINGLE', userId: me });
+    // The phone shows every one of them, and one the server no longer has, newer than the rest.
+    const rows = people.map((person, index) => ({ talkType: 'SINGLE', talkId: String(person), name: `P${index}`, msgId: '1', createTimeMs: START - 7200000 + index }));
+    list.conversations = [{ talkType: 'SINGLE', talkId: '999', name: 'Gone', msgId: '9999', createTimeMs: START }, ...rows];
+    await loadData(list, { showLoading: false });
+    vi.advanceTimersByTime(80);
+    await settle();
+    expect(list.conversations).toHaveLength(shown);
+    expect(keys()).not.toContain('SINGLE-999');
+    expect(keys()).toEqual(expect.arrayContaining(people.map((person) => `SINGLE-${person}`)));
   });
 });

@@ -9,14 +9,14 @@ import { loadConversationsAsync, markConversationsSynced } from '@/common/store/
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
 import { cachedConversations, normalizeCachedConversation, normalizeServerConversation } from './conversationBuilders';
-import { conversationKey, conversationTimeValue, normalizeTalkType, sortConversations } from './conversationRecord';
+import { compareConversations, conversationKey, conversationTimeValue, normalizeTalkType, sortConversations } from './conversationRecord';
 import { hydrateAvatarCache, reuseStableConversationRows, sanitizeConversationList } from './conversationMerge';
 import { tagIdOf, updateTabBar } from './listPage';
 import { loadProfiles, preloadConversationAvatars, scheduleServerRefreshSideEffects } from './listProfiles';
 import { persistConversations, pruneCachedSystemConversations } from './listSaving';
 import { conversationsByKey, isChatOpening, type ConversationListState, type FetchResult } from './listState';
 import { applyReadMarkersToList } from './readState';
-import { mergeConversations } from './serverListMerge';
+import { mergeConversations, withUnnamedRows } from './serverListMerge';
 
 const FETCH_LIMIT = 50;
 
@@ -143,6 +143,25 @@ export async function fetchLegacyConversations(list: ConversationListState, tagI
   };
 }
 
+/**
+ * Which rows the reply does not name stay on screen: those of a talk type whose request failed, and,
+ * when a page came back full, those older than its last row (the server has more than it sent).
+ */
+function unnamedRowsKept(result: FetchResult): (row: ConversationRecord) => boolean {
+  const lastOfFullPage = (rows: readonly ConversationRecord[], count: number): ConversationRecord | null =>
+    count >= FETCH_LIMIT ? (sortConversations(rows).at(-1) ?? null) : null;
+  const ofType = (type: string) => result.list.filter((row) => normalizeTalkType(row.talkType) === type);
+  const ends: Record<string, ConversationRecord | null> =
+    result.source === 'all'
+      ? { SINGLE: lastOfFullPage(result.list, result.rawList.length), GROUP: lastOfFullPage(result.list, result.rawList.length) }
+      : { SINGLE: lastOfFullPage(ofType('SINGLE'), result.singleCount), GROUP: lastOfFullPage(ofType('GROUP'), result.groupCount) };
+  return (row) => {
+    const type = normalizeTalkType(row.talkType);
+    const end = ends[type] ?? null;
+    return result.failedTalkTypes.includes(type) || (end !== null && compareConversations(row, end) > 0);
+  };
+}
+
 // ------------------------------------------------------------------ the tag filter's chips
 
 /** The chips follow the server's tags; a filter by a tag that is gone returns to every conversation. */
@@ -180,16 +199,22 @@ async function runLoad(list: ConversationListState, options: Required<LoadOption
     const cached = cachedConversations(list);
     if (cached.length > 0) list.conversations = sortConversations(cached);
   }
+  // What the rows are when the request leaves: anything shown after it is news the reply cannot hold.
+  const shownAtRequest = new Set(conversationsByKey(list).keys());
+  list.removedDuringLoad = [];
   const result = await fetchConversations(list, tagId);
   if (list.timers.disposed) return false;
   if (options.skipIfChatOpening && (!list.pageVisible || isChatOpening(list))) return false;
   // The filter moved while the request ran: this list belongs to a tag no longer shown.
   if (list.activeTagId !== tagId) return true;
-  const server = prepared(list, result.list);
-  const merged =
-    tagId === null
-      ? mergeConversations(list, server, result.failedTalkTypes)
-      : [...server, ...list.conversations.filter((row) => result.failedTalkTypes.includes(normalizeTalkType(row.talkType)))];
+  const shown = conversationsByKey(list);
+  // A conversation taken off the list while the reply was on its way stays off.
+  const server = prepared(list, result.list).filter((record) => {
+    const key = conversationKey(list, record);
+    return shown.has(key) || !list.removedDuringLoad.includes(key);
+  });
+  const keepsUnnamed = unnamedRowsKept(result);
+  const merged = tagId === null ? mergeConversations(list, server, { keepsUnnamed, shownAtRequest }) : withUnnamedRows(list, server, keepsUnnamed);
   list.conversations = reuseStableConversationRows(list, sortConversations(prepared(list, merged)));
   persistConversations(list);
   markConversationsSynced(Date.now());

@@ -6,12 +6,12 @@ import { prefetchAvatarImages } from '@/common/media/imageCache';
 import { friendApi, groupApi } from '@/common/net/api';
 import { isRecord, textOf, type UnknownRecord } from '@/common/net/records';
 import { normalizeServerConversation, rowAvatarFields } from './conversationBuilders';
-import { normalizeTalkType, selfId, sortConversations } from './conversationRecord';
+import { conversationKey, normalizeTalkType, selfId, sortConversations } from './conversationRecord';
 import { hasConversationAvatar, reuseStableConversationRows, sameConversationList, sanitizeConversationList } from './conversationMerge';
 import { persistConversations } from './listSaving';
-import { isChatOpening, type ConversationListState, type FetchResult } from './listState';
+import { conversationsByKey, isChatOpening, type ConversationListState, type FetchResult } from './listState';
 import { applyReadMarkersToList } from './readState';
-import { mergeConversations } from './serverListMerge';
+import { mergeConversations, withUnnamedRows } from './serverListMerge';
 
 // ------------------------------------------------------------------ after a server load
 
@@ -49,8 +49,11 @@ export async function refreshConversationDisplayFromProfiles(list: ConversationL
     await loadProfiles(list);
     if (list.timers.disposed || (list.activeTagId ?? null) !== (tagId ?? null)) return;
     const rebuilt = rawRows.map((row) => normalizeServerConversation(list, row, talkTypeOf(row))).filter((row) => row !== null);
-    const server = applyReadMarkersToList(list, sanitizeConversationList(list, rebuilt));
-    const merged = tagId === null ? mergeConversations(list, server) : server;
+    // The load chose the rows; this only names them, so it neither brings back nor drops one.
+    const shown = conversationsByKey(list);
+    const server = applyReadMarkersToList(list, sanitizeConversationList(list, rebuilt)).filter((row) => shown.has(conversationKey(list, row)));
+    const keepAll = (): boolean => true;
+    const merged = tagId === null ? mergeConversations(list, server, { keepsUnnamed: keepAll }) : withUnnamedRows(list, server, keepAll);
     const rows = reuseStableConversationRows(list, sortConversations(applyReadMarkersToList(list, sanitizeConversationList(list, merged))));
     if (sameConversationList(rows, list.conversations)) return;
     list.conversations = rows;

@@ -17,7 +17,7 @@ import { sameConversationList } from './conversationMerge';
 import { onConversationRead } from './conversationReading';
 import { updateTabBar } from './listPage';
 import { mergeIntoCachedConversations, persistConversations, removeCachedConversation, writeCachedConversations } from './listSaving';
-import type { ConversationListState } from './listState';
+import { noteConversationRemoved, type ConversationListState } from './listState';
 import { scheduleSync } from './listSync';
 import { forgetRecentPushConversation, isActiveConversation } from './readState';
 import { closeConversationMenu } from './rowMenu';
@@ -136,7 +136,10 @@ export function onChatBurn(list: ConversationListState, event: unknown): void {
   list.conversations = sorted;
   if (list.activeTagId === null) writeCachedConversations(list, sorted);
   else mergeIntoCachedConversations(list, sorted);
-  for (const peer of removed) removeConversationFromCache('SINGLE', peer);
+  for (const peer of removed) {
+    noteConversationRemoved(list, `SINGLE-${peer}`);
+    removeConversationFromCache('SINGLE', peer);
+  }
   persistConversations(list);
   updateTabBar(list);
   scheduleSync(list, true, { reason: 'burn' });
@@ -150,6 +153,7 @@ export function onConversationHidden(list: ConversationListState, payload: unkno
   const rows = list.conversations.filter((row) => !rowMatches(row, talkType, talkId));
   const dropped = rows.length !== list.conversations.length;
   list.conversations = rows;
+  noteConversationRemoved(list, `${talkType}-${talkId}`);
   removeCachedConversation(talkType, talkId);
   if (dropped) persistConversations(list);
   forgetRecentPushConversation(list, `${talkType}-${talkId}`);
@@ -173,6 +177,7 @@ export function onConversationDisturbChanged(list: ConversationListState, payloa
 
 function dropConversation(list: ConversationListState, talkType: 'SINGLE' | 'GROUP', talkId: string): void {
   list.conversations = list.conversations.filter((row) => !rowMatches(row, talkType, talkId));
+  noteConversationRemoved(list, `${talkType}-${talkId}`);
   removeCachedConversation(talkType, talkId);
   const selected = list.selectedConversation;
   if (list.menuVisible && selected && rowMatches(selected, talkType, talkId)) closeConversationMenu(list);

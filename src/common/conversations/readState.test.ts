@@ -194,6 +194,37 @@ describe('pushed counts against server lists', () => {
     expect(mergeConversations(list, serverSays(1))[0]?.unreadCount).toBe(3);
   });
 
+  // Last messages as [msgId, time]; a version where the server row carries one.
+  type Last = { msgId: string; time: number; syncVersion?: number };
+  const at = (msgId: string, ago: number, syncVersion?: number): Last => ({ msgId, time: TEN - ago, ...(syncVersion ? { syncVersion } : {}) });
+  it.each([
+    ['read on the tablet', 3, 0, at('50', 60000), at('50', 60000), false, 0],
+    ['read on the tablet, then one new message', 3, 1, at('50', 60000), at('51', 30000), false, 1],
+    ['new messages the server has and the row missed', 1, 4, at('50', 60000), at('53', 10000), false, 4],
+    ['a push the reply was made before (a row ahead)', 3, 1, at('52', 7000), at('50', 60000), false, 3],
+    ['a push within 5 s, same last message', 3, 1, at('50', 3000), at('50', 3000), true, 3],
+    ['a push within 5 s and a newer server message', 3, 0, at('50', 3000), at('51', 1000), true, 3],
+    ['a server row of an older version', 3, 0, at('50', 60000, 9), at('50', 60000, 7), false, 3],
+    ['a server row of a newer version', 3, 0, at('50', 60000, 7), at('50', 60000, 9), false, 0],
+    ['a row whose last message is a local echo, older than the server\'s', 2, 0, at('local-1', 60000), at('50', 30000), false, 0],
+  ])('%s: %i here, server %i → the merged count', (_label, rowCount, serverCount, rowLast, serverLast, pushed, shown) => {
+    const onScreen: ConversationRecord = { ...row('5', rowCount, rowLast.time), msgId: rowLast.msgId, syncVersion: rowLast.syncVersion };
+    list.conversations = [onScreen];
+    if (pushed) rememberRecentPushConversation(list, onScreen);
+    vi.advanceTimersByTime(pushed ? 1000 : 6000);
+    const server: ConversationRecord = { ...row('5', serverCount, serverLast.time), msgId: serverLast.msgId, syncVersion: serverLast.syncVersion, profileAuthoritative: true };
+    expect(mergeConversations(list, [server])[0]?.unreadCount).toBe(shown);
+  });
+
+  it('a row ahead of the reply keeps its own last message; one the server has seen takes the server\'s', () => {
+    list.conversations = [{ ...row('5', 2, TEN), msgId: '52', preview: 'pushed', content: 'pushed' }];
+    const stale: ConversationRecord = { ...row('5', 1, TEN - 60000), msgId: '50', preview: 'old', content: 'old', revoked: 1, profileAuthoritative: true };
+    expect(mergeConversations(list, [stale])[0]).toMatchObject({ msgId: '52', preview: 'pushed', content: 'pushed', createTimeMs: TEN, unreadCount: 2 });
+    expect(mergeConversations(list, [stale])[0]).not.toHaveProperty('revoked');
+    const fresh: ConversationRecord = { ...row('5', 0, TEN + 1000), msgId: '53', preview: 'newer', content: 'newer', profileAuthoritative: true };
+    expect(mergeConversations(list, [fresh])[0]).toMatchObject({ msgId: '53', preview: 'newer', unreadCount: 0 });
+  });
+
   it('a read-marked server row shows 0, whatever the row on screen held', () => {
     list.conversations = [row('5', 3, TEN - 60000)];
     rememberReadMarker(list, { talkType: 'SINGLE', talkId: '5', readAt: TEN });

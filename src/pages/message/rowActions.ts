@@ -1,10 +1,10 @@
 // What the user does with one row of the messages tab: a tap opens the chat, a long
 // press opens the menu (pin, tags, delete). A press during or just after a scroll opens
 // nothing. Changes show at once and are put back when the server refuses them.
-import { canonicalizeConversation, pinTime, sortConversations } from '@/common/conversations/conversationRecord';
+import { canonicalizeConversation, conversationKey, pinTime, sortConversations } from '@/common/conversations/conversationRecord';
 import { loadTags } from '@/common/conversations/listLoading';
 import { mergeIntoCachedConversations, patchCachedConversation, persistConversations, removeCachedConversation } from '@/common/conversations/listSaving';
-import type { ConversationListState } from '@/common/conversations/listState';
+import { noteConversationRemoved, type ConversationListState } from '@/common/conversations/listState';
 import { cancelServerRefreshSideEffects } from '@/common/conversations/listProfiles';
 import { cancelPendingSync } from '@/common/conversations/listSync';
 import { closeConversationMenu as closeMenu } from '@/common/conversations/rowMenu';
@@ -262,6 +262,7 @@ export function conversationRowActions(page: RowActionsPage) {
     if (!(await confirmDelete())) return;
     const removed = page.conversations.filter((item) => sameConversation(item, row));
     page.conversations = withoutConversation(page.conversations, row);
+    noteConversationRemoved(page, conversationKey(page, row));
     removeCachedConversation(row.talkType, row.talkId);
     persistConversations(page);
     try {
