@@ -20,13 +20,8 @@ const named: Limits = Object.fromEntries(nameFields.map((field) => [field, MAX_N
 
 /** Per kind: the bound of each named field; any other text field of the content gets `other`. */
 const contentLimits: Record<string, { fields: Limits; other: number }> = {
-  IMAGE: { fields: named, other: MAX_ADDRESS_LENGTH },
-  VIDEO: { fields: named, other: MAX_ADDRESS_LENGTH },
-  FILE: { fields: named, other: MAX_ADDRESS_LENGTH },
-  VOICE: { fields: named, other: MAX_ADDRESS_LENGTH },
-  LOCATION: { fields: named, other: MAX_ADDRESS_LENGTH },
-  CARD: { fields: named, other: MAX_ADDRESS_LENGTH },
-  MERGE: { fields: { title: MAX_NAME_LENGTH }, other: MAX_NAME_LENGTH },
+  ...Object.fromEntries(['IMAGE', 'VIDEO', 'FILE', 'VOICE', 'LOCATION', 'CARD'].map((kind) => [kind, { fields: named, other: MAX_ADDRESS_LENGTH }])),
+  MERGE: { fields: {}, other: MAX_NAME_LENGTH },
 };
 const mergeItemLimits: Limits = { fromName: MAX_NAME_LENGTH, msgType: MAX_KIND_LENGTH, content: MAX_TEXT_LENGTH };
 const quoteLimits: Limits = { text: MAX_TEXT_LENGTH, fromName: MAX_NAME_LENGTH, voiceText: MAX_QUOTE_VOICE_TEXT };
