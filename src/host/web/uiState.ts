@@ -5,6 +5,8 @@ import type { ActionSheetOptions, Feedback, ModalOptions, ToastOptions } from '@
 export interface UiState {
   toast: { title: string; icon: string; id: number } | null;
   modal: ModalOptions | null;
+  /** The text field of an editable modal. */
+  modalText: string;
   actionSheet: ActionSheetOptions | null;
   loading: { title: string; mask: boolean } | null;
   keyboardHeight: number;
@@ -12,7 +14,7 @@ export interface UiState {
 }
 
 export function createUiState(): { state: UiState; feedback: Feedback; answerModal(confirm: boolean): void; answerSheet(index: number | null): void } {
-  const state = reactive<UiState>({ toast: null, modal: null, actionSheet: null, loading: null, keyboardHeight: 0, quit: false });
+  const state = reactive<UiState>({ toast: null, modal: null, modalText: '', actionSheet: null, loading: null, keyboardHeight: 0, quit: false });
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let toastId = 0;
 
@@ -33,6 +35,7 @@ export function createUiState(): { state: UiState; feedback: Feedback; answerMod
     },
     showModal(options) {
       if (state.modal) answerModal(false);
+      state.modalText = options.editable ? (options.content ?? '') : '';
       state.modal = { showCancel: true, ...options };
     },
     showActionSheet(options) {
@@ -50,7 +53,7 @@ export function createUiState(): { state: UiState; feedback: Feedback; answerMod
   function answerModal(confirm: boolean): void {
     const modal = state.modal;
     state.modal = null;
-    modal?.success?.({ confirm, cancel: !confirm });
+    modal?.success?.({ confirm, cancel: !confirm, ...(modal.editable ? { content: state.modalText } : {}) });
     modal?.complete?.();
   }
 
