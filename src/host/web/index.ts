@@ -131,6 +131,7 @@ export function createWebHost(): Host {
         ui: ui.state,
         titleText,
         answerModal: ui.answerModal,
+        typeModalText: ui.typeModalText,
         answerSheet: ui.answerSheet,
         frameWidth: frame.width,
       }),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ModalOptions } from '@/host/types';
 import { createUiState } from './uiState';
 
 describe('the shell’s modal', () => {
@@ -7,12 +8,12 @@ describe('the shell’s modal', () => {
     ['an editable modal confirmed untouched gives its initial text', { editable: true, content: 'Hikers' }, null, true, { confirm: true, cancel: false, content: 'Hikers' }],
     ['an editable modal without initial text starts empty', { editable: true }, null, false, { confirm: false, cancel: true, content: '' }],
     ['a plain modal gives no text', { content: 'Leave?' }, null, true, { confirm: true, cancel: false }],
-  ])('%s', (_name, options, typed, confirm, expected) => {
+  ] as [string, ModalOptions, string | null, boolean, unknown][])('%s', (_name, options, typed, confirm, expected) => {
     const ui = createUiState();
     const answers: unknown[] = [];
     ui.feedback.showModal({ title: 'Group name', ...options, success: (result) => answers.push(result) });
     expect(ui.state.modalText).toBe(options.editable ? (options.content ?? '') : '');
-    if (typed !== null) ui.state.modalText = typed;
+    if (typed !== null) ui.typeModalText(typed);
     ui.answerModal(confirm);
     expect(answers).toEqual([expected]);
     expect(ui.state.modal).toBeNull();

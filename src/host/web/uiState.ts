@@ -13,7 +13,16 @@ export interface UiState {
   quit: boolean;
 }
 
-export function createUiState(): { state: UiState; feedback: Feedback; answerModal(confirm: boolean): void; answerSheet(index: number | null): void } {
+export interface ShellUi {
+  state: UiState;
+  feedback: Feedback;
+  answerModal(confirm: boolean): void;
+  /** What the user typed into an editable modal's field. */
+  typeModalText(text: string): void;
+  answerSheet(index: number | null): void;
+}
+
+export function createUiState(): ShellUi {
   const state = reactive<UiState>({ toast: null, modal: null, modalText: '', actionSheet: null, loading: null, keyboardHeight: 0, quit: false });
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let toastId = 0;
@@ -66,5 +75,9 @@ export function createUiState(): { state: UiState; feedback: Feedback; answerMod
     sheet.complete?.();
   }
 
-  return { state, feedback, answerModal, answerSheet };
+  const typeModalText = (text: string): void => {
+    state.modalText = text;
+  };
+
+  return { state, feedback, answerModal, typeModalText, answerSheet };
 }
