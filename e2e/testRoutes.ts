@@ -101,6 +101,11 @@ export function registerE2eRoutes(server: FastifyInstance, clock?: ReturnType<ty
     updateGroupMember(server.db, Number(groupId), Number(userId), { alias, groupRemark });
     return ok(true);
   });
+  server.post('/e2e/nick-name', async (request) => {
+    const { userId, nickName } = request.body as { userId: string; nickName: string };
+    server.db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nickName, Number(userId));
+    return ok(true);
+  });
   server.post('/e2e/portrait', async (request) => {
     const { userId, portrait } = request.body as { userId: string; portrait: string };
     server.db.prepare('UPDATE users SET portrait = ? WHERE id = ?').run(portrait, Number(userId));

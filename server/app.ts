@@ -30,6 +30,7 @@ import { registerPinRoutes } from './chat/pins';
 import { registerFriendAndGroupLists } from './social/friendList';
 import { registerFriendInfo } from './social/friendInfo';
 import { registerGroupInfo } from './groups/groupInfo';
+import { registerGroupAdminRoutes } from './groups/groupAdmin';
 import { registerMessageRoutes } from './chat/messageRoutes';
 import { registerMessageActionRoutes } from './chat/messageActionRoutes';
 import { registerHistoryRoutes } from './chat/historyRoutes';
@@ -162,6 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerFriendAndGroupLists(app);
   registerFriendInfo(app);
   registerGroupInfo(app);
+  registerGroupAdminRoutes(app);
   registerMessageRoutes(app, { sensitiveWords: options.sensitiveWords });
   registerMessageActionRoutes(app);
   registerHistoryRoutes(app);

@@ -412,4 +412,31 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 20,
+    name: 'group notices, dissolved groups, departures and QR codes',
+    up(db) {
+      // A QR code row keeps the digest of its code, never the code: the picture is what carries it.
+      db.exec(`
+        ALTER TABLE chat_groups ADD COLUMN notice TEXT NOT NULL DEFAULT '';
+        ALTER TABLE chat_groups ADD COLUMN dissolved_at INTEGER;
+        CREATE TABLE group_departures (
+          group_id INTEGER NOT NULL REFERENCES chat_groups (id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          left_at INTEGER NOT NULL,
+          PRIMARY KEY (group_id, user_id)
+        );
+        CREATE TABLE qr_codes (
+          digest TEXT PRIMARY KEY,
+          kind TEXT NOT NULL CHECK (kind IN ('group', 'user')),
+          target INTEGER NOT NULL,
+          issuer INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          picture TEXT NOT NULL,
+          expires_at INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX qr_codes_target ON qr_codes (kind, target, issuer, expires_at);
+      `);
+    },
+  },
 ];

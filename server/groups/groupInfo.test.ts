@@ -6,6 +6,7 @@ import { buildServer } from '../app';
 import { issueToken } from '../auth/auth';
 import { createUser } from '../auth/users';
 import { addFriendship, makeFriends, setFriendRemark } from '../social/friendships';
+import { setConversationMute } from '../chat/conversationState';
 import { createGroup, removeGroupMember, updateGroupMember } from './groups';
 
 let app: FastifyInstance;
@@ -42,8 +43,30 @@ describe('a user profile', () => {
     for (const viewer of [ann, bob, cat]) {
       const reply = await get(viewer, `/QelmChat/friend/info/${ann}`);
       expect(reply.status).toBe(200);
-      expect(reply.body.data).toEqual({ userId: String(ann), nickName: 'Ann', chatNo: expect.any(String), portrait: 'https://img.example/Ann.png', gender: '', intro: 'I am Ann' });
+      expect(reply.body.data).toEqual({
+        userId: String(ann),
+        nickName: 'Ann',
+        chatNo: expect.any(String),
+        portrait: 'https://img.example/Ann.png',
+        gender: '',
+        intro: 'I am Ann',
+        remark: '',
+        top: 0,
+        disturb: 'N',
+        black: 'N',
+      });
     }
+  });
+
+  it('adds the caller’s own remark, pin time and mute of the friend, never the other side’s', async () => {
+    makeFriends(app.db, ann, bob);
+    setFriendRemark(app.db, ann, bob, 'Bobby');
+    const pin = await app.inject({ method: 'POST', url: '/QelmChat/friend/top', headers: { authorization: tokens.get(ann) ?? '' }, payload: { userId: bob, top: 1700 } });
+    expect(pin.statusCode).toBe(200);
+    const conversationId = app.db.prepare("SELECT id FROM conversations WHERE talk_type = 'SINGLE'").pluck().get() as number;
+    setConversationMute(app.db, ann, conversationId, true);
+    expect((await get(ann, `/QelmChat/friend/info/${bob}`)).body.data).toMatchObject({ userId: String(bob), remark: 'Bobby', top: 1700, disturb: 'Y', black: 'N' });
+    expect((await get(bob, `/QelmChat/friend/info/${ann}`)).body.data).toMatchObject({ userId: String(ann), remark: '', top: 0, disturb: 'N', black: 'N' });
   });
 
   it('answers a stranger, a one-way friend, a member who left and an unknown or malformed id alike', async () => {
@@ -77,17 +100,20 @@ describe('a group’s information', () => {
 
   it('gives each member its own remark and switch, the name, count, roles and aliases', async () => {
     const annView = (await get(ann, `/QelmChat/group/getInfo/${groupId}`)).body.data as Record<string, Record<string, unknown>>;
-    expect(annView.set).toEqual({ groupId: String(groupId), groupRemark: 'Team', showMemberNick: 'Y' });
+    expect(annView.set).toEqual({ groupId: String(groupId), groupRemark: 'Team', groupAlias: '', showMemberNick: 'Y', top: 0, disturb: 'N' });
+    expect(annView).toMatchObject({ master: 'Y', role: 0, count: 3 });
+    expect(annView.user).toEqual(annView.group.users);
     expect(annView.group).toMatchObject({ name: 'Hikers', count: 3 });
     expect(annView.group.users).toEqual([
       { userId: String(ann), nickName: 'Ann', portrait: 'https://img.example/Ann.png', groupAlias: '', remark: '', role: 'master' },
       { userId: String(bob), nickName: 'Bob', portrait: 'https://img.example/Bob.png', groupAlias: 'Bee', remark: 'Bobby', role: 'admin' },
       { userId: String(cat), nickName: 'Cat', portrait: 'https://img.example/Cat.png', groupAlias: '', remark: '', role: 'member' },
     ]);
-    expect(annView.admins).toEqual([expect.objectContaining({ userId: String(bob), role: 'admin' })]);
+    expect(annView.admins).toEqual([String(bob)]);
 
     const bobView = (await get(bob, `/QelmChat/group/getInfo/${groupId}`)).body.data as Record<string, Record<string, unknown>>;
-    expect(bobView.set).toMatchObject({ groupRemark: '', showMemberNick: 'Y' });
+    expect(bobView.set).toMatchObject({ groupRemark: '', groupAlias: 'Bee', showMemberNick: 'Y' });
+    expect(bobView).toMatchObject({ master: 'N', role: 1 });
     expect((bobView.group.users as Record<string, unknown>[]).map((user) => user.remark)).toEqual(['Boss', '', '']);
     const catView = (await get(cat, `/QelmChat/group/getInfo/${groupId}`)).body.data as Record<string, Record<string, unknown>>;
     expect(catView.set).toMatchObject({ showMemberNick: 'N' });

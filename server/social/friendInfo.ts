@@ -15,6 +15,14 @@ export interface PublicProfile {
   intro: string;
 }
 
+/** The caller's own settings of the user, beside the profile: remark, pin time, mute and block. */
+export interface OwnFriendSettings {
+  remark: string;
+  top: number;
+  disturb: 'Y' | 'N';
+  black: 'Y' | 'N';
+}
+
 /** A decimal id of a path, else null. */
 export function pathId(value: unknown): number | null {
   return typeof value === 'string' && /^\d{1,15}$/.test(value) && Number(value) > 0 ? Number(value) : null;
@@ -22,6 +30,12 @@ export function pathId(value: unknown): number | null {
 
 export function registerFriendInfo(app: FastifyInstance): void {
   const profile = app.db.prepare('SELECT id, nick_name AS nickName, chat_no AS chatNo, portrait, gender, intro FROM users WHERE id = ?');
+  const own = app.db.prepare(
+    `SELECT (SELECT remark FROM friendships WHERE user_id = @viewer AND friend_id = @userId) AS remark,
+            COALESCE(s.pin_time, 0) AS top, COALESCE(s.mute, 0) AS mute
+     FROM (SELECT 1) LEFT JOIN conversations c ON c.talk_type = 'SINGLE' AND c.user_low = MIN(@viewer, @userId) AND c.user_high = MAX(@viewer, @userId)
+     LEFT JOIN conversation_states s ON s.conversation_id = c.id AND s.user_id = @viewer`,
+  );
 
   app.get<{ Params: { userId: string } }>('/QelmChat/friend/info/:userId', { preHandler: app.authenticate }, async (request, reply) => {
     const viewer = (request.user as SessionUser).userId;
@@ -29,6 +43,8 @@ export function registerFriendInfo(app: FastifyInstance): void {
     const row = userId !== null && mayViewUser(app.db, viewer, userId) ? (profile.get(userId) as (Omit<PublicProfile, 'userId'> & { id: number }) | undefined) : undefined;
     if (!row) return reply.code(404).send(failure(404, 'Not found'));
     const { id, ...fields } = row;
-    return ok<PublicProfile>({ userId: String(id), ...fields });
+    const settings = own.get({ viewer, userId: id }) as { remark: string | null; top: number; mute: number };
+    // Nobody can be blocked yet: "N" until blocks exist.
+    return ok<PublicProfile & OwnFriendSettings>({ userId: String(id), ...fields, remark: settings.remark ?? '', top: settings.top, disturb: settings.mute ? 'Y' : 'N', black: 'N' });
   });
 }

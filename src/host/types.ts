@@ -177,9 +177,16 @@ export interface ToastOptions extends Callbacks {
   mask?: boolean;
 }
 
-export interface ModalOptions extends Callbacks<{ confirm: boolean; cancel: boolean }> {
+/** `content`: the entered text, for an editable modal. */
+export interface ModalOptions extends Callbacks<{ confirm: boolean; cancel: boolean; content?: string }> {
   title?: string;
+  /** The message, or the initial text of an editable modal. */
   content?: string;
+  /** A text field in place of the message, prefilled with `content`. */
+  editable?: boolean;
+  placeholderText?: string;
+  /** The most characters the field takes. */
+  maxLength?: number;
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
@@ -957,6 +964,16 @@ export interface ScreenCaptureFacility {
 
 // ---------------------------------------------------------------- clipboard
 
+/** iOS's photo library permission. */
+export type AlbumAuthorization = 'authorized' | 'denied' | 'restricted' | 'notDetermined';
+
+export interface AlbumFacility {
+  /** The album permission on iOS; null where the platform asks for none. Throws when it cannot be read. */
+  authorizationStatus(): AlbumAuthorization | null;
+  /** Saves a local picture to the album (the browser downloads it as a named file); rejects with a `HostError`. */
+  saveImage(path: string): Promise<void>;
+}
+
 export interface ClipboardFacility {
   /** Puts the text on the system clipboard; rejects with a `HostError` where the page may not write it. */
   setText(text: string): Promise<void>;
@@ -1001,6 +1018,7 @@ export interface Host {
   sqlite: SqliteFacility | null;
   screenCapture: ScreenCaptureFacility;
   clipboard: ClipboardFacility;
+  album: AlbumFacility;
   /** Web views placed on pages and the views drawn over them. */
   webViews: WebViewFacility;
   /** What the app root draws: the page stack (and, in the browser, the shell around it). */

@@ -33,6 +33,7 @@ import { createMemoryAndroidDocuments, type MemoryAndroidDocuments } from './and
 import { createMemoryFilePicker, createMemoryImages, createMemoryMediaPickers, createMemoryPermissions, memoryDigest, type MemoryImages, type MemoryMediaPickers, type MemoryPermissions } from './media';
 import type { FilePickerPlugin } from '@/host/types';
 import { createMemoryAudio, type MemoryAudio } from './audio';
+import { createMemoryAlbum, type MemoryAlbum } from './album';
 import { createMemoryPinyin, type MemoryPinyin } from './pinyin';
 import { createMemoryScreenCapture, type MemoryScreenCapture } from './screenCapture';
 import { createMemoryScrollLists, type MemoryScrollList } from './scrollList';
@@ -55,6 +56,8 @@ export interface MemoryHost extends Host {
   installedApps: string[] | null;
   /** Scripted answers: the next modal is confirmed unless told otherwise. */
   modalAnswers: boolean[];
+  /** What the user types into the next editable modals; without one the field keeps its initial text. */
+  modalTexts: string[];
   actionSheetAnswers: (number | null)[];
   systemInfo: SystemInfo;
   /** The OS information's language ("" when it reports none); null: that report fails. */
@@ -122,6 +125,8 @@ export interface MemoryHost extends Host {
   /** The clipboard's text; set `clipboardRefused` to make writes fail. */
   clipboardText: string;
   clipboardRefused: boolean;
+  /** The album: a scriptable permission and refusal, and the pictures saved. */
+  readonly album: MemoryAlbum;
   /** Web views on pages and the overlay views: scriptable frames, views a test can tap. */
   readonly webViews: MemoryWebViews;
   /** "scripted" (the default): sockets the test drives by hand; "real": connections through `ws`. */
@@ -216,6 +221,7 @@ export function createMemoryHost(): MemoryHost {
     openedUrls: [],
     installedApps: [],
     modalAnswers: [],
+    modalTexts: [],
     actionSheetAnswers: [],
     systemInfo: defaultSystemInfo(),
     osInfoLanguage: '',
@@ -289,6 +295,7 @@ export function createMemoryHost(): MemoryHost {
     screenCapture: createMemoryScreenCapture(),
     clipboardText: '',
     clipboardRefused: false,
+    album: createMemoryAlbum(),
     clipboard: {
       async setText(text) {
         if (memory.clipboardRefused) throw { errMsg: 'setClipboardData:fail refused' };
@@ -306,7 +313,8 @@ export function createMemoryHost(): MemoryHost {
       showModal(options) {
         memory.modals.push(options);
         const confirm = memory.modalAnswers.length ? memory.modalAnswers.shift() === true : true;
-        options.success?.({ confirm, cancel: !confirm });
+        const typed = options.editable ? { content: memory.modalTexts.length ? (memory.modalTexts.shift() as string) : (options.content ?? '') } : {};
+        options.success?.({ confirm, cancel: !confirm, ...typed });
         options.complete?.();
       },
       showActionSheet(options) {

@@ -22,6 +22,7 @@ import { createWebSocketFacility } from './socket';
 import { createWebSqlite } from './sqlite';
 import { createWebPinyin } from './pinyin';
 import { createWebClipboard } from './clipboard';
+import { createWebAlbum } from './album';
 import { createWebScreenCapture } from './screenCapture';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
@@ -130,6 +131,7 @@ export function createWebHost(): Host {
         ui: ui.state,
         titleText,
         answerModal: ui.answerModal,
+        typeModalText: ui.typeModalText,
         answerSheet: ui.answerSheet,
         frameWidth: frame.width,
       }),
@@ -227,6 +229,7 @@ export function createWebHost(): Host {
     sqlite: createWebSqlite(),
     screenCapture: createWebScreenCapture(),
     clipboard: createWebClipboard(),
+    album: createWebAlbum(),
     webViews: createWebWebViews(),
     outlet,
     scrollList: WebScrollList,

@@ -5,14 +5,25 @@ import type { ActionSheetOptions, Feedback, ModalOptions, ToastOptions } from '@
 export interface UiState {
   toast: { title: string; icon: string; id: number } | null;
   modal: ModalOptions | null;
+  /** The text field of an editable modal. */
+  modalText: string;
   actionSheet: ActionSheetOptions | null;
   loading: { title: string; mask: boolean } | null;
   keyboardHeight: number;
   quit: boolean;
 }
 
-export function createUiState(): { state: UiState; feedback: Feedback; answerModal(confirm: boolean): void; answerSheet(index: number | null): void } {
-  const state = reactive<UiState>({ toast: null, modal: null, actionSheet: null, loading: null, keyboardHeight: 0, quit: false });
+export interface ShellUi {
+  state: UiState;
+  feedback: Feedback;
+  answerModal(confirm: boolean): void;
+  /** What the user typed into an editable modal's field. */
+  typeModalText(text: string): void;
+  answerSheet(index: number | null): void;
+}
+
+export function createUiState(): ShellUi {
+  const state = reactive<UiState>({ toast: null, modal: null, modalText: '', actionSheet: null, loading: null, keyboardHeight: 0, quit: false });
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let toastId = 0;
 
@@ -33,6 +44,7 @@ export function createUiState(): { state: UiState; feedback: Feedback; answerMod
     },
     showModal(options) {
       if (state.modal) answerModal(false);
+      state.modalText = options.editable ? (options.content ?? '') : '';
       state.modal = { showCancel: true, ...options };
     },
     showActionSheet(options) {
@@ -50,7 +62,7 @@ export function createUiState(): { state: UiState; feedback: Feedback; answerMod
   function answerModal(confirm: boolean): void {
     const modal = state.modal;
     state.modal = null;
-    modal?.success?.({ confirm, cancel: !confirm });
+    modal?.success?.({ confirm, cancel: !confirm, ...(modal.editable ? { content: state.modalText } : {}) });
     modal?.complete?.();
   }
 
@@ -63,5 +75,9 @@ export function createUiState(): { state: UiState; feedback: Feedback; answerMod
     sheet.complete?.();
   }
 
-  return { state, feedback, answerModal, answerSheet };
+  const typeModalText = (text: string): void => {
+    state.modalText = text;
+  };
+
+  return { state, feedback, answerModal, typeModalText, answerSheet };
 }
