@@ -1,6 +1,7 @@
 // Routes that only the browser tests' server has: they make a signed-in user and
 // push frames to it. The normal server build never registers them.
 import type { FastifyInstance } from 'fastify';
+import type { DeviceFields } from '../server/auth/loginDevices';
 import { issueToken } from '../server/auth/auth';
 import { consumeCaptchaProof } from '../server/auth/captcha';
 import { failure, ok } from '../server/envelope';
@@ -32,8 +33,8 @@ export function registerE2eRoutes(server: FastifyInstance, clock?: ReturnType<ty
   });
   // One more login of a user made above, as a second device signs in.
   server.post('/e2e/token', async (request) => {
-    const { userId, deviceId } = request.body as { userId: string; deviceId: string };
-    return ok({ token: issueToken(server.db, Number(userId), deviceId) });
+    const { userId, deviceId, device } = request.body as { userId: string; deviceId: string; device?: DeviceFields };
+    return ok({ token: issueToken(server.db, Number(userId), deviceId, device) });
   });
   server.post('/e2e/push', async (request) => {
     const { userId, frame } = request.body as { userId: string; frame: unknown };

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { requireUser } from './auth/auth';
 import { registerCaptchaRoutes, type CaptchaSettings } from './auth/captcha';
 import { registerSessionRoutes } from './auth/sessions';
+import { registerDeviceRoutes } from './auth/deviceRoutes';
 import { limitRules } from './auth/signInLimits';
 import { registerAgreementRoutes } from './auth/agreement';
 import { registerRegistrationRoutes } from './auth/register';
@@ -150,6 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerAgreementRoutes(app);
   registerPasswordResetRoutes(app);
   registerMyRoutes(app);
+  registerDeviceRoutes(app);
   registerPrivateKeyRoutes(app);
   registerPushRoutes(app);
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease }, { scheduledMessage: options.scheduledMessages ?? true });

@@ -439,4 +439,28 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 22,
+    name: 'signed-in devices of each account',
+    up(db) {
+      // One record per device of an account; the logins already open count as sign-ins of their devices.
+      db.exec(`
+        CREATE TABLE login_devices (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          device_id TEXT NOT NULL,
+          device_name TEXT NOT NULL DEFAULT '',
+          platform TEXT NOT NULL DEFAULT '',
+          os TEXT NOT NULL DEFAULT '',
+          app_version TEXT NOT NULL DEFAULT '',
+          login_at INTEGER NOT NULL,
+          logout_at INTEGER,
+          revoked_at INTEGER,
+          UNIQUE (user_id, device_id)
+        );
+        INSERT INTO login_devices (user_id, device_id, login_at)
+          SELECT user_id, device_id, MAX(created_at) FROM sessions GROUP BY user_id, device_id;
+      `);
+    },
+  },
 ];

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { failure } from '../envelope';
+import { noteLogin, type DeviceFields } from './loginDevices';
 
 export interface SessionUser {
   userId: number;
@@ -28,11 +29,17 @@ export const sessionRules = Object.freeze({
   touchEveryMs: 60 * 60_000,
 });
 
-/** A new login of the user on that device; the raw token is handed out here once and never stored. */
-export function issueToken(db: Db, userId: number, deviceId: string): string {
+/**
+ * A new login of the user on that device, noted in the account's devices with what the device reported
+ * of itself; the raw token is handed out here once and never stored.
+ */
+export function issueToken(db: Db, userId: number, deviceId: string, device: DeviceFields = {}): string {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(tokenDigest(token), userId, deviceId, now, now);
+  db.transaction(() => {
+    db.prepare('INSERT INTO sessions (token_hash, user_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(tokenDigest(token), userId, deviceId, now, now);
+    noteLogin(db, userId, deviceId, device, now);
+  })();
   return token;
 }
 

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { revokeSessions, sessionRules, tokenDigest, type SessionUser } from './auth';
 import { captchaRules } from './captcha';
+import { noteLogout } from './loginDevices';
 import type { Db } from '../db';
 import { ok } from '../envelope';
 import { purgeAttempts } from './signInLimits';
@@ -35,6 +36,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
   app.post('/QelmChat/auth/logout', { preHandler: app.authenticate }, async (request) => {
     const user = request.user as SessionUser;
     revokeSessions(app, user.userId, tokenDigest(user.token));
+    noteLogout(app.db, user.userId, user.deviceId, Date.now());
     return ok(null);
   });
 

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { issueToken } from './auth';
+import { deviceFieldsOf } from './loginDevices';
 import { consumeCaptchaProof } from './captcha';
 import { ok, refuse } from '../envelope';
 import {
@@ -101,7 +102,7 @@ export function registerSignInRoutes(app: FastifyInstance, settings: SignInSetti
   const exempt = new Set(settings.captchaExemptAccounts.map(normalizeEmail));
 
   /** The user's profile with a new token: what the app stores as the signed-in user. */
-  const signedIn = (userId: number, request: FastifyRequest) => ok({ ...findUserById(db, userId), token: issueToken(db, userId, deviceOf(request)), directLogin: true });
+  const signedIn = (userId: number, request: FastifyRequest) => ok({ ...findUserById(db, userId), token: issueToken(db, userId, deviceOf(request), deviceFieldsOf(request)), directLogin: true });
 
   const sendChallengeCode = (row: Pick<ChallengeRow, 'id' | 'target'>, now: number): void => {
     const code = newCode();

@@ -10,12 +10,12 @@ import { startPages } from '@/test/pages';
 describe('a screen not built yet', () => {
   it('shows its title in the current language, and follows a change of language', async () => {
     memoryHost.storage.set('language', 'fa');
-    await startPages('pages/mine/devices/index');
-    expect(get('.page-placeholder__title').textContent).toBe(fa['device.title']);
+    await startPages('pages/mine/account/index');
+    expect(get('.page-placeholder__title').textContent).toBe(fa['account.title']);
 
     memoryHost.storage.set('language', 'ar');
     memoryHost.bus.emit('languageChanged', 'ar');
     await nextTick();
-    expect(get('.page-placeholder__title').textContent).toBe(ar['device.title']);
+    expect(get('.page-placeholder__title').textContent).toBe(ar['account.title']);
   });
 });

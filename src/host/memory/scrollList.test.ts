@@ -8,7 +8,7 @@ import { elapse, scrollFixture } from '@/test/messageListScroll';
 let wrapper: VueWrapper | null = null;
 afterEach(() => wrapper?.unmount());
 
-function mountList(bound: { scrollTop: number; scrollIntoView: string; scrollWithAnimation: boolean }, handlers: Record<string, (payload?: unknown) => void> = {}) {
+function mountList(bound: { scrollTop: number; scrollIntoView: string; scrollWithAnimation: boolean; refresherEnabled?: boolean; refresherTriggered?: boolean }, handlers: Record<string, (payload?: unknown) => void> = {}) {
   const Stage = defineComponent({
     render: () => h(resolveComponent('scroll-list'), { ...bound, ...handlers }, () => [h('p', { id: 'row' }, 'hello')]),
   });
@@ -37,6 +37,21 @@ describe('the memory scroll list', () => {
       { key: 'scrollWithAnimation', value: false },
       { key: 'scrollIntoView', value: 'row' },
     ]);
+  });
+
+  it('raises the refresh notice on a scripted pull only with its refresher on and no refresh running', async () => {
+    const seen: string[] = [];
+    const bound = reactive({ scrollTop: 0, scrollIntoView: '', scrollWithAnimation: false, refresherEnabled: false, refresherTriggered: false });
+    const list = mountList(bound, { onRefresherrefresh: () => seen.push('refresh') });
+    list.pullDown();
+    bound.refresherEnabled = true;
+    await nextTick();
+    list.pullDown();
+    bound.refresherTriggered = true;
+    await nextTick();
+    expect(list.refreshing).toBe(true);
+    list.pullDown();
+    expect(seen).toEqual(['refresh']);
   });
 
   it('raises the notices tests ask for, and leaves the list of lists when it is gone', () => {

@@ -1,5 +1,6 @@
 // The Node <scroll-list>: it renders its content and writes down every bound
-// value it is given; tests set its scroll geometry and raise its notices.
+// value it is given; tests set its scroll geometry and raise its notices,
+// the pull-down refresh among them.
 import { defineComponent, h, onBeforeUnmount, watch, type Component } from 'vue';
 import { scrollEdges, scrollListEmits, scrollListProps, type ScrollGeometry } from '@/host/scrollList';
 
@@ -17,6 +18,10 @@ export interface MemoryScrollList {
   scroll(scrollTop?: number): void;
   reachTop(): void;
   reachBottom(): void;
+  /** A pull down at the top: the refresh notice, when the list's refresher is on and no refresh runs. */
+  pullDown(): void;
+  /** Whether the list shows its refresh indicator (the page's refresherTriggered). */
+  readonly refreshing: boolean;
 }
 
 export function createMemoryScrollLists(): { component: Component; mounted: MemoryScrollList[] } {
@@ -46,6 +51,12 @@ export function createMemoryScrollLists(): { component: Component; mounted: Memo
         },
         reachTop: () => emit('scrolltoupper'),
         reachBottom: () => emit('scrolltolower'),
+        pullDown: () => {
+          if (props.refresherEnabled && !props.refresherTriggered) emit('refresherrefresh');
+        },
+        get refreshing() {
+          return props.refresherTriggered;
+        },
       };
       mounted.push(view);
       watch(

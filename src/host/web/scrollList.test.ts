@@ -7,11 +7,11 @@ import { WebScrollList } from './scrollList';
 let wrapper: VueWrapper | null = null;
 afterEach(() => wrapper?.unmount());
 
-const bound = reactive({ scrollTop: 0, scrollIntoView: '', scrollWithAnimation: false });
+const bound = reactive({ scrollTop: 0, scrollIntoView: '', scrollWithAnimation: false, refresherEnabled: false, refresherTriggered: false });
 const seen: { name: string; payload?: unknown }[] = [];
 
 function mountList(initial: Partial<typeof bound> = {}) {
-  Object.assign(bound, { scrollTop: 0, scrollIntoView: '', scrollWithAnimation: false }, initial);
+  Object.assign(bound, { scrollTop: 0, scrollIntoView: '', scrollWithAnimation: false, refresherEnabled: false, refresherTriggered: false }, initial);
   seen.length = 0;
   const scrolls: { top?: number; behavior?: ScrollBehavior }[] = [];
   // happy-dom has no layout: the list writes down where it was asked to go.
@@ -27,6 +27,7 @@ function mountList(initial: Partial<typeof bound> = {}) {
           onScroll: (payload: unknown) => seen.push({ name: 'scroll', payload }),
           onScrolltoupper: () => seen.push({ name: 'upper' }),
           onScrolltolower: () => seen.push({ name: 'lower' }),
+          onRefresherrefresh: () => seen.push({ name: 'refresh' }),
         },
         () => [h('div', { id: 'row-a' }, 'a'), h('div', { id: 'msg-7_x' }, 'b')],
       ),
@@ -88,6 +89,51 @@ describe('the browser scroll list', () => {
       700, 50, 'upper', 30, 900, 1350, 'lower', 1400, 40, 'upper',
     ]);
     expect(seen[0].payload).toEqual({ detail: { scrollTop: 700, scrollHeight: 2000 } });
+  });
+
+  describe('pull-down refresh', () => {
+    function touch(list: HTMLElement, name: string, clientY?: number): void {
+      const event = new Event(name);
+      Object.defineProperty(event, 'touches', { value: clientY === undefined ? [] : [{ clientY }] });
+      list.dispatchEvent(event);
+    }
+    function pull(list: HTMLElement, from: number, to: number): void {
+      touch(list, 'touchstart', from);
+      touch(list, 'touchmove', to);
+      touch(list, 'touchend');
+    }
+
+    it('asks for a refresh after a pull of 64 px from the top, not after a shorter one or one below the top', () => {
+      const { list } = mountList({ refresherEnabled: true });
+      setGeometry(list, 0, 2000, 600);
+      pull(list, 100, 163);
+      expect(seen).toEqual([]);
+      pull(list, 100, 164);
+      expect(seen).toEqual([{ name: 'refresh' }]);
+      setGeometry(list, 200, 2000, 600);
+      pull(list, 100, 400);
+      expect(seen).toEqual([{ name: 'refresh' }]);
+    });
+
+    it.each([
+      ['its refresher is off', { refresherEnabled: false }],
+      ['a refresh still runs', { refresherEnabled: true, refresherTriggered: true }],
+    ])('asks for nothing while %s', (_case, state) => {
+      const { list } = mountList(state);
+      setGeometry(list, 0, 2000, 600);
+      pull(list, 0, 300);
+      expect(seen).toEqual([]);
+    });
+
+    it('shows its indicator while the page refreshes', async () => {
+      const { list } = mountList({ refresherEnabled: true });
+      const indicator = () => list.querySelector('.qelm-scroll-list__refresher') as HTMLElement;
+      expect(indicator().style.height).toBe('0px');
+      bound.refresherTriggered = true;
+      await nextTick();
+      expect(indicator().classList.contains('qelm-scroll-list__refresher--active')).toBe(true);
+      expect(indicator().style.height).toBe('64px');
+    });
   });
 
   it('stops listening once it is gone', () => {
