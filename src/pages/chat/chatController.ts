@@ -124,6 +124,7 @@ export function createChatPage(dataPath: ChatDataPath = chatPageDataPath): ChatP
       'socket:message': (payload) => page.onSocketMessage(payload),
       'socket:status': (payload) => page.onSocketStatus(payload),
       'call:record-sent': (payload) => page.onCallRecordSent(payload),
+      'app:visibility': (payload) => page.onAppVisibility(payload),
       'conversation:hidden': (payload) => scroll.onConversationHidden(payload),
       'friend:remark-updated': (payload) => page.onFriendRemarkUpdated(payload),
       'group:remark-updated': (payload) => page.onGroupRemarkUpdated(payload),
