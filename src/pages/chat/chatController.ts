@@ -125,6 +125,7 @@ export function createChatPage(dataPath: ChatDataPath = chatPageDataPath): ChatP
       'socket:status': (payload) => page.onSocketStatus(payload),
       'call:record-sent': (payload) => page.onCallRecordSent(payload),
       'app:visibility': (payload) => page.onAppVisibility(payload),
+      'chat:send-settled': (payload) => page.onSendSettled(payload),
       'conversation:hidden': (payload) => scroll.onConversationHidden(payload),
       'friend:remark-updated': (payload) => page.onFriendRemarkUpdated(payload),
       'group:remark-updated': (payload) => page.onGroupRemarkUpdated(payload),
