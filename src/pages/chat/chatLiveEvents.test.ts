@@ -294,6 +294,31 @@ describe('catching up after a drop', () => {
     expect(contents()).toEqual(['one', 'two', 'missed']);
   });
 
+  it.each([
+    ['999 missed: the catch-up reads them all and joins them to what was held', 999, false],
+    ['1001 missed: past what the catch-up reads, the newest page stands with older pages above it', 1001, true],
+  ])('%s', async (_name, missed, gap) => {
+    toMe('before');
+    await open();
+    status(false);
+    for (let n = 1; n <= missed; n += 1) toMe(`m${n}`);
+    status(true, true);
+    await step(400);
+    expect(afterSeqAsked()).toHaveLength(10);
+    expect(contents().at(-1)).toBe(`m${missed}`);
+    if (gap) {
+      expect(contents()).toEqual(Array.from({ length: 20 }, (_, index) => `m${missed - 19 + index}`));
+      expect(page.hasMore).toBe(true);
+      // Scrolling up walks back into the gap from the newest page down.
+      void page.loadMore();
+      await step(300);
+      expect(contents()[0]).toBe(`m${missed - 39}`);
+    } else {
+      expect(contents()).toHaveLength(200);
+    }
+    expect(pathsOf(READ).length).toBeGreaterThan(0);
+  });
+
   it('asks after the number held when the socket went down, though an own send and a live message raised it since', async () => {
     for (let i = 1; i <= 5; i += 1) toMe(`seq ${i}`);
     await open();
