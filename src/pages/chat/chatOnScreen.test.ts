@@ -5,13 +5,10 @@
 // them, and burn countdowns start from that read.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { issueToken } from '../../../server/auth/auth';
-import { createUser } from '../../../server/auth/users';
 import { liveMessageData } from '../../../server/chat/delivery';
 import { storeMessage, type StoredMessage } from '../../../server/chat/messageStore';
-import { makeFriends } from '../../../server/social/friendships';
-import { USER_KEY } from '@/common/auth/storedLogin';
 import { settle, startApp, useBackend } from '@/test/backend';
+import { signInWithFriend } from '@/test/chatPage';
 import { topVm } from '@/test/pageDriver';
 import { stackRoutes } from '@/test/pages';
 import { memoryHost } from '@/test/setup';
@@ -65,13 +62,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   server = await useBackend();
-  me = Number(createUser(server.db, { email: 'ann@example.com', password: 'secret-1', nickName: 'Ann' }).userId);
-  bob = Number(createUser(server.db, { email: 'bob@example.com', password: 'secret-1', nickName: 'Bob' }).userId);
-  makeFriends(server.db, me, bob);
-  memoryHost.storage.set('language', 'en');
-  memoryHost.storage.set('QELMCHAT_DEVICE_ID', 'device-a');
-  memoryHost.storage.set('QELMCHAT_TOKEN', issueToken(server.db, me, 'device-a'));
-  memoryHost.storage.set(USER_KEY, { userId: String(me), nickName: 'Ann' });
+  ({ me, friend: bob } = signInWithFriend(server));
   events = [];
   for (const name of ['conversation:active', 'conversation:read']) {
     memoryHost.bus.on(name, (payload) => events.push({ name, payload: payload as Record<string, unknown> }));
