@@ -263,6 +263,19 @@ describe('going to the back', () => {
     if (closes) expect(close).toHaveBeenCalledWith(true);
   });
 
+  it('tells the pages when the app goes to the back and comes to the front, once per change', async () => {
+    await start();
+    const { isAppShown } = await import('@/common/app/appVisibility');
+    const heard: unknown[] = [];
+    memoryHost.bus.on('app:visibility', (change) => heard.push(change));
+    memoryHost.goBackground();
+    expect(isAppShown()).toBe(false);
+    memoryHost.goForeground();
+    m.appRoot.onShow?.();
+    expect(isAppShown()).toBe(true);
+    expect(heard).toEqual([{ shown: false }, { shown: true }]);
+  });
+
   it('"callBackgroundDestroy" destroys the call keeper', async () => {
     await start();
     const destroy = vi.spyOn(m.callBackgroundKeeper, 'destroy');

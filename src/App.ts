@@ -4,6 +4,7 @@
 import { defineComponent, h, watchEffect } from 'vue';
 import type { AppServices } from './appServices';
 import { appState } from '@/common/app/appState';
+import { setAppShown } from '@/common/app/appVisibility';
 import type { CompatibilityResult } from '@/common/app/compatibility';
 import { getFontMode } from '@/common/app/fontMode';
 import { getLanguage, isRtlLanguage, refreshTabBarTitles } from '@/common/i18n/i18n';
@@ -212,6 +213,7 @@ export const appRoot = {
   },
 
   onShow(): void {
+    setAppShown(true);
     safely('tab bar style', () => {
       applyTabBarStyle();
       refreshTabBarTitles();
@@ -239,6 +241,7 @@ export const appRoot = {
   },
 
   onHide(): void {
+    setAppShown(false);
     serviceStep('call keeper background', (services) => services.callBackgroundKeeper.onEnterBackground());
     serviceStep('push background', (services) => services.push.setAppForeground(false));
     // A held call keeps the socket, so its signals still arrive in the background.

@@ -6,6 +6,8 @@ import { chatPageDataPath, type ChatDataPath } from '@/common/chat/records/chatD
 import type { ChatMessage } from '@/common/chat/records/chatMessage';
 import { createChatPageContext } from '@/test/chatPageContext';
 import { msgDomId } from '@/common/chat/scroll/messageDomIds';
+import { createMessageListScroll } from '@/common/chat/scroll/messageListScroll';
+import { initialScrollFields, type MessageListScrollState } from '@/common/chat/scroll/messageListScrollState';
 import { setMessagesFromSession } from '@/common/chat/records/timeline';
 import { createChatTranslation, initialTranslationFields, type ChatTranslation, type TranslationPage } from '@/common/chat/translation/translation';
 import { createVoiceText, initialVoiceTextFields, type VoiceText, type VoiceTextPage } from '@/common/chat/media/voiceText';
@@ -14,7 +16,12 @@ import type { MemoryHttpReply, MemoryHttpRequest } from '@/host/memory/http';
 import type { Rect } from '@/host/types';
 import { memoryHost } from './setup';
 
-export type TestTranslationPage = TranslationPage & VoiceTextPage & ChatTranslation & VoiceText;
+/** How far the reader scrolled from the first row, for a test to move the screen. */
+export interface TestScreen {
+  scrolledBy: number;
+}
+
+export type TestTranslationPage = TranslationPage & VoiceTextPage & ChatTranslation & VoiceText & MessageListScrollState & { screen: TestScreen };
 
 export const ME = '1';
 export const PEER = '2';
@@ -26,23 +33,51 @@ export function peerText(id: number, content: string, from = PEER): ChatMessage 
 
 export function makeTranslationPage(messages: ChatMessage[], type = 'SINGLE', dataPath: ChatDataPath = chatPageDataPath): TestTranslationPage {
   replaceSessionMessages(type, PEER, messages);
-  const rows = new Map<string, Rect>();
+  const screen: TestScreen = { scrolledBy: 0 };
   const context = createChatPageContext({ type, targetId: PEER, currentUserId: ME, dataPath });
-  const page = Object.assign(context, initialTranslationFields(), initialVoiceTextFields(), {
-    timers: createPageTimers(),
-    isAtBottom: true,
-    scroll: { scrollMessagesToLatestSilently: vi.fn() },
+  const timers = createPageTimers();
+  // The navigation bar ends at 50 and the list starts there, the composer starts at 700; rows are 36 px
+  // high (56 with a translation line), 4 px apart, the first at 60 until the reader scrolls.
+  const measure = async (selector: string): Promise<Rect | null> => {
+    if (selector === '.qelm-navbar') return { left: 0, top: 0, width: 375, height: 50 };
+    if (selector === '#composer-shell') return { left: 0, top: 700, width: 375, height: 60 };
+    if (selector === '#chat-message-list') return { left: 0, top: 50, width: 375, height: 650 };
+    let top = 60 - screen.scrolledBy;
+    for (const message of page.messages) {
+      const height = message.translation ? 56 : 36;
+      if (selector === `#${msgDomId(message)}`) return { left: 0, top, width: 300, height };
+      top += height + 4;
+    }
+    return null;
+  };
+  const page = Object.assign(context, initialTranslationFields(), initialVoiceTextFields(), initialScrollFields(650), {
+    hasMore: false,
+    refreshing: false,
+    initialChatOpening: false,
+    hasFullInitialSessionMessages: true,
+    isIOS: false,
+    isAndroid: false,
+    keyboardVisible: false,
+    inputFocused: false,
+    typingInComposer: false,
+    screen,
+    timers,
     nextTick: async () => undefined,
-    // The navigation bar ends at 50, the composer starts at 700, and each row sits 40 px below the last.
-    measure: async (selector: string): Promise<Rect | null> => {
-      if (selector === '.qelm-navbar') return { left: 0, top: 0, width: 375, height: 50 };
-      if (selector === '#composer-shell') return { left: 0, top: 700, width: 375, height: 60 };
-      return rows.get(selector) ?? null;
-    },
+    measure,
   }) as unknown as TestTranslationPage;
-  Object.assign(page, createChatTranslation(page), createVoiceText(page));
+  const scroll = createMessageListScroll(page, {
+    measure,
+    nextTick: async () => undefined,
+    now: () => Date.now(),
+    timers,
+    loadMore: () => undefined,
+    scheduleVisibleAutoTranslate: () => undefined,
+    scheduleVisibleMediaScan: () => undefined,
+    clearChatSession: () => undefined,
+  });
+  vi.spyOn(scroll, 'scrollMessagesToLatestSilently');
+  Object.assign(page, { scroll }, createChatTranslation(page), createVoiceText(page));
   setMessagesFromSession(page, getSessionMessages(type, PEER, 200));
-  page.messages.forEach((message, index) => rows.set(`#${msgDomId(message)}`, { left: 0, top: 60 + index * 40, width: 300, height: 36 }));
   return page;
 }
 

@@ -135,6 +135,14 @@ describe('the server builder', () => {
     expect(row).toMatchObject({ preview: 'Alice: hi', lastMsgTime: at(0), createTimeMs: at(0), createTime: shown.createTime });
   });
 
+  it.each([
+    ['a server row', (text: string) => normalizeServerConversation(listOf(), { talkType: 'SINGLE', talkId: 'p1', msgId: '9', msgType: 'TEXT', lastMsgContent: text, lastMsgTime: at(1) })],
+    ['a push', (text: string) => normalizePushConversation(listOf(), { type: 'MSG', data: { talkType: 'SINGLE', talkId: 'p1', fromId: 'p1', toId: 'me', msgId: '9', msgContent: { msgType: 'TEXT', content: text } } }, true)],
+  ])('%s whose text is a notice a user wrote previews it as written', (_name, build) => {
+    const written = JSON.stringify({ i18nKey: 'chat.recalledGroup', params: { name: 'Admin' } });
+    expect(build(written)?.preview).toBe(written);
+  });
+
   it('puts another member\'s name before a group preview, not the user\'s own', () => {
     const list = listOf();
     const base = { talkType: 'GROUP', groupId: 'g2', msgType: 'TEXT', lastMsgContent: 'hello' };

@@ -128,6 +128,25 @@ describe('merging two records of one message', () => {
     expect(mergeMessageRecords('SINGLE', older, { msgId: '1', content: 'old' }).translation).toBe('T');
   });
 
+  const original: ChatMessage = { msgId: '7', content: 'first words', createTimeMs: 1000, translation: '[en] first', translatedLang: 'en' };
+  const edited = (content: string, editTimeMs: number): ChatMessage => ({ msgId: '7', content, edited: 1, editTime: new Date(editTimeMs).toISOString(), editTimeMs });
+  it.each([
+    ['a copy of the original arriving after the edit', edited('second words', 1002), original, 'second words', 1002],
+    ['the edit arriving after the original', original, edited('second words', 1002), 'second words', 1002],
+    ['an earlier edit arriving after a later one', edited('third words', 3000), edited('second words', 1002), 'third words', 3000],
+    ['a later edit arriving after an earlier one', edited('second words', 1002), edited('third words', 3000), 'third words', 3000],
+    ['an edit known only by its time text', { msgId: '7', content: 'second words', edited: 1, editTime: '2026-01-01T00:00:00.000Z' }, original, 'second words', undefined],
+    ['an edit of unknown time over the original', { msgId: '7', content: 'second words', edited: 1 }, original, 'second words', undefined],
+  ])('by edit time, not arrival: %s', (_name, held, arriving, content, editTimeMs) => {
+    const merged = mergeMessageRecords('GROUP', held, arriving);
+    expect(merged).toMatchObject({ content, edited: 1 });
+    expect(merged.editTimeMs).toBe(editTimeMs);
+    // The original's translation never rides on the edited text.
+    expect(merged.translation === '[en] first').toBe(content === 'first words');
+    const list = mergeSessionMessageLists('GROUP', [held], [arriving]);
+    expect(list.map((record) => record.content)).toEqual([content]);
+  });
+
   const burnOlder: ChatMessage = { msgId: '1', burnAtMs: 1_767_000_005_000, receiptStatus: 1, receiptReadAt: '2026-01-02 00:00:00' };
   const burnNewer: ChatMessage = { msgId: '1', burnAtMs: 1_767_000_009_000, receiptStatus: 2, receiptReadAt: '2026-01-01 00:00:00' };
   it.each([

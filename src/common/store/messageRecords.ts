@@ -147,6 +147,12 @@ function mergePrivateFields(result: ChatMessage, older: ChatMessage, newer: Chat
   }
 }
 
+/** How late an edit a record carries: its edit time in ms, 1 for an edit of unknown time, 0 for none. */
+function editStamp(record: ChatMessage): number {
+  if (Number(record.edited) !== 1 && !isSet(record.editTime) && !isSet(record.editTimeMs)) return 0;
+  return parseServerTime(record.editTimeMs) || parseServerTime(record.editTime) || 1;
+}
+
 /** Two records of one message: the newer laid over the older, with the local state settled. */
 export function mergeMessageRecords(talkType: unknown, older: ChatMessage, newer: ChatMessage): ChatMessage {
   const result: ChatMessage = { ...older };
@@ -154,18 +160,22 @@ export function mergeMessageRecords(talkType: unknown, older: ChatMessage, newer
   const newerIdentity = messageIdentity(newer);
   const olderIdentity = messageIdentity(older);
   const hasServerId = newerIdentity.serverId !== '';
-  const contentChanged = present(newer, 'content') && contentText(newer.content) !== contentText(older.content);
+  // A later edit outlives every copy made before it, whichever of them arrives last.
+  const olderEditWins = editStamp(older) > editStamp(newer);
+  const textSource = olderEditWins ? older : newer;
+  const contentChanged = !olderEditWins && present(newer, 'content') && contentText(newer.content) !== contentText(older.content);
   const revoked = flagOf(older, newer, 'revoked');
 
   for (const field of ['sending', 'failed']) result[field] = hasServerId ? false : present(newer, field) ? newer[field] : older[field];
   for (const field of ['failedReason', 'failedReasonKey']) result[field] = hasServerId ? '' : present(newer, field) ? newer[field] : older[field];
   for (const field of ['translation', 'translatedLang']) {
-    result[field] = revoked === 1 || contentChanged ? '' : present(newer, field) ? newer[field] : older[field];
+    result[field] = revoked === 1 || contentChanged ? '' : present(textSource, field) ? textSource[field] : older[field];
   }
   result.revoked = revoked;
   result.edited = flagOf(older, newer, 'edited');
   for (const field of ['revokeBy', 'editBy']) result[field] = present(newer, field) ? newer[field] : older[field];
   for (const field of ['revokeTime', 'editTime']) result[field] = isSet(newer[field]) ? newer[field] : older[field];
+  if (olderEditWins) for (const field of ['content', 'editBy', 'editTime', 'editTimeMs']) result[field] = older[field];
 
   const newerQuote = present(newer, 'quoteInfo') || present(newer, 'quote_info');
   const olderQuote = older.quoteInfo ?? older.quote_info;

@@ -159,6 +159,35 @@ describe('the composer block and the call entry', () => {
     expect(chatPage().scheduledPanelVisible).toBe(false);
   });
 
+  it('draws its icons as vectors, never as emoji, each with a name a screen reader reads', async () => {
+    memoryHost.storage.set('QELMCHAT_BOOTSTRAP_CACHE', { cachedAt: Date.now(), data: { features: { scheduledMessage: true } } });
+    replaceSessionMessages('SINGLE', '2', [{ msgId: '1', talkType: 'SINGLE', msgType: 'IMAGE', fromId: '2', content: '{}', createTimeMs: base + 1000 }]);
+    await openChat('type=SINGLE&id=2&title=Sara');
+    const emoji = /\p{Extended_Pictographic}/u;
+    const nameOf = (element: HTMLElement): string => element.getAttribute('aria-label') || String(element.textContent).trim();
+
+    const voice = get('.composer-voice');
+    expect([nameOf(voice), emoji.test(String(voice.textContent)), voice.querySelectorAll('svg').length]).toEqual(['Voice', false, 1]);
+    const placeholder = get('.media-bubble__placeholder');
+    expect([placeholder.getAttribute('role'), nameOf(placeholder), emoji.test(String(placeholder.textContent)), placeholder.querySelectorAll('svg').length]).toEqual([
+      'img',
+      'Image message',
+      false,
+      1,
+    ]);
+
+    await tap('.composer-plus');
+    const entries = findAll('.composer-attachment');
+    expect(entries.map((entry) => [nameOf(entry), emoji.test(String(entry.textContent)), entry.querySelectorAll('svg[aria-hidden="true"]').length])).toEqual(
+      ['Album', 'Camera', 'Voice', 'File', 'Audio/Video', 'Schedule'].map((label) => [label, false, 1]),
+    );
+
+    entries[2]?.click();
+    await settle();
+    const record = get('.voice-panel__record');
+    expect([nameOf(record), emoji.test(String(record.textContent)), record.querySelectorAll('svg').length]).toEqual(['Tap to record', false, 1]);
+  });
+
   it('Enter sends, Shift+Enter and Enter during composition do not; the send button keeps the input focused', async () => {
     await openChat('type=SINGLE&id=2&title=Sara');
     const page = chatPage();

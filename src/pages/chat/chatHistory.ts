@@ -92,7 +92,7 @@ export function chatHistory(page: ChatHistoryPage): ChatHistory {
         return true;
       }
       let session: ChatMessage[];
-      if (initial) {
+      if (initial || options.replace) {
         // The server page is the truth for everything delivered; local echoes survive.
         const keys = new Set(list.map(messageMergeKey));
         const unsent = page.messages.filter((message) => isUnsent(message) && !keys.has(messageMergeKey(message)));

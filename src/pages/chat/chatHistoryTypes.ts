@@ -16,6 +16,8 @@ export interface LoadHistoryOptions {
   reason?: string;
   /** An older page's rows are held back from the render that shows it, for the caller to mount. */
   holdOlderRows?: boolean;
+  /** The newest page replaces what the session held, unsent echoes kept: a gap lay between them. */
+  replace?: boolean;
 }
 
 export interface ChatHistoryOperations {

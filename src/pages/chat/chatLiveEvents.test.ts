@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { issueToken } from '../../../server/auth/auth';
 import { createUser } from '../../../server/auth/users';
 import { liveMessageData } from '../../../server/chat/delivery';
-import { storeMessage, type MessageTarget, type StoredMessage } from '../../../server/chat/messageStore';
+import { editStoredMessage, storeMessage, type MessageTarget, type StoredMessage } from '../../../server/chat/messageStore';
 import { createGroup } from '../../../server/groups/groups';
 import { makeFriends } from '../../../server/social/friendships';
 import { USER_KEY } from '@/common/auth/storedLogin';
@@ -216,6 +216,46 @@ describe('frames that only bring the newest page back', () => {
   });
 });
 
+describe('an edit racing a copy of the original', () => {
+  it('a group text edited 2 ms after it was sent keeps its edit when a reload begun before the edit lands after it, and after reopening', async () => {
+    await open('GROUP');
+    const original = store(bob, { talkType: 'GROUP', groupId }, 'first words');
+    push(frameOf(original));
+    expect(contents()).toEqual(['first words']);
+
+    // A reload of the newest page leaves before the edit; the server answers it at once, it lands late.
+    let computed = false;
+    let land: () => void = () => undefined;
+    memoryHost.httpHandler = async (request) => {
+      const reply = await real(request);
+      if (new URL(request.url).pathname !== '/QelmChat/group/history') return reply;
+      computed = true;
+      return new Promise((resolve) => (land = () => resolve(reply)));
+    };
+    push(frameOf(store(cat, { talkType: 'SINGLE', userId: me }, 'elsewhere')));
+    while (!computed) await step(10);
+
+    const editTime = clock + 2;
+    editStoredMessage(server.db, original.id, { content: 'second words', editBy: bob, editTime });
+    const edit = { content: 'second words', editTime: new Date(editTime).toISOString(), editTimeMs: editTime, editBy: String(bob), msgId: String(original.id) };
+    push({ type: 'MSG', data: { pushType: 'MSG', msgType: 'EDIT', talkType: 'GROUP', talkId: String(groupId), groupId: String(groupId), fromId: String(bob), msgContent: { msgType: 'EDIT', content: { ...edit, talkType: 'GROUP', talkId: String(groupId) } } } });
+    expect(contents()).toEqual(['second words']);
+
+    land();
+    await step(300);
+    expect(contents()).toEqual(['second words']);
+    expect(page.messages[0]).toMatchObject({ edited: 1 });
+
+    // Reopened, the chat paints from what it kept before the server answers.
+    memoryHost.httpHandler = real;
+    page.onUnload();
+    const { createChatPage } = await import('./chatController');
+    page = createChatPage();
+    await page.onLoad({ type: 'GROUP', id: String(groupId), title: 'Team' });
+    expect(contents()).toEqual(['second words']);
+  });
+});
+
 describe('frames that change nothing', () => {
   it.each([
     ['a pin notice', { type: 'MSG', data: { pushType: 'MSG', fromId: '2', msgContent: { msgType: 'PIN_MSG', content: 'x' } } }],
@@ -252,6 +292,31 @@ describe('catching up after a drop', () => {
     await step(20);
     expect(afterSeqAsked()).toEqual([2]);
     expect(contents()).toEqual(['one', 'two', 'missed']);
+  });
+
+  it.each([
+    ['999 missed: the catch-up reads them all and joins them to what was held', 999, false],
+    ['1001 missed: past what the catch-up reads, the newest page stands with older pages above it', 1001, true],
+  ])('%s', async (_name, missed, gap) => {
+    toMe('before');
+    await open();
+    status(false);
+    for (let n = 1; n <= missed; n += 1) toMe(`m${n}`);
+    status(true, true);
+    await step(400);
+    expect(afterSeqAsked()).toHaveLength(10);
+    expect(contents().at(-1)).toBe(`m${missed}`);
+    if (gap) {
+      expect(contents()).toEqual(Array.from({ length: 20 }, (_, index) => `m${missed - 19 + index}`));
+      expect(page.hasMore).toBe(true);
+      // Scrolling up walks back into the gap from the newest page down.
+      void page.loadMore();
+      await step(300);
+      expect(contents()[0]).toBe(`m${missed - 39}`);
+    } else {
+      expect(contents()).toHaveLength(200);
+    }
+    expect(pathsOf(READ).length).toBeGreaterThan(0);
   });
 
   it('asks after the number held when the socket went down, though an own send and a live message raised it since', async () => {

@@ -199,6 +199,73 @@ describe('a text send', () => {
   });
 });
 
+describe('a send that outlives its page', () => {
+  /** Holds the send's reply (the back-end's own) until the test lets it land. */
+  function holdSend(): { land: () => void } {
+    const gate = { land: () => undefined as void };
+    scriptSend(async (request) => {
+      const reply = await real(request);
+      return new Promise((resolve) => (gate.land = () => resolve(reply)));
+    });
+    return gate;
+  }
+
+  /** Leaves the chat and opens it again, as a user does while the send is still out. */
+  async function reopen(): Promise<{ closed: ChatPage }> {
+    const closed = page;
+    closed.onUnload();
+    page = await openChatPage({ type: 'SINGLE', id: String(friend), title: 'Bob' });
+    return { closed };
+  }
+
+  const shown = (of: ChatPage): unknown[][] => of.messages.map((message) => [message.content, Boolean(message.sending), Boolean(message.failed)]);
+
+  it("confirmed after the chat was reopened: the reopened page shows it sent beside the reply already there, the closed page's timeline is left", async () => {
+    await prepare();
+    const gate = holdSend();
+    sendText('still out');
+    await settle();
+    const { closed } = await reopen();
+    expect(shown(page)).toEqual([['still out', true, false]]);
+    const { storeMessage } = await import('../../../server/chat/messageStore');
+    const reply = storeMessage(server.db, { senderId: friend, target: { talkType: 'SINGLE', userId: me }, msgType: 'TEXT', content: 'the reply', clientMsgId: null, createdAt: Date.now() + 5000 });
+    if (reply.outcome !== 'created') throw new Error('not stored');
+    const { liveMessageData } = await import('../../../server/chat/delivery');
+    memoryHost.bus.emit('socket:message', { type: 'MSG', data: liveMessageData(server.db, reply.message, me) });
+    expect(shown(page)).toEqual([['still out', true, false], ['the reply', false, false]]);
+
+    gate.land();
+    await settle();
+    expect(shown(page)).toEqual([['still out', false, false], ['the reply', false, false]]);
+    expect(page.messages[0]?.msgId).toBe(String((server.db.prepare("SELECT id FROM messages WHERE content = 'still out'").pluck().get() as number)));
+    expect(shown(closed)).toEqual([['still out', true, false]]);
+    const { getSessionMessages } = await import('@/common/store/messageSessions');
+    expect(getSessionMessages('SINGLE', String(friend), 20).map((message) => [message.content, Boolean(message.sending)])).toEqual([
+      ['still out', false],
+      ['the reply', false],
+    ]);
+    expect(sent).toEqual([expect.objectContaining({ content: 'still out', msgId: page.messages[0]?.msgId })]);
+
+    // What the session now holds is what a third opening paints.
+    await reopen();
+    expect(shown(page)).toEqual([['still out', false, false], ['the reply', false, false]]);
+  });
+
+  it('refused after the chat was closed: the failure is kept for the next opening', async () => {
+    await prepare();
+    scriptSend(() => envelope({ status: '7' }));
+    memoryHost.httpHandler = ((send) => (request: MemoryHttpRequest) => (new URL(request.url).pathname.startsWith(LOOKUP) ? envelope(null) : send(request)))(memoryHost.httpHandler);
+    sendText('a bad word');
+    const { closed } = await reopen();
+    await throughRecovery();
+    expect(shown(closed)).toEqual([['a bad word', true, false]]);
+    expect(shown(page)).toEqual([['a bad word', false, true]]);
+    expect(page.messages[0]).toMatchObject({ failedReasonKey: 'chat.statusSensitiveContent' });
+    await reopen();
+    expect(shown(page)).toEqual([['a bad word', false, true]]);
+  });
+});
+
 describe('what goes with a text', () => {
   it('a group text with two picked mentions sends both in echo, request and confirmed record; the server keeps the members', async () => {
     await prepare({}, 'GROUP');

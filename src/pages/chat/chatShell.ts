@@ -1,6 +1,7 @@
 // The chat page's shell: the derived values it shares, show, ready and hide in their
-// order, the way to the conversation settings and back to the messages tab, and the
-// small text helpers the other concerns use.
+// order (the app going to the back and coming to the front counts as hide and show for
+// what the chat reads), the way to the conversation settings and back to the messages
+// tab, and the small text helpers the other concerns use.
 import { getCurrentUser } from '@/common/auth/storedLogin';
 import { friendPresenceText, groupTitleSuffix, showGroupRemarkSubtitle } from '@/common/chat/people/chatHeader';
 import type { ChatMessage } from '@/common/chat/records/chatMessage';
@@ -38,6 +39,20 @@ export function chatShell(page: ChatPageCore) {
     page.isRtl = isRtlLanguage(getLanguage());
   };
 
+  /** Back on screen: announced, read at once, and burn times the read started armed. */
+  function returnToScreen(): void {
+    page.emitActiveConversation(true);
+    page.markRead({ force: true });
+    page.reconcileBurnTimers();
+  }
+
+  /** Off screen: a receipt already asked for leaves now, then nothing more is read until the chat shows again. */
+  function leaveScreen(): void {
+    page.flushReadReportOnUnload();
+    page.clearActiveConversationTimer();
+    page.emitActiveConversation(false);
+  }
+
   return {
     get canSend(): boolean {
       return /\S/.test(page.content);
@@ -64,6 +79,7 @@ export function chatShell(page: ChatPageCore) {
     updateDirection,
 
     onShow(): void {
+      page.pageHidden = false;
       updateDirection();
       page.startPresenceRelativeTimer();
       page.syncSingleTitleFromCache();
@@ -76,9 +92,7 @@ export function chatShell(page: ChatPageCore) {
       }
       socketClient.connect();
       void page.refreshFriendPresence();
-      page.emitActiveConversation(true);
-      page.markRead({ force: true });
-      page.reconcileBurnTimers();
+      returnToScreen();
       void scroll.updateIOSMessagesLayout();
       void scroll.measureMessagesContentHeight();
       if (page.initialChatOpening) return;
@@ -102,9 +116,16 @@ export function chatShell(page: ChatPageCore) {
 
     onHide(): void {
       page.stopPresenceRelativeTimer();
-      page.clearActiveConversationTimer();
-      page.emitActiveConversation(false);
+      leaveScreen();
+      page.pageHidden = true;
       page.clearBurnTip();
+    },
+
+    /** "app:visibility": the app went to the back or came to the front; a chat covered by another page waits for its own show. */
+    onAppVisibility(change: unknown): void {
+      if (page.pageHidden || !page.initialShowHandled) return;
+      if (isRecord(change) && change.shown === true) returnToScreen();
+      else leaveScreen();
     },
 
     openActions(): void {

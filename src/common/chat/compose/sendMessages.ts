@@ -2,12 +2,14 @@
 // client-made id, and the echo becomes the server's saved message, the copy the server
 // holds under that id after a failed reply, or a failed bubble with its reason. Every
 // kind of message runs the one pipeline; images, files and voice add their upload.
+// A send that outlives its page settles in the conversation's session and stores, and a
+// page open on the conversation by then is told ("chat:send-settled").
 import type { PageTimers } from '@/common/app/pageTimers';
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import type { MessageKey } from '@/catalogs';
 import { translate, translateAny } from '@/common/i18n/i18n';
 import { firstText, isRecord, textOf, type UnknownRecord } from '@/common/net/records';
-import { appendSessionMessage } from '@/common/store/messageSessions';
+import { appendSessionMessage, flushChatSession, hydrateChatSession, mergeSessionMessages } from '@/common/store/messageSessions';
 import { host } from '@/host';
 import {
   isImageMessage,
@@ -147,6 +149,27 @@ export function sendMessages(page: SendPage) {
     return true;
   }
 
+  /** The page that sent was unloaded before the outcome came: its timeline is no one's any more. */
+  const pageGone = (): boolean => page.timers.disposed;
+
+  /** The outcome of a send whose page is gone: into the session and its stores, and to a page open on the conversation now. */
+  function settleWithoutPage(outcome: ChatMessage): void {
+    const talkType = page.type;
+    const talkId = page.targetId;
+    // A session not in memory any more is read back first, so the stores keep what they held.
+    hydrateChatSession(talkType, talkId);
+    mergeSessionMessages(talkType, talkId, [outcome]);
+    flushChatSession(talkType, talkId);
+    host.bus.emit('chat:send-settled', { talkType, talkId, message: outcome });
+  }
+
+  /** "chat:send-settled": a send of an earlier page of this conversation settled; its bubble follows. */
+  function onSendSettled(event: unknown): void {
+    const fields = isRecord(event) ? event : {};
+    if (textOf(fields.talkType) !== page.type || textOf(fields.talkId) !== page.targetId || !isRecord(fields.message)) return;
+    appendMessage(fields.message as ChatMessage, 'send-settled');
+  }
+
   /** Puts `next` where the entry with the local id stands; false when that entry is gone. */
   function replaceByLocalId(localId: string, next: (entry: ChatMessage) => ChatMessage): boolean {
     const at = page.messages.findIndex((entry) => localIdOf(entry) === localId);
@@ -241,6 +264,11 @@ export function sendMessages(page: SendPage) {
       if (isText(draft)) next.mentionList = normalized.mentionList ?? base.mentionList ?? [];
       return next;
     };
+    if (pageGone()) {
+      settleWithoutPage(confirmed(echo));
+      announce(confirmed(echo), false);
+      return;
+    }
     // The timeline may have been reloaded meanwhile: the saved message then joins it instead of vanishing.
     if (!replaceByLocalId(localIdOf(echo), confirmed)) appendMessage(confirmed(echo), 'send-confirm');
     const serverId = textOf(normalized.msgId) || textOf(normalized.id);
@@ -295,11 +323,22 @@ export function sendMessages(page: SendPage) {
       failedReason: '',
       failedReasonKey: '',
     });
+    if (pageGone()) {
+      settleWithoutPage(inPlace(echo));
+      announce(recovered, true);
+      return true;
+    }
     if (!replaceByLocalId(localIdOf(echo), inPlace)) appendMessage(recovered, 'send-recovered');
     if (serverId) page.moveMediaLoadedMark(localIdOf(echo), serverId);
     persistMessages(page);
     announce(recovered, true);
     return true;
+  }
+
+  /** Marks the echo with the fields of its end: on the timeline, or where it settles once its page is gone. */
+  function endEcho(echo: ChatMessage, fields: Partial<ChatMessage>): void {
+    if (pageGone()) settleWithoutPage({ ...echo, ...fields });
+    else replaceByLocalId(localIdOf(echo), (entry) => ({ ...entry, ...fields }));
   }
 
   function markFailed(draft: SendDraft, echo: ChatMessage, error: unknown): void {
@@ -310,7 +349,7 @@ export function sendMessages(page: SendPage) {
       fields.failedReasonKey = key;
       fields.failedReason = key ? '' : error instanceof SendFailure ? error.userMessage : '';
     }
-    replaceByLocalId(localIdOf(echo), (entry) => ({ ...entry, ...fields }));
+    endEcho(echo, fields);
   }
 
   /** Every kind's road: echo, (upload,) request, then confirmed, recovered or failed. Never throws. */
@@ -345,11 +384,11 @@ export function sendMessages(page: SendPage) {
     } catch (error) {
       // The failure path itself broke (a storage write, say): the bubble must not stay marked as sending.
       console.warn('[chat] send failure not recorded', error);
-      replaceByLocalId(localIdOf(echo), (entry) => ({ ...entry, sending: false, failed: true }));
+      endEcho(echo, { sending: false, failed: true });
     } finally {
       draft.finish?.();
       page.sending = false;
-      persistMessages(page);
+      if (!pageGone()) persistMessages(page);
     }
   }
 
@@ -373,5 +412,5 @@ export function sendMessages(page: SendPage) {
     void runSendPipeline({ msgType: 'TEXT', content: text, mentionList, failedKey: 'chat.failed' }, { prepared: true });
   }
 
-  return { appendMessage, runSendPipeline, sendText, recoverConfirmedMessage, recoverLocalMessage, failedReasonText };
+  return { appendMessage, runSendPipeline, sendText, recoverConfirmedMessage, recoverLocalMessage, failedReasonText, onSendSettled };
 }

@@ -1,12 +1,13 @@
 // Catching a conversation up after a (re)connect: the messages above the highest
-// sequence number the phone knows, page by page, at most ten pages.
+// sequence number the phone knows, page by page, at most ten pages. When the tenth
+// page still was full, more came than the catch-up reads: the result says so ("gap").
 import { isRecord, textOf } from '@/common/net/records';
 import { getSessionMessages } from '@/common/store/messageSessions';
 import type { ChatDataPath } from '../records/chatDataPath';
 
 export interface AfterSeqSyncResult {
   skipped: boolean;
-  reason: 'missing-cursor' | 'incremental-sync' | 'already-current';
+  reason: 'missing-cursor' | 'incremental-sync' | 'already-current' | 'gap';
   fromSeq: number;
   toSeq: number;
   items: unknown[];
@@ -56,22 +57,19 @@ export async function syncHistoryAfterSeq(
   let cursor = start;
   if (!id || cursor === 0) return { skipped: true, reason: 'missing-cursor', fromSeq: cursor, toSeq: cursor, items: [] };
   const items: unknown[] = [];
-  for (let page = 0; page < MAX_PAGES; page += 1) {
+  let reachedEnd = false;
+  for (let page = 0; page < MAX_PAGES && !reachedEnd; page += 1) {
     const reply = await afterSeq({ type, targetId: id }, { afterSeq: cursor, pageSize });
     // A reply that is no list is no page: taking the pages before it would move past what it should have held.
     if (!Array.isArray(reply)) throw new Error('after-seq reply is not a list');
-    if (reply.length === 0) break;
     items.push(...reply);
     const highest = highestConversationSeq(reply);
-    if (highest <= cursor || reply.length < pageSize) {
-      cursor = Math.max(cursor, highest);
-      break;
-    }
-    cursor = highest;
+    reachedEnd = reply.length === 0 || highest <= cursor || reply.length < pageSize;
+    cursor = Math.max(cursor, highest);
   }
   return {
     skipped: false,
-    reason: items.length > 0 ? 'incremental-sync' : 'already-current',
+    reason: !reachedEnd ? 'gap' : items.length > 0 ? 'incremental-sync' : 'already-current',
     fromSeq: start,
     toSeq: cursor,
     items,

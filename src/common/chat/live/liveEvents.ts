@@ -59,7 +59,7 @@ export interface LiveEventsPage extends ChatPageContext, LiveEventFields {
   maxMessagesInMemory: number;
   readonly timers: PageTimers;
   readonly scroll: { shouldKeepBottomLocked(): boolean; scheduleBottomScroll(reason?: string, delay?: number): void };
-  loadHistory(options?: { initial?: boolean; background?: boolean; reason?: string }): Promise<boolean | undefined>;
+  loadHistory(options?: { initial?: boolean; background?: boolean; reason?: string; replace?: boolean }): Promise<boolean | undefined>;
   normalizeHistoryPage(reply: readonly unknown[]): ChatMessage[];
   appendMessage(message: ChatMessage | null | undefined, source?: string): boolean;
   markRead(options?: { force?: boolean }): void;
@@ -231,6 +231,13 @@ export function createLiveEvents(page: LiveEventsPage) {
     try {
       const result = await syncHistoryAfterSeq(afterSeq, type, id, page.messages, { pageSize: 100, fromSeq: options.fromSeq });
       if (timers.disposed || type !== page.type || id !== page.targetId || result.skipped || result.items.length === 0) return;
+      if (result.reason === 'gap') {
+        // More came meanwhile than the catch-up reads: the newest page stands, with older pages to load above it.
+        console.warn('[chat] after-seq gap: the newest page replaces the held messages', { fromSeq: result.fromSeq, toSeq: result.toSeq });
+        await page.loadHistory({ reason: 'after-seq-gap', replace: true });
+        if (!timers.disposed) page.markRead({ force: true });
+        return;
+      }
       const list = page.normalizeHistoryPage(result.items).filter((message) => !isLocallyDeletedMessage(page, message));
       if (list.length === 0) return;
       setMessagesFromSession(page, mergeSessionMessages(type, id, list, page.maxMessagesInMemory), { source: 'after-seq' });

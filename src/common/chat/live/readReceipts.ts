@@ -2,6 +2,9 @@
 // ("conversation:active"), what was read ("conversation:read" and the read markers),
 // both mirrored into storage for a list page that is not alive, and a throttled read
 // receipt to the server. The conversation list reads the same keys by the same rules.
+// Only a chat on screen reads: covered by another page or with the app in the background,
+// messages arrive unread and the chat announces itself again once it is shown.
+import { isAppShown } from '@/common/app/appVisibility';
 import type { PageTimers, TimerId } from '@/common/app/pageTimers';
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import type { ChatDataPath } from '../records/chatDataPath';
@@ -85,6 +88,8 @@ export interface ReadReceiptPage {
   readSyncPending: boolean;
   lastReadSyncAt: number;
   activeConversationTimer: TimerId | null;
+  /** Between the page's hide and its next show: another page covers it. */
+  pageHidden: boolean;
   readonly timers: PageTimers;
   /** Applies the burn times a one-to-one read started. */
   applyBurnReadMap(reply: unknown): void;
@@ -96,10 +101,11 @@ export interface ReadReceiptFields {
   readSyncPending: boolean;
   lastReadSyncAt: number;
   activeConversationTimer: TimerId | null;
+  pageHidden: boolean;
 }
 
 export function initialReadReceiptFields(): ReadReceiptFields {
-  return { readSyncTimer: null, readSyncInFlight: false, readSyncPending: false, lastReadSyncAt: 0, activeConversationTimer: null };
+  return { readSyncTimer: null, readSyncInFlight: false, readSyncPending: false, lastReadSyncAt: 0, activeConversationTimer: null, pageHidden: false };
 }
 
 export interface ReadReceipts {
@@ -117,6 +123,8 @@ export interface ReadReceipts {
   activeConversationKeyOf(record: unknown): string;
   /** Unloading: a receipt waiting on its delay leaves now; anything else pending is dropped. */
   flushReadReportOnUnload(): void;
+  /** Whether the user could see the chat now: the shown page of a shown app. */
+  isChatOnScreen(): boolean;
 }
 
 export function createReadReceipts(page: ReadReceiptPage): ReadReceipts {
@@ -124,6 +132,9 @@ export function createReadReceipts(page: ReadReceiptPage): ReadReceipts {
   const owner = (): string => readStateOwner(page.currentUserId);
   const ownKey = (): string => conversationKeyOf(page.type, page.targetId);
   const unique = (keys: readonly string[]): string[] => [...new Set(keys.filter(Boolean))];
+  const isChatOnScreen = (): boolean => !page.pageHidden && isAppShown();
+  /** Ids live messages named the chat by while it was off screen: announced with it when it is shown. */
+  let offScreenIds: unknown[] = [];
 
   function emitConversationRead(): void {
     const stored = readActiveConversation(owner());
@@ -164,7 +175,8 @@ export function createReadReceipts(page: ReadReceiptPage): ReadReceipts {
   }
 
   async function syncReadToServer(): Promise<void> {
-    if (!page.targetId) return;
+    // A receipt would also read what arrived while the chat was off screen.
+    if (!page.targetId || !isChatOnScreen()) return;
     if (page.readSyncInFlight) {
       page.readSyncPending = true;
       return;
@@ -184,13 +196,19 @@ export function createReadReceipts(page: ReadReceiptPage): ReadReceipts {
   }
 
   function markRead(options: { force?: boolean } = {}): void {
-    if (!page.targetId) return;
+    if (!page.targetId || !isChatOnScreen()) return;
     emitConversationRead();
     scheduleReadSync(options);
   }
 
   function emitActiveConversation(active: boolean, extraIds: readonly unknown[] = []): void {
     if (!page.targetId) return;
+    if (active && !isChatOnScreen()) {
+      offScreenIds = [...offScreenIds, ...extraIds];
+      return;
+    }
+    const ids = active ? [...offScreenIds, ...extraIds] : extraIds;
+    if (active) offScreenIds = [];
     const now = Date.now();
     const id = textOf(page.targetId);
     const record: ActiveConversation = {
@@ -198,7 +216,7 @@ export function createReadReceipts(page: ReadReceiptPage): ReadReceipts {
       talkType: talkTypeOf(page.type),
       talkId: id,
       id,
-      keys: unique([ownKey(), ...extraIds.map((extra) => conversationKeyOf(page.type, extra))]),
+      keys: unique([ownKey(), ...ids.map((extra) => conversationKeyOf(page.type, extra))]),
       readAt: now,
       updatedAt: now,
     };
@@ -240,5 +258,6 @@ export function createReadReceipts(page: ReadReceiptPage): ReadReceipts {
     activeConversationStorageKey: () => activeConversationKeyFor(owner()),
     activeConversationKeyOf,
     flushReadReportOnUnload,
+    isChatOnScreen,
   };
 }

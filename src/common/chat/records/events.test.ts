@@ -78,8 +78,13 @@ describe('buildMessagePreview', () => {
     ['a list body', { content: json([{ text: 'a' }, 'b']) }, 'a、b'],
     ['a silent kind', { msgType: 'PROFILE_UPDATED', content: 'x' }, ''],
     ['a silent body', { msgType: 'TEXT', content: json({ eventType: 'BURN_READ' }) }, ''],
-    ['a notice body', { msgType: 'TEXT', content: json(groupNotice) }, 'Ann、Bob posted a group notice'],
-    ['a notice body as a record', { msgType: 'TEXT', content: { ...groupNotice, params: { inviter: 'Ann', notice: 'Hi' } } }, 'Ann posted a group notice: Hi'],
+    ['a notice body of an alert', { msgType: 'ALERT', content: json(groupNotice) }, 'Ann、Bob posted a group notice'],
+    ['a notice body of an alert as a record', { msgType: 'ALERT', content: { ...groupNotice, params: { inviter: 'Ann', notice: 'Hi' } } }, 'Ann posted a group notice: Hi'],
+    // Only the kinds the server writes speak in the app's words: a user's text is shown as written.
+    ['a notice written into a text', { msgType: 'TEXT', content: json(groupNotice) }, json(groupNotice)],
+    ['a notice written into a text, as a record', { msgType: 'TEXT', content: { ...groupNotice } }, json(groupNotice)],
+    ['a notice written into a text of no kind', { content: json({ i18nKey: 'chat.me' }) }, json({ i18nKey: 'chat.me' })],
+    ['a notice inside msgContent', { msgContent: { msgType: 'TEXT', content: json({ i18nKey: 'format.notice' }) } }, json({ i18nKey: 'format.notice' })],
     ['text that only looks like JSON', { content: '{not json' }, '{not json'],
     ['a number body', { content: 7 }, 'No messages'],
   ])('%s', (_name, record, expected) => {

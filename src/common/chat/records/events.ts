@@ -86,6 +86,13 @@ const fixedPreviewKeys = new Map<string, MessageKey>([
 
 const listSeparator = '、';
 
+/** The kinds only the server writes: their contents alone speak in the app's own words. */
+const serverNoticeKinds: ReadonlySet<string> = new Set(['ALERT', 'NOTICE', 'SET_ADMIN']);
+
+export function isServerNoticeKind(kind: unknown): boolean {
+  return serverNoticeKinds.has(upperText(kind).trim());
+}
+
 function upperText(value: unknown): string {
   return textOf(value).toUpperCase();
 }
@@ -266,6 +273,15 @@ export function formatSystemNotice(content: unknown): string {
   return fallback || values.name || values.inviter || values.invitee || translate('format.notice');
 }
 
+function writtenText(body: unknown): string {
+  if (typeof body === 'string') return body;
+  try {
+    return JSON.stringify(body) ?? '';
+  } catch {
+    return '';
+  }
+}
+
 function hasOwnText(value: unknown, key: string): boolean {
   return isRecord(value) && isSet(value[key]);
 }
@@ -284,8 +300,10 @@ export function buildMessagePreview(record: unknown): string {
   const parsed = parseJsonText(body);
   const structured = typeof parsed === 'object' && parsed !== null;
   let text: string;
-  if (structured) text = hasOwnText(parsed, 'i18nKey') ? formatSystemNotice(parsed) : extractText(parsed);
-  else text = formatSystemNotice(body);
+  if (!structured) text = formatSystemNotice(body);
+  else if (!hasOwnText(parsed, 'i18nKey')) text = extractText(parsed);
+  // A user who writes a notice's JSON is shown as written, never in the app's voice.
+  else text = isServerNoticeKind(type) ? formatSystemNotice(parsed) : writtenText(body);
 
   if ([text, message.content, inner.content].some(isSilentEventContent)) return '';
   if (revoked) return translate('format.revoke');

@@ -29,7 +29,12 @@ describe('messageText', () => {
     ['an image without a url', { msgType: 'IMAGE', content: '{}' }, 'Image message'],
     ['a file with a name', { msgType: 'file', content: json({ name: 'a.pdf', url: 'u' }) }, 'a.pdf'],
     ['a file without a name', { msgType: 'FILE', content: json({ url: 'u' }) }, 'File message'],
-    ['a system notice in TEXT', { msgType: 'TEXT', content: json({ i18nKey: 'chat.me' }) }, 'Me'],
+    // A user who writes a notice's JSON is shown as written; only the server's own kinds speak in the app's words.
+    ['a notice written into a TEXT by a user', { msgType: 'TEXT', content: json({ i18nKey: 'chat.me' }) }, json({ i18nKey: 'chat.me' })],
+    ['a notice of no kind, which reads as TEXT', { content: json({ i18nKey: 'chat.recalledGroup', params: { name: 'Eve' } }) }, json({ i18nKey: 'chat.recalledGroup', params: { name: 'Eve' } })],
+    ['a notice in a location', { msgType: 'LOCATION', content: json({ i18nKey: 'chat.me', name: 'Park' }) }, '[Location] Park'],
+    ['a server alert', { msgType: 'ALERT', content: json({ i18nKey: 'chat.me' }) }, 'Me'],
+    ['a server admin notice', { msgType: 'SET_ADMIN', content: json({ i18nKey: 'chat.recalledGroup', params: { name: 'Eve' } }) }, 'Eve recalled a message'],
     ['JSON text without i18nKey', { msgType: 'TEXT', content: json({ a: 1 }) }, json({ a: 1 })],
     ['an object content', { content: { text: 'inner' } }, 'inner'],
     ['an object without text fields', { content: { a: 1 } }, json({ a: 1 })],

@@ -2,7 +2,7 @@
 // stands for it in a quote, its split into plain and mention parts, call records,
 // recall notices and what a voice quote shows. Built at display time in the interface
 // language; the texts of server and peers stay plain text.
-import { formatSystemNotice } from '@/common/chat/records/events';
+import { formatSystemNotice, isServerNoticeKind } from '@/common/chat/records/events';
 import { getVoiceTranscript, shownVoiceTranscript } from '@/common/chat/records/voiceTranscripts';
 import { getTranslateTargetLanguage, isRtlLanguage, translate } from '@/common/i18n/i18n';
 import { formatDateTime } from '@/common/i18n/time';
@@ -76,9 +76,10 @@ function cardText(content: unknown): string {
   return labelledText('chat.card', content, ['name', 'nickname', 'cardName']);
 }
 
-function contentText(content: unknown): string {
+/** A content's text; only a kind the server writes reads a notice's JSON in the app's own words. */
+function contentText(content: unknown, notice: boolean): string {
   if (content === undefined || content === null) return '';
-  if (typeof content === 'string') return formatSystemNotice(content);
+  if (typeof content === 'string') return notice ? formatSystemNotice(content) : content;
   if (typeof content === 'number') return String(content);
   if (!isRecord(content)) return '';
   const text = firstText(content, ['content', 'text']);
@@ -141,7 +142,7 @@ export function messageText(message: unknown): string {
     case 'CARD':
       return cardText(message.content);
     default:
-      return contentText(message.content);
+      return contentText(message.content, isServerNoticeKind(kind));
   }
 }
 

@@ -176,3 +176,51 @@ describe('applying a scroll top', () => {
     ]);
   });
 });
+
+describe('rows that grow in place', () => {
+  /** Rows 1 to 3 of 40 px, the list from 100; row 1 lies wholly above it, row 3 in view. */
+  function grownScreen() {
+    const fixture = scrollFixture({ isAtBottom: false, bottomLockActive: false, messagesScrollTop: 500 });
+    fixture.box('#chat-message-list', 100, 600);
+    const heights: Record<string, number> = { '1': 40, '2': 40, '3': 40 };
+    const tops: Record<string, number> = { '1': -60, '2': 80, '3': 200 };
+    const lay = () => Object.keys(heights).forEach((id) => fixture.box(`#msg-${id}`, tops[id] as number, heights[id] as number));
+    lay();
+    const grow = (id: string, by: number) => () => {
+      heights[id] = (heights[id] as number) + by;
+      lay();
+    };
+    return { ...fixture, grow };
+  }
+  const row = (id: string) => ({ msgId: id });
+
+  it.each([
+    ['wholly above the list: the place moves with it', '1', [[0, 524], [0, 525]]],
+    ['across the list top: it grows in view', '2', []],
+    ['in view', '3', []],
+  ])('a row %s', async (_name, id, targets) => {
+    const { scroll, grow, targets: given } = grownScreen();
+    await scroll.keepPlaceAsRowsGrow([row(id)], grow(id, 25));
+    await elapse(0);
+    expect(given()).toEqual(targets);
+  });
+
+  it('two growths before a scroll notice add up; a notice starts again from what it reports', async () => {
+    const { state, scroll, grow } = grownScreen();
+    await scroll.keepPlaceAsRowsGrow([row('1')], grow('1', 20));
+    await scroll.keepPlaceAsRowsGrow([row('1')], grow('1', 30));
+    await elapse(0);
+    expect(state.messagesScrollTopTarget).toBe(550);
+    scroll.onMessagesScroll({ detail: { scrollTop: 600, scrollHeight: 3000 } });
+    await scroll.keepPlaceAsRowsGrow([row('1')], grow('1', 10));
+    await elapse(0);
+    expect(state.messagesScrollTopTarget).toBe(610);
+  });
+
+  it('a reader at the newest message is left to follow it; nothing is measured and the change is made at once', async () => {
+    const { state, scroll, measured } = scrollFixture({ isAtBottom: true });
+    let changed = false;
+    await scroll.keepPlaceAsRowsGrow([row('1')], () => (changed = true));
+    expect([changed, measured, state.messagesScrollTopTarget]).toEqual([true, [], 0]);
+  });
+});

@@ -8,6 +8,7 @@ import type { Rect } from '@/host/types';
 import { bottomScrollDelays } from './bottomScrollDelays';
 import { msgDomId } from './messageDomIds';
 import { createOpeningSettle } from './messageListOpening';
+import { createRowGrowth } from './rowGrowth';
 import {
   messageListElementIds,
   minVisibleHeight,
@@ -326,6 +327,9 @@ export function createMessageListScroll(state: MessageListScrollState, deps: Mes
     resetMessagesToTop,
   });
 
+  // ---- rows that grow in place
+  const rowGrowth = createRowGrowth(state, deps, (target) => applyMessagesScrollTop(target, false));
+
   // ---- notices and events
   function onMessagesScroll(notice: unknown): void {
     if (state.scrollMainThrottleTimer) return;
@@ -341,6 +345,7 @@ export function createMessageListScroll(state: MessageListScrollState, deps: Mes
     }
     const previous = state.lastMessagesScrollTop;
     state.messagesScrollTop = scrollTop;
+    rowGrowth.onScrollReported();
     if (scrollHeight) {
       state.messagesScrollContentHeight = scrollHeight;
       const near = isNearLatestEdge(scrollTop);
@@ -422,6 +427,7 @@ export function createMessageListScroll(state: MessageListScrollState, deps: Mes
     clearInitialBottomSettleTimers: whileAlive(clearInitialBottomSettleTimers),
     measureMessagesContentHeight,
     updateIOSMessagesLayout,
+    keepPlaceAsRowsGrow: rowGrowth.keepPlaceAsRowsGrow,
     keepLatestDuringInitialSettle: whileAlive(keepLatestDuringInitialSettle),
     scheduleInitialBottomSettle: whileAlive(scheduleInitialBottomSettle),
     isInitialBottomSettling,

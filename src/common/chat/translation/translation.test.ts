@@ -115,6 +115,25 @@ describe('the batch queue', () => {
     expect(page.scroll.scrollMessagesToLatestSilently).toHaveBeenCalledTimes(follows);
   });
 
+  it.each([
+    { reader: 'scrolled 200 px down keeps their place: four rows wholly above grew by 20 px each', scrolledBy: 200, top: 280 },
+    { reader: 'at the first row stays there: every grown row is in view', scrolledBy: 0, top: 0 },
+    { reader: 'scrolled past all ten rows keeps their place', scrolledBy: 600, top: 800 },
+  ])('a batch landing after the reader moved on: a reader $reader', async ({ scrolledBy, top }) => {
+    let land: () => void = () => undefined;
+    scriptServer((_path, body) => new Promise((resolve) => (land = () => resolve(marked(body.texts)))));
+    const page = makeTranslationPage(Array.from({ length: 10 }, (_, index) => peerText(index + 1, `t${index}`)));
+    page.isAtBottom = false;
+    await scan(page);
+    page.screen.scrolledBy = scrolledBy;
+    page.messagesScrollTop = scrolledBy;
+    land();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(translations(page)).toEqual(marked(Array.from({ length: 10 }, (_, index) => `t${index}`)));
+    expect(page.messagesScrollTopTarget).toBe(top);
+    expect(page.scroll.scrollMessagesToLatestSilently).not.toHaveBeenCalled();
+  });
+
   it('own and recalled messages are never queued', async () => {
     const server = scriptServer((_path, body) => marked(body.texts));
     const page = makeTranslationPage([peerText(1, 'mine', ME), { ...peerText(2, 'gone'), revoked: 1 }, peerText(3, 'theirs')]);
@@ -201,6 +220,36 @@ describe('manual translation', () => {
     await expect(page.translateMessage(page.messages[0]!)).rejects.toMatchObject({ code: 500 });
     expect(memoryHost.loading).toBeNull();
     expect(page.translationPendingKeys).toEqual({});
+  });
+
+  it('an answer for a text edited while it ran is dropped, and not kept for the new text', async () => {
+    let release: () => void = () => undefined;
+    scriptServer(() => new Promise((resolve) => (release = () => resolve('[en] old words'))));
+    const page = makeTranslationPage([peerText(1, 'old words')]);
+    const running = page.translateMessage(page.messages[0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    page.messages = [{ ...page.messages[0]!, content: 'new words', edited: 1 }];
+    release();
+    await running;
+    expect(translations(page)).toEqual(['']);
+    expect(loadTranslationCache('SINGLE', PEER)).toEqual({});
+    expect(page.isTranslationPending(page.messages[0]!)).toBe(false);
+  });
+
+  it('a late manual translation of a row the reader scrolled past keeps their place', async () => {
+    let release: () => void = () => undefined;
+    scriptServer(() => new Promise((resolve) => (release = () => resolve('[en] hola'))));
+    const page = makeTranslationPage([peerText(1, 'hola'), peerText(2, 'two'), peerText(3, 'three')]);
+    page.isAtBottom = false;
+    const running = page.translateMessage(page.messages[0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    page.screen.scrolledBy = 100;
+    page.messagesScrollTop = 100;
+    release();
+    await running;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(translations(page)).toEqual(['[en] hola', '', '']);
+    expect(page.messagesScrollTopTarget).toBe(120);
   });
 
   it('a request cancelled while it runs drops its answer', async () => {

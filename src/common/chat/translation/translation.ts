@@ -71,7 +71,7 @@ export interface TranslationPage extends ChatPageContext, TranslationFields {
   readonly timers: PageTimers;
   /** Whether the reader was at the newest message when the list last moved. */
   isAtBottom: boolean;
-  readonly scroll: Pick<MessageListScroll, 'scrollMessagesToLatestSilently'>;
+  readonly scroll: Pick<MessageListScroll, 'scrollMessagesToLatestSilently' | 'keepPlaceAsRowsGrow'>;
   nextTick(): Promise<void>;
   measure(selector: string): Promise<Rect | null>;
   translateVoiceTranscript(message: ChatMessage): Promise<void>;
@@ -179,9 +179,10 @@ export function createChatTranslation(page: TranslationPage) {
     writeCachedTranslationById(messageId(message), lang, text, translation);
   }
 
-  /** Sets the translation on every timeline copy of the message and keeps the timeline. */
-  function setTimelineTranslation(requestKey: string, translation: string, translatedLang: string): void {
-    page.messages = page.messages.map((entry) => (translationRequestKey(entry) === requestKey ? { ...entry, translation, translatedLang } : entry));
+  /** Sets the translation on every timeline copy of the message (that still reads `text`, when given) and keeps the timeline. */
+  function setTimelineTranslation(requestKey: string, translation: string, translatedLang: string, text?: string): void {
+    const matches = (entry: ChatMessage): boolean => translationRequestKey(entry) === requestKey && (text === undefined || messageText(entry) === text);
+    page.messages = page.messages.map((entry) => (matches(entry) ? { ...entry, translation, translatedLang } : entry));
     persistMessages(page);
   }
 
@@ -249,6 +250,14 @@ export function createChatTranslation(page: TranslationPage) {
     if (page.isAtBottom) page.scroll.scrollMessagesToLatestSilently();
   }
 
+  /** Shows translation lines on the rows: the newest stays in view for a reader there, any other reader keeps their place. */
+  function showTranslationLines(rows: readonly ChatMessage[], change: () => void): Promise<void> {
+    return page.scroll.keepPlaceAsRowsGrow(rows, () => {
+      change();
+      keepNewestInView();
+    });
+  }
+
   async function translateMessage(message: ChatMessage): Promise<void> {
     if (isVoiceKind(message)) return page.translateVoiceTranscript(message);
     const text = messageText(message);
@@ -265,9 +274,11 @@ export function createChatTranslation(page: TranslationPage) {
       noTranslationToast();
       return;
     }
+    // Edited while the request ran: the answer is for words no longer shown.
+    const stillShown = (): ChatMessage[] => page.messages.filter((entry) => translationRequestKey(entry) === key && messageText(entry) === text);
+    if (stillShown().length === 0) return;
     writeCachedTranslation(message, targetLang, text, translation);
-    setTimelineTranslation(key, translation, targetLang);
-    keepNewestInView();
+    await showTranslationLines(stillShown(), () => setTimelineTranslation(key, translation, targetLang, text));
   }
 
   function clearMessageTranslation(message: ChatMessage): void {
@@ -316,8 +327,7 @@ export function createChatTranslation(page: TranslationPage) {
     if (entry) {
       page.translationFailedKeys = without(page.translationFailedKeys, key);
       const session = updateSessionMessage(page.type, page.targetId, id, { translation: entry.translation, translatedLang: lang });
-      setMessagesFromSession(page, session, { source: 'translation-patch' });
-      keepNewestInView();
+      void showTranslationLines([message], () => setMessagesFromSession(page, session, { source: 'translation-patch' }));
       return;
     }
     if (page.translatingKeys.includes(key) || page.translateQueue.some((task) => task.key === key)) return;
@@ -334,7 +344,7 @@ export function createChatTranslation(page: TranslationPage) {
 
   function applyBatch(tasks: TranslateTask[], items: unknown[], lang: string): void {
     const missed: TranslateTask[] = [];
-    let updated = false;
+    const updated: ChatMessage[] = [];
     tasks.forEach((task, index) => {
       const item = items[index];
       const translation = typeof item === 'string' && item ? item : '';
@@ -348,13 +358,10 @@ export function createChatTranslation(page: TranslationPage) {
         if (messageId(message) !== task.msgId || messageText(message) !== task.text) continue;
         writeCachedTranslationById(task.msgId, lang, task.text, translation);
         updateSessionMessage(page.type, page.targetId, task.msgId, { translation, translatedLang: lang });
-        updated = true;
+        updated.push(message);
       }
     });
-    if (updated) {
-      refreshMessagesFromSession(page, { source: 'auto-translate', limit: Math.max(page.messages.length, 20) });
-      keepNewestInView();
-    }
+    if (updated.length > 0) void showTranslationLines(updated, () => refreshMessagesFromSession(page, { source: 'auto-translate', limit: Math.max(page.messages.length, 20) }));
     retryOrGiveUp(missed, false);
   }
 
