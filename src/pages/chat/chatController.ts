@@ -122,7 +122,10 @@ export function createChatPage(dataPath: ChatDataPath = chatPageDataPath): ChatP
   function subscribeAppEvents(): void {
     handlers = {
       'socket:message': (payload) => page.onSocketMessage(payload),
-      'socket:status': (payload) => page.onSocketStatus(payload),
+      'socket:status': (payload) => {
+        page.onSocketStatus(payload);
+        page.lookUpUnconfirmedSends(payload);
+      },
       'call:record-sent': (payload) => page.onCallRecordSent(payload),
       'conversation:hidden': (payload) => scroll.onConversationHidden(payload),
       'friend:remark-updated': (payload) => page.onFriendRemarkUpdated(payload),
@@ -197,6 +200,7 @@ export function createChatPage(dataPath: ChatDataPath = chatPageDataPath): ChatP
     for (const [event, handler] of Object.entries(handlers ?? {})) host.bus.off(event, handler);
     handlers = null;
     page.clearHistorySyncTimer();
+    page.failUnconfirmedSends();
     page.clearFocusHighlightTimer();
     page.clearFreshnessCheckTimer();
     page.pendingFreshnessCheckOptions = null;
