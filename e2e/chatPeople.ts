@@ -18,11 +18,16 @@ export async function route<T>(page: Page, path: string, data: unknown, token?: 
 
 /**
  * A new signed-in user in a browser context of its own, on the app's first page. `settings` are
- * further stored values; `context` the browser context's options (permissions, say).
+ * further stored values; `context` the browser context's options (permissions, say); `url` where
+ * the app is opened (a relay in front of the test server, say).
  */
-export async function signedIn(browser: Browser, name: string, options: { settings?: Record<string, unknown>; context?: BrowserContextOptions } = {}): Promise<Person> {
+export async function signedIn(
+  browser: Browser,
+  name: string,
+  options: { settings?: Record<string, unknown>; context?: BrowserContextOptions; url?: string } = {},
+): Promise<Person> {
   const page = await (await browser.newContext(options.context)).newPage();
-  await page.goto(appUrl());
+  await page.goto(options.url ?? appUrl());
   await page.locator('.qelm-page--top').waitFor();
   const deviceId = `qelm-send-${name}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
   const { userId, token } = await route<{ userId: string; token: string }>(page, '/e2e/session', { email: `${deviceId}@example.com`, deviceId });
