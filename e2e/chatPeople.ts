@@ -73,9 +73,9 @@ export async function socketUp(who: Person): Promise<void> {
   await expect.poll(() => socketsOf(who)).toBeGreaterThan(0);
 }
 
-/** Friends with both chats open and both sockets up, so pushes have somewhere to go. */
-export async function chattingFriends(browser: Browser): Promise<[Person, Person]> {
-  const ann = await signedIn(browser, 'Ann');
+/** Friends with both chats open and both sockets up, so pushes have somewhere to go; Ann's app opened at `annUrl` when given. */
+export async function chattingFriends(browser: Browser, annUrl?: string): Promise<[Person, Person]> {
+  const ann = await signedIn(browser, 'Ann', { url: annUrl });
   const bob = await signedIn(browser, 'Bob');
   await route(ann.page, '/e2e/friends', { userId: ann.userId, friendId: bob.userId });
   await openChat(ann, bob);

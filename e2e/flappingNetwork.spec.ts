@@ -3,7 +3,7 @@
 // reply lost as the network went, and a recall made while Ann's socket was cut.
 import { expect, test } from '@playwright/test';
 import type { Host } from '../src/host/types';
-import { bubbles, openChat, route, send, signedIn, socketUp, socketsOf, type Person } from './chatPeople';
+import { bubbles, chattingFriends, openChat, send, socketUp, socketsOf, type Person } from './chatPeople';
 import { startRelay, type Relay } from './relay';
 import { appUrl } from './support';
 
@@ -17,18 +17,6 @@ test.afterEach(async () => {
   await relay.close();
 });
 
-/** Ann through the relay and Bob, friends, each in the other's chat with the socket up. */
-async function friendsOverRelay(browser: Parameters<typeof signedIn>[0]): Promise<[Person, Person]> {
-  const ann = await signedIn(browser, 'Ann', { url: relay.url });
-  const bob = await signedIn(browser, 'Bob');
-  await route(ann.page, '/e2e/friends', { userId: ann.userId, friendId: bob.userId });
-  await openChat(ann, bob);
-  await openChat(bob, ann);
-  await socketUp(ann);
-  await socketUp(bob);
-  return [ann, bob];
-}
-
 async function sendAll(who: Person, texts: readonly string[]): Promise<void> {
   for (const text of texts) {
     await send(who, text);
@@ -41,7 +29,7 @@ async function socketGone(who: Person): Promise<void> {
 }
 
 test('twenty texts through two drops, the second while the first catch-up runs, show in the open chat once each and in order', async ({ browser }) => {
-  const [ann, bob] = await friendsOverRelay(browser);
+  const [ann, bob] = await chattingFriends(browser, relay.url);
   const texts = Array.from({ length: 20 }, (_, i) => `text ${i + 1}`);
   await sendAll(bob, texts.slice(0, 3));
   await expect(bubbles(ann)).toHaveText(texts.slice(0, 3));
@@ -83,7 +71,7 @@ test('twenty texts through two drops, the second while the first catch-up runs, 
 });
 
 test('a send whose reply is lost as the network goes shows sent once the network is back, never failed, and Bob has it once', async ({ browser }) => {
-  const [ann, bob] = await friendsOverRelay(browser);
+  const [ann, bob] = await chattingFriends(browser, relay.url);
   // Any failed bubble, however short-lived, is noted.
   await ann.page.evaluate(() => {
     const win = window as unknown as { __everFailed: boolean };
@@ -122,7 +110,7 @@ test('a send whose reply is lost as the network goes shows sent once the network
 });
 
 test("Bob recalls a message while Ann's socket is cut; Ann's open chat shows it recalled within one reconnect", async ({ browser }) => {
-  const [ann, bob] = await friendsOverRelay(browser);
+  const [ann, bob] = await chattingFriends(browser, relay.url);
   await sendAll(bob, ['keep me', 'take me back']);
   await expect(bubbles(ann)).toHaveText(['keep me', 'take me back']);
 
