@@ -268,7 +268,7 @@ export function sendMessages(page: SendPage) {
     page.scroll.scheduleBottomScroll('send-confirm', 80);
   }
 
-  /** The server's copy of the echo under its client id, or nothing after three lookups. */
+  /** The server's copy of the echo under its client id, or nothing after three lookups; and whether any lookup got a reply. */
   async function recoverConfirmedMessage(echo: ChatMessage): Promise<SentLookup> {
     const clientMsgId = messageClientId(echo);
     let answered = false;
