@@ -18,11 +18,16 @@ export async function route<T>(page: Page, path: string, data: unknown, token?: 
 
 /**
  * A new signed-in user in a browser context of its own, on the app's first page. `settings` are
- * further stored values; `context` the browser context's options (permissions, say).
+ * further stored values; `context` the browser context's options (permissions, say); `url` where
+ * the app is opened (a relay in front of the test server, say).
  */
-export async function signedIn(browser: Browser, name: string, options: { settings?: Record<string, unknown>; context?: BrowserContextOptions } = {}): Promise<Person> {
+export async function signedIn(
+  browser: Browser,
+  name: string,
+  options: { settings?: Record<string, unknown>; context?: BrowserContextOptions; url?: string } = {},
+): Promise<Person> {
   const page = await (await browser.newContext(options.context)).newPage();
-  await page.goto(appUrl());
+  await page.goto(options.url ?? appUrl());
   await page.locator('.qelm-page--top').waitFor();
   const deviceId = `qelm-send-${name}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
   const { userId, token } = await route<{ userId: string; token: string }>(page, '/e2e/session', { email: `${deviceId}@example.com`, deviceId });
@@ -68,9 +73,9 @@ export async function socketUp(who: Person): Promise<void> {
   await expect.poll(() => socketsOf(who)).toBeGreaterThan(0);
 }
 
-/** Friends with both chats open and both sockets up, so pushes have somewhere to go. */
-export async function chattingFriends(browser: Browser): Promise<[Person, Person]> {
-  const ann = await signedIn(browser, 'Ann');
+/** Friends with both chats open and both sockets up, so pushes have somewhere to go; Ann's app opened at `annUrl` when given. */
+export async function chattingFriends(browser: Browser, annUrl?: string): Promise<[Person, Person]> {
+  const ann = await signedIn(browser, 'Ann', { url: annUrl });
   const bob = await signedIn(browser, 'Bob');
   await route(ann.page, '/e2e/friends', { userId: ann.userId, friendId: bob.userId });
   await openChat(ann, bob);

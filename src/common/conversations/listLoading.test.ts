@@ -20,7 +20,7 @@ import { hydrateFromCache, hydrateFromLocalIndex, loadData } from './listLoading
 import { flushConversationCache } from './listSaving';
 import { createConversationListState, type ConversationListState } from './listState';
 import { loadProfiles } from './listProfiles';
-import { scheduleSync, syncIfNeeded } from './listSync';
+import { onSocketStatus, scheduleSync, syncIfNeeded } from './listSync';
 import { onConversationHidden, onSocketMessage } from './liveEvents';
 
 const START = Date.parse('2026-03-01T10:00:00Z');
@@ -384,5 +384,60 @@ describe('the server list against what happened meanwhile', () => {
     expect(list.conversations).toHaveLength(shown);
     expect(keys()).not.toContain('SINGLE-999');
     expect(keys()).toEqual(expect.arrayContaining(people.map((person) => `SINGLE-${person}`)));
+  });
+});
+
+describe('after the socket came back', () => {
+  const reconnect = (): void => onSocketStatus(list, { connected: true, reconnected: true });
+  const previews = (): unknown[] => list.conversations.map((row) => row.content ?? row.lastMessage);
+
+  it('a load already in flight when it came back does not count: the list asked after it brings what the socket missed', async () => {
+    send(bob, { talkType: 'SINGLE', userId: me }, 'before');
+    const server = fastifyHandler(app);
+    let land: (() => void) | null = null;
+    memoryHost.httpHandler = async (request) => {
+      const reply = await server(request);
+      if (new URL(request.url).pathname.endsWith('/conversations/all') && !land) await new Promise<void>((resolve) => (land = resolve));
+      return reply;
+    };
+    void loadData(list, { showLoading: false });
+    await settle();
+    reconnect();
+    send(bob, { talkType: 'SINGLE', userId: me }, 'missed while away');
+    (land as unknown as () => void)();
+    await settle();
+    // The names and pictures that follow a load are filled in before the next one.
+    vi.advanceTimersByTime(100);
+    await settle();
+    expect(previews()).toEqual(['before']);
+    vi.advanceTimersByTime(3900);
+    await settle();
+    expect(previews()).toEqual(['missed while away']);
+    expect(conversationRequests()).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'its load failed', hidden: false },
+    { name: 'the list was hidden', hidden: true },
+  ])('when $name the next show still loads, however fresh the last load', async ({ hidden }) => {
+    send(bob, { talkType: 'SINGLE', userId: me }, 'before');
+    await loadData(list, { showLoading: false });
+    send(bob, { talkType: 'SINGLE', userId: me }, 'missed while away');
+    const server = fastifyHandler(app);
+    memoryHost.httpHandler = hidden ? server : () => Promise.reject(new Error('network down'));
+    list.pageVisible = !hidden;
+    reconnect();
+    vi.advanceTimersByTime(4000);
+    await settle();
+    expect(previews()).toEqual(['before']);
+    memoryHost.httpHandler = server;
+    list.pageVisible = true;
+    syncIfNeeded(list);
+    await settle();
+    expect(previews()).toEqual(['missed while away']);
+    memoryHost.httpRequests.length = 0;
+    syncIfNeeded(list);
+    await settle();
+    expect(conversationRequests()).toEqual([]);
   });
 });

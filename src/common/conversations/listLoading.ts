@@ -193,6 +193,8 @@ export interface LoadOptions {
 
 /** One load's work once the loading flag is held: true when the tag changed while it ran. */
 async function runLoad(list: ConversationListState, options: Required<LoadOptions>, indicator: boolean): Promise<boolean> {
+  // Only a list asked for after a reconnect holds what the socket missed before it.
+  const reconnects = list.socketReconnects;
   await loadTags(list);
   const tagId = list.activeTagId;
   if (tagId === null && indicator) {
@@ -218,6 +220,7 @@ async function runLoad(list: ConversationListState, options: Required<LoadOption
   list.conversations = reuseStableConversationRows(list, sortConversations(prepared(list, merged)));
   persistConversations(list);
   markConversationsSynced(Date.now());
+  list.socketReconnectsLoaded = Math.max(list.socketReconnectsLoaded, reconnects);
   scheduleServerRefreshSideEffects(list, result, tagId, options.reason);
   if (options.force) host.feedback.showToast({ title: translate('common.synced'), icon: 'none' });
   return false;

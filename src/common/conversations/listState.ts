@@ -67,6 +67,9 @@ export interface ConversationListState extends ListOwner {
   hydrated: boolean;
   syncTimer: TimerId;
   syncReason: string;
+  /** Reconnects of the socket heard so far, and how many of them a completed server load had seen when it left. */
+  socketReconnects: number;
+  socketReconnectsLoaded: number;
   /** Until this time (ms) a chat is opening: no refresh is scheduled or run. */
   chatOpeningUntil: number;
   conversationCacheTimer: TimerId;
@@ -105,6 +108,8 @@ export function createConversationListState(): ConversationListState {
     hydrated: false,
     syncTimer: 0,
     syncReason: '',
+    socketReconnects: 0,
+    socketReconnectsLoaded: 0,
     chatOpeningUntil: 0,
     conversationCacheTimer: 0,
     pendingConversationCache: false,

@@ -1,7 +1,9 @@
-// What asks for the next server load: a push or the interval schedules one, and a
-// show loads at once when the list is empty, stale or holds a look-alike duplicate.
+// What asks for the next server load: a push, a reconnect of the socket or the interval
+// schedules one, and a show loads at once when the list is empty, stale, holds a look-alike
+// duplicate or still owes a reconnect its load.
 import { lastConversationSyncAt } from '@/common/store/conversationCache';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
+import { asObject } from '@/common/net/records';
 import { conversationDisplayMarker } from './conversationMerge';
 import { loadData } from './listLoading';
 import { isChatOpening, type ConversationListState } from './listState';
@@ -23,8 +25,22 @@ export function scheduleSync(list: ConversationListState, push = false, options:
     list.syncTimer = 0;
     list.syncReason = '';
     if (!list.pageVisible || isChatOpening(list)) return;
+    // The load running now left before the reconnect: the list asked after it comes once that one is over.
+    if (list.loading && isReconnectLoadOwed(list)) return scheduleSync(list, true, { reason: firedReason });
     void loadData(list, { showLoading: false, force: false, reason: firedReason, skipIfChatOpening: true });
   });
+}
+
+/** The pushes of a gap are lost: a reconnect owes the list one server load that left after it and completed. */
+export function isReconnectLoadOwed(list: ConversationListState): boolean {
+  return list.socketReconnects > list.socketReconnectsLoaded;
+}
+
+export function onSocketStatus(list: ConversationListState, status: unknown): void {
+  const fields = asObject(status);
+  if (fields.connected !== true || fields.reconnected !== true) return;
+  list.socketReconnects += 1;
+  scheduleSync(list, true, { reason: 'socket-reconnect' });
 }
 
 export function cancelPendingSync(list: ConversationListState, _reason = ''): void {
@@ -35,7 +51,7 @@ export function cancelPendingSync(list: ConversationListState, _reason = ''): vo
 
 export function syncIfNeeded(list: ConversationListState): void {
   const empty = list.conversations.length === 0;
-  if (empty || hasSuspiciousSingleDuplicates(list) || Date.now() - lastConversationSyncAt() >= SYNC_INTERVAL_MS) {
+  if (empty || hasSuspiciousSingleDuplicates(list) || isReconnectLoadOwed(list) || Date.now() - lastConversationSyncAt() >= SYNC_INTERVAL_MS) {
     void loadData(list, { showLoading: empty, force: false });
   }
 }

@@ -280,6 +280,17 @@ describe('send', () => {
     expect(socketClient.send('after')).toBe(false);
     expect(socket(0).sent).toEqual(['plain', '{"type":"X","n":1}']);
   });
+
+  it('tells it is open only from the open notice until a drop', async () => {
+    socketClient.connect();
+    await settle();
+    const states = [socketClient.isOpen()];
+    socket(0).open();
+    states.push(socketClient.isOpen());
+    socket(0).drop();
+    states.push(socketClient.isOpen());
+    expect(states).toEqual([false, true, false]);
+  });
 });
 
 describe('one login never hears another', () => {

@@ -213,6 +213,11 @@ export const socketClient = {
     if (dropped) scheduleReconnect();
   },
 
+  /** True from the socket's open notice until it closes. */
+  isOpen(): boolean {
+    return current?.open === true;
+  },
+
   /** Sends a text as it is, anything else as its JSON text; false when nothing was sent. */
   send(frame: string | object): boolean {
     if (!current?.open) return false;

@@ -122,7 +122,10 @@ export function createChatPage(dataPath: ChatDataPath = chatPageDataPath): ChatP
   function subscribeAppEvents(): void {
     handlers = {
       'socket:message': (payload) => page.onSocketMessage(payload),
-      'socket:status': (payload) => page.onSocketStatus(payload),
+      'socket:status': (payload) => {
+        page.onSocketStatus(payload);
+        page.lookUpUnconfirmedSends(payload);
+      },
       'call:record-sent': (payload) => page.onCallRecordSent(payload),
       'app:visibility': (payload) => page.onAppVisibility(payload),
       'chat:send-settled': (payload) => page.onSendSettled(payload),
@@ -199,6 +202,7 @@ export function createChatPage(dataPath: ChatDataPath = chatPageDataPath): ChatP
     for (const [event, handler] of Object.entries(handlers ?? {})) host.bus.off(event, handler);
     handlers = null;
     page.clearHistorySyncTimer();
+    page.failUnconfirmedSends();
     page.clearFocusHighlightTimer();
     page.clearFreshnessCheckTimer();
     page.pendingFreshnessCheckOptions = null;

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { issueToken } from '../../../server/auth/auth';
 import { createUser } from '../../../server/auth/users';
 import { liveMessageData } from '../../../server/chat/delivery';
-import { editStoredMessage, storeMessage, type MessageTarget, type StoredMessage } from '../../../server/chat/messageStore';
+import { editStoredMessage, revokeStoredMessage, storeMessage, type MessageTarget, type StoredMessage } from '../../../server/chat/messageStore';
 import { createGroup } from '../../../server/groups/groups';
 import { makeFriends } from '../../../server/social/friendships';
 import { USER_KEY } from '@/common/auth/storedLogin';
@@ -364,6 +364,93 @@ describe('catching up after a drop', () => {
     (answer as unknown as () => void)();
     await step(20);
     expect([page.afterSeqSyncInFlight, contents()]).toEqual([false, ['one']]);
+  });
+
+  /** After-seq replies the server made at once but that land only when told: delivered or lost. */
+  function holdAfterSeq(): { land(): void; lose(): void } {
+    let release: ((lost: boolean) => void) | null = null;
+    memoryHost.httpHandler = async (request) => {
+      if (new URL(request.url).pathname !== AFTER_SEQ || release) return real(request);
+      const reply = await real(request);
+      const lost = await new Promise<boolean>((resolve) => (release = resolve));
+      if (lost) throw new Error('network down');
+      return reply;
+    };
+    const settleWith = (lost: boolean) => (release as unknown as (lost: boolean) => void)(lost);
+    return { land: () => settleWith(false), lose: () => settleWith(true) };
+  }
+
+  it.each([
+    { when: 'is lost before the reconnect', end: 'lose', beforeReconnect: true },
+    { when: 'is lost after the reconnect', end: 'lose', beforeReconnect: false },
+    { when: 'lands after the reconnect', end: 'land', beforeReconnect: false },
+  ] as const)(
+    'a drop during the catch-up keeps its point when its reply $when: the next one asks from there and every message shows once, in order',
+    async ({ end, beforeReconnect }) => {
+      for (let i = 1; i <= 3; i += 1) toMe(`seq ${i}`);
+      await open();
+      status(false);
+      toMe('seq 4');
+      toMe('seq 5');
+      const reply = holdAfterSeq();
+      status(true, true);
+      await step(130);
+      expect(afterSeqAsked()).toEqual([3]);
+      push(frameOf(toMe('seq 6')));
+      status(false);
+      page.content = 'seq 7';
+      page.sendText();
+      await step(20);
+      expect(page.messages.at(-1)).toMatchObject({ content: 'seq 7', conversationSeq: 7, sending: false });
+      if (beforeReconnect) reply[end]();
+      status(true, true);
+      await step(130);
+      if (!beforeReconnect) reply[end]();
+      await step(400);
+      expect(afterSeqAsked()).toEqual([3, 3]);
+      expect(contents()).toEqual(Array.from({ length: 7 }, (_, i) => `seq ${i + 1}`));
+    },
+  );
+
+  it('a catch-up whose second page fails while the socket stays up is tried again 3 s later and brings everything', async () => {
+    toMe('first');
+    await open();
+    status(false);
+    for (let i = 1; i <= 150; i += 1) toMe(`missed ${i}`);
+    let failed = false;
+    memoryHost.httpHandler = (request) => {
+      const url = new URL(request.url);
+      if (url.pathname === AFTER_SEQ && url.searchParams.get('afterSeq') === '101' && !failed) {
+        failed = true;
+        throw new Error('network down');
+      }
+      return real(request);
+    };
+    status(true, true);
+    await step(500);
+    expect(afterSeqAsked()).toEqual([1, 101]);
+    expect(contents()).toEqual(['first']);
+    await step(3000);
+    expect(afterSeqAsked()).toEqual([1, 101, 1, 101]);
+    expect(page.messages).toHaveLength(151);
+    expect(new Set(contents()).size).toBe(151);
+  });
+
+  it('edits and revokes made while the socket was away show after one reconnect', async () => {
+    const kept = toMe('kept');
+    const edited = toMe('before the edit');
+    const revoked = toMe('soon revoked');
+    await open();
+    status(false);
+    editStoredMessage(server.db, edited.id, { content: 'after the edit', editBy: bob, editTime: clock + 1 });
+    revokeStoredMessage(server.db, revoked.id, { revokeBy: bob, revokeTime: clock + 2 });
+    status(true, true);
+    await step(500);
+    expect(page.messages.map((message) => [message.msgId, message.content, Boolean(message.revoked)])).toEqual([
+      [String(kept.id), 'kept', false],
+      [String(edited.id), 'after the edit', false],
+      [String(revoked.id), expect.anything(), true],
+    ]);
   });
 
   it('an unload between the connect notice and its 120 ms runs nothing', async () => {

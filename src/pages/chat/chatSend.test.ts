@@ -317,3 +317,82 @@ describe('what goes with a text', () => {
     expect(JSON.parse(String(server.db.prepare('SELECT quote_info FROM messages').pluck().get()))).toMatchObject(quote);
   });
 });
+
+describe('a send through a flapping network', () => {
+  /** Everything fails as a dead network would while `down` holds; the send itself reaches the server first when `stored`. */
+  function networkDown(stored: boolean): { up(): void } {
+    let down = true;
+    memoryHost.httpHandler = async (request) => {
+      const sending = new URL(request.url).pathname === SEND;
+      if (!down) return real(request);
+      if (sending && stored) await real(request);
+      throw new Error('network down');
+    };
+    return { up: () => (down = false) };
+  }
+  const socketBack = (): void => memoryHost.bus.emit('socket:status', { connected: true, reconnected: true });
+
+  it.each([
+    { name: 'the server holds it: it turns sent, with no second send', stored: true, rows: 1, failed: false, toast: [] as string[] },
+    { name: 'the server has none: it fails then', stored: false, rows: 0, failed: true, toast: [en['chat.failed']] },
+  ])('a reply lost while the network is down 2 s keeps the text sending until the socket is back; $name', async ({ stored, rows: count, failed, toast }) => {
+    await prepare();
+    const network = networkDown(stored);
+    sendText('through the tunnel');
+    await throughRecovery();
+    expect(requestsTo(LOOKUP)).toHaveLength(3);
+    expect([page.sending, page.messages[0]?.sending, page.messages[0]?.failed]).toEqual([false, true, undefined]);
+    await vi.advanceTimersByTimeAsync(1500);
+    network.up();
+    socketBack();
+    await throughRecovery();
+    expect(requestsTo(SEND)).toHaveLength(1);
+    expect(rows()).toBe(count);
+    expect(page.messages).toEqual([expect.objectContaining({ content: 'through the tunnel', sending: false, failed })]);
+    expect(toasts().filter((text) => text !== en['common.networkFailed'])).toEqual(toast);
+    expect(sent).toHaveLength(stored ? 1 : 0);
+  });
+
+  it('a send still waiting for the socket shows failed when the page closes', async () => {
+    await prepare();
+    networkDown(false);
+    sendText('never answered');
+    await throughRecovery();
+    page.onUnload();
+    expect(page.messages[0]).toMatchObject({ sending: false, failed: true });
+  });
+
+  it.each([
+    { name: 'the first try reached the server', stored: true },
+    { name: 'the first try was lost on the way', stored: false },
+  ])('a resend of a failed text goes under its client id and the server keeps it once: $name', async ({ stored }) => {
+    await prepare();
+    // The lookups get a reply that tells nothing, so the text fails at once.
+    memoryHost.httpHandler = async (request) => {
+      const path = new URL(request.url).pathname;
+      if (path.startsWith(LOOKUP)) return { statusCode: 502, body: 'bad gateway' };
+      if (path !== SEND) return real(request);
+      if (stored) await real(request);
+      throw new Error('connection reset');
+    };
+    sendText('again please');
+    await throughRecovery();
+    const failed = page.messages[0];
+    expect(failed).toMatchObject({ failed: true, sending: false });
+    expect(page.canResendMessage(failed)).toBe(true);
+    memoryHost.httpHandler = real;
+    page.resendMessage(failed);
+    expect(page.messages[0]).toMatchObject({ sending: true, failed: false });
+    await settle();
+    const [first, second] = requestsTo(SEND).map(bodyOf);
+    expect(second?.clientMsgId).toBe(first?.clientMsgId);
+    expect(rows()).toBe(1);
+    const id = String(server.db.prepare('SELECT id FROM messages').pluck().get());
+    expect(page.messages).toEqual([expect.objectContaining({ id, content: 'again please', sending: false, failed: false, clientMsgId: failed?.clientMsgId })]);
+    expect(page.canResendMessage(page.messages[0])).toBe(false);
+    // Typed anew, the same words are another message.
+    sendText('again please');
+    await settle();
+    expect(rows()).toBe(2);
+  });
+});

@@ -262,6 +262,7 @@ describe('update check', () => {
 describe('page hooks', () => {
   const events = [
     'socket:message',
+    'socket:status',
     'chat:burn',
     'conversation:sent',
     'conversation:read',
@@ -276,7 +277,7 @@ describe('page hooks', () => {
     'languageChanged',
   ];
 
-  it('load subscribes the thirteen events in order, and unload removes the very same handlers', () => {
+  it('load subscribes the fourteen events in order, and unload removes the very same handlers', () => {
     getLanguage();
     const on = vi.spyOn(memoryHost.bus, 'on');
     const off = vi.spyOn(memoryHost.bus, 'off');

@@ -27,7 +27,7 @@ import { liveListHandlers, type LiveListHandlers } from '@/common/conversations/
 import { flushConversationCache } from '@/common/conversations/listSaving';
 import { createConversationListState, type ConversationListState } from '@/common/conversations/listState';
 import { cancelServerRefreshSideEffects } from '@/common/conversations/listProfiles';
-import { cancelPendingSync, syncIfNeeded } from '@/common/conversations/listSync';
+import { cancelPendingSync, onSocketStatus, syncIfNeeded } from '@/common/conversations/listSync';
 import { getLanguage, isRtlLanguage, setPageTitle, translate } from '@/common/i18n/i18n';
 import { commonApi } from '@/common/net/api';
 import { isRecord, textOf } from '@/common/net/records';
@@ -382,6 +382,7 @@ export function createConversationListController() {
   const activeHandler = (payload: unknown): void => onConversationActive(state, payload);
   const subscriptions: [string, (payload: unknown) => void][] = [
     ['socket:message', live.onSocketMessage],
+    ['socket:status', (payload) => onSocketStatus(state, payload)],
     ['chat:burn', live.onChatBurn],
     ['conversation:sent', live.onConversationSent],
     ['conversation:read', readHandler],

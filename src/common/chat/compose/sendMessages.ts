@@ -4,16 +4,19 @@
 // kind of message runs the one pipeline; images, files and voice add their upload.
 // A send that outlives its page settles in the conversation's session and stores, and a
 // page open on the conversation by then is told ("chat:send-settled").
+// A failed text is sent again under the same id, so the server keeps it once.
 import type { PageTimers } from '@/common/app/pageTimers';
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import type { MessageKey } from '@/catalogs';
 import { translate, translateAny } from '@/common/i18n/i18n';
-import { firstText, isRecord, textOf, type UnknownRecord } from '@/common/net/records';
+import { firstText, isFlagSet, isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
+import { socketClient } from '@/common/net/socketClient';
 import { appendSessionMessage, flushChatSession, hydrateChatSession, mergeSessionMessages } from '@/common/store/messageSessions';
 import { host } from '@/host';
 import {
   isImageMessage,
   isLocallyDeletedMessage,
+  isTextMessage,
   isVideoMessage,
   messageClientId,
   messageId,
@@ -131,10 +134,25 @@ export interface SendDraft {
 
 const isText = (draft: SendDraft): boolean => draft.msgType === 'TEXT';
 
+/** What the lookups by client id learnt: the server's copy, and whether any of them got a reply at all. */
+export interface SentLookup {
+  found: ChatMessage | undefined;
+  answered: boolean;
+}
+
+/** A send whose reply and lookups were all lost while the socket was down, waiting for it to come back. */
+interface UnconfirmedSend {
+  draft: SendDraft;
+  echo: ChatMessage;
+  error: unknown;
+}
+
 export function sendMessages(page: SendPage) {
   const group = (): boolean => page.type === 'GROUP';
   const keyOf = (message: ChatMessage): string => messageId(message) || textOf(message.localId);
   const localIdOf = (message: ChatMessage): string => textOf(message.localId);
+  /** By local id. */
+  const unconfirmed = new Map<string, UnconfirmedSend>();
 
   /** Adds a message to the conversation's session and the timeline; false for nothing or a locally deleted message. */
   function appendMessage(message: ChatMessage | null | undefined, source = 'socket-append'): boolean {
@@ -278,27 +296,31 @@ export function sendMessages(page: SendPage) {
     page.scroll.scheduleBottomScroll('send-confirm', 80);
   }
 
-  /** The server's copy of the echo under its client id, or nothing after three lookups. */
-  async function recoverConfirmedMessage(echo: ChatMessage): Promise<ChatMessage | undefined> {
+  /** The server's copy of the echo under its client id, or nothing after three lookups; and whether any lookup got a reply. */
+  async function recoverConfirmedMessage(echo: ChatMessage): Promise<SentLookup> {
     const clientMsgId = messageClientId(echo);
-    if (!clientMsgId) return undefined;
+    let answered = false;
+    if (!clientMsgId) return { found: undefined, answered };
     for (let attempt = 0; attempt <= recoveryWaits.length; attempt += 1) {
       if (attempt > 0) await new Promise<void>((resolve) => setTimeout(resolve, recoveryWaits[attempt - 1]));
       try {
         const found = await page.dataPath.findSent(clientMsgId);
+        answered = true;
         const record = isRecord(found) ? found : null;
         const status = record ? textOf(record.status ?? '0') : '';
         const id = record ? firstText(record, ['id', 'msgId']) : '';
         if (record && status === '0' && id) {
           const copy = normalizeMessage(page, record);
           if (!copy) continue;
-          return { ...copy, id, msgId: firstText(record, ['msgId', 'id']), clientMsgId: firstText(record, ['clientMsgId']) || clientMsgId };
+          const message = { ...copy, id, msgId: firstText(record, ['msgId', 'id']), clientMsgId: firstText(record, ['clientMsgId']) || clientMsgId };
+          return { found: message, answered };
         }
-      } catch {
-        // A failed lookup counts as not found; the next one follows.
+      } catch (error) {
+        // A failed lookup counts as not found; the next one follows. A reply of any status shows the network is up.
+        if (isRecord(error) && (isSet(error.statusCode) || isSet(error.code))) answered = true;
       }
     }
-    return undefined;
+    return { found: undefined, answered };
   }
 
   /** Puts a recovered message in the echo's place and announces it. */
@@ -352,6 +374,57 @@ export function sendMessages(page: SendPage) {
     endEcho(echo, fields);
   }
 
+  /**
+   * After a failed send: the server's copy put in place, else failed with its reason. When no lookup reached
+   * the server while the socket is down, the server may hold it all the same: the echo stays sending until
+   * the socket is back and it is looked up once more.
+   */
+  async function settleFailedSend(send: UnconfirmedSend, mayWait: boolean): Promise<void> {
+    const { draft, echo, error } = send;
+    const lookup = await recoverConfirmedMessage(echo);
+    if (lookup.found && recoverLocalMessage(echo, lookup.found)) return;
+    if (draft.recover && (await draft.recover(echo))) return;
+    if (mayWait && !lookup.answered && !socketClient.isOpen()) {
+      unconfirmed.set(localIdOf(echo), send);
+      return;
+    }
+    markFailed(draft, echo, error);
+    page.scroll.scheduleSendSettledBottomScroll('send-failed', 120);
+    host.feedback.showToast({ title: userMessageOf(error) || translate(draft.failedKey), icon: 'none' });
+  }
+
+  async function recorded(echo: ChatMessage, run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      // The failure path itself broke (a storage write, say): the bubble must not stay marked as sending.
+      console.warn('[chat] send failure not recorded', error);
+      endEcho(echo, { sending: false, failed: true });
+    }
+  }
+
+  /** The request for an echo on the timeline, then confirmed, recovered, left waiting for the socket or failed. */
+  async function deliver(draft: SendDraft, echo: ChatMessage): Promise<void> {
+    try {
+      await recorded(echo, async () => {
+        try {
+          const content = draft.upload ? await draft.upload(echo) : draft.content;
+          const reply = await send(draft, requestBody(draft, echo, content));
+          assertSendResult(reply);
+          await draft.sent?.(content);
+          confirm(draft, echo, reply, content);
+        } catch (error) {
+          console.warn('[chat] send failed', { clientMsgId: echo.clientMsgId, msgType: draft.msgType, reason: userMessageOf(error) || String(error) });
+          await settleFailedSend({ draft, echo, error }, true);
+        }
+      });
+    } finally {
+      draft.finish?.();
+      page.sending = false;
+      if (!pageGone()) persistMessages(page);
+    }
+  }
+
   /** Every kind's road: echo, (upload,) request, then confirmed, recovered or failed. Never throws. */
   async function runSendPipeline(draft: SendDraft, options: { prepared?: boolean } = {}): Promise<void> {
     if (!options.prepared) {
@@ -365,31 +438,44 @@ export function sendMessages(page: SendPage) {
     page.quotingMessage = null;
     if (isText(draft)) page.clearMentions();
     page.measureComposer();
-    try {
-      try {
-        const content = draft.upload ? await draft.upload(echo) : draft.content;
-        const reply = await send(draft, requestBody(draft, echo, content));
-        assertSendResult(reply);
-        await draft.sent?.(content);
-        confirm(draft, echo, reply, content);
-      } catch (error) {
-        console.warn('[chat] send failed', { clientMsgId: echo.clientMsgId, msgType: draft.msgType, reason: userMessageOf(error) || String(error) });
-        const found = await recoverConfirmedMessage(echo);
-        if (found && recoverLocalMessage(echo, found)) return;
-        if (draft.recover && (await draft.recover(echo))) return;
-        markFailed(draft, echo, error);
-        page.scroll.scheduleSendSettledBottomScroll('send-failed', 120);
-        host.feedback.showToast({ title: userMessageOf(error) || translate(draft.failedKey), icon: 'none' });
-      }
-    } catch (error) {
-      // The failure path itself broke (a storage write, say): the bubble must not stay marked as sending.
-      console.warn('[chat] send failure not recorded', error);
-      endEcho(echo, { sending: false, failed: true });
-    } finally {
-      draft.finish?.();
-      page.sending = false;
-      if (!pageGone()) persistMessages(page);
+    await deliver(draft, echo);
+  }
+
+  /** The socket is back: each send left waiting is looked up once more, and turns sent or failed. */
+  function lookUpUnconfirmedSends(status: unknown): void {
+    if (!isRecord(status) || status.connected !== true) return;
+    for (const waiting of [...unconfirmed.values()]) {
+      unconfirmed.delete(localIdOf(waiting.echo));
+      void recorded(waiting.echo, () => settleFailedSend(waiting, false)).then(() => {
+        if (!pageGone()) persistMessages(page);
+      });
     }
+  }
+
+  /** The page closes: nothing will look its waiting sends up any more, so they show as failed (a resend keeps their id). */
+  function failUnconfirmedSends(): void {
+    if (unconfirmed.size === 0) return;
+    for (const waiting of unconfirmed.values()) markFailed(waiting.draft, waiting.echo, waiting.error);
+    unconfirmed.clear();
+    if (!pageGone()) persistMessages(page);
+  }
+
+  /** A failed text the user may send again: it still has the client id the server would know it by. */
+  function canResendMessage(message: ChatMessage | null | undefined): boolean {
+    if (!isRecord(message) || !isFlagSet(message.failed) || isFlagSet(message.sending) || !isTextMessage(message)) return false;
+    return messageClientId(message) !== '' && localIdOf(message) !== '' && textOf(message.content).trim() !== '';
+  }
+
+  /** Sends a failed text again under its own client id: if an earlier try reached the server, it answers with that message. */
+  function resendMessage(message: ChatMessage | null | undefined): void {
+    if (page.sending || !message || !canResendMessage(message)) return;
+    const localId = localIdOf(message);
+    const again = (entry: ChatMessage): ChatMessage => ({ ...entry, sending: true, failed: false, failedReason: '', failedReasonKey: '' });
+    if (!replaceByLocalId(localId, again)) return;
+    const echo = page.messages.find((entry) => localIdOf(entry) === localId) ?? again(message);
+    page.sending = true;
+    page.scroll.beginSendLayoutSettle(700);
+    void deliver({ msgType: 'TEXT', content: textOf(echo.content), mentionList: echo.mentionList ?? [], failedKey: 'chat.failed' }, echo);
   }
 
   /** The composer's send button and the keyboard's send key. */
@@ -412,5 +498,17 @@ export function sendMessages(page: SendPage) {
     void runSendPipeline({ msgType: 'TEXT', content: text, mentionList, failedKey: 'chat.failed' }, { prepared: true });
   }
 
-  return { appendMessage, runSendPipeline, sendText, recoverConfirmedMessage, recoverLocalMessage, failedReasonText, onSendSettled };
+  return {
+    appendMessage,
+    runSendPipeline,
+    sendText,
+    recoverConfirmedMessage,
+    recoverLocalMessage,
+    failedReasonText,
+    onSendSettled,
+    canResendMessage,
+    resendMessage,
+    lookUpUnconfirmedSends,
+    failUnconfirmedSends,
+  };
 }

@@ -1,17 +1,15 @@
 // An open chat and the socket: which frames belong to the conversation and what each
 // kind does to the timeline, the coalesced reload of the newest page when a chat
-// message cannot be placed, and the catch-up by sequence number after a drop.
+// message cannot be placed; the catch-up after a drop is its own module.
 // Frames of any shape are dispatched or ignored; nothing here throws on them.
-import type { PageTimers, TimerId } from '@/common/app/pageTimers';
+import type { TimerId } from '@/common/app/pageTimers';
 import { groupCall } from '@/common/call/groupCall';
 import { privateCall } from '@/common/call/privateCall';
 import { asObject, isRecord, isSet, plainText, textOf, type UnknownRecord } from '@/common/net/records';
-import { mergeSessionMessages } from '@/common/store/messageSessions';
 import { renderableMessageTypes } from '../records/chatConstants';
 import {
   hasMessageContent,
   isInternalSocketEventType,
-  isLocallyDeletedMessage,
   isPinnedNoticeMessage,
   isPrivatePushMessage,
   messageId,
@@ -22,11 +20,9 @@ import {
 } from '../records/chatMessage';
 import type { ChatPageContext } from '../records/chatPageContext';
 import { getEventType, toRecord } from '../records/events';
-import { afterSeqCursor, syncHistoryAfterSeq } from './historySync';
-import { persistMessages, setMessagesFromSession } from '../records/timeline';
+import { createCatchUp, type CatchUpPage } from './catchUp';
 
 const reloadDelayMs = 250;
-const connectWaitMs = 120;
 
 export interface LiveEventFields {
   /** The pending reload of the newest page. */
@@ -48,21 +44,9 @@ export interface ScheduledMessageUpdate {
   talkId?: unknown;
 }
 
-export interface SyncAfterSeqOptions {
-  reason?: string;
-  /** The cursor held when the socket went down; the highest one held now when absent. */
-  fromSeq?: number;
-}
-
 /** What the live events read and call on a chat page; the hooks of revokes, edits, burns and voice prompts among them. */
-export interface LiveEventsPage extends ChatPageContext, LiveEventFields {
-  maxMessagesInMemory: number;
-  readonly timers: PageTimers;
-  readonly scroll: { shouldKeepBottomLocked(): boolean; scheduleBottomScroll(reason?: string, delay?: number): void };
-  loadHistory(options?: { initial?: boolean; background?: boolean; reason?: string; replace?: boolean }): Promise<boolean | undefined>;
-  normalizeHistoryPage(reply: readonly unknown[]): ChatMessage[];
+export interface LiveEventsPage extends CatchUpPage, LiveEventFields {
   appendMessage(message: ChatMessage | null | undefined, source?: string): boolean;
-  markRead(options?: { force?: boolean }): void;
   emitActiveConversation(active: boolean, extraIds?: readonly unknown[]): void;
   onGroupAliasUpdated(event: unknown): void;
   /** True when the revoked message was shown and is now marked revoked. */
@@ -189,9 +173,7 @@ export function isPinnedSocketNotice(frame: unknown): boolean {
 
 export function createLiveEvents(page: LiveEventsPage) {
   const { timers } = page;
-  const conversationKey = (): string => `${upper(page.type)}:${textOf(page.targetId)}`;
-  /** The cursor held when the socket went down, for the conversation it was taken in. */
-  let downCursor: { key: string; seq: number } | null = null;
+  const catchUp = createCatchUp(page);
 
   function clearHistorySyncTimer(): void {
     timers.cancel(page.historySyncTimer);
@@ -220,61 +202,6 @@ export function createLiveEvents(page: LiveEventsPage) {
     const sentMsgId = plainText(fields.sentMsgId);
     if (sentMsgId && page.messages.some((message) => messageId(message) === sentMsgId)) return;
     scheduleCurrentHistorySync();
-  }
-
-  async function syncAfterSeq(options: SyncAfterSeqOptions = {}): Promise<void> {
-    const afterSeq = page.dataPath.historyAfterSeq;
-    if (timers.disposed || page.afterSeqSyncInFlight || !page.targetId || !afterSeq) return;
-    const type = page.type;
-    const id = page.targetId;
-    page.afterSeqSyncInFlight = true;
-    try {
-      const result = await syncHistoryAfterSeq(afterSeq, type, id, page.messages, { pageSize: 100, fromSeq: options.fromSeq });
-      if (timers.disposed || type !== page.type || id !== page.targetId || result.skipped || result.items.length === 0) return;
-      if (result.reason === 'gap') {
-        // More came meanwhile than the catch-up reads: the newest page stands, with older pages to load above it.
-        console.warn('[chat] after-seq gap: the newest page replaces the held messages', { fromSeq: result.fromSeq, toSeq: result.toSeq });
-        await page.loadHistory({ reason: 'after-seq-gap', replace: true });
-        if (!timers.disposed) page.markRead({ force: true });
-        return;
-      }
-      const list = page.normalizeHistoryPage(result.items).filter((message) => !isLocallyDeletedMessage(page, message));
-      if (list.length === 0) return;
-      setMessagesFromSession(page, mergeSessionMessages(type, id, list, page.maxMessagesInMemory), { source: 'after-seq' });
-      persistMessages(page);
-      if (page.scroll.shouldKeepBottomLocked()) page.scroll.scheduleBottomScroll('after-seq-reconnect', 80);
-      page.markRead({ force: true });
-    } catch {
-      // The request layer has told the user; the timeline stays as it was.
-    } finally {
-      page.afterSeqSyncInFlight = false;
-    }
-  }
-
-  function onSocketStatus(status: unknown): void {
-    const fields = asObject(status);
-    const held = (): number => afterSeqCursor(page.type, page.targetId, page.messages);
-    if (fields.connected !== true) {
-      // The first notice of a drop fixes the cursor: what is sent or arrives later must not move it past the gap.
-      if (fields.connected === false && downCursor === null) downCursor = { key: conversationKey(), seq: held() };
-      return;
-    }
-    // A path that keeps no sequence numbers has nothing to catch up by them.
-    if (!page.dataPath.historyAfterSeq) return;
-    const reconnected = fields.reconnected === true;
-    const fromSeq = downCursor !== null && downCursor.key === conversationKey() ? downCursor.seq : held();
-    downCursor = null;
-    timers.set('socketStatusSync', connectWaitMs, () => {
-      void syncAfterSeq({ reason: reconnected ? 'socket-reconnect' : 'socket-connected', fromSeq });
-      if (!reconnected) return;
-      void page
-        .loadHistory({ initial: true, background: true })
-        .catch(() => false)
-        .then((result) => {
-          // Without a cursor nothing catches up by number; the newest page must, unless the opening's request just did.
-          if (result === undefined && fromSeq === 0 && !timers.disposed) scheduleCurrentHistorySync();
-        });
-    });
   }
 
   /** A message of the open conversation: announced under the ids it came with, shown and read at once. */
@@ -338,9 +265,9 @@ export function createLiveEvents(page: LiveEventsPage) {
 
   return {
     onSocketMessage,
-    onSocketStatus,
+    onSocketStatus: catchUp.onSocketStatus,
     onCallRecordSent,
-    syncAfterSeq,
+    syncAfterSeq: catchUp.syncAfterSeq,
     handleScheduledMessageUpdated,
     scheduleCurrentHistorySync,
     clearHistorySyncTimer,
