@@ -4,6 +4,7 @@
 import { getCurrentUser } from '@/common/auth/storedLogin';
 import { isRecord, isSet, textOf } from '@/common/net/records';
 import { host } from '@/host';
+import { SQLITE_FULL } from '@/host/sqliteCodes';
 import type { SqliteFacility, SqliteRow, SqliteValue } from '@/host/types';
 import { addedColumns, indexStatements, tableStatements, type MigratedTable } from './sqliteSchema';
 import { announceStorageFull } from './storageFull';
@@ -62,10 +63,10 @@ export function isSqliteBusyError(error: unknown): boolean {
   return BUSY_TEXTS.some((busy) => failureText(fields).includes(busy));
 }
 
-/** SQLITE_FULL (13) or a "disk full" text: no retry can help until space is freed. */
-export function isSqliteDiskFullError(error: unknown): boolean {
+/** SQLITE_FULL or a "disk full" text: no retry can help until space is freed. */
+function isSqliteDiskFullError(error: unknown): boolean {
   const fields = sqliteErrorFields(error);
-  return fields.code === 13 || FULL_TEXTS.some((full) => failureText(fields).includes(full));
+  return fields.code === SQLITE_FULL || FULL_TEXTS.some((full) => failureText(fields).includes(full));
 }
 
 type SqliteOperation = 'execute' | 'select';
