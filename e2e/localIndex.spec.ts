@@ -1,62 +1,12 @@
 // The phone's local index in the browser: conversations and messages kept in SQLite on
 // the origin-private file system survive a reload without their key-value copies; a
 // second tab runs on an index in memory and leaves the first tab's data alone.
-import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { appUrl } from './support';
-
-interface Row {
-  [column: string]: string | number | null;
-}
-
-interface E2eWindow {
-  __qelmHost: {
-    sqlite: { select(name: string, sql: string, params: (string | number | null)[]): Promise<Row[]> };
-  };
-  __qelmLocalIndex: {
-    openSqliteDatabase(): Promise<void>;
-    insertMessage(row: Record<string, unknown>): Promise<unknown>;
-    queryMessages(talkType: string, talkId: string, limit?: number): Promise<Row[]>;
-    saveConversationCache(list: unknown[]): void;
-    readConversationIndex(limit?: number): Promise<Record<string, unknown>[]>;
-    loadConversationsAsync(limit: number, options: { preferSqlite: boolean }): Promise<Record<string, unknown>[]>;
-  };
-}
-
-/** Where each open of the index landed, as its "open:success" line says, and the console's text. */
-function watchIndex(page: Page): { storages: string[]; lines: string[] } {
-  const seen = { storages: [] as string[], lines: [] as string[] };
-  page.on('console', (message: ConsoleMessage) => {
-    seen.lines.push(message.text());
-    if (!message.text().includes('open:success')) return;
-    void message.args()[3]?.jsonValue().then((fields: { storage?: string }) => seen.storages.push(String(fields?.storage)));
-  });
-  return seen;
-}
-
-/** Opens the index once the e2e build has put its services on the window. */
-async function openIndex(page: Page): Promise<void> {
-  await page.waitForFunction(() => '__qelmLocalIndex' in window);
-  await page.evaluate(() => (window as unknown as E2eWindow).__qelmLocalIndex.openSqliteDatabase());
-}
-
-/**
- * The sign-in is written to storage from a plain file of the app's origin: a signed-out start of the
- * app itself would open the index too, and that open could land in the count or not, by timing.
- */
-async function signInAndOpen(page: Page, session: { userId: string; token: string }): Promise<void> {
-  await page.goto(new URL('/static/tabbar/classical/message.png', appUrl()).href);
-  await page.evaluate(([userId, token]) => {
-    localStorage.setItem('QELMCHAT_TOKEN', JSON.stringify(token));
-    localStorage.setItem('QELMCHAT_USER', JSON.stringify({ userId, nickName: 'Ida' }));
-  }, [session.userId, session.token]);
-  await page.goto(appUrl());
-  await openIndex(page);
-}
+import { indexSession, openIndex, signInAndOpen, watchIndex, type E2eWindow } from './localIndexSupport';
 
 test('conversations and messages come back from the index after a reload; a second tab keeps its index in memory', async ({ browser, request }, testInfo) => {
-  const deviceId = `index-${testInfo.repeatEachIndex}-${testInfo.retry}`;
-  const reply = await request.post(new URL('/e2e/session', appUrl()).href, { data: { email: `${deviceId}@index.example`, deviceId } });
-  const session = (await reply.json()).data as { userId: string; token: string };
+  const session = await indexSession(request, `index-${testInfo.repeatEachIndex}-${testInfo.retry}`);
   const context = await browser.newContext();
   const first = await context.newPage();
   const firstSeen = watchIndex(first);

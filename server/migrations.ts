@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { normalizePhoneNumber } from './auth/phoneNumbers';
 import type { Migration } from './db';
 
 export const migrations: Migration[] = [
@@ -376,6 +377,42 @@ export const migrations: Migration[] = [
         );
         CREATE INDEX message_deletions_message ON message_deletions (message_id);
       `);
+    },
+  },
+  {
+    id: 17,
+    name: 'phone numbers in one form per calling code',
+    up(db) {
+      type NumberRow = { id: number; areaCode: string | null; phone: string };
+      const users = db.prepare('SELECT id, area_code AS areaCode, phone FROM users WHERE phone IS NOT NULL ORDER BY id').all() as NumberRow[];
+      const holders = new Map<string, NumberRow[]>();
+      for (const user of users) {
+        const number = normalizePhoneNumber(user.areaCode ?? '', user.phone);
+        const key = `+${number.areaCode} ${number.phone}`;
+        holders.set(key, [...(holders.get(key) ?? []), user]);
+      }
+      const moves: { id: number; areaCode: string | null; phone: string }[] = [];
+      for (const [key, rows] of holders) {
+        if (rows.length > 1) {
+          // Accounts are never merged here: someone settles them by hand.
+          console.warn(`[migration] users ${rows.map((row) => row.id).join(', ')} hold one phone number (${key}); their numbers are left as they are`);
+          continue;
+        }
+        const [user] = rows as [NumberRow];
+        const number = normalizePhoneNumber(user.areaCode ?? '', user.phone);
+        if (number.phone !== user.phone || number.areaCode !== (user.areaCode ?? '')) moves.push({ id: user.id, areaCode: number.areaCode || null, phone: number.phone });
+      }
+      // Out of the way first, so no move meets a number another move is about to leave.
+      const move = db.prepare('UPDATE users SET area_code = ?, phone = ? WHERE id = ?');
+      for (const { id } of moves) move.run(null, `moving:${id}`, id);
+      for (const { id, areaCode, phone } of moves) move.run(areaCode, phone, id);
+      // Codes sent just before the upgrade stay usable under the number's new form.
+      const codes = db.prepare("SELECT id, area_code AS areaCode, phone FROM sign_in_codes WHERE phone LIKE '0%'").all() as { id: number; areaCode: string; phone: string }[];
+      const moveCode = db.prepare('UPDATE sign_in_codes SET area_code = ?, phone = ? WHERE id = ?');
+      for (const code of codes) {
+        const number = normalizePhoneNumber(code.areaCode, code.phone);
+        if (number.phone !== code.phone || number.areaCode !== code.areaCode) moveCode.run(number.areaCode, number.phone, code.id);
+      }
     },
   },
   {

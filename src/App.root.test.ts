@@ -391,6 +391,18 @@ describe('the local index at launch', () => {
   });
 });
 
+describe('a full disk', () => {
+  it('shows the request failure text once a run, however many saves fail', async () => {
+    await start();
+    const store = await import('@/common/store/sqlite');
+    await store.openSqliteDatabase();
+    const full = { errMsg: 'disk full', code: 13 };
+    memoryHost.sqlite?.failures.push(full, full);
+    for (const key of ['a', 'b']) await expect(store.setPersistentItem(key, 'value')).rejects.toEqual(full);
+    expect(memoryHost.toasts.filter((toast) => toast.title === 'Request failed')).toEqual([{ title: 'Request failed', icon: 'none' }]);
+  });
+});
+
 describe('the app-level socket listeners', () => {
   afterEach(() => {
     vi.doUnmock('@/common/chat/live/socketListeners');

@@ -7,7 +7,7 @@ import { appState } from '@/common/app/appState';
 import { setAppShown } from '@/common/app/appVisibility';
 import type { CompatibilityResult } from '@/common/app/compatibility';
 import { getFontMode } from '@/common/app/fontMode';
-import { getLanguage, isRtlLanguage, refreshTabBarTitles } from '@/common/i18n/i18n';
+import { getLanguage, isRtlLanguage, refreshTabBarTitles, translate } from '@/common/i18n/i18n';
 import {
   getCurrentRoute,
   getStartupStatus,
@@ -20,6 +20,7 @@ import {
   targetPageOf,
 } from '@/common/app/startup';
 import { clearStoredLogin, getToken } from '@/common/auth/storedLogin';
+import { STORAGE_FULL_EVENT } from '@/common/store/storageFull';
 import { applyTabBarStyle, clearTabBadges, isTabPage, refreshTabBarVisibility, syncAppIconBadge } from '@/common/app/tabBar';
 import { host } from '@/host';
 import { HostOutlet } from '@/host/outlet';
@@ -141,6 +142,11 @@ function onKeyboardHeight(event: { height?: unknown } | undefined): void {
   }
 }
 
+/** The local index could not save for want of space: the data stays in memory and is saved once there is room. */
+function onStorageFull(): void {
+  host.feedback.showToast({ title: translate('common.requestFailed'), icon: 'none' });
+}
+
 function errorFields(error: unknown): Record<string, unknown> {
   const record = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
   return { errMsg: record.errMsg, message: record.message ?? (typeof error === 'string' ? error : undefined), code: record.code };
@@ -199,6 +205,8 @@ export const appRoot = {
     }
     safely('keyboard watch', () => appRoot.watchKeyboardForTabBar());
     host.bus.on('callBackgroundDestroy', onCallBackgroundDestroy);
+    host.bus.off(STORAGE_FULL_EVENT, onStorageFull);
+    host.bus.on(STORAGE_FULL_EVENT, onStorageFull);
     serviceStep('push start', ({ push }) => {
       push.initPush();
       push.setAppForeground(true);

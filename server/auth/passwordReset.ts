@@ -7,7 +7,8 @@ import { revokeSessions } from './auth';
 import { codePurposes } from './signIn';
 import { liveNumberCode, tryNumberCode, useNumberCode } from './signInCodes';
 import { numberCodeGuard, tooManyAttempts } from './signInLimits';
-import { hashPassword } from './users';
+import { normalizePhoneNumber } from './phoneNumbers';
+import { hashPasswordAsync } from './users';
 
 /** The shortest new password, in UTF-16 code units as the app counts it. */
 export const minPasswordLength = 8;
@@ -35,8 +36,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance): void {
   const purpose = codePurposes['3'];
 
   app.post<{ Body: ResetBody }>('/QelmChat/auth/forget', { schema }, async (request, reply) => {
-    const phone = (request.body.phone ?? '').trim();
-    const areaCode = (request.body.areaCode ?? '').trim().replace(/^\+/, '');
+    const { phone, areaCode } = normalizePhoneNumber(request.body.areaCode ?? '', request.body.phone ?? '');
     // Kept as typed: blanks around a password are part of it.
     const password = request.body.password ?? '';
     if (password.length < minPasswordLength) return refuse(reply, 400, `The password must have at least ${minPasswordLength} characters`);
@@ -51,7 +51,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance): void {
     };
     if (!row || row.user_id === null || !tryNumberCode(db, row, request.body.code ?? '')) return wrong();
     const userId = row.user_id;
-    const passwordHash = hashPassword(password);
+    const passwordHash = await hashPasswordAsync(password);
     const changed = db.transaction(() => {
       if (!useNumberCode(db, row, now)) return false;
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);

@@ -6,7 +6,8 @@ import { ok, refuse } from '../envelope';
 import { liveNumberCode, spendCodeTry, tryNumberCode, useNumberCode } from './signInCodes';
 import { numberCodeGuard, tooManyAttempts } from './signInLimits';
 import { codePurposes } from './signIn';
-import { createUser, findAccountByEmail, findAccountByPhone, normalizeEmail } from './users';
+import { normalizePhoneNumber } from './phoneNumbers';
+import { createUser, findAccountByEmail, findAccountByPhone, hashPasswordAsync, normalizeEmail } from './users';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -37,8 +38,7 @@ export function registerRegistrationRoutes(app: FastifyInstance): void {
 
   app.post<{ Body: RegisterBody }>('/QelmChat/auth/register', { schema }, async (request, reply) => {
     const email = normalizeEmail(request.body.email ?? '');
-    const phone = (request.body.phone ?? '').trim();
-    const areaCode = (request.body.areaCode ?? '').trim().replace(/^\+/, '');
+    const { phone, areaCode } = normalizePhoneNumber(request.body.areaCode ?? '', request.body.phone ?? '');
     const password = request.body.password ?? '';
     if (!emailPattern.test(email)) return refuse(reply, 400, 'Enter a valid e-mail address');
     if (!/^\d{4,20}$/.test(phone) || !/^\d{1,4}$/.test(areaCode)) return refuse(reply, 400, 'Enter a valid phone number');
@@ -55,17 +55,25 @@ export function registerRegistrationRoutes(app: FastifyInstance): void {
     if (!row || !tryNumberCode(db, row, request.body.code ?? '')) return wrong();
 
     // Checked only behind a right code, and every refusal spends a try: nobody can sweep addresses.
-    const taken = findAccountByEmail(db, email) ? 'This e-mail address is already registered' : findAccountByPhone(db, areaCode, phone) ? 'This phone number is already registered' : '';
-    if (taken) {
+    const takenText = () =>
+      findAccountByEmail(db, email) ? 'This e-mail address is already registered' : findAccountByPhone(db, areaCode, phone) ? 'This phone number is already registered' : '';
+    const refuseTaken = (taken: string) => {
       spendCodeTry(db, row);
       return refuse(reply, 409, taken);
-    }
-    const created = db.transaction(() => {
-      if (!useNumberCode(db, row, now)) return false;
-      createUser(db, { email, phone, areaCode, password, nickName: request.body.nickName ?? '' });
-      return true;
+    };
+    const takenBefore = takenText();
+    if (takenBefore) return refuseTaken(takenBefore);
+    const passwordHash = await hashPasswordAsync(password);
+    // Another registration of the address or the number may have finished while this one hashed.
+    const outcome = db.transaction(() => {
+      const taken = takenText();
+      if (taken) return taken;
+      if (!useNumberCode(db, row, now)) return null;
+      createUser(db, { email, phone, areaCode, passwordHash, nickName: request.body.nickName ?? '' });
+      return '';
     })();
-    if (!created) return wrong();
+    if (outcome === null) return wrong();
+    if (outcome) return refuseTaken(outcome);
     return ok(null);
   });
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { issueToken } from './auth';
 import { deviceFieldsOf } from './loginDevices';
 import { consumeCaptchaProof } from './captcha';
+import { normalizePhoneNumber } from './phoneNumbers';
 import { ok, refuse } from '../envelope';
 import {
   codeDigest,
@@ -202,8 +203,7 @@ export function registerSignInRoutes(app: FastifyInstance, settings: SignInSetti
   });
 
   app.post<{ Body: Body<'phone' | 'areaCode' | 'type' | 'captchaVerification'> }>('/QelmChat/auth/sendCode', { schema: schemas.sendCode }, async (request, reply) => {
-    const phone = (request.body.phone ?? '').trim();
-    const areaCode = (request.body.areaCode ?? '').trim().replace(/^\+/, '');
+    const { phone, areaCode } = normalizePhoneNumber(request.body.areaCode ?? '', request.body.phone ?? '');
     const purpose = codePurposes[request.body.type ?? ''];
     if (!purpose) return refuse(reply, 400, 'Unknown kind of code');
     if (!/^\d{1,20}$/.test(phone) || !/^\d{1,4}$/.test(areaCode)) return refuse(reply, 400, 'Enter a valid phone number');
@@ -237,8 +237,7 @@ export function registerSignInRoutes(app: FastifyInstance, settings: SignInSetti
   });
 
   app.post<{ Body: Body<'phone' | 'areaCode' | 'code'> }>('/QelmChat/auth/loginByCode', { schema: schemas.loginByCode }, async (request, reply) => {
-    const phone = (request.body.phone ?? '').trim();
-    const areaCode = (request.body.areaCode ?? '').trim().replace(/^\+/, '');
+    const { phone, areaCode } = normalizePhoneNumber(request.body.areaCode ?? '', request.body.phone ?? '');
     const now = Date.now();
     const purpose = codePurposes['2'] as string;
     const guard = numberCodeGuard(db, purpose, areaCode, phone, now);

@@ -1,6 +1,7 @@
 // Accounts of the local back-end: creation, password hashing and the profile reply.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Db } from '../db';
+import { normalizePhoneNumber } from './phoneNumbers';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;
@@ -9,7 +10,9 @@ export interface NewUser {
   email?: string;
   phone?: string;
   areaCode?: string;
+  /** Hashed here, on the event loop: for seeds and tests. A request hashes first with `hashPasswordAsync`. */
   password?: string;
+  passwordHash?: string;
   nickName?: string;
 }
 
@@ -41,15 +44,24 @@ interface UserRow {
 }
 
 /** A salted scrypt hash, self-describing: "scrypt$N$r$p$salt$hash" (base64). */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, KEY_LENGTH, SCRYPT);
+function hashText(salt: Buffer, hash: Buffer): string {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
-// Off the event loop: a password being checked does not hold up other requests.
+/** On the event loop: only for accounts made before the server answers anyone (seeds, tests). */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return hashText(salt, scryptSync(password, salt, KEY_LENGTH, SCRYPT));
+}
+
+// Off the event loop: a password being hashed or checked does not hold up other requests.
 function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))));
+}
+
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return hashText(salt, await scryptAsync(password, salt, KEY_LENGTH, SCRYPT));
 }
 
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
@@ -84,8 +96,9 @@ function profileOf(row: UserRow): UserProfile {
 /** Creates an account with an e-mail address and/or a phone number; refuses duplicates. */
 export function createUser(db: Db, input: NewUser): UserProfile {
   const email = input.email ? normalizeEmail(input.email) : null;
-  const phone = input.phone ? input.phone.trim() : null;
-  const areaCode = input.areaCode ? input.areaCode.trim().replace(/^\+/, '') : null;
+  const number = normalizePhoneNumber(input.areaCode ?? '', input.phone ?? '');
+  const phone = number.phone || null;
+  const areaCode = number.areaCode || null;
   if (!email && !phone) throw new Error('a user needs an e-mail address or a phone number');
   if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new Error(`not an e-mail address: ${email}`);
   if (phone && !/^\d{4,20}$/.test(phone)) throw new Error(`not a phone number: ${phone}`);
@@ -93,7 +106,7 @@ export function createUser(db: Db, input: NewUser): UserProfile {
   if (phone && db.prepare('SELECT 1 FROM users WHERE phone = ? AND area_code IS ?').get(phone, areaCode)) {
     throw new Error(`a user with the phone number ${phone} exists`);
   }
-  const passwordHash = input.password ? hashPassword(input.password) : null;
+  const passwordHash = input.passwordHash ?? (input.password ? hashPassword(input.password) : null);
   const id = db.transaction(() => {
     const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM users').pluck().get() as number) + 100000;
     const result = db
@@ -125,9 +138,10 @@ export function findAccountByEmail(db: Db, email: string): LoginAccount | null {
 }
 
 export function findAccountByPhone(db: Db, areaCode: string, phone: string): LoginAccount | null {
+  const number = normalizePhoneNumber(areaCode, phone);
   const row = db
     .prepare('SELECT id, password_hash AS passwordHash FROM users WHERE phone = ? AND area_code IS ?')
-    .get(phone.trim(), areaCode.trim().replace(/^\+/, '') || null) as LoginAccount | undefined;
+    .get(number.phone, number.areaCode || null) as LoginAccount | undefined;
   return row ?? null;
 }
 

@@ -1,4 +1,8 @@
-// SQLite's primary result codes, for drivers that report an extended code or its name.
+// SQLite's primary result codes, for drivers that report an extended code or its name,
+// and the one failure every host reports for a full disk.
+import type { SqliteFailure } from '@/host/types';
+
+export const SQLITE_FULL = 13;
 
 const primaryNames = [
   'OK', 'ERROR', 'INTERNAL', 'PERM', 'ABORT', 'BUSY', 'LOCKED', 'NOMEM', 'READONLY', 'INTERRUPT', 'IOERR', 'CORRUPT', 'NOTFOUND',
@@ -13,4 +17,9 @@ export function sqlitePrimaryCode(code: unknown): number {
     if (index > 0) return index;
   }
   return 1;
+}
+
+/** A full disk, as the SQLite facility reports it whatever the file system said. */
+export function diskFullFailure(): SqliteFailure {
+  return { errMsg: 'disk full', code: SQLITE_FULL };
 }

@@ -842,6 +842,11 @@ export interface SqliteFacility {
   /** Runs a statement that returns no rows; `changes` counts the rows it wrote. */
   execute(name: string, sql: string, params?: readonly SqliteValue[]): Promise<{ changes: number }>;
   select(name: string, sql: string, params?: readonly SqliteValue[]): Promise<SqliteRow[]>;
+  /**
+   * Where the platform can restart its SQLite (the browser's worker, after a call ran past its
+   * time limit): the listener hears of each database opened again in the new one.
+   */
+  onReopen?(listener: (name: string, result: SqliteOpenResult) => void): void;
 }
 
 // ---------------------------------------------------------------- web views and overlay views

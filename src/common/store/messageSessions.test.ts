@@ -102,6 +102,24 @@ describe('persisting a session', () => {
     expect(msgIds(sessions.getSessionMessages('SINGLE', '9'))).toEqual(['1']);
     await vi.waitFor(async () => expect(await rowIds(store)).toEqual(['1']));
   });
+
+  it('a full disk keeps the messages in the session, and the next save after space is freed writes every row', async () => {
+    const { sessions, store } = await fresh();
+    const [{ page_count: used }] = (await store.querySql('PRAGMA page_count')) as [{ page_count: number }];
+    await store.querySql(`PRAGMA max_page_count = ${used + 2}`);
+    const big = (n: number) => message(n, { content: `${n} ${'x'.repeat(30_000)}` });
+    for (const n of [1, 2, 3]) sessions.appendSessionMessage('SINGLE', '9', big(n));
+    sessions.flushChatSession('SINGLE', '9');
+    // Statements run in order: this read follows every write of the flush.
+    await store.querySql('SELECT 1');
+    expect((await rowIds(store)).length).toBeLessThan(3);
+    expect(msgIds(sessions.getSessionMessages('SINGLE', '9'))).toEqual(['1', '2', '3']);
+
+    await store.querySql('PRAGMA max_page_count = 1073741823');
+    sessions.appendSessionMessage('SINGLE', '9', message(4));
+    sessions.flushChatSession('SINGLE', '9');
+    await vi.waitFor(async () => expect(await rowIds(store)).toEqual(['1', '2', '3', '4']));
+  });
 });
 
 describe('hydrating a session', () => {

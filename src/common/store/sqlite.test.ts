@@ -96,11 +96,48 @@ describe('the statement queue', () => {
     expect(driver().statements.length - before).toBe(2);
   });
 
+  it.each([
+    { errMsg: 'disk full', code: 13 },
+    { errMsg: 'database or disk is full', code: 1 },
+    { errMsg: 'disk full; disk I/O error', code: 10 },
+  ])('fails a full disk ($errMsg, code $code) at once, without a retry', async (full) => {
+    const store = await openStore();
+    driver().failures.push(full);
+    const before = driver().statements.length;
+    await expect(store.runSql('DELETE FROM persistent_kv')).rejects.toEqual(full);
+    expect(driver().statements.length - before).toBe(1);
+    expect(console.log).not.toHaveBeenCalledWith('common/sqlite', '[QELMCHAT_SQLITE]', 'operation:retry', expect.anything());
+  });
+
   it('refuses statements while the database is closed', async () => {
     const store = await freshStore();
     await expect(store.runSql('SELECT 1')).rejects.toThrow('database not open');
     await expect(store.querySql('SELECT 1')).rejects.toThrow('database not open');
     expect(driver().statements).toEqual([]);
+  });
+});
+
+describe('a full disk', () => {
+  it('fails each write as "disk full" with one announcement a run, keeps reads going, and writes again once there is space', async () => {
+    const store = await openStore();
+    const announced = vi.fn();
+    memoryHost.bus.on('storage:full', announced);
+    const [{ max_page_count: roomy }] = (await store.querySql('PRAGMA max_page_count')) as [{ max_page_count: number }];
+    const [{ page_count: used }] = (await store.querySql('PRAGMA page_count')) as [{ page_count: number }];
+    await store.querySql(`PRAGMA max_page_count = ${used + 1}`);
+    const big = (n: number) => ({ msgId: `big-${n}`, talkType: 'SINGLE', talkId: '9', content: 'x'.repeat(40_000), createTimeMs: n });
+    const before = driver().statements.length;
+    await expect(store.insertMessage(big(1))).rejects.toEqual({ errMsg: 'disk full', code: 13 });
+    await expect(store.insertMessage(big(2))).rejects.toEqual({ errMsg: 'disk full', code: 13 });
+    // One attempt each, no retry.
+    expect(driver().statements.length - before).toBe(2);
+    expect(announced).toHaveBeenCalledTimes(1);
+    await expect(store.queryMessages('SINGLE', '9')).resolves.toEqual([]);
+
+    await store.querySql(`PRAGMA max_page_count = ${roomy}`);
+    await store.insertMessage(big(1));
+    expect((await store.queryMessages('SINGLE', '9')).map((row) => row.msg_id)).toEqual(['big-1']);
+    expect(announced).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,22 +1,27 @@
 // The local index's database: the open with its schema, the one serial queue that
-// every statement but the open runs through (retrying a busy database), the row
-// owner and the persistent key-value table behind the caches.
+// every statement but the open runs through (retrying a busy database, failing a
+// full one at once), the row owner and the persistent key-value table behind the caches.
 import { getCurrentUser } from '@/common/auth/storedLogin';
 import { isRecord, isSet, textOf } from '@/common/net/records';
 import { host } from '@/host';
-import type { SqliteRow, SqliteValue } from '@/host/types';
+import { SQLITE_FULL } from '@/host/sqliteCodes';
+import type { SqliteFacility, SqliteRow, SqliteValue } from '@/host/types';
 import { addedColumns, indexStatements, tableStatements, type MigratedTable } from './sqliteSchema';
+import { announceStorageFull } from './storageFull';
 
 const DATABASE_NAME = 'qelmchat';
 const DATABASE_PATH = '_doc/qelmchat.db';
 const MAX_RETRIES = 2;
 const RETRY_DELAYS_MS = [80, 160];
 const BUSY_TEXTS = ['disk i/o error', 'database is locked', 'database busy', 'sqlite_busy', 'sqlite_locked'];
+const FULL_TEXTS = ['disk full', 'disk is full'];
 
 let isOpen = false;
 let schemaReady = false;
 let opening: Promise<void> | null = null;
 let queueTail: Promise<unknown> = Promise.resolve();
+/** The facilities whose reopenings this module hears. */
+const watchedFacilities = new WeakSet<object>();
 
 /** errMsg, message and code of a failure, for logs. */
 export function sqliteErrorFields(error: unknown): { errMsg?: unknown; message?: unknown; code?: unknown } {
@@ -48,11 +53,20 @@ function unavailable(operation: string): Error {
   return new Error(`SQLite method unavailable: ${operation}`);
 }
 
+function failureText(fields: ReturnType<typeof sqliteErrorFields>): string {
+  return `${textOf(fields.message)} ${textOf(fields.errMsg)}`.toLowerCase();
+}
+
 export function isSqliteBusyError(error: unknown): boolean {
   const fields = sqliteErrorFields(error);
   if (fields.code === 5 || fields.code === 6) return true;
-  const text = `${textOf(fields.message)} ${textOf(fields.errMsg)}`.toLowerCase();
-  return BUSY_TEXTS.some((busy) => text.includes(busy));
+  return BUSY_TEXTS.some((busy) => failureText(fields).includes(busy));
+}
+
+/** SQLITE_FULL or a "disk full" text: no retry can help until space is freed. */
+function isSqliteDiskFullError(error: unknown): boolean {
+  const fields = sqliteErrorFields(error);
+  return fields.code === SQLITE_FULL || FULL_TEXTS.some((full) => failureText(fields).includes(full));
 }
 
 type SqliteOperation = 'execute' | 'select';
@@ -72,6 +86,11 @@ async function attempt(operation: SqliteOperation, sql: string, params: readonly
     try {
       return await callPlatform(operation, sql, params);
     } catch (error) {
+      if (isSqliteDiskFullError(error)) {
+        logSqlite('operation:disk-full', { operation, ...sqliteErrorFields(error) });
+        announceStorageFull();
+        throw error;
+      }
       if (attemptNo > MAX_RETRIES || !isSqliteBusyError(error)) throw error;
       logSqlite('operation:retry', { operation, attempt: attemptNo, maxRetries: MAX_RETRIES, ...sqliteErrorFields(error) });
       await wait(RETRY_DELAYS_MS[attemptNo - 1]);
@@ -111,7 +130,7 @@ async function addMissingColumns(table: MigratedTable): Promise<void> {
       await runSql(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
       logSqlite(`${table}-schema:add-column`, { column });
     } catch (error) {
-      if (`${textOf(sqliteErrorFields(error).message)} ${textOf(sqliteErrorFields(error).errMsg)}`.includes('duplicate column')) continue;
+      if (failureText(sqliteErrorFields(error)).includes('duplicate column')) continue;
       logSqlite(`${table}-schema:add-column-fail`, { column, ...sqliteErrorFields(error) });
       throw error;
     }
@@ -151,7 +170,18 @@ async function initSqliteTables(): Promise<void> {
 function isAlreadyOpenError(error: unknown): boolean {
   const fields = sqliteErrorFields(error);
   if (fields.code === -1402) return true;
-  return `${textOf(fields.message)} ${textOf(fields.errMsg)}`.toLowerCase().includes('same name already open');
+  return failureText(fields).includes('same name already open');
+}
+
+/** A restarted platform SQLite opened the database again; where its file was lost (in memory) the tables are made anew. */
+function watchReopenings(sqlite: SqliteFacility): void {
+  if (watchedFacilities.has(sqlite) || !sqlite.onReopen) return;
+  watchedFacilities.add(sqlite);
+  sqlite.onReopen((name, { storage }) => {
+    if (name !== DATABASE_NAME || !isOpen) return;
+    logSqlite('open:reopened', { storage });
+    initSqliteTables().catch(() => undefined);
+  });
 }
 
 async function openAndInit(): Promise<void> {
@@ -159,6 +189,7 @@ async function openAndInit(): Promise<void> {
   try {
     if (!isOpen) {
       if (!sqlite) throw unavailable('open');
+      watchReopenings(sqlite);
       try {
         const { storage } = await sqlite.open({ name: DATABASE_NAME, path: DATABASE_PATH });
         isOpen = true;

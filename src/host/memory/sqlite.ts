@@ -2,7 +2,7 @@
 // names a file; scriptable failures for the next statements and a log of every
 // statement with its parameters.
 import Database from 'better-sqlite3';
-import { sqlitePrimaryCode } from '@/host/sqliteCodes';
+import { diskFullFailure, SQLITE_FULL, sqlitePrimaryCode } from '@/host/sqliteCodes';
 import type { SqliteFacility, SqliteFailure, SqliteRow, SqliteValue } from '@/host/types';
 
 export interface MemorySqliteStatement {
@@ -34,7 +34,8 @@ interface OpenDatabase {
 function failureOf(error: unknown): SqliteFailure {
   const record = error as { message?: unknown; code?: unknown };
   const text = typeof record?.message === 'string' ? record.message : String(error);
-  return { errMsg: text, code: sqlitePrimaryCode(record?.code) };
+  const code = sqlitePrimaryCode(record?.code);
+  return code === SQLITE_FULL ? diskFullFailure() : { errMsg: text, code };
 }
 
 export function createMemorySqlite(): MemorySqlite {

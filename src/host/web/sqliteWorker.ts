@@ -1,17 +1,18 @@
 // The browser's SQLite, in a module worker: sqlite-wasm on the OPFS "opfs-sahpool"
 // VFS in a folder of its own (no cross-origin isolation needed). Without OPFS sync
 // access handles, or while another tab holds the pool, databases live in memory
-// for this run. Each SQL text is prepared once per database.
+// for this run. Each SQL text is prepared once per database. A write refused for want
+// of space fails its statement as "disk full", which the app does not retry.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { sqlitePrimaryCode } from '@/host/sqliteCodes';
+import { diskFullFailure, SQLITE_FULL, sqlitePrimaryCode } from '@/host/sqliteCodes';
 import type { SqliteFailure, SqliteOpenResult, SqliteRow, SqliteValue } from '@/host/types';
+import { takeSpaceRefusal, watchFileSpace } from './fileSpace';
+import { installPool, type SqlitePool } from './sqlitePool';
 import type { SqliteRequest, SqliteResponse } from './sqliteProtocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
 type Statement = ReturnType<Database['prepare']>;
-
-const POOL_DIRECTORY = '.qelmchat-sqlite';
 
 interface OpenDatabase {
   db: Database;
@@ -23,7 +24,7 @@ interface OpenDatabase {
 interface Engine {
   sqlite3: Sqlite3;
   /** The OPFS pool; null when databases live in memory. */
-  pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>> | null;
+  pool: SqlitePool | null;
   poolFailure: string;
 }
 
@@ -49,11 +50,10 @@ function initModule(): Promise<Sqlite3> {
   });
 }
 
-function startEngine(): Promise<Engine> {
+function startEngine(waitForLock: boolean): Promise<Engine> {
   engine ??= initModule().then(async (sqlite3) => {
     try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY, name: 'qelmchat-sahpool' });
-      return { sqlite3, pool, poolFailure: '' };
+      return { sqlite3, pool: await installPool(sqlite3, waitForLock), poolFailure: '' };
     } catch (error) {
       return { sqlite3, pool: null, poolFailure: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
     }
@@ -66,9 +66,12 @@ function startEngine(): Promise<Engine> {
 }
 
 function failureOf(error: unknown): SqliteFailure {
-  if (typeof (error as SqliteFailure)?.errMsg === 'string') return error as SqliteFailure;
-  const record = error as { message?: unknown; resultCode?: unknown };
-  return { errMsg: typeof record?.message === 'string' ? record.message : String(error), code: sqlitePrimaryCode(record?.resultCode) };
+  const record = error as { errMsg?: unknown; message?: unknown; resultCode?: unknown };
+  const failure =
+    typeof record?.errMsg === 'string'
+      ? (error as SqliteFailure)
+      : { errMsg: typeof record?.message === 'string' ? record.message : String(error), code: sqlitePrimaryCode(record?.resultCode) };
+  return takeSpaceRefusal() || failure.code === SQLITE_FULL ? diskFullFailure() : failure;
 }
 
 function databaseOf(name: string): OpenDatabase {
@@ -135,9 +138,9 @@ function run(database: OpenDatabase, sql: string, params: readonly SqliteValue[]
   return rows;
 }
 
-async function open(name: string, path: string): Promise<SqliteOpenResult> {
+async function open(name: string, path: string, reopen: boolean): Promise<SqliteOpenResult> {
   if (databases.has(name)) throw { errMsg: `a database of the same name already open: ${name}`, code: -1402 } satisfies SqliteFailure;
-  const { sqlite3, pool, poolFailure } = await startEngine();
+  const { sqlite3, pool, poolFailure } = await startEngine(reopen);
   if (!pool) console.warn('[QELMCHAT_SQLITE]', 'opfs unavailable, the index lives in memory for this run', poolFailure);
   const db = pool ? new pool.OpfsSAHPoolDb(`/${path}`) : new sqlite3.oo1.DB(':memory:', 'c');
   try {
@@ -157,7 +160,7 @@ async function open(name: string, path: string): Promise<SqliteOpenResult> {
 async function answer(request: SqliteRequest): Promise<unknown> {
   switch (request.op) {
     case 'open':
-      return open(request.name, request.path);
+      return open(request.name, request.path, request.reopen === true);
     case 'execute': {
       const database = databaseOf(request.name);
       run(database, request.sql, request.params, false);
@@ -175,8 +178,12 @@ async function answer(request: SqliteRequest): Promise<unknown> {
   }
 }
 
+watchFileSpace();
+
 self.onmessage = (event: MessageEvent<SqliteRequest>) => {
   const request = event.data;
+  // A refusal belongs to the request that met it.
+  takeSpaceRefusal();
   answer(request).then(
     (result) => self.postMessage({ id: request.id, ok: true, result } satisfies SqliteResponse),
     (error: unknown) => self.postMessage({ id: request.id, ok: false, error: failureOf(error) } satisfies SqliteResponse),
