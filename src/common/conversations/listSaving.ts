@@ -2,12 +2,19 @@
 // rows, the writes of single conversations and the pruning of system items.
 import { syncConversationMutes } from '@/common/chat/alerts/muteRegistry';
 import { textOf } from '@/common/net/records';
-import { loadConversationCache, removeConversationFromCache, saveConversationCache } from '@/common/store/conversationCache';
+import { holdConversation, loadConversationCache, removeConversationFromCache, saveConversationCache, saveHeldConversations } from '@/common/store/conversationCache';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { deleteConversationRow, deleteMessagesByType } from '@/common/store/sqlite';
 import { cachedConversations } from './conversationBuilders';
-import { canonicalizeConversation, conversationKey, idText, normalizeTalkType, sortConversations } from './conversationRecord';
-import { hydrateAvatarCache, mergeConversationRecord, reuseStableConversationRows, sanitizeConversationList, systemItemTest } from './conversationMerge';
+import { canonicalizeConversation, compareConversations, conversationKey, idText, normalizeTalkType, sortConversations } from './conversationRecord';
+import {
+  conversationDisplayMarker,
+  hydrateAvatarCache,
+  mergeConversationRecord,
+  reuseStableConversationRows,
+  sanitizeConversationList,
+  systemItemTest,
+} from './conversationMerge';
 import { updateTabBar } from './listPage';
 import type { ConversationListState } from './listState';
 import { applyReadMarkersToList } from './readState';
@@ -35,16 +42,24 @@ export function pruneCachedSystemConversations(): void {
 /** Debounced: any number of calls within 120 ms make one save. */
 export function persistConversations(list: ConversationListState): void {
   list.pendingConversationCache = true;
+  startSaveTimer(list);
+}
+
+function startSaveTimer(list: ConversationListState): void {
   if (list.conversationCacheTimer) return;
   list.conversationCacheTimer = list.timers.set('conversationCacheTimer', SAVE_DELAY_MS, () => {
     list.conversationCacheTimer = 0;
-    flushConversationCache(list);
+    // Only conversations written one at a time since the last save: those are written out alone.
+    if (list.pendingConversationCache) flushConversationCache(list);
+    else saveHeldConversations();
   });
 }
 
+/** The save at the page's flush points: the whole list, when it or one of its conversations changed since the last. */
 export function flushConversationCache(list: ConversationListState): void {
-  if (!list.pendingConversationCache) return;
+  if (!list.pendingConversationCache && !list.conversationsHeld) return;
   list.pendingConversationCache = false;
+  list.conversationsHeld = false;
   list.timers.clear('conversationCacheTimer');
   list.conversationCacheTimer = 0;
   const rows = applyReadMarkersToList(list, sanitizeConversationList(list, list.conversations));
@@ -52,6 +67,24 @@ export function flushConversationCache(list: ConversationListState): void {
   if (list.activeTagId !== null) mergeIntoCachedConversations(list, rows);
   else writeCachedConversations(list, rows);
   updateTabBar(list);
+}
+
+/**
+ * Writes one conversation's record as `writeCachedConversations` would write it among the
+ * others: in memory now, out at the next save. False when it would not stand on its own
+ * (cleaning drops it, or its new look may fold it into another row): the caller writes all.
+ */
+export function writeCachedConversation(list: ConversationListState, record: ConversationRecord, before: ConversationRecord | null): boolean {
+  const cleaned = sanitizeConversationList(list, [record]);
+  const [stored] = applyReadMarkersToList(list, cleaned);
+  if (!stored || conversationKey(list, stored) !== conversationKey(list, record)) return false;
+  if (!before || conversationDisplayMarker(stored) !== conversationDisplayMarker(before)) return false;
+  hydrateAvatarCache(list, cleaned);
+  syncConversationMutes(cleaned);
+  holdConversation(stored, compareConversations);
+  list.conversationsHeld = true;
+  startSaveTimer(list);
+  return true;
 }
 
 export function writeCachedConversations(list: ConversationListState, rows: readonly ConversationRecord[]): ConversationRecord[] {
