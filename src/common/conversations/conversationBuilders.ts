@@ -60,10 +60,10 @@ function fallbackName(talkType: TalkType): string {
   return translate(talkType === 'GROUP' ? 'common.groupFallback' : 'common.userFallback');
 }
 
-/** The cached list's records as the list shows them; none when the store fails. */
-export function cachedConversations(list: ConversationListState): ConversationRecord[] {
+/** The cached list's records as the list shows them (from the stored list just read, when given); none when the store fails. */
+export function cachedConversations(list: ConversationListState, stored?: readonly ConversationRecord[] | null): ConversationRecord[] {
   try {
-    const records = loadConversationCache()
+    const records = (stored ?? loadConversationCache())
       .map((stored) => normalizeCachedConversation(list, stored))
       .filter((record): record is ConversationRecord => record !== null);
     const cleaned = sanitizeConversationList(list, records);

@@ -21,21 +21,24 @@ import { applyReadMarkersToList } from './readState';
 
 const SAVE_DELAY_MS = 120;
 
-/** Burn notices and other system items never stay in the cached list or the index. */
-export function pruneCachedSystemConversations(): void {
+/** Burn notices and other system items never stay in the cached list or the index; gives the stored list kept. */
+export function pruneCachedSystemConversations(): ConversationRecord[] | null {
   deleteMessagesByType(['BURN', 'BURN_READ']).catch(() => undefined);
   try {
     const stored = loadConversationCache();
     const isSystem = systemItemTest();
     const system = stored.filter(isSystem);
-    if (system.length === 0) return;
-    saveConversationCache(stored.filter((record) => !isSystem(record)));
+    if (system.length === 0) return stored;
+    const kept = stored.filter((record) => !isSystem(record));
+    saveConversationCache(kept);
     for (const record of system) {
       const id = idText(record.talkId ?? record.targetId);
       if (id) deleteConversationRow(normalizeTalkType(record.talkType ?? record.type), id).catch(() => undefined);
     }
+    return kept;
   } catch {
     // a failing store leaves the list as it was
+    return null;
   }
 }
 

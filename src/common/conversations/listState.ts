@@ -210,9 +210,10 @@ export function moveConversationToSortedPosition(list: ConversationListState, ke
     }
   }
   if (to === shown.at) return false;
-  // One move of one row: the list's own splices, so the screen hears of it.
-  const rows = list.conversations;
-  rows.splice(shown.at, 1);
-  rows.splice(to, 0, shown.row);
+  // One move of one row, in one splice of the stretch it crosses: the screen hears of it once.
+  const from = Math.min(shown.at, to);
+  const stretch = raw.slice(from, Math.max(shown.at, to) + 1);
+  const moved = to > shown.at ? [...stretch.slice(1), shown.row] : [shown.row, ...stretch.slice(0, -1)];
+  list.conversations.splice(from, stretch.length, ...moved);
   return true;
 }

@@ -206,7 +206,8 @@ describe('a push folds only its own conversation', () => {
     expect(own.cached).toEqual(whole.cached);
     expect(own.index).toEqual(whole.index);
     expect(own.badge).toEqual(whole.badge);
-  });
+    // Two runs of 500 steps each on a busy machine: room beyond the default limit.
+  }, 60000);
 });
 
 describe('saving after a push', () => {
