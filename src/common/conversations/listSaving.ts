@@ -75,7 +75,8 @@ export function flushConversationCache(list: ConversationListState): void {
 /**
  * Writes one conversation's record as `writeCachedConversations` would write it among the
  * others: in memory now, out at the next save. False when it would not stand on its own
- * (cleaning drops it, or its new look may fold it into another row): the caller writes all.
+ * (cleaning drops it, its new look may fold it into another row, or the cached list is not
+ * in display order, as the local index leaves it): the caller writes all.
  */
 export function writeCachedConversation(list: ConversationListState, record: ConversationRecord, before: ConversationRecord | null): boolean {
   const cleaned = sanitizeConversationList(list, [record]);
@@ -84,7 +85,7 @@ export function writeCachedConversation(list: ConversationListState, record: Con
   if (!before || conversationDisplayMarker(stored) !== conversationDisplayMarker(before)) return false;
   hydrateAvatarCache(list, cleaned);
   syncConversationMutes(cleaned);
-  holdConversation(stored, compareConversations);
+  if (!holdConversation(stored, compareConversations)) return false;
   list.conversationsHeld = true;
   startSaveTimer(list);
   return true;

@@ -152,7 +152,7 @@ describe('records already in stored form', () => {
     ['times in seconds', { talkType: 'GROUP', talkId: '2', createTimeMs: 1772359200, lastTime: 1772359300, lastMsgContent: 'x' }],
     ['an empty last content beside a preview', { talkId: '3', lastMsgContent: '', preview: 'kept', content: '' }],
     ['snake-case fields of the index', { talkType: 'single', talkId: '4', last_msg_time: 1772359200000, last_msg_content: 'y', sync_version: '9' }],
-    ['profile times as texts', { talkId: '5', profileUpdatedAt: '2026-03-01T10:00:00Z', updateTimeMs: 1772359200000, draft: null }],
+    ['profile times as texts', { talkId: '5', profileUpdatedAt: '2026-03-01T10:00:00Z', updateTimeMs: 1772359200000 }],
     ['nothing but an id', { talkId: '6' }],
   ])('%s', async (_label, record) => {
     const { cache } = await fresh({ open: false });

@@ -116,8 +116,11 @@ function recordKey(record: UnknownRecord): string {
 
 /** The stored list last read and its normalized records: a stored value is normalized once. */
 let lastRead: { key: string; stored: unknown; normalized: readonly ConversationRecord[] } | null = null;
-/** The last read list's first record of each conversation, and whether any came twice; built when first asked. */
-let lastIndex: { of: readonly ConversationRecord[]; byKey: Map<string, ConversationRecord>; repeated: boolean } | null = null;
+/**
+ * The last read list's first record of each conversation, whether any came twice, and whether
+ * it stands in the order a holder keeps (known once asked); built when first asked.
+ */
+let lastIndex: { of: readonly ConversationRecord[]; byKey: Map<string, ConversationRecord>; repeated: boolean; ordered?: boolean } | null = null;
 /** Conversations held in memory one at a time since the list was last written out: row key to record. */
 const heldRecords = new Map<string, ConversationRecord>();
 
@@ -178,13 +181,17 @@ export function loadCachedConversation(talkType: unknown, talkId: unknown): Conv
 
 /**
  * Puts one conversation's record into the list in memory, in place of its old one and before
- * the first record `compare` puts after it; `saveHeldConversations` writes it out.
+ * the first record `compare` puts after it; `saveHeldConversations` writes it out. False, and
+ * nothing held, when the list does not stand in that order: it must be written whole.
  */
-export function holdConversation(record: ConversationRecord, compare: (a: ConversationRecord, b: ConversationRecord) => number): void {
+export function holdConversation(record: ConversationRecord, compare: (a: ConversationRecord, b: ConversationRecord) => number): boolean {
   const key = listKey();
+  const index = storedIndex(key);
+  const { of, byKey, repeated } = index;
+  index.ordered ??= of.every((stored, at) => at === 0 || compare(of[at - 1] as ConversationRecord, stored) <= 0);
+  if (!index.ordered) return false;
   const normalized = normalizedRecord(record);
   const rowKey = recordKey(normalized);
-  const { of, byKey, repeated } = storedIndex(key);
   const old = byKey.get(rowKey);
   const others = repeated ? of.filter((stored) => recordKey(stored) !== rowKey) : of.slice();
   if (!repeated && old) others.splice(others.indexOf(old), 1);
@@ -195,8 +202,9 @@ export function holdConversation(record: ConversationRecord, compare: (a: Conver
   holdCachedValue(key, others);
   lastRead = { key, stored: others, normalized: others };
   byKey.set(rowKey, normalized);
-  lastIndex = { of: others, byKey, repeated };
+  lastIndex = { of: others, byKey, repeated, ordered: true };
   heldRecords.set(rowKey, normalized);
+  return true;
 }
 
 /** Writes the list in memory out, with the rows of the conversations held since its last write. */
