@@ -59,7 +59,7 @@ let servicesQueued = 0;
  * The first screen is painted: the welcome page's first frame, and with a stored login the message
  * tab's, since the switch to it is asked for before the welcome page is painted.
  */
-function firstScreenPainted(): Promise<void> {
+export function firstScreenPainted(): Promise<void> {
   const welcome = host.app.afterFirstPaint();
   if (getStartupStatus() !== StartupStatus.AUTHENTICATED) return welcome;
   return welcome.then(() => host.pages.idle()).then(() => host.system.afterNextPaint());

@@ -1,6 +1,6 @@
 // App creation, in the order the app host expects.
 import { createApp, defineAsyncComponent, type App as VueApp } from 'vue';
-import { App, appRoot } from './App';
+import { App, appRoot, firstScreenPainted } from './App';
 import { getFontMode } from '@/common/app/fontMode';
 import { StartupStatus, targetPageOf } from '@/common/app/startup';
 import { getToken } from '@/common/auth/storedLogin';
@@ -67,7 +67,7 @@ async function loadStartCatalog(): Promise<void> {
   }
 }
 
-/** Creates and starts the app; the message plug-in is fetched once the first screen has been painted. */
+/** Creates and starts the app; the message plug-in is fetched once the first screen (with a stored login, the tab's) has been painted. */
 export async function startQelmApp(): Promise<void> {
   // The catalog is fetched while the app is created; with a stored login the message tab
   // follows the welcome page at once, so its code is fetched too. The catalog's fetch starts in
@@ -88,6 +88,6 @@ export async function startQelmApp(): Promise<void> {
     tabBar: tabBarConfig,
     titleText: (key) => translateAny(key),
   });
-  await host.app.afterFirstPaint();
+  await firstScreenPainted();
   await installMessagePlugin(app).catch((error: unknown) => console.warn('[language] the message plug-in could not be loaded', error));
 }

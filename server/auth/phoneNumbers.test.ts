@@ -152,7 +152,7 @@ describe('the migration to one form of every number', () => {
     ].map(([areaCode, phone], i) => Number(addUser.run(`c${i}`, `u${i}@example.com`, areaCode, phone).lastInsertRowid));
     db.prepare("INSERT INTO sign_in_codes (purpose, area_code, phone, sent_at, expires_at) VALUES ('sign-in', '971', '0501234567', 0, 1)").run();
 
-    expect(migrate(db, migrations)).toEqual([17]);
+    expect(migrate(db, upTo(17))).toEqual([17]);
     const numberOf = (id: number | undefined) => db.prepare('SELECT area_code || \' \' || phone FROM users WHERE id = ?').pluck().get(id);
     expect(ids.map(numberOf)).toEqual(['971 501234567', '39 0612345678', '971 0529876543', '971 529876543', '44 7700900123']);
     expect(db.prepare('SELECT phone FROM sign_in_codes').pluck().all()).toEqual(['501234567']);

@@ -6,7 +6,7 @@ import { getRememberedMute, isMuteChangedLocally, readMuteFlag, resolveConversat
 import { translate } from '@/common/i18n/i18n';
 import { formatListTime, parseServerTime } from '@/common/i18n/time';
 import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
-import { loadConversationCache } from '@/common/store/conversationCache';
+import { loadCachedConversation, loadConversationCache } from '@/common/store/conversationCache';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { normalizeTimeFields } from '@/common/store/timeFields';
 import {
@@ -37,7 +37,7 @@ import {
   sanitizeConversationList,
   stableConversationAvatar,
 } from './conversationMerge';
-import { findConversationByKey, profileForConversation, type ConversationListState } from './listState';
+import { profileForConversation, shownConversation, type ConversationListState } from './listState';
 import { applyReadMarkersToList, isReadMarked } from './readState';
 
 const serverTimeFields = ['lastTimeMs', 'createTimeMs', 'lastTime', 'createTime', 'lastMsgTime', 'last_msg_time', 'lastMsgTimeMs', 'last_msg_time_ms', 'updateTimeMs'];
@@ -60,10 +60,10 @@ function fallbackName(talkType: TalkType): string {
   return translate(talkType === 'GROUP' ? 'common.groupFallback' : 'common.userFallback');
 }
 
-/** The cached list's records as the list shows them; none when the store fails. */
-export function cachedConversations(list: ConversationListState): ConversationRecord[] {
+/** The cached list's records as the list shows them (from the stored list just read, when given); none when the store fails. */
+export function cachedConversations(list: ConversationListState, stored?: readonly ConversationRecord[] | null): ConversationRecord[] {
   try {
-    const records = loadConversationCache()
+    const records = (stored ?? loadConversationCache())
       .map((stored) => normalizeCachedConversation(list, stored))
       .filter((record): record is ConversationRecord => record !== null);
     const cleaned = sanitizeConversationList(list, records);
@@ -74,9 +74,26 @@ export function cachedConversations(list: ConversationListState): ConversationRe
   }
 }
 
+/** One conversation's record of the cached list as `cachedConversations` gives it; null when it has none. */
+export function cachedConversationFor(list: ConversationListState, key: string): ConversationRecord | null {
+  const split = key.indexOf('-');
+  if (split < 0) return null;
+  try {
+    const stored = loadCachedConversation(key.slice(0, split), key.slice(split + 1));
+    const record = stored ? normalizeCachedConversation(list, stored) : null;
+    if (!record) return null;
+    const cleaned = sanitizeConversationList(list, [record]);
+    hydrateAvatarCache(list, cleaned);
+    const [found] = applyReadMarkersToList(list, cleaned);
+    return found && conversationKey(list, found) === key ? found : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The row on screen with the key, else the record of the cached list. */
 function existingRecord(list: ConversationListState, key: string): ConversationRecord | null {
-  return findConversationByKey(list, key) ?? findConversationByKey(list, key, cachedConversations(list));
+  return shownConversation(list, key) ?? cachedConversationFor(list, key);
 }
 
 function muteOf(record: unknown, existing: unknown, talkType: TalkType, talkId: string): { mute: 0 | 1; disturb: 'Y' | 'N' } {

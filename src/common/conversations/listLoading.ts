@@ -33,8 +33,8 @@ function prepared(list: ConversationListState, rows: unknown): ConversationRecor
 
 export function hydrateFromCache(list: ConversationListState): void {
   if (list.hydrated) return;
-  pruneCachedSystemConversations();
-  const cached = cachedConversations(list);
+  // The stored records are read once for both.
+  const cached = cachedConversations(list, pruneCachedSystemConversations());
   if (cached.length > 0) {
     list.conversations = sortConversations(cached);
     syncConversationMutes(list.conversations);

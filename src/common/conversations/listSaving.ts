@@ -2,49 +2,67 @@
 // rows, the writes of single conversations and the pruning of system items.
 import { syncConversationMutes } from '@/common/chat/alerts/muteRegistry';
 import { textOf } from '@/common/net/records';
-import { loadConversationCache, removeConversationFromCache, saveConversationCache } from '@/common/store/conversationCache';
+import { holdConversation, loadConversationCache, removeConversationFromCache, saveConversationCache, saveHeldConversations } from '@/common/store/conversationCache';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { deleteConversationRow, deleteMessagesByType } from '@/common/store/sqlite';
 import { cachedConversations } from './conversationBuilders';
-import { canonicalizeConversation, conversationKey, idText, normalizeTalkType, sortConversations } from './conversationRecord';
-import { hydrateAvatarCache, mergeConversationRecord, reuseStableConversationRows, sanitizeConversationList, systemItemTest } from './conversationMerge';
+import { canonicalizeConversation, compareConversations, conversationKey, idText, normalizeTalkType, sortConversations } from './conversationRecord';
+import {
+  conversationDisplayMarker,
+  hydrateAvatarCache,
+  mergeConversationRecord,
+  reuseStableConversationRows,
+  sanitizeConversationList,
+  systemItemTest,
+} from './conversationMerge';
 import { updateTabBar } from './listPage';
 import type { ConversationListState } from './listState';
 import { applyReadMarkersToList } from './readState';
 
 const SAVE_DELAY_MS = 120;
 
-/** Burn notices and other system items never stay in the cached list or the index. */
-export function pruneCachedSystemConversations(): void {
+/** Burn notices and other system items never stay in the cached list or the index; gives the stored list kept. */
+export function pruneCachedSystemConversations(): ConversationRecord[] | null {
   deleteMessagesByType(['BURN', 'BURN_READ']).catch(() => undefined);
   try {
     const stored = loadConversationCache();
     const isSystem = systemItemTest();
     const system = stored.filter(isSystem);
-    if (system.length === 0) return;
-    saveConversationCache(stored.filter((record) => !isSystem(record)));
+    if (system.length === 0) return stored;
+    const kept = stored.filter((record) => !isSystem(record));
+    saveConversationCache(kept);
     for (const record of system) {
       const id = idText(record.talkId ?? record.targetId);
       if (id) deleteConversationRow(normalizeTalkType(record.talkType ?? record.type), id).catch(() => undefined);
     }
+    return kept;
   } catch {
     // a failing store leaves the list as it was
+    return null;
   }
 }
 
 /** Debounced: any number of calls within 120 ms make one save. */
 export function persistConversations(list: ConversationListState): void {
   list.pendingConversationCache = true;
+  startSaveTimer(list);
+}
+
+function startSaveTimer(list: ConversationListState): void {
   if (list.conversationCacheTimer) return;
   list.conversationCacheTimer = list.timers.set('conversationCacheTimer', SAVE_DELAY_MS, () => {
     list.conversationCacheTimer = 0;
-    flushConversationCache(list);
+    // Only conversations written one at a time since the last save: those are written out alone.
+    if (list.pendingConversationCache) flushConversationCache(list);
+    else saveHeldConversations();
   });
 }
 
+/** The save at the page's flush points: the whole list, when it or one of its conversations changed since the last. */
 export function flushConversationCache(list: ConversationListState): void {
-  if (!list.pendingConversationCache) return;
+  if (!list.pendingConversationCache && !list.conversationsHeld) return;
   list.pendingConversationCache = false;
+  list.conversationsHeld = false;
   list.timers.clear('conversationCacheTimer');
   list.conversationCacheTimer = 0;
   const rows = applyReadMarkersToList(list, sanitizeConversationList(list, list.conversations));
@@ -52,6 +70,25 @@ export function flushConversationCache(list: ConversationListState): void {
   if (list.activeTagId !== null) mergeIntoCachedConversations(list, rows);
   else writeCachedConversations(list, rows);
   updateTabBar(list);
+}
+
+/**
+ * Writes one conversation's record as `writeCachedConversations` would write it among the
+ * others: in memory now, out at the next save. False when it would not stand on its own
+ * (cleaning drops it, its new look may fold it into another row, or the cached list is not
+ * in display order, as the local index leaves it): the caller writes all.
+ */
+export function writeCachedConversation(list: ConversationListState, record: ConversationRecord, before: ConversationRecord | null): boolean {
+  const cleaned = sanitizeConversationList(list, [record]);
+  const [stored] = applyReadMarkersToList(list, cleaned);
+  if (!stored || conversationKey(list, stored) !== conversationKey(list, record)) return false;
+  if (!before || conversationDisplayMarker(stored) !== conversationDisplayMarker(before)) return false;
+  hydrateAvatarCache(list, cleaned);
+  syncConversationMutes(cleaned);
+  if (!holdConversation(stored, compareConversations)) return false;
+  list.conversationsHeld = true;
+  startSaveTimer(list);
+  return true;
 }
 
 export function writeCachedConversations(list: ConversationListState, rows: readonly ConversationRecord[]): ConversationRecord[] {

@@ -1,6 +1,7 @@
 // The one state object of the conversation list, and the lookups of its rows and
 // profiles by key. The page's controller holds it reactive; every function of this
 // folder takes it first, so Node tests drive them on a plain object.
+import { toRaw } from 'vue';
 import { createPageTimers, type PageTimers, type TimerId } from '@/common/app/pageTimers';
 import { isRecord, type UnknownRecord } from '@/common/net/records';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
@@ -74,6 +75,8 @@ export interface ConversationListState extends ListOwner {
   chatOpeningUntil: number;
   conversationCacheTimer: TimerId;
   pendingConversationCache: boolean;
+  /** Conversations were written one at a time since the whole list was last saved. */
+  conversationsHeld: boolean;
   serverRefreshSideEffectTimer: TimerId;
   pendingServerRefreshSideEffect: PendingSideEffect | null;
   friendProfiles: UnknownRecord[];
@@ -113,6 +116,7 @@ export function createConversationListState(): ConversationListState {
     chatOpeningUntil: 0,
     conversationCacheTimer: 0,
     pendingConversationCache: false,
+    conversationsHeld: false,
     serverRefreshSideEffectTimer: 0,
     pendingServerRefreshSideEffect: null,
     friendProfiles: [],
@@ -157,9 +161,57 @@ export function conversationsByKey(list: ConversationListState, rows: readonly C
   return byKey;
 }
 
+/** The rows' keyed index, kept beside one list of rows; rebuilt when the list or whose list it is changes. */
+interface RowIndex {
+  owner: string;
+  length: number;
+  byKey: Map<string, ConversationRecord>;
+}
+
+const rowIndexes = new WeakMap<readonly ConversationRecord[], RowIndex>();
+
+/** The rows on screen past the reactive wrappers: the list itself, each entry as it is held. */
+function rawRows(list: ConversationListState): ConversationRecord[] {
+  return toRaw(list.conversations);
+}
+
+/** Only a move or a patch of one row changes the list in place; anything else sets a new list. */
+function rowIndex(list: ConversationListState): Map<string, ConversationRecord> {
+  const rows = rawRows(list);
+  const held = rowIndexes.get(rows);
+  if (held && held.owner === list.currentUserId && held.length === rows.length) return held.byKey;
+  const byKey = new Map<string, ConversationRecord>();
+  for (const row of rows) {
+    const key = conversationKey(list, toRaw(row));
+    if (key && !byKey.has(key)) byKey.set(key, row);
+  }
+  const index: RowIndex = { owner: list.currentUserId, length: rows.length, byKey };
+  rowIndexes.set(rows, index);
+  return index.byKey;
+}
+
+/** The row on screen with the key, as the list holds it, and its place; null when none. */
+function shownRow(list: ConversationListState, key: string): { row: ConversationRecord; at: number } | null {
+  const row = key ? rowIndex(list).get(key) : undefined;
+  if (!row) return null;
+  const at = rawRows(list).indexOf(row);
+  if (at >= 0 && conversationKey(list, toRaw(row)) === key) return { row, at };
+  // Changed behind the index's back: read the list again.
+  rowIndexes.delete(rawRows(list));
+  const again = rowIndex(list).get(key);
+  return again ? { row: again, at: rawRows(list).indexOf(again) } : null;
+}
+
 export function findConversationByKey(list: ConversationListState, key: string, rows: readonly ConversationRecord[] = list.conversations): ConversationRecord | null {
   if (!key) return null;
+  if (rows === list.conversations) return shownRow(list, key)?.row ?? null;
   return rows.find((row) => conversationKey(list, row) === key) ?? null;
+}
+
+/** The row on screen with the key as a plain record, for reading without the screen's wrappers. */
+export function shownConversation(list: ConversationListState, key: string): ConversationRecord | null {
+  const shown = shownRow(list, key);
+  return shown ? toRaw(shown.row) : null;
 }
 
 export function profileForConversation(list: ConversationListState, talkType: unknown, talkId: unknown): UnknownRecord | null {
@@ -172,12 +224,24 @@ export function profileForConversation(list: ConversationListState, talkType: un
 
 /** Puts the row of the key where the order wants it, in place; true when it moved. */
 export function moveConversationToSortedPosition(list: ConversationListState, key: string): boolean {
-  const rows = list.conversations;
-  const from = key ? rows.findIndex((row) => conversationKey(list, row) === key) : -1;
-  if (from < 0) return false;
-  const [row] = rows.splice(from, 1) as [ConversationRecord];
-  const ahead = rows.findIndex((other) => compareConversations(row, other) < 0);
-  const to = ahead < 0 ? rows.length : ahead;
-  rows.splice(to, 0, row);
-  return to !== from;
+  const shown = shownRow(list, key);
+  if (!shown) return false;
+  const raw = rawRows(list);
+  const row = toRaw(shown.row);
+  // The first other row it sorts before, as if it were taken out first.
+  let to = raw.length - 1;
+  for (let at = 0; at < raw.length; at += 1) {
+    if (at === shown.at) continue;
+    if (compareConversations(row, toRaw(raw[at] as ConversationRecord)) < 0) {
+      to = at > shown.at ? at - 1 : at;
+      break;
+    }
+  }
+  if (to === shown.at) return false;
+  // One move of one row, in one splice of the stretch it crosses: the screen hears of it once.
+  const from = Math.min(shown.at, to);
+  const stretch = raw.slice(from, Math.max(shown.at, to) + 1);
+  const moved = to > shown.at ? [...stretch.slice(1), shown.row] : [shown.row, ...stretch.slice(0, -1)];
+  list.conversations.splice(from, stretch.length, ...moved);
+  return true;
 }

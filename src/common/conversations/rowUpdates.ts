@@ -6,12 +6,12 @@ import { avatarInitial, isSilentEvent } from '@/common/chat/records/events';
 import { hasMuteFlag, readMuteFlag, rememberConversationMute } from '@/common/chat/alerts/muteRegistry';
 import { isSet, textOf } from '@/common/net/records';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
-import { cachedConversations, stabilizeConversationRecord } from './conversationBuilders';
+import { cachedConversationFor, cachedConversations, stabilizeConversationRecord } from './conversationBuilders';
 import { canonicalizeConversation, conversationKey, conversationReadTime, idText, isLastMessageNewer, lastMessageServerId, sortConversations, unreadCountOf } from './conversationRecord';
 import { foldConversations } from './conversationMerge';
 import { updateTabBar } from './listPage';
-import { commitConversations, patchCachedConversation, persistConversations, writeCachedConversations } from './listSaving';
-import { countMessageOnce, findConversationByKey, moveConversationToSortedPosition, type ConversationListState } from './listState';
+import { commitConversations, patchCachedConversation, persistConversations, writeCachedConversation, writeCachedConversations } from './listSaving';
+import { countMessageOnce, findConversationByKey, moveConversationToSortedPosition, shownConversation, type ConversationListState } from './listState';
 import { scheduleSync } from './listSync';
 import { forgetRecentPushConversation, isActiveKey, isReadMarked, rememberRecentPushConversation } from './readState';
 
@@ -54,35 +54,42 @@ function knownConversations(list: ConversationListState): Map<string, Conversati
   return foldConversations(list, [...cachedConversations(list), ...toRaw(list.conversations).map((row) => toRaw(row))]);
 }
 
+/** What `knownConversations` holds for the key, from the key's own records: its cached one, then its row. */
+function heldConversation(list: ConversationListState, key: string): ConversationRecord | null {
+  const records = [cachedConversationFor(list, key), shownConversation(list, key)].filter((record) => record !== null);
+  return foldConversations(list, records).get(key) ?? null;
+}
+
 export function upsertConversation(list: ConversationListState, input: ConversationRecord): void {
   const record = canonicalizeConversation(list, stabilizeConversationRecord(list, input));
   if (!record || !record.talkType || !idText(record.talkId)) return;
   if (isSilentEvent(record)) return;
   const key = conversationKey(list, record);
   const read = isActiveKey(list, key) || isReadMarked(list, key, conversationReadTime(record));
-  const known = knownConversations(list);
-  const held = known.get(key) ?? null;
+  const held = heldConversation(list, key);
   const count = read ? 0 : unreadCountOf(held?.unreadCount) + newlyUnread(list, key, held, record);
   const merged = mergeConversationMessagePatch(held, record, count);
   const patched = stabilizeConversationRecord(list, read ? { ...merged, unreadCount: 0 } : merged);
-  known.set(key, patched);
   if (read) forgetRecentPushConversation(list, key);
   else rememberRecentPushConversation(list, patched);
 
-  const all = [...known.values()];
-  if (list.activeTagId === null && held && findConversationByKey(list, key)) {
-    patchVisibleConversationInPlace(list, key, patched);
-    writeCachedConversations(list, all);
+  const inPlace = list.activeTagId === null && held !== null && shownConversation(list, key) !== null;
+  if (inPlace) patchVisibleConversationInPlace(list, key, patched);
+  // The pushed conversation alone, unless it cannot stand on its own: then every known one, as the list does.
+  if (inPlace && writeCachedConversation(list, patched, held)) {
     updateTabBar(list);
     return;
   }
-  commitConversations(list, all);
+  const known = knownConversations(list);
+  known.set(key, patched);
+  if (inPlace) writeCachedConversations(list, [...known.values()]);
+  else commitConversations(list, [...known.values()]);
   updateTabBar(list);
-  if (list.activeTagId !== null) scheduleSync(list, false, { reason: 'tag-filtered-upsert' });
+  if (!inPlace && list.activeTagId !== null) scheduleSync(list, false, { reason: 'tag-filtered-upsert' });
 }
 
 /** The record's unread messages not counted before: a frame heard again, or the row's own last message, adds none. */
-function newlyUnread(list: ConversationListState, key: string, held: ConversationRecord | null, record: ConversationRecord): number {
+export function newlyUnread(list: ConversationListState, key: string, held: ConversationRecord | null, record: ConversationRecord): number {
   const count = unreadCountOf(record.unreadCount);
   const msgId = lastMessageServerId(record);
   if (count === 0 || !msgId) return count;

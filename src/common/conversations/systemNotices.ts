@@ -5,7 +5,7 @@ import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/record
 import { saveConversationCache } from '@/common/store/conversationCache';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
-import { cachedConversations } from './conversationBuilders';
+import { cachedConversationFor, cachedConversations } from './conversationBuilders';
 import { sameConversationList, normalizeAvatar, profileVersionValue, rememberConversationAvatar } from './conversationMerge';
 import { conversationKey, idText, normalizeTalkType } from './conversationRecord';
 import { findConversationByKey, type ConversationListState } from './listState';
@@ -204,7 +204,7 @@ function applyEditPatch(list: ConversationListState, edit: ListEditPayload): voi
   const rawType = talkTypeValue(edit.talkType);
   const talkType = isSet(rawType) ? normalizeTalkType(rawType) : 'SINGLE';
   const key = `${talkType}-${edit.talkId}`;
-  const record = findConversationByKey(list, key) ?? findConversationByKey(list, key, cachedConversations(list));
+  const record = findConversationByKey(list, key) ?? cachedConversationFor(list, key);
   if (!record) return;
   if (idText(firstOf(record, ['msgId', 'lastMsgId', 'id'])) !== edit.msgId) return;
   upsertConversation(list, {

@@ -75,6 +75,11 @@ export function writeCachedValue(key: string, value: unknown): void {
   setPersistentItem(key, value).catch(() => undefined);
 }
 
+/** Memory only: storage and the persistent table take it with the key's next full write. */
+export function holdCachedValue(key: string, value: unknown): void {
+  setMemory(key, value);
+}
+
 /** Memory and storage only. */
 export function writeLocalCachedValue(key: string, value: unknown): void {
   setMemory(key, value);

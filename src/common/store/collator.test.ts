@@ -6,4 +6,13 @@ describe('the fixed id order', () => {
     expect(['a10', 'a9', 'b1', 'a09x'].sort(idCollator.compare)).toEqual(['a9', 'a09x', 'a10', 'b1']);
     expect(idCollator.resolvedOptions().locale).toBe('en');
   });
+
+  it('orders ids of digits of one length as the collation does, leading zeros too', () => {
+    const collation = new Intl.Collator('en', { numeric: true });
+    const pairs: [string, string][] = [['500001', '500010'], ['090', '100'], ['007', '070'], ['5', '5'], ['123456789012345678', '123456789012345679'], ['99', '10']];
+    for (const [a, b] of pairs) {
+      expect(Math.sign(idCollator.compare(a, b))).toBe(Math.sign(collation.compare(a, b)));
+      expect(Math.sign(idCollator.compare(b, a))).toBe(Math.sign(collation.compare(b, a)));
+    }
+  });
 });

@@ -145,6 +145,30 @@ describe('the conversation list', () => {
   });
 });
 
+describe('records already in stored form', () => {
+  // A record the cache normalized is kept as it is when read again: normalizing it once more must change nothing.
+  it.each([
+    ['times as ISO texts only', { talkType: 'SINGLE', talkId: '1', createTime: '2026-03-01T10:00:00Z', preview: 'hi' }],
+    ['times in seconds', { talkType: 'GROUP', talkId: '2', createTimeMs: 1772359200, lastTime: 1772359300, lastMsgContent: 'x' }],
+    ['an empty last content beside a preview', { talkId: '3', lastMsgContent: '', preview: 'kept', content: '' }],
+    ['snake-case fields of the index', { talkType: 'single', talkId: '4', last_msg_time: 1772359200000, last_msg_content: 'y', sync_version: '9' }],
+    ['profile times as texts', { talkId: '5', profileUpdatedAt: '2026-03-01T10:00:00Z', updateTimeMs: 1772359200000 }],
+    ['nothing but an id', { talkId: '6' }],
+  ])('%s', async (_label, record) => {
+    const { cache } = await fresh({ open: false });
+    const once = cache.normalizeStoredConversation(record);
+    expect(cache.normalizeStoredConversation({ ...once })).toEqual(once);
+  });
+
+  it('a saved list reads back as it was saved: a profile time taken from a small version is not read as seconds again', async () => {
+    const { cache } = await fresh({ open: false });
+    cache.saveConversationCache([{ talkType: 'SINGLE', talkId: '4', profile_version: '5' }]);
+    const first = cache.loadConversationCache();
+    expect(first[0]).toMatchObject({ profileVersion: 5, profileUpdatedAt: 5000 });
+    expect(cache.loadConversationCache()).toEqual(first);
+  });
+});
+
 describe('the conversation index', () => {
   it('builds records from rows, private ones kept as PRIVATE, and a broken avatar as empty', async () => {
     const { cache, store } = await fresh();

@@ -8,6 +8,7 @@ import { parseServerTime } from '@/common/i18n/time';
 import { finiteNumber, firstSetOf, isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
 import {
   conversationCacheOwner,
+  holdCachedValue,
   logConversationStore,
   putInMemory,
   readCachedValue,
@@ -87,33 +88,79 @@ export function normalizeStoredConversation(record: ConversationRecord): Convers
   };
 }
 
+/** Records this module normalized and holds itself: normalizing one again gives the same record. */
+const storedForm = new WeakSet<ConversationRecord>();
+
+function normalizedRecord(record: ConversationRecord): ConversationRecord {
+  if (storedForm.has(record)) return record;
+  const normalized = normalizeStoredConversation(record);
+  storedForm.add(normalized);
+  return normalized;
+}
+
 export function normalizeConversationList(list: unknown): { normalized: ConversationRecord[]; changed: boolean } {
   if (!Array.isArray(list)) return { normalized: [], changed: false };
   let changed = false;
   const normalized = list.filter(isRecord).map((stored: ConversationRecord) => {
-    const next = normalizeStoredConversation(stored);
+    const next = normalizedRecord(stored);
     if (next.createTimeMs !== stored.createTimeMs || next.lastTimeMs !== stored.lastTimeMs || next.lastMsgTime !== stored.lastMsgTime) changed = true;
     return next;
   });
   return { normalized, changed };
 }
 
+/** A stored record's row key without the owner: talk type upper-cased and talk id. */
+function recordKey(record: UnknownRecord): string {
+  return `${talkTypeOf(record)}_${talkIdOf(record)}`;
+}
+
 /** The stored list last read and its normalized records: a stored value is normalized once. */
 let lastRead: { key: string; stored: unknown; normalized: readonly ConversationRecord[] } | null = null;
+/**
+ * The last read list's first record of each conversation, whether any came twice, and whether
+ * it stands in the order a holder keeps (known once asked); built when first asked.
+ */
+let lastIndex: { of: readonly ConversationRecord[]; byKey: Map<string, ConversationRecord>; repeated: boolean; ordered?: boolean } | null = null;
+/** Conversations held in memory one at a time since the list was last written out: row key to record. */
+const heldRecords = new Map<string, ConversationRecord>();
 
-/** Fresh records each call, so no caller can change what the next one reads. */
-function normalizedStoredList(key: string): ConversationRecord[] {
+/** Every write of the whole list goes through here: what was held is part of it. */
+function writeList(value: unknown): void {
+  heldRecords.clear();
+  writeCachedValue(listKey(), value);
+}
+
+function storedList(key: string): readonly ConversationRecord[] {
   const stored = readCachedValue(key);
   if (lastRead?.key !== key || lastRead.stored !== stored) {
     const { normalized, changed } = normalizeConversationList(stored);
     if (changed) {
-      writeCachedValue(key, normalized);
+      writeList(normalized);
       queueConversationRows(normalized);
     }
     // A rewritten list is what memory holds now.
     lastRead = { key, stored: changed ? normalized : stored, normalized };
   }
-  return lastRead.normalized.map((record) => ({ ...record }));
+  return lastRead.normalized;
+}
+
+function storedIndex(key: string): NonNullable<typeof lastIndex> {
+  const list = storedList(key);
+  if (lastIndex?.of === list) return lastIndex;
+  const byKey = new Map<string, ConversationRecord>();
+  let repeated = false;
+  for (const record of list) {
+    const rowKey = recordKey(record);
+    if (byKey.has(rowKey)) repeated = true;
+    else byKey.set(rowKey, record);
+  }
+  lastIndex = { of: list, byKey, repeated };
+  return lastIndex;
+}
+
+/** Fresh records each call, so no caller can change what the next one reads. */
+function normalizedStoredList(key: string): ConversationRecord[] {
+  return storedList(key).map((record) => ({ ...record }));
 }
 
 export function loadConversationCache(): ConversationRecord[] {
@@ -123,11 +170,56 @@ export function loadConversationCache(): ConversationRecord[] {
   return normalized;
 }
 
+/** One conversation's stored record as `loadConversationCache` gives it, a fresh copy; null when the list lacks it. */
+export function loadCachedConversation(talkType: unknown, talkId: unknown): ConversationRecord | null {
+  const found = storedIndex(listKey()).byKey.get(recordKey({ talkType, talkId }));
+  if (!found) return null;
+  markTimeFormatVersion();
+  syncConversationMutes([found]);
+  return { ...found };
+}
+
+/**
+ * Puts one conversation's record into the list in memory, in place of its old one and before
+ * the first record `compare` puts after it; `saveHeldConversations` writes it out. False, and
+ * nothing held, when the list does not stand in that order: it must be written whole.
+ */
+export function holdConversation(record: ConversationRecord, compare: (a: ConversationRecord, b: ConversationRecord) => number): boolean {
+  const key = listKey();
+  const index = storedIndex(key);
+  const { of, byKey, repeated } = index;
+  index.ordered ??= of.every((stored, at) => at === 0 || compare(of[at - 1] as ConversationRecord, stored) <= 0);
+  if (!index.ordered) return false;
+  const normalized = normalizedRecord(record);
+  const rowKey = recordKey(normalized);
+  const old = byKey.get(rowKey);
+  const others = repeated ? of.filter((stored) => recordKey(stored) !== rowKey) : of.slice();
+  if (!repeated && old) others.splice(others.indexOf(old), 1);
+  const at = others.findIndex((other) => compare(normalized, other) < 0);
+  others.splice(at < 0 ? others.length : at, 0, normalized);
+  syncConversationMutes([normalized]);
+  markTimeFormatVersion();
+  holdCachedValue(key, others);
+  lastRead = { key, stored: others, normalized: others };
+  byKey.set(rowKey, normalized);
+  lastIndex = { of: others, byKey, repeated, ordered: true };
+  heldRecords.set(rowKey, normalized);
+  return true;
+}
+
+/** Writes the list in memory out, with the rows of the conversations held since its last write. */
+export function saveHeldConversations(): void {
+  if (heldRecords.size === 0) return;
+  const held = [...heldRecords.values()];
+  writeList(readCachedValue(listKey()));
+  queueConversationRows(held);
+}
+
 export function saveConversationCache(list: unknown): void {
   const { normalized } = normalizeConversationList(list);
   syncConversationMutes(normalized);
   markTimeFormatVersion();
-  writeCachedValue(listKey(), normalized);
+  writeList(normalized);
   queueConversationRows(normalized);
 }
 
@@ -286,19 +378,20 @@ export async function loadConversationsAsync(limit = 200, options: { preferSqlit
     const indexed = await readConversationIndex(limit);
     if (indexed.length > 0) {
       const list = indexed.map(normalizeStoredConversation).slice(0, limit);
-      writeCachedValue(listKey(), list);
+      writeList(list);
       log('sqlite', indexed.length, 0, list.length);
       return list;
     }
   }
   const cached = loadConversationCache();
   if (cached.length > 0) {
-    const list = cached.slice(0, limit).map(normalizeStoredConversation);
+    // Already in stored form.
+    const list = cached.slice(0, limit);
     log('kv', 0, cached.length, list.length);
     return list;
   }
   const indexed = (await readConversationIndex(limit)).map(normalizeStoredConversation);
-  if (indexed.length > 0) writeCachedValue(listKey(), indexed);
+  if (indexed.length > 0) writeList(indexed);
   log(indexed.length > 0 ? 'sqlite-fallback' : 'empty', indexed.length, 0, indexed.length);
   return indexed;
 }
