@@ -6,7 +6,8 @@ import { expect, test } from '@playwright/test';
 import type { Host } from '../src/host/types';
 import { openChat, route, send, signedIn, type Person } from './chatPeople';
 
-const clipboard = { context: { permissions: ['clipboard-read', 'clipboard-write'] } };
+// Automatic translation stays off: its lines land on their own time and move a bubble under a held press.
+const asPeople = { context: { permissions: ['clipboard-read', 'clipboard-write'] }, settings: { autoTranslate: '0' } };
 
 const chat = (who: Person) => who.page.locator('.qelm-page--top');
 const bubble = (who: Person, text: string) => chat(who).locator('.chat-bubble', { has: who.page.locator('.chat-bubble__text', { hasText: new RegExp(`^${text}$`) }) });
@@ -30,8 +31,8 @@ async function pick(who: Person, label: string): Promise<void> {
 
 test('the long-press menu of a peer text: copy, quote with its jump, a merged forward of two, and a multi-delete that stays', async ({ browser }) => {
   test.setTimeout(90000);
-  const ann = await signedIn(browser, 'Ann', clipboard);
-  const bob = await signedIn(browser, 'Bob', clipboard);
+  const ann = await signedIn(browser, 'Ann', asPeople);
+  const bob = await signedIn(browser, 'Bob', asPeople);
   await route(ann.page, '/e2e/friends', { userId: ann.userId, friendId: bob.userId });
   await openChat(ann, bob);
   await openChat(bob, ann);
