@@ -177,9 +177,22 @@ export interface ToastOptions extends Callbacks {
   mask?: boolean;
 }
 
-export interface ModalOptions extends Callbacks<{ confirm: boolean; cancel: boolean }> {
-  title?: string;
+/** A modal's answer; `content` is the entered text of an editable modal. */
+export interface ModalAnswer {
+  confirm: boolean;
+  cancel: boolean;
   content?: string;
+}
+
+export interface ModalOptions extends Callbacks<ModalAnswer> {
+  title?: string;
+  /** The message; of an editable modal, the text the field starts with. */
+  content?: string;
+  /** A text field in place of the message. */
+  editable?: boolean;
+  placeholderText?: string;
+  /** The most characters the field takes. */
+  maxLength?: number;
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;

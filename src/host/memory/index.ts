@@ -55,6 +55,8 @@ export interface MemoryHost extends Host {
   installedApps: string[] | null;
   /** Scripted answers: the next modal is confirmed unless told otherwise. */
   modalAnswers: boolean[];
+  /** Scripted texts of editable modals, one each; none left: the field keeps the text it started with. */
+  modalTexts: string[];
   actionSheetAnswers: (number | null)[];
   systemInfo: SystemInfo;
   /** The OS information's language ("" when it reports none); null: that report fails. */
@@ -216,6 +218,7 @@ export function createMemoryHost(): MemoryHost {
     openedUrls: [],
     installedApps: [],
     modalAnswers: [],
+    modalTexts: [],
     actionSheetAnswers: [],
     systemInfo: defaultSystemInfo(),
     osInfoLanguage: '',
@@ -306,7 +309,12 @@ export function createMemoryHost(): MemoryHost {
       showModal(options) {
         memory.modals.push(options);
         const confirm = memory.modalAnswers.length ? memory.modalAnswers.shift() === true : true;
-        options.success?.({ confirm, cancel: !confirm });
+        if (options.editable) {
+          const typed = memory.modalTexts.length ? memory.modalTexts.shift() : undefined;
+          options.success?.({ confirm, cancel: !confirm, content: typed ?? String(options.content ?? '') });
+        } else {
+          options.success?.({ confirm, cancel: !confirm });
+        }
         options.complete?.();
       },
       showActionSheet(options) {
