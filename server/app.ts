@@ -29,6 +29,8 @@ import { registerTagRoutes } from './chat/tags';
 import { registerPinRoutes } from './chat/pins';
 import { registerFriendAndGroupLists } from './social/friendList';
 import { registerFriendInfo } from './social/friendInfo';
+import { registerFindFriend } from './social/findFriend';
+import { registerApplyRoutes } from './social/applies';
 import { registerGroupInfo } from './groups/groupInfo';
 import { registerMessageRoutes } from './chat/messageRoutes';
 import { registerMessageActionRoutes } from './chat/messageActionRoutes';
@@ -161,6 +163,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPinRoutes(app);
   registerFriendAndGroupLists(app);
   registerFriendInfo(app);
+  registerFindFriend(app);
+  registerApplyRoutes(app);
   registerGroupInfo(app);
   registerMessageRoutes(app, { sensitiveWords: options.sensitiveWords });
   registerMessageActionRoutes(app);

@@ -5,16 +5,14 @@ import type { ActionSheetOptions, Feedback, ModalOptions, ToastOptions } from '@
 export interface UiState {
   toast: { title: string; icon: string; id: number } | null;
   modal: ModalOptions | null;
-  /** The text in an editable modal's field. */
-  modalText: string;
   actionSheet: ActionSheetOptions | null;
   loading: { title: string; mask: boolean } | null;
   keyboardHeight: number;
   quit: boolean;
 }
 
-export function createUiState(): { state: UiState; feedback: Feedback; answerModal(confirm: boolean): void; answerSheet(index: number | null): void } {
-  const state = reactive<UiState>({ toast: null, modal: null, modalText: '', actionSheet: null, loading: null, keyboardHeight: 0, quit: false });
+export function createUiState(): { state: UiState; feedback: Feedback; answerModal(confirm: boolean, content?: string): void; answerSheet(index: number | null): void } {
+  const state = reactive<UiState>({ toast: null, modal: null, actionSheet: null, loading: null, keyboardHeight: 0, quit: false });
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let toastId = 0;
 
@@ -36,7 +34,6 @@ export function createUiState(): { state: UiState; feedback: Feedback; answerMod
     showModal(options) {
       if (state.modal) answerModal(false);
       state.modal = { showCancel: true, ...options };
-      state.modalText = options.editable ? String(options.content ?? '') : '';
     },
     showActionSheet(options) {
       if (state.actionSheet) answerSheet(null);
@@ -50,10 +47,11 @@ export function createUiState(): { state: UiState; feedback: Feedback; answerMod
     },
   };
 
-  function answerModal(confirm: boolean): void {
+  /** `content`: what the field of an editable modal holds. */
+  function answerModal(confirm: boolean, content = ''): void {
     const modal = state.modal;
     state.modal = null;
-    modal?.success?.(modal.editable ? { confirm, cancel: !confirm, content: state.modalText } : { confirm, cancel: !confirm });
+    modal?.success?.(modal.editable ? { confirm, cancel: !confirm, content } : { confirm, cancel: !confirm });
     modal?.complete?.();
   }
 
