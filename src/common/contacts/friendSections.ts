@@ -57,10 +57,10 @@ export function sortFriends(friends: readonly Friend[]): Friend[] {
 }
 
 /** Sections in initial order; each keeps the friends' order as given (the name order). */
-export function groupFriends(friends: readonly Friend[]): FriendSection[] {
+export function groupFriends(friends: readonly Friend[], initialOf: (name: string) => string = friendInitial): FriendSection[] {
   const byLetter = new Map<string, Friend[]>();
   for (const friend of friends) {
-    const letter = friendInitial(friendDisplayName(friend));
+    const letter = initialOf(friendDisplayName(friend));
     const items = byLetter.get(letter);
     if (items) items.push(friend);
     else byLetter.set(letter, [friend]);
