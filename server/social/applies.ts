@@ -32,7 +32,7 @@ interface ApplyRow {
   deletedByAddressee: number;
 }
 
-const idSchema = { type: ['string', 'integer'], pattern: '^[0-9]{1,15}$', minimum: 1 } as const;
+const idSchema = { anyOf: [{ type: 'string', pattern: '^[0-9]{1,15}$' }, { type: 'integer', minimum: 1 }] } as const;
 const applyIdBody = { type: 'object', required: ['applyId'], properties: { applyId: idSchema } } as const;
 
 function idOf(value: string | number): number {
