@@ -19,8 +19,9 @@ export function friendIdOf(friend: Friend): string {
   return fieldText(friend, ['userId', 'id']);
 }
 
-export function friendDisplayName(friend: Friend): string {
-  return pickDisplayName(friend, translate('common.userFallback'));
+/** `fallback`: the text for a friend without a name, looked up once by callers that name many. */
+export function friendDisplayName(friend: Friend, fallback: string = translate('common.userFallback')): string {
+  return pickDisplayName(friend, fallback);
 }
 
 export function friendPortrait(friend: Friend): string {
@@ -60,10 +61,23 @@ export function avatarTone(friend: Friend): number {
   return sum % 4;
 }
 
+// A friend's filter fields in lower case, kept per record: a keystroke filters thousands.
+const filterFields = new WeakMap<Friend, string[]>();
+
+function filterFieldsOf(friend: Friend): string[] {
+  let fields = filterFields.get(friend);
+  if (!fields) {
+    fields = [fieldText(friend, ['remark', 'remarkName']), fieldText(friend, ['nickName', 'nickname']), fieldText(friend, ['userName', 'username', 'name'])].map((field) =>
+      field.toLowerCase(),
+    );
+    filterFields.set(friend, fields);
+  }
+  return fields;
+}
+
 /** The local filter: the keyword within the remark, the nickname or the account name; no pinyin. */
 export function matchesFriendFilter(friend: Friend, keyword: string): boolean {
   const wanted = keyword.trim().toLowerCase();
   if (!wanted) return true;
-  const fields = [fieldText(friend, ['remark', 'remarkName']), fieldText(friend, ['nickName', 'nickname']), fieldText(friend, ['userName', 'username', 'name'])];
-  return fields.some((field) => field.toLowerCase().includes(wanted));
+  return filterFieldsOf(friend).some((field) => field.includes(wanted));
 }

@@ -1,5 +1,6 @@
 // The alphabet index of the friend list: each friend's initial, the order of the
 // initials and of the names, and the sections as the list draws them.
+import { translate } from '@/common/i18n/i18n';
 import { host } from '@/host';
 import { initialCollator, nameCollator } from '@/common/store/collator';
 import { friendDisplayName, type Friend } from './friendRecord';
@@ -51,7 +52,8 @@ export function compareInitials(a: string, b: string): number {
 
 /** A sorted copy, by display name. */
 export function sortFriends(friends: readonly Friend[]): Friend[] {
-  const named = friends.map((friend) => ({ friend, name: friendDisplayName(friend) }));
+  const fallback = translate('common.userFallback');
+  const named = friends.map((friend) => ({ friend, name: friendDisplayName(friend, fallback) }));
   named.sort((a, b) => nameCollator.compare(a.name, b.name));
   return named.map(({ friend }) => friend);
 }
@@ -59,8 +61,9 @@ export function sortFriends(friends: readonly Friend[]): Friend[] {
 /** Sections in initial order; each keeps the friends' order as given (the name order). */
 export function groupFriends(friends: readonly Friend[], initialOf: (name: string) => string = friendInitial): FriendSection[] {
   const byLetter = new Map<string, Friend[]>();
+  const fallback = translate('common.userFallback');
   for (const friend of friends) {
-    const letter = initialOf(friendDisplayName(friend));
+    const letter = initialOf(friendDisplayName(friend, fallback));
     const items = byLetter.get(letter);
     if (items) items.push(friend);
     else byLetter.set(letter, [friend]);

@@ -25,10 +25,10 @@ const SEARCH_ROW_RPX = 116;
 const REQUEST_CARD_RPX = 184;
 const FILTER_DELAY_MS = 300;
 
-/** One entry of the drawn list: a section's heading, or a friend under it. */
+/** One entry of the drawn list: a section's heading, or a friend under it (`friend` as the list was built). */
 export type ContactListItem =
   | { kind: 'heading'; key: string; letter: string; first: boolean }
-  | { kind: 'row'; key: string; friend: Friend };
+  | { kind: 'row'; key: string; id: string; friend: Friend };
 
 export interface ContactsState {
   friends: Friend[];
@@ -68,9 +68,16 @@ export function contactListItems(sections: readonly FriendSection[]): ContactLis
   const items: ContactListItem[] = [];
   sections.forEach((section, index) => {
     items.push({ kind: 'heading', key: `section-${section.letter}`, letter: section.letter, first: index === 0 });
-    for (const friend of section.items) items.push({ kind: 'row', key: `contact-${friendIdOf(friend) || friendDisplayName(friend)}`, friend });
+    for (const friend of section.items) {
+      const id = friendIdOf(friend);
+      items.push({ kind: 'row', key: `contact-${id || friendDisplayName(friend)}`, id, friend });
+    }
   });
   return items;
+}
+
+function sameEntries(a: readonly ContactListItem[], b: readonly ContactListItem[]): boolean {
+  return a.length === b.length && a.every((item, index) => item.key === b[index]?.key && (item.kind === 'row' || (b[index] as { first?: boolean }).first === item.first));
 }
 
 function withPresence(friend: Friend, state: PresenceState): Friend {
@@ -103,11 +110,12 @@ export function createContactsController() {
   const timers = state.timers;
   const scope = effectScope(true);
 
-  // A name's initial, worked out once per name until the converter's state changes.
+  // The initial hangs on the first character alone: worked out once per character until the converter's state changes.
   let initials = new Map<string, string>();
   const initialOf = (name: string): string => {
-    let letter = initials.get(name);
-    if (letter === undefined) initials.set(name, (letter = friendInitial(name)));
+    const first = name.trim().charAt(0);
+    let letter = initials.get(first);
+    if (letter === undefined) initials.set(first, (letter = friendInitial(first)));
     return letter;
   };
 
@@ -120,10 +128,18 @@ export function createContactsController() {
     const attention = computed(() => applyAttention(state.applyRows, state.seenApplyResults));
     const requestCardItem = computed(() => attention.value.cardItem);
     const requestCardIsPending = computed(() => requestCardItem.value !== null && isPendingApply(requestCardItem.value));
+    // The entries keep their list while only a friend's fields changed (a presence change):
+    // the window is not laid out again, and the rows read the friend's newest record by id.
+    const listItems = computed<ContactListItem[]>((previous) => {
+      const next = contactListItems(groupedFriends.value);
+      return previous && sameEntries(previous, next) ? previous : next;
+    });
+    const friendsById = computed(() => new Map(state.friends.map((friend) => [friendIdOf(friend), friend])));
     return {
       filteredFriends,
       groupedFriends,
-      listItems: computed(() => contactListItems(groupedFriends.value)),
+      listItems,
+      friendsById,
       requestCardItem,
       requestCardIsPending,
       requestCardName: computed(() => (requestCardItem.value ? applyNameOf(requestCardItem.value) : '')),
@@ -362,9 +378,15 @@ export function createContactsController() {
     for (const [event, handler] of subscriptions) host.bus.on(event, handler);
     hydrateFromCache();
     bindPresenceSubscriptions();
-    // Until the converter is in, Chinese names sit under "#"; then the sections are redone.
+    // Until the converter is in, Chinese names sit under "#"; then the sections are redone. It
+    // is fetched once the first frame is painted, which it would otherwise hold up.
+    timers.frame('pinyinLoad', () => timers.after(0, loadPinyin));
+  }
+
+  function loadPinyin(): void {
     host.pinyin.load().then(
       () => {
+        if (timers.disposed) return;
         initials = new Map();
         state.pinyinVersion += 1;
       },
@@ -416,6 +438,10 @@ export function createContactsController() {
     },
     get listItems(): ContactListItem[] {
       return values.listItems.value;
+    },
+    /** A row's friend as it is now. */
+    friendOf(item: Extract<ContactListItem, { kind: 'row' }>): Friend {
+      return (item.id && values.friendsById.value.get(item.id)) || item.friend;
     },
     get requestCardItem(): FriendApply | null {
       return values.requestCardItem.value;

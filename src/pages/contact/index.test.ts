@@ -59,9 +59,10 @@ describe('the list', () => {
     memoryHost.pinyin.holdLoading();
     await openTab([cachedFriend('1', '张伟'), cachedFriend('2', 'amy')]);
     expect(texts('.contact-section__letter')).toEqual(['A', '#']);
+    // Asked for once the first frame is painted.
+    await vi.waitFor(() => expect(memoryHost.pinyin.loads).toBe(1));
     memoryHost.pinyin.finishLoading();
-    await settle();
-    expect(texts('.contact-section__letter')).toEqual(['A', 'Z']);
+    await vi.waitFor(() => expect(texts('.contact-section__letter')).toEqual(['A', 'Z']));
   });
 
   it('an empty cache and a failing server show the empty state and ask again on every show', async () => {
