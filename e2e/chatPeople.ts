@@ -9,6 +9,7 @@ export interface Person {
   userId: string;
   token: string;
   name: string;
+  email: string;
 }
 
 export async function route<T>(page: Page, path: string, data: unknown, token?: string): Promise<T> {
@@ -30,13 +31,14 @@ export async function signedIn(
   await page.goto(options.url ?? appUrl());
   await page.locator('.qelm-page--top').waitFor();
   const deviceId = `qelm-send-${name}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
-  const { userId, token } = await route<{ userId: string; token: string }>(page, '/e2e/session', { email: `${deviceId}@example.com`, deviceId });
+  const email = `${deviceId}@example.com`;
+  const { userId, token } = await route<{ userId: string; token: string }>(page, '/e2e/session', { email, deviceId });
   const stored = { language: 'en', QELMCHAT_DEVICE_ID: deviceId, QELMCHAT_TOKEN: token, QELMCHAT_USER: { userId, nickName: name }, ...options.settings };
   await page.evaluate((values) => {
     const host = (window as unknown as { __qelmHost: Host }).__qelmHost;
     for (const [key, value] of Object.entries(values)) host.storage.set(key, value);
   }, stored);
-  return { page, userId, token, name };
+  return { page, userId, token, name, email };
 }
 
 /** From now on every socket frame `who` hears is kept in the page's `window.__frames`. */

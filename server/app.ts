@@ -30,6 +30,8 @@ import { registerTagRoutes } from './chat/tags';
 import { registerPinRoutes } from './chat/pins';
 import { registerFriendAndGroupLists } from './social/friendList';
 import { registerFriendInfo } from './social/friendInfo';
+import { registerFindFriend } from './social/findFriend';
+import { registerApplyRoutes } from './social/applies';
 import { registerGroupInfo } from './groups/groupInfo';
 import { registerGroupAdminRoutes } from './groups/groupAdmin';
 import { registerMessageRoutes } from './chat/messageRoutes';
@@ -164,6 +166,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPinRoutes(app);
   registerFriendAndGroupLists(app);
   registerFriendInfo(app);
+  registerFindFriend(app);
+  registerApplyRoutes(app);
   registerGroupInfo(app);
   registerGroupAdminRoutes(app);
   registerMessageRoutes(app, { sensitiveWords: options.sensitiveWords });

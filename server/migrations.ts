@@ -450,6 +450,38 @@ export const migrations: Migration[] = [
     },
   },
   {
+    id: 19,
+    name: 'friend requests, blocks and the source of a friendship',
+    up(db) {
+      db.exec(`
+        CREATE TABLE friend_applies (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          from_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          to_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          reason TEXT NOT NULL DEFAULT '',
+          source TEXT NOT NULL,
+          status TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '1', '2', '3')),
+          hidden_for_addressee INTEGER NOT NULL DEFAULT 0,
+          deleted_by_requester INTEGER NOT NULL DEFAULT 0,
+          deleted_by_addressee INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          handled_at INTEGER
+        );
+        CREATE UNIQUE INDEX friend_applies_pending ON friend_applies (from_id, to_id) WHERE status = '0';
+        CREATE INDEX friend_applies_from ON friend_applies (from_id, created_at);
+        CREATE INDEX friend_applies_to ON friend_applies (to_id, created_at);
+        CREATE TABLE user_blocks (
+          blocker_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          blocked_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (blocker_id, blocked_id)
+        );
+        CREATE INDEX user_blocks_blocked ON user_blocks (blocked_id);
+        ALTER TABLE friendships ADD COLUMN source TEXT NOT NULL DEFAULT '';
+      `);
+    },
+  },
+  {
     id: 20,
     name: 'group notices, dissolved groups, departures and QR codes',
     up(db) {

@@ -72,7 +72,7 @@ const table: [string, string, WindowSettings?][] = [
   ['pages/mine/chat-history/import-export', 'ChatHistoryImportExportPage'],
   ['pages/mine/chat-history/backup-restore', 'ChatHistoryBackupRestorePage'],
   ['pages/message/index', 'ConversationListPage', { ...quit, tabIndex: 0, disableScroll: true, softInputMode: 'adjustNothing', softInputNavBar: 'none' }],
-  ['pages/contact/index', 'ContactsPage', { ...quit, tabIndex: 2 }],
+  ['pages/contact/index', 'ContactsPage', { ...quit, tabIndex: 2, disableScroll: true, softInputMode: 'adjustNothing' }],
   ['pages/private/index', 'PrivateTabPage', { ...quit, tabIndex: 1 }],
   ['pages/contact/add/index', 'AddContactPage'],
   ['pages/contact/apply/index', 'FriendApplyPage'],

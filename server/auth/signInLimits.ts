@@ -20,6 +20,11 @@ export const limitRules = Object.freeze({
   maxPasswordDelayMs: 15 * 60_000,
   puzzleWindowMs: 60_000,
   puzzlesPerWindow: 30,
+  lookupWindowMs: 60 * 60_000,
+  /** Look-ups of other people's accounts by one user within the window, found or not. */
+  lookupsPerUser: 30,
+  /** The same from one client address, which may hold many logins. */
+  lookupsPerAddress: 100,
   /** Attempts older than this count for nothing and are purged. */
   keepMs: 24 * 60 * 60_000,
 });
@@ -111,6 +116,20 @@ export const puzzleLimits = {
   admit(db: Db, address: string, now: number, perWindow: number = limitRules.puzzlesPerWindow): boolean {
     if (fullUntil(db, 'puzzle', address, perWindow, limitRules.puzzleWindowMs, now) !== null) return false;
     note(db, 'puzzle', address, now);
+    return true;
+  },
+};
+
+/** Finding people by an e-mail address, number or phone: bounded per user and per client address, found or not. */
+export const lookupLimits = {
+  /** Counts a look-up; false when the user or the address has made too many within the window. */
+  admit(db: Db, userId: number, address: string, now: number): boolean {
+    const subjects = [
+      { kind: 'lookup:user', subject: String(userId), limit: limitRules.lookupsPerUser },
+      { kind: 'lookup:address', subject: address, limit: limitRules.lookupsPerAddress },
+    ];
+    if (subjects.some(({ kind, subject, limit }) => fullUntil(db, kind, subject, limit, limitRules.lookupWindowMs, now) !== null)) return false;
+    for (const { kind, subject } of subjects) note(db, kind, subject, now);
     return true;
   },
 };

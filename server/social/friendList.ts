@@ -4,7 +4,7 @@ import type { SessionUser } from '../auth/auth';
 import { ok } from '../envelope';
 import { groupAvatar } from '../chat/conversationList';
 
-const MAX_FRIENDS = 1000;
+const MAX_FRIENDS = 5000;
 const MAX_GROUPS = 500;
 
 function likePattern(text: string): string {

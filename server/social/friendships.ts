@@ -1,17 +1,20 @@
 // Friendships: one row per direction; two people are friends when both rows exist.
 import type { Db } from '../db';
 
-/** One direction: `userId` counts `friendId` among its friends. */
-export function addFriendship(db: Db, userId: number, friendId: number): void {
+/** One direction: `userId` counts `friendId` among its friends; `source` is how they met (a request's source code). */
+export function addFriendship(db: Db, userId: number, friendId: number, source = ''): void {
   if (userId === friendId) throw new Error('a user cannot befriend itself');
-  db.prepare('INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)').run(userId, friendId, Date.now());
+  db.prepare(
+    `INSERT INTO friendships (user_id, friend_id, created_at, source) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, friend_id) DO UPDATE SET source = excluded.source WHERE excluded.source <> ''`,
+  ).run(userId, friendId, Date.now(), source);
 }
 
 /** Both directions at once. */
-export function makeFriends(db: Db, userId: number, friendId: number): void {
+export function makeFriends(db: Db, userId: number, friendId: number, source = ''): void {
   db.transaction(() => {
-    addFriendship(db, userId, friendId);
-    addFriendship(db, friendId, userId);
+    addFriendship(db, userId, friendId, source);
+    addFriendship(db, friendId, userId, source);
   })();
 }
 

@@ -13,6 +13,11 @@ export function areFriends(db: Db, userId: number, otherId: number): boolean {
   );
 }
 
+/** Whether `blockerId` has blocked `blockedId`. */
+export function hasBlocked(db: Db, blockerId: number, blockedId: number): boolean {
+  return db.prepare('SELECT 1 FROM user_blocks WHERE blocker_id = ? AND blocked_id = ?').get(blockerId, blockedId) !== undefined;
+}
+
 export function isGroupMember(db: Db, groupId: number, userId: number): boolean {
   return db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) !== undefined;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { idCollator } from './collator';
+import { idCollator, initialCollator, nameCollator } from './collator';
 
 describe('the fixed id order', () => {
   it('reads runs of digits as numbers, in one locale whatever the phone is set to', () => {
@@ -14,5 +14,16 @@ describe('the fixed id order', () => {
       expect(Math.sign(idCollator.compare(a, b))).toBe(Math.sign(collation.compare(a, b)));
       expect(Math.sign(idCollator.compare(b, a))).toBe(Math.sign(collation.compare(b, a)));
     }
+  });
+});
+
+describe('the fixed name and initial orders', () => {
+  it('initials: digits, then Latin letters, then Arabic ones', () => {
+    expect(['ا', 'Z', '7', 'A', '1'].sort(initialCollator.compare)).toEqual(['1', '7', 'A', 'Z', 'ا']);
+  });
+
+  it('names: Chinese by pinyin, before Latin names, in the same locale on every phone', () => {
+    expect(['张三', 'Bob', '李四', 'amy'].sort(nameCollator.compare)).toEqual(['李四', '张三', 'amy', 'Bob']);
+    expect(nameCollator.resolvedOptions().locale).toMatch(/^zh/);
   });
 });

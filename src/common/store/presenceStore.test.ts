@@ -61,6 +61,19 @@ describe('fetching in batches', () => {
     expect(store.get('7')).toMatchObject({ userId: '7', online: true, lastSeenAt: null, source: 'HTTP', updatedAt: start });
   });
 
+  it('asks 1,200 ids in batches of at most 500, the server\'s cap, and answers them all', async () => {
+    const ids = Array.from({ length: 1200 }, (_, i) => String(i + 1));
+    const result = store.ensure(ids);
+    await flush();
+    const batches = pending.map((request) => request.userIds.split(','));
+    expect(batches.map((batch) => batch.length)).toEqual([500, 500, 200]);
+    expect(batches.flat()).toEqual(ids);
+    for (const [index, request] of pending.entries()) {
+      request.answer(Object.fromEntries((batches[index] ?? []).map((id) => [id, { online: true }])));
+    }
+    expect(Object.keys(await result)).toHaveLength(1200);
+  });
+
   it('a second ensure while the first is in flight sends nothing and settles with the answer', async () => {
     const first = store.ensure(['7', '8']);
     const second = store.ensure(['8']);

@@ -23,6 +23,8 @@ export type PresenceListener = (state: PresenceState) => void;
 const PRESENCE_TTL = 60000;
 const PRESENCE_RETRY_DELAY = 10000;
 const PRESENCE_EVENT = 'PRESENCE_UPDATED';
+/** The most ids the server answers in one batch. */
+const PRESENCE_BATCH_MAX = 500;
 
 /** The store's memory, bound to one owner at a time. */
 export const presenceMemory = {
@@ -211,6 +213,7 @@ function fetchBatch(ids: string[]): Promise<void> {
 export const presenceStore = {
   PRESENCE_TTL,
   PRESENCE_RETRY_DELAY,
+  PRESENCE_BATCH_MAX,
 
   init,
 
@@ -247,7 +250,7 @@ export const presenceStore = {
       if (running) waits.add(running);
       else if ((presenceMemory.presenceRetryAt.get(id) ?? 0) <= now) toFetch.push(id);
     }
-    if (toFetch.length > 0) waits.add(fetchBatch(toFetch));
+    for (let start = 0; start < toFetch.length; start += PRESENCE_BATCH_MAX) waits.add(fetchBatch(toFetch.slice(start, start + PRESENCE_BATCH_MAX)));
     await Promise.all(waits);
     return statesOf(wanted);
   },

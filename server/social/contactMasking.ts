@@ -1,0 +1,10 @@
+// What someone who is not a friend sees of a contact number: enough to recognise it, not to dial it.
+
+/** Up to 7 characters: the first and "****"; longer: the first 3, "****" and the last 4. */
+export function maskPhone(value: unknown): string {
+  const text = (value === undefined || value === null ? '' : String(value)).trim();
+  if (!text) return '';
+  const chars = [...text];
+  if (chars.length <= 7) return `${chars[0]}****`;
+  return `${chars.slice(0, 3).join('')}****${chars.slice(-4).join('')}`;
+}
