@@ -5,6 +5,7 @@ import { getRememberedMute, isMuteChangedLocally } from '@/common/chat/alerts/mu
 import { loadConversationCache, saveCachedMessages, saveConversationCache } from '@/common/store/conversationCache';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
+import { cachedConversations } from './conversationBuilders';
 import { createConversationListState, type ConversationListState } from './listState';
 import {
   onChatBurn,
@@ -174,6 +175,17 @@ describe('events of the other pages', () => {
     show([row('6', { createTimeMs: TEN - 1000, msgId: '70' }), row('5', { unreadCount: 2 })]);
     onConversationSent(list, { talkType: 'SINGLE', talkId: '5', peerUserId: '5', fromId: '7', msgId: '80', msgType: 'TEXT', content: 'sent now', createTimeMs: TEN });
     expect(list.conversations[0]).toMatchObject({ talkId: '5', content: 'sent now', unreadCount: 2 });
+  });
+
+  it('a sent or pushed message is the row\'s last one in the cached list read back after a restart', () => {
+    show([row('5', { lastMsgContent: 'older', preview: 'older', content: 'older' }), row('6', { lastMsgContent: 'older six' })]);
+    onConversationSent(list, { talkType: 'SINGLE', talkId: '5', peerUserId: '5', fromId: '7', msgId: '80', msgType: 'TEXT', content: 'sent now', createTimeMs: TEN });
+    onSocketMessage(list, { type: 'MSG', data: { pushType: 'MSG', msgId: '90', fromId: '6', toId: '7', talkType: 'SINGLE', talkId: '6', msgType: 'TEXT', content: 'pushed now', createTimeMs: TEN } });
+    const restarted = createConversationListState();
+    restarted.currentUserId = '7';
+    const previews = Object.fromEntries(cachedConversations(restarted).map((record) => [record.talkId, record.preview]));
+    expect(previews).toEqual({ '5': 'sent now', '6': 'pushed now' });
+    expect(list.conversations.map((shown) => shown.lastMsgContent)).toEqual(['pushed now', 'sent now']);
   });
 
   it('a sent message of a private chat changes nothing', () => {
