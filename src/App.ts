@@ -20,6 +20,7 @@ import {
 } from '@/common/app/startup';
 import { clearStoredLogin, getToken } from '@/common/auth/storedLogin';
 import { applyTabBarStyle, clearTabBadges, isTabPage, refreshTabBarVisibility, syncAppIconBadge } from '@/common/app/tabBar';
+import { flushPendingSavesOnHide, resumeAfterShow } from '@/common/store/pendingSaves';
 import { host } from '@/host';
 import { HostOutlet } from '@/host/outlet';
 import type { AppRootHooks } from '@/host/types';
@@ -212,6 +213,7 @@ export const appRoot = {
   },
 
   onShow(): void {
+    safely('pending saves', resumeAfterShow);
     safely('tab bar style', () => {
       applyTabBarStyle();
       refreshTabBarTitles();
@@ -239,6 +241,8 @@ export const appRoot = {
   },
 
   onHide(): void {
+    // First and synchronously: a hidden page may never run again (a reload, a closed tab).
+    safely('pending saves', flushPendingSavesOnHide);
     serviceStep('call keeper background', (services) => services.callBackgroundKeeper.onEnterBackground());
     serviceStep('push background', (services) => services.push.setAppForeground(false));
     // A held call keeps the socket, so its signals still arrive in the background.
