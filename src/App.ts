@@ -20,6 +20,7 @@ import {
 } from '@/common/app/startup';
 import { clearStoredLogin, getToken } from '@/common/auth/storedLogin';
 import { applyTabBarStyle, clearTabBadges, isTabPage, refreshTabBarVisibility, syncAppIconBadge } from '@/common/app/tabBar';
+import { installChatCacheBudget } from '@/common/store/chatCacheBudget';
 import { flushPendingSavesOnHide, resumeAfterShow } from '@/common/store/pendingSaves';
 import { host } from '@/host';
 import { HostOutlet } from '@/host/outlet';
@@ -176,6 +177,7 @@ export const appRoot = {
     const markLater = (name: keyof LaunchTimings): void => serviceStep('launch timing', () => mark(name));
     logStartup('app.onLaunch.begin');
     host.bus.on('startup:initial-page-ready', onInitialPageReady);
+    safely('storage budget', installChatCacheBudget);
     for (const key of legacyWelcomeKeys) safely('legacy key removal', () => host.storage.remove(key));
     safely('start-up route', () => appRoot.initializeStartupRoute());
     mark('startup_route');

@@ -3,6 +3,7 @@
 import { getCurrentUserOwner } from '@/common/auth/storedLogin';
 import { textOf } from '@/common/net/records';
 import { host } from '@/host';
+import { noteChatCacheWrite } from './chatCacheBudget';
 import { setPersistentItem } from './sqliteDatabase';
 
 const memory = new Map<string, unknown>();
@@ -27,11 +28,12 @@ function readStorage(key: string): unknown {
   }
 }
 
+/** A full or refused storage leaves the memory value standing; the next save writes it again. */
 function writeStorage(key: string, value: unknown): void {
   try {
-    host.storage.set(key, value);
+    if (host.storage.set(key, value).ok) noteChatCacheWrite(key);
   } catch {
-    // a full or refused storage leaves the memory value standing
+    // as refused
   }
 }
 

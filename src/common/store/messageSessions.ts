@@ -5,6 +5,7 @@ import type { ChatMessage } from './messageRecord';
 import { onLoginCleared } from '@/common/auth/storedLogin';
 import { isRecord, textOf, type UnknownRecord } from '@/common/net/records';
 import { conversationCacheOwner } from './cacheMemory';
+import { touchChatCaches } from './chatCacheBudget';
 import {
   appendToMergedList,
   filterStorableMessages,
@@ -259,6 +260,7 @@ function fillSession(session: ChatSession, read: ChatMessage[], n: number): Chat
 export function hydrateChatSession(talkType: unknown, talkId: unknown, n = SESSION_CAP): ChatMessage[] {
   if (!textOf(talkId)) return [];
   const session = sessionFor(talkType, talkId);
+  touchChatCaches(chatSessionKey(talkType, talkId));
   if (session.hydrated && session.messages.length > 0) return lastOf(session.messages, n);
   const snapshot = normalizedSnapshot(session.talkType, session.talkId);
   let read: ChatMessage[];
@@ -280,6 +282,7 @@ export interface HydrateOptions {
 export async function hydrateChatSessionAsync(talkType: unknown, talkId: unknown, n = SESSION_CAP, options: HydrateOptions = {}): Promise<ChatMessage[]> {
   if (!textOf(talkId)) return [];
   const session = sessionFor(talkType, talkId);
+  touchChatCaches(chatSessionKey(talkType, talkId));
   if (!options.preferSqlite && session.hydrated && session.messages.length > 0) return lastOf(session.messages, n);
   const { talkType: type, talkId: id } = session;
   const snapshot = normalizedSnapshot(type, id);

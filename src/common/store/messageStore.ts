@@ -6,6 +6,7 @@ import { finiteNumber, isRecord, isSet, textOf, type UnknownRecord } from '@/com
 import { host } from '@/host';
 import type { SqliteRow } from '@/host/types';
 import { talkKey } from './cacheMemory';
+import { noteChatCacheWrite } from './chatCacheBudget';
 import { saveConversationRow } from './conversationRows';
 import {
   filterStorableMessages,
@@ -73,8 +74,9 @@ export function readRecentSnapshot(talkType: string, talkId: string): unknown {
 
 /** Writes the newest 20 of the list; a full storage keeps the older snapshot and raises nothing. */
 export function writeRecentSnapshot(talkType: string, talkId: string, list: readonly ChatMessage[]): void {
+  const key = recentSnapshotKey(talkType, talkId);
   try {
-    host.storage.set(recentSnapshotKey(talkType, talkId), lastOf(list, SNAPSHOT_SIZE));
+    if (host.storage.set(key, lastOf(list, SNAPSHOT_SIZE)).ok) noteChatCacheWrite(key);
   } catch {
     // the cache and SQLite still hold the messages
   }
@@ -328,6 +330,7 @@ export function clearStoredMessages(talkType: string, talkId: string): Promise<v
   saveCachedMessages(type, talk, []);
   try {
     host.storage.remove(recentSnapshotKey(type, talk));
+    noteChatCacheWrite(recentSnapshotKey(type, talk));
   } catch {
     // an unreadable storage holds no snapshot to show
   }
