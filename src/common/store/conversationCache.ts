@@ -8,6 +8,8 @@ import { parseServerTime } from '@/common/i18n/time';
 import { finiteNumber, firstSetOf, isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
 import {
   conversationCacheOwner,
+  dropCorruptValue,
+  isWellFormedList,
   logConversationStore,
   putInMemory,
   readCachedValue,
@@ -104,10 +106,19 @@ export function normalizeConversationList(list: unknown): { normalized: Conversa
 /** The stored list last read and its normalized records: a stored value is normalized once. */
 let lastRead: { key: string; stored: unknown; normalized: readonly ConversationRecord[] } | null = null;
 
+function isStoredConversation(entry: unknown): boolean {
+  return isRecord(entry) && talkIdOf(entry) !== '';
+}
+
 /** Fresh records each call, so no caller can change what the next one reads. */
 function normalizedStoredList(key: string): ConversationRecord[] {
-  const stored = readCachedValue(key);
+  let stored = readCachedValue(key);
   if (lastRead?.key !== key || lastRead.stored !== stored) {
+    // A list that does not read whole is dropped: the index or the server fills the rows again.
+    if (stored !== null && stored !== undefined && !isWellFormedList(stored, isStoredConversation)) {
+      dropCorruptValue(key);
+      stored = undefined;
+    }
     const { normalized, changed } = normalizeConversationList(stored);
     if (changed) {
       writeCachedValue(key, normalized);

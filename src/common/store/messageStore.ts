@@ -5,7 +5,7 @@ import type { ChatMessage } from './messageRecord';
 import { finiteNumber, isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
 import { host } from '@/host';
 import type { SqliteRow } from '@/host/types';
-import { talkKey } from './cacheMemory';
+import { dropCorruptValue, isWellFormedList, talkKey } from './cacheMemory';
 import { noteChatCacheWrite } from './chatCacheBudget';
 import { saveConversationRow } from './conversationRows';
 import {
@@ -63,13 +63,18 @@ export function recentSnapshotKey(talkType: unknown, talkId: unknown): string {
   return talkKey(SNAPSHOT_PREFIX, talkTypeText(talkType), talkId);
 }
 
-/** The stored snapshot as it is, or undefined when it is absent or unreadable. */
+/** The stored snapshot, or undefined when it is absent or unreadable; one that is not a list of records is dropped. */
 export function readRecentSnapshot(talkType: string, talkId: string): unknown {
+  const key = recentSnapshotKey(talkType, talkId);
+  let stored: unknown;
   try {
-    return host.storage.get(recentSnapshotKey(talkType, talkId));
+    stored = host.storage.get(key);
   } catch {
     return undefined;
   }
+  if (stored === undefined || stored === null || isWellFormedList(stored, isRecord)) return stored;
+  dropCorruptValue(key);
+  return undefined;
 }
 
 /** Writes the newest 20 of the list; a full storage keeps the older snapshot and raises nothing. */
