@@ -28,12 +28,12 @@ function readStorage(key: string): unknown {
   }
 }
 
-/** A full or refused storage leaves the memory value standing; the next save writes it again. */
+/** The next save writes a refused value again. */
 function writeStorage(key: string, value: unknown): void {
   try {
     if (host.storage.set(key, value).ok) noteChatCacheWrite(key);
   } catch {
-    // as refused
+    // a full or refused storage leaves the memory value standing
   }
 }
 

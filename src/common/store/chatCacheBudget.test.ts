@@ -85,10 +85,12 @@ describe('the caches of many opened chats', () => {
     driver(memoryHost).closeAll();
   });
 
-  it('make room when a small key does not fit, taking the chat opened longest ago and sparing one opened again', async () => {
+  it('make room when a small key does not fit, taking the chat opened longest ago and sparing one opened again before a restart', async () => {
     const { sessions } = await run(memoryHost);
     for (let chat = 1; chat <= 3; chat += 1) openAndFill(sessions, chat);
     sessions.hydrateChatSession('SINGLE', '1', 20);
+    (await import('./pendingSaves')).flushPendingSavesOnHide();
+    await run(memoryHost);
     let used = 0;
     for (const [key, text] of memoryHost.textStore.map) used += key.length + text.length;
     memoryHost.textStore.quota = used + 10;

@@ -11,7 +11,6 @@ const CHAT_CACHE_PREFIXES = ['QELMCHAT_MESSAGES_', 'QELMCHAT_RECENT_MESSAGES_', 
 const INDEX_KEY = 'QELMCHAT_CHAT_CACHE_INDEX';
 /** Characters of keys and values together: under half of what a browser gives an origin (5 Mi). */
 export const CHAT_CACHE_BUDGET = 2_000_000;
-const INDEX_SAVE_DELAY_MS = 1000;
 
 /** When the chat was last opened or written, and the characters of each of its keys, by prefix. */
 interface ChatEntry {
@@ -21,7 +20,8 @@ interface ChatEntry {
 
 let chats: Map<string, ChatEntry> | null = null;
 let total = 0;
-let saveTimer: ReturnType<typeof setTimeout> | null = null;
+/** The index changed since it was last stored. */
+let changed = false;
 
 function chatOfKey(key: string): { chat: string; slot: number } | null {
   const slot = CHAT_CACHE_PREFIXES.findIndex((prefix) => key.startsWith(prefix));
@@ -61,19 +61,10 @@ function index(): Map<string, ChatEntry> {
   return chats;
 }
 
-function saveIndexNow(): void {
-  if (saveTimer !== null) clearTimeout(saveTimer);
-  saveTimer = null;
-  if (!chats) return;
-  host.storage.set(INDEX_KEY, Object.fromEntries([...chats].map(([chat, entry]) => [chat, [entry.at, ...entry.sizes]])));
-}
-
-function saveIndexLater(): void {
-  saveTimer ??= setTimeout(saveIndexNow, INDEX_SAVE_DELAY_MS);
-}
-
+// Stored when the app hides and before a sign-out; an index lost to a crash is rebuilt from the keys.
 registerPendingSave(() => {
-  if (saveTimer !== null) saveIndexNow();
+  if (!changed || !chats) return;
+  changed = !host.storage.set(INDEX_KEY, Object.fromEntries([...chats].map(([chat, entry]) => [chat, [entry.at, ...entry.sizes]]))).ok;
 });
 
 function entryOf(chat: string): ChatEntry {
@@ -98,7 +89,7 @@ function evictOldest(needed: number, spare: string): number {
     all.delete(chat);
   }
   total -= freed;
-  if (freed > 0) saveIndexLater();
+  if (freed > 0) changed = true;
   return freed;
 }
 
@@ -106,7 +97,7 @@ function evictOldest(needed: number, spare: string): number {
 export function touchChatCaches(chat: string): void {
   if (!chat) return;
   entryOf(chat).at = Date.now();
-  saveIndexLater();
+  changed = true;
 }
 
 /** Records what a per-chat key takes after a write or a removal, and keeps the total within the budget. */
@@ -118,8 +109,8 @@ export function noteChatCacheWrite(key: string): void {
   total += chars - (entry.sizes[owner.slot] ?? 0);
   entry.sizes[owner.slot] = chars;
   entry.at = Date.now();
+  changed = true;
   if (total > CHAT_CACHE_BUDGET) evictOldest(total - CHAT_CACHE_BUDGET, owner.chat);
-  saveIndexLater();
 }
 
 /** A write that does not fit frees room from the chats' caches, never from the chat being written. */
@@ -129,8 +120,7 @@ export function installChatCacheBudget(): void {
 
 /** Forgets the index held in memory, as a new run of the app starts (each test case is one). */
 export function forgetChatCacheIndex(): void {
-  if (saveTimer !== null) clearTimeout(saveTimer);
-  saveTimer = null;
   chats = null;
   total = 0;
+  changed = false;
 }

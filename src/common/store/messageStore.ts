@@ -333,9 +333,10 @@ export function clearStoredMessages(talkType: string, talkId: string): Promise<v
   const talk = textOf(talkId);
   if (!talk) return Promise.resolve();
   saveCachedMessages(type, talk, []);
+  const snapshotKey = recentSnapshotKey(type, talk);
   try {
-    host.storage.remove(recentSnapshotKey(type, talk));
-    noteChatCacheWrite(recentSnapshotKey(type, talk));
+    host.storage.remove(snapshotKey);
+    noteChatCacheWrite(snapshotKey);
   } catch {
     // an unreadable storage holds no snapshot to show
   }

@@ -45,13 +45,7 @@ export function voiceTranscriptKey(key: unknown): string {
 const unsaved = new Map<string, VoiceTranscriptMap>();
 
 function writeStored(key: string, map: VoiceTranscriptMap): void {
-  let written = false;
-  try {
-    written = host.storage.set(key, map).ok;
-  } catch {
-    // as refused
-  }
-  if (written) unsaved.delete(key);
+  if (host.storage.set(key, map).ok) unsaved.delete(key);
   else unsaved.set(key, map);
 }
 
