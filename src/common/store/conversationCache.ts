@@ -216,7 +216,7 @@ export function flushConversationRows(): void {
   for (const rows of [passRows, pendingRows]) for (let next = takeRow(rows); next; next = takeRow(rows)) void writeConversationRow(...next);
 }
 
-registerPendingSave(flushConversationRows);
+registerPendingSave(flushConversationRows, { issuesQueuedRows: true });
 onLoginCleared(() => {
   pendingRows.clear();
   passRows.clear();

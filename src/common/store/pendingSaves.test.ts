@@ -61,7 +61,7 @@ afterEach(() => {
 });
 
 describe('the registry', () => {
-  it('runs every flush in the order registered, past one that fails; a removed one never, a run-only one not at a sign-out', async () => {
+  it('runs every flush in the order registered, those issuing queued rows last, past one that fails; a removed one never, a run-only one not at a sign-out', async () => {
     const { pending } = await run(memoryHost, 7, false);
     const ran: string[] = [];
     pending.registerPendingSave(() => ran.push('first'));
@@ -69,15 +69,16 @@ describe('the registry', () => {
       throw new Error('a broken store');
     });
     const remove = pending.registerPendingSave(() => ran.push('removed'));
+    pending.registerPendingSave(() => ran.push('queued rows'), { issuesQueuedRows: true });
     pending.registerPendingSave(() => ran.push('run only'), { atSignOut: false });
-    pending.registerPendingSave(() => ran.push('last'));
+    pending.registerPendingSave(() => ran.push('last value'));
     remove();
 
     pending.flushPendingSaves();
-    expect(ran).toEqual(['first', 'last']);
+    expect(ran).toEqual(['first', 'last value', 'queued rows']);
     ran.length = 0;
     pending.flushPendingSavesOnHide();
-    expect(ran).toEqual(['first', 'run only', 'last']);
+    expect(ran).toEqual(['first', 'run only', 'last value', 'queued rows']);
   });
 });
 
@@ -86,7 +87,13 @@ describe('a page that goes away', () => {
     driver(memoryHost).file = join(folder, 'qelmchat.db');
     const first = await run(memoryHost);
     first.sessions.appendSessionMessage('SINGLE', '9', message(1, 'kept across the reload'));
-    first.cache.saveConversationCache([{ talkType: 'SINGLE', talkId: '9', name: 'Bo', preview: 'kept across the reload', msgId: '1', createTimeMs: T0 + 1000 }]);
+    // As the list page's save does: the whole list at once, its rows queued for the index.
+    first.pending.registerPendingSave(() =>
+      first.cache.saveConversationCache([
+        { talkType: 'SINGLE', talkId: '9', name: 'Bo', preview: 'kept across the reload', msgId: '1', createTimeMs: T0 + 1000 },
+        { talkType: 'SINGLE', talkId: '10', name: 'Cy', preview: 'a second row', msgId: '2', createTimeMs: T0 },
+      ]),
+    );
     first.pending.flushPendingSavesOnHide();
     // The page dies here: what it holds is the storage and the database as they are at this moment.
     expect(keptKeys(memoryHost).length).toBeGreaterThan(0);
@@ -98,9 +105,12 @@ describe('a page that goes away', () => {
     driver(next).file = join(folder, 'after.db');
     const second = await run(next);
     await second.cache.hydrateConversationCache();
-    expect(second.cache.loadConversationCache()).toEqual([expect.objectContaining({ talkId: '9', preview: 'kept across the reload' })]);
+    expect(second.cache.loadConversationCache().map((record) => record.preview)).toEqual(['kept across the reload', 'a second row']);
     expect((await second.store.queryMessages('SINGLE', '9', 20)).map((row) => row.content)).toEqual(['kept across the reload']);
-    expect((await second.store.listConversationRows(10)).map((row) => row.preview)).toEqual(['kept across the reload']);
+    expect((await second.store.listConversationRows(10)).map((row) => [row.name, row.preview])).toEqual([
+      ['Bo', 'kept across the reload'],
+      ['Cy', 'a second row'],
+    ]);
     await vi.waitFor(() => expect(keptKeys(next)).toEqual([]));
     driver(next).closeAll();
   });

@@ -9,6 +9,8 @@ export type PendingSaveFlush = () => void;
 export interface PendingSaveOptions {
   /** false: what this save keeps serves its user's run only, and a sign-out drops it unwritten. */
   atSignOut?: boolean;
+  /** true: the flush issues index writes that the other flushes queue, so it runs after all of them. */
+  issuesQueuedRows?: boolean;
 }
 
 const flushes = new Map<PendingSaveFlush, PendingSaveOptions>();
@@ -22,7 +24,8 @@ export function registerPendingSave(flush: PendingSaveFlush, options: PendingSav
 }
 
 function runFlushes(signingOut: boolean): void {
-  for (const [flush, options] of [...flushes]) {
+  const inOrder = [...flushes].sort(([, a], [, b]) => Number(a.issuesQueuedRows === true) - Number(b.issuesQueuedRows === true));
+  for (const [flush, options] of inOrder) {
     if (signingOut && options.atSignOut === false) continue;
     try {
       flush();
@@ -32,7 +35,7 @@ function runFlushes(signingOut: boolean): void {
   }
 }
 
-/** Before a sign-out: every flush now, in the order registered; one that fails does not stop the others. */
+/** Before a sign-out: every flush now, in the order registered (those issuing queued rows last); one that fails does not stop the others. */
 export function flushPendingSaves(): void {
   runFlushes(true);
 }
