@@ -8,7 +8,7 @@ import { call, rows, start, topPage, type Session } from './messagesTabSupport';
 import { appUrl } from './support';
 
 async function user(request: APIRequestContext, name: string): Promise<Session> {
-  const deviceId = `e2e-keep-${name}`;
+  const deviceId = `e2e-keep-${name}-${Math.random().toString(36).slice(2, 8)}`;
   return { deviceId, ...(await call<Omit<Session, 'deviceId'>>(request, 'e2e/session', { email: `${deviceId}@example.com`, deviceId, nickName: name })) };
 }
 
