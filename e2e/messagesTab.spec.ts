@@ -43,7 +43,8 @@ test('rows come from the phone while the server is held back, and from the serve
   await expect(topPage(page).locator('.conversation-row img[src="x"]')).toHaveCount(0);
 
   await savedOnPhone(page, me, 3);
-  await call(request, 'e2e/message', { senderId: bo.userId, talkType: 'SINGLE', talkId: me.userId, content: 'Running late' });
+  // Stored without a push, as if sent while the phone was away: only the server knows of it.
+  await call(request, 'e2e/message', { senderId: bo.userId, talkType: 'SINGLE', talkId: me.userId, content: 'Running late', count: 1 });
   // Back a while later: the last sync is older than the 30 s that a show refreshes after.
   await page.evaluate((userId) => window.localStorage.setItem(`QELMCHAT_CONVERSATIONS_SYNC_AT_${userId}`, '0'), me.userId);
   const release = await holdLists(page);

@@ -22,6 +22,8 @@ import {
 import { clearStoredLogin, getToken } from '@/common/auth/storedLogin';
 import { STORAGE_FULL_EVENT } from '@/common/store/storageFull';
 import { applyTabBarStyle, clearTabBadges, isTabPage, refreshTabBarVisibility, syncAppIconBadge } from '@/common/app/tabBar';
+import { installChatCacheBudget } from '@/common/store/chatCacheBudget';
+import { flushPendingSavesOnHide, resumeAfterShow } from '@/common/store/pendingSaves';
 import { host } from '@/host';
 import { HostOutlet } from '@/host/outlet';
 import type { AppRootHooks } from '@/host/types';
@@ -182,6 +184,7 @@ export const appRoot = {
     const markLater = (name: keyof LaunchTimings): void => serviceStep('launch timing', () => mark(name));
     logStartup('app.onLaunch.begin');
     host.bus.on('startup:initial-page-ready', onInitialPageReady);
+    safely('storage budget', installChatCacheBudget);
     for (const key of legacyWelcomeKeys) safely('legacy key removal', () => host.storage.remove(key));
     safely('start-up route', () => appRoot.initializeStartupRoute());
     mark('startup_route');
@@ -221,6 +224,7 @@ export const appRoot = {
   },
 
   onShow(): void {
+    safely('pending saves', resumeAfterShow);
     setAppShown(true);
     safely('tab bar style', () => {
       applyTabBarStyle();
@@ -249,6 +253,8 @@ export const appRoot = {
   },
 
   onHide(): void {
+    // First and synchronously: a hidden page may never run again (a reload, a closed tab).
+    safely('pending saves', flushPendingSavesOnHide);
     setAppShown(false);
     serviceStep('call keeper background', (services) => services.callBackgroundKeeper.onEnterBackground());
     serviceStep('push background', (services) => services.push.setAppForeground(false));

@@ -36,6 +36,33 @@ describe('key-value storage', () => {
     expect(storage.get('k')).toBe('small');
   });
 
+  it('asks the full handler once: a write it made room for is tried again, one it did not fails', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = new MemoryTextStore();
+    const storage = createKeyValueStorage(store);
+    storage.set('old', 'x'.repeat(50));
+    store.quota = 80;
+    const asked: [string, number][] = [];
+    storage.whenFull((key, chars) => {
+      asked.push([key, chars]);
+      return storage.remove('old').ok;
+    });
+    expect(storage.set('login', 'y'.repeat(40))).toEqual({ ok: true });
+    expect(asked).toEqual([['login', 'login'.length + 42]]);
+    expect(storage.get('old')).toBeUndefined();
+
+    storage.whenFull(() => false);
+    expect(storage.set('big', 'z'.repeat(100)).ok).toBe(false);
+    expect(storage.get('login')).toBe('y'.repeat(40));
+  });
+
+  it('counts the characters a key and its stored text take', () => {
+    const storage = createKeyValueStorage(new MemoryTextStore());
+    storage.set('key', { a: 1 });
+    expect(storage.chars('key')).toBe('key'.length + '{"a":1}'.length);
+    expect(storage.chars('missing')).toBe(0);
+  });
+
   it('reports a value that cannot be written as JSON', () => {
     const storage = createKeyValueStorage(new MemoryTextStore());
     const cyclic: Record<string, unknown> = {};

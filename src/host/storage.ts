@@ -1,4 +1,4 @@
-import type { KeyValueStorage, StorageResult } from './types';
+import type { KeyValueStorage, StorageFullHandler, StorageResult } from './types';
 
 /** A text store underneath: localStorage in the browser, a Map in tests. */
 export interface TextStore {
@@ -13,11 +13,38 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
+/** The browsers' names and codes for a store that has no room left. */
+function isQuotaError(error: unknown): boolean {
+  const { name, code } = (typeof error === 'object' && error !== null ? error : {}) as { name?: unknown; code?: unknown };
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
+}
+
 /**
  * Values are kept as JSON, so a boolean stays a boolean and an object an
  * object. A failing store (full, or refused) is reported, never thrown.
  */
 export function createKeyValueStorage(store: TextStore): KeyValueStorage {
+  let fullHandler: StorageFullHandler | null = null;
+
+  function write(key: string, text: string, retried: boolean): StorageResult {
+    try {
+      store.setItem(key, text);
+      return { ok: true };
+    } catch (error) {
+      let freed = false;
+      if (isQuotaError(error) && !retried && fullHandler) {
+        try {
+          freed = fullHandler(key, key.length + text.length);
+        } catch (handlerError) {
+          console.warn('[storage] freeing room failed', errorText(handlerError));
+        }
+      }
+      if (freed) return write(key, text, true);
+      console.warn('[storage] write failed', key, errorText(error));
+      return { ok: false, errMsg: `setStorageSync:fail ${errorText(error)}` };
+    }
+  }
+
   return {
     get(key) {
       let text: string | null;
@@ -42,13 +69,7 @@ export function createKeyValueStorage(store: TextStore): KeyValueStorage {
       } catch (error) {
         return { ok: false, errMsg: `setStorageSync:fail ${errorText(error)}` };
       }
-      try {
-        store.setItem(key, text);
-        return { ok: true };
-      } catch (error) {
-        console.warn('[storage] write failed', key, errorText(error));
-        return { ok: false, errMsg: `setStorageSync:fail ${errorText(error)}` };
-      }
+      return write(key, text, false);
     },
     remove(key): StorageResult {
       try {
@@ -64,6 +85,17 @@ export function createKeyValueStorage(store: TextStore): KeyValueStorage {
       } catch {
         return [];
       }
+    },
+    chars(key) {
+      try {
+        const text = store.getItem(key);
+        return text === null ? 0 : key.length + text.length;
+      } catch {
+        return 0;
+      }
+    },
+    whenFull(handler) {
+      fullHandler = handler;
     },
   };
 }

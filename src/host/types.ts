@@ -22,6 +22,9 @@ export interface StorageResult {
   errMsg?: string;
 }
 
+/** Asked when a write does not fit: frees what it can and says whether it freed anything. */
+export type StorageFullHandler = (key: string, chars: number) => boolean;
+
 /** Synchronous key-value storage that keeps value types. */
 export interface KeyValueStorage {
   /** The stored value, or undefined when the key is absent. */
@@ -30,6 +33,10 @@ export interface KeyValueStorage {
   set(key: string, value: unknown): StorageResult;
   remove(key: string): StorageResult;
   keys(): string[];
+  /** Characters the key and its stored text take; 0 when the key is absent. */
+  chars(key: string): number;
+  /** A write that does not fit asks the handler once and, when it freed room, is tried once more. */
+  whenFull(handler: StorageFullHandler | null): void;
 }
 
 // ---------------------------------------------------------------- event bus

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { installHost } from '@/host';
 import { createMemoryHost, type MemoryHost } from '@/host/memory';
 import { forgetCachedValues } from '@/common/store/cacheMemory';
+import { forgetChatCacheIndex } from '@/common/store/chatCacheBudget';
 
 export let memoryHost: MemoryHost = createMemoryHost();
 installHost(memoryHost);
@@ -18,6 +19,7 @@ beforeEach(() => {
   memoryHost = createMemoryHost();
   installHost(memoryHost);
   forgetCachedValues();
+  forgetChatCacheIndex();
 });
 
 afterEach(() => {

@@ -3,6 +3,7 @@
 import { isRecord, isSet } from '@/common/net/records';
 import { host } from '@/host';
 import { getCurrentUserOwner, onLoginCleared } from '@/common/auth/storedLogin';
+import { registerPendingSave } from '@/common/store/pendingSaves';
 
 export interface ChatOpenContext {
   openId: string;
@@ -20,6 +21,25 @@ const storageWriteDelayMs = 200;
 /** By storage key, so the owner is part of the key in memory as in storage: one user never reads another's. */
 const contexts = new Map<string, ChatOpenContext>();
 const pendingWrites = new Map<string, ReturnType<typeof setTimeout>>();
+
+function writeContext(key: string): void {
+  pendingWrites.delete(key);
+  const context = contexts.get(key);
+  // A failed write is left alone: the memory copy serves this run.
+  if (context) host.storage.set(key, context);
+}
+
+// A page re-created after a reload still finds the context its opener left a moment before;
+// a sign-out drops the leaving user's contexts unwritten (below).
+registerPendingSave(
+  () => {
+    for (const [key, timer] of [...pendingWrites]) {
+      clearTimeout(timer);
+      writeContext(key);
+    }
+  },
+  { atSignOut: false },
+);
 
 // The next user of this run starts with none of the previous user's contexts.
 onLoginCleared(() => {
@@ -51,15 +71,7 @@ export function saveChatOpenContext(record: Record<string, unknown>): string {
   contexts.set(key, { ...record, openId, talkType, talkId, createdAt: now, expiresAt: now + contextLifetimeMs });
 
   clearTimeout(pendingWrites.get(key));
-  pendingWrites.set(
-    key,
-    setTimeout(() => {
-      pendingWrites.delete(key);
-      const context = contexts.get(key);
-      // A failed write is left alone: the memory copy serves this run.
-      if (context) host.storage.set(key, context);
-    }, storageWriteDelayMs),
-  );
+  pendingWrites.set(key, setTimeout(() => writeContext(key), storageWriteDelayMs));
   return openId;
 }
 

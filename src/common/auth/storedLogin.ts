@@ -1,6 +1,7 @@
 // Who is signed in: the token and the user record, each under its own key.
 import { host } from '@/host';
 import { isRecord } from '@/common/net/records';
+import { flushPendingSaves } from '@/common/store/pendingSaves';
 
 export const TOKEN_KEY = 'QELMCHAT_TOKEN';
 export const USER_KEY = 'QELMCHAT_USER';
@@ -46,7 +47,6 @@ export function setCurrentUser(user?: CurrentUser | null): void {
   host.storage.set(USER_KEY, user && Object.keys(user).length > 0 ? user : null);
 }
 
-/** Removes the token and the user record; nothing else (each caller does its further steps). */
 const loginClearedListeners = new Set<() => void>();
 
 /** Called each time the stored login is cleared (sign-out, an invalid login): per-user state of the run lets go. */
@@ -54,7 +54,13 @@ export function onLoginCleared(listener: () => void): void {
   loginClearedListeners.add(listener);
 }
 
+/**
+ * Removes the token and the user record; nothing else (each caller does its further steps).
+ * The leaving user's pending saves are written first, under that user's keys; the listeners
+ * then drop every timer that is still that user's.
+ */
 export function clearStoredLogin(): void {
+  flushPendingSaves();
   host.storage.remove(TOKEN_KEY);
   host.storage.remove(USER_KEY);
   for (const listener of loginClearedListeners) listener();

@@ -5,6 +5,7 @@ import { getRememberedMute, isMuteChangedLocally } from '@/common/chat/alerts/mu
 import { loadConversationCache, saveCachedMessages, saveConversationCache } from '@/common/store/conversationCache';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
+import { cachedConversations } from './conversationBuilders';
 import { createConversationListState, type ConversationListState } from './listState';
 import {
   onChatBurn,
@@ -197,6 +198,17 @@ describe('events of the other pages', () => {
     onConversationSent(list, { talkType: 'SINGLE', talkId: '5', peerUserId: '5', fromId: '7', msgId: '60', msgType: 'TEXT', content: 'mine', createTimeMs: TEN - 2000 });
     expect(list.conversations.map((shown) => shown.talkId)).toEqual(['5', '6']);
     expect(list.conversations[0]).toMatchObject({ msgId: '61', preview: 'peer says', content: 'peer says', unreadCount: 1 });
+  });
+
+  it('a sent or pushed message is the row\'s last one in the cached list read back after a restart', () => {
+    show([row('5', { lastMsgContent: 'older', preview: 'older', content: 'older' }), row('6', { lastMsgContent: 'older six' })]);
+    onConversationSent(list, { talkType: 'SINGLE', talkId: '5', peerUserId: '5', fromId: '7', msgId: '80', msgType: 'TEXT', content: 'sent now', createTimeMs: TEN });
+    onSocketMessage(list, { type: 'MSG', data: { pushType: 'MSG', msgId: '90', fromId: '6', toId: '7', talkType: 'SINGLE', talkId: '6', msgType: 'TEXT', content: 'pushed now', createTimeMs: TEN } });
+    const restarted = createConversationListState();
+    restarted.currentUserId = '7';
+    const previews = Object.fromEntries(cachedConversations(restarted).map((record) => [record.talkId, record.preview]));
+    expect(previews).toEqual({ '5': 'sent now', '6': 'pushed now' });
+    expect(list.conversations.map((shown) => shown.lastMsgContent)).toEqual(['pushed now', 'sent now']);
   });
 
   it('a sent message of a private chat changes nothing', () => {

@@ -222,6 +222,33 @@ describe('when requests fail', () => {
   });
 });
 
+describe('the refresh on show', () => {
+  it('at a start of the app loads once, silently, however recent the last sync; later shows keep to the 30 s rule', async () => {
+    vi.resetModules();
+    (await import('@/host')).installHost(memoryHost);
+    const started = await import('./listSync');
+    // The last run's row is older than the message sent while the app was closed.
+    list.conversations = [{ talkType: 'SINGLE', talkId: String(bob), name: 'Bob', preview: 'left by the last run', createTimeMs: clock }];
+    send(bob, { talkType: 'SINGLE', userId: me }, 'sent while the app was closed');
+    markConversationsSynced(START - 1000);
+
+    started.syncIfNeeded(list);
+    expect(memoryHost.loading).toBeNull();
+    await settle();
+    expect(conversationRequests()).toHaveLength(1);
+    expect(list.conversations[0]?.preview).toBe('sent while the app was closed');
+
+    vi.advanceTimersByTime(10000);
+    started.syncIfNeeded(list);
+    await settle();
+    expect(conversationRequests()).toHaveLength(1);
+    vi.advanceTimersByTime(20000);
+    started.syncIfNeeded(list);
+    await settle();
+    expect(conversationRequests()).toHaveLength(2);
+  });
+});
+
 describe('scheduling', () => {
   it('three pushes a second apart make one load, 4000 ms after the third', async () => {
     for (let i = 0; i < 3; i += 1) {

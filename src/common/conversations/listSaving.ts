@@ -1,5 +1,6 @@
 // The cached conversation list as the list page writes it: the debounced save of the
 // rows, the writes of single conversations and the pruning of system items.
+import { getCurrentUserId } from '@/common/auth/storedLogin';
 import { syncConversationMutes } from '@/common/chat/alerts/muteRegistry';
 import { textOf } from '@/common/net/records';
 import { holdConversation, loadConversationCache, removeConversationFromCache, saveConversationCache, saveHeldConversations } from '@/common/store/conversationCache';
@@ -65,6 +66,8 @@ export function flushConversationCache(list: ConversationListState): void {
   list.conversationsHeld = false;
   list.timers.clear('conversationCacheTimer');
   list.conversationCacheTimer = 0;
+  // The rows of a user who has signed out are never written under whoever is signed in now.
+  if (list.currentUserId && list.currentUserId !== getCurrentUserId()) return;
   const rows = applyReadMarkersToList(list, sanitizeConversationList(list, list.conversations));
   // A filtered list is only part of the conversations: it must not replace the rest.
   if (list.activeTagId !== null) mergeIntoCachedConversations(list, rows);

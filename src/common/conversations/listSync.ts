@@ -49,10 +49,19 @@ export function cancelPendingSync(list: ConversationListState, _reason = ''): vo
   list.syncReason = '';
 }
 
+/** The users whose list this run has loaded from the server since the app started. */
+const loadedSinceStart = new Set<string>();
+
+/**
+ * A start of the app loads the list from the server once whatever the last sync time, since
+ * rows cached by an earlier run can be stale; later shows keep to the 30 s rule.
+ */
 export function syncIfNeeded(list: ConversationListState): void {
   const empty = list.conversations.length === 0;
-  if (empty || hasSuspiciousSingleDuplicates(list) || isReconnectLoadOwed(list) || Date.now() - lastConversationSyncAt() >= SYNC_INTERVAL_MS) {
-    void loadData(list, { showLoading: empty, force: false });
+  const started = !loadedSinceStart.has(list.currentUserId);
+  if (started || empty || hasSuspiciousSingleDuplicates(list) || isReconnectLoadOwed(list) || Date.now() - lastConversationSyncAt() >= SYNC_INTERVAL_MS) {
+    loadedSinceStart.add(list.currentUserId);
+    void loadData(list, { showLoading: empty, force: false, reason: started ? 'app-start' : '' });
   }
 }
 

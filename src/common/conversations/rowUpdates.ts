@@ -24,6 +24,7 @@ const patchedFields: (keyof ConversationRecord)[] = [
   'msgType',
   'content',
   'preview',
+  'lastMsgContent',
   'createTime',
   'createTimeMs',
   'timeText',
@@ -34,7 +35,8 @@ const patchedFields: (keyof ConversationRecord)[] = [
   'initial',
 ];
 
-const messageFields: (keyof ConversationRecord)[] = ['msgId', 'fromId', 'toId', 'targetId', 'groupId', 'msgType', 'preview', 'createTime', 'createTimeMs', 'timeText'];
+// The cached list's preview is rebuilt from lastMsgContent: it must follow the new message too.
+const messageFields: (keyof ConversationRecord)[] = ['msgId', 'fromId', 'toId', 'targetId', 'groupId', 'msgType', 'preview', 'lastMsgContent', 'createTime', 'createTimeMs', 'timeText'];
 
 /** Kinds and talk types are compared upper-cased. */
 export function upper(value: unknown): string {

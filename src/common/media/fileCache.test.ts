@@ -1,6 +1,6 @@
 // The file cache on the memory host: records in both stores, copies in the app's
 // folders only, downloads with progress, and the opening of chat and private files.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryHost } from '@/test/setup';
 import {
   buildDocumentPreviewUrl,
@@ -47,6 +47,20 @@ describe('getCachedFile', () => {
     await removeCachedFile(odd);
     expect(memoryHost.storage.get(fileCacheKey(odd))).toBeUndefined();
     expect(await getCachedFile(odd)).toBeNull();
+  });
+});
+
+describe('a copy that lasts for this run only', () => {
+  it('is never stored: the record stays in memory for the run, says it is temporary, and is gone after a restart', async () => {
+    const temporary = 'blob:http://localhost/3f2a';
+    const record = await saveDownloadedFile(URL_A, temporary, { name: 'report.pdf', size: 9 });
+    expect(record).toMatchObject({ localPath: temporary, temporary: true });
+    expect(memoryHost.storage.get(fileCacheKey(URL_A))).toBeUndefined();
+    expect(await getCachedFile(URL_A)).toEqual(record);
+
+    vi.resetModules();
+    const restarted = await import('./fileCache');
+    expect(await restarted.getCachedFile(URL_A)).toBeNull();
   });
 });
 

@@ -16,6 +16,8 @@ export interface CachedFileRecord {
   size: number;
   ext: string;
   savedAt: number;
+  /** The copy lives for this run only (a blob: address): the record is kept in memory, never stored. */
+  temporary: boolean;
 }
 
 export interface FileMeta {
@@ -55,6 +57,13 @@ export function fileCacheKey(url: string): string {
   return KEY_PREFIX + encodeURIComponent(url);
 }
 
+/** Records whose copy is gone after a reload, by remote address: they serve this run only. */
+const temporaryRecords = new Map<string, CachedFileRecord>();
+
+function isTemporaryPath(path: string): boolean {
+  return path.startsWith('blob:');
+}
+
 export function isHttpUrl(value: unknown): boolean {
   return /^https?:\/\//i.test(textOf(value));
 }
@@ -84,6 +93,7 @@ function recordOf(value: unknown): CachedFileRecord | null {
     size: Number.isFinite(size) ? size : 0,
     ext: textOf(value.ext),
     savedAt: Number(value.savedAt) || 0,
+    temporary: false,
   };
 }
 
@@ -106,6 +116,8 @@ function readStoredRecord(key: string): CachedFileRecord | null {
 export async function getCachedFile(url: string): Promise<CachedFileRecord | null> {
   const address = textOf(url);
   if (!address) return null;
+  const held = temporaryRecords.get(address);
+  if (held) return { ...held };
   const key = fileCacheKey(address);
   const record = (await readTableRecord(key)) ?? readStoredRecord(key);
   if (!record) return null;
@@ -124,14 +136,22 @@ async function writeFileCacheRecord(url: string, localPath: string, meta: FileMe
     size: Number.isFinite(size) && size > 0 ? size : 0,
     ext: textOf(meta.ext) || fileExtensionOf(name),
     savedAt: Date.now(),
+    temporary: isTemporaryPath(localPath),
   };
+  if (record.temporary) {
+    // A stored blob: address would name nothing after a reload.
+    temporaryRecords.set(url, record);
+    return { ...record };
+  }
+  temporaryRecords.delete(url);
   const key = fileCacheKey(url);
+  // The key-value copy is written at once: a page that goes away may never see the table's write settle.
+  host.storage.set(key, record);
   try {
     await setPersistentItem(key, record);
   } catch {
-    // the storage copy below still serves reads
+    // the storage copy still serves reads
   }
-  host.storage.set(key, record);
   return record;
 }
 
@@ -189,6 +209,7 @@ function removeSaved(path: string): Promise<void> {
 export async function removeCachedFile(url: string): Promise<void> {
   const address = textOf(url);
   if (!address) return;
+  temporaryRecords.delete(address);
   const key = fileCacheKey(address);
   try {
     const record = readStoredRecord(key) ?? (await readTableRecord(key));

@@ -1,6 +1,7 @@
 // Remote images (avatars, message pictures) as local files: downloaded once into
 // the saved-file store, found again through a map kept in memory and in storage.
 // Every lookup settles: with a local path, else with the URL itself.
+import { registerPendingSave } from '@/common/store/pendingSaves';
 import { host } from '@/host';
 import { isRemoteUrl } from './assetUrl';
 
@@ -93,6 +94,15 @@ function writeNow(removeFirst: boolean): void {
   if (removeFirst) host.storage.remove(IMAGE_CACHE_KEY);
   host.storage.set(IMAGE_CACHE_KEY, Object.fromEntries(map));
 }
+
+// A hide writes a batch still waiting at once.
+registerPendingSave(() => {
+  if (!writeTimer) return;
+  clearTimeout(writeTimer);
+  writeTimer = null;
+  writeAgain = false;
+  writeNow(false);
+});
 
 /** Writes batch: the write waits until 300 ms have passed without a new request. */
 function requestWrite(): void {

@@ -3,7 +3,8 @@
 import { getCurrentUserOwner } from '@/common/auth/storedLogin';
 import { textOf } from '@/common/net/records';
 import { host } from '@/host';
-import { setPersistentItem } from './sqliteDatabase';
+import { noteChatCacheWrite } from './chatCacheBudget';
+import { removePersistentItem, setPersistentItem } from './sqliteDatabase';
 
 const memory = new Map<string, unknown>();
 /** How often each key was written, so a hydration can tell a key written while it ran. */
@@ -27,9 +28,10 @@ function readStorage(key: string): unknown {
   }
 }
 
+/** The next save writes a refused value again. */
 function writeStorage(key: string, value: unknown): void {
   try {
-    host.storage.set(key, value);
+    if (host.storage.set(key, value).ok) noteChatCacheWrite(key);
   } catch {
     // a full or refused storage leaves the memory value standing
   }
@@ -67,6 +69,38 @@ export function readCachedValue(key: string, fallback: unknown = null): unknown 
   if (value === undefined) return fallback;
   memory.set(key, value);
   return value;
+}
+
+/** Whether a stored value is a list whose every entry passes the test (a list cut short or mixed with other values is not). */
+export function isWellFormedList(value: unknown, isEntry: (entry: unknown) => boolean): value is unknown[] {
+  return Array.isArray(value) && value.every(isEntry);
+}
+
+/**
+ * A stored list, or [] when none is stored. A value that is not a well-formed list is
+ * dropped from memory, storage and the persistent table, so the caller builds the list
+ * again from the index or the server instead of showing part of it.
+ */
+export function readCachedList(key: string, isEntry: (entry: unknown) => boolean): unknown[] {
+  const stored = readCachedValue(key);
+  if (stored === null || stored === undefined) return [];
+  if (isWellFormedList(stored, isEntry)) return stored;
+  dropCorruptValue(key);
+  return [];
+}
+
+/** Removes an unreadable value from memory, storage and the persistent table. */
+export function dropCorruptValue(key: string): void {
+  memory.delete(key);
+  writeCounts.set(key, (writeCounts.get(key) ?? 0) + 1);
+  try {
+    host.storage.remove(key);
+  } catch {
+    // an unreadable storage shows nothing of it either
+  }
+  noteChatCacheWrite(key);
+  removePersistentItem(key).catch(() => undefined);
+  logConversationStore('cache:corrupt-dropped', { source: key });
 }
 
 /** Memory, storage, and the persistent table without waiting. */

@@ -169,6 +169,22 @@ describe('records already in stored form', () => {
   });
 });
 
+describe('a cached list that does not read whole', () => {
+  it.each([
+    ['a text cut short', '[{"talkType":"SINGLE","talkId":"1","name":"Ann"},{"talkTy'],
+    ['a list with a number in it', JSON.stringify([{ talkType: 'SINGLE', talkId: '1', name: 'Ann' }, 5])],
+    ['a record without a talk id', JSON.stringify([{ talkType: 'SINGLE', talkId: '1', name: 'Ann' }, { name: 'nobody' }])],
+    ['an object', JSON.stringify({ talkType: 'SINGLE', talkId: '1' })],
+  ])('(%s) is dropped, never shown in part, and the index fills the list again', async (_label, text) => {
+    const { cache, store } = await fresh();
+    await store.saveConversationRow({ talkType: 'SINGLE', talkId: '2', name: 'Bo', preview: 'from the index' });
+    memoryHost.textStore.map.set('QELMCHAT_CONVERSATIONS_7', text);
+    expect(cache.loadConversationCache()).toEqual([]);
+    expect(memoryHost.storage.get('QELMCHAT_CONVERSATIONS_7')).toBeUndefined();
+    expect((await cache.loadConversationsAsync(200)).map((record) => [record.talkId, record.preview])).toEqual([['2', 'from the index']]);
+  });
+});
+
 describe('the conversation index', () => {
   it('builds records from rows, private ones kept as PRIVATE, and a broken avatar as empty', async () => {
     const { cache, store } = await fresh();

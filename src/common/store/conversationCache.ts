@@ -3,12 +3,14 @@
 // background, the conversation index read back from those rows, and the
 // per-conversation caches. Reads answer from memory, else from storage.
 import { syncConversationMutes } from '@/common/chat/alerts/muteRegistry';
-import { getCurrentUserId } from '@/common/auth/storedLogin';
+import { getCurrentUserId, onLoginCleared } from '@/common/auth/storedLogin';
 import { parseServerTime } from '@/common/i18n/time';
 import { finiteNumber, firstSetOf, isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
 import {
   conversationCacheOwner,
+  dropCorruptValue,
   holdCachedValue,
+  isWellFormedList,
   logConversationStore,
   putInMemory,
   readCachedValue,
@@ -18,6 +20,7 @@ import {
 } from './cacheMemory';
 import type { ConversationRecord } from './conversationRecordType';
 import { conversationRowStamp, deleteConversationRow, listConversationRows, saveConversationRow } from './conversationRows';
+import { registerPendingSave } from './pendingSaves';
 import { getPersistentItem, isSqliteOpen, setPersistentItem, sqliteAvailable } from './sqliteDatabase';
 import { markTimeFormatVersion, normalizeTimeFields, timeOrDefault } from './timeFields';
 
@@ -40,6 +43,8 @@ const SYNC_AT_PREFIX = 'QELMCHAT_CONVERSATIONS_SYNC_AT_';
 const TIME_SOURCES = ['lastTimeMs', 'createTimeMs', 'lastTime', 'createTime', 'lastMsgTime', 'last_msg_time', 'updateTimeMs'];
 
 const pendingRows = new Map<string, ConversationRecord>();
+/** The rows of the drain's pass that are not issued yet. */
+let passRows = new Map<string, ConversationRecord>();
 /** Each row as this cache last wrote it, with the row's stamp right after that write. */
 const writtenRows = new Map<string, { record: ConversationRecord; stamp: number }>();
 let drain: Promise<void> | null = null;
@@ -130,9 +135,18 @@ function writeList(value: unknown): void {
   writeCachedValue(listKey(), value);
 }
 
+function isStoredConversation(entry: unknown): boolean {
+  return isRecord(entry) && talkIdOf(entry) !== '';
+}
+
 function storedList(key: string): readonly ConversationRecord[] {
-  const stored = readCachedValue(key);
+  let stored = readCachedValue(key);
   if (lastRead?.key !== key || lastRead.stored !== stored) {
+    // A list that does not read whole is dropped: the index or the server fills the rows again.
+    if (stored !== null && stored !== undefined && !isWellFormedList(stored, isStoredConversation)) {
+      dropCorruptValue(key);
+      stored = undefined;
+    }
     const { normalized, changed } = normalizeConversationList(stored);
     if (changed) {
       writeList(normalized);
@@ -239,27 +253,45 @@ export function markConversationsSynced(time: number = Date.now()): void {
   writeCachedValue(syncAtKey(), time);
 }
 
+function rowKeyOf(owner: string, record: ConversationRecord): string {
+  return `${owner}_${talkTypeOf(record)}_${talkIdOf(record)}`;
+}
+
+/** Issues one row's write now, under the signed-in owner, and remembers it once written. */
+async function writeConversationRow(key: string, record: ConversationRecord): Promise<void> {
+  writtenRows.delete(key);
+  try {
+    const writing = saveConversationRow(record);
+    const stamp = conversationRowStamp(talkTypeOf(record), talkIdOf(record));
+    if ((await writing) !== undefined) writtenRows.set(key, { record: { ...record }, stamp });
+  } catch (error) {
+    const fields = isRecord(error) || error instanceof Error ? (error as unknown as UnknownRecord) : {};
+    logConversationStore('sqlite-conversation:write-fail', {
+      talkType: talkTypeOf(record),
+      talkId: talkIdOf(record),
+      message: fields.message,
+      errMsg: fields.errMsg,
+      code: fields.code,
+    });
+  }
+}
+
+/** Takes the next row of the map; one queued for another owner than the signed-in one is dropped. */
+function takeRow(rows: Map<string, ConversationRecord>): [string, ConversationRecord] | null {
+  const owner = conversationCacheOwner();
+  for (const [key, record] of rows) {
+    rows.delete(key);
+    if (key === rowKeyOf(owner, record)) return [key, record];
+  }
+  return null;
+}
+
+/** Each pass writes the rows queued when it began, one at a time; what is queued meanwhile waits for the next. */
 async function drainConversationRows(): Promise<void> {
   while (pendingRows.size > 0) {
-    const batch = [...pendingRows];
+    passRows = new Map(pendingRows);
     pendingRows.clear();
-    for (const [key, record] of batch) {
-      writtenRows.delete(key);
-      try {
-        const writing = saveConversationRow(record);
-        const stamp = conversationRowStamp(talkTypeOf(record), talkIdOf(record));
-        if ((await writing) !== undefined) writtenRows.set(key, { record: { ...record }, stamp });
-      } catch (error) {
-        const fields = isRecord(error) || error instanceof Error ? (error as unknown as UnknownRecord) : {};
-        logConversationStore('sqlite-conversation:write-fail', {
-          talkType: talkTypeOf(record),
-          talkId: talkIdOf(record),
-          message: fields.message,
-          errMsg: fields.errMsg,
-          code: fields.code,
-        });
-      }
-    }
+    for (let next = takeRow(passRows); next; next = takeRow(passRows)) await writeConversationRow(...next);
   }
 }
 
@@ -270,6 +302,17 @@ function startDrain(): void {
     if (pendingRows.size > 0) startDrain();
   });
 }
+
+/** Issues every queued row write at once, each bound to the owner it was queued for. */
+export function flushConversationRows(): void {
+  for (const rows of [passRows, pendingRows]) for (let next = takeRow(rows); next; next = takeRow(rows)) void writeConversationRow(...next);
+}
+
+registerPendingSave(flushConversationRows, { issuesQueuedRows: true });
+onLoginCleared(() => {
+  pendingRows.clear();
+  passRows.clear();
+});
 
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -301,7 +344,7 @@ export function queueConversationRows(list: unknown): void {
   const owner = conversationCacheOwner();
   for (const record of list) {
     if (!isRecord(record) || !talkIdOf(record)) continue;
-    const key = `${owner}_${talkTypeOf(record)}_${talkIdOf(record)}`;
+    const key = rowKeyOf(owner, record);
     if (pendingRows.has(key) || !alreadyWritten(key, record)) pendingRows.set(key, record);
   }
   if (pendingRows.size > 0) startDrain();

@@ -173,6 +173,18 @@ describe('hydrating a session', () => {
     expect(msgIds(await sessions.hydrateChatSessionAsync('SINGLE', '9', 200))).toEqual(['3', '4']);
   });
 
+  it.each([
+    ['recent snapshot', 'QELMCHAT_RECENT_MESSAGES_7_SINGLE_9'],
+    ['message cache', 'QELMCHAT_MESSAGES_7_SINGLE_9'],
+  ])('a %s that does not read whole is dropped, never shown in part, and the chat fills from the index', async (_label, key) => {
+    const { sessions, messages, store } = await fresh();
+    for (const n of [1, 2, 3]) await store.insertMessage(messages.messageToSqliteRow(message(n), 'SINGLE', '9'));
+    memoryHost.storage.set(key, [message(1), 'cut here', message(3)]);
+    expect(sessions.hydrateChatSession('SINGLE', '9', 20)).toEqual([]);
+    expect(memoryHost.storage.get(key)).toBeUndefined();
+    expect(msgIds(await sessions.hydrateChatSessionAsync('SINGLE', '9', 20))).toEqual(['1', '2', '3']);
+  });
+
   it('survives a restart: a fresh module graph on the kept database gives the same ids in order', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'qelm-sessions-'));
     try {

@@ -2,8 +2,10 @@
 // socket listeners for the life of the process, written back to the stores 250 ms
 // after its last change.
 import type { ChatMessage } from './messageRecord';
+import { onLoginCleared } from '@/common/auth/storedLogin';
 import { isRecord, textOf, type UnknownRecord } from '@/common/net/records';
 import { conversationCacheOwner } from './cacheMemory';
+import { touchChatCaches } from './chatCacheBudget';
 import {
   appendToMergedList,
   filterStorableMessages,
@@ -24,6 +26,7 @@ import {
   SNAPSHOT_SIZE,
   writeRecentSnapshot,
 } from './messageStore';
+import { registerPendingSave } from './pendingSaves';
 import { loadCachedMessages } from './talkCaches';
 
 const SESSION_CAP = 200;
@@ -48,7 +51,8 @@ export interface ChatSessionOptions {
 }
 
 const sessions = new Map<string, ChatSession>();
-const persistTimers = new Map<string, ReturnType<typeof setTimeout>>();
+/** The pending persist of each session, under the session's key (which holds its owner). */
+const persistTimers = new Map<string, { timer: ReturnType<typeof setTimeout>; talkType: unknown; talkId: unknown }>();
 
 function typeText(talkType: unknown): string {
   return textOf(talkType).toUpperCase() || 'SINGLE';
@@ -94,8 +98,8 @@ export function getChatSession(talkType: unknown, talkId: unknown, options: Chat
 }
 
 function cancelPersist(key: string): void {
-  const timer = persistTimers.get(key);
-  if (timer !== undefined) clearTimeout(timer);
+  const pending = persistTimers.get(key);
+  if (pending !== undefined) clearTimeout(pending.timer);
   persistTimers.delete(key);
 }
 
@@ -103,14 +107,27 @@ export function scheduleSessionPersist(talkType: unknown, talkId: unknown, delay
   if (!textOf(talkId)) return;
   const key = chatSessionKey(talkType, talkId);
   cancelPersist(key);
-  persistTimers.set(
-    key,
-    setTimeout(() => {
-      persistTimers.delete(key);
-      flushChatSession(talkType, talkId);
-    }, delay),
-  );
+  const timer = setTimeout(() => {
+    persistTimers.delete(key);
+    // Scheduled for another user than the one signed in now: never written under this one.
+    if (chatSessionKey(talkType, talkId) === key) flushChatSession(talkType, talkId);
+  }, delay);
+  persistTimers.set(key, { timer, talkType, talkId });
 }
+
+/** Persists at once every session of the signed-in user that waits for its persist; others' are dropped. */
+export function flushPendingSessions(): void {
+  for (const [key, { talkType, talkId }] of [...persistTimers]) {
+    if (chatSessionKey(talkType, talkId) === key) flushChatSession(talkType, talkId);
+    else cancelPersist(key);
+  }
+}
+
+registerPendingSave(flushPendingSessions);
+// The leaving user's sessions were flushed just before: nothing of theirs is still to write.
+onLoginCleared(() => {
+  for (const key of [...persistTimers.keys()]) cancelPersist(key);
+});
 
 export function flushChatSession(talkType: unknown, talkId: unknown): void {
   if (!textOf(talkId)) return;
@@ -243,6 +260,7 @@ function fillSession(session: ChatSession, read: ChatMessage[], n: number): Chat
 export function hydrateChatSession(talkType: unknown, talkId: unknown, n = SESSION_CAP): ChatMessage[] {
   if (!textOf(talkId)) return [];
   const session = sessionFor(talkType, talkId);
+  touchChatCaches(chatSessionKey(talkType, talkId));
   if (session.hydrated && session.messages.length > 0) return lastOf(session.messages, n);
   const snapshot = normalizedSnapshot(session.talkType, session.talkId);
   let read: ChatMessage[];
@@ -264,6 +282,7 @@ export interface HydrateOptions {
 export async function hydrateChatSessionAsync(talkType: unknown, talkId: unknown, n = SESSION_CAP, options: HydrateOptions = {}): Promise<ChatMessage[]> {
   if (!textOf(talkId)) return [];
   const session = sessionFor(talkType, talkId);
+  touchChatCaches(chatSessionKey(talkType, talkId));
   if (!options.preferSqlite && session.hydrated && session.messages.length > 0) return lastOf(session.messages, n);
   const { talkType: type, talkId: id } = session;
   const snapshot = normalizedSnapshot(type, id);

@@ -5,7 +5,8 @@ import type { ChatMessage } from './messageRecord';
 import { finiteNumber, isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
 import { host } from '@/host';
 import type { SqliteRow } from '@/host/types';
-import { talkKey } from './cacheMemory';
+import { dropCorruptValue, isWellFormedList, talkKey } from './cacheMemory';
+import { noteChatCacheWrite } from './chatCacheBudget';
 import { saveConversationRow } from './conversationRows';
 import {
   filterStorableMessages,
@@ -62,19 +63,25 @@ export function recentSnapshotKey(talkType: unknown, talkId: unknown): string {
   return talkKey(SNAPSHOT_PREFIX, talkTypeText(talkType), talkId);
 }
 
-/** The stored snapshot as it is, or undefined when it is absent or unreadable. */
+/** The stored snapshot, or undefined when it is absent or unreadable; one that is not a list of records is dropped. */
 export function readRecentSnapshot(talkType: string, talkId: string): unknown {
+  const key = recentSnapshotKey(talkType, talkId);
+  let stored: unknown;
   try {
-    return host.storage.get(recentSnapshotKey(talkType, talkId));
+    stored = host.storage.get(key);
   } catch {
     return undefined;
   }
+  if (stored === undefined || stored === null || isWellFormedList(stored, isRecord)) return stored;
+  dropCorruptValue(key);
+  return undefined;
 }
 
 /** Writes the newest 20 of the list; a full storage keeps the older snapshot and raises nothing. */
 export function writeRecentSnapshot(talkType: string, talkId: string, list: readonly ChatMessage[]): void {
+  const key = recentSnapshotKey(talkType, talkId);
   try {
-    host.storage.set(recentSnapshotKey(talkType, talkId), lastOf(list, SNAPSHOT_SIZE));
+    if (host.storage.set(key, lastOf(list, SNAPSHOT_SIZE)).ok) noteChatCacheWrite(key);
   } catch {
     // the cache and SQLite still hold the messages
   }
@@ -326,8 +333,10 @@ export function clearStoredMessages(talkType: string, talkId: string): Promise<v
   const talk = textOf(talkId);
   if (!talk) return Promise.resolve();
   saveCachedMessages(type, talk, []);
+  const snapshotKey = recentSnapshotKey(type, talk);
   try {
-    host.storage.remove(recentSnapshotKey(type, talk));
+    host.storage.remove(snapshotKey);
+    noteChatCacheWrite(snapshotKey);
   } catch {
     // an unreadable storage holds no snapshot to show
   }

@@ -4,6 +4,7 @@ import { getCurrentUserOwner } from '@/common/auth/storedLogin';
 import { presenceApi } from '@/common/net/api/chat';
 import { asObject, isRecord, textOf, type UnknownRecord } from '@/common/net/records';
 import { host } from '@/host';
+import { registerPendingSave } from './pendingSaves';
 
 export type PresenceSource = 'HTTP' | 'PUSH' | 'CACHE';
 
@@ -98,15 +99,22 @@ function loadStored(owner: string): void {
   presenceMemory.hydratedOwner = presenceMemory.presenceOwner;
 }
 
+/** The last write was refused (a full phone): the states stay in memory and a hide writes them again. */
+let writeRefused = false;
+
 function writeStored(): void {
   const owner = presenceMemory.presenceOwner;
   if (!owner) return;
   try {
-    host.storage.set(presenceStorageKey(owner), Object.fromEntries(presenceMemory.presenceStates));
+    writeRefused = !host.storage.set(presenceStorageKey(owner), Object.fromEntries(presenceMemory.presenceStates)).ok;
   } catch {
-    // the states stay in memory
+    writeRefused = true;
   }
 }
+
+registerPendingSave(() => {
+  if (writeRefused) writeStored();
+});
 
 function notify(state: PresenceState): void {
   for (const listener of [...(presenceMemory.presenceSubscribers.get(state.userId) ?? [])]) {

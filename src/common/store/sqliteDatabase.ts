@@ -6,6 +6,7 @@ import { isRecord, isSet, textOf } from '@/common/net/records';
 import { host } from '@/host';
 import { SQLITE_FULL } from '@/host/sqliteCodes';
 import type { SqliteFacility, SqliteRow, SqliteValue } from '@/host/types';
+import { replayKeptWrites, trackQueuedWrite } from './sqliteJournal';
 import { addedColumns, indexStatements, tableStatements, type MigratedTable } from './sqliteSchema';
 import { announceStorageFull } from './storageFull';
 
@@ -112,7 +113,21 @@ function notOpen(): Promise<never> {
 }
 
 export function runSql(sql: string, params: readonly SqliteValue[] = []): Promise<{ changes: number }> {
-  return isOpen ? queueSqliteCall('execute', sql, params) : notOpen();
+  if (!isOpen) return notOpen();
+  const call = queueSqliteCall('execute', sql, params);
+  trackQueuedWrite(sql, params, call);
+  return call;
+}
+
+/** Runs the writes an earlier run left queued when its page went away, ahead of every other statement. */
+function replayEarlierWrites(databaseLasts: boolean): void {
+  const replayed = replayKeptWrites(databaseLasts, (sql, params) =>
+    queueSqliteCall('execute', sql, params).catch((error: unknown) => {
+      logSqlite('kept-write:fail', sqliteErrorFields(error));
+      throw error;
+    }),
+  );
+  if (replayed > 0) logSqlite('kept-writes:replay', { count: replayed });
 }
 
 export function querySql(sql: string, params: readonly SqliteValue[] = []): Promise<SqliteRow[]> {
@@ -194,10 +209,12 @@ async function openAndInit(): Promise<void> {
         const { storage } = await sqlite.open({ name: DATABASE_NAME, path: DATABASE_PATH });
         isOpen = true;
         logSqlite('open:success', { storage });
+        replayEarlierWrites(storage !== 'memory');
       } catch (error) {
         if (!isAlreadyOpenError(error)) throw error;
         isOpen = true;
         logSqlite('open:reuse-native-open', sqliteErrorFields(error));
+        replayEarlierWrites(true);
       }
     }
   } catch (error) {

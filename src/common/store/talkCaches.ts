@@ -1,7 +1,7 @@
 // What is cached per conversation: its last messages, the ids deleted on this
 // phone, translations and sender profiles. An empty talk id does nothing.
 import { isRecord, textOf, type UnknownRecord } from '@/common/net/records';
-import { readCachedValue, talkKey, writeCachedValue, writeLocalCachedValue } from './cacheMemory';
+import { readCachedList, readCachedValue, talkKey, writeCachedValue, writeLocalCachedValue } from './cacheMemory';
 import { markTimeFormatVersion, normalizeTimeFields } from './timeFields';
 
 const MESSAGES_PREFIX = 'QELMCHAT_MESSAGES_';
@@ -19,8 +19,7 @@ function hasTalk(talkId: unknown): boolean {
 export function loadCachedMessages(talkType: string, talkId: string): UnknownRecord[] {
   if (!hasTalk(talkId)) return [];
   const key = talkKey(MESSAGES_PREFIX, talkType, talkId);
-  const stored = readCachedValue(key);
-  const list = Array.isArray(stored) ? (stored as UnknownRecord[]) : [];
+  const list = readCachedList(key, isRecord) as UnknownRecord[];
   let changed = false;
   const normalized = list.map((record) => {
     const { value } = normalizeTimeFields(record);

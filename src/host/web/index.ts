@@ -160,16 +160,34 @@ export function createWebHost(): Host {
     void firstPaint.then(update);
   }
 
+  // The page going out of sight and the page going away (a reload, a closed tab, a navigation)
+  // come one after the other: the app hears them as one hide, and one show when it is back.
+  let hidden = false;
+  function hideApp(): void {
+    if (hidden) return;
+    hidden = true;
+    root?.onHide?.();
+    for (const listener of hideListeners) listener();
+  }
+  function showApp(): void {
+    if (!hidden) return;
+    hidden = false;
+    root?.onShow?.();
+    for (const listener of showListeners) listener();
+  }
+
   function watchVisibility(): void {
     document.addEventListener('visibilitychange', () => {
       if (ui.state.quit) return;
-      if (document.visibilityState === 'hidden') {
-        root?.onHide?.();
-        for (const listener of hideListeners) listener();
-      } else {
-        root?.onShow?.();
-        for (const listener of showListeners) listener();
-      }
+      if (document.visibilityState === 'hidden') hideApp();
+      else showApp();
+    });
+    window.addEventListener('pagehide', () => {
+      if (!ui.state.quit) hideApp();
+    });
+    // A page kept by the browser's back-forward cache comes back without a new start.
+    window.addEventListener('pageshow', (event) => {
+      if (!ui.state.quit && event.persisted && document.visibilityState !== 'hidden') showApp();
     });
   }
 
@@ -269,8 +287,7 @@ export function createWebHost(): Host {
       onHide: (listener) => hideListeners.push(listener),
       quit() {
         if (ui.state.quit) return;
-        root?.onHide?.();
-        for (const listener of hideListeners) listener();
+        hideApp();
         ui.state.quit = true;
       },
       openURL(url, callbacks) {
@@ -310,6 +327,8 @@ export function createWebHost(): Host {
       if (document.visibilityState !== 'hidden') {
         setup.root.onShow?.();
         for (const listener of showListeners) listener();
+      } else {
+        hidden = true;
       }
       stack.reLaunch({ url: `/${setup.entry}` });
       await stack.idle();

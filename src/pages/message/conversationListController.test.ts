@@ -342,6 +342,29 @@ describe('page hooks', () => {
     expect(paths().slice(sent).filter((path) => path.includes('conversations'))).toEqual([]);
   });
 
+  it("the rows' pending save is written at once when the app hides and when the user signs out, never for the next user", async () => {
+    const { persistConversations } = await import('@/common/conversations/listSaving');
+    const { flushPendingSavesOnHide } = await import('@/common/store/pendingSaves');
+    const { clearStoredLogin } = await import('@/common/auth/storedLogin');
+    const stored = (owner: string): unknown[] => ((memoryHost.storage.get(`QELMCHAT_CONVERSATIONS_${owner}`) as { talkId: string }[] | undefined) ?? []).map((record) => record.talkId).sort();
+    page.onLoad();
+    page.state.conversations = [row('5')];
+    persistConversations(page.state);
+    flushPendingSavesOnHide();
+    expect(stored('42')).toEqual(['5']);
+
+    page.state.conversations = [row('5'), row('6')];
+    persistConversations(page.state);
+    clearStoredLogin();
+    expect(stored('42')).toEqual(['5', '6']);
+    setCurrentUser({ userId: '43' });
+    page.state.conversations = [row('7')];
+    persistConversations(page.state);
+    vi.advanceTimersByTime(200);
+    page.onUnload();
+    expect(stored('43')).toEqual([]);
+  });
+
   it('a search focus pending at unload never fires', () => {
     page.toggleSearch();
     page.onUnload();

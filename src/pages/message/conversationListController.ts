@@ -33,6 +33,7 @@ import { commonApi } from '@/common/net/api';
 import { isRecord, textOf } from '@/common/net/records';
 import { socketClient } from '@/common/net/socketClient';
 import { hydrateConversationCache } from '@/common/store/conversationCache';
+import { registerPendingSave } from '@/common/store/pendingSaves';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
 import { conversationRowActions, rowActionsState, type ConversationRowActions, type RowActionsState } from './rowActions';
@@ -399,8 +400,16 @@ export function createConversationListController() {
 
   // ---------------------------------------------------------------- page hooks
 
+  /** The rows' pending save, written at once when the app hides or the user signs out. */
+  function flushPendingRows(): void {
+    flushReadConversationCaches(state, true);
+    flushConversationCache(state);
+  }
+  let unregisterPendingSave: () => void = () => {};
+
   function onLoad(): void {
     state.pageVisible = true;
+    unregisterPendingSave = registerPendingSave(flushPendingRows);
     refreshCurrentUser();
     updateDirection();
     for (const [event, handler] of subscriptions) host.bus.on(event, handler);
@@ -461,8 +470,8 @@ export function createConversationListController() {
     cancelServerRefreshSideEffects(state, 'unload');
     timers.clear('readCacheFlushTimer');
     state.readCacheFlushTimer = 0;
-    flushReadConversationCaches(state, true);
-    flushConversationCache(state);
+    unregisterPendingSave();
+    flushPendingRows();
     timers.clear('inputTimer');
     state.inputTimer = 0;
     host.system.offKeyboardHeightChange(onKeyboardHeightChange);

@@ -14,6 +14,8 @@ import type { ConversationListController } from './conversationListController';
 const okReply = (data: unknown): MemoryHttpReply => ({ statusCode: 200, body: { code: 200, msg: 'ok', data } });
 
 let tags: unknown[];
+/** What the server lists without a tag: the rows the phone holds, so the one load of a start changes none of them. */
+let served: ConversationRecord[];
 
 function row(talkId: string, fields: Partial<ConversationRecord> = {}): ConversationRecord {
   return { talkType: 'SINGLE', talkId, name: `Name ${talkId}`, top: 0, unreadCount: 0, preview: 'hi', timeText: '09:30', ...fields } as ConversationRecord;
@@ -21,7 +23,8 @@ function row(talkId: string, fields: Partial<ConversationRecord> = {}): Conversa
 
 async function openTab(rows: ConversationRecord[] = []): Promise<ConversationListController> {
   memoryHost.storage.set('QELMCHAT_CONVERSATIONS_42', rows);
-  // A recent sync: the show draws the phone's rows and asks the server for nothing.
+  served = rows;
+  // A recent sync: later shows draw the phone's rows and ask the server for nothing.
   memoryHost.storage.set('QELMCHAT_CONVERSATIONS_SYNC_AT_42', Date.now());
   await startPages('pages/message/index');
   // The chips come with the work after the show, a tick and two timers later.
@@ -39,8 +42,9 @@ beforeEach(() => {
   memoryHost.httpHandler = scriptedHandler({
     'GET /common/getVersionNumber': okReply(null),
     'GET /QelmChat/chat/tag/list': () => okReply(tags),
-    'GET /QelmChat/chat/conversations/all': okReply([]),
+    'GET /QelmChat/chat/conversations/all': (request) => okReply(new URL(request.url).searchParams.has('tagId') ? [] : served),
   });
+  served = [];
   memoryHost.storage.set('language', 'en');
   setToken('token-1');
   setCurrentUser({ userId: '42', nickName: 'Me' });

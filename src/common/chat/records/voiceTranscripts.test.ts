@@ -72,6 +72,18 @@ describe('updating', () => {
     expect(getVoiceTranscript('SINGLE', '7', 'm1').status).toBe('NONE');
   });
 
+  it('a change the full storage refused stays readable and is written at the next hide', async () => {
+    updateVoiceTranscript('SINGLE', '7', 'm1', { status: 'READY', displayText: 'first' });
+    memoryHost.textStore.quota = 0;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    updateVoiceTranscript('SINGLE', '7', 'm2', { status: 'READY', displayText: 'second' });
+    expect(getVoiceTranscript('SINGLE', '7', 'm2').displayText).toBe('second');
+    expect(getVoiceTranscript('SINGLE', '7', 'm1').displayText).toBe('first');
+    memoryHost.textStore.quota = Number.POSITIVE_INFINITY;
+    (await import('@/common/store/pendingSaves')).flushPendingSavesOnHide();
+    expect(Object.keys(memoryHost.storage.get(voiceTranscriptsKey('SINGLE', '7')) as object)).toEqual(['m1', 'm2']);
+  });
+
   it('a stored map of the wrong shape reads as empty', () => {
     memoryHost.storage.set(voiceTranscriptsKey('SINGLE', '7'), ['m1']);
     expect(loadVoiceTranscripts('SINGLE', '7')).toEqual({});

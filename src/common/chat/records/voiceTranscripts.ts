@@ -2,6 +2,7 @@
 // conversation, so converted voice messages show their text again after a restart.
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import { isRecord, textOf } from '@/common/net/records';
+import { registerPendingSave } from '@/common/store/pendingSaves';
 import { setPersistentItem } from '@/common/store/sqlite';
 import { host } from '@/host';
 
@@ -40,9 +41,24 @@ export function voiceTranscriptKey(key: unknown): string {
   return textOf(key).trim();
 }
 
+/** Maps the storage refused (a full phone): read from here and written again at the next save or hide. */
+const unsaved = new Map<string, VoiceTranscriptMap>();
+
+function writeStored(key: string, map: VoiceTranscriptMap): void {
+  if (host.storage.set(key, map).ok) unsaved.delete(key);
+  else unsaved.set(key, map);
+}
+
+registerPendingSave(() => {
+  for (const [key, map] of [...unsaved]) writeStored(key, map);
+});
+
 export function loadVoiceTranscripts(talkType: unknown, talkId: unknown): VoiceTranscriptMap {
+  const key = voiceTranscriptsKey(talkType, talkId);
+  const held = unsaved.get(key);
+  if (held) return { ...held };
   try {
-    const stored = host.storage.get(voiceTranscriptsKey(talkType, talkId));
+    const stored = host.storage.get(key);
     return isRecord(stored) ? (stored as VoiceTranscriptMap) : {};
   } catch {
     return {};
@@ -51,11 +67,7 @@ export function loadVoiceTranscripts(talkType: unknown, talkId: unknown): VoiceT
 
 export function saveVoiceTranscripts(talkType: unknown, talkId: unknown, map: VoiceTranscriptMap): void {
   const key = voiceTranscriptsKey(talkType, talkId);
-  try {
-    host.storage.set(key, map);
-  } catch {
-    // the next change writes the map again
-  }
+  writeStored(key, map);
   try {
     void setPersistentItem(key, map).catch(() => undefined);
   } catch {
