@@ -49,6 +49,13 @@ describe('the preview pages of one piece of media', () => {
   ])('$name: save offered $savable, capture guarded $guarded, key kept $keyKept', async ({ route, key, request, savable, guarded, keyKept }) => {
     await open(route, key, request);
     expect(Boolean(saveButton())).toBe(savable);
+    const player = root().querySelector('video');
+    if (player) {
+      const menu = new Event('contextmenu', { bubbles: true, cancelable: true });
+      player.dispatchEvent(menu);
+      expect(menu.defaultPrevented).toBe(!savable);
+      expect(player.getAttribute('controlslist')?.includes('nodownload')).toBe(!savable);
+    }
     expect(memoryHost.screenCapture.settings).toEqual(guarded ? [false] : []);
     await close();
     expect(memoryHost.screenCapture.settings).toEqual(guarded ? [false, true] : []);
