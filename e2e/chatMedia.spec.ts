@@ -5,6 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Host } from '../src/host/types';
 import { chattingFriends, type Person } from './chatPeople';
+import { recordedWebm } from './mediaFiles';
 
 const top = (who: Person) => who.page.locator('.qelm-page--top');
 
@@ -31,35 +32,6 @@ function drawnJpeg(page: Page, width: number, height: number): Promise<string> {
     },
     [width, height] as const,
   );
-}
-
-/** A short webm recorded from a canvas in the page. */
-function recordedWebm(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-    let frame = 0;
-    const paint = (): void => {
-      frame += 1;
-      context.fillStyle = frame % 2 ? '#c9a13b' : '#2c8c5a';
-      context.fillRect(0, 0, 64, 48);
-    };
-    paint();
-    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.start();
-    const painter = setInterval(paint, 30);
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    recorder.stop();
-    await stopped;
-    clearInterval(painter);
-    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
-    return Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
-  });
 }
 
 /** Opens the attachment panel, taps an entry (and a sheet item), and hands the file to the chooser. */

@@ -3,6 +3,7 @@
 // server sends it, B hears it and A's list turns to Sent through the socket notice.
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { recordFrames, route, signedIn, socketUp, type Person } from './chatPeople';
+import { recordedWebm } from './mediaFiles';
 import { appUrl } from './support';
 
 interface E2eWindow {
@@ -138,30 +139,7 @@ test('a video recorded in the page is picked with its size, length and first fra
   await route(a.page, '/e2e/friends', { userId: a.userId, friendId: b.userId });
   await a.page.evaluate((talkId) => (window as unknown as E2eWindow).__qelmMountScheduledStage({ talkType: 'SINGLE', talkId }), b.userId);
   // A short webm from a canvas: the browser reports no duration for it until its end is sought.
-  const recorded = await a.page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-    let frame = 0;
-    const paint = () => {
-      context.fillStyle = frame++ % 2 ? '#c00000' : '#00c000';
-      context.fillRect(0, 0, 64, 48);
-    };
-    paint();
-    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.start();
-    const painter = setInterval(paint, 30);
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    recorder.stop();
-    await stopped;
-    clearInterval(painter);
-    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
-    return Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
-  });
+  const recorded = await recordedWebm(a.page);
   const panel = a.page.locator('.scheduled-panel');
   await panel.locator('.scheduled-type').nth(2).click();
   const chooser = a.page.waitForEvent('filechooser');

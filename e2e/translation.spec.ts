@@ -1,12 +1,11 @@
 // Two friends in Chromium against the local back-end, whose translation and voice
 // transcripts are marked placeholders: a text translated by hand, texts translated as
 // they come into view, and a voice note turned into text and that text translated.
-import { createHash } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import type { ChatMessage } from '../src/common/chat/records/chatMessage';
 import type { Host } from '../src/host/types';
 import { openChat, route, send, signedIn, type Person } from './chatPeople';
-import { appUrl } from './support';
+import { uploaded } from './mediaFiles';
 
 /** What the test reaches of the open chat page: the operations its menu entries and live events call. */
 interface ChatPageHandle {
@@ -19,17 +18,6 @@ declare global {
   interface Window {
     __qelmHost: Host;
   }
-}
-
-/** A file uploaded by `who` through the upload route, as the app sends one: its address. */
-async function uploaded(who: Person, bytes: Buffer, fileType: string): Promise<string> {
-  const fileHash = createHash('sha256').update(bytes).digest('hex');
-  const query = new URLSearchParams({ fileName: `note.${fileType}`, fileType, fileSize: String(bytes.byteLength), fileHash, uploadKind: 'GENERAL' });
-  const reply = await who.page.request.post(new URL(`/QelmChat/file/uploadBinary?${query}`, appUrl()).href, {
-    headers: { authorization: who.token, 'content-type': 'application/octet-stream' },
-    data: bytes,
-  });
-  return ((await reply.json()) as { data: { url: string } }).data.url;
 }
 
 /**

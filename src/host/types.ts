@@ -984,6 +984,8 @@ export interface AlbumFacility {
   authorizationStatus(): AlbumAuthorization | null;
   /** Saves a local picture to the album (the browser downloads it as a named file); rejects with a `HostError`. */
   saveImage(path: string): Promise<void>;
+  /** Saves a local video to the album (the browser downloads it as a named file); rejects with a `HostError`. */
+  saveVideo(path: string): Promise<void>;
 }
 
 export interface ClipboardFacility {

@@ -1,4 +1,4 @@
-// The album in tests: a scriptable permission and refusal, and every picture saved.
+// The album in tests: a scriptable permission and refusal, and every picture and video saved.
 import type { AlbumAuthorization, AlbumFacility } from '@/host/types';
 
 export interface MemoryAlbum extends AlbumFacility {
@@ -6,22 +6,32 @@ export interface MemoryAlbum extends AlbumFacility {
   status: AlbumAuthorization | null | 'unreadable';
   /** true: every save fails. */
   refuseSaves: boolean;
-  /** The paths saved, in order. */
+  /** The reason a refused save gives after "fail " (a permission refusal reads "auth deny"). */
+  refusalReason: string;
+  /** The picture paths saved, in order. */
   readonly saved: string[];
+  /** The video paths saved, in order. */
+  readonly savedVideos: string[];
 }
 
 export function createMemoryAlbum(): MemoryAlbum {
   const album: MemoryAlbum = {
     status: null,
     refuseSaves: false,
+    refusalReason: 'refused',
     saved: [],
+    savedVideos: [],
     authorizationStatus() {
       if (album.status === 'unreadable') throw new Error('the album permission cannot be read');
       return album.status;
     },
     async saveImage(path) {
-      if (album.refuseSaves) throw { errMsg: 'saveImageToPhotosAlbum:fail refused' };
+      if (album.refuseSaves) throw { errMsg: `saveImageToPhotosAlbum:fail ${album.refusalReason}` };
       album.saved.push(path);
+    },
+    async saveVideo(path) {
+      if (album.refuseSaves) throw { errMsg: `saveVideoToPhotosAlbum:fail ${album.refusalReason}` };
+      album.savedVideos.push(path);
     },
   };
   return album;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebAlbum, savedImageName } from './album';
+import { createWebAlbum, savedFileName, savedImageName } from './album';
 
 describe('the browser album', () => {
   it.each([
@@ -25,5 +25,23 @@ describe('the browser album', () => {
     await album.saveImage('/QelmChat/files/ab.png');
     expect(clicked).toEqual([{ href: '/QelmChat/files/ab.png', download: 'ab.png' }]);
     await expect(album.saveImage('')).rejects.toMatchObject({ errMsg: expect.stringContaining('fail') });
+  });
+
+  it('saves a video as a download under its own name, or a dated MP4 name for a temporary file', async () => {
+    const clicked: string[] = [];
+    const doc = {
+      body: { append: () => {} },
+      createElement: () => {
+        const link = { href: '', download: '', style: {}, click: () => clicked.push(link.download), remove: () => {} };
+        return link;
+      },
+    } as unknown as Document;
+    const album = createWebAlbum(doc);
+    await album.saveVideo('https://chat.example/QelmChat/files/clip.webm');
+    await album.saveVideo('blob:https://chat.example/77aa');
+    expect(clicked[0]).toBe('clip.webm');
+    expect(clicked[1]).toMatch(/^QelmChat-\d+\.mp4$/);
+    expect(savedFileName('blob:x/1', 'mp4', 9)).toBe('QelmChat-9.mp4');
+    await expect(album.saveVideo('')).rejects.toMatchObject({ errMsg: 'saveVideoToPhotosAlbum:fail no file' });
   });
 });

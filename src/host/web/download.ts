@@ -4,6 +4,21 @@ import type { DownloadOptions, DownloadProgress, DownloadTask, FileDownloader } 
 
 const DEFAULT_TIMEOUT = 60000;
 
+/** The file name of the address each temporary file came from, so a file saved from it keeps that name. */
+const sourceNames = new Map<string, string>();
+
+export function downloadedFileName(tempFilePath: string): string | undefined {
+  return sourceNames.get(tempFilePath);
+}
+
+function fileNameOf(url: string): string {
+  try {
+    return decodeURIComponent(new URL(url, globalThis.location?.href).pathname.split('/').pop() ?? '');
+  } catch {
+    return '';
+  }
+}
+
 function progressOf(event: ProgressEvent): DownloadProgress {
   const total = event.lengthComputable ? event.total : 0;
   return {
@@ -36,7 +51,10 @@ function downloadFile(options: DownloadOptions): DownloadTask {
     const statusCode = xhr.status;
     // Only a body worth keeping becomes a file: error pages would only leak.
     const ok = statusCode >= 200 && statusCode <= 299 && xhr.response instanceof Blob;
-    options.success?.({ statusCode, tempFilePath: ok ? URL.createObjectURL(xhr.response as Blob) : '' });
+    const tempFilePath = ok ? URL.createObjectURL(xhr.response as Blob) : '';
+    const name = tempFilePath ? fileNameOf(options.url) : '';
+    if (name) sourceNames.set(tempFilePath, name);
+    options.success?.({ statusCode, tempFilePath });
     options.complete?.();
   };
   xhr.onerror = () => fail('network error');

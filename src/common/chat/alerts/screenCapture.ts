@@ -1,5 +1,6 @@
 // Forbidding and allowing screen capture on the screens of encrypted content, and the
 // screenshot notice where the platform cannot block capture. Nothing here throws.
+import { translate } from '@/common/i18n/i18n';
 import { host } from '@/host';
 import type { ScreenCaptureFacility, ScreenshotHandler } from '@/host/types';
 
@@ -39,4 +40,29 @@ export function watchScreenshots(handler: ScreenshotHandler): boolean {
 export function unwatchScreenshots(handler: ScreenshotHandler): void {
   if (!watchedHandlers().delete(handler)) return;
   host.screenCapture.offScreenshot?.(handler);
+}
+
+const screenshotNoticeMs = 2200;
+
+function isIos(): boolean {
+  try {
+    return String(host.system.getInfo().platform).toLowerCase() === 'ios';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Forbids capture while a screen of private media is open; on iOS, where a screenshot cannot be
+ * forbidden, each one is answered with a notice. The returned function lifts both again.
+ */
+export function guardPrivateScreen(): () => void {
+  void setScreenCaptureAllowed({ enable: false });
+  const notice: ScreenshotHandler = () =>
+    host.feedback.showToast({ title: translate('chat.privateScreenshotBlocked'), icon: 'none', duration: screenshotNoticeMs });
+  const watched = isIos() && watchScreenshots(notice);
+  return () => {
+    if (watched) unwatchScreenshots(notice);
+    void setScreenCaptureAllowed({ enable: true });
+  };
 }

@@ -17,6 +17,8 @@ import { filePayload, mediaPayload, videoCover } from '../records/messagePayload
 
 /** Where the chat page leaves the video the preview page plays. */
 export const VIDEO_PREVIEW_KEY = 'QELMCHAT_VIDEO_PREVIEW';
+/** Where the private chat page leaves the picture the private preview page shows. */
+export const PRIVATE_MEDIA_PREVIEW_KEY = 'QELMCHAT_PRIVATE_MEDIA_PREVIEW';
 
 /** Rows this far above and below the visible band load their media already. */
 export const mediaScanMarginPx = 300;

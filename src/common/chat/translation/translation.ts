@@ -83,12 +83,37 @@ export interface AutoTranslateConfig {
   targetLang: string;
 }
 
+const AUTO_TRANSLATE_KEY = 'autoTranslate';
 const offValues: readonly unknown[] = [false, 'false', 0, '0'];
 
-/** Auto-translation is on unless the stored setting says false or 0, in any of their forms. */
+/** The settings page and the chats read the switch alike: on unless it says false or 0, in any of their forms. */
+function isAutoTranslateOn(stored: unknown): boolean {
+  return !offValues.includes(stored);
+}
+
 export function getAutoTranslateConfig(): AutoTranslateConfig {
-  const stored = host.storage.get('autoTranslate');
-  return { autoTranslate: !offValues.includes(stored), targetLang: getTranslateTargetLanguage() };
+  return { autoTranslate: isAutoTranslateOn(host.storage.get(AUTO_TRANSLATE_KEY)), targetLang: getTranslateTargetLanguage() };
+}
+
+/** The switch as the settings page shows it; a phone that never stored it is on, and now stores so. */
+export function getAutoTranslateDefault(): boolean {
+  const stored = host.storage.get(AUTO_TRANSLATE_KEY);
+  if (stored === undefined || stored === null || stored === '') {
+    host.storage.set(AUTO_TRANSLATE_KEY, true);
+    return true;
+  }
+  return isAutoTranslateOn(stored);
+}
+
+/** Stores the switch's new value at once; an event without a value turns it off. Gives the value now in force. */
+export function toggleAutoTranslate(event: unknown): boolean {
+  const value = typeof event === 'boolean' ? event : isRecord(event) && isRecord(event.detail) ? event.detail.value === true : false;
+  // A store that refused keeps the old value, and the switch shows that.
+  return host.storage.set(AUTO_TRANSLATE_KEY, value).ok ? value : isAutoTranslateOn(host.storage.get(AUTO_TRANSLATE_KEY));
+}
+
+export function goSelectTargetLang(): void {
+  host.pages.navigateTo({ url: '/pages/language/index?mode=targetLang' });
 }
 
 export function getTargetLang(): string {

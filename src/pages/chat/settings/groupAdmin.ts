@@ -9,6 +9,7 @@ import { parseImageList } from '@/common/chat/records/events';
 import { memberIdOf } from '@/common/contacts/groupMembers';
 import { translate } from '@/common/i18n/i18n';
 import { isOpenableUrl } from '@/common/media/openableUrl';
+import { downloadToTempFile } from '@/common/media/tempDownload';
 import { friendApi, groupApi } from '@/common/net/api/social';
 import { asObject, firstTrimmed, isSet, type UnknownRecord } from '@/common/net/records';
 import { host } from '@/host';
@@ -43,21 +44,11 @@ function albumAllowed(): boolean {
   }
 }
 
-function downloadPicture(url: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    host.downloads.downloadFile({
-      url,
-      success: (result) => (result.statusCode === 200 && result.tempFilePath ? resolve(result.tempFilePath) : reject(new Error(`download answered ${result.statusCode}`))),
-      fail: reject,
-    });
-  });
-}
-
 /** Saves the QR picture at the address to the album; every failure shows the one save toast. */
 export async function saveQrPicture(url: string): Promise<void> {
   if (!albumAllowed()) return toast('chat.groupQrSaveFailed');
   try {
-    await host.album.saveImage(await downloadPicture(url));
+    await host.album.saveImage(await downloadToTempFile(url));
     toast('chat.groupQrSaved', true);
   } catch {
     toast('chat.groupQrSaveFailed');
