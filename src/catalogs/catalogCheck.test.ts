@@ -29,8 +29,8 @@ describe('the stored catalogs', () => {
   it('pass every rule, and English holds every listed key', () => {
     const report = checkCatalogs(stored);
     expect(report.errors).toEqual([]);
-    expect(report.total).toBe(887);
-    expect(report.present.en).toBe(887);
+    expect(report.total).toBe(888);
+    expect(report.present.en).toBe(888);
   });
 
   it('fails on a key any translation lacks, and counts it', () => {

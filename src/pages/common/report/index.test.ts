@@ -95,7 +95,7 @@ describe('the reasons', () => {
   it('shows SPAM in its own words and an unknown code by the server label; nothing selected, HARASSMENT sent', async () => {
     replies['GET /QelmChat/report/reasons'] = okReply([{ code: 'SPAM', label: 'Junk' }, { code: 'DOXXING', label: 'Sharing private details' }, { label: 'no code' }]);
     const { vm, root } = await openReport('targetType=USER&targetUserId=5');
-    expect(rowTexts(root)).toEqual(['Spam advertising', 'Sharing private details']);
+    await vi.waitFor(() => expect(rowTexts(root)).toEqual(['Spam advertising', 'Sharing private details']));
     expect(selectedRows(root)).toEqual([]);
     await submitAndSettle(vm);
     expect(submitted()[0]?.reasonType).toBe('HARASSMENT');
@@ -128,10 +128,10 @@ describe('submitting', () => {
     replies['POST /QelmChat/report/submit'] = () => new Promise((resolve) => (answer = resolve));
     memoryHost.pages.navigateTo({ url: '/pages/mine/index' });
     const { vm } = await openReport('targetType=USER&targetUserId=5');
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const first = vm.submit();
     await vm.submit();
     await vi.waitFor(() => expect(submitted()).toHaveLength(1));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     answer(okReply(null));
     await first;
     expect(memoryHost.toasts.at(-1)).toMatchObject({ title: 'Report submitted', icon: 'success' });

@@ -86,11 +86,11 @@ describe('submitting', () => {
     memoryHost.pages.navigateTo({ url: '/pages/mine/index' });
     const { vm, root } = await open();
     type(root, 'the app is slow');
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const first = vm.submit();
       await vm.submit();
       await vi.waitFor(() => expect(sent()).toHaveLength(1));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       answer({ statusCode: 500, body: { code: 500, msg: 'busy', data: null } });
       await first;
       expect(vm.content).toBe('the app is slow');
