@@ -4,7 +4,7 @@
 // write to her. Then the four screens in English and Arabic.
 import { expect, test, type Browser } from '@playwright/test';
 import type { Host } from '../src/host/types';
-import { openChat, route, send, signedIn, socketsOf, socketUp, type Person } from './chatPeople';
+import { chattingFriends, route, send, signedIn, socketsOf, type Person } from './chatPeople';
 
 const top = (who: Person) => who.page.locator('.qelm-page--top');
 
@@ -39,13 +39,7 @@ async function still(who: Person): Promise<void> {
 
 test('Ann reports a message, then deletes her account: both devices signed out, Bob refused', async ({ browser }) => {
   test.setTimeout(90000);
-  const ann = await signedIn(browser, 'Ann');
-  const bob = await signedIn(browser, 'Bob');
-  await route(ann.page, '/e2e/friends', { userId: ann.userId, friendId: bob.userId });
-  await openChat(ann, bob);
-  await openChat(bob, ann);
-  await socketUp(ann);
-  await socketUp(bob);
+  const [ann, bob] = await chattingFriends(browser);
   await send(bob, 'cheap watches here');
   const bubble = top(ann).locator('.chat-bubble', { has: ann.page.locator('.chat-bubble__text', { hasText: /^cheap watches here$/ }) });
   await expect(bubble).toBeVisible();

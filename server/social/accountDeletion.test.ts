@@ -148,12 +148,11 @@ describe('account deletion', () => {
     expect(Number(again.userId)).not.toBe(a.id);
 
     await t.settled(b, c);
-    expect(b.heard).toEqual(
-      expect.arrayContaining([
-        expect.objectContaining({ type: 'PROFILE_UPDATED', userId: String(a.id) }),
-        expect.objectContaining({ pushType: 'NOTICE', userId: String(a.id) }),
-      ]),
-    );
+    expect(b.heard.find((frame) => frame.type === 'PROFILE_UPDATED')).toMatchObject({ userId: String(a.id) });
+    // The friend-change notice names no user: the app would open a conversation row for one.
+    const notices = b.heard.filter((frame) => frame.pushType === 'NOTICE');
+    expect(notices).toHaveLength(1);
+    expect(Object.keys(notices[0] ?? {}).filter((key) => /id$/i.test(key))).toEqual([]);
     // c shared groups with a but was no friend: the profile change only.
     expect(c.heard.map((frame) => frame.type)).toContain('PROFILE_UPDATED');
     expect(c.heard.some((frame) => frame.pushType === 'NOTICE')).toBe(false);

@@ -117,7 +117,8 @@ export function registerAccountDeletionRoute(app: FastifyInstance): void {
     if (!deleted) return refuse(reply, 404, 'Not found');
     revokeSessions(app, userId);
     publishProfileUpdate(app, userId, clearedProfile, deleted.viewers);
-    const notice = { type: 'NOTICE', pushType: 'NOTICE', msgType: 'FRIEND_DELETED', userId: String(userId), createTimeMs: Date.now() };
+    // A friend-change notice makes the friend lists sync; it names nobody, or the app would take it for a chat.
+    const notice = { type: 'NOTICE', pushType: 'NOTICE', msgType: 'FRIEND_DELETED', createTimeMs: Date.now() };
     for (const friend of deleted.friends) app.live.pushToUser(friend, notice);
     for (const name of deleted.files.filter(isStoredFileName)) {
       rm(join(app.storedFiles.dir, name), { force: true }).catch((error: unknown) => request.log.error({ err: error }, 'a deleted account kept a stored file'));
