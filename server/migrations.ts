@@ -532,4 +532,37 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 23,
+    name: 'reports, feedback and deleted accounts',
+    up(db) {
+      // Reports and feedback outlive the account that sent them: a deletion only drops the link.
+      db.exec(`
+        ALTER TABLE users ADD COLUMN deleted_at INTEGER;
+        CREATE TABLE reports (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          reporter_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+          target_type TEXT NOT NULL CHECK (target_type IN ('USER', 'GROUP', 'MESSAGE')),
+          target_id INTEGER NOT NULL,
+          target_user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+          reason_type TEXT NOT NULL,
+          reason_text TEXT NOT NULL DEFAULT '',
+          evidence TEXT NOT NULL DEFAULT '',
+          server_copy TEXT,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX reports_reporter ON reports (reporter_id, created_at);
+        CREATE TABLE feedback (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+          content TEXT NOT NULL,
+          language TEXT NOT NULL DEFAULT '',
+          platform TEXT NOT NULL DEFAULT '',
+          version TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX feedback_user ON feedback (user_id, created_at);
+      `);
+    },
+  },
 ];

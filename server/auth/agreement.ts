@@ -2,26 +2,14 @@
 // (what the agreement screen shows in its frame) and the same text as a record
 // (what that screen shows in place when no frame can be shown).
 import type { FastifyInstance } from 'fastify';
-import ar from '../../src/catalogs/ar.json' with { type: 'json' };
-import en from '../../src/catalogs/en.json' with { type: 'json' };
-import fa from '../../src/catalogs/fa.json' with { type: 'json' };
-import zh from '../../src/catalogs/zh.json' with { type: 'json' };
 import { ok } from '../envelope';
-
-type Language = 'zh' | 'en' | 'ar' | 'fa';
-
-const catalogs: Readonly<Record<Language, Record<string, string>>> = { zh, en, ar, fa };
+import { catalogs, languageOf, type Language } from '../languages';
 
 export interface AgreementText {
   lang: Language;
   title: string;
   /** Paragraphs, in order. */
   paragraphs: string[];
-}
-
-function languageOf(value: unknown): Language {
-  const code = typeof value === 'string' ? value.trim().toLowerCase().slice(0, 2) : '';
-  return code in catalogs ? (code as Language) : 'en';
 }
 
 export function agreementText(lang: unknown): AgreementText {

@@ -9,7 +9,7 @@ import { ok, refuse } from '../envelope';
 import { idField } from '../chat/conversationAccess';
 import { idOf } from '../chat/requestParams';
 import { areFriends } from '../social/relations';
-import { addGroupMember, removeGroupMember } from './groups';
+import { addGroupMember, dissolveGroup, removeGroupMember } from './groups';
 import { groupNames, postGroupNotice } from './groupNotices';
 import { groupCaller, MAX_GROUP_MEMBERS, memberRole, runsGroup } from './groupRights';
 
@@ -99,10 +99,7 @@ export function registerGroupMembershipRoutes(app: FastifyInstance): void {
     if (!caller) return reply;
     if (caller.role !== 'master') return refuse(reply, 403, 'Only the owner may dissolve the group');
     postGroupNotice(app, caller.groupId, caller.userId, 'chat.tipsGroupDissolve');
-    db.transaction(() => {
-      db.prepare('UPDATE chat_groups SET dissolved_at = ? WHERE id = ?').run(app.now(), caller.groupId);
-      db.prepare('DELETE FROM group_members WHERE group_id = ?').run(caller.groupId);
-    })();
+    dissolveGroup(db, caller.groupId, app.now());
     return ok(null);
   }
 

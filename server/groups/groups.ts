@@ -38,6 +38,14 @@ export function removeGroupMember(db: Db, groupId: number, userId: number): void
   db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId);
 }
 
+/** The group is dissolved: marked so, and every member gone. */
+export function dissolveGroup(db: Db, groupId: number, now: number): void {
+  db.transaction(() => {
+    db.prepare('UPDATE chat_groups SET dissolved_at = ? WHERE id = ?').run(now, groupId);
+    db.prepare('DELETE FROM group_members WHERE group_id = ?').run(groupId);
+  })();
+}
+
 export type MemberRole = 'master' | 'admin' | 'member';
 
 export interface MemberFields {

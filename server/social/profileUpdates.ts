@@ -12,8 +12,11 @@ export interface ProfileUpdate {
   reached: number;
 }
 
-/** Raises the user's profile version and sends the changed fields to its friends and co-members; null for an unknown user. */
-export function publishProfileUpdate(app: FastifyInstance, userId: number, fields: Record<string, unknown>): ProfileUpdate | null {
+/**
+ * Raises the user's profile version and sends the changed fields to its friends and co-members (or to
+ * `viewers`, when they were read before the relations went); null for an unknown user.
+ */
+export function publishProfileUpdate(app: FastifyInstance, userId: number, fields: Record<string, unknown>, viewers = viewersOf(app.db, userId)): ProfileUpdate | null {
   const now = Date.now();
   const row = app.db
     .prepare('UPDATE users SET profile_version = profile_version + 1, profile_updated_at = ? WHERE id = ? RETURNING profile_version AS profileVersion')
@@ -31,6 +34,6 @@ export function publishProfileUpdate(app: FastifyInstance, userId: number, field
     msgContent: { msgType: 'PROFILE_UPDATED', content: JSON.stringify(content) },
   };
   let reached = 0;
-  for (const viewer of viewersOf(app.db, userId)) reached += app.live.pushToUser(viewer, frame);
+  for (const viewer of viewers) reached += app.live.pushToUser(viewer, frame);
   return { profileVersion: row.profileVersion, profileUpdatedAt: now, reached };
 }

@@ -29,8 +29,9 @@ describe('the stored catalogs', () => {
   it('pass every rule, and English holds every listed key', () => {
     const report = checkCatalogs(stored);
     expect(report.errors).toEqual([]);
-    expect(report.total).toBe(888);
-    expect(report.present.en).toBe(888);
+    const listed = keyList.split('\n').filter((line) => line.trim() !== '').length;
+    expect(report.total).toBe(listed);
+    expect(report.present.en).toBe(listed);
   });
 
   it('fails on a key any translation lacks, and counts it', () => {

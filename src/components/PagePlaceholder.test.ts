@@ -10,12 +10,12 @@ import { startPages } from '@/test/pages';
 describe('a screen not built yet', () => {
   it('shows its title in the current language, and follows a change of language', async () => {
     memoryHost.storage.set('language', 'fa');
-    await startPages('pages/mine/account/index');
-    expect(get('.page-placeholder__title').textContent).toBe(fa['account.title']);
+    await startPages('pages/group/admins/index');
+    expect(get('.page-placeholder__title').textContent).toBe(fa['group.adminsTitle']);
 
     memoryHost.storage.set('language', 'ar');
     memoryHost.bus.emit('languageChanged', 'ar');
     await nextTick();
-    expect(get('.page-placeholder__title').textContent).toBe(ar['account.title']);
+    expect(get('.page-placeholder__title').textContent).toBe(ar['group.adminsTitle']);
   });
 });

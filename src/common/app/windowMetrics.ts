@@ -36,10 +36,13 @@ export function readWindowMetrics(): WindowMetrics | null {
   }
 }
 
-/** The height left below the status bar and the navigation bar, rounded down; 0 without system information. */
-export function bodyHeightBelowNavbar(): number {
+/**
+ * The height left below the status bar and the navigation bar, less `covered` px (the soft keyboard),
+ * rounded down and not below 0; 0 without system information.
+ */
+export function bodyHeightBelowNavbar(covered = 0): number {
   const metrics = readWindowMetrics();
-  return metrics ? Math.max(0, Math.floor(metrics.windowHeight - metrics.statusBarHeight - metrics.navbarHeight)) : 0;
+  return metrics ? Math.max(0, Math.floor(metrics.windowHeight - metrics.statusBarHeight - metrics.navbarHeight - (Number(covered) || 0))) : 0;
 }
 
 function isSetNumber(value: unknown): boolean {
