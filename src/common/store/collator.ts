@@ -21,3 +21,6 @@ export const idCollator = {
   },
   resolvedOptions: (): Intl.ResolvedCollatorOptions => platformCollator().resolvedOptions(),
 };
+
+/** The one order of people's and groups' names on every list. */
+export const nameCollator = new Intl.Collator('zh-Hans-CN');
