@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import { readChatOpenContext } from '@/common/app/chatOpenContext';
 import { createPageTimers } from '@/common/app/pageTimers';
+import { bodyHeightBelowNavbar } from '@/common/app/windowMetrics';
 import { getCurrentUser } from '@/common/auth/storedLogin';
 import type { ForwardMessage } from '@/common/chat/actions/quoteForward';
 import { createClientMsgId } from '@/common/chat/compose/sendMessages';
@@ -48,7 +49,6 @@ export interface ForwardState {
 }
 
 const BACK_DELAY_MS = 600;
-const BAR_RPX = 88;
 const SEARCH_ROW_RPX = 118;
 const TABS_RPX = 88;
 const idFields = ['userId', 'friendId', 'groupId', 'id'];
@@ -245,16 +245,6 @@ export function createForwardPage() {
     state.keyword = '';
   }
 
-  function measureList(): void {
-    try {
-      const info = host.system.getInfo();
-      const height = info.windowHeight - info.statusBarHeight - host.system.rpxToPx(BAR_RPX + SEARCH_ROW_RPX + TABS_RPX);
-      state.listHeight = Number.isFinite(height) && height > 0 ? height : 0;
-    } catch {
-      state.listHeight = 0;
-    }
-  }
-
   function onLanguageChanged(language: unknown): void {
     state.isRtl = isRtlLanguage(textOf(language));
   }
@@ -270,14 +260,13 @@ export function createForwardPage() {
     switchTab,
     clearKeyword,
     sortByName,
-    measureList,
     onLoad(query?: Record<string, unknown>): Promise<void> {
       state.selfId = ownId();
       readContext(decodeRouteOption(query?.openId));
       return loadData();
     },
     onMounted(): void {
-      measureList();
+      state.listHeight = bodyHeightBelowNavbar(SEARCH_ROW_RPX + TABS_RPX);
       host.bus.on('languageChanged', onLanguageChanged);
     },
     onUnload(): void {
