@@ -85,9 +85,9 @@ export function detailKind(item: DetailItem): DetailKind {
   switch (item.msgType) {
     case 'ALERT':
     case 'REVOKE':
-      return 'notice';
+      return item.content ? 'notice' : 'badge';
     case 'TEXT':
-      return 'text';
+      return item.content ? 'text' : 'badge';
     case 'IMAGE':
       return mediaUrl(item) ? 'image' : 'badge';
     case 'VIDEO':
