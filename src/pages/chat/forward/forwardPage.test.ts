@@ -23,7 +23,7 @@ let hikers: number;
 let leftGroup: number;
 let page: ForwardPage;
 let events: unknown[];
-let back: ReturnType<typeof vi.fn>;
+let back: ReturnType<typeof vi.fn<() => void>>;
 
 const text = (content: string): ForwardMessage => ({ msgId: content, msgType: 'TEXT', content, fromId: '9', fromName: 'Bob' });
 const forged: ForwardMessage = { msgId: 'img', msgType: 'IMAGE', content: JSON.stringify({ url: 'https://elsewhere.test/x.png' }), fromId: '9', fromName: 'Bob' };
@@ -69,7 +69,7 @@ beforeEach(async () => {
   setCurrentUser({ userId: String(me), nickName: 'Me' });
   events = [];
   memoryHost.bus.on('conversation:sent', (payload: unknown) => events.push(payload));
-  back = vi.fn();
+  back = vi.fn<() => void>();
   vi.spyOn(memoryHost.pages, 'navigateBack').mockImplementation(back);
 });
 
