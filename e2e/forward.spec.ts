@@ -66,17 +66,20 @@ async function setLanguage(page: Page, language: string): Promise<void> {
 }
 
 /** Enters multi-select on the first row, then checks `count` rows in all, and forwards in that way. */
-async function forwardChosen(who: Person, count: number, way: 'Forward One by One' | 'Forward Merged'): Promise<void> {
+async function forwardChosen(who: Person, count: number, way: 'Forward One by One' | 'Forward Merged' = 'Forward One by One'): Promise<void> {
   await top(who).locator('.chat-bubble').first().click({ button: 'right' });
   await top(who).locator('.message-menu__item', { hasText: 'Select' }).click();
   for (let index = 1; index < count; index += 1) await top(who).locator('.chat-row__check:not(.is-checked)').first().click();
   await expect(top(who).locator('.chat-row__check.is-checked')).toHaveCount(count);
   await top(who).locator('.multi-select-bar__forward').click();
-  await who.page.locator('.qelm-sheet__item', { hasText: way }).click();
+  // One chosen message needs no choice of way.
+  if (count > 1) await who.page.locator('.qelm-sheet__item', { hasText: way }).click();
   await expect(top(who)).toHaveAttribute('data-route', 'pages/chat/forward/index');
 }
 
 async function shoot(who: Person, name: string): Promise<void> {
+  // The page slides in: the picture is taken once it has come to rest.
+  await who.page.waitForTimeout(700);
   await who.page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
@@ -88,6 +91,7 @@ test('forwarding one by one to a group, merged to a friend, the merged card open
   const carl = await signedIn(browser, 'Carl', phone);
   await route(ann.page, '/e2e/friends', { userId: ann.userId, friendId: bob.userId });
   await route(ann.page, '/e2e/friends', { userId: ann.userId, friendId: carl.userId });
+  for (const who of [ann, bob, carl]) await route(ann.page, '/e2e/nick-name', { userId: who.userId, nickName: who.name });
   const { groupId } = await route<{ groupId: string }>(ann.page, '/e2e/group', { name: 'Hikers', ownerId: carl.userId, memberIds: [ann.userId] });
 
   const picture = await uploaded(bob, PNG, 'dot.png', 'png');
@@ -106,7 +110,7 @@ test('forwarding one by one to a group, merged to a friend, the merged card open
 
   // Two texts one by one to the group: Carl sees both.
   await openChat(ann, bob);
-  await expect(top(ann).locator('.chat-bubble')).toHaveCount(6);
+  await expect(top(ann).locator('.chat-row')).toHaveCount(6);
   await forwardChosen(ann, 2, 'Forward One by One');
   await expect(top(ann).locator('.forward-row__name')).toHaveText(['Bob', 'Carl']);
   await shoot(ann, 'forward-en');
@@ -161,7 +165,7 @@ test('forwarding one by one to a group, merged to a friend, the merged card open
   await shoot(carl, 'merge-detail-fa');
 
   // Removed from the group while the picker is open: the forward fails and the page stays.
-  await forwardChosen(ann, 1, 'Forward One by One');
+  await forwardChosen(ann, 1);
   await api(carl, '/QelmChat/group/kickedGroup', { groupId, list: [ann.userId] });
   await top(ann).locator('.forward-tabs__tab', { hasText: 'Groups' }).click();
   await setLanguage(ann.page, 'fa');

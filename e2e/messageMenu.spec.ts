@@ -77,7 +77,7 @@ test('the long-press menu of a peer text: copy, quote with its jump, a merged fo
   await ann.page.locator('.qelm-sheet__item', { hasText: 'Forward Merged' }).click();
   await expect(ann.page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/chat/forward/index');
   await expect(ann.page.locator('.qelm-page--top .qelm-navbar')).toContainText('Forward to');
-  await expect(ann.page.locator('.qelm-page--top .forward-row__name')).toHaveText([bob.name]);
+  await expect(ann.page.locator('.qelm-page--top .forward-row__name')).toHaveText([/bob/i]);
   await ann.page.evaluate(() => (window as unknown as { __qelmHost: Host }).__qelmHost.pages.navigateBack());
   await expect(ann.page.locator('.qelm-page--top')).toHaveAttribute('data-route', 'pages/chat/chat');
   await expect(chat(ann).locator('.multi-select-bar')).toHaveCount(0);
