@@ -3,7 +3,7 @@
 // group and all six merged to Carl, who opens the merged card and each of its items; a
 // forward to the group after Carl removed Ann fails. Both pages walked in English and Persian.
 import { createHash } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { Host } from '../src/host/types';
 import { openChat, route, signedIn, type Person } from './chatPeople';
 import { appUrl } from './support';
@@ -57,12 +57,11 @@ async function back(who: Person): Promise<void> {
   await who.page.evaluate(() => (window as unknown as { __qelmHost: Host }).__qelmHost.pages.navigateBack());
 }
 
-async function setLanguage(page: Page, language: string): Promise<void> {
-  await page.evaluate((code) => {
-    const host = (window as unknown as { __qelmHost: Host }).__qelmHost;
-    host.storage.set('language', code);
-    host.bus.emit('languageChanged', code);
-  }, language);
+/** The app reloaded in Persian, on its first page. */
+async function inPersian(who: Person): Promise<void> {
+  await who.page.evaluate(() => (window as unknown as { __qelmHost: Host }).__qelmHost.storage.set('language', 'fa'));
+  await who.page.reload();
+  await who.page.locator('.qelm-page--top').waitFor();
 }
 
 /** Enters multi-select on the first row, then checks `count` rows in all, and forwards in that way. */
@@ -160,18 +159,24 @@ test('forwarding one by one to a group, merged to a friend, the merged card open
   await expect(top(carl)).toHaveAttribute('data-route', 'pages/chat/video-preview/index');
   await back(carl);
 
-  await setLanguage(carl.page, 'fa');
-  await expect(top(carl).locator('.merge-detail')).toHaveAttribute('dir', 'rtl');
-  await shoot(carl, 'merge-detail-fa');
-
-  // Removed from the group while the picker is open: the forward fails and the page stays.
+  // Removed from the group while the picker is open: the forward fails.
   await forwardChosen(ann, 1);
   await api(carl, '/QelmChat/group/kickedGroup', { groupId, list: [ann.userId] });
   await top(ann).locator('.forward-tabs__tab', { hasText: 'Groups' }).click();
-  await setLanguage(ann.page, 'fa');
-  await expect(top(ann).locator('.forward-page')).toHaveAttribute('dir', 'rtl');
-  await shoot(ann, 'forward-fa');
-  await setLanguage(ann.page, 'en');
   await top(ann).locator('.forward-row', { hasText: 'Hikers' }).click();
   await expect(ann.page.locator('.qelm-toast').last()).toHaveText('Forward failed');
+  await expect(top(ann)).toHaveAttribute('data-route', 'pages/chat/chat');
+
+  // Both pages in Persian, right to left.
+  await inPersian(carl);
+  await openChat(carl, ann);
+  await top(carl).locator('.chat-merge-card').click();
+  await expect(top(carl).locator('.merge-detail')).toHaveAttribute('dir', 'rtl');
+  await expect(top(carl).locator('.qelm-navbar')).toContainText('تاریخچه گفتگو');
+  await shoot(carl, 'merge-detail-fa');
+  await inPersian(ann);
+  await navigate(ann, '/pages/chat/forward/index');
+  await expect(top(ann).locator('.forward-page')).toHaveAttribute('dir', 'rtl');
+  await expect(top(ann).locator('.forward-row__name')).toHaveText(['Bob', 'Carl']);
+  await shoot(ann, 'forward-fa');
 });
