@@ -6,8 +6,7 @@ import { markRaw, reactive } from 'vue';
 import { readChatOpenContext } from '@/common/app/chatOpenContext';
 import { createPageTimers } from '@/common/app/pageTimers';
 import { bodyHeightBelowNavbar } from '@/common/app/windowMetrics';
-import type { MessageKey } from '@/catalogs';
-import { mergeItems, mergePayload, type MergeItem } from '@/common/chat/actions/quoteForward';
+import { mergeItems, mergePayload, mergeTypeLabel, type MergeItem } from '@/common/chat/actions/quoteForward';
 import { fileExtLabel as fileBadge, VIDEO_PREVIEW_KEY } from '@/common/chat/media/chatMedia';
 import { decodeRouteOption } from '@/common/chat/records/chatRouteOptions';
 import { contentObject, filePayload, mediaPayload, videoCover, voiceDurationText as durationText, voicePayload } from '@/common/chat/records/messagePayloads';
@@ -44,15 +43,6 @@ export interface MergeDetailState {
 
 const VIDEO_PREVIEW_ROUTE = '/pages/chat/video-preview/index';
 const PROGRESS_RESET_MS = 180;
-const typeLabels: Record<string, MessageKey> = {
-  IMAGE: 'format.image',
-  VIDEO: 'format.video',
-  VOICE: 'format.voice',
-  FILE: 'format.file',
-  LOCATION: 'format.location',
-  CARD: 'format.card',
-  MERGE: 'chat.mergeMessageTitle',
-};
 
 function detailItemOf(item: MergeItem): DetailItem {
   return {
@@ -107,7 +97,7 @@ export function detailKind(item: DetailItem): DetailKind {
 }
 
 export function typeLabel(item: DetailItem): string {
-  return translate(typeLabels[item.msgType] ?? 'format.notice');
+  return mergeTypeLabel(item.msgType);
 }
 
 export function callRecordText(item: DetailItem): string {
