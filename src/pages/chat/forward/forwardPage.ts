@@ -105,7 +105,7 @@ export function createForwardPage() {
   const derived = {
     get filteredFriends(): Friend[] {
       const keyword = state.keyword.trim().toLowerCase();
-      return state.friends.filter((friend) => textOf(recordId(friend)) !== state.selfId && matches(friend, friendSearchFields, keyword));
+      return state.friends.filter((friend) => recordId(friend) !== state.selfId && matches(friend, friendSearchFields, keyword));
     },
     get filteredGroups(): Group[] {
       const keyword = state.keyword.trim().toLowerCase();
