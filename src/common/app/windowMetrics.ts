@@ -15,11 +15,7 @@ function size(value: unknown): number {
 }
 
 function navbarPx(): number {
-  try {
-    return size(host.system.rpxToPx(88)) || 44;
-  } catch {
-    return 44;
-  }
+  return rpxPx(88) || 44;
 }
 
 /** null when the system information is unavailable. */
@@ -36,13 +32,22 @@ export function readWindowMetrics(): WindowMetrics | null {
   }
 }
 
+function rpxPx(rpx: number): number {
+  try {
+    return size(host.system.rpxToPx(rpx));
+  } catch {
+    return 0;
+  }
+}
+
 /**
- * The height left below the status bar and the navigation bar, less `covered` px (the soft keyboard),
- * rounded down and not below 0; 0 without system information.
+ * The height left below the status bar, the navigation bar and `belowRpx` more layout units, less
+ * `coveredPx` (the soft keyboard), rounded down and not below 0; 0 without system information.
  */
-export function bodyHeightBelowNavbar(covered = 0): number {
+export function bodyHeightBelowNavbar(belowRpx = 0, coveredPx = 0): number {
   const metrics = readWindowMetrics();
-  return metrics ? Math.max(0, Math.floor(metrics.windowHeight - metrics.statusBarHeight - metrics.navbarHeight - (Number(covered) || 0))) : 0;
+  const below = belowRpx > 0 ? rpxPx(belowRpx) : 0;
+  return metrics ? Math.max(0, Math.floor(metrics.windowHeight - metrics.statusBarHeight - metrics.navbarHeight - below - (Number(coveredPx) || 0))) : 0;
 }
 
 function isSetNumber(value: unknown): boolean {

@@ -109,13 +109,18 @@ export function mergeTitle(payload: Record<string, unknown> | undefined): string
   return (payload && typeof payload.title === 'string' && payload.title.trim()) || translate('chat.mergeMessageTitle');
 }
 
+/** The label a merged item of a kind without its own line shows. */
+export function mergeTypeLabel(msgType: unknown): string {
+  return translate(mergePreviewTypes[textOf(msgType).toUpperCase()] ?? 'format.notice');
+}
+
 /** One preview line of a merged item; an object content shows as no text rather than as markup. */
 export function mergePreviewText(item: MergeItem | null | undefined): string {
   if (!item) return '';
   const type = textOf(item.msgType).toUpperCase();
   if (type === 'TEXT') return typeof item.content === 'string' || typeof item.content === 'number' ? String(item.content) : '';
   if (type === 'TRTC_VOICE_END' || type === 'TRTC_VIDEO_END') return callRecordText(type, item.content);
-  return translate(mergePreviewTypes[type] ?? 'format.notice');
+  return mergeTypeLabel(type);
 }
 
 /** A merged item's row: its sender's name, ":" and its preview, all as text. */

@@ -111,6 +111,21 @@ export function callRecordText(kind: unknown, content: unknown): string {
   return status ? `${label} ${status}` : label;
 }
 
+const sizeUnits = ['KB', 'MB', 'GB'];
+
+/** A file size for a list row: empty for none, whole bytes below 1 KB, else one decimal of the largest unit that fits. */
+export function formatFileSizeText(size: number): string {
+  if (!Number.isFinite(size) || size <= 0) return '';
+  if (size < 1024) return `${Math.round(size)} B`;
+  let value = size / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < sizeUnits.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value.toFixed(1)} ${sizeUnits[unit]}`;
+}
+
 export function callRecordStatusText(message: unknown): string {
   return callRecordStatus(asObject(message).content);
 }
