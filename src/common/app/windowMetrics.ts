@@ -36,10 +36,10 @@ export function readWindowMetrics(): WindowMetrics | null {
   }
 }
 
-/** The height left below the status bar and the navigation bar, rounded down; 0 without system information. */
-export function bodyHeightBelowNavbar(): number {
+/** The height left below the status bar and the navigation bar (and above an open keyboard), rounded down; 0 without system information. */
+export function bodyHeightBelowNavbar(keyboardHeight = 0): number {
   const metrics = readWindowMetrics();
-  return metrics ? Math.max(0, Math.floor(metrics.windowHeight - metrics.statusBarHeight - metrics.navbarHeight)) : 0;
+  return metrics ? Math.max(0, Math.floor(metrics.windowHeight - metrics.statusBarHeight - metrics.navbarHeight - keyboardHeight)) : 0;
 }
 
 function isSetNumber(value: unknown): boolean {
