@@ -2,7 +2,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import type { Host } from '../src/host/types';
-import { e2eRoute, passCaptcha, storeLogin, topPage } from './authSteps';
+import { e2eRoute, openPage, passCaptcha, storeLogin, topPage } from './authSteps';
 import { onHost } from './support';
 
 const shots = process.env.QELMCHAT_SHOTS;
@@ -55,7 +55,9 @@ test('edits the nickname and the avatar; the card shows both, and the own QR cod
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/mine/index');
   await expect(topPage(page).locator('.mine-card__name')).toHaveText('Annie <b>');
   const avatar = topPage(page).locator('.mine-card__avatar img.stable-avatar__layer--shown');
-  await expect(avatar).toHaveAttribute('src', /\/QelmChat\/files\/[0-9a-f]{32}\.png$/);
+  await expect.poll(() => avatar.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('QELMCHAT_USER') ?? '{}') as { portrait?: string; nickName?: string });
+  expect(stored).toMatchObject({ nickName: 'Annie <b>', portrait: expect.stringMatching(/\/QelmChat\/files\/[0-9a-f]{32}\.png$/) });
 
   await topPage(page).locator('.mine-card__qr').click();
   const picture = topPage(page).locator('.user-qr__picture');
@@ -89,6 +91,7 @@ test('a password change signs the other login out and returns to sign-in, where 
   await expect(topPage(tablet)).toHaveAttribute('data-route', 'pages/auth/login/index');
 
   const signIn = async (password: string) => {
+    await openPage(phone, 'pages/auth/login/index', () => go(phone, 'reLaunch', '/pages/auth/login/index'));
     await topPage(phone).getByLabel('Email address').fill(ann.email);
     await topPage(phone).getByLabel('Password', { exact: true }).fill(password);
     await passCaptcha(phone, () => topPage(phone).getByRole('button', { name: 'Sign in' }).click());
@@ -107,6 +110,8 @@ for (const language of ['en', 'ar'] as const) {
     const ann = await newAccount('Ann');
     const page = await openAs(browser, ann);
     await onHost(page, new Function('host', `host.storage.set('language', '${language}')`) as (host: Host) => void);
+    await page.reload();
+    await expect(topPage(page)).toHaveAttribute('data-route', /pages\//);
     await go(page, 'reLaunch', '/pages/mine/index');
     const mine = topPage(page).locator('.mine-page');
     await expect(mine).toHaveAttribute('dir', dir);
