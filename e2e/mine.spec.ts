@@ -3,7 +3,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import type { Host } from '../src/host/types';
 import { e2eRoute, openPage, passCaptcha, storeLogin, topPage } from './authSteps';
-import { onHost } from './support';
+import { appUrl, onHost } from './support';
 
 const shots = process.env.QELMCHAT_SHOTS;
 const catalog = (language: string): Record<string, string> =>
@@ -91,7 +91,9 @@ test('a password change signs the other login out and returns to sign-in, where 
   await expect(topPage(tablet)).toHaveAttribute('data-route', 'pages/auth/login/index');
 
   const signIn = async (password: string) => {
-    await openPage(phone, 'pages/auth/login/index', () => go(phone, 'reLaunch', '/pages/auth/login/index'));
+    // A fresh start, as a user opening the app: the sign-in page's captcha is then the one the click fetches.
+    await phone.goto(appUrl());
+    await openPage(phone, 'pages/auth/login/index', () => topPage(phone).getByRole('button', { name: 'Log in' }).click());
     await topPage(phone).getByLabel('Email address').fill(ann.email);
     await topPage(phone).getByLabel('Password', { exact: true }).fill(password);
     await passCaptcha(phone, () => topPage(phone).getByRole('button', { name: 'Sign in' }).click());
