@@ -1,8 +1,7 @@
 // Steps of the sign-in and registration screens that browser tests share: the
 // captcha dragged onto its gap, and the codes the test server's console would show.
 import { expect, type Locator, type Page, type Response } from '@playwright/test';
-import type { Host } from '../src/host/types';
-import { appUrl } from './support';
+import { appUrl, storeLoginInApp } from './support';
 
 export const topPage = (page: Page): Locator => page.locator('.qelm-page--top');
 
@@ -47,13 +46,5 @@ export async function openPage(page: Page, route: string, open: () => Promise<vo
 export async function storeLogin(page: Page, token: string, deviceId: string, userId: string, nickName = 'Dina'): Promise<void> {
   await page.goto(appUrl());
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');
-  await page.evaluate(
-    ([storedToken, storedDevice, storedUser, name]) => {
-      const { storage } = (window as unknown as { __qelmHost: Host }).__qelmHost;
-      storage.set('QELMCHAT_DEVICE_ID', storedDevice);
-      storage.set('QELMCHAT_TOKEN', storedToken);
-      storage.set('QELMCHAT_USER', { userId: storedUser, nickName: name });
-    },
-    [token, deviceId, userId, nickName] as const,
-  );
+  await storeLoginInApp(page, token, deviceId, userId, nickName);
 }

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import type { Host } from '../src/host/types';
 import { e2eRoute, storeLogin, topPage } from './authSteps';
-import { appUrl, onHost } from './support';
+import { onHost } from './support';
 
 const shots = process.env.QELMCHAT_SHOTS;
 const catalog = (language: string): Record<string, string> =>

@@ -60,11 +60,11 @@ test('edits the nickname and the avatar; the card shows both, and the own QR cod
   expect(stored).toMatchObject({ nickName: 'Annie <b>', portrait: expect.stringMatching(/\/QelmChat\/files\/[0-9a-f]{32}\.png$/) });
 
   await topPage(page).locator('.mine-card__qr').click();
-  const picture = topPage(page).locator('.user-qr__picture');
+  const picture = topPage(page).locator('.qr-dialog__picture');
   await expect(picture).toBeVisible();
   await expect.poll(() => picture.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await expect(topPage(page).locator('.user-qr__name')).toHaveText('Annie <b>');
-  const [download] = await Promise.all([page.waitForEvent('download'), topPage(page).locator('.user-qr__save').click()]);
+  const [download] = await Promise.all([page.waitForEvent('download'), topPage(page).locator('.qr-dialog__save').click()]);
   expect([...readFileSync((await download.path()) as string).subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
   await expect(page.locator('.qelm-toast')).toHaveText(en['mine.qrCodeSaved']);
   await page.context().close();
@@ -120,9 +120,9 @@ for (const language of ['en', 'ar'] as const) {
     await expect(mine.locator('.mine-menu__row--change-password')).toContainText(texts['password.mine'] as string);
     if (shots) await page.screenshot({ path: `${shots}/mine-${language}.png`, animations: 'disabled' });
     await mine.locator('.mine-card__qr').click();
-    await expect(topPage(page).locator('.user-qr__picture')).toBeVisible();
+    await expect(topPage(page).locator('.qr-dialog__picture')).toBeVisible();
     if (shots) await page.screenshot({ path: `${shots}/mine-qr-${language}.png`, animations: 'disabled' });
-    await topPage(page).locator('.user-qr__close').click();
+    await topPage(page).locator('.qr-dialog__close').click();
 
     await mine.locator('.mine-card').click();
     await expect(topPage(page).locator('.profile-page')).toHaveAttribute('dir', dir);

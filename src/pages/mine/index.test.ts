@@ -84,7 +84,7 @@ describe('the QR dialog', () => {
     await tap('.mine-card__qr');
     expect(stackRoutes()).toEqual(['pages/mine/index']);
     expect(topVm().$data).toMatchObject({ userQrVisible: true, userQrUrl: qrUrl, userQrName: 'Annie', userQrChatNo: '100001', userQrPortrait: 'http://localhost/p.png' });
-    expect((get('.user-qr__picture') as HTMLImageElement).getAttribute('src')).toBe(qrUrl);
+    expect((get('.qr-dialog__picture') as HTMLImageElement).getAttribute('src')).toBe(qrUrl);
   });
 
   it.each<[string, () => MemoryHttpReply]>([
@@ -104,9 +104,9 @@ describe('the QR dialog', () => {
     memoryHost.downloads.handler = () => new Promise((resolve) => (release = () => resolve({ statusCode: 200, body: 'PNG' })));
     await openTab();
     await tap('.mine-card__qr');
-    await tap('.user-qr__save');
-    await tap('.user-qr__save');
-    expect(get('.user-qr__save').textContent?.trim()).toBe(en['common.processing']);
+    await tap('.qr-dialog__save');
+    await tap('.qr-dialog__save');
+    expect(get('.qr-dialog__save').textContent?.trim()).toBe(en['common.processing']);
     release();
     await settle();
     expect(memoryHost.downloads.requests.map((request) => request.url)).toEqual([qrUrl]);
@@ -123,7 +123,7 @@ describe('the QR dialog', () => {
     arrange();
     await openTab();
     await tap('.mine-card__qr');
-    await tap('.user-qr__save');
+    await tap('.qr-dialog__save');
     expect(toastTitles().at(-1)).toBe(en['mine.qrCodeSaveFailed']);
     expect(find('.user-qr')).not.toBeNull();
     expect(memoryHost.album.saved).toEqual([]);
