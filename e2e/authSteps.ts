@@ -1,7 +1,7 @@
 // Steps of the sign-in and registration screens that browser tests share: the
 // captcha dragged onto its gap, and the codes the test server's console would show.
 import { expect, type Locator, type Page, type Response } from '@playwright/test';
-import { appUrl } from './support';
+import { appUrl, storeLoginInApp } from './support';
 
 export const topPage = (page: Page): Locator => page.locator('.qelm-page--top');
 
@@ -40,4 +40,11 @@ export async function openPage(page: Page, route: string, open: () => Promise<vo
   await open();
   await expect(topPage(page)).toHaveAttribute('data-route', route);
   await built;
+}
+
+/** Opens the app and stores a login of the test server's as a sign-in stores it. */
+export async function storeLogin(page: Page, token: string, deviceId: string, userId: string, nickName = 'Dina'): Promise<void> {
+  await page.goto(appUrl());
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');
+  await storeLoginInApp(page, token, deviceId, userId, nickName);
 }

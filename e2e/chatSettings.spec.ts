@@ -103,11 +103,11 @@ test('the owner renames, posts a notice, invites a friend and removes a member; 
   await expect(top(bob).locator('.conversation-row', { hasText: /Climbers|Hikers/ })).toHaveCount(0);
 
   await top(ann).locator('.settings-group-qr').click();
-  const picture = top(ann).locator('.group-qr__picture');
+  const picture = top(ann).locator('.qr-dialog__picture');
   await expect(picture).toBeVisible();
   await expect.poll(() => picture.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await expect(top(ann).locator('.group-qr__count')).toHaveText('2 members');
-  const [download] = await Promise.all([ann.page.waitForEvent('download'), top(ann).locator('.group-qr__save').click()]);
+  const [download] = await Promise.all([ann.page.waitForEvent('download'), top(ann).locator('.qr-dialog__save').click()]);
   expect(download.suggestedFilename()).toMatch(/\.png$/);
   const bytes = readFileSync((await download.path()) as string);
   expect([...bytes.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
@@ -137,10 +137,10 @@ test.describe('both faces, in English and in Persian', () => {
       await ann.page.screenshot({ path: testInfo.outputPath(`settings-group-${language}.png`) });
 
       await top(ann).locator('.settings-group-qr').click();
-      await expect(top(ann).locator('.group-qr__picture')).toBeVisible();
+      await expect(top(ann).locator('.qr-dialog__picture')).toBeVisible();
       await still(ann);
       await ann.page.screenshot({ path: testInfo.outputPath(`settings-qr-${language}.png`) });
-      await top(ann).locator('.group-qr__close').click();
+      await top(ann).locator('.qr-dialog__close').click();
 
       await openSettings(ann, `type=SINGLE&id=${bob.userId}&title=Bob`);
       const single = top(ann).locator('.chat-settings');

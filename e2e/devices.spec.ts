@@ -2,28 +2,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import type { Host } from '../src/host/types';
-import { e2eRoute, topPage } from './authSteps';
-import { appUrl, onHost } from './support';
+import { e2eRoute, storeLogin, topPage } from './authSteps';
+import { onHost } from './support';
 
 const shots = process.env.QELMCHAT_SHOTS;
 const catalog = (language: string): Record<string, string> =>
   JSON.parse(readFileSync(new URL(`../src/catalogs/${language}.json`, import.meta.url), 'utf8')) as Record<string, string>;
 const en = catalog('en');
 const ar = catalog('ar');
-
-async function signInAs(page: Page, token: string, deviceId: string, userId: string): Promise<void> {
-  await page.goto(appUrl());
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index');
-  await page.evaluate(
-    ([storedToken, storedDevice, storedUser]) => {
-      const { storage } = (window as unknown as { __qelmHost: Host }).__qelmHost;
-      storage.set('QELMCHAT_DEVICE_ID', storedDevice);
-      storage.set('QELMCHAT_TOKEN', storedToken);
-      storage.set('QELMCHAT_USER', { userId: storedUser, nickName: 'Dina' });
-    },
-    [token, deviceId, userId] as const,
-  );
-}
 
 const open = (page: Page, url: string) => onHost(page, new Function('host', `host.pages.navigateTo({ url: ${JSON.stringify(url)} })`) as (host: Host) => void);
 
@@ -36,7 +22,7 @@ test('a second device lists the first by name and revokes it: its socket closes 
     (await e2eRoute<{ token: string }>('e2e/token', { userId, deviceId, device: { deviceName, platform: 'web', os: 'Linux', appVersion: '1.3.8' } })).token;
 
   const phone = await (await browser.newContext()).newPage();
-  await signInAs(phone, await token(first, 'Dina phone'), first, userId);
+  await storeLogin(phone, await token(first, 'Dina phone'), first, userId);
   await phone.evaluate(() => {
     const win = window as unknown as { __qelmHost: Host; __statuses: unknown[]; __qelmSocket: { connect(): void } };
     win.__statuses = [];
@@ -47,7 +33,7 @@ test('a second device lists the first by name and revokes it: its socket closes 
   await expect.poll(statuses).toContainEqual(expect.objectContaining({ connected: true }));
 
   const laptop = await (await browser.newContext()).newPage();
-  await signInAs(laptop, await token(second, 'Dina laptop'), second, userId);
+  await storeLogin(laptop, await token(second, 'Dina laptop'), second, userId);
   await open(laptop, '/pages/mine/devices/index');
   const screen = topPage(laptop).locator('.devices-page');
   await expect(screen.locator('.device-row--current .device-row__name')).toContainText('Dina laptop');
@@ -76,7 +62,7 @@ for (const language of ['en', 'ar'] as const) {
     const deviceId = `e2e-walk-${language}-${Math.random().toString(36).slice(2, 10)}`;
     const { userId, token } = await e2eRoute<{ userId: string; token: string }>('e2e/session', { email: `${deviceId}@example.com`, deviceId });
     await e2eRoute('e2e/token', { userId, deviceId: `${deviceId}-old`, device: { deviceName: 'Old tablet' } });
-    await signInAs(page, token, deviceId, userId);
+    await storeLogin(page, token, deviceId, userId);
     await onHost(page, new Function('host', `host.storage.set('language', '${language}')`) as (host: Host) => void);
     await page.reload();
     await expect(topPage(page)).toHaveAttribute('data-route', /pages\//);

@@ -24,6 +24,11 @@ export async function storeSignIn(page: Page, request: APIRequestContext, nickNa
   const deviceId = `e2e-${nickName.toLowerCase()}-${Math.random().toString(36).slice(2, 10)}`;
   const reply = await request.post(new URL('/e2e/session', appUrl()).href, { data: { email: `${deviceId}@example.com`, deviceId, nickName } });
   const { userId, token } = ((await reply.json()) as { data: { userId: string; token: string } }).data;
+  await storeLoginInApp(page, token, deviceId, userId, nickName);
+}
+
+/** Stores a login in the running app as a sign-in stores it. */
+export async function storeLoginInApp(page: Page, token: string, deviceId: string, userId: string, nickName: string): Promise<void> {
   await page.evaluate(
     ([storedToken, storedUser, storedDevice, name]) => {
       const { storage } = (window as unknown as { __qelmHost: Host }).__qelmHost;

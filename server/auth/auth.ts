@@ -79,16 +79,14 @@ export function requireUser(db: Db) {
 }
 
 /**
- * Ends the user's logins: every one, or only the one with that token digest. Their rows go and their
- * open sockets close at once, so a revoked login neither requests nor listens any more. The number of logins ended.
+ * Ends the user's logins: every one, only the one with that token digest, or all but the one kept. Their rows
+ * go and their open sockets close at once, so a revoked login neither requests nor listens any more. The number of logins ended.
  */
-export function revokeSessions(app: FastifyInstance, userId: number | string, digest?: string): number {
-  const rows = (
-    digest === undefined
-      ? app.db.prepare('SELECT token_hash AS digest FROM sessions WHERE user_id = ?').all(Number(userId))
-      : app.db.prepare('SELECT token_hash AS digest FROM sessions WHERE user_id = ? AND token_hash = ?').all(Number(userId), digest)
-  ) as { digest: string }[];
-  const digests = rows.map((row) => row.digest);
+export function revokeSessions(app: FastifyInstance, userId: number | string, which?: string | { except: string }): number {
+  const all = app.db.prepare('SELECT token_hash AS digest FROM sessions WHERE user_id = ?').all(Number(userId)) as { digest: string }[];
+  const digests = all
+    .map((row) => row.digest)
+    .filter((digest) => (which === undefined ? true : typeof which === 'string' ? digest === which : digest !== which.except));
   const remove = app.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash = ?');
   app.db.transaction(() => {
     for (const each of digests) remove.run(Number(userId), each);

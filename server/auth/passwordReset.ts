@@ -2,6 +2,7 @@
 // password. Every login of that user ends with it, so a stolen password stops
 // working on the devices that used it.
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
 import { ok, refuse } from '../envelope';
 import { revokeSessions } from './auth';
 import { codePurposes } from './signIn';
@@ -12,6 +13,13 @@ import { hashPasswordAsync } from './users';
 
 /** The shortest new password, in UTF-16 code units as the app counts it. */
 export const minPasswordLength = 8;
+
+/** The new hash in place of the old one; to be run inside the caller's transaction. */
+export function storeNewPassword(db: Db, userId: number, passwordHash: string, now: number): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+  // A sign-in begun with the old password may not be finished with it.
+  db.prepare('UPDATE login_challenges SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(now, userId);
+}
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -54,9 +62,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance): void {
     const passwordHash = await hashPasswordAsync(password);
     const changed = db.transaction(() => {
       if (!useNumberCode(db, row, now)) return false;
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
-      // A sign-in begun with the old password may not be finished with it.
-      db.prepare('UPDATE login_challenges SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(now, userId);
+      storeNewPassword(db, userId, passwordHash, now);
       return true;
     })();
     if (!changed) return wrong();

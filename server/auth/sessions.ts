@@ -31,12 +31,15 @@ export function purgeExpired(db: Db, now: number): Purged {
   })();
 }
 
+/** Ends the calling login only; the user's other devices stay signed in. */
+export function endCallingLogin(app: FastifyInstance, user: SessionUser): void {
+  revokeSessions(app, user.userId, tokenDigest(user.token));
+  noteLogout(app.db, user.userId, user.deviceId, Date.now());
+}
+
 export function registerSessionRoutes(app: FastifyInstance): void {
-  // Ends the calling login only; the user's other devices stay signed in.
   app.post('/QelmChat/auth/logout', { preHandler: app.authenticate }, async (request) => {
-    const user = request.user as SessionUser;
-    revokeSessions(app, user.userId, tokenDigest(user.token));
-    noteLogout(app.db, user.userId, user.deviceId, Date.now());
+    endCallingLogin(app, request.user as SessionUser);
     return ok(null);
   });
 

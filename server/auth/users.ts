@@ -27,6 +27,8 @@ export interface UserProfile {
   portrait: string;
   gender: string;
   intro: string;
+  /** No province is kept: the app's region check wants both or neither beside the city. */
+  provinces: string;
   city: string;
 }
 
@@ -89,6 +91,7 @@ function profileOf(row: UserRow): UserProfile {
     portrait: row.portrait,
     gender: row.gender,
     intro: row.intro,
+    provinces: '',
     city: row.city,
   };
 }

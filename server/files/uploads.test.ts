@@ -229,7 +229,7 @@ describe('chunked upload', () => {
   });
 });
 
-describe('picture upload as a form', () => {
+describe.each(['/QelmChat/file/upload', '/QelmChat/file/uploadAvatar'])('picture upload as a form to %s', (url) => {
   const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
   function form(bytes: Buffer, field = 'file') {
@@ -242,7 +242,7 @@ describe('picture upload as a form', () => {
     const encoded = form(bytes, field);
     return app.inject({
       method: 'POST',
-      url: '/QelmChat/file/upload',
+      url,
       headers: { authorization: ann, 'content-type': encoded.headers.get('content-type') ?? '' },
       payload: Buffer.from(await encoded.arrayBuffer()),
     });

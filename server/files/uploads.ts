@@ -1,7 +1,7 @@
-// Uploads of whole files: raw bytes of up to 10485760 bytes, and pictures as
+// Uploads of whole files: raw bytes of up to 10485760 bytes, and pictures (avatars among them) as
 // multipart form data; the chunked routes for larger files beside them.
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import type { Readable } from 'node:stream';
@@ -47,7 +47,8 @@ export async function registerUploadRoutes(app: FastifyInstance, options: Upload
       return ok(uploadResultOf(request, row));
     });
 
-    scope.post('/QelmChat/file/upload', { preHandler: scope.authenticate }, async (request) => {
+    // A picture as multipart form data: the chat's pictures and the user's own avatar.
+    const uploadPicture = async (request: FastifyRequest) => {
       if (!request.isMultipart()) throw new UploadRefused(400, 'expected a multipart form with a part "file"');
       const part = await request.file();
       if (!part || part.fieldname !== 'file') throw new UploadRefused(400, 'expected a multipart form with a part "file"');
@@ -70,7 +71,9 @@ export async function registerUploadRoutes(app: FastifyInstance, options: Upload
         storedName: target.name,
       });
       return ok(uploadResultOf(request, row));
-    });
+    };
+    scope.post('/QelmChat/file/upload', { preHandler: scope.authenticate }, uploadPicture);
+    scope.post('/QelmChat/file/uploadAvatar', { preHandler: scope.authenticate }, uploadPicture);
 
     registerChunkUploadRoutes(scope, options);
   });

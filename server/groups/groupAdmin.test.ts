@@ -1,11 +1,9 @@
 // Running a group: who may change what, what the members are told, and the QR picture.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { startChatTestServer, type ChatTestServer, type Person } from '../chat/chatTestClients';
 import { makeFriends } from '../social/friendships';
 import { qrDigest } from '../social/qrCodes';
+import { decodeQrPicture } from '../testing/qrDecode';
 import { createGroup, updateGroupMember } from './groups';
 
 let t: ChatTestServer;
@@ -227,11 +225,7 @@ describe('the QR code', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
 
-    const require = createRequire(import.meta.url);
-    const wasmBinary = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-    await prepareZXingModule({ overrides: { wasmBinary: wasmBinary.buffer.slice(wasmBinary.byteOffset, wasmBinary.byteOffset + wasmBinary.byteLength) }, fireImmediately: true });
-    const [read] = await readBarcodes(new Uint8Array(served.rawPayload), { formats: ['QRCode'] });
-    const match = /^group:(\d+):([A-Za-z0-9_-]{22})$/.exec(read?.text ?? '');
+    const match = /^group:(\d+):([A-Za-z0-9_-]{22})$/.exec(await decodeQrPicture(new Uint8Array(served.rawPayload)));
     expect(match?.[1]).toBe(String(groupId));
     const rows = t.server.db.prepare('SELECT digest, kind, target, issuer, expires_at AS expiresAt FROM qr_codes').all() as Record<string, unknown>[];
     expect(rows).toEqual([{ digest: qrDigest(match?.[2] ?? ''), kind: 'group', target: groupId, issuer: member.id, expiresAt: expect.any(Number) }]);

@@ -10,3 +10,8 @@ export function getFontMode(): FontMode {
     return 'classic';
   }
 }
+
+/** The one writer of the stored mode: only "system" or "classic" is ever stored. */
+export function setFontMode(mode: FontMode): void {
+  host.storage.set('fontMode', mode === 'system' ? 'system' : 'classic');
+}

@@ -1,8 +1,8 @@
 // What the sign-in and account forms do to what the user typed before it leaves the app.
 
-/** The canonical form of an e-mail address: trimmed, in lower case. */
-export function normalizeEmail(text: string): string {
-  return text.trim().toLowerCase();
+/** The canonical form of an e-mail address: trimmed, in lower case; '' for a missing or non-text value. */
+export function normalizeEmail(text: unknown): string {
+  return typeof text === 'string' ? text.trim().toLowerCase() : '';
 }
 
 /** A small syntactic test: one "@", something before it, a dotted domain after it, no spaces; at most 254 characters. */

@@ -9,6 +9,7 @@ import { push } from '@/common/push/push';
 import { settle } from '@/test/backend';
 import { find, findAll, get, tap, toastTitles } from '@/test/pageDriver';
 import { startPages, stackRoutes } from '@/test/pages';
+import { scriptedHandler } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
 
 let heard: unknown[];
@@ -33,6 +34,8 @@ beforeEach(() => {
   vi.spyOn(push, 'refreshPushClientId').mockImplementation(() => {});
   heard = [];
   memoryHost.storage.set('language', 'en');
+  // The Me tab underneath asks for the profile each time it shows.
+  memoryHost.httpHandler = scriptedHandler({ 'GET /QelmChat/my/getInfo': { statusCode: 200, body: { code: 200, msg: 'success', data: { userId: '7' } } } });
 });
 
 afterEach(() => {

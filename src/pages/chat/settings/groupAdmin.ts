@@ -8,6 +8,7 @@ import { getCurrentUser } from '@/common/auth/storedLogin';
 import { parseImageList } from '@/common/chat/records/events';
 import { memberIdOf } from '@/common/contacts/groupMembers';
 import { translate } from '@/common/i18n/i18n';
+import { albumPermitted } from '@/common/media/albumSave';
 import { isOpenableUrl } from '@/common/media/openableUrl';
 import { downloadToTempFile } from '@/common/media/tempDownload';
 import { friendApi, groupApi } from '@/common/net/api/social';
@@ -34,19 +35,9 @@ export function cutAtCharacter(text: string, max: number): string {
   return cut;
 }
 
-function albumAllowed(): boolean {
-  try {
-    if (host.system.getInfo().platform !== 'ios') return true;
-    const status = host.album.authorizationStatus();
-    return status === null || status === 'authorized' || status === 'notDetermined';
-  } catch {
-    return false;
-  }
-}
-
 /** Saves the QR picture at the address to the album; every failure shows the one save toast. */
 export async function saveQrPicture(url: string): Promise<void> {
-  if (!albumAllowed()) return toast('chat.groupQrSaveFailed');
+  if (!albumPermitted()) return toast('chat.groupQrSaveFailed');
   try {
     await host.album.saveImage(await downloadToTempFile(url));
     toast('chat.groupQrSaved', true);

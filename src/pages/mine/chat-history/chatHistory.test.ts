@@ -6,6 +6,7 @@ import en from '@/catalogs/en.json';
 import { settle } from '@/test/backend';
 import { find, get, tap, topVm } from '@/test/pageDriver';
 import { startPages, stackRoutes } from '@/test/pages';
+import { scriptedHandler } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
 
 const key = 'chatHistoryBackupIncludeMedia';
@@ -29,6 +30,8 @@ const stored = () => [...memoryHost.storage.keys()].sort().map((name) => [name, 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   memoryHost.storage.set('language', 'en');
+  // The Me tab underneath asks for the profile each time it shows.
+  memoryHost.httpHandler = scriptedHandler({ 'GET /QelmChat/my/getInfo': { statusCode: 200, body: { code: 200, msg: 'success', data: { userId: '7' } } } });
 });
 
 describe('the manage page', () => {

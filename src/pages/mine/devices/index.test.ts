@@ -171,9 +171,10 @@ describe('revoking', () => {
     const server = await useBackend();
     const ann = Number(createUser(server.db, { email: 'ann@example.com', password: 'Secret pass 1' }).userId);
     const other = issueToken(server.db, ann, 'laptop', { deviceName: 'Laptop' });
-    await startPages('pages/mine/index');
     const { getDeviceId } = await import('@/common/auth/deviceIdentity');
+    // Signed in before the Me tab underneath asks for the profile.
     memoryHost.storage.set('QELMCHAT_TOKEN', issueToken(server.db, ann, getDeviceId(), { deviceName: 'This phone' }));
+    await startPages('pages/mine/index');
     memoryHost.pages.navigateTo({ url: '/pages/mine/devices/index' });
     await settle();
     expect(names('.devices-section--current')).toEqual([`This phone ${en['device.current']}`]);
