@@ -111,6 +111,22 @@ export function callRecordText(kind: unknown, content: unknown): string {
   return status ? `${label} ${status}` : label;
 }
 
+const SIZE_UNITS = ['KB', 'MB', 'GB'] as const;
+
+/** A file size with one decimal in KB, MB or GB (1536 gives "1.5 KB"); 0, none or unreadable gives "". */
+export function formatFileSizeText(size: unknown): string {
+  const bytes = typeof size === 'number' || typeof size === 'string' ? Number(size) : Number.NaN;
+  if (!Number.isFinite(bytes) || bytes <= 0) return '';
+  if (bytes < 1024) return `${Math.round(bytes)} B`;
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value.toFixed(1)} ${SIZE_UNITS[unit]}`;
+}
+
 export function callRecordStatusText(message: unknown): string {
   return callRecordStatus(asObject(message).content);
 }
