@@ -2,6 +2,7 @@
 // one shape and described for the search: what it shows, what it is found by, and how
 // a hit is marked. Pure: the words come from the current language's catalog.
 import type { MessageKey } from '@/catalogs';
+import { parseMaybeJson } from '@/common/chat/records/events';
 import { callRecordText, escapeRegExp, formatFileSizeText } from '@/common/chat/records/messageTexts';
 import { translate } from '@/common/i18n/i18n';
 import { formatDateTime, parseServerTime } from '@/common/i18n/time';
@@ -88,15 +89,6 @@ function firstValue(values: readonly unknown[]): string {
   return textOf(values.find(isSet));
 }
 
-function jsonRecord(text: unknown): UnknownRecord {
-  if (typeof text !== 'string' || !text) return {};
-  try {
-    return asObject(JSON.parse(text));
-  } catch {
-    return {};
-  }
-}
-
 /** true or a first set, non-zero value that reads as 1. */
 function revokedFlag(values: readonly unknown[]): boolean {
   if (values.some((value) => value === true)) return true;
@@ -118,7 +110,7 @@ function withOwner(record: Omit<SearchRecord, 'isMe'>, currentUserId: string): S
 
 export function normalizeSqliteRow(row: unknown, currentUserId: string): SearchRecord {
   const fields = asObject(row);
-  const extra = jsonRecord(fields.extra);
+  const extra = asObject(parseMaybeJson(fields.extra));
   return withOwner(
     {
       id: firstValue([fields.msg_id, fields.local_id, extra.msgId, extra.id, extra.localId]),
@@ -162,20 +154,8 @@ export function normalizeCacheMessage(message: unknown, currentUserId: string): 
 
 // ---------------------------------------------------------------- what a message shows
 
-/** The content's JSON object or list; a text that is not JSON has none. */
-function payloadOf(content: unknown): unknown {
-  if (isRecord(content) || Array.isArray(content)) return content;
-  const text = typeof content === 'string' ? content.trim() : '';
-  if (!text.startsWith('{') && !text.startsWith('[')) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
 function textContent(content: unknown): string {
-  const payload = payloadOf(content);
+  const payload = parseMaybeJson(content);
   if (isRecord(payload)) return firstText(payload, ['content', 'text', 'fallback']);
   return isRecord(content) ? '' : textOf(content);
 }
@@ -202,7 +182,7 @@ function mergeItems(payload: UnknownRecord): UnknownRecord[] {
 
 /** The one line a message of that kind shows. */
 function displayTextOf(kind: string, content: unknown): string {
-  const payload = asObject(payloadOf(content));
+  const payload = asObject(parseMaybeJson(content));
   switch (kind) {
     case 'TEXT':
       return textContent(content);
@@ -228,7 +208,7 @@ function displayTextOf(kind: string, content: unknown): string {
 export function mergePreviewText(item: unknown): string {
   const fields = asObject(item);
   const kind = kindOf(fields.msgType);
-  if (kind === 'FILE') return joined(typeLabel(kind), firstText(asObject(payloadOf(fields.content)), ['name', 'fileName']));
+  if (kind === 'FILE') return joined(typeLabel(kind), firstText(asObject(parseMaybeJson(fields.content)), ['name', 'fileName']));
   return displayTextOf(kind, fields.content);
 }
 
@@ -237,7 +217,7 @@ export function searchTextForMergeItem(item: unknown): string {
   const kind = kindOf(fields.msgType);
   if (kind === 'TEXT') return textContent(fields.content);
   if (kind === 'FILE') {
-    const payload = asObject(payloadOf(fields.content));
+    const payload = asObject(parseMaybeJson(fields.content));
     return joined(typeLabel(kind), firstText(payload, ['name', 'fileName']), firstText(payload, ['ext', 'fileType']));
   }
   return joined(typeLabel(kind), mergePreviewText(fields));
@@ -246,7 +226,7 @@ export function searchTextForMergeItem(item: unknown): string {
 export function decorateSearchResult(record: SearchRecord): HistorySearchResult {
   const kind = kindOf(record.msgType);
   const displayText = displayTextOf(kind, record.content);
-  const payload = asObject(payloadOf(record.content));
+  const payload = asObject(parseMaybeJson(record.content));
   const label = typeLabel(kind);
   const result: HistorySearchResult = { ...record, kind, displayText, searchText: displayText, summaryRows: [], fileSizeText: '', fileExt: '' };
   switch (kind) {

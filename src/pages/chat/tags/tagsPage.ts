@@ -3,9 +3,8 @@
 // created its tag keeps the new id, so a retry after a failed bind creates no second one.
 import { reactive } from 'vue';
 import { askConfirm } from '@/common/app/modalPrompts';
-import { getCurrentUser } from '@/common/auth/storedLogin';
-import { avatarInitial, parseImageList, pickDisplayName, pickField, toRecord } from '@/common/chat/records/events';
-import { conversationKeyOf } from '@/common/chat/records/events';
+import { getCurrentUserId } from '@/common/auth/storedLogin';
+import { avatarInitial, conversationKeyOf, parseImageList, pickDisplayName, pickField, toRecord } from '@/common/chat/records/events';
 import { normalizeTalkType, resolveGroupTalkId, resolveSingleTalkId, type TalkType } from '@/common/conversations/conversationRecord';
 import { translate } from '@/common/i18n/i18n';
 import { chatApi, friendApi, groupApi, tagApi } from '@/common/net/api';
@@ -67,11 +66,6 @@ export function tagColor(tag: Pick<ConversationTag, 'color'>): string {
   return tag.color || tagColorPalette[0];
 }
 
-function ownId(): string {
-  const user = getCurrentUser();
-  return textOf([user?.userId, user?.id].find((value) => isSet(value)));
-}
-
 /** A pushed message names the peer by who sent it: the sender, unless that is the user. */
 function singleTalkId(me: string, row: UnknownRecord): string {
   if (!Object.hasOwn(row, 'peerUserId') && pushedMessageKeys.some((key) => Object.hasOwn(row, key))) {
@@ -107,7 +101,7 @@ export function createTagsPage() {
 
   function normalizeConversation(row: UnknownRecord, talkType?: TalkType): TagConversationOption {
     const type = talkType ?? normalizeTalkType(pickField(row, ['talkType', 'type']));
-    const talkId = type === 'GROUP' ? resolveGroupTalkId(row) : singleTalkId(state.currentUserId || ownId(), row);
+    const talkId = type === 'GROUP' ? resolveGroupTalkId(row) : singleTalkId(state.currentUserId || getCurrentUserId(), row);
     const profile = (type === 'GROUP' ? state.groupMap : state.friendMap)[talkId] ?? {};
     const fields = { ...row, ...profile };
     const name = pickDisplayName(fields, translate(type === 'GROUP' ? 'common.groupFallback' : 'common.userFallback'));
@@ -124,7 +118,7 @@ export function createTagsPage() {
     normalizeConversation,
 
     onShow() {
-      state.currentUserId = ownId();
+      state.currentUserId = getCurrentUserId();
       return page.loadAll();
     },
 
