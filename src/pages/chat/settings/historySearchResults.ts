@@ -182,10 +182,9 @@ function mergeItems(payload: UnknownRecord): UnknownRecord[] {
 
 /** The one line a message of that kind shows. */
 function displayTextOf(kind: string, content: unknown): string {
+  if (kind === 'TEXT') return textContent(content);
   const payload = asObject(parseMaybeJson(content));
   switch (kind) {
-    case 'TEXT':
-      return textContent(content);
     case 'FILE':
       return firstText(payload, ['name', 'fileName']) || translate('chat.fileMessage');
     case 'MERGE':
@@ -226,12 +225,12 @@ export function searchTextForMergeItem(item: unknown): string {
 export function decorateSearchResult(record: SearchRecord): HistorySearchResult {
   const kind = kindOf(record.msgType);
   const displayText = displayTextOf(kind, record.content);
+  const result: HistorySearchResult = { ...record, kind, displayText, searchText: displayText, summaryRows: [], fileSizeText: '', fileExt: '' };
+  // Most hits are texts: they need neither a label nor a second reading of the content.
+  if (kind === 'TEXT') return result;
   const payload = asObject(parseMaybeJson(record.content));
   const label = typeLabel(kind);
-  const result: HistorySearchResult = { ...record, kind, displayText, searchText: displayText, summaryRows: [], fileSizeText: '', fileExt: '' };
   switch (kind) {
-    case 'TEXT':
-      return result;
     case 'IMAGE':
     case 'VIDEO':
     case 'VOICE':
