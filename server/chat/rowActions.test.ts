@@ -137,6 +137,44 @@ describe('tags', () => {
     expect((filtered.body.data as { talkId: string }[]).map((item) => item.talkId)).toEqual([String(bob)]);
   });
 
+  it('an update renames and recolours the tag, checks the name as a create does, and raises the bound rows\' version', async () => {
+    const work = await newTag(ann, 'Work');
+    await newTag(ann, 'Home');
+    await post(ann, '/QelmChat/chat/tag/bind', { tagIds: [work.id], talkType: 'SINGLE', talkId: bob });
+    const v0 = (await row(ann, 'SINGLE', bob))?.syncVersion as number;
+    const renamed = await post(ann, '/QelmChat/chat/tag/update', { id: work.id, tagId: work.id, name: '  Office ', type: 'TAG', color: '#66834e' });
+    expect(renamed.status).toBe(200);
+    expect(renamed.body.data).toMatchObject({ id: work.id, name: 'Office', color: '#66834e' });
+    const after = await row(ann, 'SINGLE', bob);
+    expect(after).toMatchObject({ tagIds: [work.id], tagNames: ['Office'] });
+    expect(after?.syncVersion as number).toBeGreaterThan(v0);
+    // Keeping its own name is no clash; another tag's name, a blank or a long name is.
+    expect((await post(ann, '/QelmChat/chat/tag/update', { id: work.id, name: 'Office', color: '#a0822e' })).status).toBe(200);
+    for (const name of ['Home', '   ', 'abcdefghijklm', 7]) {
+      expect((await post(ann, '/QelmChat/chat/tag/update', { id: work.id, tagId: work.id, name, type: 'TAG' })).status).toBe(400);
+    }
+    expect((await post(ann, '/QelmChat/chat/tag/update', { id: work.id, tagId: '1234', name: 'x' })).status).toBe(400);
+    expect((await call(ann, 'GET', '/QelmChat/chat/tag/list?type=TAG')).body.data).toEqual([
+      expect.objectContaining({ id: work.id, name: 'Office' }),
+      expect.objectContaining({ name: 'Home' }),
+    ]);
+  });
+
+  it('a delete removes the tag and its bindings, and the rows that carried it lose the label', async () => {
+    const work = await newTag(ann, 'Work');
+    await post(ann, '/QelmChat/chat/tag/bind', { tagIds: [work.id], talkType: 'SINGLE', talkId: bob });
+    await post(ann, '/QelmChat/chat/tag/bind', { tagIds: [work.id], talkType: 'GROUP', talkId: group });
+    const before = (await row(ann, 'GROUP', group))?.syncVersion as number;
+    expect((await app.inject({ method: 'POST', url: `/QelmChat/chat/tag/delete/${work.id}`, headers: { authorization: tokens.get(ann) ?? '' } })).statusCode).toBe(200);
+    for (const [talkType, talkId] of [['SINGLE', bob], ['GROUP', group]] as const) {
+      expect(await row(ann, talkType, talkId)).toMatchObject({ tagIds: [], tagNames: [] });
+    }
+    expect((await row(ann, 'GROUP', group))?.syncVersion as number).toBeGreaterThan(before);
+    expect(app.db.prepare('SELECT COUNT(*) FROM conversation_tag_bindings').pluck().get()).toBe(0);
+    expect((await call(ann, 'GET', '/QelmChat/chat/tag/list')).body.data).toEqual([]);
+    expect((await post(ann, `/QelmChat/chat/tag/delete/${work.id}`, {})).status).toBe(404);
+  });
+
   it.each([
     ['tag ids as text', { tagIds: '1' }],
     ['51 tag ids', { tagIds: Array.from({ length: 51 }, (_, i) => i + 1) }],
@@ -163,6 +201,10 @@ describe('what is not the caller\'s answers like what does not exist', () => {
     ['Cat binds its tag to a chat with Ann', async () => post(cat, '/QelmChat/chat/tag/bind', { tagIds: [(await newTag(cat, 'C')).id], talkType: 'SINGLE', talkId: ann })],
     ['Bob unbinds Ann\'s tag', async () => post(bob, '/QelmChat/chat/tag/unbind', { tagId: (await newTag(ann, 'Mine')).id, talkType: 'SINGLE', talkId: ann })],
     ['Cat unbinds from Ann\'s group', async () => post(cat, '/QelmChat/chat/tag/unbind', { tagId: (await newTag(cat, 'C')).id, talkType: 'GROUP', talkId: group })],
+    ['Bob renames Ann\'s tag', async () => post(bob, '/QelmChat/chat/tag/update', { id: (await newTag(ann, 'Mine')).id, name: 'Taken', type: 'TAG' })],
+    ['Bob renames an unknown tag', () => post(bob, '/QelmChat/chat/tag/update', { id: missing, tagId: missing, name: 'Taken', type: 'TAG' })],
+    ['Bob deletes Ann\'s tag', async () => post(bob, `/QelmChat/chat/tag/delete/${(await newTag(ann, 'Mine')).id}`, {})],
+    ['Bob deletes an unknown tag', () => post(bob, `/QelmChat/chat/tag/delete/${missing}`, {})],
     ['Cat reads the tags of Ann\'s group', () => call(cat, 'GET', `/QelmChat/chat/tag/conversation?talkType=GROUP&talkId=${group}`)],
     ['Cat reads the tags of a chat with Ann', () => call(cat, 'GET', `/QelmChat/chat/tag/conversation?talkType=SINGLE&talkId=${ann}`)],
     ['Cat reads an unknown group\'s tags', () => call(cat, 'GET', `/QelmChat/chat/tag/conversation?talkType=GROUP&talkId=${missing}`)],
@@ -181,6 +223,9 @@ describe('what is not the caller\'s answers like what does not exist', () => {
     expect((await row(bob, 'SINGLE', ann))?.tagIds).toEqual([]);
     const bindings = app.db.prepare('SELECT COUNT(*) FROM conversation_tag_bindings').pluck().get();
     expect(bindings).toBe(0);
+    await post(bob, '/QelmChat/chat/tag/update', { id: tag.id, name: 'Taken', color: '#66834e' });
+    await post(bob, `/QelmChat/chat/tag/delete/${tag.id}`, {});
+    expect((await call(ann, 'GET', '/QelmChat/chat/tag/list')).body.data).toEqual([expect.objectContaining({ id: tag.id, name: 'Mine', color: '#a0822e' })]);
   });
 
   it('a reader of Ann\'s bindings sees only its own tags on a shared group', async () => {
@@ -193,7 +238,7 @@ describe('what is not the caller\'s answers like what does not exist', () => {
   });
 
   it('without a token every route answers 401', async () => {
-    for (const url of ['/QelmChat/friend/top', '/QelmChat/group/editTop', '/QelmChat/chat/tag/create', '/QelmChat/chat/tag/bind', '/QelmChat/chat/tag/unbind']) {
+    for (const url of ['/QelmChat/friend/top', '/QelmChat/group/editTop', '/QelmChat/chat/tag/create', '/QelmChat/chat/tag/update', '/QelmChat/chat/tag/delete/1', '/QelmChat/chat/tag/bind', '/QelmChat/chat/tag/unbind']) {
       expect((await app.inject({ method: 'POST', url, payload: {} })).statusCode).toBe(401);
     }
     expect((await app.inject({ method: 'GET', url: '/QelmChat/chat/tag/conversation?talkType=GROUP&talkId=1' })).statusCode).toBe(401);

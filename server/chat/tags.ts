@@ -24,12 +24,22 @@ export interface TagRecord {
 export class TagRefused extends Error {}
 
 /** The tag's id; a name the owner already has gives that tag instead of a second one. */
-export function createTag(db: Db, ownerId: number, input: { name: string; type?: string; color?: string }): number {
-  const name = input.name.trim();
+/** The trimmed name of 1 to 12 characters; refused otherwise. */
+function tagName(value: string): string {
+  const name = value.trim();
   const length = [...name].length;
   if (length === 0 || length > MAX_TAG_NAME_LENGTH) throw new TagRefused(`a tag name has 1 to ${MAX_TAG_NAME_LENGTH} characters`);
+  return name;
+}
+
+function tagColor(value: string | undefined): string {
+  return /^#[0-9a-fA-F]{6}$/.test(value ?? '') ? (value as string) : DEFAULT_TAG_COLOR;
+}
+
+export function createTag(db: Db, ownerId: number, input: { name: string; type?: string; color?: string }): number {
+  const name = tagName(input.name);
   const type = input.type || 'TAG';
-  const color = /^#[0-9a-fA-F]{6}$/.test(input.color ?? '') ? (input.color as string) : DEFAULT_TAG_COLOR;
+  const color = tagColor(input.color);
   return db.transaction(() => {
     const same = db.prepare('SELECT id FROM conversation_tags WHERE owner_id = ? AND type = ? AND name = ?').pluck().get(ownerId, type, name);
     if (typeof same === 'number') return same;
@@ -44,6 +54,37 @@ export function createTag(db: Db, ownerId: number, input: { name: string; type?:
 
 function ownsTag(db: Db, ownerId: number, tagId: number): boolean {
   return db.prepare('SELECT 1 FROM conversation_tags WHERE id = ? AND owner_id = ?').get(tagId, ownerId) !== undefined;
+}
+
+/** Raises the owner's version of every conversation that carries the tag, so lists redraw its label. */
+function touchTaggedConversations(db: Db, ownerId: number, tagId: number): void {
+  const ids = db.prepare('SELECT conversation_id FROM conversation_tag_bindings WHERE tag_id = ?').pluck().all(tagId) as number[];
+  for (const conversationId of ids) updateConversationState(db, ownerId, conversationId);
+}
+
+/** Renames and recolours the owner's tag; false when it is not the owner's. A name held by another of the owner's tags is refused. */
+export function updateTag(db: Db, ownerId: number, tagId: number, input: { name: string; color?: string }): boolean {
+  const name = tagName(input.name);
+  const color = tagColor(input.color);
+  return db.transaction(() => {
+    const type = db.prepare('SELECT type FROM conversation_tags WHERE id = ? AND owner_id = ?').pluck().get(tagId, ownerId);
+    if (typeof type !== 'string') return false;
+    const taken = db.prepare('SELECT 1 FROM conversation_tags WHERE owner_id = ? AND type = ? AND name = ? AND id <> ?').get(ownerId, type, name, tagId);
+    if (taken !== undefined) throw new TagRefused('a tag of that name exists');
+    db.prepare('UPDATE conversation_tags SET name = ?, color = ? WHERE id = ?').run(name, color, tagId);
+    touchTaggedConversations(db, ownerId, tagId);
+    return true;
+  }).immediate();
+}
+
+/** Deletes the owner's tag with its bindings; false when it is not the owner's. */
+export function deleteTag(db: Db, ownerId: number, tagId: number): boolean {
+  return db.transaction(() => {
+    if (!ownsTag(db, ownerId, tagId)) return false;
+    touchTaggedConversations(db, ownerId, tagId);
+    db.prepare('DELETE FROM conversation_tags WHERE id = ?').run(tagId);
+    return true;
+  }).immediate();
 }
 
 /** Binds all the tags or none: false when one of them is not the owner's. */
@@ -169,6 +210,50 @@ export function registerTagRoutes(app: FastifyInstance): void {
         if (error instanceof TagRefused) return reply.code(400).send(failure(400, error.message));
         throw error;
       }
+    },
+  );
+
+  app.post<{ Body: { id?: string | number; tagId?: string | number; name: unknown; color?: string } }>(
+    '/QelmChat/chat/tag/update',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name'],
+          anyOf: [{ required: ['id'] }, { required: ['tagId'] }],
+          // The name is checked by hand, as on create.
+          properties: { id: idField, tagId: idField, name: {}, type: { type: 'string', maxLength: 32 }, color: { type: 'string', maxLength: 32 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const viewer = (request.user as SessionUser).userId;
+      const { id, tagId, name, color } = request.body;
+      if (typeof name !== 'string') return reply.code(400).send(failure(400, 'name must be a text'));
+      if (id !== undefined && tagId !== undefined && String(id) !== String(tagId)) return reply.code(400).send(failure(400, 'id and tagId differ'));
+      try {
+        const target = Number(id ?? tagId);
+        if (!updateTag(app.db, viewer, target, { name, color })) return notFound(reply);
+        const row = app.db.prepare('SELECT id, name, color, type FROM conversation_tags WHERE id = ?').get(target) as Parameters<typeof tagRecord>[0];
+        return ok(tagRecord(row));
+      } catch (error) {
+        if (error instanceof TagRefused) return reply.code(400).send(failure(400, error.message));
+        throw error;
+      }
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/QelmChat/chat/tag/delete/:id',
+    {
+      onRequest: app.authenticate,
+      schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } } } },
+    },
+    async (request, reply) => {
+      const viewer = (request.user as SessionUser).userId;
+      if (!deleteTag(app.db, viewer, Number(request.params.id))) return notFound(reply);
+      return ok(null);
     },
   );
 

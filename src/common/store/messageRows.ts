@@ -97,15 +97,26 @@ function isRevokedExtra(extra: SqliteValue): boolean {
   return parsed.revoked === true || Number(firstSetOf(parsed, ['revoked', 'isRevoked', 'is_revoked'])) === 1;
 }
 
-/** Rows whose text or type holds the keyword (LIKE: `%` and `_` are wildcards), revoked ones dropped. */
-export async function searchMessages(talkType: string, talkId: string, keyword: string, limit = 200): Promise<SqliteRow[]> {
+export interface SearchOptions {
+  /** `%`, `_` and `\` stand for themselves instead of LIKE's wildcards. */
+  literal?: boolean;
+}
+
+function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (char) => `\\${char}`);
+}
+
+/** Rows whose text or type holds the keyword (LIKE: `%` and `_` are wildcards unless literal), revoked ones dropped. */
+export async function searchMessages(talkType: string, talkId: string, keyword: string, limit = 200, options: SearchOptions = {}): Promise<SqliteRow[]> {
   const owner = sqliteOwnerId();
   const text = textOf(keyword);
   if (!owner || !text) return [];
+  const pattern = options.literal ? likeLiteral(text) : text;
+  const escape = options.literal ? " ESCAPE '\\'" : '';
   const rows = await querySql(
-    `SELECT * FROM messages WHERE ${TALK} AND (content LIKE '%' || ? || '%' OR msg_type LIKE '%' || ? || '%')
+    `SELECT * FROM messages WHERE ${TALK} AND (content LIKE '%' || ? || '%'${escape} OR msg_type LIKE '%' || ? || '%'${escape})
      ORDER BY create_time_ms DESC LIMIT ?`,
-    [owner, talkType, talkId, text, text, rowLimit(limit, 200)],
+    [owner, talkType, talkId, pattern, pattern, rowLimit(limit, 200)],
   );
   return rows.filter((row) => !isRevokedExtra(row.extra));
 }

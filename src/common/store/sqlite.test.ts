@@ -313,6 +313,22 @@ describe('message rows', () => {
       const store = await filledStore();
       expect((await store.searchMessages('SINGLE', '9', keyword)).map((r) => r.msg_id)).toEqual(ids);
     });
+
+    it.each([
+      ['50%', ['p1']],
+      ['a_b', ['u1']],
+      ['\\', ['b1']],
+      ['%', ['p1']],
+      ['_', ['u1']],
+    ])('a literal search for %j finds only %j', async (keyword, ids) => {
+      const store = await openStore();
+      await store.insertMessage(row('p1', '50% off', 1000));
+      await store.insertMessage(row('p2', '500 items', 2000));
+      await store.insertMessage(row('u1', 'a_b', 3000));
+      await store.insertMessage(row('u2', 'axb', 4000));
+      await store.insertMessage(row('b1', 'back\\slash', 5000));
+      expect((await store.searchMessages('SINGLE', '9', keyword, 500, { literal: true })).map((r) => r.msg_id)).toEqual(ids);
+    });
   });
 });
 

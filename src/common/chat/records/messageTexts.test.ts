@@ -8,6 +8,7 @@ import {
   callRecordStatusText,
   callRecordText,
   escapeRegExp,
+  formatFileSizeText,
   messageText,
   messageTextParts,
   quoteDisplayText,
@@ -92,6 +93,26 @@ describe('call records', () => {
   it('shows the video icon only for video calls', () => {
     expect(callRecordIcon({ msgType: 'TRTC_VIDEO_END' })).toBe('/static/icons/classical/video.webp');
     expect(callRecordIcon({ msgType: 'TRTC_VOICE_END' })).toBe('/static/icons/classical/phone.webp');
+  });
+});
+
+describe('file sizes', () => {
+  it.each([
+    [1536, '1.5 KB'],
+    [0, ''],
+    [undefined, ''],
+    [-5, ''],
+    ['abc', ''],
+    [{}, ''],
+    [512, '512 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1048576, '1.0 MB'],
+    [5.5 * 1048576, '5.5 MB'],
+    [1073741824, '1.0 GB'],
+    [3 * 1024 ** 4, '3072.0 GB'],
+  ])('%j gives %j', (size, text) => {
+    expect(formatFileSizeText(size)).toBe(text);
   });
 });
 

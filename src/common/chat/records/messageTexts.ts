@@ -111,19 +111,20 @@ export function callRecordText(kind: unknown, content: unknown): string {
   return status ? `${label} ${status}` : label;
 }
 
-const sizeUnits = ['KB', 'MB', 'GB'];
+const SIZE_UNITS = ['KB', 'MB', 'GB'] as const;
 
-/** A file size for a list row: empty for none, whole bytes below 1 KB, else one decimal of the largest unit that fits. */
-export function formatFileSizeText(size: number): string {
-  if (!Number.isFinite(size) || size <= 0) return '';
-  if (size < 1024) return `${Math.round(size)} B`;
-  let value = size / 1024;
+/** A file size with one decimal in KB, MB or GB (1536 gives "1.5 KB"); 0, none or unreadable gives "". */
+export function formatFileSizeText(size: unknown): string {
+  const bytes = typeof size === 'number' || typeof size === 'string' ? Number(size) : Number.NaN;
+  if (!Number.isFinite(bytes) || bytes <= 0) return '';
+  if (bytes < 1024) return `${Math.round(bytes)} B`;
+  let value = bytes / 1024;
   let unit = 0;
-  while (value >= 1024 && unit < sizeUnits.length - 1) {
+  while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
     value /= 1024;
     unit += 1;
   }
-  return `${value.toFixed(1)} ${sizeUnits[unit]}`;
+  return `${value.toFixed(1)} ${SIZE_UNITS[unit]}`;
 }
 
 export function callRecordStatusText(message: unknown): string {

@@ -1,0 +1,294 @@
+// One message of the local history, from an index row or a cached message, brought to
+// one shape and described for the search: what it shows, what it is found by, and how
+// a hit is marked. Pure: the words come from the current language's catalog.
+import type { MessageKey } from '@/catalogs';
+import { parseMaybeJson } from '@/common/chat/records/events';
+import { callRecordText, escapeRegExp, formatFileSizeText } from '@/common/chat/records/messageTexts';
+import { translate } from '@/common/i18n/i18n';
+import { formatDateTime, parseServerTime } from '@/common/i18n/time';
+import { asObject, firstText, isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
+
+export interface SearchRecord {
+  id: string;
+  msgId: string;
+  clientMsgId: string;
+  localId: string;
+  fromId: string;
+  content: unknown;
+  msgType: string;
+  revoked: boolean;
+  revokeBy: string;
+  revokeTime: string;
+  fromName: string;
+  createTimeMs: number;
+  isMe: boolean;
+}
+
+export interface MergeSummaryRow {
+  fromName: string;
+  text: string;
+}
+
+export interface HistorySearchResult extends SearchRecord {
+  kind: string;
+  displayText: string;
+  searchText: string;
+  summaryRows: MergeSummaryRow[];
+  fileSizeText: string;
+  fileExt: string;
+}
+
+export interface HighlightPart {
+  text: string;
+  hit: boolean;
+}
+
+const labelKeys: Record<string, MessageKey> = {
+  IMAGE: 'format.image',
+  VIDEO: 'format.video',
+  VOICE: 'format.voice',
+  FILE: 'format.file',
+  LOCATION: 'format.location',
+  CARD: 'format.card',
+  COLLECTION: 'format.collection',
+  ALERT: 'format.notice',
+  NOTICE: 'format.systemNotice',
+  TRTC_VOICE_END: 'format.voiceCall',
+  TRTC_VIDEO_END: 'format.videoCall',
+  MERGE: 'chat.mergeMessageTitle',
+};
+
+/** The kinds a typed word can stand for, in the order their queries run. */
+const placeKeys = ['name', 'address', 'title'];
+const cardKeys = ['name', 'nickname', 'cardName'];
+
+const searchableKinds = ['IMAGE', 'VIDEO', 'VOICE', 'FILE', 'LOCATION', 'CARD', 'COLLECTION', 'MERGE', 'TRTC_VOICE_END', 'TRTC_VIDEO_END'];
+
+export function typeLabel(kind: unknown): string {
+  return translate(labelKeys[textOf(kind).toUpperCase()] ?? 'format.notice');
+}
+
+/** The typed keyword, then the type code of every label it is part of or holds. */
+export function sqliteCandidateKeywords(keyword: unknown): string[] {
+  const typed = textOf(keyword).trim();
+  const wanted = typed.toLowerCase();
+  const candidates = [typed];
+  if (wanted) {
+    for (const kind of searchableKinds) {
+      const label = typeLabel(kind).toLowerCase();
+      const bare = label.replace(/[[\]]/g, '').trim();
+      if (label.includes(wanted) || (bare && wanted.includes(bare))) candidates.push(kind);
+    }
+  }
+  return [...new Set(candidates)].filter(Boolean);
+}
+
+// ---------------------------------------------------------------- one shape
+
+function firstValue(values: readonly unknown[]): string {
+  return textOf(values.find(isSet));
+}
+
+/** true or a first set, non-zero value that reads as 1. */
+function revokedFlag(values: readonly unknown[]): boolean {
+  if (values.some((value) => value === true)) return true;
+  const first = values.find((value) => isSet(value) && value !== 0 && value !== '0' && value !== false);
+  return first !== undefined && Number(first) === 1;
+}
+
+function firstTime(values: readonly unknown[]): number {
+  for (const value of values) {
+    const time = parseServerTime(value);
+    if (time > 0) return time;
+  }
+  return 0;
+}
+
+function withOwner(record: Omit<SearchRecord, 'isMe'>, currentUserId: string): SearchRecord {
+  return { ...record, isMe: Boolean(currentUserId) && currentUserId === record.fromId };
+}
+
+export function normalizeSqliteRow(row: unknown, currentUserId: string): SearchRecord {
+  const fields = asObject(row);
+  const extra = asObject(parseMaybeJson(fields.extra));
+  return withOwner(
+    {
+      id: firstValue([fields.msg_id, fields.local_id, extra.msgId, extra.id, extra.localId]),
+      msgId: firstValue([fields.msg_id, extra.msgId, extra.id]),
+      clientMsgId: firstValue([fields.client_msg_id, extra.clientMsgId, extra.client_msg_id]),
+      localId: firstValue([fields.local_id, extra.localId]),
+      fromId: firstValue([fields.from_id, extra.fromId]),
+      content: isSet(fields.content) ? fields.content : extra.content,
+      msgType: firstValue([fields.msg_type, extra.msgType]) || 'TEXT',
+      revoked: revokedFlag(Object.hasOwn(fields, 'revoked') ? [fields.revoked] : [extra.revoked, extra.isRevoked, extra.is_revoked]),
+      revokeBy: firstValue([fields.revoke_by, extra.revokeBy, extra.revoke_by]),
+      revokeTime: firstValue([fields.revoke_time, extra.revokeTime, extra.revoke_time]),
+      fromName: firstValue([extra.fromName, extra.fromNickName, extra.nickName]),
+      createTimeMs: firstTime([fields.create_time_ms, extra.createTimeMs, extra.createTime]),
+    },
+    currentUserId,
+  );
+}
+
+export function normalizeCacheMessage(message: unknown, currentUserId: string): SearchRecord {
+  const fields = asObject(message);
+  const fromInfo = asObject(fields.fromInfo);
+  return withOwner(
+    {
+      id: firstValue([fields.id, fields.msgId, fields.localId]),
+      msgId: firstValue([fields.msgId, fields.id]),
+      clientMsgId: firstValue([fields.clientMsgId, fields.client_msg_id]),
+      localId: firstValue([fields.localId]),
+      fromId: firstValue([fields.fromId, fields.from_id]),
+      content: fields.content,
+      msgType: firstValue([fields.msgType, fields.msg_type]) || 'TEXT',
+      revoked: revokedFlag([fields.revoked, fields.isRevoked, fields.is_revoked]),
+      revokeBy: firstValue([fields.revokeBy, fields.revoke_by]),
+      revokeTime: firstValue([fields.revokeTime, fields.revoke_time]),
+      fromName: firstValue([fields.fromName, fields.fromNickName, fromInfo.nickName, fromInfo.name]),
+      createTimeMs: firstTime([fields.createTimeMs, fields.create_time_ms, fields.createTime]),
+    },
+    currentUserId,
+  );
+}
+
+// ---------------------------------------------------------------- what a message shows
+
+function textContent(content: unknown): string {
+  const payload = parseMaybeJson(content);
+  if (isRecord(payload)) return firstText(payload, ['content', 'text', 'fallback']);
+  return isRecord(content) ? '' : textOf(content);
+}
+
+function joined(...parts: string[]): string {
+  return parts.filter(Boolean).join(' ');
+}
+
+/** The text after the name's last full stop; none when it has no stop or ends with one. */
+function nameExtension(name: string): string {
+  const text = name.trim();
+  const dot = text.lastIndexOf('.');
+  return dot < 0 || dot === text.length - 1 ? '' : text.slice(dot + 1);
+}
+
+function kindOf(msgType: unknown): string {
+  return textOf(msgType).toUpperCase() || 'TEXT';
+}
+
+function mergeItems(payload: UnknownRecord): UnknownRecord[] {
+  const items = Array.isArray(payload.items) ? payload.items : Array.isArray(payload.messages) ? payload.messages : [];
+  return items.map(asObject);
+}
+
+/** The one line a message of that kind shows. */
+function displayTextOf(kind: string, content: unknown): string {
+  if (kind === 'TEXT') return textContent(content);
+  const payload = asObject(parseMaybeJson(content));
+  switch (kind) {
+    case 'FILE':
+      return firstText(payload, ['name', 'fileName']) || translate('chat.fileMessage');
+    case 'MERGE':
+      return firstText(payload, ['title']) || translate('chat.mergeMessageTitle');
+    case 'LOCATION':
+      return firstText(payload, placeKeys) || typeLabel(kind);
+    case 'CARD':
+      return firstText(payload, cardKeys) || typeLabel(kind);
+    case 'TRTC_VOICE_END':
+    case 'TRTC_VIDEO_END':
+      return callRecordText(kind, content);
+    case 'ALERT':
+    case 'NOTICE':
+      return textContent(content) || typeLabel(kind);
+    default:
+      return typeLabel(kind);
+  }
+}
+
+export function mergePreviewText(item: unknown): string {
+  const fields = asObject(item);
+  const kind = kindOf(fields.msgType);
+  if (kind === 'FILE') return joined(typeLabel(kind), firstText(asObject(parseMaybeJson(fields.content)), ['name', 'fileName']));
+  return displayTextOf(kind, fields.content);
+}
+
+export function searchTextForMergeItem(item: unknown): string {
+  const fields = asObject(item);
+  const kind = kindOf(fields.msgType);
+  if (kind === 'TEXT') return textContent(fields.content);
+  if (kind === 'FILE') {
+    const payload = asObject(parseMaybeJson(fields.content));
+    return joined(typeLabel(kind), firstText(payload, ['name', 'fileName']), firstText(payload, ['ext', 'fileType']));
+  }
+  return joined(typeLabel(kind), mergePreviewText(fields));
+}
+
+export function decorateSearchResult(record: SearchRecord): HistorySearchResult {
+  const kind = kindOf(record.msgType);
+  const displayText = displayTextOf(kind, record.content);
+  const result: HistorySearchResult = { ...record, kind, displayText, searchText: displayText, summaryRows: [], fileSizeText: '', fileExt: '' };
+  // Most hits are texts: they need neither a label nor a second reading of the content.
+  if (kind === 'TEXT') return result;
+  const payload = asObject(parseMaybeJson(record.content));
+  const label = typeLabel(kind);
+  switch (kind) {
+    case 'IMAGE':
+    case 'VIDEO':
+    case 'VOICE':
+      return { ...result, searchText: label };
+    case 'FILE': {
+      const name = firstText(payload, ['name', 'fileName']);
+      const fileExt = firstText(payload, ['ext', 'fileType']) || nameExtension(name);
+      const size = isSet(payload.size) ? payload.size : payload.fileSize;
+      return { ...result, searchText: joined(label, name, fileExt), fileSizeText: formatFileSizeText(size), fileExt };
+    }
+    case 'MERGE': {
+      const items = mergeItems(payload);
+      const summaryRows = items.slice(0, 3).map((item) => ({ fromName: firstText(item, ['fromName']) || translate('common.unknown'), text: mergePreviewText(item) }));
+      return { ...result, searchText: joined(label, firstText(payload, ['title']), ...items.map(searchTextForMergeItem)), summaryRows };
+    }
+    case 'LOCATION':
+      return { ...result, searchText: joined(label, firstText(payload, placeKeys)) };
+    case 'CARD':
+      return { ...result, searchText: joined(label, firstText(payload, cardKeys)) };
+    default:
+      return { ...result, searchText: joined(label, displayText) };
+  }
+}
+
+// ---------------------------------------------------------------- matching and marking
+
+export function matchesKeyword(result: Pick<HistorySearchResult, 'searchText'>, keyword: unknown): boolean {
+  const wanted = textOf(keyword).trim().toLowerCase();
+  return Boolean(wanted) && result.searchText.toLowerCase().includes(wanted);
+}
+
+/** Plain and hit parts; found on the text itself, so a letter that lower-cases to two never shifts a mark. */
+export function highlightParts(text: unknown, keyword: unknown): HighlightPart[] {
+  const whole = textOf(text);
+  const wanted = textOf(keyword).trim();
+  if (!wanted) return [{ text: whole, hit: false }];
+  const parts: HighlightPart[] = [];
+  let last = 0;
+  for (const match of whole.matchAll(new RegExp(escapeRegExp(wanted), 'giu'))) {
+    if (match.index > last) parts.push({ text: whole.slice(last, match.index), hit: false });
+    parts.push({ text: match[0], hit: true });
+    last = match.index + match[0].length;
+  }
+  if (last < whole.length || parts.length === 0) parts.push({ text: whole.slice(last), hit: false });
+  return parts;
+}
+
+export function fileExtLabel(fileExt: unknown): string {
+  return (textOf(fileExt).toUpperCase() || 'FILE').slice(0, 4);
+}
+
+export function senderLabel(result: Pick<SearchRecord, 'isMe' | 'fromName' | 'fromId'>, page: { talkType: string; title: string }): string {
+  if (result.isMe) return translate('chat.chatHistoryMe');
+  if (page.talkType === 'GROUP') return result.fromName || result.fromId || page.title || '';
+  return page.title || result.fromId || '';
+}
+
+export function formatTime(time: unknown): string {
+  const ms = parseServerTime(time);
+  return ms ? formatDateTime(ms) : '';
+}
