@@ -37,6 +37,7 @@ import { registerFindFriend } from './social/findFriend';
 import { registerApplyRoutes } from './social/applies';
 import { registerGroupInfo } from './groups/groupInfo';
 import { registerGroupAdminRoutes } from './groups/groupAdmin';
+import { registerGroupCreateRoute } from './groups/groupCreate';
 import { registerMessageRoutes } from './chat/messageRoutes';
 import { registerMessageActionRoutes } from './chat/messageActionRoutes';
 import { registerHistoryRoutes } from './chat/historyRoutes';
@@ -176,6 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerApplyRoutes(app);
   registerGroupInfo(app);
   registerGroupAdminRoutes(app);
+  registerGroupCreateRoute(app);
   registerMessageRoutes(app, { sensitiveWords: options.sensitiveWords });
   registerMessageActionRoutes(app);
   registerHistoryRoutes(app);

@@ -46,14 +46,14 @@ export function registerFriendAndGroupLists(app: FastifyInstance): void {
     const viewer = (request.user as SessionUser).userId;
     const rows = app.db
       .prepare(
-        `SELECT g.id, g.name, m.role, m.group_remark AS groupRemark,
+        `SELECT g.id, g.name, g.notice, m.role, m.group_remark AS groupRemark,
                 (SELECT COUNT(*) FROM group_members c WHERE c.group_id = g.id) AS memberCount
          FROM group_members m JOIN chat_groups g ON g.id = m.group_id
          WHERE m.user_id = ? ORDER BY g.id LIMIT ${MAX_GROUPS}`,
       )
-      .all(viewer) as { id: number; name: string; role: string; groupRemark: string; memberCount: number }[];
+      .all(viewer) as { id: number; name: string; notice: string; role: string; groupRemark: string; memberCount: number }[];
     return ok(
-      rows.map((row) => ({ ...row, id: String(row.id), groupId: String(row.id), groupName: row.name, avatar: groupAvatar(app.db, row.id) })),
+      rows.map(({ notice, ...row }) => ({ ...row, ...(notice ? { notice } : {}), id: String(row.id), groupId: String(row.id), groupName: row.name, avatar: groupAvatar(app.db, row.id) })),
     );
   });
 }
