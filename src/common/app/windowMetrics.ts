@@ -70,3 +70,24 @@ export function safeBottomInset(information?: unknown): number {
     return 0;
   }
 }
+
+/** A tab page's header: the status bar and `headerRpx` layout units, in px. */
+export function tabHeaderHeight(headerRpx: number): number {
+  return (readWindowMetrics()?.statusBarHeight ?? 0) + rpxPx(headerRpx);
+}
+
+/**
+ * A tab page's list: the window less the header (`headerPx`, else worked out from `headerRpx`),
+ * `fixedRpx` more layout units and the keyboard, rounded down and not below 0; 0 without system information.
+ */
+export function tabListHeight(header: { px: number; rpx: number }, fixedRpx: number, keyboardPx: number): number {
+  const metrics = readWindowMetrics();
+  if (!metrics) return 0;
+  const headerPx = header.px || metrics.statusBarHeight + rpxPx(header.rpx);
+  return Math.max(0, Math.floor(metrics.windowHeight - headerPx - rpxPx(fixedRpx) - keyboardPx));
+}
+
+/** The height a keyboard notice gives; 0 for anything else. */
+export function keyboardHeightOf(notice: unknown): number {
+  return size(typeof notice === 'object' && notice !== null ? (notice as { height?: unknown }).height : 0);
+}

@@ -2,6 +2,7 @@
 // server by the sync rule and with presence, the local filter and its sections, the
 // friend-request card with its badge, and every handler the screen and the bus call.
 import { computed, effectScope, markRaw, nextTick, shallowReactive } from 'vue';
+import { keyboardHeightOf, tabHeaderHeight, tabListHeight } from '@/common/app/windowMetrics';
 import { createPageTimers, type PageTimers, type TimerId } from '@/common/app/pageTimers';
 import { badgeText, refreshTabBarVisibility, restoreTabBar, setActiveTab, setTabBadge } from '@/common/app/tabBar';
 import { applyFriendProfilePatch, type ProfilePatch } from '@/common/chat/people/profilePatch';
@@ -53,14 +54,6 @@ export interface ContactsState {
   /** Raised when the pinyin converter has loaded: the sections are worked out again. */
   pinyinVersion: number;
   timers: PageTimers;
-}
-
-function systemInfo(): ReturnType<typeof host.system.getInfo> | null {
-  try {
-    return host.system.getInfo();
-  } catch {
-    return null;
-  }
 }
 
 /** The sections as one list to window; the first heading carries the count. */
@@ -171,30 +164,16 @@ export function createContactsController() {
     state.isRtl = isRtlLanguage(getLanguage());
   }
 
-  function px(rpx: number): number {
-    return host.system.rpxToPx(rpx);
-  }
-
   function calcHeaderHeight(): void {
-    const info = systemInfo();
-    state.headerHeight = (info ? Number(info.statusBarHeight) || 0 : 0) + px(HEADER_RPX);
+    state.headerHeight = tabHeaderHeight(HEADER_RPX);
   }
 
   function calcBoxHeight(): void {
-    const info = systemInfo();
-    if (!info) {
-      state.boxHeight = 0;
-      return;
-    }
-    const windowHeight = Number(info.windowHeight) || Number(info.screenHeight) || 0;
-    const header = state.headerHeight || (Number(info.statusBarHeight) || 0) + px(HEADER_RPX);
-    const fixed = px((state.searchVisible ? SEARCH_ROW_RPX : 0) + REQUEST_CARD_RPX);
-    state.boxHeight = Math.max(0, Math.floor(windowHeight - header - fixed - state.keyboardHeight));
+    state.boxHeight = tabListHeight({ px: state.headerHeight, rpx: HEADER_RPX }, (state.searchVisible ? SEARCH_ROW_RPX : 0) + REQUEST_CARD_RPX, state.keyboardHeight);
   }
 
   function onKeyboardHeightChange(event: unknown): void {
-    const height = Number(isRecord(event) ? event.height : 0);
-    state.keyboardHeight = Number.isFinite(height) && height > 0 ? height : 0;
+    state.keyboardHeight = keyboardHeightOf(event);
     calcBoxHeight();
   }
 

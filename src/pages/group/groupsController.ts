@@ -2,6 +2,7 @@
 // by the sync rule of the social lists, the local (pinyin-aware) filter, the avatar stacks
 // and every handler the screen and the bus call.
 import { computed, effectScope, markRaw, nextTick, shallowReactive } from 'vue';
+import { keyboardHeightOf, tabHeaderHeight, tabListHeight } from '@/common/app/windowMetrics';
 import { createPageTimers, type PageTimers, type TimerId } from '@/common/app/pageTimers';
 import { refreshTabBarVisibility, restoreTabBar, setActiveTab } from '@/common/app/tabBar';
 import { avatarInitial } from '@/common/chat/records/events';
@@ -68,14 +69,6 @@ export function avatarTiles(group: Group): AvatarTile[] {
   const images = groupImages(group).slice(0, MAX_TILES);
   const sources = images.length > 0 ? images : [''];
   return sources.map((src, position) => ({ identity: [id, position, src || initial].join('-'), src, initial, tone: position % 4 }));
-}
-
-function systemInfo(): ReturnType<typeof host.system.getInfo> | null {
-  try {
-    return host.system.getInfo();
-  } catch {
-    return null;
-  }
 }
 
 const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url);
@@ -235,25 +228,15 @@ export function createGroupsController() {
   }
 
   function calcHeaderHeight(): void {
-    const info = systemInfo();
-    state.headerHeight = (info ? Number(info.statusBarHeight) || 0 : 0) + host.system.rpxToPx(HEADER_RPX);
+    state.headerHeight = tabHeaderHeight(HEADER_RPX);
   }
 
   function calcBoxHeight(): void {
-    const info = systemInfo();
-    if (!info) {
-      state.boxHeight = 0;
-      return;
-    }
-    const windowHeight = Number(info.windowHeight) || Number(info.screenHeight) || 0;
-    const header = state.headerHeight || (Number(info.statusBarHeight) || 0) + host.system.rpxToPx(HEADER_RPX);
-    const fixed = host.system.rpxToPx((state.searchVisible ? SEARCH_ROW_RPX : 0) + STATUS_ROW_RPX);
-    state.boxHeight = Math.max(0, Math.floor(windowHeight - header - fixed - state.keyboardHeight));
+    state.boxHeight = tabListHeight({ px: state.headerHeight, rpx: HEADER_RPX }, (state.searchVisible ? SEARCH_ROW_RPX : 0) + STATUS_ROW_RPX, state.keyboardHeight);
   }
 
   function onKeyboardHeightChange(event: unknown): void {
-    const height = Number(isRecord(event) ? event.height : 0);
-    state.keyboardHeight = Number.isFinite(height) && height > 0 ? height : 0;
+    state.keyboardHeight = keyboardHeightOf(event);
     calcBoxHeight();
   }
 
