@@ -159,8 +159,10 @@ test('forwarding one by one to a group, merged to a friend, the merged card open
   await expect(top(carl)).toHaveAttribute('data-route', 'pages/chat/video-preview/index');
   await back(carl);
 
-  // Removed from the group while the picker is open: the forward fails.
+  // Removed from the group while the picker is open (its own load of the groups done): the forward fails.
+  const groupsLoaded = ann.page.waitForResponse((response) => new URL(response.url()).pathname === '/QelmChat/group/groupList');
   await forwardChosen(ann, 1);
+  await groupsLoaded;
   await api(carl, '/QelmChat/group/kickedGroup', { groupId, list: [ann.userId] });
   await top(ann).locator('.forward-tabs__tab', { hasText: 'Groups' }).click();
   await top(ann).locator('.forward-row', { hasText: 'Hikers' }).click();
