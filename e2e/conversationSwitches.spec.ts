@@ -120,8 +120,14 @@ test.describe('the burn sheets and dialog', () => {
       const bob = await signedIn(browser, 'Bob');
       await route(ann.page, '/e2e/friends', { userId: ann.userId, friendId: bob.userId });
       await named(ann, bob);
+      // The stored language takes effect from the next start.
+      await reload(ann);
       const direction = language === 'en' ? 'ltr' : 'rtl';
-      const shot = (name: string) => ann.page.screenshot({ path: testInfo.outputPath(`${name}-${language}.png`) });
+      const shot = async (name: string) => {
+        // The screen as it rests: the page's slide-in ended.
+        await ann.page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+        await ann.page.screenshot({ path: testInfo.outputPath(`${name}-${language}.png`) });
+      };
       const noKeys = async () => expect(await top(ann).innerText()).not.toMatch(/\b(chat|common)\.[a-zA-Z]+/);
 
       await openSettings(ann, bob);
