@@ -32,6 +32,7 @@ import { registerConversationListRoutes } from './chat/conversationList';
 import { registerTagRoutes } from './chat/tags';
 import { registerPinRoutes } from './chat/pins';
 import { registerFriendAndGroupLists } from './social/friendList';
+import { registerFriendEdits } from './social/friendEdits';
 import { registerFriendInfo } from './social/friendInfo';
 import { registerFindFriend } from './social/findFriend';
 import { registerApplyRoutes } from './social/applies';
@@ -173,6 +174,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPinRoutes(app);
   registerFriendAndGroupLists(app);
   registerFriendInfo(app);
+  registerFriendEdits(app);
   registerFindFriend(app);
   registerApplyRoutes(app);
   registerGroupInfo(app);

@@ -4,9 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import type { SessionUser } from '../auth/auth';
 import type { Db } from '../db';
 import { failure, ok } from '../envelope';
-import { isGroupMember } from '../social/relations';
+import { areFriends, isGroupMember } from '../social/relations';
+import { callerConversation } from './conversationAccess';
 import { hideConversationFor } from './conversationState';
-import { findConversationId, visibleMessage, type TalkType } from './messageStore';
+import { visibleMessage, type TalkType } from './messageStore';
 import { tagsOfConversations } from './tags';
 
 const GROUP_AVATAR_MEMBERS = 9;
@@ -142,6 +143,7 @@ export function listConversations(db: Db, viewerId: number, query: ListQuery): R
       unreadCount: row.unreadCount,
       top: row.pinTime,
       mute: row.mute === 1,
+      disturb: row.mute === 1 ? 'Y' : 'N',
       tagIds: own.map((tag) => tag.id),
       tagNames: own.map((tag) => tag.name),
       // A new message or a change of the caller's own state both raise it.
@@ -200,13 +202,13 @@ export function registerConversationListRoutes(app: FastifyInstance): void {
     async (request, reply) => {
       const viewer = (request.user as SessionUser).userId;
       const talkId = Number(request.body.talkId);
-      const group = request.body.talkType.toUpperCase() === 'GROUP';
-      const member = !group || isGroupMember(app.db, talkId, viewer);
-      const conversationId = member
-        ? findConversationId(app.db, viewer, group ? { talkType: 'GROUP', groupId: talkId } : { talkType: 'SINGLE', userId: talkId })
-        : null;
-      // Not in it, or no such conversation: the same answer.
-      if (conversationId === null) return reply.code(404).send(failure(404, 'Not found'));
+      const talkType = request.body.talkType.toUpperCase();
+      const conversationId = callerConversation(app.db, viewer, talkType, talkId, { create: false });
+      if (conversationId === null) {
+        // A friend or a group of the caller's with nothing said yet has nothing to hide; anyone else is not found.
+        const own = talkType === 'GROUP' ? isGroupMember(app.db, talkId, viewer) : talkId !== viewer && areFriends(app.db, viewer, talkId);
+        return own ? ok(null) : reply.code(404).send(failure(404, 'Not found'));
+      }
       hideConversationFor(app.db, viewer, conversationId);
       return ok(null);
     },

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionUser } from '../auth/auth';
 import { failure, ok } from '../envelope';
-import { areFriends, isGroupMember } from '../social/relations';
+import { areFriends, hasBlocked, isGroupMember } from '../social/relations';
 import { markConversationRead } from './conversationState';
 import { deliverMessage, messageRecord } from './delivery';
 import {
@@ -39,6 +39,7 @@ export const SENSITIVE_TEXT = 'The message contains words that cannot be sent';
 const refusals = {
   notFriend: { status: '1', statusLabel: 'The other user is not in your friends list' },
   peerNotAdded: { status: '2', statusLabel: 'The other user has not added you yet' },
+  blocked: { status: '3', statusLabel: 'The other user has blocked you' },
   groupMissing: { status: '5', statusLabel: 'Group does not exist' },
   notInGroup: { status: '6', statusLabel: 'You are not in this group' },
   sensitive: { status: '7', statusLabel: SENSITIVE_TEXT },
@@ -168,6 +169,7 @@ export function sendMessageAs(app: FastifyInstance, senderId: number, talkType: 
   if (burnAfterSeconds === 'invalid') return { kind: 'invalid', code: 400, reason: 'Invalid burnAfterSeconds' };
   // An unknown account answers like one that is no friend: the reply tells nobody who exists.
   if (peer === senderId || !db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(senderId, peer)) return { kind: 'refused', ...refusals.notFriend };
+  if (hasBlocked(db, peer, senderId)) return { kind: 'refused', ...refusals.blocked };
   if (!areFriends(db, senderId, peer)) return { kind: 'refused', ...refusals.peerNotAdded };
   if (isSensitive(app, draft)) return { kind: 'refused', ...refusals.sensitive };
   target = { talkType: 'SINGLE', userId: peer };

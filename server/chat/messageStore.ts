@@ -141,7 +141,7 @@ export function storeMessage(db: Db, input: NewMessage): StoreOutcome {
   }).immediate();
 }
 
-/** Who reads a page and when: messages that user deleted, and burn messages whose time has come, are left out. */
+/** Who reads a page and when: messages that user deleted or cleared, and burn messages whose time has come, are left out. */
 export interface Viewing {
   viewerId: number;
   visibleAt: number;
@@ -153,7 +153,8 @@ export interface Viewing {
  */
 export function visibleMessage(alias: string): string {
   return `(@visibleAt IS NULL OR ${alias}.burn_at_ms IS NULL OR ${alias}.burn_at_ms > @visibleAt)
-  AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.message_id = ${alias}.id AND d.user_id = @viewerId)`;
+  AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.message_id = ${alias}.id AND d.user_id = @viewerId)
+  AND ${alias}.conversation_seq > COALESCE((SELECT h.hidden_seq FROM conversation_states h WHERE h.user_id = @viewerId AND h.conversation_id = ${alias}.conversation_id), 0)`;
 }
 
 const VISIBLE = visibleMessage('m');

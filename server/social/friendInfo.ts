@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SessionUser } from '../auth/auth';
 import { failure, ok } from '../envelope';
-import { mayViewUser } from './relations';
+import { hasBlocked, mayViewUser } from './relations';
 
 export interface PublicProfile {
   userId: string;
@@ -44,7 +44,6 @@ export function registerFriendInfo(app: FastifyInstance): void {
     if (!row) return reply.code(404).send(failure(404, 'Not found'));
     const { id, ...fields } = row;
     const settings = own.get({ viewer, userId: id }) as { remark: string | null; top: number; mute: number };
-    // Nobody can be blocked yet: "N" until blocks exist.
-    return ok<PublicProfile & OwnFriendSettings>({ userId: String(id), ...fields, remark: settings.remark ?? '', top: settings.top, disturb: settings.mute ? 'Y' : 'N', black: 'N' });
+    return ok<PublicProfile & OwnFriendSettings>({ userId: String(id), ...fields, remark: settings.remark ?? '', top: settings.top, disturb: settings.mute ? 'Y' : 'N', black: hasBlocked(app.db, viewer, id) ? 'Y' : 'N' });
   });
 }

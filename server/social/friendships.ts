@@ -27,3 +27,14 @@ export function removeFriendship(db: Db, userId: number, friendId: number): void
 export function setFriendRemark(db: Db, userId: number, friendId: number, remark: string): void {
   db.prepare('UPDATE friendships SET remark = ? WHERE user_id = ? AND friend_id = ?').run(remark.trim(), userId, friendId);
 }
+
+/** Whether `userId` counts `friendId` among its friends (its own direction, whatever the other side holds). */
+export function hasFriendship(db: Db, userId: number, friendId: number): boolean {
+  return db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(userId, friendId) !== undefined;
+}
+
+/** Blocks or unblocks; blocking twice keeps the first block. */
+export function setBlocked(db: Db, blockerId: number, blockedId: number, blocked: boolean): void {
+  if (blocked) db.prepare('INSERT OR IGNORE INTO user_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(blockerId, blockedId, Date.now());
+  else db.prepare('DELETE FROM user_blocks WHERE blocker_id = ? AND blocked_id = ?').run(blockerId, blockedId);
+}

@@ -4,6 +4,7 @@
 // it. Every timer lives on the page's registry, so nothing fires after unload.
 import type { PageTimers, TimerId } from '@/common/app/pageTimers';
 import { isBurnMessage } from '@/common/chat/records/burnMessages';
+import { formatBurnSeconds } from '@/common/chat/actions/burnDurationText';
 import { chatBurnService, purgeBurnedMessageMedia } from '@/common/chat/actions/chatBurnService';
 import { messageId, type ChatMessage } from '@/common/chat/records/chatMessage';
 import type { MessageListScroll } from '@/common/chat/scroll/messageListScroll';
@@ -16,6 +17,8 @@ import type { Rect } from '@/host/types';
 import { host } from '@/host';
 
 export const BURN_PREF_KEY_PREFIX = 'QELMCHAT_BURN_SECONDS_';
+/** The custom duration as entered on the settings page, for display only. */
+export const BURN_CUSTOM_KEY_PREFIX = 'QELMCHAT_BURN_CUSTOM_';
 /** A longer delay makes a JavaScript timer fire at once; longer waits are re-armed. */
 const MAX_TIMER_MS = 2147483647;
 const BURN_RETRY_WAITS_MS = [0, 1000, 5000];
@@ -73,15 +76,6 @@ export type BurnPage = ChatPageContext &
 export function burnSecondsOf(value: unknown): number {
   const number = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Math.floor(Number(value)) : NaN;
   return Number.isFinite(number) && number >= 1 ? number : 0;
-}
-
-/** The largest unit reached, in whole units: 90 s reads 1m, 7200 s reads 2h. */
-export function burnTipDurationText(seconds: number): string {
-  const whole = Math.floor(seconds);
-  if (whole >= 86400) return translate('chat.burnUnitD', { s: Math.floor(whole / 86400) });
-  if (whole >= 3600) return translate('chat.burnUnitH', { s: Math.floor(whole / 3600) });
-  if (whole >= 60) return translate('chat.burnUnitM', { s: Math.floor(whole / 60) });
-  return translate('chat.burnUnitS', { s: whole });
 }
 
 /** The id a burn names a message by: its server-or-local id, else its localId. */
@@ -370,7 +364,7 @@ export function chatBurn(page: BurnPage) {
   return {
     get burnTipText(): string {
       if (!single() || page.burnAfterPref <= 0) return '';
-      return translate('chat.burnAfterReadEnterTip', { time: burnTipDurationText(page.burnAfterPref) });
+      return translate('chat.burnAfterReadEnterTip', { time: formatBurnSeconds(page.burnAfterPref) });
     },
     get burnTipSpaceStyle(): Record<string, string> {
       const expanded = page.burnTipSpaceExpanded;
@@ -378,7 +372,7 @@ export function chatBurn(page: BurnPage) {
     },
     loadBurnAfterPreference,
     burnSendFields,
-    burnTipDurationText,
+    burnTipDurationText: formatBurnSeconds,
     isBurnMessage,
     isExpiredBurnMessage: (message: unknown): boolean => chatBurnService.isExpiredBurnMessage(message),
     playBurnTip,

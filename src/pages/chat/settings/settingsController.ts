@@ -15,7 +15,7 @@ import { friendApi, groupApi } from '@/common/net/api/social';
 import { asObject, firstSetOf, firstText, firstTrimmed, isRecord, plainText, textOf, type UnknownRecord } from '@/common/net/records';
 import { setGroupMemberCount } from '@/common/store/listCaches';
 import { host } from '@/host';
-import { createBurnSettings } from './burnSettings';
+import { burnAfterPickerTip, burnSheetValue, burnValueText, createBurnSettings, privateBurnAutoDisappearText } from './burnSettings';
 import { createConversationSwitches } from './conversationSwitches';
 import { createGroupAdmin } from './groupAdmin';
 import { initialSettingsState, shownMemberCount, type ChatSettingsState } from './settingsState';
@@ -109,6 +109,24 @@ export function createChatSettingsPage() {
     get visibleMembers(): GroupMember[] {
       return state.groupMembers.slice(0, VISIBLE_MEMBERS);
     },
+    get burnAfterValueText(): string {
+      return burnValueText(state.burnAfterSeconds, state.burnCustomDisplay);
+    },
+    get privateBurnValueText(): string {
+      return burnValueText(state.privateBurnSeconds, state.privateBurnCustomDisplay);
+    },
+    get burnAfterPickerValue(): number {
+      return burnSheetValue(state.burnAfterSeconds);
+    },
+    get privateBurnPickerValue(): number {
+      return burnSheetValue(state.privateBurnSeconds);
+    },
+    get burnAfterPickerTip(): string {
+      return burnAfterPickerTip(state);
+    },
+    get privateBurnAutoDisappearText(): string {
+      return privateBurnAutoDisappearText(state);
+    },
   };
 
   async function loadSingle(): Promise<void> {
@@ -144,8 +162,11 @@ export function createChatSettingsPage() {
   }
 
   const admin = createGroupAdmin(state, timers, { reloadGroup: loadGroup });
-  const switches = createConversationSwitches(state, { displayTitle: () => derived.displayTitle });
-  const burn = createBurnSettings();
+  const switches = createConversationSwitches(state, timers, { displayTitle: () => derived.displayTitle, blockTargetName: () => derived.blockTargetName });
+  const burn = createBurnSettings(state, {
+    peerId: () => state.targetId,
+    mode: () => (state.privateMode ? 'private' : state.type === 'SINGLE' ? 'conversation' : 'none'),
+  });
 
   function onLanguageChanged(language: unknown): void {
     state.isRtl = isRtlLanguage(language);
