@@ -2,6 +2,7 @@
 // devices and her friend Bob. Ann reports Bob's message from the chat menu, then deletes her
 // account on the first device: both devices end on the sign-in page and Bob can no longer
 // write to her. Then the four screens in English and Arabic.
+import { animationsEnded } from './support';
 import { expect, test, type Browser } from '@playwright/test';
 import type { Host } from '../src/host/types';
 import { chattingFriends, route, send, signedIn, socketsOf, type Person } from './chatPeople';
@@ -34,7 +35,7 @@ async function secondDevice(browser: Browser, who: Person): Promise<Person> {
 
 /** The screen as it rests: the page's slide-in and every other animation ended (or cut short). */
 async function still(who: Person): Promise<void> {
-  await who.page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+  await animationsEnded(who.page);
 }
 
 test('Ann reports a message, then deletes her account: both devices signed out, Bob refused', async ({ browser }) => {

@@ -1,6 +1,7 @@
 // The chat settings page in the browser, three people against the local back-end: the
 // owner renames the group, posts a notice, invites a friend and removes a member, who
 // read it all live; the QR code saves as a PNG; both faces in English and Persian.
+import { animationsEnded } from './support';
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import type { Host } from '../src/host/types';
@@ -40,7 +41,7 @@ async function pick(who: Person, tile: string, memberId: string, submit: string)
 
 /** The screen as it rests: the page's slide-in and every other animation ended. */
 async function still(who: Person): Promise<void> {
-  await who.page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await animationsEnded(who.page);
 }
 
 const pills = (who: Person) => top(who).locator('.chat-row__pill');

@@ -1,7 +1,7 @@
 // Making friends in the app alone, seen live on both sides, and the contact screens in English and Arabic.
 import { expect, test, type Page } from '@playwright/test';
 import { route, signedIn, type Person } from './chatPeople';
-import { onHost } from './support';
+import { animationsEnded, onHost } from './support';
 
 async function openContacts(who: Person): Promise<void> {
   await onHost(who.page, (host) => host.pages.switchTab({ url: '/pages/contact/index' }));
@@ -11,7 +11,7 @@ async function openContacts(who: Person): Promise<void> {
 const top = (page: Page) => page.locator('.qelm-page--top');
 /** A screenshot once the page's slide-in has ended. */
 async function settledShot(page: Page, path: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await animationsEnded(page);
   await page.screenshot({ path });
 }
 

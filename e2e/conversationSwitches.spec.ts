@@ -1,6 +1,7 @@
 // The conversation switches and one-to-one actions of the settings page, two friends in
 // two browser contexts against the local back-end: mute and pin, a burn duration, block,
 // clear and delete; then the burn sheets and dialog in English, Persian and Arabic.
+import { animationsEnded } from './support';
 import { expect, test, type Page } from '@playwright/test';
 import type { Host } from '../src/host/types';
 import { bubbles, chattingFriends, openChat, route, send, signedIn, type Person } from './chatPeople';
@@ -125,7 +126,7 @@ test.describe('the burn sheets and dialog', () => {
       const direction = language === 'en' ? 'ltr' : 'rtl';
       const shot = async (name: string) => {
         // The screen as it rests: the page's slide-in ended.
-        await ann.page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+        await animationsEnded(ann.page);
         await ann.page.screenshot({ path: testInfo.outputPath(`${name}-${language}.png`) });
       };
       const noKeys = async () => expect(await top(ann).innerText()).not.toMatch(/\b(chat|common)\.[a-zA-Z]+/);

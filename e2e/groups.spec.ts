@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { bubbles, route, send, signedIn, socketUp, type Person } from './chatPeople';
 import type { Host } from '../src/host/types';
-import { appUrl } from './support';
+import { animationsEnded, appUrl } from './support';
 
 const top = (page: Page) => page.locator('.qelm-page--top');
 
@@ -14,7 +14,7 @@ async function openTab(who: Person, url: string): Promise<void> {
 
 /** A screenshot once the page's slide-in has ended. */
 async function settledShot(page: Page, path: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await animationsEnded(page);
   await page.screenshot({ path });
 }
 

@@ -39,3 +39,8 @@ export async function storeLoginInApp(page: Page, token: string, deviceId: strin
     [token, userId, deviceId, nickName] as const,
   );
 }
+
+/** The screen as it rests: every running animation (a page's slide-in) ended or cut short. */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
