@@ -9,7 +9,6 @@
 // (d) 50 presence frames at 10 a second during a scroll like (b); bound: no long task over 50 ms.
 // The baseline's own scroll is printed beside (b).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,6 +17,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { issueToken } from '../server/auth/auth';
 import { createUser } from '../server/auth/users';
+import { chromiumPath, median, throttled } from './measure';
 
 const root = resolve(import.meta.dirname, '..');
 const configFile = join(root, 'vite.config.ts');
@@ -34,12 +34,6 @@ interface Signed {
   token: string;
 }
 
-function chromiumPath(): string {
-  const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  if (!found) throw new Error('no chromium on PATH');
-  return found;
-}
-
 const givenNames = ['Amy', 'Bob', 'Chen', 'Dana', 'Eli', 'Fay', 'Gus', 'Hana', 'Ivo', 'June'];
 const hanNames = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊', '赵敏', '黄强'];
 const arabicNames = ['أحمد', 'سارة', 'محمد', 'ليلى', 'يوسف', 'نور'];
@@ -54,13 +48,6 @@ function cachedFriends(count: number): Record<string, unknown>[] {
   });
   const collator = new Intl.Collator('zh-Hans-CN');
   return list.sort((a, b) => collator.compare(String(a.nickName), String(b.nickName)));
-}
-
-async function throttled(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return page;
 }
 
 /** A signed-in context on the messages tab, 2,000 friends cached and synced just now; every list held. */
@@ -242,12 +229,6 @@ async function serve(staticDir: string): Promise<{ server: FastifyInstance; url:
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
   return { server, url: `http://127.0.0.1:${address.port}/` };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 const spread = (times: number[]): string => `median ${median(times).toFixed(1)} ms (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)})`;

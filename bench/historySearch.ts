@@ -20,6 +20,7 @@ import { buildServer } from '../server/app';
 import { installHost } from '../src/host';
 import { createMemoryHost } from '../src/host/memory';
 import type { SqliteValue } from '../src/host/types';
+import { p99 } from './measure';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Math.max(50, Number(process.argv[2] ?? 50));
@@ -61,11 +62,6 @@ function seedRows(owner: string): SqliteValue[][] {
     }
     return [owner, `m-${n}`, '', 'SINGLE', talk, '9', talk, '', msgType, content, '', 0, 0, base + n, base + n];
   });
-}
-
-function p99(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] as number;
 }
 
 function reportKeyword(keyword: string, candidates: number, results: number, appMs: number[], rawMs: number[]): void {

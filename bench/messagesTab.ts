@@ -11,8 +11,7 @@
 //    the longest task and the 95th percentile of each push's main-thread time (the tasks
 //    from its arrival to the next one's, read from a Chromium trace); baseline, same run:
 //    the same pushes onto 20 cached conversations; bound: p95 at most 1.5 times the baseline's.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,6 +21,7 @@ import { buildServer } from '../server/app';
 import { issueToken } from '../server/auth/auth';
 import { createUser } from '../server/auth/users';
 import { paintProbe } from './paintProbe';
+import { chromiumPath, median, throttled } from './measure';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 7);
@@ -36,12 +36,6 @@ const PUSH_P95_BOUND = 1.5;
 interface Signed {
   userId: string;
   token: string;
-}
-
-function chromiumPath(): string {
-  const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  if (!found) throw new Error('no chromium on PATH');
-  return found;
 }
 
 /** Cached rows as the list saves them: names, previews, times, a few pinned, muted and unread. */
@@ -59,13 +53,6 @@ function cachedRows(count: number): Record<string, unknown>[] {
     tagNames: i % 9 === 0 ? ['Work'] : [],
     avatar: i % 7 === 0 ? [] : '',
   }));
-}
-
-async function throttled(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return page;
 }
 
 /** A fresh context whose storage holds the sign-in and `count` cached conversations; the lists are held. */
@@ -272,12 +259,6 @@ async function pushRun(browser: Browser, url: string, user: Signed, server: Fast
   const place = (await page.locator('.conversation-row').evaluateAll((all, key) => all.findIndex((row) => row.getAttribute('data-key') === key), `SINGLE-${last}`)) + 1;
   await context.close();
   return { longest: Math.max(0, ...durations), tasks: durations.length, rows, place, perPush: perPushTimes(tracePath, PUSHES) };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 const work = mkdtempSync(join(tmpdir(), 'qelmchat-bench-'));

@@ -17,6 +17,7 @@ import { buildServer } from '../server/app';
 import { installHost } from '../src/host';
 import { createMemoryHost } from '../src/host/memory';
 import type { SqliteValue } from '../src/host/types';
+import { median, p99 } from './measure';
 
 const root = resolve(import.meta.dirname, '..');
 const rounds = Number(process.argv[2] ?? 3);
@@ -63,17 +64,6 @@ function pageRows(owner: string): SqliteValue[][] {
 
 function randomTalks(): string[] {
   return Array.from({ length: QUERIES }, () => `talk-${Math.floor(Math.random() * TALKS)}`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
-
-function p99(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] as number;
 }
 
 function report(where: string, bulk: number, appMs: number[], rawMs: number[], pageMs: number[]): void {

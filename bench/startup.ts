@@ -6,7 +6,6 @@
 // fourfold. It prints the medians, both ratios, the JavaScript loaded before
 // the welcome page's first paint (raw, gzip, brotli) and its largest modules.
 import { chromium, type Browser } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
@@ -14,17 +13,12 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { build, type Plugin } from 'vite';
 import { buildServer } from '../server/app';
 import { paintProbe } from './paintProbe';
+import { chromiumPath, median } from './measure';
 
 const root = resolve(import.meta.dirname, '..');
 const configFile = join(root, 'vite.config.ts');
 const runs = Number(process.argv[2] ?? 15);
 const cpuThrottle = 4;
-
-function chromiumPath(): string {
-  const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  if (!found) throw new Error('no chromium on PATH');
-  return found;
-}
 
 /** Module sizes (rendered, before minifying) of every output chunk, by chunk file name. */
 type ChunkModules = Map<string, { id: string; bytes: number }[]>;
@@ -100,12 +94,6 @@ async function sample(browser: Browser, url: string, selector: string): Promise<
   });
   await context.close();
   return result;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`;

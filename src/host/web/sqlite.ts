@@ -23,7 +23,7 @@ export interface MeasuringSqlite extends SqliteFacility {
   measure?(name: string, sql: string, rows: SqliteValue[][]): Promise<{ ms: number }>;
 }
 
-/** What the facility needs of a worker; tests give a stand-in. */
+/** What the facility needs of a worker; tests give one of their own. */
 export interface SqliteWorker {
   postMessage(message: SqliteRequest): void;
   terminate(): void;
