@@ -2,7 +2,7 @@
 // below the navigation bar less the keyboard's, worked out when mounted and at every keyboard notice.
 import { defineComponent } from 'vue';
 import { host } from '@/host';
-import { bodyHeightBelowNavbar } from './windowMetrics';
+import { bodyHeightBelowNavbar, keyboardHeightOf } from './windowMetrics';
 
 export const keyboardBoxMixin = defineComponent({
   data() {
@@ -19,8 +19,8 @@ export const keyboardBoxMixin = defineComponent({
     calcBoxHeight(): void {
       this.boxHeight = bodyHeightBelowNavbar(0, this.keyboardHeight);
     },
-    onKeyboardHeightChange(notice?: { height?: number }): void {
-      this.keyboardHeight = Number(notice?.height) || 0;
+    onKeyboardHeightChange(notice?: unknown): void {
+      this.keyboardHeight = keyboardHeightOf(notice);
       this.calcBoxHeight();
     },
   },

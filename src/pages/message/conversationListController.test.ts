@@ -7,7 +7,8 @@ import { chatApi, tagApi } from '@/common/net/api';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { scriptedHandler, type MemoryHttpReply } from '@/host/memory/http';
 import { memoryHost } from '@/test/setup';
-import { compareVersion, createConversationListController, keyboardHeightOf, sectionsOf, type ConversationListController } from './conversationListController';
+import { keyboardHeightOf } from '@/common/app/windowMetrics';
+import { compareVersion, createConversationListController, sectionsOf, type ConversationListController } from './conversationListController';
 
 const okReply = (data: unknown): MemoryHttpReply => ({ statusCode: 200, body: { code: 200, msg: 'ok', data } });
 

@@ -7,7 +7,7 @@ import { compareVersionsLenient, toAppUpdateInfo } from '@/common/app/compatibil
 import { prefetchChatPage } from '@/common/app/chatPrefetch';
 import { logStartup, notifyPageReady } from '@/common/app/startup';
 import { refreshTabBarVisibility, restoreTabBar } from '@/common/app/tabBar';
-import { safeBottomInset } from '@/common/app/windowMetrics';
+import { keyboardHeightOf, safeBottomInset } from '@/common/app/windowMetrics';
 import { getAppVersion } from '@/common/auth/deviceIdentity';
 import { getCurrentUser } from '@/common/auth/storedLogin';
 import { matchesSearchKeyword } from '@/common/chat/people/searchMatch';
@@ -120,12 +120,6 @@ function systemInfo(): ReturnType<typeof host.system.getInfo> | null {
 
 function px(rpx: number): number {
   return host.system.rpxToPx(rpx);
-}
-
-/** A keyboard notice's height as a number; absent, negative or not a number counts as 0. */
-export function keyboardHeightOf(event: unknown): number {
-  const height = Number(isRecord(event) ? event.height : 0);
-  return Number.isFinite(height) && height > 0 ? height : 0;
 }
 
 function shellState(): ConversationListShell {

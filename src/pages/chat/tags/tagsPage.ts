@@ -1,6 +1,7 @@
 // The conversation tags page: the user's tags with the number of loaded conversations
 // that carry each, and an editor that names, colours and binds one tag. A save that
 // created its tag keeps the new id, so a retry after a failed bind creates no second one.
+import { keyboardHeightOf } from '@/common/app/windowMetrics';
 import { reactive } from 'vue';
 import { askConfirm } from '@/common/app/modalPrompts';
 import { getCurrentUserId } from '@/common/auth/storedLogin';
@@ -243,8 +244,8 @@ export function createTagsPage() {
       host.feedback.showToast({ title: translate('common.deleted'), icon: 'success' });
     },
 
-    onKeyboardHeightChange(event: { height?: number }) {
-      state.keyboardHeight = Math.max(0, Number(event?.height) || 0);
+    onKeyboardHeightChange(event: unknown) {
+      state.keyboardHeight = keyboardHeightOf(event);
     },
   };
   return page;
