@@ -565,4 +565,20 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 24,
+    name: 'users a caller found by look-up',
+    up(db) {
+      // Each user findFriend answers, so the caller may open that profile for a day.
+      db.exec(`
+        CREATE TABLE friend_lookups (
+          caller_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          found_at INTEGER NOT NULL
+        );
+        CREATE INDEX friend_lookups_pair ON friend_lookups (caller_id, user_id, found_at);
+        CREATE INDEX friend_lookups_found ON friend_lookups (found_at);
+      `);
+    },
+  },
 ];

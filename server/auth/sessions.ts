@@ -6,6 +6,7 @@ import { noteLogout } from './loginDevices';
 import type { Db } from '../db';
 import { ok } from '../envelope';
 import { purgeAttempts } from './signInLimits';
+import { purgeFriendLookups } from '../social/friendLookups';
 
 const purgeEveryMs = 10 * 60_000;
 
@@ -16,7 +17,7 @@ export interface Purged {
   endedLogins: string[];
 }
 
-/** Removes run-out logins, login challenges, sign-in codes, puzzles and attempts. */
+/** Removes run-out logins, login challenges, sign-in codes, puzzles, attempts and look-ups. */
 export function purgeExpired(db: Db, now: number): Purged {
   return db.transaction((): Purged => {
     const cutoff = now - sessionRules.idleLifetimeMs;
@@ -26,7 +27,8 @@ export function purgeExpired(db: Db, now: number): Purged {
       db.prepare('DELETE FROM login_challenges WHERE expires_at <= ?').run(now).changes +
       db.prepare('DELETE FROM sign_in_codes WHERE expires_at <= ?').run(now).changes +
       db.prepare('DELETE FROM captcha_puzzles WHERE created_at < ?').run(now - captchaRules.keepMs).changes +
-      purgeAttempts(db, now);
+      purgeAttempts(db, now) +
+      purgeFriendLookups(db, now);
     return { rows, endedLogins };
   })();
 }

@@ -37,10 +37,15 @@ async function get(user: number | null, url: string): Promise<{ status: number; 
 }
 
 describe('a user profile', () => {
-  it('shows the public fields to the user itself, a friend and a co-member, never sign-in data', async () => {
+  it('shows the public fields to the user itself, a friend and a co-member, the contact data masked for the co-member, never sign-in data', async () => {
     makeFriends(app.db, ann, bob);
     createGroup(app.db, { name: 'Hikers', memberIds: [ann, cat] });
-    for (const viewer of [ann, bob, cat]) {
+    const seen = [
+      { viewer: ann, contact: { phone: '5550000', email: 'ann@example.com', isFriend: 'N' } },
+      { viewer: bob, contact: { phone: '5550000', email: 'ann@example.com', isFriend: 'Y', source: '' } },
+      { viewer: cat, contact: { phone: '5****', email: 'a***@example.com', isFriend: 'N' } },
+    ];
+    for (const { viewer, contact } of seen) {
       const reply = await get(viewer, `/QelmChat/friend/info/${ann}`);
       expect(reply.status).toBe(200);
       expect(reply.body.data).toEqual({
@@ -50,10 +55,14 @@ describe('a user profile', () => {
         portrait: 'https://img.example/Ann.png',
         gender: '',
         intro: 'I am Ann',
+        userType: 'normal',
+        applySent: 'N',
+        receivedApplyId: '',
         remark: '',
         top: 0,
         disturb: 'N',
         black: 'N',
+        ...contact,
       });
     }
   });

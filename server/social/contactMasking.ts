@@ -8,3 +8,13 @@ export function maskPhone(value: unknown): string {
   if (chars.length <= 7) return `${chars[0]}****`;
   return `${chars.slice(0, 3).join('')}****${chars.slice(-4).join('')}`;
 }
+
+/** No at sign or one in front: the first character and "***"; else the local part cut to its first character, the domain whole. */
+export function maskEmail(value: unknown): string {
+  const text = (value === undefined || value === null ? '' : String(value)).trim();
+  if (!text) return '';
+  const at = text.indexOf('@');
+  if (at <= 0) return `${[...text][0]}***`;
+  const local = [...text.slice(0, at)];
+  return local.length === 1 ? `*${text.slice(at)}` : `${local[0]}***${text.slice(at)}`;
+}

@@ -8,6 +8,7 @@ import { lookupLimits, tooManyAttempts } from '../auth/signInLimits';
 import { normalizeEmail } from '../auth/users';
 import { ok, refuse } from '../envelope';
 import { maskPhone } from './contactMasking';
+import { recordLookup } from './friendLookups';
 import { areFriends, hasBlocked } from './relations';
 
 /** Source codes of a request, by what the text matched. */
@@ -63,6 +64,7 @@ export function registerFindFriend(app: FastifyInstance): void {
       const [match, ...others] = [...found.values()];
       if (!match || others.length > 0 || hasBlocked(app.db, match.row.id, viewer)) return ok([]);
       const { row, source } = match;
+      recordLookup(app.db, viewer, row.id, app.now());
       return ok([
         {
           userId: String(row.id),
