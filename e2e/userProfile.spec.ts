@@ -88,8 +88,15 @@ for (const language of ['en', 'ar'] as const) {
     const b = await signedIn(browser, 'Bob');
     const { groupId } = await e2eRoute<{ groupId: string }>('/e2e/group', { name: 'Hikers', ownerId: a.userId, memberIds: [b.userId] });
     await say(b, groupId, 'hello');
+    // The stored language is read at start.
+    await a.page.reload();
+    await top(a.page).waitFor();
     await openPeerFromGroup(a, groupId);
     await expect(top(a.page).locator('.user-profile')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
+    // A masked number reads left to right in either language: "1****", never "****1".
+    const phone = top(a.page).locator('.user-profile__row').nth(1).locator('bdi');
+    await expect(phone).toHaveText('1****');
+    expect(await phone.evaluate((element) => getComputedStyle(element).direction)).toBe('ltr');
     await animationsEnded(a.page);
     await a.page.screenshot({ path: testInfo.outputPath(`profile-member-${language}.png`) });
     await e2eRoute('/e2e/friends', { userId: a.userId, friendId: b.userId });
