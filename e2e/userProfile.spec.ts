@@ -35,7 +35,7 @@ async function backTo(page: Page, routeName: string): Promise<void> {
   await expect(top(page)).toHaveAttribute('data-route', routeName);
 }
 
-test('group members ask and accept on each other’s profile, then one sets a remark and deletes the other', async ({ browser }) => {
+test('group members ask and accept on each other’s profile, then one sets a remark and deletes the other', async ({ browser }, testInfo) => {
   const a = await signedIn(browser, 'Ann');
   const b = await signedIn(browser, 'Bob');
   const { groupId } = await e2eRoute<{ groupId: string }>('/e2e/group', { name: 'Hikers', ownerId: a.userId, memberIds: [b.userId] });
@@ -50,10 +50,13 @@ test('group members ask and accept on each other’s profile, then one sets a re
   await expect(a.page.locator('.qelm-modal__input')).toHaveValue('I am an QelmChat user');
   await a.page.locator('.qelm-modal__confirm').click();
   await expect(top(a.page).locator('.user-profile__actions button')).toHaveText('Request sent');
+  await a.page.screenshot({ path: testInfo.outputPath('profile-request-sent.png') });
 
   // B answers on A's profile.
   await openPeerFromGroup(b, groupId);
   await expect(top(b.page).locator('.user-profile__actions button')).toHaveText(['Accept', 'Decline']);
+  await animationsEnded(b.page);
+  await b.page.screenshot({ path: testInfo.outputPath('profile-received.png') });
   await top(b.page).locator('.user-profile__actions button', { hasText: 'Accept' }).click();
   await expect(top(b.page).locator('.user-profile__actions button')).toHaveText(['Message', 'Encrypt Chat']);
   await expect(value(b.page, 'Email')).toHaveText(a.email.toLowerCase());
