@@ -28,8 +28,9 @@ async function people(browser: Parameters<typeof signedIn>[0], names: string[], 
 for (const language of ['en', 'fa'] as const) {
   test(`the owner names an admin, who hears it live and finds the members by name (${language})`, async ({ browser }, testInfo) => {
     const cName = language === 'fa' ? 'سارا' : 'Cora';
-    const [ann, bob, cat] = (await people(browser, ['Ann', 'Bob', cName], language)) as [Person, Person, Person];
-    const { groupId } = await route<{ groupId: string }>(ann.page, '/e2e/group', { name: 'Hikers', ownerId: ann.userId, memberIds: [bob.userId, cat.userId] });
+    const [ann, bob, cat, zhang] = (await people(browser, ['Ann', 'Bob', cName, '张伟'], language)) as [Person, Person, Person, Person];
+    const memberIds = [bob.userId, cat.userId, zhang.userId];
+    const { groupId } = await route<{ groupId: string }>(ann.page, '/e2e/group', { name: 'Hikers', ownerId: ann.userId, memberIds });
     const direction = language === 'fa' ? 'rtl' : 'ltr';
 
     await navigate(bob, `/pages/chat/chat?type=GROUP&id=${groupId}&title=Hikers`);
@@ -64,6 +65,8 @@ for (const language of ['en', 'fa'] as const) {
     await expect(search.locator('[data-section="admin"] .member-search__name')).toHaveText('Bob');
     const letter = language === 'fa' ? 'س' : 'C';
     await expect(search.locator(`[data-section="${letter}"] .member-search__name`)).toHaveText(cName);
+    // Once the pinyin converter has loaded, the Chinese name sits under its letter.
+    await expect(search.locator('[data-section="Z"] .member-search__name')).toHaveText('张伟');
     await animationsEnded(bob.page);
     await bob.page.screenshot({ path: testInfo.outputPath(`member-search-${language}.png`) });
 
@@ -73,7 +76,7 @@ for (const language of ['en', 'fa'] as const) {
     await bob.page.screenshot({ path: testInfo.outputPath(`member-search-filtered-${language}.png`) });
     await search.locator(`.member-search__row[data-member-id="${cat.userId}"]`).click();
     await expect(top(bob)).toHaveAttribute('data-route', 'pages/user/profile/index');
-    for (const who of [ann, bob, cat]) await who.page.context().close();
+    for (const who of [ann, bob, cat, zhang]) await who.page.context().close();
   });
 }
 
