@@ -1,16 +1,20 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import ar from '@/catalogs/ar.json';
 import fa from '@/catalogs/fa.json';
 import { memoryHost } from '@/test/setup';
 import { get } from '@/test/pageDriver';
-import { startPages } from '@/test/pages';
+import { startWithPage } from '@/test/pages';
+import PagePlaceholder from './PagePlaceholder.vue';
+
+// A page of its own, so the check does not hang on which screens are still to be built.
+const placeholderPage = defineComponent({ render: () => h(PagePlaceholder, { titleKey: 'group.adminsTitle' }) });
 
 describe('a screen not built yet', () => {
   it('shows its title in the current language, and follows a change of language', async () => {
     memoryHost.storage.set('language', 'fa');
-    await startPages('pages/group/admins/index');
+    await startWithPage(placeholderPage);
     expect(get('.page-placeholder__title').textContent).toBe(fa['group.adminsTitle']);
 
     memoryHost.storage.set('language', 'ar');

@@ -50,12 +50,17 @@ export function compareInitials(a: string, b: string): number {
   return initialCollator.compare(a, b);
 }
 
+/** A sorted copy, by the names `nameOf` gives, each worked out once. */
+export function sortByName<T>(items: readonly T[], nameOf: (item: T) => string): T[] {
+  const named = items.map((item) => ({ item, name: nameOf(item) }));
+  named.sort((a, b) => nameCollator.compare(a.name, b.name));
+  return named.map(({ item }) => item);
+}
+
 /** A sorted copy, by display name. */
 export function sortFriends(friends: readonly Friend[]): Friend[] {
   const fallback = translate('common.userFallback');
-  const named = friends.map((friend) => ({ friend, name: friendDisplayName(friend, fallback) }));
-  named.sort((a, b) => nameCollator.compare(a.name, b.name));
-  return named.map(({ friend }) => friend);
+  return sortByName(friends, (friend) => friendDisplayName(friend, fallback));
 }
 
 /** Sections in initial order; each keeps the friends' order as given (the name order). */

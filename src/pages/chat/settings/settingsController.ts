@@ -7,7 +7,7 @@ import { createPageTimers } from '@/common/app/pageTimers';
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import { decodeRouteOption } from '@/common/chat/records/chatRouteOptions';
 import { parseImageList } from '@/common/chat/records/events';
-import { memberIdOf, memberNameOf, type GroupMember } from '@/common/contacts/groupMembers';
+import { infoMembersOf, infoOwnerIdOf, memberIdOf, memberNameOf, type GroupMember } from '@/common/contacts/groupMembers';
 import { openUserProfile } from '@/common/contacts/userProfile';
 import { isRtlLanguage, setPageTitle, translate } from '@/common/i18n/i18n';
 import { chatApi } from '@/common/net/api/chat';
@@ -55,7 +55,7 @@ export function readGroupInfo(reply: unknown, routeTitle: string): GroupSettings
   const info = asObject(reply);
   const group = asObject(info.group);
   const settings = asObject(info.set);
-  const members = (Array.isArray(info.user) ? info.user : []).filter(isRecord);
+  const members = infoMembersOf(info);
   return {
     groupMembers: members,
     groupMemberCount: Math.floor(positive(firstSetOf(info, ['count', 'memberCount']))) || members.length,
@@ -64,7 +64,7 @@ export function readGroupInfo(reply: unknown, routeTitle: string): GroupSettings
     groupRemark: firstTrimmed(settings, ['groupRemark', 'group_remark']),
     groupAlias: firstTrimmed(settings, ['groupAlias', 'group_alias']),
     groupPortrait: parseImageList(group.portrait, 9),
-    groupMaster: firstText(group, ['master', 'masterId']),
+    groupMaster: infoOwnerIdOf(info),
     isMaster: textOf(info.master) === 'Y',
     isAdmin: Number(plainText(info.role)) === 1,
     isTop: positive(settings.top) > 0,
