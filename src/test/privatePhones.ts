@@ -61,3 +61,16 @@ export async function startPrivatePair(options: Partial<ServerOptions> = {}): Pr
   makeFriends(server.db, Number(ann.userId), Number(bob.userId));
   return { server, ann, bob };
 }
+
+type PulledRecords = Record<string, unknown>[];
+
+/** The phone's pulls answered with the server's records as `change` makes them: a server that lies. */
+export function tamperPulls(phone: Phone, change: (records: PulledRecords) => PulledRecords): void {
+  const real = phone.host.httpHandler;
+  phone.host.httpHandler = async (request) => {
+    const reply = await real(request);
+    if (!new URL(request.url).pathname.endsWith('/private/msg/pull')) return reply;
+    const envelope = JSON.parse(String(reply.body)) as { data: PulledRecords };
+    return { ...reply, body: { ...envelope, data: change(envelope.data) } };
+  };
+}
