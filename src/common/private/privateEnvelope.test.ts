@@ -179,9 +179,9 @@ describe('the wire encoding', () => {
     // The random stream: byte i is (7i + 1) mod 256, drawn as key pair, device id, content key, nonce, key nonce.
     const stream = (from: number, length: number): Uint8Array => Uint8Array.from({ length }, (_, i) => (7 * (from + i) + 1) & 255);
     let drawn = 0;
-    memoryHost.random.getRandomValues = <T extends ArrayBufferView | null>(bytes: T): T => {
-      (bytes as unknown as Uint8Array).set(stream(drawn, (bytes as unknown as Uint8Array).length));
-      drawn += (bytes as unknown as Uint8Array).length;
+    memoryHost.random.getRandomValues = <T extends Uint8Array>(bytes: T): T => {
+      bytes.set(stream(drawn, bytes.length));
+      drawn += bytes.length;
       return bytes;
     };
     setCurrentUser({ userId: '5' });

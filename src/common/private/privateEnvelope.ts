@@ -4,6 +4,7 @@ import nacl from 'tweetnacl';
 import naclUtil from 'tweetnacl-util';
 import { decodeBase64, encodeBase64 } from './privateRandom';
 import { getPrivateDeviceKey } from './privateDeviceKey';
+import { decodeUtf8 } from './privateUtf8';
 import type { PublicDeviceKey } from './privateKeys';
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 
@@ -42,18 +43,20 @@ export interface OpenablePrivateMessage {
 const sharedKeys = new Map<string, Uint8Array>();
 let sharedKeysUser = '';
 
-function sharedKey(ownPublicKey: string, ownSecret: Uint8Array, peerPublicKey: string): Uint8Array {
+/** The agreed key of this device's key and a peer's public key; the cache is dropped when the user changes. */
+function sharedKey(ownPublicKey: string, ownSecret: Uint8Array, peerPublicKey: string): Uint8Array | null {
   const user = getCurrentUserId();
   if (user !== sharedKeysUser) {
     sharedKeys.clear();
     sharedKeysUser = user;
   }
   const id = `${ownPublicKey} ${peerPublicKey}`;
-  let shared = sharedKeys.get(id);
-  if (!shared) {
-    shared = nacl.box.before(decodeBase64(peerPublicKey), ownSecret);
-    sharedKeys.set(id, shared);
-  }
+  const known = sharedKeys.get(id);
+  if (known) return known;
+  const peer = publicKeyBytes(peerPublicKey);
+  if (!peer) return null;
+  const shared = nacl.box.before(peer, ownSecret);
+  sharedKeys.set(id, shared);
   return shared;
 }
 
@@ -94,7 +97,8 @@ export function sealPrivateMessage(
   const sealed = nacl.secretbox(naclUtil.decodeUTF8(plainText ?? ''), nonce, contentKey);
   const keys = sealableRecipients(recipients).map((recipient): PrivateKeyEntry => {
     const keyNonce = nacl.randomBytes(nacl.box.nonceLength);
-    const encryptedKey = nacl.box.after(contentKey, keyNonce, sharedKey(own.publicKey, ownSecret, recipient.publicKey));
+    // Sealable recipients have 32-byte keys, so an agreed key exists.
+    const encryptedKey = nacl.box.after(contentKey, keyNonce, sharedKey(own.publicKey, ownSecret, recipient.publicKey) as Uint8Array);
     return { userId: recipient.userId, deviceId: recipient.deviceId, encryptedKey: encodeBase64(encryptedKey), keyNonce: encodeBase64(keyNonce), keyAlg: PRIVATE_KEY_ALG };
   });
   contentKey.fill(0);
@@ -114,27 +118,45 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+export interface PrivateOpener {
+  /** This device's id. */
+  deviceId: string;
+  /** The plain text of one message; throws an Error naming the failure, changing nothing. */
+  open(message: OpenablePrivateMessage): string;
+}
+
+/** Opens messages with this device's key as read now: a page of records reads the key once. */
+export function privateOpener(): PrivateOpener {
+  const own = getPrivateDeviceKey();
+  const ownSecret = decodeBase64(own.secretKey);
+  return {
+    deviceId: own.deviceId,
+    open(message) {
+      const cipherText = text(message.cipherText);
+      const encryptedKey = text(message.encryptedKey);
+      const keyNonce = text(message.keyNonce);
+      const nonce = text(message.nonce);
+      const senderPublicKey = text(message.senderPublicKey);
+      if (!cipherText || !encryptedKey || !keyNonce || !nonce || !senderPublicKey) throw new Error('missing_private_cipher_payload');
+      const shared = sharedKey(own.publicKey, ownSecret, senderPublicKey);
+      if (!shared) throw new Error('private_key_open_failed');
+      const keyNonceBytes = decodeBase64(keyNonce);
+      const contentKey = keyNonceBytes.length === nacl.box.nonceLength ? nacl.box.open.after(decodeBase64(encryptedKey), keyNonceBytes, shared) : null;
+      if (!contentKey || contentKey.length !== nacl.secretbox.keyLength) throw new Error('private_key_open_failed');
+      const nonceBytes = decodeBase64(nonce);
+      const opened = nonceBytes.length === nacl.secretbox.nonceLength ? nacl.secretbox.open(decodeBase64(cipherText), nonceBytes, contentKey) : null;
+      contentKey.fill(0);
+      if (!opened) throw new Error('private_message_open_failed');
+      try {
+        return decodeUtf8(opened);
+      } catch {
+        throw new Error('private_message_not_utf8');
+      }
+    },
+  };
+}
+
 /** The plain text; throws an Error naming the failure, changing nothing. */
 export function openPrivateMessage(message: OpenablePrivateMessage): string {
-  const own = getPrivateDeviceKey();
-  const cipherText = text(message.cipherText);
-  const encryptedKey = text(message.encryptedKey);
-  const keyNonce = text(message.keyNonce);
-  const nonce = text(message.nonce);
-  const senderPublicKey = text(message.senderPublicKey);
-  if (!cipherText || !encryptedKey || !keyNonce || !nonce || !senderPublicKey) throw new Error('missing_private_cipher_payload');
-  if (!publicKeyBytes(senderPublicKey)) throw new Error('private_key_open_failed');
-  const shared = sharedKey(own.publicKey, decodeBase64(own.secretKey), senderPublicKey);
-  const keyNonceBytes = decodeBase64(keyNonce);
-  const contentKey = keyNonceBytes.length === nacl.box.nonceLength ? nacl.box.open.after(decodeBase64(encryptedKey), keyNonceBytes, shared) : null;
-  if (!contentKey || contentKey.length !== nacl.secretbox.keyLength) throw new Error('private_key_open_failed');
-  const nonceBytes = decodeBase64(nonce);
-  const opened = nonceBytes.length === nacl.secretbox.nonceLength ? nacl.secretbox.open(decodeBase64(cipherText), nonceBytes, contentKey) : null;
-  contentKey.fill(0);
-  if (!opened) throw new Error('private_message_open_failed');
-  try {
-    return naclUtil.encodeUTF8(opened);
-  } catch {
-    throw new Error('private_message_not_utf8');
-  }
+  return privateOpener().open(message);
 }

@@ -30,10 +30,9 @@ it('keeps texts, quotes, file names, content keys and secret keys out of every c
   // Every 32-byte draw on Ann's phone from here on is a content key.
   const contentKeys: Uint8Array[] = [];
   const draw = ann.host.random.getRandomValues.bind(ann.host.random);
-  ann.host.random.getRandomValues = <T extends ArrayBufferView | null>(bytes: T): T => {
+  ann.host.random.getRandomValues = <T extends Uint8Array>(bytes: T): T => {
     const filled = draw(bytes);
-    const view = bytes as unknown as Uint8Array;
-    if (view.length === 32) contentKeys.push(Uint8Array.from(view));
+    if (bytes.length === 32) contentKeys.push(Uint8Array.from(bytes));
     return filled;
   };
 

@@ -5,6 +5,7 @@ import { privateApi } from '@/common/net/api';
 import { translate } from '@/common/i18n/i18n';
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import { getPrivateDeviceKey, type QuoteInfo } from './privateDeviceKey';
+import { privateOpener, type PrivateOpener } from './privateEnvelope';
 import { senderPublicKeyOf, trustedDeviceKeys } from './privateKeyPins';
 import { loadPrivateDeviceKeys, type PublicDeviceKey } from './privateKeys';
 import { parsePrivateMediaPayload, parsePrivateTextPayload } from './privatePayload';
@@ -44,6 +45,7 @@ interface OpenContext {
   peerId: string;
   trusted: PublicDeviceKey[];
   openedIds: OpenedClientIds;
+  opener: PrivateOpener;
 }
 
 function failed(record: UnknownRecord): PulledPrivateMessage {
@@ -54,13 +56,23 @@ function openRecord(record: UnknownRecord, context: OpenContext): PulledPrivateM
   if (isCleared(record)) return { ...record, content: '', decrypted: false, decryptFailed: false, payloadCleared: true };
   try {
     const senderPublicKey = senderPublicKeyOf(context.trusted, textOf(record.fromId), textOf(record.senderDeviceId));
-    const body = openBoundPrivateMessage(record, { ownUserId: context.ownUserId, peerId: context.peerId, senderPublicKey, openedIds: context.openedIds });
+    const body = openBoundPrivateMessage(record, { ...context, senderPublicKey });
     const isText = textOf(record.msgType).toUpperCase() === 'TEXT';
     const { text, quoteInfo } = isText ? parsePrivateTextPayload(body) : { text: body, quoteInfo: parsePrivateMediaPayload(body).quoteInfo };
     return { ...record, content: text, ...(quoteInfo ? { quoteInfo } : {}), decrypted: true, decryptFailed: false };
   } catch {
     return failed(record);
   }
+}
+
+/** Opens the records of one pull from the peer's conversation, under the trusted device keys. */
+export function openPulledRecords(peerId: string, records: readonly unknown[], trusted: PublicDeviceKey[]): PulledPrivateMessage[] {
+  const openedIds = loadOpenedClientIds(peerId);
+  const known = openedIds.size;
+  const context: OpenContext = { ownUserId: getCurrentUserId(), peerId, trusted, openedIds, opener: privateOpener() };
+  const opened = records.map((record) => (isRecord(record) ? openRecord(record, context) : failed({})));
+  if (openedIds.size !== known) saveOpenedClientIds(peerId, openedIds);
+  return opened;
 }
 
 export async function pullPrivateMessages(peerUserId: string | number, cursor: unknown = {}): Promise<PulledPrivateMessage[]> {
@@ -70,11 +82,5 @@ export async function pullPrivateMessages(peerUserId: string | number, cursor: u
   if (!Array.isArray(reply)) throw new Error('private_pull_reply_not_list');
   const records: unknown[] = reply;
   const sealed = records.some((record) => isRecord(record) && !isCleared(record));
-  const trusted = sealed ? trustedDeviceKeys(await loadPrivateDeviceKeys(peerId)) : [];
-  const openedIds = loadOpenedClientIds(peerId);
-  const known = openedIds.size;
-  const context: OpenContext = { ownUserId: getCurrentUserId(), peerId, trusted, openedIds };
-  const opened = records.map((record) => (isRecord(record) ? openRecord(record, context) : failed({})));
-  if (openedIds.size !== known) saveOpenedClientIds(peerId, openedIds);
-  return opened;
+  return openPulledRecords(peerId, records, sealed ? trustedDeviceKeys(await loadPrivateDeviceKeys(peerId)) : []);
 }

@@ -7,7 +7,7 @@ import { host } from '@/host';
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import { parseServerTime } from '@/common/i18n/time';
 import { getPrivateDeviceKey } from './privateDeviceKey';
-import { openPrivateMessage, sealPrivateMessage, sealableRecipients, type PrivateEnvelope } from './privateEnvelope';
+import { sealPrivateMessage, sealableRecipients, type PrivateEnvelope, type PrivateOpener } from './privateEnvelope';
 import type { PublicDeviceKey } from './privateKeys';
 
 export const QELMCHAT_PRIVATE_OPENED_IDS_ = 'QELMCHAT_PRIVATE_OPENED_IDS_';
@@ -87,6 +87,7 @@ export interface BoundOpenContext {
   /** The key the sender's device registered, from the key directory, never from the record. */
   senderPublicKey: string;
   openedIds: OpenedClientIds;
+  opener: PrivateOpener;
 }
 
 function parseWrapper(text: string): UnknownRecord {
@@ -103,7 +104,6 @@ function headerMatches(wrapper: UnknownRecord, record: UnknownRecord, context: B
   const createTimeMs = parseServerTime(record.createTimeMs) || parseServerTime(record.createTime);
   const sentAt = wrapper.sentAt;
   const recipients = Array.isArray(wrapper.recipients) ? wrapper.recipients : [];
-  const ownDeviceId = getPrivateDeviceKey().deviceId;
   return (
     parties === [context.ownUserId, context.peerId].sort().join(' ') &&
     wrapper.fromId === fromId &&
@@ -113,7 +113,7 @@ function headerMatches(wrapper: UnknownRecord, record: UnknownRecord, context: B
     wrapper.clientMsgId === clientMsgId &&
     wrapper.msgType === textOf(record.msgType).toUpperCase() &&
     wrapper.burnAfterSeconds === Number(record.burnAfterSeconds) &&
-    recipients.includes(recipientId(context.ownUserId, ownDeviceId)) &&
+    recipients.includes(recipientId(context.ownUserId, context.opener.deviceId)) &&
     typeof sentAt === 'number' &&
     createTimeMs > 0 &&
     Math.abs(sentAt - createTimeMs) <= sentAtWindowMs
@@ -127,7 +127,7 @@ function headerMatches(wrapper: UnknownRecord, record: UnknownRecord, context: B
  */
 export function openBoundPrivateMessage(record: UnknownRecord, context: BoundOpenContext): string {
   if (!context.senderPublicKey) throw new Error('private_sender_key_unknown');
-  const wrapper = parseWrapper(openPrivateMessage({ ...record, senderPublicKey: context.senderPublicKey }));
+  const wrapper = parseWrapper(context.opener.open({ ...record, senderPublicKey: context.senderPublicKey }));
   if (!headerMatches(wrapper, record, context)) throw new Error('private_header_mismatch');
   const clientMsgId = recordClientMsgId(record);
   const serverId = recordServerId(record);
