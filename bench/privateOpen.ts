@@ -73,9 +73,13 @@ export async function main(): Promise<void> {
   const baselineMs: number[] = [];
   const beforeMs: number[] = [];
   const uncachedMs: number[] = [];
+  const entryMs: number[] = [];
+  const shared = [...new Set(records.map((record) => record.senderPublicKey))].map((key) => [key, nacl.box.before(naclUtil.decodeBase64(key), secret)] as const);
+  const sharedOf = new Map(shared);
   for (let sample = 0; sample < samples; sample += 1) {
     baselineMs.push(timed(() => decoded.forEach((record, i) => nacl.secretbox.open(record.cipherText, record.nonce, contentKeys[i]))));
     beforeMs.push(timed(() => nacl.box.before(decoded[0].senderKey, secret)));
+    entryMs.push(timed(() => decoded.forEach((record, i) => nacl.box.open.after(record.encryptedKey, record.keyNonce, sharedOf.get(records[i].senderPublicKey)!))));
     uncachedMs.push(timed(() => decoded.forEach((record) => nacl.secretbox.open(record.cipherText, record.nonce, nacl.box.open(record.encryptedKey, record.keyNonce, record.senderKey, secret)!))));
     clearPrivateSharedKeys();
     let opened: { decrypted: boolean }[] = [];
@@ -93,6 +97,7 @@ export async function main(): Promise<void> {
   console.log(`opening a pull of 50 records from 2 devices, agreements cleared each time: median ${open.toFixed(3)} ms (${samples} samples)`);
   console.log(`baseline, 50 secret-box opens: median ${baseline.toFixed(3)} ms; one nacl.box.before: median ${agreement.toFixed(3)} ms`);
   console.log(`bound (baseline + 2 agreements) × 1.2 = ${bound.toFixed(3)} ms: ${open <= bound ? 'holds' : 'EXCEEDED'}`);
+  console.log(`the 50 key-entry opens under agreed keys (not in the baseline): median ${median(entryMs).toFixed(3)} ms; crypto alone: ${(baseline + median(entryMs) + 2 * agreement).toFixed(3)} ms`);
   console.log(`the whole pullPrivateMessages, its three requests served from memory: median ${median(pullMs).toFixed(3)} ms`);
   console.log(`without the agreement cache (50 box opens + 50 secret-box opens): median ${median(uncachedMs).toFixed(3)} ms`);
   await server.close();

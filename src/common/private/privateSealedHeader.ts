@@ -127,7 +127,8 @@ function headerMatches(wrapper: UnknownRecord, record: UnknownRecord, context: B
  */
 export function openBoundPrivateMessage(record: UnknownRecord, context: BoundOpenContext): string {
   if (!context.senderPublicKey) throw new Error('private_sender_key_unknown');
-  const wrapper = parseWrapper(context.opener.open({ ...record, senderPublicKey: context.senderPublicKey }));
+  const { cipherText, nonce, encryptedKey, keyNonce } = record;
+  const wrapper = parseWrapper(context.opener.open({ cipherText, nonce, encryptedKey, keyNonce, senderPublicKey: context.senderPublicKey }));
   if (!headerMatches(wrapper, record, context)) throw new Error('private_header_mismatch');
   const clientMsgId = recordClientMsgId(record);
   const serverId = recordServerId(record);
