@@ -67,8 +67,9 @@ function readMedia(record: UnknownRecord, given: QuoteInfo | null): ReadContent 
   const description: UnknownRecord = {
     ...metadata,
     url: address,
-    size: numberOr(metadata.size, numberOr(record.mediaSize, 0)),
-    duration: numberOr(metadata.duration, numberOr(record.mediaDuration, 0)),
+    // A description without a size says 0; the plain field may know it.
+    size: numberOr(metadata.size, 0) || numberOr(record.mediaSize, 0),
+    duration: numberOr(metadata.duration, 0) || numberOr(record.mediaDuration, 0),
   };
   if (cover) Object.assign(description, { coverUrl: cover, thumbUrl: cover, screenShot: cover });
   return { content: JSON.stringify(description), quoteInfo: given ?? quoteInfo, mediaUrl: textOf(record.mediaUrl), mediaThumbUrl: textOf(record.mediaThumbUrl) };

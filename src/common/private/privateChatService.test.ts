@@ -194,8 +194,8 @@ describe('toPrivateChatMessage', () => {
     expect(JSON.parse(message.content)).toEqual({
       name: 'a.mp4',
       url: 'https://files.example/plain.mp4',
-      size: 0,
-      duration: 0,
+      size: 99,
+      duration: 4,
       coverUrl: 'https://files.example/c.jpg',
       thumbUrl: 'https://files.example/c.jpg',
       screenShot: 'https://files.example/c.jpg',
