@@ -42,6 +42,8 @@ export interface OpenablePrivateMessage {
 // One key agreement per (own key, peer key): a page of records from one device costs one.
 const sharedKeys = new Map<string, Uint8Array>();
 let sharedKeysUser = '';
+/** Two users' devices are far fewer; past this the cache starts over rather than grow. */
+const maxSharedKeys = 256;
 
 /** The agreed key of this device's key and a peer's public key; the cache is dropped when the user changes. */
 function sharedKey(ownPublicKey: string, ownSecret: Uint8Array, peerPublicKey: string): Uint8Array | null {
@@ -56,6 +58,7 @@ function sharedKey(ownPublicKey: string, ownSecret: Uint8Array, peerPublicKey: s
   const peer = publicKeyBytes(peerPublicKey);
   if (!peer) return null;
   const shared = nacl.box.before(peer, ownSecret);
+  if (sharedKeys.size >= maxSharedKeys) sharedKeys.clear();
   sharedKeys.set(id, shared);
   return shared;
 }
