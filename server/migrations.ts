@@ -581,4 +581,47 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 27,
+    name: 'sealed private messages and their key entries',
+    up(db) {
+      // The server holds only sealed bytes; the media address and sizes travel beside them in the clear.
+      db.exec(`
+        CREATE TABLE private_messages (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          from_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          to_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          sender_device_id TEXT NOT NULL,
+          client_msg_id TEXT NOT NULL,
+          msg_type TEXT NOT NULL,
+          cipher_text TEXT NOT NULL DEFAULT '',
+          nonce TEXT NOT NULL DEFAULT '',
+          cipher_alg TEXT NOT NULL DEFAULT 'nacl_secretbox_xsalsa20_poly1305',
+          cipher_key_version INTEGER NOT NULL DEFAULT 1,
+          burn_after_seconds INTEGER NOT NULL DEFAULT 0,
+          media_url TEXT NOT NULL DEFAULT '',
+          media_thumb_url TEXT NOT NULL DEFAULT '',
+          media_size INTEGER NOT NULL DEFAULT 0,
+          media_duration INTEGER NOT NULL DEFAULT 0,
+          media_hash TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL,
+          read_at INTEGER,
+          burn_at INTEGER,
+          burned_at INTEGER,
+          UNIQUE (from_id, client_msg_id)
+        );
+        CREATE INDEX private_messages_pair ON private_messages (from_id, to_id, id);
+        CREATE INDEX private_messages_to ON private_messages (to_id, from_id, id);
+        CREATE TABLE private_message_keys (
+          message_id INTEGER NOT NULL REFERENCES private_messages (id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL,
+          device_id TEXT NOT NULL,
+          encrypted_key TEXT NOT NULL,
+          key_nonce TEXT NOT NULL,
+          key_alg TEXT NOT NULL,
+          PRIMARY KEY (message_id, user_id, device_id)
+        );
+      `);
+    },
+  },
 ];

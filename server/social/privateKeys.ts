@@ -9,6 +9,8 @@ const DEVICE_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 const PUBLIC_KEY = /^[A-Za-z0-9+/]{43}=$/;
 const PLATFORM = /^[A-Za-z0-9._-]{1,32}$/;
 const MAX_KEY_VERSION = 1_000_000;
+/** A sender seals for every listed device: the list stays short. */
+const MAX_DEVICES_PER_USER = 20;
 
 export interface DeviceKeyRecord {
   userId: string;
@@ -46,6 +48,13 @@ export function registerPrivateKeyRoutes(app: FastifyInstance): void {
     VALUES (@userId, @deviceId, @platform, @publicKey, @keyVersion, @now, @now)
     ON CONFLICT (user_id, device_id) DO UPDATE SET platform = excluded.platform, public_key = excluded.public_key,
       key_version = excluded.key_version, updated_at = excluded.updated_at`);
+  // The devices registered longest ago make way for the newest.
+  const trim = app.db.prepare(`DELETE FROM private_device_keys WHERE user_id = @userId AND device_id NOT IN (
+    SELECT device_id FROM private_device_keys WHERE user_id = @userId ORDER BY updated_at DESC, created_at DESC, device_id LIMIT @keep)`);
+  const register = app.db.transaction((input: DeviceKeyInput, userId: number, now: number) => {
+    upsert.run({ ...input, userId, now });
+    trim.run({ userId, keep: MAX_DEVICES_PER_USER });
+  });
   const selectOne = app.db.prepare(`${SELECT_KEYS} WHERE user_id = ? AND device_id = ?`);
   const selectAll = app.db.prepare(`${SELECT_KEYS} WHERE user_id = ? ORDER BY created_at, device_id`);
 
@@ -54,7 +63,7 @@ export function registerPrivateKeyRoutes(app: FastifyInstance): void {
     const input = readInput(request.body);
     if (!input) return reply.code(400).send(failure(400, 'Invalid device key'));
     const userId = (request.user as SessionUser).userId;
-    upsert.run({ ...input, userId, now: Date.now() });
+    register(input, userId, Date.now());
     return ok(selectOne.get(userId, input.deviceId) as DeviceKeyRecord);
   });
 

@@ -9,6 +9,12 @@ import {
   type PrivateDeviceKeyInfo,
 } from './privateKeys';
 import { parseServerTime } from '@/common/i18n/time';
+import { sendPrivateMedia, sendPrivateText } from './privateSend';
+import { pullPrivateMessages } from './privatePull';
+import { toPrivateChatMessage } from './privateChatMessage';
+
+export type { PulledPrivateMessage, PrivatePullCursor } from './privatePull';
+export type { PrivateChatMessage } from './privateChatMessage';
 
 /** A registration younger than this is not repeated unless forced. */
 const registrationFreshMs = 300000;
@@ -50,4 +56,8 @@ export const privateChatService = {
   normalizeBurnAt,
   normalizeBurnSeconds,
   parseServerTime,
+  sendPrivateText,
+  sendPrivateMedia,
+  pullPrivateMessages,
+  toPrivateChatMessage,
 };

@@ -25,7 +25,9 @@ export interface PrivateMediaPayload {
   quoteInfo: QuoteInfo | null;
 }
 
+/** Only objects are read; other text is not parsed (a throw per plain text is costly on a page of records). */
 function parseJson(text: string): unknown {
+  if (!text.trimStart().startsWith('{')) return undefined;
   try {
     return JSON.parse(text) as unknown;
   } catch {

@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import nacl from 'tweetnacl';
+import naclUtil from 'tweetnacl-util';
 import { describe, expect, it } from 'vitest';
 import { memoryHost } from '@/test/setup';
 import { decodeBase64, encodeBase64, randomHexId } from './privateRandom';
@@ -29,7 +31,16 @@ describe('Base64', () => {
     expect(decodeBase64(value)).toEqual(new Uint8Array());
   });
 
-  it.each(['not base64!', '-_8AQQ==', 'QQ='])('throws on %s', (value) => {
-    expect(() => decodeBase64(value)).toThrow();
+  it.each(['not base64!', '-_8AQQ==', 'QQ=', 'Q===', '=QQQ', 'QQ=Q', 'QQ==QQ==', 'QUJD\u00e9QQ=='])('throws on %s', (value) => {
+    expect(() => decodeBase64(value)).toThrow('invalid encoding');
+  });
+
+  it('decodes what the library encodes, at every length', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 80 }), (bytes) => {
+        expect(decodeBase64(naclUtil.encodeBase64(bytes))).toEqual(bytes);
+      }),
+      { numRuns: 500 },
+    );
   });
 });
