@@ -14,6 +14,8 @@ const EVENTS: AvRoomEventName[] = ['onEnterRoom', 'onExitRoom', 'onRemoteUserEnt
 export interface CallStage {
   /** Every event of the instance, in order. */
   events: { event: AvRoomEventName; payload: unknown }[];
+  /** This user's audio/video credentials, from the server. */
+  credentials(): Promise<{ sdkAppId: number; userId: string; userSig: string }>;
   /** Joins the room with this user's credentials; resolves with `onEnterRoom`'s result. */
   enter(roomId: string, scene: AvScene): Promise<number>;
   instance: TrtcInstance;
@@ -47,11 +49,14 @@ export async function mountCallStage(options: { remoteUserIds: string[] }): Prom
   const instance = TrtcCloud.createInstance();
   const events: CallStage['events'] = [];
   for (const event of EVENTS) instance.on(event, (payload: unknown) => events.push({ event, payload }));
+  const credentials = async (): Promise<{ sdkAppId: number; userId: string; userSig: string }> =>
+    (await trtcApi.getSign()) as { sdkAppId: number; userId: string; userSig: string };
   return {
     events,
     instance,
+    credentials,
     async enter(roomId, scene) {
-      const sign = (await trtcApi.getSign()) as { sdkAppId: number; userId: string; userSig: string };
+      const sign = await credentials();
       const seen = events.length;
       instance.enterRoom({ sdkAppId: sign.sdkAppId, userId: sign.userId, roomId, userSig: sign.userSig }, scene);
       return new Promise((resolve) => {
