@@ -138,7 +138,11 @@ describe('passing frames', () => {
     expect(rtc(bob).filter((frame) => frame.op !== 'peerJoin' && frame.op !== 'joined')).toEqual([]);
     expect(rtc(carol).filter((frame) => frame.op !== 'joined')).toEqual([]);
     t.send(alice, { ...toBob, data: { kind: 'ice', candidate: {} } });
-    await vi.waitFor(() => expect(rtc(bob).some((frame) => frame.op === 'signal')).toBe(true));
+    t.send(alice, { ...toBob, data: { kind: 'offer', sdp: 42 } });
+    t.send(alice, { ...toBob, data: { kind: 'ice', candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0, extra: 'x'.repeat(100) } } });
+    await vi.waitFor(() => expect(rtc(bob).filter((frame) => frame.op === 'signal').map((frame) => frame.data)).toEqual([
+      { kind: 'ice', candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 } },
+    ]));
   });
 
   it('drops frames past fifty a second from one socket', async () => {

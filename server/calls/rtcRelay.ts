@@ -33,7 +33,24 @@ interface Member {
   lostTimer: ReturnType<typeof setTimeout> | null;
 }
 
-const SIGNAL_KINDS = new Set(['offer', 'answer', 'ice']);
+/** An offer or answer {kind, sdp} or a candidate {kind "ice", candidate}, rebuilt from known fields only; null for anything else. */
+function signalData(value: unknown): Record<string, unknown> | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { kind, sdp, candidate } = value as Record<string, unknown>;
+  if ((kind === 'offer' || kind === 'answer') && typeof sdp === 'string') return { kind, sdp };
+  if (kind !== 'ice' || typeof candidate !== 'object' || candidate === null) return null;
+  const fields = candidate as Record<string, unknown>;
+  if (typeof fields.candidate !== 'string') return null;
+  return {
+    kind,
+    candidate: {
+      candidate: fields.candidate,
+      sdpMid: typeof fields.sdpMid === 'string' ? fields.sdpMid : null,
+      sdpMLineIndex: typeof fields.sdpMLineIndex === 'number' && Number.isInteger(fields.sdpMLineIndex) ? fields.sdpMLineIndex : null,
+      ...(typeof fields.usernameFragment === 'string' ? { usernameFragment: fields.usernameFragment } : {}),
+    },
+  };
+}
 const idText = (value: unknown, max: number): string | null =>
   (typeof value === 'string' || (typeof value === 'number' && Number.isSafeInteger(value))) && String(value).length > 0 && String(value).length <= max ? String(value) : null;
 
@@ -98,9 +115,8 @@ export function registerRtcRelay(app: FastifyInstance, settings: RtcRelaySetting
     const target = rooms.get(roomId)?.get(to);
     if (!target) return;
     if (frame.op === 'signal') {
-      const data = frame.data;
-      if (typeof data !== 'object' || data === null || !SIGNAL_KINDS.has(String((data as { kind?: unknown }).kind))) return;
-      send(target.socket, { op: 'signal', roomId, from, data });
+      const data = signalData(frame.data);
+      if (data) send(target.socket, { op: 'signal', roomId, from, data });
     } else {
       send(target.socket, { op: 'state', roomId, from, audio: frame.audio === true, video: frame.video === true });
     }

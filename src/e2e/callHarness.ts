@@ -7,6 +7,7 @@ import { trtcApi } from '@/common/net/api';
 import { socketClient } from '@/common/net/socketClient';
 import { rtcSignalling } from '@/common/call/rtcSignalling';
 import { TrtcCloud, type TrtcInstance } from '@/common/call/trtcCloud';
+import { stageElement } from './stage';
 
 let mounted: App | null = null;
 const EVENTS: AvRoomEventName[] = ['onEnterRoom', 'onExitRoom', 'onRemoteUserEnterRoom', 'onRemoteUserLeaveRoom', 'onUserAudioAvailable', 'onUserVideoAvailable', 'onError'];
@@ -33,13 +34,7 @@ export async function mountCallStage(options: { remoteUserIds: string[] }): Prom
   rtcSignalling.start();
   socketClient.connect();
   await waitForSocket();
-  let stage = document.querySelector<HTMLElement>('.e2e-call-stage');
-  if (!stage) {
-    stage = document.createElement('div');
-    stage.className = 'e2e-call-stage';
-    stage.style.cssText = 'position:fixed;top:0;left:0;width:320px;z-index:2000;background:#000;';
-    document.body.appendChild(stage);
-  }
+  const stage = stageElement('e2e-call-stage', 'position:fixed;top:0;left:0;width:320px;z-index:2000;background:#000;');
   const views = () => [
     h(host.avRoom.localView, { viewId: 'local', style: 'width:160px;height:120px' }),
     ...options.remoteUserIds.map((userId) => h(host.avRoom.remoteView, { userId, viewId: `remote-${userId}`, style: 'width:160px;height:120px' })),

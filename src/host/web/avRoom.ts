@@ -142,15 +142,29 @@ function createInstance(channel: () => AvSignallingChannel | null, views: AvView
   const sendJoin = (target: Room): boolean =>
     send({ op: 'join', roomId: target.roomId, userId: target.params.userId, userSig: target.params.userSig, sdkAppId: target.params.sdkAppId });
 
+  /** The relay refused the room or never answered: a first entry reports it as its result, a rejoin as an error. */
+  const failRoom = (target: Room, code: number, entering: boolean): void => {
+    for (const userId of [...target.peers.keys()]) dropPeer(userId, AV_LEAVE_REASON.lost);
+    room = null;
+    if (entering) emit('onEnterRoom', code);
+    else emit('onError', { errCode: code, errMsg: `the room could not be joined again (${code})` });
+  };
+
   const startJoin = (target: Room, report: boolean): void => {
     stopJoinTimers(target);
     target.startedAt = Date.now();
-    if (!sendJoin(target)) target.retry = setInterval(() => sendJoin(target) && target.retry && (clearInterval(target.retry), (target.retry = null)), JOIN_RETRY_MS);
+    // The socket may not be open yet: the join goes out as soon as it is.
+    if (!sendJoin(target)) {
+      target.retry = setInterval(() => {
+        if (!sendJoin(target) || !target.retry) return;
+        clearInterval(target.retry);
+        target.retry = null;
+      }, JOIN_RETRY_MS);
+    }
     target.timeout = setTimeout(() => {
-      if (room !== target || target.joined) return;
+      if (room !== target) return;
       stopJoinTimers(target);
-      room = null;
-      if (report) emit('onEnterRoom', AV_ENTER_FAILURE.noRelay);
+      failRoom(target, AV_ENTER_FAILURE.noRelay, report);
     }, JOIN_TIMEOUT_MS);
   };
 
@@ -159,11 +173,7 @@ function createInstance(channel: () => AvSignallingChannel | null, views: AvView
     if (!target) return;
     const first = !target.joined;
     stopJoinTimers(target);
-    if (frame.result < 0) {
-      room = null;
-      if (first) emit('onEnterRoom', frame.result);
-      return;
-    }
+    if (frame.result < 0) return failRoom(target, frame.result, first);
     target.joined = true;
     target.iceServers = frame.iceServers;
     if (first) emit('onEnterRoom', Math.max(1, Date.now() - target.startedAt));
