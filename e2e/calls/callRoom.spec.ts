@@ -11,14 +11,22 @@ interface Member {
   rtcId: string;
 }
 
-type CallWindow = Window & { __qelmCall: CallStage; __pcs: RTCPeerConnection[]; __qelmMountCallStage(options: { remoteUserIds: string[] }): Promise<void> };
+type CallWindow = Window & { __qelmCall: CallStage; __pcs: RTCPeerConnection[]; __tracks: MediaStreamTrack[]; __qelmMountCallStage(options: { remoteUserIds: string[] }): Promise<void> };
 
 async function member(browser: Browser, name: string): Promise<Member> {
   const page = await (await browser.newContext()).newPage();
-  // Keeps every peer connection the page makes, for its statistics.
+  // Keeps every peer connection the page makes, for its statistics, and every camera and microphone track.
   await page.addInitScript(() => {
     const made: RTCPeerConnection[] = [];
-    (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs = made;
+    const tracks: MediaStreamTrack[] = [];
+    Object.assign(window, { __pcs: made, __tracks: tracks });
+    const devices = navigator.mediaDevices;
+    const getUserMedia = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      tracks.push(...stream.getTracks());
+      return stream;
+    };
     const Original = window.RTCPeerConnection;
     window.RTCPeerConnection = class extends Original {
       constructor(config?: RTCConfiguration) {
@@ -110,6 +118,26 @@ test('two members exchange audio and video through the relay on loopback, a thir
     const later = await stats(ben);
     expect(later.audio).toBe(muted.audio);
     expect(later.video).toBeGreaterThan(muted.video);
+
+    // The end: every camera and microphone track stops, the links close, the other side is told.
+    const ended = await ann.page.evaluate(() => {
+      const win = window as unknown as CallWindow;
+      win.__qelmCall.instance.exitRoom();
+      (window as unknown as { __qelmHost: { avRoom: { destroyInstance(): void } } }).__qelmHost.avRoom.destroyInstance();
+      return { tracks: win.__tracks.map((track) => track.readyState), links: win.__pcs.map((pc) => pc.connectionState) };
+    });
+    expect(ended.tracks.length).toBeGreaterThanOrEqual(2);
+    expect(ended.tracks.filter((state) => state !== 'ended')).toEqual([]);
+    expect(ended.links.filter((state) => state !== 'closed')).toEqual([]);
+    await expect.poll(() => ben.page.evaluate(() => (window as unknown as CallWindow).__qelmCall.events.filter((entry) => entry.event === 'onRemoteUserLeaveRoom').map((entry) => entry.payload))).toEqual([{ userId: ann.rtcId, reason: 0 }]);
+    expect(await ann.page.evaluate(() => {
+      try {
+        (window as unknown as CallWindow).__qelmCall.instance.startLocalAudio();
+        return 'no throw';
+      } catch (error) {
+        return String(error);
+      }
+    })).toMatch(/after destroyInstance/);
   } finally {
     await browser.close();
   }
