@@ -19,6 +19,8 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
+  // The call tests need a network of loopback alone: playwright.calls.config.ts runs them.
+  testIgnore: ['calls/**'],
   globalSetup: './e2e/globalSetup.ts',
   fullyParallel: true,
   workers: 4,

@@ -1,7 +1,7 @@
 // Builds the app for the browser tests and serves it with a fresh back-end on a free port,
 // beside a second back-end that demands a forced upgrade of every client.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -13,10 +13,13 @@ import { movableClock, registerE2eRoutes } from './testRoutes';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = resolve(import.meta.dirname, '..');
   const outDir = join(root, 'dist-e2e');
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  // A second run right after the first (the call tests, in their own network) takes the build it left.
+  if (!(process.env.QELMCHAT_E2E_REUSE_BUILD === '1' && existsSync(join(outDir, 'index.html')))) {
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'qelmchat-e2e-'));
   const servers: FastifyInstance[] = [];
   async function serve(options: Omit<ServerOptions, 'staticDir'>, seed?: (server: FastifyInstance) => void): Promise<string> {

@@ -1,5 +1,5 @@
 // What the browser tests share: the test server's address and a way to act on the app's host.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, BrowserType, LaunchOptions, Page } from '@playwright/test';
 import type { Host } from '../src/host/types';
 
 /** A word the test server refuses in texts. */
@@ -44,3 +44,11 @@ export async function storeLoginInApp(page: Page, token: string, deviceId: strin
 export async function animationsEnded(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
 }
+
+/** A Chromium of its own, with the test's flags beside the configured ones. */
+export function launchWith(browserType: BrowserType, launchOptions: LaunchOptions, flags: string[]): Promise<Browser> {
+  return browserType.launch({ ...launchOptions, args: [...(launchOptions.args ?? []), ...flags] });
+}
+
+/** Chromium for calls: fake camera and microphone, granted without a prompt, peers on loopback, sound without a tap. */
+export const CALL_CHROMIUM_FLAGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection', '--autoplay-policy=no-user-gesture-required'];

@@ -12,6 +12,7 @@ import { publishProfileUpdate } from '../server/social/profileUpdates';
 import { deliverMessage } from '../server/chat/delivery';
 import { findConversationId, storeMessage, type MessageTarget } from '../server/chat/messageStore';
 import { bindTag, createTag } from '../server/chat/tags';
+import { registerCallRoom, type CallRoomKind } from '../server/calls/callRooms';
 
 /** The scheduled-message clock of a test server: the wall clock plus what the tests moved it by. */
 export function movableClock(): { now: () => number; advance: (ms: number) => void } {
@@ -35,6 +36,11 @@ export function registerE2eRoutes(server: FastifyInstance, clock?: ReturnType<ty
   server.post('/e2e/token', async (request) => {
     const { userId, deviceId, device } = request.body as { userId: string; deviceId: string; device?: DeviceFields };
     return ok({ token: issueToken(server.db, Number(userId), deviceId, device) });
+  });
+  // A live call room of these users, until the call routes make them.
+  server.post('/e2e/call-room', async (request) => {
+    const { roomId, kind, parties } = request.body as { roomId: string; kind?: CallRoomKind; parties: string[] };
+    return ok(registerCallRoom({ roomId, kind: kind ?? 'single', parties, callType: 'video', callId: roomId }));
   });
   server.post('/e2e/push', async (request) => {
     const { userId, frame } = request.body as { userId: string; frame: unknown };

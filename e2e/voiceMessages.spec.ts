@@ -1,9 +1,9 @@
 // Voice notes in Chromium with its fake microphone: a take of about two seconds
 // reaches the friend as a voice bubble that plays, and a refused microphone says
 // so, closes the panel and leaves no microphone track live.
-import { expect, test, type Browser, type BrowserType, type LaunchOptions, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { Host } from '../src/host/types';
-import { appUrl } from './support';
+import { appUrl, launchWith } from './support';
 
 interface Person {
   page: Page;
@@ -12,10 +12,6 @@ interface Person {
 }
 
 const FAKE_DEVICE = '--use-fake-device-for-media-stream';
-
-async function launch(browserType: BrowserType, launchOptions: LaunchOptions, flags: string[]): Promise<Browser> {
-  return browserType.launch({ ...launchOptions, args: [...(launchOptions.args ?? []), ...flags] });
-}
 
 async function route<T>(page: Page, path: string, data: unknown): Promise<T> {
   const reply = await page.request.post(new URL(path, appUrl()).href, { data });
@@ -78,7 +74,7 @@ const microphoneTracks = (who: Person): Promise<{ opened: number; live: number }
   });
 
 test('a take of about two seconds reaches the friend as a voice bubble of 0:02 that plays', async ({ playwright, launchOptions }) => {
-  const browser = await launch(playwright.chromium, launchOptions, [FAKE_DEVICE, '--use-fake-ui-for-media-stream']);
+  const browser = await launchWith(playwright.chromium, launchOptions, [FAKE_DEVICE, '--use-fake-ui-for-media-stream']);
   try {
     const ann = await signedIn(browser, 'Ann');
     const bob = await signedIn(browser, 'Bob');
@@ -115,7 +111,7 @@ test('a take of about two seconds reaches the friend as a voice bubble of 0:02 t
 });
 
 test('a refused microphone says so, closes the panel and leaves no track live', async ({ playwright, launchOptions }) => {
-  const browser = await launch(playwright.chromium, launchOptions, [FAKE_DEVICE, '--deny-permission-prompts']);
+  const browser = await launchWith(playwright.chromium, launchOptions, [FAKE_DEVICE, '--deny-permission-prompts']);
   try {
     const ann = await signedIn(browser, 'Ann');
     const bob = await signedIn(browser, 'Bob');

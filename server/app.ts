@@ -47,6 +47,8 @@ import { registerDocumentPreview } from './files/documentPreview';
 import { registerScheduledRoutes } from './chat/scheduledRoutes';
 import { registerTranslationRoutes, type Transcriber, type Translator } from './chat/translationRoutes';
 import { startScheduler, type Scheduler } from './chat/scheduledTasks';
+import { registerCallRoutes, type CallSettings } from './calls/callRoutes';
+import { defaultCallSignSettings } from './calls/callSign';
 
 export interface ServerOptions {
   /** Database file; ":memory:" for tests. */
@@ -79,6 +81,8 @@ export interface ServerOptions {
   translator?: Translator;
   /** Transcribes a voice message; by default a marked placeholder, since no speech service is reachable. */
   transcriber?: Transcriber;
+  /** Audio/video credentials and ICE servers; a random secret and no ICE servers by default. */
+  calls?: Partial<CallSettings>;
 }
 
 declare module 'fastify' {
@@ -189,6 +193,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerDocumentPreview(app);
   app.decorate('now', options.clock ?? (() => Date.now()));
   registerScheduledRoutes(app);
+  registerCallRoutes(app, { sign: options.calls?.sign ?? defaultCallSignSettings(), iceServers: options.calls?.iceServers ?? [] }, app.now);
   // Tasks that fell due while the server was down go out as soon as it is ready.
   let scheduler: Scheduler | null = null;
   app.decorate('scheduler', { rearm: () => scheduler?.rearm(), stop: () => scheduler?.stop() });

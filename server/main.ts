@@ -12,6 +12,7 @@ const app = await buildServer({
   logger: { level: settings.logLevel },
   maxUploadBytes: settings.maxUploadBytes,
   sensitiveWords: settings.sensitiveWords,
+  calls: settings.calls,
 });
 // An error nothing caught is logged before the process ends; a lost promise is logged and the server goes on.
 process.on('uncaughtException', (error) => {

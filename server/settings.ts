@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { readAppRelease, type AppRelease } from './release/release';
 import { readAccountList, type SignInSettings } from './auth/signIn';
 import { originOf, type ContentOrigins } from './securityHeaders';
+import { readCallSettings, type CallSettings } from './calls/callRoutes';
 
 export interface Settings {
   port: number;
@@ -22,6 +23,7 @@ export interface Settings {
   sensitiveWords: string[];
   /** Whether scheduled messages are offered. */
   scheduledMessages: boolean;
+  calls: CallSettings;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -58,6 +60,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     maxUploadBytes,
     sensitiveWords: (env.QELMCHAT_SENSITIVE_WORDS ?? '').split(',').map((word) => word.trim()).filter(Boolean),
     scheduledMessages: (env.QELMCHAT_SCHEDULED_MESSAGES ?? 'true').trim().toLowerCase() !== 'false',
+    calls: readCallSettings(env),
   };
 }
 

@@ -248,11 +248,13 @@ describe('redirectByAuth', () => {
 
 describe('going to the back', () => {
   it.each([
-    ['no call', false, false, 1],
-    ['a one-to-one call', true, false, 0],
-    ['a group call', false, true, 0],
-  ])('with %s: the socket stays open only while a call is held', async (_label, privateActive, groupActive, closes) => {
+    ['no call', false, false, false, 1],
+    ['a one-to-one call', true, false, false, 0],
+    ['a group call', false, true, false, 0],
+    ['a live audio/video room (a call ringing)', false, false, true, 0],
+  ])('with %s: the socket stays open only while a call is held', async (_label, privateActive, groupActive, liveRoom, closes) => {
     await start();
+    if (liveRoom) memoryHost.avRoom.createInstance();
     vi.spyOn(m.privateCallManager, 'isActive').mockReturnValue(privateActive);
     vi.spyOn(m.groupCallManager, 'isActive').mockReturnValue(groupActive);
     const background = vi.spyOn(m.callBackgroundKeeper, 'onEnterBackground');

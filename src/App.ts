@@ -198,6 +198,7 @@ export const appRoot = {
     serviceStep('image cache warm-up', (services) => services.warmImageCache());
     markLater('warmup_image_cache');
     serviceStep('call keeper binding', (services) => services.callBackgroundKeeper.bindAppLifecycle());
+    serviceStep('call room signalling', (services) => services.rtcSignalling.start());
     markLater('bind_lifecycle');
     host.bus.on('socket:message', onSocketMessage);
     host.bus.on('friend:remark-updated', onFriendRemark);
@@ -258,9 +259,9 @@ export const appRoot = {
     setAppShown(false);
     serviceStep('call keeper background', (services) => services.callBackgroundKeeper.onEnterBackground());
     serviceStep('push background', (services) => services.push.setAppForeground(false));
-    // A held call keeps the socket, so its signals still arrive in the background.
+    // A held call keeps the socket, so its signals still arrive in the background; so does a live room (a call ringing in a hidden tab).
     serviceStep('socket close', ({ privateCallManager, groupCallManager, socketClient }) => {
-      if (!privateCallManager.isActive() && !groupCallManager.isActive()) socketClient.close(true);
+      if (!privateCallManager.isActive() && !groupCallManager.isActive() && !host.avRoom.hasLiveInstance()) socketClient.close(true);
     });
   },
 

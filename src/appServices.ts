@@ -10,6 +10,7 @@ import { messageAlert } from '@/common/chat/alerts/messageAlert';
 import { onFriendRemarkUpdated, onGroupRemarkUpdated, onSocketCallSignal, persistSocketPush } from '@/common/chat/live/socketListeners';
 import { privateCallManager } from '@/common/call/privateCallManager';
 import { push } from '@/common/push/push';
+import { rtcSignalling } from '@/common/call/rtcSignalling';
 import { socketClient } from '@/common/net/socketClient';
 import { deleteMessagesByType, openSqliteDatabase } from '@/common/store/sqlite';
 import { warmImageCache } from '@/common/media/imageCache';
@@ -28,6 +29,7 @@ export const appServices = {
   persistSocketPush,
   privateCallManager,
   push,
+  rtcSignalling,
   socketClient,
   warmImageCache,
 };

@@ -44,6 +44,9 @@ export function createQelmApp(): { app: VueApp } {
     'AppUpdateModal',
     defineAsyncComponent(() => import('@/components/QelmClassical/QelmClassicalAppUpdateModal.vue')),
   );
+  // The audio/video service's views: <trtc-local-view view-id> and <trtc-remote-view user-id view-id>.
+  app.component('TrtcLocalView', host.avRoom.localView);
+  app.component('TrtcRemoteView', host.avRoom.remoteView);
   // Every visible text goes through the app's own lookup, not the plug-in's.
   app.config.globalProperties.$t = translate;
   app.config.globalProperties.$webpUrl = webpUrl;

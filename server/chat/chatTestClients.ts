@@ -29,6 +29,10 @@ export interface ChatTestServer {
   /** Waits until every frame pushed so far has arrived: a marker comes after them on each socket. */
   settled(...people: Person[]): Promise<void>;
   call(who: Person, method: 'GET' | 'POST', url: string, body?: unknown): Promise<Reply>;
+  /** Sends a text frame (anything but a text as JSON) on the person's newest socket. */
+  send(who: Person, frame: unknown): void;
+  /** Closes the person's sockets from the client side and waits until the server has seen it. */
+  disconnect(who: Person): Promise<void>;
   sendSingle(from: Person, to: Person | number, fields?: Record<string, unknown>): Promise<Reply>;
   /** A file `owner` uploaded, at the address the upload routes answer for a request to the test host. */
   uploadedUrl(owner: Person, ext: string): string;
@@ -42,6 +46,7 @@ export async function startChatTestServer(options: Partial<ServerOptions> = {}):
   if (!address || typeof address === 'string') throw new Error('no port');
   const wsUrl = `ws://127.0.0.1:${address.port}/ws`;
   const clients: WebSocket[] = [];
+  const socketsOf = new Map<Person, WebSocket[]>();
   let markers = 0;
 
   const call = async (who: Person, method: 'GET' | 'POST', url: string, body?: unknown): Promise<Reply> => {
@@ -70,6 +75,7 @@ export async function startChatTestServer(options: Partial<ServerOptions> = {}):
       const ticket = (await call(who, 'POST', '/QelmChat/auth/ws-ticket', {})).data as { ticket: string };
       const client = new WebSocket(`${wsUrl}?ticket=${encodeURIComponent(ticket.ticket)}&deviceId=${encodeURIComponent(who.deviceId)}`);
       clients.push(client);
+      socketsOf.set(who, [...(socketsOf.get(who) ?? []), client]);
       client.on('message', (data) => {
         const frame = JSON.parse(String(data)) as Record<string, unknown>;
         if (frame.type !== 'PRESENCE_UPDATED') who.heard.push(frame);
@@ -89,6 +95,16 @@ export async function startChatTestServer(options: Partial<ServerOptions> = {}):
       }
     },
     call,
+    send(who, frame) {
+      const client = socketsOf.get(who)?.at(-1);
+      if (!client) throw new Error('not connected');
+      client.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    },
+    async disconnect(who) {
+      for (const client of socketsOf.get(who) ?? []) client.close();
+      socketsOf.delete(who);
+      await vi.waitFor(() => expect(server.live.isOnline(who.id)).toBe(false));
+    },
     sendSingle(from, to, fields = {}) {
       return call(from, 'POST', '/QelmChat/chat/sendMsg', { userId: typeof to === 'number' ? to : to.id, msgType: 'TEXT', content: 'hello', ...fields });
     },

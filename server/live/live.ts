@@ -18,7 +18,15 @@ export interface LiveChannel {
   isOnline(userId: number | string): boolean;
   /** Told when a user's first socket opens (true) and when its last one closes (false). */
   onPresenceChange(listener: PresenceListener): void;
+  /** Sends a frame (a text as it is, anything else as JSON) to one socket if it is open; whether it went. */
+  sendTo(socket: WebSocket, frame: unknown): boolean;
+  /** Hands every client JSON frame of this `type` to the handler, with its size in bytes. */
+  onClientFrame(type: string, handler: ClientFrameHandler): void;
+  /** Told when any socket closes. */
+  onSocketClose(listener: (socket: WebSocket, userId: number) => void): void;
 }
+
+export type ClientFrameHandler = (socket: WebSocket, userId: number, frame: Record<string, unknown>, bytes: number) => void;
 
 export type PresenceListener = (userId: number, online: boolean) => void;
 
@@ -33,13 +41,13 @@ export function withoutTicket(url: string): string {
   return url.replace(/([?&]ticket=)[^&#]*/gi, '$1[redacted]');
 }
 
-function isPing(data: RawData): boolean {
-  if (!Buffer.isBuffer(data)) return false;
+function clientFrame(data: RawData): Record<string, unknown> | null {
+  if (!Buffer.isBuffer(data)) return null;
   try {
     const frame = JSON.parse(data.toString('utf8')) as unknown;
-    return typeof frame === 'object' && frame !== null && (frame as { type?: unknown }).type === 'PING';
+    return typeof frame === 'object' && frame !== null && !Array.isArray(frame) ? (frame as Record<string, unknown>) : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -58,25 +66,30 @@ export async function registerLive(app: FastifyInstance): Promise<void> {
   // The login each socket's ticket was issued for, so that ending a login ends its sockets.
   const loginOf = new Map<WebSocket, string>();
   const presenceListeners: PresenceListener[] = [];
-  const tellPresence = (userId: number, online: boolean): void => {
-    for (const listener of presenceListeners) {
+  const frameHandlers = new Map<string, ClientFrameHandler>();
+  const closeListeners: ((socket: WebSocket, userId: number) => void)[] = [];
+  const sendTo = (socket: WebSocket, frame: unknown): boolean => {
+    if (socket.readyState !== socket.OPEN) return false;
+    socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    return true;
+  };
+  // One listener's failure is logged and never stops the others.
+  const tellAll = <A extends unknown[]>(listeners: readonly ((...args: A) => void)[], ...args: A): void => {
+    for (const listener of listeners) {
       try {
-        listener(userId, online);
+        listener(...args);
       } catch (error) {
         app.log.error(error);
       }
     }
   };
+  const tellPresence = (userId: number, online: boolean): void => tellAll(presenceListeners, userId, online);
 
   app.decorate('live', {
     pushToUser(userId, frame) {
       const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
       let reached = 0;
-      for (const socket of sockets.get(String(userId)) ?? []) {
-        if (socket.readyState !== socket.OPEN) continue;
-        socket.send(text);
-        reached += 1;
-      }
+      for (const socket of sockets.get(String(userId)) ?? []) if (sendTo(socket, text)) reached += 1;
       return reached;
     },
     connectionsOf: (userId) => [...(sockets.get(String(userId)) ?? [])],
@@ -94,6 +107,13 @@ export async function registerLive(app: FastifyInstance): Promise<void> {
     isOnline: (userId) => (sockets.get(String(userId))?.size ?? 0) > 0,
     onPresenceChange: (listener) => {
       presenceListeners.push(listener);
+    },
+    sendTo,
+    onClientFrame: (type, handler) => {
+      frameHandlers.set(type, handler);
+    },
+    onSocketClose: (listener) => {
+      closeListeners.push(listener);
     },
   } satisfies LiveChannel);
 
@@ -127,10 +147,18 @@ export async function registerLive(app: FastifyInstance): Promise<void> {
     loginOf.set(socket, tokenDigest((request.user as SessionUser).token));
     if (own.size === 1) tellPresence(userId, true);
     socket.on('message', (data, isBinary) => {
-      if (!isBinary && isPing(data)) socket.send('ok');
+      const frame = isBinary ? null : clientFrame(data);
+      if (!frame || typeof frame.type !== 'string') return;
+      if (frame.type === 'PING') {
+        socket.send('ok');
+        return;
+      }
+      const handler = frameHandlers.get(frame.type);
+      if (handler) tellAll([handler], socket, userId, frame, Buffer.isBuffer(data) ? data.length : 0);
     });
     socket.on('close', () => {
       loginOf.delete(socket);
+      tellAll(closeListeners, socket, userId);
       if (!own.delete(socket)) return;
       if (own.size === 0 && sockets.get(key) === own) {
         sockets.delete(key);

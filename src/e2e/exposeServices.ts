@@ -14,6 +14,10 @@ export async function exposeServices(webHost: Host): Promise<void> {
       import('@/e2e/pickerHarness').then((stage) => stage.mountPickerStage(options)),
     __qelmMountScheduledStage: (options: { talkType: string; talkId: string }) =>
       import('@/e2e/scheduledHarness').then((stage) => stage.mountScheduledStage(options)),
+    __qelmMountCallStage: (options: { remoteUserIds: string[] }) =>
+      import('@/e2e/callHarness').then(async (stage) => {
+        (window as unknown as { __qelmCall: unknown }).__qelmCall = await stage.mountCallStage(options);
+      }),
     __qelmMountChatBaseline: (rows: BaselineRow[]) =>
       import('@/e2e/chatBaselineHarness').then((stage) => stage.mountChatBaseline(rows)),
   });

@@ -1,6 +1,9 @@
 // What the app asks of the phone. App code reaches these only through `host`
 // (src/host/index.ts); the browser and the Node test host implement them.
 import type { App as VueApp, Component, ComponentPublicInstance } from 'vue';
+import type { AvRoomFacility } from './avRoomTypes';
+
+export * from './avRoomTypes';
 
 /** The failure record every host operation reports. */
 export interface HostError {
@@ -1035,6 +1038,8 @@ export interface Host {
   album: AlbumFacility;
   /** Web views placed on pages and the views drawn over them. */
   webViews: WebViewFacility;
+  /** The audio/video room service of calls. */
+  avRoom: AvRoomFacility;
   /** What the app root draws: the page stack (and, in the browser, the shell around it). */
   outlet: Component;
   /** The vertical scroll list, placed as <scroll-list> (src/host/scrollList.ts). */

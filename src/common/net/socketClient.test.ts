@@ -117,6 +117,16 @@ describe('frames', () => {
     expect(messages).toEqual([expected]);
     if (frame instanceof ArrayBuffer) expect(messages[0]).toBe(frame);
   });
+
+  it('hands a call room relay frame to "socket:rtc" only', async () => {
+    const rtc: unknown[] = [];
+    memoryHost.bus.on('socket:rtc', (event) => rtc.push(event));
+    const opened = await openSocket();
+    opened.receive('{"type":"RTC","op":"peerJoin","roomId":"r1","userId":"u2"}');
+    opened.receive('{"type":"CHAT","data":{"op":"RTC"}}');
+    expect(rtc).toEqual([{ type: 'RTC', op: 'peerJoin', roomId: 'r1', userId: 'u2' }]);
+    expect(messages).toEqual([{ type: 'CHAT', data: { op: 'RTC' } }]);
+  });
 });
 
 describe('status, heartbeat and reconnection', () => {

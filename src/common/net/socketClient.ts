@@ -1,6 +1,7 @@
 // The app's one WebSocket: a ticket over REST, then the socket, kept alive by a
 // heartbeat and brought back after every drop while someone is signed in.
-// Every frame goes out on the bus as "socket:message", every change of the
+// Every frame goes out on the bus as "socket:message" (the call rooms' relay frames
+// as "socket:rtc", for the audio/video service alone), every change of the
 // connection as "socket:status".
 import { isRecord } from './records';
 import { authApi, silent } from '@/common/net/api';
@@ -10,6 +11,8 @@ import { getToken } from '@/common/auth/storedLogin';
 import { host, type SocketTask } from '@/host';
 
 const HEARTBEAT_MS = 25000;
+/** The `type` of the call rooms' relay frames. */
+export const RTC_FRAME_TYPE = 'RTC';
 const RECONNECT_MS = 3000;
 
 /** The server's answer to a ping. */
@@ -120,7 +123,8 @@ function onOpen(connection: Connection): void {
 function onMessage(connection: Connection, frame: string | ArrayBuffer): void {
   // A socket of another login (signed out by a 401, then signed in again) never reaches this session's listeners.
   if (connection !== current || connection.token !== getToken()) return;
-  host.bus.emit('socket:message', toSocketEvent(frame));
+  const event = toSocketEvent(frame);
+  host.bus.emit(isRecord(event) && event.type === RTC_FRAME_TYPE ? 'socket:rtc' : 'socket:message', event);
 }
 
 /** A close or an error notice. A failure followed by a close reports twice, unless a newer socket stands by then. */

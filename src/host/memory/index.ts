@@ -29,6 +29,7 @@ import { createMemoryPush, type MemoryPush } from './push';
 import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
 import { createMemorySqlite, type MemorySqlite } from './sqlite';
 import { createMemoryWebViews, type MemoryWebViews } from './webViews';
+import { createMemoryAvRoom, type MemoryAvRoom } from './avRoom';
 import { createMemoryAndroidDocuments, type MemoryAndroidDocuments } from './androidDocuments';
 import { createMemoryFilePicker, createMemoryImages, createMemoryMediaPickers, createMemoryPermissions, memoryDigest, type MemoryImages, type MemoryMediaPickers, type MemoryPermissions } from './media';
 import type { FilePickerPlugin } from '@/host/types';
@@ -129,6 +130,7 @@ export interface MemoryHost extends Host {
   readonly album: MemoryAlbum;
   /** Web views on pages and the overlay views: scriptable frames, views a test can tap. */
   readonly webViews: MemoryWebViews;
+  readonly avRoom: MemoryAvRoom;
   /** "scripted" (the default): sockets the test drives by hand; "real": connections through `ws`. */
   socketMode: MemorySocketMode;
   /** Every scripted socket the app asked for, in order. */
@@ -303,6 +305,7 @@ export function createMemoryHost(): MemoryHost {
       },
     },
     webViews: createMemoryWebViews(),
+    avRoom: createMemoryAvRoom(),
     feedback: {
       showToast(options) {
         memory.toasts.push(options);

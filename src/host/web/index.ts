@@ -32,6 +32,7 @@ import { WebWheelPicker } from './wheelPicker';
 import { webAudio } from './audio';
 import { createUiState } from './uiState';
 import { createWebWebViews } from './webViews';
+import { createWebAvRoom } from './avRoom';
 import { afterPaint } from './paint';
 
 const localStore: TextStore = {
@@ -249,6 +250,7 @@ export function createWebHost(): Host {
     clipboard: createWebClipboard(),
     album: createWebAlbum(),
     webViews: createWebWebViews(),
+    avRoom: createWebAvRoom(),
     outlet,
     scrollList: WebScrollList,
     wheelPicker: WebWheelPicker,

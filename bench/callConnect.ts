@@ -1,0 +1,179 @@
+// Call connect benchmark, run by hand inside a network of loopback alone:
+//   scripts/in-loopback-netns.sh npx tsx bench/callConnect.ts [runs]
+// Headless Chromium with fake camera and microphone, the e2e build on a local back-end.
+// Two members of a fresh one-to-one room, microphone and camera already started, call
+// enterRoom together; each side's time runs from its own enterRoom to the first frame of the
+// other's video in its remote view (requestVideoFrameCallback); a run counts the slower side.
+// Baseline, same run: two bare pages of the origin with the same media, the script passing
+// offer, answer and candidates between them, to the first remote frame on each side.
+// p75 of the runs (20 by default); bound: baseline + 100 ms.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { build } from 'vite';
+import { buildServer } from '../server/app';
+import { issueToken } from '../server/auth/auth';
+import { createUser } from '../server/auth/users';
+import { registerCallRoom } from '../server/calls/callRooms';
+import { AV_SCENE, AV_STREAM } from '../src/host/avRoomTypes';
+import type { CallStage } from '../src/e2e/callHarness';
+import { CALL_CHROMIUM_FLAGS } from '../e2e/support';
+import { chromiumPath, median, percentile } from './measure';
+
+type BenchWindow = Window & {
+  __qelmCall: CallStage;
+  __qelmMountCallStage(options: { remoteUserIds: string[] }): Promise<void>;
+  __qelmHost: { storage: { set(key: string, value: unknown): void } };
+  __bare: { begin(offerer: boolean): Promise<void>; receive(message: BareMessage): Promise<void>; firstFrame: Promise<number>; started: number };
+  __toPeer(message: BareMessage): Promise<void>;
+};
+type BareMessage = { sdp: RTCSessionDescriptionInit } | { candidate: RTCIceCandidateInit };
+
+const runs = Number(process.argv[2] ?? 20);
+let made = 0;
+
+/** A page of its own; tsx's name helper is given to the functions the page runs. */
+async function newPage(browser: Browser): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.addInitScript('window.__name = (fn) => fn;');
+  return page;
+}
+
+/** A signed-in user's page of the app, on its call stage with microphone and preview running. */
+async function appMember(browser: Browser, origin: string, server: FastifyInstance, userId: number, other: string): Promise<Page> {
+  made += 1;
+  const deviceId = `bench-call-${made}`;
+  const token = issueToken(server.db, userId, deviceId);
+  const page = await newPage(browser);
+  await page.goto(origin);
+  await page.locator('.qelm-page--top').waitFor();
+  await page.evaluate(
+    ([t, d, u]) => {
+      const { storage } = (window as unknown as BenchWindow).__qelmHost;
+      storage.set('QELMCHAT_DEVICE_ID', d);
+      storage.set('QELMCHAT_TOKEN', t);
+      storage.set('QELMCHAT_USER', { userId: u });
+    },
+    [token, deviceId, String(userId)] as const,
+  );
+  await page.evaluate((id) => (window as unknown as BenchWindow).__qelmMountCallStage({ remoteUserIds: [id] }), other);
+  await page.evaluate(([id, big]) => {
+    const { instance } = (window as unknown as BenchWindow).__qelmCall;
+    instance.startLocalAudio();
+    instance.startLocalPreview(true, 'local');
+    instance.startRemoteView(id, big, `remote-${id}`);
+  }, [other, AV_STREAM.big] as const);
+  await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('video[data-rtc-view="local"]')?.videoWidth ?? 0) > 0);
+  return page;
+}
+
+async function appRun(browser: Browser, origin: string, server: FastifyInstance): Promise<number> {
+  const ids = [0, 1].map((n) => Number(createUser(server.db, { email: `bench-call-${Date.now()}-${made}-${n}@example.com`, password: 'bench-secret' }).userId));
+  const roomId = `bench-${Date.now()}-${made}`;
+  registerCallRoom({ roomId, kind: 'single', parties: ids, callType: 'video', callId: roomId });
+  const pages = await Promise.all(ids.map((id, n) => appMember(browser, origin, server, id, `u${ids[1 - n]}`)));
+  const signs = await Promise.all(pages.map((page) => page.evaluate(() => (window as unknown as BenchWindow).__qelmCall.credentials())));
+  const sides = await Promise.all(
+    pages.map((page, n) =>
+      page.evaluate(
+        ([id, room, sign, scene]) =>
+          new Promise<number>((done, fail) => {
+            const { instance } = (window as unknown as BenchWindow).__qelmCall;
+            const view = document.querySelector<HTMLVideoElement>(`video[data-rtc-user="${id}"]`);
+            if (!view) return fail(new Error('no remote view'));
+            const started = performance.now();
+            view.requestVideoFrameCallback(() => done(performance.now() - started));
+            instance.enterRoom({ ...sign, roomId: room }, scene);
+          }),
+        [`u${ids[1 - n]}`, roomId, signs[n]!, AV_SCENE.videoCall] as const,
+      ),
+    ),
+  );
+  await Promise.all(pages.map((page) => page.context().close()));
+  return Math.max(...sides);
+}
+
+/** Two bare pages: the same media, one peer connection each, the script passing what they signal. */
+async function bareRun(browser: Browser, origin: string): Promise<number> {
+  const pages = await Promise.all([0, 1].map(() => newPage(browser)));
+  for (const [n, page] of pages.entries()) {
+    const other = pages[1 - n]!;
+    await page.goto(new URL('/bench-bare-page', origin).href);
+    await page.exposeFunction('__toPeer', (message: BareMessage) => other.evaluate((m) => (window as unknown as BenchWindow).__bare.receive(m), message));
+    await page.evaluate(async () => {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: true });
+      const pc = new RTCPeerConnection();
+      const view = document.createElement('video');
+      view.muted = true;
+      view.autoplay = true;
+      document.body.appendChild(view);
+      const win = window as unknown as BenchWindow;
+      let frame: (ms: number) => void = () => {};
+      const bare: BenchWindow['__bare'] = {
+        started: 0,
+        firstFrame: new Promise<number>((done) => (frame = done)),
+        async begin(offerer) {
+          bare.started = performance.now();
+          for (const track of stream.getTracks()) pc.addTrack(track, stream);
+          if (!offerer) return;
+          await pc.setLocalDescription(await pc.createOffer());
+          await win.__toPeer({ sdp: pc.localDescription!.toJSON() as RTCSessionDescriptionInit });
+        },
+        async receive(message) {
+          if ('candidate' in message) return pc.addIceCandidate(message.candidate);
+          await pc.setRemoteDescription(message.sdp);
+          if (message.sdp.type === 'offer') {
+            await pc.setLocalDescription(await pc.createAnswer());
+            await win.__toPeer({ sdp: pc.localDescription!.toJSON() as RTCSessionDescriptionInit });
+          }
+        },
+      };
+      win.__bare = bare;
+      pc.ontrack = (event) => {
+        if (event.track.kind !== 'video') return;
+        view.srcObject = new MediaStream([event.track]);
+        view.requestVideoFrameCallback(() => frame(performance.now() - bare.started));
+      };
+      pc.onicecandidate = (event) => {
+        if (event.candidate) void win.__toPeer({ candidate: event.candidate.toJSON() });
+      };
+    });
+  }
+  await Promise.all(pages.map((page, n) => page.evaluate((offerer) => (window as unknown as BenchWindow).__bare.begin(offerer), n === 0)));
+  const sides = await Promise.all(pages.map((page) => page.evaluate(() => (window as unknown as BenchWindow).__bare.firstFrame)));
+  await Promise.all(pages.map((page) => page.context().close()));
+  return Math.max(...sides);
+}
+
+async function main(): Promise<void> {
+  const root = resolve(import.meta.dirname, '..');
+  const out = mkdtempSync(join(tmpdir(), 'qelmchat-bench-call-'));
+  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
+  const server = await buildServer({ dbFile: ':memory:', staticDir: out });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const origin = `http://127.0.0.1:${address.port}/`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', ...CALL_CHROMIUM_FLAGS] });
+  try {
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let n = 0; n < runs; n += 1) {
+      bare.push(await bareRun(browser, origin));
+      app.push(await appRun(browser, origin, server));
+    }
+    const show = (name: string, values: number[]): string => `${name}: p50 ${median(values).toFixed(1)} ms, p75 ${percentile(values, 75).toFixed(1)} ms (${values.length} runs)`;
+    console.log(show('two bare pages, script-passed signalling', bare));
+    console.log(show('enterRoom to first remote frame, both sides', app));
+    const bound = percentile(bare, 75) + 100;
+    console.log(`bound (baseline p75 + 100 ms) ${bound.toFixed(1)} ms: ${percentile(app, 75) <= bound ? 'met' : 'NOT met'}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+await main();
