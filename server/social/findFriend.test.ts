@@ -134,6 +134,8 @@ describe('finding a person by a scanned user code', () => {
       status: 200,
       data: [expect.objectContaining({ userId: String(ann.id), nickName: 'Ann', phone: '501****0001', isFriend: 'N', source: '1' })],
     });
+    // The same code read as a group's is only a text to look up, which names nobody.
+    expect(await find(me, code.replace(/^user:/, 'group:'))).toEqual({ status: 200, data: [] });
     server.db.prepare("DELETE FROM sign_in_attempts WHERE kind LIKE 'lookup:%'").run();
     for (let i = 0; i < limitRules.lookupsPerUser; i += 1) await find(me, `user:${ann.id}:x`);
     expect((await find(me, code)).status).toBe(429);
@@ -143,7 +145,6 @@ describe('finding a person by a scanned user code', () => {
     ['a bare id', (ann: { id: number }) => `user:${ann.id}`],
     ['a forged code', (ann: { id: number }) => `user:${ann.id}:AAAAAAAAAAAAAAAAAAAAAA`],
     ['another user\'s id', (ann: { id: number }, code: string) => code.replace(/^user:\d+/, `user:${ann.id + 1}`)],
-    ['a group kind', (_ann: { id: number }, code: string) => code.replace(/^user:/, 'group:')],
   ])('%s finds nobody', async (_label, text) => {
     const me = person({ email: 'me@example.com' });
     const ann = person({ email: 'ann@example.com' });
