@@ -62,6 +62,8 @@ function createView(page: ComponentPublicInstance, onCode: (text: string, type: 
   let busy = false;
   let lastFrame = 0;
   let closed = false;
+  // Each stop ends the starts still waiting for their stream: a camera opened after it goes straight off.
+  let stops = 0;
 
   const endStream = (): void => {
     for (const track of stream?.getTracks() ?? []) track.stop();
@@ -96,10 +98,11 @@ function createView(page: ComponentPublicInstance, onCode: (text: string, type: 
 
   return {
     async start() {
+      const asked = stops;
       if (closed) return;
       if (!stream) {
         const opened = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
-        if (closed || stream) {
+        if (stream || asked !== stops) {
           for (const track of opened.getTracks()) track.stop();
           return;
         }
@@ -107,15 +110,17 @@ function createView(page: ComponentPublicInstance, onCode: (text: string, type: 
         video.srcObject = opened;
         await video.play();
       }
-      if (reading) return;
+      if (reading || asked !== stops) return;
       reading = true;
       video.requestVideoFrameCallback(onFrame);
     },
     stop() {
+      stops += 1;
       reading = false;
       endStream();
     },
     close() {
+      stops += 1;
       closed = true;
       reading = false;
       endStream();
