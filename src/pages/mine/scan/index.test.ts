@@ -222,6 +222,20 @@ describe('start and end', () => {
     expect(lastView()?.state === 'started').toBe(!blocked);
   });
 
+  it.each([
+    ['granted', false],
+    [null, false],
+    ['not determined', false],
+    ['denied', true],
+    ['restricted', true],
+  ])('iOS camera setting %j: panel shown %s', async (setting, blocked) => {
+    memoryHost.systemInfo = { ...memoryHost.systemInfo, platform: 'ios' };
+    memoryHost.permissions.cameraSetting = setting;
+    await openScanner();
+    expect(find('.scan-permission') !== null).toBe(blocked);
+    expect(lastView()?.state === 'started').toBe(!blocked);
+  });
+
   it('a camera that will not open shows the panel; asking again starts it', async () => {
     scanner().startRefused = true;
     await openScanner();
