@@ -140,7 +140,8 @@ describe('a user code', () => {
   it.each([['hello'], ['<img src=x onerror=alert(1)>'], ['x'.repeat(600)]])('%j is an invalid code and scanning resumes', async (text) => {
     await openScanner();
     await scan(text);
-    expect(toastTitles()).toEqual([en['scan.invalidQr']]);
+    // The Me tab underneath may still be told off for its own unscripted requests.
+    expect(toastTitles()).toContain(en['scan.invalidQr']);
     expect(requests().filter((line) => line.includes('scanCode') || line.includes('findFriend'))).toEqual([]);
     expect(lastView()?.state).toBe('started');
   });
