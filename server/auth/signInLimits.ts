@@ -25,6 +25,9 @@ export const limitRules = Object.freeze({
   lookupsPerUser: 30,
   /** The same from one client address, which may hold many logins. */
   lookupsPerAddress: 100,
+  scanWindowMs: 10 * 60_000,
+  /** Group codes one user may look up within the scan window, live or not. */
+  scansPerUser: 30,
   /** Attempts older than this count for nothing and are purged. */
   keepMs: 24 * 60 * 60_000,
 });
@@ -130,6 +133,16 @@ export const lookupLimits = {
     ];
     if (subjects.some(({ kind, subject, limit }) => fullUntil(db, kind, subject, limit, limitRules.lookupWindowMs, now) !== null)) return false;
     for (const { kind, subject } of subjects) note(db, kind, subject, now);
+    return true;
+  },
+};
+
+/** Looking up scanned group codes: bounded per user, whatever the code turns out to be. */
+export const scanLimits = {
+  admit(db: Db, userId: number, now: number): boolean {
+    const subject = String(userId);
+    if (fullUntil(db, 'scan:user', subject, limitRules.scansPerUser, limitRules.scanWindowMs, now) !== null) return false;
+    note(db, 'scan:user', subject, now);
     return true;
   },
 };

@@ -1,6 +1,7 @@
-// The routes that run a group from its settings page: members, edits, the QR code and the admins.
+// The routes that run a group from its settings page: members, edits, the QR code, joining by it and the admins.
 import type { FastifyInstance } from 'fastify';
 import { registerGroupEditRoutes } from './groupEdits';
+import { registerGroupJoinRoutes } from './groupJoin';
 import { registerGroupMembershipRoutes } from './groupMembership';
 import { registerGroupQrCodeRoute } from './groupQrCode';
 import { registerGroupRoleRoutes } from './groupRoles';
@@ -10,4 +11,5 @@ export function registerGroupAdminRoutes(app: FastifyInstance): void {
   registerGroupEditRoutes(app);
   registerGroupQrCodeRoute(app);
   registerGroupRoleRoutes(app);
+  registerGroupJoinRoutes(app);
 }

@@ -32,10 +32,30 @@ type GroupPath = { Params: { groupId: string } };
 
 const distinctIds = (list: readonly (string | number)[]): number[] => [...new Set(list.map(idOf).filter((id): id is number => id !== null))];
 
+export const groupFull = 'The group is full';
+
+/**
+ * Adds the new members on the inviter's word and tells the group; false, adding nobody,
+ * when they would take it past its size.
+ */
+export function admitMembers(app: FastifyInstance, groupId: number, inviterId: number, userIds: readonly number[]): boolean {
+  const db = app.db;
+  const count = Number(db.prepare('SELECT COUNT(*) FROM group_members WHERE group_id = ?').pluck().get(groupId));
+  if (count + userIds.length > MAX_GROUP_MEMBERS) return false;
+  const forgetDeparture = db.prepare('DELETE FROM group_departures WHERE group_id = ? AND user_id = ?');
+  db.transaction(() => {
+    for (const id of userIds) {
+      addGroupMember(db, groupId, id);
+      forgetDeparture.run(groupId, id);
+    }
+  })();
+  const [inviter] = groupNames(db, groupId, [inviterId]);
+  postGroupNotice(app, groupId, inviterId, 'chat.tipsInviteJoinGroup', { inviter, invitee: groupNames(db, groupId, userIds) });
+  return true;
+}
+
 export function registerGroupMembershipRoutes(app: FastifyInstance): void {
   const db = app.db;
-  const memberCount = db.prepare('SELECT COUNT(*) FROM group_members WHERE group_id = ?').pluck();
-  const forgetDeparture = db.prepare('DELETE FROM group_departures WHERE group_id = ? AND user_id = ?');
   const noteDeparture = db.prepare('INSERT OR REPLACE INTO group_departures (group_id, user_id, left_at) VALUES (?, ?, ?)');
   const departed = db.prepare('SELECT 1 FROM group_departures WHERE group_id = ? AND user_id = ?');
 
@@ -46,15 +66,7 @@ export function registerGroupMembershipRoutes(app: FastifyInstance): void {
     // Someone who is not the caller's friend both ways is as unknown as an id without an account.
     if (invitees.some((id) => !areFriends(db, caller.userId, id))) return refuse(reply, 404, 'Not found');
     if (invitees.length === 0) return ok(null);
-    if (Number(memberCount.get(caller.groupId)) + invitees.length > MAX_GROUP_MEMBERS) return refuse(reply, 400, 'The group is full');
-    db.transaction(() => {
-      for (const id of invitees) {
-        addGroupMember(db, caller.groupId, id);
-        forgetDeparture.run(caller.groupId, id);
-      }
-    })();
-    const [inviter] = groupNames(db, caller.groupId, [caller.userId]);
-    postGroupNotice(app, caller.groupId, caller.userId, 'chat.tipsInviteJoinGroup', { inviter, invitee: groupNames(db, caller.groupId, invitees) });
+    if (!admitMembers(app, caller.groupId, caller.userId, invitees)) return refuse(reply, 400, groupFull);
     return ok(null);
   });
 

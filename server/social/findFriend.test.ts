@@ -6,7 +6,9 @@ import { issueToken } from '../auth/auth';
 import { limitRules } from '../auth/signInLimits';
 import { createUser, type NewUser } from '../auth/users';
 import { maskPhone } from './contactMasking';
+import { issuedCodeText } from '../testing/qrDecode';
 import { makeFriends } from './friendships';
+import { currentCode } from './qrCodes';
 
 let server: FastifyInstance;
 
@@ -116,5 +118,49 @@ describe('the friend list', () => {
     })();
     const reply = await server.inject({ method: 'POST', url: '/QelmChat/friend/friendList', headers: { authorization: me.token }, payload: { param: '' } });
     expect((reply.json() as { data: unknown[] }).data).toHaveLength(5000);
+  });
+});
+
+describe('finding a person by a scanned user code', () => {
+  async function userCode(who: { id: number }): Promise<string> {
+    return issuedCodeText(server.storedFiles.dir, currentCode(server, 'user', who.id, who.id).picture);
+  }
+
+  it('a live code gives its user as a non-friend sees them, with the scan source, under the look-up bound', async () => {
+    const me = person({ email: 'me@example.com' });
+    const ann = person({ email: 'ann@example.com', phone: '501110001', areaCode: '971', nickName: 'Ann' });
+    const code = await userCode(ann);
+    expect(await find(me, code)).toEqual({
+      status: 200,
+      data: [expect.objectContaining({ userId: String(ann.id), nickName: 'Ann', phone: '501****0001', isFriend: 'N', source: '1' })],
+    });
+    // The same code read as a group's is only a text to look up, which names nobody.
+    expect(await find(me, code.replace(/^user:/, 'group:'))).toEqual({ status: 200, data: [] });
+    server.db.prepare("DELETE FROM sign_in_attempts WHERE kind LIKE 'lookup:%'").run();
+    for (let i = 0; i < limitRules.lookupsPerUser; i += 1) await find(me, `user:${ann.id}:x`);
+    expect((await find(me, code)).status).toBe(429);
+  });
+
+  it.each([
+    ['a bare id', (ann: { id: number }) => `user:${ann.id}`],
+    ['a forged code', (ann: { id: number }) => `user:${ann.id}:AAAAAAAAAAAAAAAAAAAAAA`],
+    ['another user\'s id', (ann: { id: number }, code: string) => code.replace(/^user:\d+/, `user:${ann.id + 1}`)],
+  ])('%s finds nobody', async (_label, text) => {
+    const me = person({ email: 'me@example.com' });
+    const ann = person({ email: 'ann@example.com' });
+    expect((await find(me, text(ann, await userCode(ann)))).status).toBe(404);
+  });
+
+  it('an expired code answers 410; a user who blocked the caller answers 404', async () => {
+    let now = Date.now();
+    await server.close();
+    server = await buildServer({ dbFile: ':memory:', clock: () => now });
+    const me = person({ email: 'me@example.com' });
+    const ann = person({ email: 'ann@example.com' });
+    const code = await userCode(ann);
+    server.db.prepare('INSERT INTO user_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, 0)').run(ann.id, me.id);
+    expect((await find(me, code)).status).toBe(404);
+    now += 30 * 86400000;
+    expect((await find(me, code)).status).toBe(410);
   });
 });

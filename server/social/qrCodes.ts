@@ -68,3 +68,21 @@ export function currentCode(app: FastifyInstance, kind: QrKind, target: number, 
     .run(row.digest, kind, target, issuer, row.picture, row.expiresAt, now);
   return row;
 }
+
+export type Redeemed = { state: 'live'; target: number; issuer: number } | { state: 'expired' } | { state: 'unknown' };
+
+const codeText = /^(group|user):(\d{1,15}):([A-Za-z0-9_-]{1,64})$/;
+
+/** What a scanned "<kind>:<id>:<code>" text opens: the code must be this server's, of that kind and that target. */
+export function redeemCode(app: FastifyInstance, kind: QrKind, text: string): Redeemed {
+  const parts = codeText.exec(text);
+  if (!parts || parts[1] !== kind) return { state: 'unknown' };
+  const row = app.db
+    .prepare('SELECT target, issuer, expires_at AS expiresAt FROM qr_codes WHERE digest = ? AND kind = ? AND target = ?')
+    .get(qrDigest(parts[3] as string), kind, Number(parts[2])) as { target: number; issuer: number; expiresAt: number } | undefined;
+  if (!row) return { state: 'unknown' };
+  if (row.expiresAt <= app.now()) return { state: 'expired' };
+  return { state: 'live', target: row.target, issuer: row.issuer };
+}
+
+export const expiredCode = 'This QR code has expired';

@@ -1,5 +1,6 @@
 // Reading a QR picture back in tests, with the one decoder the project uses.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
@@ -15,4 +16,9 @@ export async function decodeQrPicture(bytes: Uint8Array): Promise<string> {
   }
   const [read] = await readBarcodes(bytes, { formats: ['QRCode'] });
   return read?.text ?? '';
+}
+
+/** The text of a code this server issued, read back from its stored picture. */
+export async function issuedCodeText(dir: string, picture: string): Promise<string> {
+  return decodeQrPicture(new Uint8Array(readFileSync(join(dir, picture))));
 }

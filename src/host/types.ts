@@ -977,6 +977,25 @@ export interface ScreenCaptureFacility {
   offScreenshot: ((handler: ScreenshotHandler) => void) | null;
 }
 
+// ---------------------------------------------------------------- QR scanner
+
+/** The camera's full-screen QR reader under one page; the page's own overlay lies above it. */
+export interface ScanView {
+  /** Opens a new camera stream (or resumes reading the open one); rejects when the camera cannot be opened. */
+  start(): Promise<void>;
+  /** Stops reading and ends the stream, so the camera is off until the next start. */
+  stop(): void;
+  /** Stops and removes the view. */
+  close(): void;
+}
+
+export interface ScannerFacility {
+  /** A view under the page; each code read calls `onCode` with its text and type and pauses reading until `start`. */
+  createView(page: ComponentPublicInstance, onCode: (text: string, type: string) => void): ScanView;
+  /** The text of the QR code in the picture at a local path; rejects when it holds none. */
+  decodeImage(path: string): Promise<string>;
+}
+
 // ---------------------------------------------------------------- clipboard
 
 /** iOS's photo library permission. */
@@ -1036,6 +1055,8 @@ export interface Host {
   screenCapture: ScreenCaptureFacility;
   clipboard: ClipboardFacility;
   album: AlbumFacility;
+  /** The camera's QR reader; null where the platform has no camera. */
+  scanner: ScannerFacility | null;
   /** Web views placed on pages and the views drawn over them. */
   webViews: WebViewFacility;
   /** The audio/video room service of calls. */

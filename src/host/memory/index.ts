@@ -35,6 +35,7 @@ import { createMemoryFilePicker, createMemoryImages, createMemoryMediaPickers, c
 import type { FilePickerPlugin } from '@/host/types';
 import { createMemoryAudio, type MemoryAudio } from './audio';
 import { createMemoryAlbum, type MemoryAlbum } from './album';
+import { createMemoryScanner, type MemoryScanner } from './scanner';
 import { createMemoryPinyin, type MemoryPinyin } from './pinyin';
 import { createMemoryScreenCapture, type MemoryScreenCapture } from './screenCapture';
 import { createMemoryScrollLists, type MemoryScrollList } from './scrollList';
@@ -128,6 +129,8 @@ export interface MemoryHost extends Host {
   clipboardRefused: boolean;
   /** The album: a scriptable permission and refusal, and the pictures saved. */
   readonly album: MemoryAlbum;
+  /** The camera's QR reader: views a test reads and fires hits on; set it to null for a phone without a camera. */
+  scanner: MemoryScanner | null;
   /** Web views on pages and the overlay views: scriptable frames, views a test can tap. */
   readonly webViews: MemoryWebViews;
   readonly avRoom: MemoryAvRoom;
@@ -298,6 +301,7 @@ export function createMemoryHost(): MemoryHost {
     clipboardText: '',
     clipboardRefused: false,
     album: createMemoryAlbum(),
+    scanner: createMemoryScanner(files),
     clipboard: {
       async setText(text) {
         if (memory.clipboardRefused) throw { errMsg: 'setClipboardData:fail refused' };

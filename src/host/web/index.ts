@@ -23,6 +23,7 @@ import { createWebSqlite } from './sqlite';
 import { createWebPinyin } from './pinyin';
 import { createWebClipboard } from './clipboard';
 import { createWebAlbum } from './album';
+import { createWebScanner } from './scanner';
 import { createWebScreenCapture } from './screenCapture';
 import { modelFromUserAgent, osFromUserAgent, platformFromUserAgent } from './platform';
 import { readSafeAreaInsets } from './safeArea';
@@ -249,6 +250,7 @@ export function createWebHost(): Host {
     screenCapture: createWebScreenCapture(),
     clipboard: createWebClipboard(),
     album: createWebAlbum(),
+    scanner: createWebScanner(webAlert, files),
     webViews: createWebWebViews(),
     avRoom: createWebAvRoom(),
     outlet,

@@ -66,3 +66,24 @@ describe('web permissions', () => {
     expect(permissions.iosRecordPermission).toBeNull();
   });
 });
+
+describe('asking for a device', () => {
+  it('asks for video when the camera is named and for the microphone otherwise; a refused camera the browser denies is denied for good', async () => {
+    const { statuses } = browserPermissions({ camera: 'prompt', microphone: 'prompt' });
+    const stop = vi.fn();
+    const getUserMedia = vi.fn(async () => ({ getTracks: () => [{ stop }] }));
+    (navigator as unknown as { mediaDevices: unknown }).mediaDevices = { getUserMedia };
+    const permissions = createWebPermissions('web', Promise.resolve());
+    await settle();
+    const request = permissions.androidRequestPermissions;
+    if (!request) throw new Error('the browser asks through the request path');
+    expect(await request(['android.permission.CAMERA'])).toEqual({ granted: ['android.permission.CAMERA'], deniedAlways: [] });
+    expect(await request(['android.permission.RECORD_AUDIO'])).toEqual({ granted: ['android.permission.RECORD_AUDIO'], deniedAlways: [] });
+    expect(getUserMedia.mock.calls).toEqual([[{ video: true }], [{ audio: true }]]);
+    expect(stop).toHaveBeenCalledTimes(2);
+    getUserMedia.mockRejectedValue(new Error('NotAllowedError'));
+    statuses.get('camera')?.set('denied');
+    expect(await request(['android.permission.CAMERA'])).toEqual({ granted: [], deniedAlways: ['android.permission.CAMERA'] });
+    expect(createWebPermissions('ios', Promise.resolve()).androidRequestPermissions).toBeNull();
+  });
+});

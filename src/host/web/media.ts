@@ -53,14 +53,16 @@ function watchPermission(name: string, asked: Promise<void>): () => string | nul
 export function createWebPermissions(platform: 'ios' | 'android' | 'web', asked: Promise<void>): PermissionFacility {
   const camera = watchPermission('camera', asked);
   const microphone = watchPermission('microphone', asked);
-  const askMicrophone = async (permissions: string[]): Promise<{ granted: string[]; deniedAlways: string[] }> => {
+  // The browser asks for a device, not a permission name: the camera's name asks for video, any other for the microphone.
+  const askDevice = async (permissions: string[]): Promise<{ granted: string[]; deniedAlways: string[] }> => {
+    const video = permissions.includes('android.permission.CAMERA');
     try {
-      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const stream = await navigator.mediaDevices.getUserMedia(video ? { video: true } : { audio: true });
       for (const track of stream.getTracks()) track.stop();
       return { granted: permissions, deniedAlways: [] };
     } catch {
       // A browser that no longer asks has been told no for good.
-      return { granted: [], deniedAlways: microphone() === 'denied' ? permissions : [] };
+      return { granted: [], deniedAlways: (video ? camera() : microphone()) === 'denied' ? permissions : [] };
     }
   };
   return {
@@ -70,7 +72,8 @@ export function createWebPermissions(platform: 'ios' | 'android' | 'web', asked:
     androidCheckSelfPermission: null,
     microphoneAuthorized: microphone,
     iosRecordPermission: platform === 'ios' ? () => ({ granted: 'grnt', denied: 'deny' })[microphone() ?? ''] ?? 'undt' : null,
-    androidRequestPermissions: platform === 'android' ? askMicrophone : null,
+    // A desktop browser asks the same way: it has no other prompt.
+    androidRequestPermissions: platform === 'ios' ? null : askDevice,
   };
 }
 
