@@ -25,6 +25,8 @@ export interface FreshnessCheckOptions {
 
 export interface ChatConversationFields extends ChatRouteOptions {
   chatOpenContext: ChatOpenContext | null;
+  /** The sealed one-to-one chat: its own talk type, data path and life cycle. */
+  privateMode: boolean;
 }
 
 export interface ChatUserFields {
@@ -139,6 +141,7 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     focusClientMsgId: '',
     focusLocalId: '',
     chatOpenContext: null,
+    privateMode: false,
     currentUserId: '',
     myPortrait: '',
     isIOS: false,
