@@ -12,7 +12,7 @@ import { host } from '@/host';
 import type { ComponentPublicInstance } from 'vue';
 import { chatLifeCycle } from './chatLifeCycle';
 import { chatOpening } from './chatOpening';
-import { chatConcernFactories, type ChatPage, type ChatPageMode } from './chatPageMode';
+import { chatConcernFactories, type ChatConcernFactories, type ChatPage, type ChatPageMode } from './chatPageMode';
 import { chatShell } from './chatShell';
 import { createChatState } from './chatState';
 
@@ -61,8 +61,8 @@ export function createChatPage(mode: ChatPageMode = chatMode): ChatPage {
       root = element;
     },
   });
-  const factories = { ...chatConcernFactories, ...mode.concerns };
-  for (const name of Object.keys(chatConcernFactories) as (keyof typeof chatConcernFactories)[]) {
+  const factories: ChatConcernFactories = { ...chatConcernFactories, ...mode.concerns };
+  for (const name of Object.keys(chatConcernFactories) as (keyof ChatConcernFactories)[]) {
     addOperations(raw, factories[name](page));
   }
   const opening = chatOpening(page);

@@ -34,7 +34,15 @@ export const chatConcernFactories = {
   quoteForward,
 };
 
-export type ChatConcernFactories = typeof chatConcernFactories;
+/** Each concern made over the whole page, so a replacement may read any of its operations. */
+export type ChatConcernFactories = {
+  [Name in keyof typeof chatConcernFactories]: (page: ChatPage) => ReturnType<(typeof chatConcernFactories)[Name]>;
+};
+
+/** The base's operations with some replaced; getters stay getters. */
+export function withOperations<T extends object>(base: T, replaced: Partial<T>): T {
+  return Object.defineProperties({} as T, { ...Object.getOwnPropertyDescriptors(base), ...Object.getOwnPropertyDescriptors(replaced) });
+}
 
 export interface ChatLifeCycle {
   onLoad(query?: Record<string, unknown>): Promise<void>;

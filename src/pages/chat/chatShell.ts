@@ -60,7 +60,7 @@ export function chatShell(page: ChatPageCore) {
     get isSelfChat(): boolean {
       const target = safeText(page.targetId);
       const me = safeText(page.currentUserId);
-      return page.type.toUpperCase() === 'SINGLE' && target !== '' && target === me;
+      return ['SINGLE', 'PRIVATE'].includes(page.type.toUpperCase()) && target !== '' && target === me;
     },
     get myDisplayName(): string {
       const user = getCurrentUser();

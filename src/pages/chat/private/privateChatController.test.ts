@@ -1,0 +1,194 @@
+// The private chat page on the memory host: its opening and deferred work, the capture guard,
+// the title and peer it settles on, and that nothing it holds reaches the ordinary stores.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { saveChatOpenContext } from '@/common/app/chatOpenContext';
+import { USER_KEY } from '@/common/auth/storedLogin';
+import type { ChatMessage } from '@/common/chat/records/chatMessage';
+import { saveCachedFriends } from '@/common/store/listCaches';
+import { flushChatSession, getSessionMessages, replaceSessionMessages } from '@/common/store/messageSessions';
+import { readRecentSnapshot } from '@/common/store/messageStore';
+import { listConversationRows, openSqliteDatabase, queryMessages } from '@/common/store/sqlite';
+import { loadCachedMessages } from '@/common/store/talkCaches';
+import { settle } from '@/test/backend';
+import { memoryHost } from '@/test/setup';
+import { createPrivateChatPage, type PrivateChatPage } from './privateChatController';
+
+const base = 1_700_000_000_000;
+const message = (n: number, extra: Partial<ChatMessage> = {}): ChatMessage =>
+  ({ id: String(n), msgId: String(n), fromId: '2', toId: '1', msgType: 'TEXT', content: `secret ${n}`, createTimeMs: base + n * 1000, ...extra }) as ChatMessage;
+const range = (from: number, to: number): ChatMessage[] => Array.from({ length: to - from + 1 }, (_, index) => message(from + index));
+
+let talkSeq = 0;
+/** A peer no other test has touched: the sessions live for the whole file. */
+const freshPeer = (): string => `90${++talkSeq}`;
+
+let page: PrivateChatPage | undefined;
+
+async function open(query: Record<string, string>): Promise<PrivateChatPage> {
+  page = createPrivateChatPage();
+  await page.onLoad(query);
+  return page;
+}
+
+/** Spies on operations other concerns own, keeping when each ran. */
+function watch(target: PrivateChatPage, names: (keyof PrivateChatPage)[]): Record<string, number[]> {
+  const calls: Record<string, number[]> = {};
+  for (const name of names) {
+    calls[name] = [];
+    vi.spyOn(target as unknown as Record<string, () => unknown>, name).mockImplementation(() => {
+      calls[name].push(Date.now());
+      return name.startsWith('load') ? Promise.resolve() : undefined;
+    });
+  }
+  return calls;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(base + 10_000_000);
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  memoryHost.storage.set(USER_KEY, { userId: '1', nickName: 'Me', portrait: '' });
+  memoryHost.systemInfo = { ...memoryHost.systemInfo, platform: 'web' };
+});
+
+afterEach(() => {
+  page?.onUnload();
+  page = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('opening', () => {
+  it.each([
+    ['web', [180, 240, 420, 520]],
+    ['android', [350, 450, 700, 900]],
+  ] as const)('on %s the read mark, the pull, the avatar and the avatar preload run once at %j ms', async (platform, delays) => {
+    memoryHost.systemInfo = { ...memoryHost.systemInfo, platform };
+    const created = createPrivateChatPage();
+    page = created;
+    const calls = watch(created, ['markRead', 'loadHistory', 'loadSingleProfile', 'preloadMessageAvatars']);
+    const start = Date.now();
+    await created.onLoad({ id: freshPeer(), title: 'Bob' });
+    await vi.advanceTimersByTimeAsync(1000);
+    const at = (name: string): number[] => calls[name].map((time) => time - start);
+    expect([at('markRead'), at('loadHistory'), at('loadSingleProfile'), at('preloadMessageAvatars')]).toEqual(delays.map((delay) => [delay]));
+    expect(created.deferredInitialTimers).toEqual([]);
+  });
+
+  it('unloaded before they fire: no deferred task runs, no timer is left and no app event reaches the page', async () => {
+    const created = createPrivateChatPage();
+    const calls = watch(created, ['markRead', 'loadHistory', 'loadSingleProfile', 'preloadMessageAvatars']);
+    replaceSessionMessages('PRIVATE', '777', range(1, 5));
+    await created.onLoad({ id: '777', title: 'Bob' });
+    created.onShow();
+    created.onUnload();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(Object.values(calls).flat()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    const heard = watch(created, ['onSocketMessage', 'onPrivateBurnEvent', 'updateDirection']);
+    memoryHost.bus.emit('socket:message', { pushType: 'PRIVATE_MSG' });
+    memoryHost.bus.emit('private:burn', { privateMsgId: '1' });
+    memoryHost.bus.emit('languageChanged', 'fa');
+    memoryHost.setKeyboardHeight(300);
+    expect(Object.values(heard).flat()).toEqual([]);
+    expect(created.keyboardVisible).toBe(false);
+    await settle();
+    expect(memoryHost.screenCapture.allowed).toBe(true);
+  });
+
+  it('paints the cached PRIVATE session at its newest message, as PRIVATE in private mode', async () => {
+    const peer = freshPeer();
+    replaceSessionMessages('PRIVATE', peer, range(1, 30));
+    replaceSessionMessages('SINGLE', peer, [message(500, { content: 'ordinary' })]);
+    const opened = await open({ type: 'SINGLE', id: peer, title: 'Bob' });
+    expect(opened.type).toBe('PRIVATE');
+    expect(opened.privateMode).toBe(true);
+    expect(opened.messages.map((entry) => entry.msgId)).toEqual(range(11, 30).map((entry) => entry.msgId));
+    expect(opened.hasCachedMessages && opened.isAtBottom && opened.bottomLockActive).toBe(true);
+    expect(memoryHost.httpRequests.filter((request) => /single|history/i.test(request.url))).toEqual([]);
+  });
+
+  it('an empty route id opens an empty page without a request', async () => {
+    const opened = await open({ title: 'Bob' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(opened.messages).toEqual([]);
+    expect(memoryHost.httpRequests.filter((request) => !/private\/key/.test(request.url))).toEqual([]);
+  });
+});
+
+describe('show and hide', () => {
+  it('forbids capture while shown, allows it on hide and unload; only a later show reads and keeps the bottom', async () => {
+    const opened = await open({ id: freshPeer(), title: 'Bob' });
+    const calls = watch(opened, ['markRead']);
+    opened.onShow();
+    expect(memoryHost.screenCapture.allowed).toBe(false);
+    expect(calls.markRead).toEqual([]);
+    opened.onHide();
+    await settle();
+    expect(memoryHost.screenCapture.allowed).toBe(true);
+    opened.onShow();
+    await settle();
+    expect(memoryHost.screenCapture.allowed).toBe(false);
+    expect(calls.markRead).toHaveLength(1);
+    opened.onUnload();
+    page = undefined;
+    await settle();
+    expect(memoryHost.screenCapture.allowed).toBe(true);
+  });
+});
+
+describe('title and peer', () => {
+  it.each([
+    [{ title: 'B%C3%B6b' }, 'Böb'],
+    [{}, 'Chat'],
+    [{ title: '%E0%A4%A' }, '%E0%A4%A'],
+    [{ title: '<b>Bob</b>' }, '<b>Bob</b>'],
+  ])('route %j gives the title %s', async (query, title) => {
+    const opened = await open({ id: freshPeer(), ...query });
+    expect(opened.title).toBe(title);
+  });
+
+  it.each([
+    ['PRIVATE', 'same', 'Pushed Bob'],
+    ['SINGLE', 'same', 'Chat'],
+    ['PRIVATE', 'other', 'Chat'],
+  ])('a %s context for the %s peer leaves the title %s', async (talkType, peerChoice, title) => {
+    const peer = freshPeer();
+    const openId = saveChatOpenContext({ source: 'push-click', talkType, talkId: peerChoice === 'same' ? peer : 'someone-else', title: 'Pushed Bob' });
+    const opened = await open({ id: peer, openId });
+    expect(opened.title).toBe(title);
+  });
+
+  it('a friend named like the title lends the avatar but never the id', async () => {
+    saveCachedFriends([
+      { userId: '555', nickName: 'Bob', portrait: 'https://img.example/555.png' },
+      { userId: '556', nickName: 'Carol' },
+    ]);
+    const opened = await open({ id: '999', title: 'Bob' });
+    await settle();
+    expect(opened.targetId).toBe('999');
+    expect(opened.friendPortrait).toBe('https://img.example/555.png');
+  });
+});
+
+describe('isolation from the ordinary chat', () => {
+  it('opening, sending and persisting here leave the SINGLE session, cache, snapshot and the SQLite tables without a private record', async () => {
+    await openSqliteDatabase();
+    const peer = freshPeer();
+    replaceSessionMessages('PRIVATE', peer, range(1, 3));
+    flushChatSession('PRIVATE', peer);
+    const opened = await open({ id: peer, title: 'Bob' });
+    opened.content = 'sealed words';
+    opened.sendText();
+    await vi.advanceTimersByTimeAsync(600);
+    await settle();
+    expect(opened.messages.at(-1)).toMatchObject({ content: 'sealed words', failed: true, sending: false });
+    expect(getSessionMessages('PRIVATE', peer).map((entry) => entry.content)).toContain('sealed words');
+    expect(getSessionMessages('SINGLE', peer)).toEqual([]);
+    expect(loadCachedMessages('SINGLE', peer)).toEqual([]);
+    expect(readRecentSnapshot('SINGLE', peer) ?? []).toEqual([]);
+    expect(await queryMessages('PRIVATE', peer, 50)).toEqual([]);
+    expect(await queryMessages('SINGLE', peer, 50)).toEqual([]);
+    expect(await listConversationRows()).toEqual([]);
+  });
+});
