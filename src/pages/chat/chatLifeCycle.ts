@@ -22,6 +22,7 @@ export function readSystemInfo(page: ChatPage): void {
     const platform = textOf(info?.platform).toLowerCase();
     page.isIOS = platform === 'ios';
     page.isAndroid = platform === 'android';
+    if (Number(info?.windowWidth) > 0) page.windowWidth = Number(info?.windowWidth);
     const height = initialMessagesScrollHeight(info ?? {});
     if (height !== null) page.messagesScrollHeight = height;
   } catch (error) {

@@ -8,6 +8,7 @@ import { initialComposerFields, type ComposerFields } from '@/common/chat/compos
 import { initialMessageMenuFields, type MessageMenuFields } from '@/common/chat/actions/messageMenu';
 import { initialQuoteForwardFields, type QuoteForwardFields } from '@/common/chat/actions/quoteForward';
 import { initialScrollFields, type MessageListScrollFields } from '@/common/chat/scroll/messageListScrollState';
+import { initialMessageWindowFields, type MessageWindowFields } from '@/common/chat/scroll/messageWindow';
 import { initialLiveEventFields, type LiveEventFields } from '@/common/chat/live/liveEvents';
 import { initialReadReceiptFields, type ReadReceiptFields } from '@/common/chat/live/readReceipts';
 import { initialVoiceFields, type VoiceRecordFields } from '@/common/chat/media/voiceMessages';
@@ -125,6 +126,7 @@ export type ChatPageState = ChatConversationFields &
   ChatBurnFields &
   ChatActionFields &
   MessageListScrollFields &
+  MessageWindowFields &
   TranslationFields &
   VoiceTextFields &
   VoiceRecordFields;
@@ -204,6 +206,7 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     ...initialActionFields(),
     ...initialVoiceFields(),
     ...initialScrollFields(),
+    ...initialMessageWindowFields(),
     ...initialTranslationFields(),
     ...initialVoiceTextFields(),
   };

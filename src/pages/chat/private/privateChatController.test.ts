@@ -189,6 +189,6 @@ describe('isolation from the ordinary chat', () => {
     expect(readRecentSnapshot('SINGLE', peer) ?? []).toEqual([]);
     expect(await queryMessages('PRIVATE', peer, 50)).toEqual([]);
     expect(await queryMessages('SINGLE', peer, 50)).toEqual([]);
-    expect(await listConversationRows()).toEqual([]);
+    expect(await listConversationRows(50)).toEqual([]);
   });
 });

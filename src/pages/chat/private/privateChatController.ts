@@ -145,6 +145,7 @@ function privateLifeCycle(page: ChatPage): ChatLifeCycle {
   async function onLoad(query: Record<string, unknown> = {}): Promise<void> {
     page.updateDirection();
     page.type = privateTalkType;
+    page.msgVirtualEnabled = true;
     page.targetId = decodeRouteOption(query.id).trim();
     page.title = decodeRouteOption(query.title) || translate('chat.title');
     page.openId = decodeRouteOption(query.openId);
