@@ -7,7 +7,7 @@ import { getTranslateTargetLanguage } from '@/common/i18n/i18n';
 import { firstText, isFlagSet, isRecord, plainText, textOf, type UnknownRecord } from '@/common/net/records';
 import { idCollator } from '@/common/store/collator';
 import { loadTranslationCache } from '@/common/store/conversationCache';
-import { mergeSessionMessageLists } from '@/common/store/messageRecords';
+import { mergeSessionMessageLists, messageIdentity } from '@/common/store/messageRecords';
 import { flushChatSession, getSessionMessages, replaceSessionMessages } from '@/common/store/messageSessions';
 import { normalizeTimeFields } from '@/common/store/timeFields';
 import {
@@ -46,9 +46,9 @@ export function messageOrderTime(message: unknown): number {
 }
 
 /** Messages with an id (or failed) first, then those without, then unsent ones without any id. */
-export function messageOrderBucket(message: unknown): number {
+export function messageOrderBucket(message: unknown, idOf: (message: unknown) => string = messageId): number {
   const fields = isRecord(message) ? message : {};
-  if (messageId(fields) || isFlagSet(fields.failed)) return 0;
+  if (idOf(fields) || isFlagSet(fields.failed)) return 0;
   return isFlagSet(fields.sending) ? 2 : 1;
 }
 
@@ -95,11 +95,16 @@ export function compareServerOrder(a: unknown, b: unknown): number {
   return idCollator.compare(left, right);
 }
 
-function compareTimeline(a: ChatMessage, b: ChatMessage): number {
-  const bucket = messageOrderBucket(a) - messageOrderBucket(b);
+/** A server id only: in the private chat an echo has no id until its send is confirmed. */
+export function serverMessageId(message: unknown): string {
+  return messageIdentity(message).serverId;
+}
+
+function compareTimeline(a: ChatMessage, b: ChatMessage, idOf: (message: unknown) => string): number {
+  const bucket = messageOrderBucket(a, idOf) - messageOrderBucket(b, idOf);
   if (bucket) return bucket;
-  const idA = messageId(a);
-  const idB = messageId(b);
+  const idA = idOf(a);
+  const idB = idOf(b);
   const time = messageOrderTime(a) - messageOrderTime(b);
   if ((!idA || !idB) && time) return time;
   const byId = compareServerOrder(idA, idB);
@@ -109,8 +114,8 @@ function compareTimeline(a: ChatMessage, b: ChatMessage): number {
 }
 
 /** A new list in timeline order; equal entries keep their order. */
-export function sortMessages(list: readonly ChatMessage[]): ChatMessage[] {
-  return [...list].sort(compareTimeline);
+export function sortMessages(list: readonly ChatMessage[], idOf: (message: unknown) => string = messageId): ChatMessage[] {
+  return [...list].sort((a, b) => compareTimeline(a, b, idOf));
 }
 
 // ---------------------------------------------------------------- translations
@@ -209,7 +214,10 @@ function isShownChatRecord(message: unknown): message is ChatMessage {
 
 function preparedWith(page: TimelinePage, list: readonly unknown[], lookup: TranslationLookup): ChatMessage[] {
   const shown = page.privateMode ? sanitizePrivateMessages(list) : list.filter(isShownChatRecord);
-  const sorted = sortMessages(shown.map((message) => withCachedTranslation(page, message, lookup)));
+  const sorted = sortMessages(
+    shown.map((message) => withCachedTranslation(page, message, lookup)),
+    page.privateMode ? serverMessageId : messageId,
+  );
   return sorted.slice(Math.max(0, sorted.length - maxMessagesInMemory));
 }
 
