@@ -54,5 +54,9 @@ export function chatComposer(page: ChatComposerPage) {
       return (page.type === 'SINGLE' || page.type === 'GROUP') && isFeatureEnabled('scheduledMessage');
     },
     openAudioVideoCall,
+    /** The text field's text as the user typed it. */
+    setContent(value: string): void {
+      page.content = value;
+    },
   };
 }

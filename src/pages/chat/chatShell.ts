@@ -78,6 +78,14 @@ export function chatShell(page: ChatPageCore) {
 
     updateDirection,
 
+    /** The list's scroll notice: the virtual window follows the offset, then the scrolling reads it. */
+    onListScroll(notice: unknown): void {
+      const detail = isRecord(notice) && isRecord(notice.detail) ? notice.detail : {};
+      const offset = Number(detail.scrollTop);
+      if (page.msgVirtualEnabled && Number.isFinite(offset)) page.msgScrollTop = offset;
+      scroll.onMessagesScroll(notice);
+    },
+
     onShow(): void {
       page.pageHidden = false;
       updateDirection();
