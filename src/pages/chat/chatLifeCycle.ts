@@ -69,6 +69,18 @@ export function beginOpening(page: ChatPage): number {
   return page.initialOpenRequestId;
 }
 
+/** On unload: the list's, composer's, translation's and voice's pending work ends. */
+export function endListAndComposer(page: ChatPage): void {
+  page.clearTranslationTimers();
+  page.scroll.clearIOSBottomTimers();
+  page.scroll.clearBottomScrollTimer();
+  page.clearInitialScrollTimer();
+  page.clearComposerTimers();
+  page.clearMediaScanTimer();
+  page.cancelTranslations();
+  page.cleanupVoiceResources();
+}
+
 export function chatLifeCycle(page: ChatPage): ChatLifeCycle {
   const { timers, scroll } = page;
   let stopListening: (() => void) | null = null;
@@ -142,14 +154,7 @@ export function chatLifeCycle(page: ChatPage): ChatLifeCycle {
     scroll.clearInitialBottomSettleTimers();
     page.flushSenderProfileCache();
     page.flushReadReportOnUnload();
-    page.clearTranslationTimers();
-    scroll.clearIOSBottomTimers();
-    scroll.clearBottomScrollTimer();
-    page.clearInitialScrollTimer();
-    page.clearComposerTimers();
-    page.clearMediaScanTimer();
-    page.cancelTranslations();
-    page.cleanupVoiceResources();
+    endListAndComposer(page);
     // Whatever short delay is still pending ends with the page.
     timers.dispose();
   }
