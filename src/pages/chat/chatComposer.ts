@@ -17,7 +17,7 @@ export type ChatComposerPage = ComposerPage &
   };
 
 export function chatComposer(page: ChatComposerPage) {
-  const composer = createComposer(page);
+  const composer = createComposer(page, { privateMode: page.privateMode });
   const sending = sendMessages(page);
 
   function startCall(callType: CallType): void {

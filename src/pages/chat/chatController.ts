@@ -49,6 +49,7 @@ export function createChatPage(mode: ChatPageMode = chatMode): ChatPage {
       scheduleVisibleAutoTranslate: () => page.scheduleVisibleAutoTranslate(),
       scheduleVisibleMediaScan: () => page.scheduleVisibleMediaScan(),
       clearChatSession: (talkType, talkId) => clearChatSession(talkType, talkId),
+      privateMode: mode.privateMode,
     }),
   );
   Object.assign(raw, {

@@ -192,3 +192,26 @@ describe('isolation from the ordinary chat', () => {
     expect(await listConversationRows(50)).toEqual([]);
   });
 });
+
+describe('the composer under an open panel', () => {
+  it.each([
+    ['chat page', false],
+    ['private page', true],
+  ])('on the %s the keyboard going down and a blur lay the list out again only in private mode', async (_name, privateMode) => {
+    const { createChatPage } = await import('../chatController');
+    const opened = privateMode ? await open({ id: freshPeer(), title: 'Bob' }) : createChatPage();
+    if (!privateMode) Object.assign(opened, { type: 'SINGLE', targetId: '2', currentUserId: '1' });
+    await vi.advanceTimersByTimeAsync(1000);
+    const layout = vi.spyOn(opened.scroll, 'updateIOSMessagesLayout');
+    opened.onInputFocus();
+    opened.onKeyboardHeightChange({ height: 300 });
+    await vi.advanceTimersByTimeAsync(300);
+    opened.toggleEmojiPicker();
+    layout.mockClear();
+    opened.onKeyboardHeightChange({ height: 0 });
+    opened.onInputBlur();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(layout.mock.calls.length > 0).toBe(privateMode);
+    if (!privateMode) opened.onUnload();
+  });
+});
