@@ -215,3 +215,29 @@ describe('the composer under an open panel', () => {
     if (!privateMode) opened.onUnload();
   });
 });
+
+describe('the first page on Android and the read marks', () => {
+  it.each([
+    ['two more reached the session', 2, 20],
+    ['nothing more came', 0, 18],
+  ])('18 cached rows show at once; 360 ms later the newest 20 are read again (%s)', async (_name, more, after) => {
+    memoryHost.systemInfo = { ...memoryHost.systemInfo, platform: 'android' };
+    const peer = freshPeer();
+    replaceSessionMessages('PRIVATE', peer, range(1, 18));
+    const opened = await open({ id: peer, title: 'Bob' });
+    expect(opened.messages).toHaveLength(18);
+    if (more) replaceSessionMessages('PRIVATE', peer, range(1, 18 + more));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(opened.messages).toHaveLength(18);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(opened.messages).toHaveLength(after);
+  });
+
+  it('reading the private chat marks the PRIVATE conversation, never the ordinary one with the same friend', async () => {
+    const reads: unknown[] = [];
+    memoryHost.bus.on('conversation:read', (event) => reads.push(event));
+    const opened = await open({ id: '4242', title: 'Bob' });
+    opened.markRead({ force: true });
+    expect(reads).toEqual([expect.objectContaining({ talkType: 'PRIVATE', keys: ['PRIVATE-4242'] })]);
+  });
+});
