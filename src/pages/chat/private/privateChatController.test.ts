@@ -241,3 +241,17 @@ describe('the first page on Android and the read marks', () => {
     expect(reads).toEqual([expect.objectContaining({ talkType: 'PRIVATE', keys: ['PRIVATE-4242'] })]);
   });
 });
+
+describe('the virtual window of the private page', () => {
+  it('is on here and off on the chat page; the ready hook takes the list height it draws for', async () => {
+    const { createChatPage } = await import('../chatController');
+    expect(createChatPage().msgVirtualEnabled).toBe(false);
+    memoryHost.measured.set('#chat-message-list', { left: 0, top: 44, width: 390, height: 700.2 });
+    const opened = await open({ id: freshPeer(), title: 'Bob' });
+    expect(opened.msgVirtualEnabled).toBe(true);
+    opened.onReady();
+    await settle();
+    expect(opened.msgViewHeight).toBe(701);
+    memoryHost.measured.clear();
+  });
+});

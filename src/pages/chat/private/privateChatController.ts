@@ -3,6 +3,7 @@
 // after-seq sync, ordinary history or receipts, and no translation cache: the rest is the
 // chat page's. Screen capture is forbidden while the page shows.
 import { guardPrivateScreen } from '@/common/chat/alerts/screenCapture';
+import { messageListElementIds } from '@/common/chat/scroll/messageListScrollState';
 import type { ChatMessage } from '@/common/chat/records/chatMessage';
 import { decodeRouteOption } from '@/common/chat/records/chatRouteOptions';
 import { setMessagesFromSession, sanitizePrivateMessages } from '@/common/chat/records/timeline';
@@ -16,6 +17,7 @@ import { host } from '@/host';
 import { createChatPage } from '../chatController';
 import { beginOpening, endListAndComposer, listenWhileOpen, readCurrentUser, readSystemInfo } from '../chatLifeCycle';
 import type { ChatLifeCycle, ChatPage, ChatPageMode } from '../chatPageMode';
+import type { chatShell } from '../chatShell';
 import { privateDataPath } from './privateDataPath';
 import { privateConcerns } from './privateStandIns';
 
@@ -95,8 +97,13 @@ function privateOpening(page: ChatPage) {
   return { hydrateMessagesFromCache, preloadMessageAvatars, scheduleInitialBackgroundTasks, finishSmoothInitialOpen };
 }
 
-function privateShell(page: ChatPage) {
+function privateShell(page: ChatPage, base: ReturnType<typeof chatShell>) {
   let liftGuard: (() => void) | null = null;
+  /** The list's visible height, which the virtual window draws for. */
+  async function measureMessagesViewHeight(): Promise<void> {
+    const box = await page.measure(`#${messageListElementIds.list}`);
+    if (box && box.height > 0 && !page.timers.disposed) page.msgViewHeight = Math.max(100, Math.ceil(box.height));
+  }
   const allowCapture = (): void => {
     liftGuard?.();
     liftGuard = null;
@@ -112,6 +119,7 @@ function privateShell(page: ChatPage) {
         page.initialShowHandled = true;
         return;
       }
+      void measureMessagesViewHeight();
       socketClient.connect();
       page.emitActiveConversation(true);
       page.markRead({ force: true });
@@ -119,6 +127,10 @@ function privateShell(page: ChatPage) {
       page.scroll.maintainBottomIfNeeded();
       page.timers.set('showTranslateScan', showScanDelayMs, () => page.scheduleVisibleAutoTranslate());
       page.timers.set('showMediaScan', showScanDelayMs, () => page.scheduleVisibleMediaScan());
+    },
+    onReady(): void {
+      void measureMessagesViewHeight();
+      base.onReady();
     },
     onHide(): void {
       page.emitActiveConversation(false);
