@@ -10,6 +10,7 @@ import { readRecentSnapshot } from '@/common/store/messageStore';
 import { listConversationRows, openSqliteDatabase, queryMessages } from '@/common/store/sqlite';
 import { loadCachedMessages } from '@/common/store/talkCaches';
 import { settle } from '@/test/backend';
+import { watchOperations } from '@/test/chatPage';
 import { memoryHost } from '@/test/setup';
 import { createPrivateChatPage, type PrivateChatPage } from './privateChatController';
 
@@ -30,18 +31,6 @@ async function open(query: Record<string, string>): Promise<PrivateChatPage> {
   return page;
 }
 
-/** Spies on operations other concerns own, keeping when each ran. */
-function watch(target: PrivateChatPage, names: (keyof PrivateChatPage)[]): Record<string, number[]> {
-  const calls: Record<string, number[]> = {};
-  for (const name of names) {
-    calls[name] = [];
-    vi.spyOn(target as unknown as Record<string, () => unknown>, name).mockImplementation(() => {
-      calls[name].push(Date.now());
-      return name.startsWith('load') ? Promise.resolve() : undefined;
-    });
-  }
-  return calls;
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -66,7 +55,7 @@ describe('opening', () => {
     memoryHost.systemInfo = { ...memoryHost.systemInfo, platform };
     const created = createPrivateChatPage();
     page = created;
-    const calls = watch(created, ['markRead', 'loadHistory', 'loadSingleProfile', 'preloadMessageAvatars']);
+    const calls = watchOperations(created, ['markRead', 'loadHistory', 'loadSingleProfile', 'preloadMessageAvatars']);
     const start = Date.now();
     await created.onLoad({ id: freshPeer(), title: 'Bob' });
     await vi.advanceTimersByTimeAsync(1000);
@@ -77,7 +66,7 @@ describe('opening', () => {
 
   it('unloaded before they fire: no deferred task runs, no timer is left and no app event reaches the page', async () => {
     const created = createPrivateChatPage();
-    const calls = watch(created, ['markRead', 'loadHistory', 'loadSingleProfile', 'preloadMessageAvatars']);
+    const calls = watchOperations(created, ['markRead', 'loadHistory', 'loadSingleProfile', 'preloadMessageAvatars']);
     replaceSessionMessages('PRIVATE', '777', range(1, 5));
     await created.onLoad({ id: '777', title: 'Bob' });
     created.onShow();
@@ -85,7 +74,7 @@ describe('opening', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(Object.values(calls).flat()).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
-    const heard = watch(created, ['onSocketMessage', 'onPrivateBurnEvent', 'updateDirection']);
+    const heard = watchOperations(created, ['onSocketMessage', 'onPrivateBurnEvent', 'updateDirection']);
     memoryHost.bus.emit('socket:message', { pushType: 'PRIVATE_MSG' });
     memoryHost.bus.emit('private:burn', { privateMsgId: '1' });
     memoryHost.bus.emit('languageChanged', 'fa');
@@ -119,7 +108,7 @@ describe('opening', () => {
 describe('show and hide', () => {
   it('forbids capture while shown, allows it on hide and unload; only a later show reads and keeps the bottom', async () => {
     const opened = await open({ id: freshPeer(), title: 'Bob' });
-    const calls = watch(opened, ['markRead']);
+    const calls = watchOperations(opened, ['markRead']);
     opened.onShow();
     expect(memoryHost.screenCapture.allowed).toBe(false);
     expect(calls.markRead).toEqual([]);
