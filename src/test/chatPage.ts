@@ -1,6 +1,7 @@
 // Chat page tests on the local back-end: Ann signed in on this phone, her friend Bob,
 // and a chat page opened as the app opens it.
 import type { FastifyInstance } from 'fastify';
+import { vi } from 'vitest';
 import { issueToken } from '../../server/auth/auth';
 import { createUser } from '../../server/auth/users';
 import { makeFriends } from '../../server/social/friendships';
@@ -38,4 +39,17 @@ export async function closeChatPage(page: ChatPage | undefined, server: FastifyI
   page?.onUnload();
   (await import('@/common/net/socketClient')).socketClient.close(true);
   await server?.close();
+}
+
+/** Spies on the page's operations that other concerns own, keeping when each ran. */
+export function watchOperations<T extends object>(page: T, names: (keyof T & string)[]): Record<string, number[]> {
+  const calls: Record<string, number[]> = {};
+  for (const name of names) {
+    calls[name] = [];
+    vi.spyOn(page as unknown as Record<string, () => unknown>, name).mockImplementation(() => {
+      calls[name].push(Date.now());
+      return name.startsWith('load') ? Promise.resolve() : undefined;
+    });
+  }
+  return calls;
 }

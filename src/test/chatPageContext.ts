@@ -9,6 +9,7 @@ import { createSenderProfiles, type SenderProfilePage } from '@/common/chat/peop
 export function createChatPageContext(fields: Partial<ChatPageContext & SenderProfilePage> = {}): ChatPageContext & SenderProfilePage {
   const context: ChatPageContext & SenderProfilePage = {
     dataPath: chatPageDataPath,
+    privateMode: false,
     type: 'SINGLE',
     targetId: '',
     currentUserId: '',

@@ -18,7 +18,7 @@ export interface BoundChange {
 
 export const messagesOf = (count: number): object[] => Array.from({ length: count }, (_, index) => ({ msgId: String(index + 1), createTimeMs: 1000 + index }));
 
-export function scrollFixture(page: Partial<MessageListScrollState> = {}) {
+export function scrollFixture(page: Partial<MessageListScrollState> = {}, options: { privateMode?: boolean } = {}) {
   vi.setSystemTime(startTime);
   const fields: MessageListScrollState = {
     ...initialScrollFields(600),
@@ -68,6 +68,7 @@ export function scrollFixture(page: Partial<MessageListScrollState> = {}) {
     scheduleVisibleAutoTranslate: () => (calls.autoTranslate += 1),
     scheduleVisibleMediaScan: () => (calls.mediaScan += 1),
     clearChatSession: (talkType, talkId) => calls.cleared.push([talkType, talkId]),
+    privateMode: options.privateMode,
   });
   /** The bound scroll tops, with their times. */
   const targets = () => bound.filter((change) => change.key === 'messagesScrollTopTarget').map(({ at, value }) => [at, value]);

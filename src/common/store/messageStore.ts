@@ -197,7 +197,8 @@ export function persistChatSession(talkType: string, talkId: string, list: unkno
   const kept = lastOf(sorted, cap);
   saveCachedMessages(type, id, kept);
   writeRecentSnapshot(type, id, sorted);
-  if (!sqliteReady() || kept.length === 0) return Promise.resolve();
+  // The index and the conversation list are plaintext: a sealed chat's messages stay out of them.
+  if (type === 'PRIVATE' || !sqliteReady() || kept.length === 0) return Promise.resolve();
   const writes: Promise<void>[] = [];
   for (const record of kept) {
     const localId = textOf(record.localId);

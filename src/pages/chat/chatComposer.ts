@@ -17,7 +17,7 @@ export type ChatComposerPage = ComposerPage &
   };
 
 export function chatComposer(page: ChatComposerPage) {
-  const composer = createComposer(page);
+  const composer = createComposer(page, { privateMode: page.privateMode });
   const sending = sendMessages(page);
 
   function startCall(callType: CallType): void {
@@ -54,5 +54,9 @@ export function chatComposer(page: ChatComposerPage) {
       return (page.type === 'SINGLE' || page.type === 'GROUP') && isFeatureEnabled('scheduledMessage');
     },
     openAudioVideoCall,
+    /** The text field's text as the user typed it. */
+    setContent(value: string): void {
+      page.content = value;
+    },
   };
 }

@@ -5,6 +5,7 @@ import { USER_KEY } from '@/common/auth/storedLogin';
 import type { ChatMessage } from '@/common/chat/records/chatMessage';
 import { flushChatSession, replaceSessionMessages } from '@/common/store/messageSessions';
 import * as sessions from '@/common/store/messageSessions';
+import { watchOperations } from '@/test/chatPage';
 import { memoryHost } from '@/test/setup';
 import { createChatPage, type ChatPage } from './chatController';
 
@@ -33,18 +34,6 @@ function setPlatform(platform: 'ios' | 'android' | 'web'): void {
   memoryHost.systemInfo = { ...memoryHost.systemInfo, platform };
 }
 
-/** Spies on the page's operations that other concerns own, keeping when each ran. */
-function watch(page: ChatPage, names: (keyof ChatPage)[]): Record<string, number[]> {
-  const calls: Record<string, number[]> = {};
-  for (const name of names) {
-    calls[name] = [];
-    vi.spyOn(page as unknown as Record<string, () => unknown>, name).mockImplementation(() => {
-      calls[name].push(Date.now());
-      return name.startsWith('load') ? Promise.resolve() : undefined;
-    });
-  }
-  return calls;
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -111,7 +100,7 @@ describe('opening from the local index', () => {
   ])('rows arriving %s are shown, and the ready block runs once', async (_when, delay, shownAtLoad) => {
     const id = freshTalkId();
     const page = createChatPage();
-    const calls = watch(page, ['refreshFriendPresence']);
+    const calls = watchOperations(page, ['refreshFriendPresence']);
     localIndexAnswers(range(1, 25), delay);
     const loading = page.onLoad({ type: 'SINGLE', id });
     await vi.advanceTimersByTimeAsync(80);
@@ -161,7 +150,7 @@ describe('the opening sequence', () => {
     const id = freshTalkId();
     replaceSessionMessages('SINGLE', id, range(1, 30));
     const page = createChatPage();
-    const calls = watch(page, ['loadHistory', 'focusMessageFromSearch', 'markRead']);
+    const calls = watchOperations(page, ['loadHistory', 'focusMessageFromSearch', 'markRead']);
     await page.onLoad({ type: 'SINGLE', id, focusMsgId: '12' });
     expect(calls.loadHistory).toEqual([]);
     expect(page.bottomLockActive).toBe(false);
@@ -181,7 +170,7 @@ describe('the opening sequence', () => {
     const id = freshTalkId();
     replaceSessionMessages('SINGLE', id, range(1, 5));
     const page = createChatPage();
-    const calls = watch(page, ['refreshFriendPresence', 'markRead', 'loadHistory', 'loadSingleProfile', 'senderAvatar']);
+    const calls = watchOperations(page, ['refreshFriendPresence', 'markRead', 'loadHistory', 'loadSingleProfile', 'senderAvatar']);
     const start = Date.now();
     await page.onLoad({ type: 'SINGLE', id });
     expect(calls.loadHistory).toHaveLength(1);
@@ -221,7 +210,7 @@ describe('the opening sequence', () => {
 
   it('without an id shows an empty chat and asks for nothing', async () => {
     const page = createChatPage();
-    const calls = watch(page, ['loadHistory', 'loadGroupPermission', 'markRead']);
+    const calls = watchOperations(page, ['loadHistory', 'loadGroupPermission', 'markRead']);
     await page.onLoad({ type: 'GROUP' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.messages).toEqual([]);
@@ -239,7 +228,7 @@ describe('show, hide and unload', () => {
     const page = createChatPage();
     const active: boolean[] = [];
     vi.spyOn(page, 'emitActiveConversation').mockImplementation((value) => void active.push(value));
-    const calls = watch(page, ['startPresenceRelativeTimer', 'markRead', 'refreshFriendPresence']);
+    const calls = watchOperations(page, ['startPresenceRelativeTimer', 'markRead', 'refreshFriendPresence']);
     await page.onLoad({ type: 'SINGLE', id });
     page.onShow();
     expect(calls.startPresenceRelativeTimer).toHaveLength(1);
@@ -262,7 +251,7 @@ describe('show, hide and unload', () => {
     localIndexAnswers([...range(12, 30), message(31)]);
     const page = createChatPage();
     const handlers = ['onSocketMessage', 'onSocketStatus', 'onCallRecordSent', 'onFriendRemarkUpdated', 'onGroupRemarkUpdated', 'onGroupAliasUpdated', 'onShowMemberNickUpdated', 'onKeyboardHeightChange'] as const;
-    const calls = watch(page, [...handlers]);
+    const calls = watchOperations(page, [...handlers]);
     await page.onLoad({ type: 'SINGLE', id });
     page.onShow();
     await vi.advanceTimersByTimeAsync(30);

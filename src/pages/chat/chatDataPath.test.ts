@@ -67,8 +67,8 @@ async function step(ms: number): Promise<void> {
 }
 
 async function open(path: ChatDataPath): Promise<ChatPage> {
-  const { createChatPage } = await import('./chatController');
-  page = createChatPage(path);
+  const { chatMode, createChatPage } = await import('./chatController');
+  page = createChatPage({ ...chatMode, dataPath: path });
   await page.onLoad({ type: 'SINGLE', id: PEER, title: 'Peer' });
   page.onShow();
   page.onReady();

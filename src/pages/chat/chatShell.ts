@@ -60,7 +60,7 @@ export function chatShell(page: ChatPageCore) {
     get isSelfChat(): boolean {
       const target = safeText(page.targetId);
       const me = safeText(page.currentUserId);
-      return page.type.toUpperCase() === 'SINGLE' && target !== '' && target === me;
+      return ['SINGLE', 'PRIVATE'].includes(page.type.toUpperCase()) && target !== '' && target === me;
     },
     get myDisplayName(): string {
       const user = getCurrentUser();
@@ -77,6 +77,14 @@ export function chatShell(page: ChatPageCore) {
     },
 
     updateDirection,
+
+    /** The list's scroll notice: the virtual window follows the offset, then the scrolling reads it. */
+    onListScroll(notice: unknown): void {
+      const detail = isRecord(notice) && isRecord(notice.detail) ? notice.detail : {};
+      const offset = Number(detail.scrollTop);
+      if (page.msgVirtualEnabled && Number.isFinite(offset)) page.msgScrollTop = offset;
+      scroll.onMessagesScroll(notice);
+    },
 
     onShow(): void {
       page.pageHidden = false;

@@ -8,6 +8,7 @@ import { initialComposerFields, type ComposerFields } from '@/common/chat/compos
 import { initialMessageMenuFields, type MessageMenuFields } from '@/common/chat/actions/messageMenu';
 import { initialQuoteForwardFields, type QuoteForwardFields } from '@/common/chat/actions/quoteForward';
 import { initialScrollFields, type MessageListScrollFields } from '@/common/chat/scroll/messageListScrollState';
+import { initialMessageWindowFields, type MessageWindowFields } from '@/common/chat/scroll/messageWindow';
 import { initialLiveEventFields, type LiveEventFields } from '@/common/chat/live/liveEvents';
 import { initialReadReceiptFields, type ReadReceiptFields } from '@/common/chat/live/readReceipts';
 import { initialVoiceFields, type VoiceRecordFields } from '@/common/chat/media/voiceMessages';
@@ -25,6 +26,8 @@ export interface FreshnessCheckOptions {
 
 export interface ChatConversationFields extends ChatRouteOptions {
   chatOpenContext: ChatOpenContext | null;
+  /** The sealed one-to-one chat: its own talk type, data path and life cycle. */
+  privateMode: boolean;
 }
 
 export interface ChatUserFields {
@@ -123,6 +126,7 @@ export type ChatPageState = ChatConversationFields &
   ChatBurnFields &
   ChatActionFields &
   MessageListScrollFields &
+  MessageWindowFields &
   TranslationFields &
   VoiceTextFields &
   VoiceRecordFields;
@@ -139,6 +143,7 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     focusClientMsgId: '',
     focusLocalId: '',
     chatOpenContext: null,
+    privateMode: false,
     currentUserId: '',
     myPortrait: '',
     isIOS: false,
@@ -201,6 +206,7 @@ export function createChatState(now: number = Date.now()): ChatPageState {
     ...initialActionFields(),
     ...initialVoiceFields(),
     ...initialScrollFields(),
+    ...initialMessageWindowFields(),
     ...initialTranslationFields(),
     ...initialVoiceTextFields(),
   };

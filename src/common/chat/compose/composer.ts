@@ -133,7 +133,12 @@ function mentionsAsWord(text: string, name: string): boolean {
   return false;
 }
 
-export function createComposer(page: ComposerPage) {
+export interface ComposerOptions {
+  /** The private chat: the list is re-measured on every blur and after the keyboard goes down under an open panel. */
+  privateMode?: boolean;
+}
+
+export function createComposer(page: ComposerPage, options: ComposerOptions = {}) {
   const { timers, scroll } = page;
   const hasMessages = (): boolean => page.messages.length > 0;
   const panelOpen = (): boolean => page.attachmentVisible || page.emojiPickerVisible || page.composerPanelLayoutSettling;
@@ -242,7 +247,7 @@ export function createComposer(page: ComposerPage) {
       page.keyboardVisible = false;
       clearIOSDockTimers();
       clearKeyboardLayoutTimer();
-      if (panelOpen()) return;
+      if (panelOpen() && !options.privateMode) return;
       settleListBelowComposer();
       scheduleScans();
     });
@@ -273,7 +278,7 @@ export function createComposer(page: ComposerPage) {
     page.keyboardVisible = height > 0;
     if (height > 0) page.emojiPanelHeight = height;
     // The keyboard went down because a panel took its place: the panel's own layout follows.
-    if (height <= 0 && panelOpen()) return;
+    if (height <= 0 && panelOpen() && !options.privateMode) return;
     scheduleKeyboardLayoutApply();
   }
 

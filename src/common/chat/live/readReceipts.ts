@@ -8,7 +8,7 @@ import { isAppShown } from '@/common/app/appVisibility';
 import type { PageTimers, TimerId } from '@/common/app/pageTimers';
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import type { ChatDataPath } from '../records/chatDataPath';
-import { conversationKeyOf, talkTypeOf } from '../records/events';
+import { conversationKeyOf, readTalkTypeOf } from '../records/events';
 import { isRecord, textOf } from '@/common/net/records';
 import { host } from '@/host';
 
@@ -19,7 +19,7 @@ const receiptSpacingMs = 1200;
 
 export interface ActiveConversation {
   active: boolean;
-  talkType: 'SINGLE' | 'GROUP';
+  talkType: 'SINGLE' | 'GROUP' | 'PRIVATE';
   talkId: string;
   id: string;
   keys: string[];
@@ -28,7 +28,7 @@ export interface ActiveConversation {
 }
 
 export interface ConversationReadEvent {
-  talkType: 'SINGLE' | 'GROUP';
+  talkType: 'SINGLE' | 'GROUP' | 'PRIVATE';
   talkId: string;
   id: string;
   keys: string[];
@@ -140,7 +140,7 @@ export function createReadReceipts(page: ReadReceiptPage): ReadReceipts {
     const stored = readActiveConversation(owner());
     const storedKeys = stored && Array.isArray(stored.keys) ? stored.keys.map((key) => textOf(key)) : [];
     const id = textOf(page.targetId);
-    const event: ConversationReadEvent = { talkType: talkTypeOf(page.type), talkId: id, id, keys: unique([ownKey(), ...storedKeys]), readAt: Date.now() };
+    const event: ConversationReadEvent = { talkType: readTalkTypeOf(page.type), talkId: id, id, keys: unique([ownKey(), ...storedKeys]), readAt: Date.now() };
     // The event goes out before storage is written, so a failed write never holds it back.
     host.bus.emit('conversation:read', event);
     host.storage.set(LAST_READ_CONVERSATION_KEY, event);
@@ -181,7 +181,7 @@ export function createReadReceipts(page: ReadReceiptPage): ReadReceipts {
       page.readSyncPending = true;
       return;
     }
-    const type = talkTypeOf(page.type);
+    const type = readTalkTypeOf(page.type);
     const id = textOf(page.targetId);
     page.readSyncInFlight = true;
     page.readSyncPending = false;
@@ -191,7 +191,7 @@ export function createReadReceipts(page: ReadReceiptPage): ReadReceipts {
       if (type !== 'GROUP') page.applyBurnReadMap(reply);
     } finally {
       page.readSyncInFlight = false;
-      if (page.readSyncPending && !timers.disposed && talkTypeOf(page.type) === type && textOf(page.targetId) === id) scheduleReadSync();
+      if (page.readSyncPending && !timers.disposed && readTalkTypeOf(page.type) === type && textOf(page.targetId) === id) scheduleReadSync();
     }
   }
 
@@ -213,7 +213,7 @@ export function createReadReceipts(page: ReadReceiptPage): ReadReceipts {
     const id = textOf(page.targetId);
     const record: ActiveConversation = {
       active,
-      talkType: talkTypeOf(page.type),
+      talkType: readTalkTypeOf(page.type),
       talkId: id,
       id,
       keys: unique([ownKey(), ...ids.map((extra) => conversationKeyOf(page.type, extra))]),

@@ -29,6 +29,7 @@ function chatPage(fields: Partial<State> = {}) {
     currentUserId: '1',
     chatOpenContext: null,
     friendPortrait: '',
+    privateMode: false,
     friendOnline: false,
     friendLastSeenAt: null,
     friendPresenceKnown: false,

@@ -33,6 +33,7 @@ export interface ChatHeaderPage extends Pick<SenderProfiles, 'cacheSenderProfile
   currentUserId: string;
   chatOpenContext: ChatOpenContext | null;
   friendPortrait: string;
+  readonly privateMode: boolean;
   friendOnline: boolean;
   friendLastSeenAt: number | string | null;
   friendPresenceKnown: boolean;
@@ -52,7 +53,8 @@ type HeaderFields = Pick<ChatHeaderPage, 'type' | 'groupMemberCount' | 'groupRem
 type PresenceFields = Pick<ChatHeaderPage, 'friendPresenceKnown' | 'friendOnline' | 'friendLastSeenAt' | 'presenceNowMs'>;
 
 const isGroupPage = (page: Pick<ChatHeaderPage, 'type'>): boolean => textOf(page.type).toUpperCase() === 'GROUP';
-const isSinglePage = (page: Pick<ChatHeaderPage, 'type'>): boolean => textOf(page.type).toUpperCase() === 'SINGLE';
+/** A chat with one friend: the ordinary one or the sealed one. */
+const isSinglePage = (page: Pick<ChatHeaderPage, 'type'>): boolean => ['SINGLE', 'PRIVATE'].includes(textOf(page.type).toUpperCase());
 
 export function groupTitleSuffix(page: HeaderFields): string {
   return isGroupPage(page) && page.groupMemberCount > 0 ? `(${page.groupMemberCount})` : '';
@@ -301,7 +303,11 @@ export function createChatHeader(page: ChatHeaderPage, timers: PageTimers) {
     const titleKey = safeTextKey(page.title);
     const named = titleKey ? friends.filter((friend) => safeTextKey(friendNameOf(friend)) === titleKey) : [];
     if (named.length !== 1) return;
-    moveToFriend(named[0] as Friend);
+    // Sealed messages go to the id the chat was opened for: a friend with the title's name only lends the avatar.
+    if (page.privateMode) {
+      const avatar = friendAvatarOf(named[0] as Friend);
+      if (avatar) page.friendPortrait = avatar;
+    } else moveToFriend(named[0] as Friend);
     return refresh();
   }
 

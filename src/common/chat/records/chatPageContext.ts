@@ -6,6 +6,8 @@ import type { ChatDataPath } from './chatDataPath';
 export interface ChatPageContext extends MessagePage {
   /** Where the page's messages come from and go to. */
   readonly dataPath: ChatDataPath;
+  /** The sealed one-to-one chat, whose timeline keeps only what its own records say. */
+  readonly privateMode: boolean;
   title: string;
   /** The timeline; written only by `setMessagesFromSession` and `persistMessages`. */
   messages: ChatMessage[];

@@ -340,8 +340,14 @@ export function friendSourceLabel(source: unknown, fallback = ''): string {
 
 export const talkTypeOf = (value: unknown): 'SINGLE' | 'GROUP' => (textOf(value).trim().toUpperCase() === 'GROUP' ? 'GROUP' : 'SINGLE');
 
-/** GROUP or SINGLE, a hyphen and the talk id; "" without an id. Every talk type but GROUP counts as SINGLE. */
+/**
+ * GROUP, PRIVATE or SINGLE, a hyphen and the talk id; "" without an id. Every other talk type counts
+ * as SINGLE; a private chat keeps its own key, so reading it never marks the ordinary chat read.
+ */
 export function conversationKeyOf(talkType: unknown, talkId: unknown): string {
   const id = textOf(talkId);
-  return id ? `${talkTypeOf(talkType)}-${id}` : '';
+  return id ? `${readTalkTypeOf(talkType)}-${id}` : '';
 }
+
+/** The talk type that read and active marks go by: a private chat apart from the ordinary one. */
+export const readTalkTypeOf = (value: unknown): 'SINGLE' | 'GROUP' | 'PRIVATE' => (textOf(value).trim().toUpperCase() === 'PRIVATE' ? 'PRIVATE' : talkTypeOf(value));

@@ -4,10 +4,10 @@
 // local data still unless something visible changed or something newer came.
 import { toRaw } from 'vue';
 import { getTranslateTargetLanguage } from '@/common/i18n/i18n';
-import { isFlagSet, isRecord, plainText, textOf, type UnknownRecord } from '@/common/net/records';
+import { firstText, isFlagSet, isRecord, plainText, textOf, type UnknownRecord } from '@/common/net/records';
 import { idCollator } from '@/common/store/collator';
 import { loadTranslationCache } from '@/common/store/conversationCache';
-import { mergeSessionMessageLists } from '@/common/store/messageRecords';
+import { mergeSessionMessageLists, messageIdentity } from '@/common/store/messageRecords';
 import { flushChatSession, getSessionMessages, replaceSessionMessages } from '@/common/store/messageSessions';
 import { normalizeTimeFields } from '@/common/store/timeFields';
 import {
@@ -46,9 +46,9 @@ export function messageOrderTime(message: unknown): number {
 }
 
 /** Messages with an id (or failed) first, then those without, then unsent ones without any id. */
-export function messageOrderBucket(message: unknown): number {
+export function messageOrderBucket(message: unknown, idOf: (message: unknown) => string = messageId): number {
   const fields = isRecord(message) ? message : {};
-  if (messageId(fields) || isFlagSet(fields.failed)) return 0;
+  if (idOf(fields) || isFlagSet(fields.failed)) return 0;
   return isFlagSet(fields.sending) ? 2 : 1;
 }
 
@@ -95,11 +95,16 @@ export function compareServerOrder(a: unknown, b: unknown): number {
   return idCollator.compare(left, right);
 }
 
-function compareTimeline(a: ChatMessage, b: ChatMessage): number {
-  const bucket = messageOrderBucket(a) - messageOrderBucket(b);
+/** A server id only: in the private chat an echo has no id until its send is confirmed. */
+export function serverMessageId(message: unknown): string {
+  return messageIdentity(message).serverId;
+}
+
+function compareTimeline(a: ChatMessage, b: ChatMessage, idOf: (message: unknown) => string): number {
+  const bucket = messageOrderBucket(a, idOf) - messageOrderBucket(b, idOf);
   if (bucket) return bucket;
-  const idA = messageId(a);
-  const idB = messageId(b);
+  const idA = idOf(a);
+  const idB = idOf(b);
   const time = messageOrderTime(a) - messageOrderTime(b);
   if ((!idA || !idB) && time) return time;
   const byId = compareServerOrder(idA, idB);
@@ -109,8 +114,8 @@ function compareTimeline(a: ChatMessage, b: ChatMessage): number {
 }
 
 /** A new list in timeline order; equal entries keep their order. */
-export function sortMessages(list: readonly ChatMessage[]): ChatMessage[] {
-  return [...list].sort(compareTimeline);
+export function sortMessages(list: readonly ChatMessage[], idOf: (message: unknown) => string = messageId): ChatMessage[] {
+  return [...list].sort((a, b) => compareTimeline(a, b, idOf));
 }
 
 // ---------------------------------------------------------------- translations
@@ -164,18 +169,55 @@ export function mergeMessageWithLocalState(
   return applyCachedTranslationToMessage(page, message, lang);
 }
 
+// ---------------------------------------------------------------- private records
+
+const privateControlKinds = new Set(['PRIVATE_MSG', 'PRIVATE_BURN', 'PRIVATE_READ', 'PRIVATE_KEY_CHANGE']);
+/** The only fields of a receipt that a pull may have stored as a message's content. */
+const receiptFields = new Set(['privateMsgId', 'fromId', 'toId', 'msgType', 'preview', 'receiptStatus', 'receiptReadAtMs', 'receiptBurnAtMs']);
+
+function objectOrJson(value: unknown): UnknownRecord | null {
+  if (isRecord(value)) return value;
+  if (typeof value !== 'string' || !value.trim().startsWith('{')) return null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return isRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A push, receipt, burn or key notice of the private chat, or a receipt stored as if it were a message. */
+export function isPrivateControlRecord(record: UnknownRecord): boolean {
+  const inner = objectOrJson(record.msgContent);
+  const kind = (firstText(inner ?? {}, ['msgType']) || firstText(record, ['msgType', 'type', 'pushType'])).toUpperCase();
+  if (privateControlKinds.has(kind)) return true;
+  const content = objectOrJson(record.content);
+  return Boolean(content && textOf(content.privateMsgId) && Object.keys(content).every((key) => receiptFields.has(key)));
+}
+
+function isPresenceNotice(record: UnknownRecord): boolean {
+  return firstText(record, ['type', 'eventType', 'pushType', 'msgType']).toUpperCase() === 'PRESENCE_UPDATED';
+}
+
+/** What of a private conversation's records may show: no empties, notices, control records or passed burns. */
+export function sanitizePrivateMessages(list: readonly unknown[], now: number = Date.now()): ChatMessage[] {
+  return (Array.isArray(list) ? list : []).filter(
+    (record): record is ChatMessage => isRecord(record) && Object.keys(record).length > 0 && !isPresenceNotice(record) && !isPrivateControlRecord(record) && !isExpiredBurn(record as ChatMessage, now),
+  );
+}
+
 // ---------------------------------------------------------------- making the timeline
 
+function isShownChatRecord(message: unknown): message is ChatMessage {
+  return isRecord(message) && !isPrivatePushMessage(message) && !isStandaloneRevokeMessage(message) && !isStandaloneEditMessage(message) && isRenderableMessageEnvelope(message);
+}
+
 function preparedWith(page: TimelinePage, list: readonly unknown[], lookup: TranslationLookup): ChatMessage[] {
-  const shown = list.filter(
-    (message): message is ChatMessage =>
-      isRecord(message) &&
-      !isPrivatePushMessage(message) &&
-      !isStandaloneRevokeMessage(message) &&
-      !isStandaloneEditMessage(message) &&
-      isRenderableMessageEnvelope(message),
+  const shown = page.privateMode ? sanitizePrivateMessages(list) : list.filter(isShownChatRecord);
+  const sorted = sortMessages(
+    shown.map((message) => withCachedTranslation(page, message, lookup)),
+    page.privateMode ? serverMessageId : messageId,
   );
-  const sorted = sortMessages(shown.map((message) => withCachedTranslation(page, message, lookup)));
   return sorted.slice(Math.max(0, sorted.length - maxMessagesInMemory));
 }
 
@@ -193,9 +235,10 @@ function isExpiredBurn(message: ChatMessage, now: number): boolean {
 export function setMessagesFromSession(page: TimelinePage, list: readonly unknown[], _options: TimelineOptions = {}): ChatMessage[] {
   const talkType = textOf(page.type);
   const talkId = textOf(page.targetId);
-  const records = (Array.isArray(list) ? list : []).filter((message): message is ChatMessage => isRecord(message));
-  const merged = mergeSessionMessageLists(talkType, [], records, maxMessagesInMemory);
   const now = Date.now();
+  const all = Array.isArray(list) ? list : [];
+  const records = page.privateMode ? sanitizePrivateMessages(all, now) : all.filter((message): message is ChatMessage => isRecord(message));
+  const merged = mergeSessionMessageLists(talkType, [], records, maxMessagesInMemory);
   const isDeleted = locallyDeletedMessageTest(page);
   // Copies without any id that share time and kind cannot be told apart: the last one stands,
   // so no two timeline entries share a key.
@@ -204,7 +247,7 @@ export function setMessagesFromSession(page: TimelinePage, list: readonly unknow
   const kept = merged.filter(
     (message, position) =>
       lastByKey.get(messageCompareKey(message)) === position &&
-      isRenderableMessageEnvelope(message) &&
+      (page.privateMode || isRenderableMessageEnvelope(message)) &&
       !isDeleted(message) &&
       !isExpiredBurn(message, now),
   );

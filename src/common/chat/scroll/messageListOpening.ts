@@ -31,7 +31,7 @@ function settleSnapshotKey(messages: readonly object[]): string {
   return `${id}:${time}:${messages.length}`;
 }
 
-export function createOpeningSettle(state: MessageListScrollState, deps: Pick<MessageListScrollDeps, 'now' | 'timers'>, core: OpeningCore) {
+export function createOpeningSettle(state: MessageListScrollState, deps: Pick<MessageListScrollDeps, 'now' | 'timers' | 'privateMode'>, core: OpeningCore) {
   const { now, timers } = deps;
   const { hasMessages, shouldKeepBottomLocked, scrollMessagesToLatestSilently, scrollToBottomAnchor, markProgrammaticBottomScroll, onNextTick, clearInitialBottomSettleTimers, cancelPendingBottomScroll, resetMessagesToTop } = core;
 
@@ -53,14 +53,14 @@ export function createOpeningSettle(state: MessageListScrollState, deps: Pick<Me
       clearInitialBottomSettleTimers();
       return;
     }
-    if (state.hasCachedMessages) {
+    if (state.hasCachedMessages && !deps.privateMode) {
       clearInitialBottomSettleTimers();
       state.initialBottomSettleUntil = 0;
       return;
     }
     // One window per snapshot of the timeline, also after that window ended.
     const key = settleSnapshotKey(state.messages);
-    if (key === state.initialBottomSettleKey) return;
+    if (key === state.initialBottomSettleKey && !deps.privateMode) return;
     clearInitialBottomSettleTimers();
     state.initialBottomSettleKey = key;
     state.initialBottomSettleUntil = now() + initialSettleWindow;

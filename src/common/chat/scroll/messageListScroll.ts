@@ -232,7 +232,7 @@ export function createMessageListScroll(state: MessageListScrollState, deps: Mes
         state.iosBottomTimers = state.iosBottomTimers.filter((pending) => pending !== id);
         if (!isLatest(requestId)) return;
         scrollMessagesToBottom(!plain, reason);
-        if (!plain) void ensureLatestMessageVisible();
+        if (!plain || deps.privateMode) void ensureLatestMessageVisible();
         state.isAtBottom = true;
         state.bottomLockActive = true;
       });
@@ -275,7 +275,7 @@ export function createMessageListScroll(state: MessageListScrollState, deps: Mes
       return;
     }
     // After an opening from cached messages at most one maintain is on its way.
-    const fromCache = state.hasCachedMessages && state.bottomLockActive;
+    const fromCache = !deps.privateMode && state.hasCachedMessages && state.bottomLockActive;
     if (fromCache && state.maintainBottomScrollPending) return;
     scheduleBottomScroll('maintain', 80);
     if (fromCache) state.maintainBottomScrollPending = true;

@@ -68,6 +68,8 @@ export interface MessageListScrollDeps {
   scheduleVisibleAutoTranslate(): void;
   scheduleVisibleMediaScan(): void;
   clearChatSession(talkType: string, talkId: string): unknown;
+  /** The private chat: every maintain is scheduled, the settle window is armed on each call and every bottom scroll checks the last row. */
+  privateMode?: boolean;
 }
 
 export interface ApplyScrollOptions {
