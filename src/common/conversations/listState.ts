@@ -77,6 +77,9 @@ export interface ConversationListState extends ListOwner {
   pendingConversationCache: boolean;
   /** Conversations were written one at a time since the whole list was last saved. */
   conversationsHeld: boolean;
+  /** The pending write of the whole cached list after held conversations, and when the first of them was saved. */
+  conversationListTimer: TimerId;
+  heldListSince: number;
   serverRefreshSideEffectTimer: TimerId;
   pendingServerRefreshSideEffect: PendingSideEffect | null;
   friendProfiles: UnknownRecord[];
@@ -117,6 +120,8 @@ export function createConversationListState(): ConversationListState {
     conversationCacheTimer: 0,
     pendingConversationCache: false,
     conversationsHeld: false,
+    conversationListTimer: 0,
+    heldListSince: 0,
     serverRefreshSideEffectTimer: 0,
     pendingServerRefreshSideEffect: null,
     friendProfiles: [],
