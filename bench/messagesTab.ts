@@ -11,6 +11,7 @@
 //    the longest task and the 95th percentile of each push's main-thread time (the tasks
 //    from its arrival to the next one's, read from a Chromium trace); baseline, same run:
 //    the same pushes onto 20 cached conversations; bound: p95 at most 1.5 times the baseline's.
+//    It also counts the writes of the cached list during the pushes, which no load changes.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -170,6 +171,19 @@ const markSocketFrames = `{
   };
 }`;
 
+/** Counts the writes of the cached conversation list and the characters they stored: a measure the machine's load leaves alone. */
+const countListWrites = `{
+  window.__listWrites = { count: 0, chars: 0, counting: false };
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key, value) {
+    if (window.__listWrites.counting && /^QELMCHAT_CONVERSATIONS_(?!SYNC_AT_)/.test(key)) {
+      window.__listWrites.count += 1;
+      window.__listWrites.chars += String(value).length;
+    }
+    return setItem.call(this, key, value);
+  };
+}`;
+
 /** A main-thread task, as Chromium's traces name it. */
 const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
@@ -222,6 +236,7 @@ interface PushRun {
   rows: number;
   place: number;
   perPush: number[];
+  listWrites: { count: number; chars: number };
 }
 
 /** `count` cached rows on screen, then 50 pushes at 10 a second to one-to-one rows across the list. */
@@ -229,6 +244,7 @@ async function pushRun(browser: Browser, url: string, user: Signed, server: Fast
   const context = await signedInContext(browser, url, user, count);
   const page = await throttled(context);
   await page.addInitScript(markSocketFrames);
+  await page.addInitScript(countListWrites);
   await page.goto(url);
   await page.locator('.conversation-row').first().waitFor();
   // The socket is open once a PONG (which the list ignores) reaches a socket.
@@ -238,6 +254,7 @@ async function pushRun(browser: Browser, url: string, user: Signed, server: Fast
   }
   await page.waitForTimeout(1500);
   await page.evaluate(observeLongTasks);
+  await page.evaluate('window.__listWrites.counting = true');
   await browser.startTracing(page, { path: tracePath, categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
   let last = '';
   for (let n = 0; n < PUSHES; n += 1) {
@@ -254,11 +271,12 @@ async function pushRun(browser: Browser, url: string, user: Signed, server: Fast
   await page.waitForTimeout(500);
   await browser.stopTracing();
   const durations = (await page.evaluate('window.__longTasks')) as number[];
+  const listWrites = (await page.evaluate('window.__listWrites')) as { count: number; chars: number };
   const rows = await page.locator('.conversation-row').count();
   // The three pinned rows stay above it.
   const place = (await page.locator('.conversation-row').evaluateAll((all, key) => all.findIndex((row) => row.getAttribute('data-key') === key), `SINGLE-${last}`)) + 1;
   await context.close();
-  return { longest: Math.max(0, ...durations), tasks: durations.length, rows, place, perPush: perPushTimes(tracePath, PUSHES) };
+  return { longest: Math.max(0, ...durations), tasks: durations.length, rows, place, perPush: perPushTimes(tracePath, PUSHES), listWrites };
 }
 
 const work = mkdtempSync(join(tmpdir(), 'qelmchat-bench-'));
@@ -297,6 +315,9 @@ try {
     console.log(`${PUSHES} pushes at 10 per second onto 2000 cached conversations (${pushes.rows} rows drawn, the last pushed row at place ${pushes.place}, under 3 pinned): ${pushes.tasks} long tasks, longest ${pushes.longest.toFixed(1)} ms (bound ${LONG_TASK_BOUND_MS}): ${pushes.longest <= LONG_TASK_BOUND_MS ? 'met' : 'MISSED'}`);
     console.log(`  main-thread time per push: p50 ${percentile(pushes.perPush, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...pushes.perPush).toFixed(1)} ms`);
     console.log(`baseline, the same pushes onto ${PUSH_BASELINE_ROWS} cached conversations: ${baseline.tasks} long tasks, longest ${baseline.longest.toFixed(1)} ms; per push p50 ${percentile(baseline.perPush, 50).toFixed(1)} ms, p95 ${baseP95.toFixed(1)} ms`);
+    for (const [rows, run] of [[2000, pushes], [PUSH_BASELINE_ROWS, baseline]] as const) {
+      console.log(`  cached list written during the pushes onto ${rows}: ${run.listWrites.count} times, ${(run.listWrites.chars / 1000).toFixed(0)} k characters`);
+    }
     console.log(`ratio p95 per push 2000 / ${PUSH_BASELINE_ROWS}: ${(p95 / baseP95).toFixed(2)} (bound ${PUSH_P95_BOUND}): ${p95 <= PUSH_P95_BOUND * baseP95 ? 'met' : 'MISSED'}`);
   } finally {
     await browser.close();

@@ -4,7 +4,7 @@ import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { memoryHost } from '@/test/setup';
 import { normalize, normalizeCachedConversation, normalizePushConversation, normalizeServerConversation, stabilizeConversationRecord } from './conversationBuilders';
 import { canonicalizeConversation, compareMsgId, conversationKey, normalizeMentionList, sortConversations } from './conversationRecord';
-import { createConversationListState, moveConversationToSortedPosition, type ConversationListState } from './listState';
+import { createConversationListState, findConversationByKey, moveConversationToSortedPosition, type ConversationListState } from './listState';
 
 function listOf(patch: Partial<ConversationListState> = {}): ConversationListState {
   return { ...createConversationListState(), currentUserId: 'me', ...patch };
@@ -82,7 +82,7 @@ describe('display order', () => {
     ]);
   });
 
-  it('moves a row in place and says whether its place changed', () => {
+  it('moves a row, keeping every row object, and says whether its place changed', () => {
     const list = listOf({
       conversations: [
         { talkType: 'SINGLE', talkId: 'a', msgId: '30' },
@@ -94,8 +94,12 @@ describe('display order', () => {
     expect(moveConversationToSortedPosition(list, 'SINGLE-b')).toBe(false);
     rows[2]!.msgId = '40';
     expect(moveConversationToSortedPosition(list, 'SINGLE-c')).toBe(true);
-    expect(list.conversations).toBe(rows);
-    expect(rows.map((row) => row.talkId)).toEqual(['c', 'a', 'b']);
+    expect(list.conversations.map((row) => row.talkId)).toEqual(['c', 'a', 'b']);
+    expect(list.conversations).toEqual([rows[2], rows[0], rows[1]]);
+    list.conversations.forEach((row, at) => expect(row).toBe([rows[2], rows[0], rows[1]][at]));
+    // The moved list is still found by key, at the row's new place.
+    expect(findConversationByKey(list, 'SINGLE-c')).toBe(rows[2]);
+    expect(moveConversationToSortedPosition(list, 'SINGLE-c')).toBe(false);
     expect(moveConversationToSortedPosition(list, 'SINGLE-zz')).toBe(false);
   });
 });

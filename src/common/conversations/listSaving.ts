@@ -3,7 +3,7 @@
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import { syncConversationMutes } from '@/common/chat/alerts/muteRegistry';
 import { textOf } from '@/common/net/records';
-import { holdConversation, loadConversationCache, removeConversationFromCache, saveConversationCache, saveHeldConversations } from '@/common/store/conversationCache';
+import { holdConversation, loadConversationCache, removeConversationFromCache, saveConversationCache, saveHeldConversations, writeHeldConversationList } from '@/common/store/conversationCache';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { deleteConversationRow, deleteMessagesByType } from '@/common/store/sqlite';
 import { cachedConversations } from './conversationBuilders';
@@ -21,6 +21,9 @@ import type { ConversationListState } from './listState';
 import { applyReadMarkersToList } from './readState';
 
 const SAVE_DELAY_MS = 120;
+/** The list of every conversation is written once pushes pause this long, and at least this often while they go on. */
+const LIST_QUIET_MS = 1000;
+const LIST_MAX_WAIT_MS = 5000;
 
 /** Burn notices and other system items never stay in the cached list or the index; gives the stored list kept. */
 export function pruneCachedSystemConversations(): ConversationRecord[] | null {
@@ -53,9 +56,24 @@ function startSaveTimer(list: ConversationListState): void {
   if (list.conversationCacheTimer) return;
   list.conversationCacheTimer = list.timers.set('conversationCacheTimer', SAVE_DELAY_MS, () => {
     list.conversationCacheTimer = 0;
-    // Only conversations written one at a time since the last save: those are written out alone.
+    // Only conversations written one at a time since the last save: their rows are written out
+    // alone, and the whole list once they pause.
     if (list.pendingConversationCache) flushConversationCache(list);
-    else saveHeldConversations();
+    else {
+      saveHeldConversations();
+      startListTimer(list);
+    }
+  });
+}
+
+function startListTimer(list: ConversationListState): void {
+  const now = Date.now();
+  if (!list.heldListSince) list.heldListSince = now;
+  const delay = Math.min(LIST_QUIET_MS, list.heldListSince + LIST_MAX_WAIT_MS - now);
+  list.conversationListTimer = list.timers.set('conversationListTimer', delay, () => {
+    list.conversationListTimer = 0;
+    list.heldListSince = 0;
+    writeHeldConversationList();
   });
 }
 
@@ -66,6 +84,9 @@ export function flushConversationCache(list: ConversationListState): void {
   list.conversationsHeld = false;
   list.timers.clear('conversationCacheTimer');
   list.conversationCacheTimer = 0;
+  list.timers.clear('conversationListTimer');
+  list.conversationListTimer = 0;
+  list.heldListSince = 0;
   // The rows of a user who has signed out are never written under whoever is signed in now.
   if (list.currentUserId && list.currentUserId !== getCurrentUserId()) return;
   const rows = applyReadMarkersToList(list, sanitizeConversationList(list, list.conversations));

@@ -77,6 +77,9 @@ export interface ConversationListState extends ListOwner {
   pendingConversationCache: boolean;
   /** Conversations were written one at a time since the whole list was last saved. */
   conversationsHeld: boolean;
+  /** The pending write of the whole cached list after held conversations, and when the first of them was saved. */
+  conversationListTimer: TimerId;
+  heldListSince: number;
   serverRefreshSideEffectTimer: TimerId;
   pendingServerRefreshSideEffect: PendingSideEffect | null;
   friendProfiles: UnknownRecord[];
@@ -117,6 +120,8 @@ export function createConversationListState(): ConversationListState {
     conversationCacheTimer: 0,
     pendingConversationCache: false,
     conversationsHeld: false,
+    conversationListTimer: 0,
+    heldListSince: 0,
     serverRefreshSideEffectTimer: 0,
     pendingServerRefreshSideEffect: null,
     friendProfiles: [],
@@ -238,10 +243,14 @@ export function moveConversationToSortedPosition(list: ConversationListState, ke
     }
   }
   if (to === shown.at) return false;
-  // One move of one row, in one splice of the stretch it crosses: the screen hears of it once.
-  const from = Math.min(shown.at, to);
-  const stretch = raw.slice(from, Math.max(shown.at, to) + 1);
-  const moved = to > shown.at ? [...stretch.slice(1), shown.row] : [shown.row, ...stretch.slice(0, -1)];
-  list.conversations.splice(from, stretch.length, ...moved);
+  // One move of one row, set as a new list of the same row objects: a splice of the reactive
+  // list would announce every place of the stretch it crosses, one by one.
+  const moved = raw.slice();
+  moved.splice(shown.at, 1);
+  moved.splice(to, 0, shown.row);
+  const index = rowIndexes.get(raw);
+  list.conversations = moved;
+  // The same rows under the same keys: the index goes with them.
+  if (index) rowIndexes.set(rawRows(list), index);
   return true;
 }

@@ -233,6 +233,9 @@ describe('saving after a push', () => {
     live.onSocketMessage(list, messageFrame('2003', false, 2));
     live.onSocketMessage(list, messageFrame('2001', false, 3));
     expect(writes(memoryHost)).toEqual({ rows: [], lists: 0 });
+    // The 120 ms save writes the changed rows; the list of all waits for the pushes to pause.
+    await settle();
+    expect(writes(memoryHost)).toEqual({ rows: ['2001', '2003'], lists: 0 });
     await settle();
     expect(writes(memoryHost)).toEqual({ rows: ['2001', '2003'], lists: 1 });
     expect(cache.loadCachedConversation('SINGLE', '2001')).toMatchObject({ msgId: '500003', unreadCount: 3 });
@@ -243,5 +246,44 @@ describe('saving after a push', () => {
     await settle();
     expect(writes(memoryHost)).toEqual({ rows: [], lists: 1 });
     list.timers.dispose();
+  });
+
+  it('under a steady stream of pushes writes the list at least every 5 s, each push\'s row at its save', async () => {
+    const { list, live } = await start(memoryHost, cachedRows(200), false);
+    // Every row in the index first, as the list saves them.
+    (await import('./listSaving')).persistConversations(list);
+    await settle();
+    memoryHost.sqlite?.statements.splice(0);
+    const stores = vi.spyOn(memoryHost.storage, 'set');
+    const listWrites: number[] = [];
+    const begin = Date.now();
+    for (let n = 0; n < 120; n += 1) {
+      live.onSocketMessage(list, messageFrame(String(2001 + 2 * (n % 50)), false, n));
+      vi.advanceTimersByTime(100);
+      for (let i = 0; i < 5; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+      const written = stores.mock.calls.filter(([key]) => key === `QELMCHAT_CONVERSATIONS_${ME}`).length;
+      if (written > listWrites.length) listWrites.push(Date.now() - begin);
+    }
+    // 12 s of pushes: the list twice, not at each of the 100 saves.
+    expect(listWrites).toHaveLength(2);
+    for (const [at, time] of listWrites.entries()) expect(time - (listWrites[at - 1] ?? 0)).toBeLessThanOrEqual(5200);
+    // Every pushed row was written at its save, long before the list.
+    expect(new Set(writes(memoryHost).rows).size).toBe(50);
+    list.timers.dispose();
+  });
+
+  it.each([
+    ['the app hides', 'hide'],
+    ['the user signs out', 'signOut'],
+  ])('keeps the pushed rows in the stored list when %s before the pushes pause', async (_when, how) => {
+    const { list, live } = await start(memoryHost, cachedRows(200), false);
+    live.onSocketMessage(list, messageFrame('2001', false, 1));
+    vi.advanceTimersByTime(200);
+    const saves = await import('@/common/store/pendingSaves');
+    if (how === 'hide') saves.flushPendingSavesOnHide();
+    else saves.flushPendingSaves();
+    list.timers.dispose();
+    const stored = memoryHost.storage.get(`QELMCHAT_CONVERSATIONS_${ME}`) as Record<string, unknown>[];
+    expect(stored.find((record) => record.talkId === '2001')).toMatchObject({ msgId: '500001', lastMsgContent: 'Pushed 1' });
   });
 });

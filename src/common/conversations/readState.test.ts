@@ -62,6 +62,21 @@ describe('read markers', () => {
     expect(applyReadMarkersToList(list, [row('1', 4, TEN - 86400000 - 5)])[0]?.unreadCount).toBe(4);
   });
 
+  it.each([
+    ['the store holds them as they are', { 'SINGLE-1': TEN - 5 }, {}, 0],
+    ['one held in memory is missing from the store', { 'SINGLE-1': TEN - 5 }, { 'SINGLE-2': TEN - 3 }, 1],
+    ['the store holds an expired one', { 'SINGLE-1': TEN - 5, 'SINGLE-2': TEN - 86400001 }, {}, 1],
+    ['the store holds one as text', { 'SINGLE-1': String(TEN - 5) }, {}, 1],
+    ['the store holds none', undefined, {}, 1],
+  ])('writes the markers back only when they differ from the store: %s', (_label, stored, held, writes) => {
+    if (stored !== undefined) host.storage.set(MARKERS, stored);
+    list.readConversationKeys = held;
+    const set = vi.spyOn(host.storage, 'set');
+    const markers = loadReadMarkers(list);
+    expect(set.mock.calls.filter(([key]) => key === MARKERS)).toHaveLength(writes);
+    expect(host.storage.get(MARKERS)).toEqual(markers);
+  });
+
   it.each([['a list', [1, 2]], ['a text', 'SINGLE-1'], ['a number', 5]])('reads stored markers that are %s as none', (_label, value) => {
     host.storage.set(MARKERS, value);
     expect(loadReadMarkers(list)).toEqual({});

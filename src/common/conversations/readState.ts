@@ -78,11 +78,20 @@ export function pruneReadMarkers(markers: unknown, now = Date.now()): ReadMarker
   return kept;
 }
 
+/** Whether the stored value holds exactly these markers: writing them again would change nothing. */
+function storesMarkers(stored: unknown, markers: ReadMarkers): boolean {
+  if (!isRecord(stored)) return false;
+  const keys = Object.keys(markers);
+  return Object.keys(stored).length === keys.length && keys.every((key) => stored[key] === markers[key]);
+}
+
 export function loadReadMarkers(list: ConversationListState): ReadMarkers {
   const key = readMarkersKey(list);
-  const stored = pruneReadMarkers(readStored(key));
+  const raw = readStored(key);
+  const stored = pruneReadMarkers(raw);
   list.readConversationKeys = pruneReadMarkers({ ...list.readConversationKeys, ...stored });
-  writeStored(key, list.readConversationKeys);
+  // Read at every push: the store is written only when the markers differ from it.
+  if (!storesMarkers(raw, list.readConversationKeys)) writeStored(key, list.readConversationKeys);
   return list.readConversationKeys;
 }
 

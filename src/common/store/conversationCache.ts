@@ -126,12 +126,15 @@ let lastRead: { key: string; stored: unknown; normalized: readonly ConversationR
  * it stands in the order a holder keeps (known once asked); built when first asked.
  */
 let lastIndex: { of: readonly ConversationRecord[]; byKey: Map<string, ConversationRecord>; repeated: boolean; ordered?: boolean } | null = null;
-/** Conversations held in memory one at a time since the list was last written out: row key to record. */
+/** Conversations held in memory one at a time whose rows are not queued yet: row key to record. */
 const heldRecords = new Map<string, ConversationRecord>();
+/** The list in memory holds conversations it was not last written out with. */
+let listHeld = false;
 
 /** Every write of the whole list goes through here: what was held is part of it. */
 function writeList(value: unknown): void {
   heldRecords.clear();
+  listHeld = false;
   writeCachedValue(listKey(), value);
 }
 
@@ -218,15 +221,25 @@ export function holdConversation(record: ConversationRecord, compare: (a: Conver
   byKey.set(rowKey, normalized);
   lastIndex = { of: others, byKey, repeated, ordered: true };
   heldRecords.set(rowKey, normalized);
+  listHeld = true;
   return true;
 }
 
-/** Writes the list in memory out, with the rows of the conversations held since its last write. */
+/**
+ * Queues the rows of the conversations held since the last save, and nothing else: the list
+ * itself, one value of every conversation, waits for `writeHeldConversationList`.
+ */
 export function saveHeldConversations(): void {
   if (heldRecords.size === 0) return;
   const held = [...heldRecords.values()];
-  writeList(readCachedValue(listKey()));
+  heldRecords.clear();
   queueConversationRows(held);
+}
+
+/** Writes the list in memory out when it holds conversations it was not written with, their rows queued first. */
+export function writeHeldConversationList(): void {
+  saveHeldConversations();
+  if (listHeld) writeList(readCachedValue(listKey()));
 }
 
 export function saveConversationCache(list: unknown): void {
@@ -308,10 +321,14 @@ export function flushConversationRows(): void {
   for (const rows of [passRows, pendingRows]) for (let next = takeRow(rows); next; next = takeRow(rows)) void writeConversationRow(...next);
 }
 
+// The held list before the row writes, so that the rows it queues are issued too.
+registerPendingSave(writeHeldConversationList);
 registerPendingSave(flushConversationRows, { issuesQueuedRows: true });
 onLoginCleared(() => {
   pendingRows.clear();
   passRows.clear();
+  heldRecords.clear();
+  listHeld = false;
 });
 
 function sameValue(a: unknown, b: unknown): boolean {

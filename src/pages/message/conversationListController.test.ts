@@ -373,3 +373,34 @@ describe('page hooks', () => {
     expect(page.state.searchFocused).toBe(false);
   });
 });
+
+describe('a push onto a long list', () => {
+  const pushed = (peer: string, n: number): unknown => ({
+    type: 'MSG',
+    data: { pushType: 'MSG', msgId: String(900000 + n), talkType: 'SINGLE', talkId: peer, fromId: peer, toId: '42', msgType: 'TEXT', content: `Pushed ${n}`, createTimeMs: Date.now() + n },
+  });
+
+  it.each([
+    ['a row far down the list', '3500'],
+    ['a row already first below the pins', '2003'],
+  ])('moves %s to its place without listing any row anew, and the items read as a fresh listing would', (_name, peer) => {
+    const now = Date.now();
+    const cached = Array.from({ length: 2000 }, (_, i) =>
+      row(String(2000 + i), { lastMsgTime: now - (i + 1) * 60000, createTimeMs: now - (i + 1) * 60000, msgId: String(200000 - i), top: i < 3 ? now - i : 0 }),
+    );
+    memoryHost.storage.set('QELMCHAT_CONVERSATIONS_42', cached);
+    page.onLoad();
+    const before = new Set<unknown>(page.listItems);
+    for (let n = 0; n < 3; n += 1) memoryHost.bus.emit('socket:message', pushed(peer, n));
+    const items = page.listItems;
+    // No row is listed anew: every row keeps its entry, the pushed one too.
+    expect(items.filter((item) => item.kind === 'row' && !before.has(item))).toEqual([]);
+    expect(items.map((item) => item.key)).toEqual(
+      ['section-pinned', 'SINGLE-2000', 'SINGLE-2001', 'SINGLE-2002', 'section-all', `SINGLE-${peer}`].concat(
+        cached.slice(3).map((record) => `SINGLE-${String(record.talkId)}`).filter((key) => key !== `SINGLE-${peer}`),
+      ),
+    );
+    const moved = items.find((item) => item.key === `SINGLE-${peer}`);
+    expect(moved?.kind === 'row' && moved.row).toMatchObject({ msgId: '900002', unreadCount: 3 });
+  });
+});

@@ -2,7 +2,7 @@
 // reactive, its shell (direction, user, layout, search, tag filter, the work after
 // each show, badge and update check) and every handler the screen and the app's
 // events call, bound once so that unsubscribing finds the same function.
-import { computed, effectScope, isReactive, markRaw, nextTick, shallowReactive, shallowRef, watch } from 'vue';
+import { computed, effectScope, isReactive, markRaw, nextTick, shallowReactive, shallowRef, toRaw, watch } from 'vue';
 import { compareVersionsLenient, toAppUpdateInfo } from '@/common/app/compatibility';
 import { prefetchChatPage } from '@/common/app/chatPrefetch';
 import { logStartup, notifyPageReady } from '@/common/app/startup';
@@ -91,8 +91,11 @@ export function compareVersion(a: string, b: string): number {
 
 /** The row's section split: pinned rows first, then the rest, as drawn. */
 export function sectionsOf(rows: readonly ConversationRecord[]): ConversationSection[] {
-  const pinned = rows.filter((row) => pinTime(row.top) > 0);
-  const others = rows.filter((row) => !pinned.includes(row));
+  const pinned: ConversationRecord[] = [];
+  const others: ConversationRecord[] = [];
+  // The pin is read past the row's wrapper: a pin changes the list, never a row in place,
+  // and a tracked read of every row would be paid again at every push.
+  for (const row of rows) (pinTime(toRaw(row).top) > 0 ? pinned : others).push(row);
   const sections: ConversationSection[] = [];
   if (pinned.length > 0) sections.push({ key: 'pinned', label: translate('message.top'), items: pinned });
   if (others.length > 0 || pinned.length === 0) sections.push({ key: 'all', label: translate('message.allMessages'), items: others });
@@ -100,12 +103,25 @@ export function sectionsOf(rows: readonly ConversationRecord[]): ConversationSec
 }
 
 /** The sections as one list to window: a heading only before a section with rows. */
+/** Each row object's entry, made once: a row keeps its talk type and id, and the list is listed again at every change. */
+const rowItems = new WeakMap<ConversationRecord, ConversationListItem>();
+
+function rowItemOf(row: ConversationRecord): ConversationListItem {
+  let item = rowItems.get(row);
+  if (!item) {
+    const raw = toRaw(row);
+    item = { kind: 'row', key: `${String(raw.talkType)}-${String(raw.talkId)}`, row };
+    rowItems.set(row, item);
+  }
+  return item;
+}
+
 export function listItemsOf(sections: readonly ConversationSection[]): ConversationListItem[] {
   const items: ConversationListItem[] = [];
   for (const section of sections) {
     if (section.items.length === 0) continue;
     items.push({ kind: 'heading', key: `section-${section.key}`, section: section.key, label: section.label });
-    for (const row of section.items) items.push({ kind: 'row', key: `${String(row.talkType)}-${String(row.talkId)}`, row });
+    for (const row of section.items) items.push(rowItemOf(row));
   }
   return items;
 }
