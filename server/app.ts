@@ -21,6 +21,7 @@ import { registerAccountDeletionRoute } from './social/accountDeletion';
 import { registerFeedbackRoutes } from './social/feedback';
 import { registerReportRoutes } from './social/reports';
 import { registerPrivateKeyRoutes } from './social/privateKeys';
+import { registerPrivateConversationList } from './private/conversationList';
 import { registerPushRoutes } from './social/push';
 import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release/release';
 import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from './auth/signIn';
@@ -163,6 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerAccountDeletionRoute(app);
   registerReportRoutes(app);
   registerPrivateKeyRoutes(app);
+  registerPrivateConversationList(app);
   registerPushRoutes(app);
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease }, { scheduledMessage: options.scheduledMessages ?? true });
   registerCaptchaRoutes(app, { puzzlesPerMinute: limitRules.puzzlesPerWindow, poolSize: 4, ...options.captcha });

@@ -565,4 +565,26 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 27,
+    name: 'private messages',
+    up(db) {
+      db.exec(`
+        CREATE TABLE private_messages (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          from_id INTEGER NOT NULL,
+          to_id INTEGER NOT NULL,
+          sender_device_id TEXT NOT NULL,
+          client_msg_id TEXT NOT NULL,
+          msg_type TEXT NOT NULL,
+          burn_after_seconds INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          read_at INTEGER,
+          burn_at INTEGER,
+          burned_at INTEGER,
+          UNIQUE (from_id, client_msg_id)
+        );
+      `);
+    },
+  },
 ];
