@@ -9,15 +9,15 @@
 // (d) 50 presence frames at 10 a second during a scroll like (b); bound: no long task over 50 ms.
 // The baseline's own scroll is printed beside (b).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app';
 import { issueToken } from '../server/auth/auth';
 import { createUser } from '../server/auth/users';
 import { chromiumPath, median, throttled } from './measure';
+import { buildBareListPage, longest, observeLongTasks, serve, spread, tapToRows } from './tabBench';
 
 const root = resolve(import.meta.dirname, '..');
 const configFile = join(root, 'vite.config.ts');
@@ -70,26 +70,6 @@ async function signedInContext(browser: Browser, url: string, user: Signed): Pro
   return context;
 }
 
-/** Clicks the element and resolves with the time to the first frame painted with `rows` on screen. */
-const tapToRows = (tap: string, rows: string): string => `new Promise((done) => {
-  const start = performance.now();
-  const painted = () => requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => done(performance.now() - start);
-    channel.port2.postMessage(0);
-  });
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector(${JSON.stringify(rows)})) return;
-    observer.disconnect();
-    painted();
-  });
-  observer.observe(document.body, { childList: true, subtree: true });
-  document.querySelector(${JSON.stringify(tap)}).click();
-})`;
-
-const observeLongTasks = `window.__longTasks = [];
-  new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__longTasks.push(entry.duration); }).observe({ type: 'longtask' });`;
-
 /** Scrolls the box 40 px a frame to its end; resolves with the frames taken. */
 const steadyScroll = (box: string): string => `new Promise((done) => {
   const element = document.querySelector(${JSON.stringify(box)});
@@ -103,7 +83,6 @@ const steadyScroll = (box: string): string => `new Promise((done) => {
   requestAnimationFrame(step);
 })`;
 
-const longest = (durations: number[]): string => `${durations.length} long tasks, longest ${Math.max(0, ...durations).toFixed(1)} ms`;
 const verdict = (durations: number[]): string => (Math.max(0, ...durations) <= LONG_TASK_BOUND_MS ? 'met' : 'MISSED');
 
 async function appTap(browser: Browser, url: string, user: Signed): Promise<number> {
@@ -200,46 +179,13 @@ async function filterKeystroke(browser: Browser, url: string, user: Signed): Pro
   return { durations, ms, rows };
 }
 
-// The baseline: Vue and the virtualizer the tab uses, 2,000 rows of plain text behind a tap.
-const bareMain = `import { computed, createApp, defineComponent, h, ref } from 'vue';
-import { useVirtualizer } from '@tanstack/vue-virtual';
-const List = defineComponent({
-  setup() {
-    const box = ref(null);
-    const rows = useVirtualizer(computed(() => ({ count: ${FRIENDS}, getScrollElement: () => box.value, estimateSize: () => 60, overscan: 6 })));
-    return () => h('div', { ref: box, class: 'box', style: 'height: 700px; overflow-y: auto' }, [
-      h('div', { style: 'position: relative; height: ' + rows.value.getTotalSize() + 'px' },
-        rows.value.getVirtualItems().map((item) => h('div', { key: item.key, class: 'row', style: 'position: absolute; inset-inline: 0; height: 60px; transform: translateY(' + item.start + 'px)' }, 'Friend ' + item.index))),
-    ]);
-  },
-});
-createApp({ setup() { const shown = ref(false); return () => [h('button', { class: 'tab', onClick: () => (shown.value = true) }, 'Contacts'), shown.value ? h(List) : null]; } }).mount('#app');
-`;
-
-async function buildBarePage(dir: string, out: string): Promise<void> {
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><title>bare</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>');
-  writeFileSync(join(dir, 'main.js'), bareMain);
-  await build({ configFile, root: dir, logLevel: 'warn', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
-}
-
-async function serve(staticDir: string): Promise<{ server: FastifyInstance; url: string }> {
-  const server = await buildServer({ dbFile: ':memory:', staticDir });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return { server, url: `http://127.0.0.1:${address.port}/` };
-}
-
-const spread = (times: number[]): string => `median ${median(times).toFixed(1)} ms (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)})`;
-
 const work = mkdtempSync(join(tmpdir(), 'qelmchat-bench-'));
 const bareSources = mkdtempSync(join(root, 'bench', '.baseline-'));
 try {
   const appOut = join(work, 'app');
   const bareOut = join(work, 'bare');
   await build({ configFile, root, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true, sourcemap: false } });
-  await buildBarePage(bareSources, bareOut);
+  await buildBareListPage(configFile, bareSources, bareOut, FRIENDS, 'Friend');
   const app = await serve(appOut);
   const bare = await serve(bareOut);
   const created = createUser(app.server.db, { email: 'bench@example.com', password: 'bench-secret', nickName: 'Bench' });

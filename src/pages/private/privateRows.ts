@@ -27,28 +27,29 @@ const previewKeys: Record<string, MessageKey> = {
   FILE: 'private.privateFilePreview',
 };
 
+/**
+ * The rows in order: unread first, then with a summary, then newer, then by name. Rows without a
+ * summary tie on all but the name, and friends are kept in name order (every writer of the cache
+ * sorts), so only the rows with a summary are sorted: a list of thousands is not.
+ */
 export function privateFriendRows(friends: readonly Friend[], summaries: readonly PrivateConversationSummary[], selfId: string): PrivateConversationRow[] {
   const byFriend = summaryByFriend(summaries, selfId);
   const fallback = translate('common.userFallback');
-  const sortable: { row: PrivateConversationRow; name: string; time: number }[] = [];
+  const withSummary: { row: PrivateConversationRow; time: number; friend: Friend }[] = [];
+  const without: PrivateConversationRow[] = [];
   for (const friend of friends) {
     const id = textOf(friend.userId);
     if (id && id === selfId) continue;
-    const summary = (id && byFriend.get(id)) || null;
-    const name = friendDisplayName(friend, fallback);
-    const row: PrivateConversationRow = summary
-      ? { ...friend, key: `private-${id}`, privateConversation: summary, unreadCount: summary.unreadCount, lastMsgId: summary.lastMsgId, lastMsgType: summary.lastMsgType, lastTime: summary.lastTime }
-      : { ...friend, key: `private-${id || friendIdOf(friend) || name}`, privateConversation: null, unreadCount: 0 };
-    sortable.push({ row, name, time: summary ? summaryTime(summary) : 0 });
+    const summary = id ? byFriend.get(id) : undefined;
+    if (summary) {
+      const row = { ...friend, key: `private-${id}`, privateConversation: summary, unreadCount: summary.unreadCount, lastMsgId: summary.lastMsgId, lastMsgType: summary.lastMsgType, lastTime: summary.lastTime };
+      withSummary.push({ row, time: summaryTime(summary), friend });
+    } else {
+      without.push({ ...friend, key: `private-${id || friendIdOf(friend) || friendDisplayName(friend, fallback)}`, privateConversation: null, unreadCount: 0 });
+    }
   }
-  sortable.sort(
-    (a, b) =>
-      b.row.unreadCount - a.row.unreadCount ||
-      Number(b.row.privateConversation !== null) - Number(a.row.privateConversation !== null) ||
-      b.time - a.time ||
-      nameCollator.compare(a.name, b.name),
-  );
-  return sortable.map(({ row }) => row);
+  withSummary.sort((a, b) => b.row.unreadCount - a.row.unreadCount || b.time - a.time || nameCollator.compare(friendDisplayName(a.friend, fallback), friendDisplayName(b.friend, fallback)));
+  return [...withSummary.map(({ row }) => row), ...without];
 }
 
 export function visiblePrivateRows(rows: readonly PrivateConversationRow[], appliedKeyword: string): PrivateConversationRow[] {

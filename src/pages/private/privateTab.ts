@@ -14,7 +14,6 @@ import { getLanguage, isRtlLanguage, refreshTabBarTitles, setPageTitle, translat
 import { privateApi } from '@/common/net/api';
 import { isRecord, textOf } from '@/common/net/records';
 import { socketClient } from '@/common/net/socketClient';
-import { privateChatService } from '@/common/private/privateChatService';
 import { mergePrivateSummary, parsePrivateMessagePush, summaryFriendId, type PrivateConversationSummary } from '@/common/private/privateSummaries';
 import { getCachedFriends, getFriendsSyncAt, saveCachedFriends } from '@/common/store/listCaches';
 import { host } from '@/host';
@@ -339,12 +338,19 @@ export function createPrivateTabController() {
     setPageTitle('private.pageTitle');
     refreshTabBarTitles();
     void socketClient.connect();
-    privateChatService.registerPrivateKeyInBackground().catch(() => {});
+    // Key work (a key pair made on first use) waits for the frame with the rows.
+    timers.frame('keyRegistration', () => timers.after(0, registerKey));
     hydrateFriendsFromCache();
     if (state.friends.length === 0 || Date.now() - getFriendsSyncAt() >= friendListStaleMs) void loadFriendList({ showLoading: state.friends.length === 0 });
     void loadPrivateConversations();
     refreshPrivateTabBadge();
     calcListHeight();
+  }
+
+  function registerKey(): void {
+    import('@/common/private/privateChatService')
+      .then(({ privateChatService }) => privateChatService.registerPrivateKeyInBackground())
+      .catch(() => {});
   }
 
   function onHide(): void {
