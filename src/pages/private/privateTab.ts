@@ -6,9 +6,8 @@ import { createPageTimers, type PageTimers, type TimerId } from '@/common/app/pa
 import { countUnreadForBadge, refreshTabBarVisibility, restoreTabBar, setActiveTab, setTabBadge } from '@/common/app/tabBar';
 import { keyboardHeightOf, tabListHeight } from '@/common/app/windowMetrics';
 import { getCurrentUserId } from '@/common/auth/storedLogin';
-import { applyFriendProfilePatch, type ProfilePatch } from '@/common/chat/people/profilePatch';
+import { deletedFriendId, friendsAfterProfilePatch, friendsAfterRemark } from '@/common/contacts/friendEvents';
 import { friendDisplayName, friendIdOf, type Friend } from '@/common/contacts/friendRecord';
-import { sortFriends } from '@/common/contacts/friendSections';
 import { cancelScheduledSync, isSocialPush, loadFriends, scheduleSync, FRIEND_SYNC_INTERVAL_MS, type FriendListState, type FriendLoadOptions } from '@/common/contacts/friendSync';
 import { getLanguage, isRtlLanguage, refreshTabBarTitles, setPageTitle, translate } from '@/common/i18n/i18n';
 import { privateApi } from '@/common/net/api';
@@ -124,26 +123,23 @@ export function createPrivateTabController() {
     scheduleSync(friendList);
   }
 
-  function showPatched(list: Friend[]): void {
-    state.friends = sortFriends(list);
-    saveCachedFriends(state.friends);
+  /** A patched list, already in name order: shown and stored. */
+  function showPatched(list: Friend[] | null): void {
+    if (!list) return;
+    state.friends = list;
+    saveCachedFriends(list);
   }
 
   function onFriendProfileUpdated(patch: unknown): void {
-    if (!isRecord(patch)) return;
-    const result = applyFriendProfilePatch(state.friends, patch as unknown as ProfilePatch);
-    if (result.matched) showPatched(result.list);
+    showPatched(friendsAfterProfilePatch(state.friends, patch));
   }
 
   function onFriendRemarkUpdated(payload: unknown): void {
-    if (!isRecord(payload)) return;
-    const result = applyFriendProfilePatch(state.friends, { userId: textOf(payload.userId), remark: textOf(payload.remark) });
-    if (result.matched) showPatched(result.list);
+    showPatched(friendsAfterRemark(state.friends, payload));
   }
 
   function onFriendDeleted(payload: unknown): void {
-    const record = isRecord(payload) ? payload : {};
-    const id = textOf(record.userId ?? record.friendId ?? record.id);
+    const id = deletedFriendId(payload);
     if (!id) return;
     state.friends = state.friends.filter((friend) => friendIdOf(friend) !== id);
     state.summaries = state.summaries.filter((summary) => summaryFriendId(summary) !== id);
