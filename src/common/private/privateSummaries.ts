@@ -2,7 +2,7 @@
 // friend, from the server's list or from a PRIVATE_MSG push. They never carry message content.
 import { translate } from '@/common/i18n/i18n';
 import { parseServerTime } from '@/common/i18n/time';
-import { firstSetOf, isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
+import { firstSetOf, isRecord, isSet, recordFromJson, textOf, type UnknownRecord } from '@/common/net/records';
 import { normalizeTimeFields } from '@/common/store/timeFields';
 
 export interface PrivateConversationSummary extends UnknownRecord {
@@ -77,17 +77,6 @@ export function summaryByFriend(summaries: readonly PrivateConversationSummary[]
   return byFriend;
 }
 
-function parsedPayload(value: unknown): UnknownRecord {
-  if (isRecord(value)) return value;
-  if (typeof value !== 'string') return {};
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return isRecord(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
-
 /**
  * The summary a PRIVATE_MSG frame stands for, or null for any other frame and one that names no
  * friend. A message the user sent from another device counts no unread message.
@@ -95,10 +84,10 @@ function parsedPayload(value: unknown): UnknownRecord {
 export function parsePrivateMessagePush(frame: unknown, selfId: string): PrivateConversationSummary | null {
   const body = isRecord(frame) && isRecord(frame.data) ? frame.data : frame;
   if (!isRecord(body) || body.type === 'PONG') return null;
-  const msgContent = parsedPayload(body.msgContent);
+  const msgContent = recordFromJson(body.msgContent);
   const kind = textOf(isSet(msgContent.msgType) ? msgContent.msgType : firstSetOf(body, ['msgType', 'type', 'pushType'])).toUpperCase();
   if (kind !== 'PRIVATE_MSG') return null;
-  const payload = parsedPayload(firstSetOf(msgContent, ['content']) ?? firstSetOf(body, ['content']) ?? '{}');
+  const payload = recordFromJson(firstSetOf(msgContent, ['content']) ?? firstSetOf(body, ['content']) ?? '{}');
   const sender = textOf(firstSetOf(payload, ['fromId']) ?? firstSetOf(body, ['fromId']) ?? (isRecord(body.fromInfo) ? firstSetOf(body.fromInfo, ['userId']) : undefined));
   const receiver = textOf(firstSetOf(payload, ['toId']) ?? firstSetOf(body, ['toId']));
   let friendId = '';

@@ -6,7 +6,7 @@ import { keyboardHeightOf, tabHeaderHeight, tabListHeight } from '@/common/app/w
 import { createPageTimers, type PageTimers, type TimerId } from '@/common/app/pageTimers';
 import { badgeText, refreshTabBarVisibility, restoreTabBar, setActiveTab, setTabBadge } from '@/common/app/tabBar';
 import { applyAttention, applyNameOf, applyStatusValue, isPendingApply, readApplyRows, readSeenApplyResults, type FriendApply } from '@/common/contacts/friendApply';
-import { deletedFriendId, friendsAfterProfilePatch, friendsAfterRemark } from '@/common/contacts/friendEvents';
+import { deletedFriendId, friendPatchHandlers } from '@/common/contacts/friendEvents';
 import { friendDisplayName, friendIdOf, matchesFriendFilter, type Friend } from '@/common/contacts/friendRecord';
 import { friendInitial, groupFriends, type FriendSection } from '@/common/contacts/friendSections';
 import { cancelScheduledSync, isSocialPush, loadFriends, scheduleSync, syncIfNeeded, type FriendListHooks, type FriendLoadOptions } from '@/common/contacts/friendSync';
@@ -260,20 +260,7 @@ export function createContactsController() {
     if (cached.length > 0) state.friends = cached;
   }
 
-  /** A patched list, already in name order: shown and stored. */
-  function showPatched(list: Friend[] | null): void {
-    if (!list) return;
-    state.friends = list;
-    saveCachedFriends(list);
-  }
-
-  function onFriendProfileUpdated(patch: unknown): void {
-    showPatched(friendsAfterProfilePatch(state.friends, patch));
-  }
-
-  function onFriendRemarkUpdated(payload: unknown): void {
-    showPatched(friendsAfterRemark(state.friends, payload));
-  }
+  const { onFriendProfileUpdated, onFriendRemarkUpdated } = friendPatchHandlers(state);
 
   function onFriendDeleted(payload: unknown): void {
     const id = deletedFriendId(payload);

@@ -6,7 +6,7 @@ import { createPageTimers, type PageTimers, type TimerId } from '@/common/app/pa
 import { countUnreadForBadge, refreshTabBarVisibility, restoreTabBar, setActiveTab, setTabBadge } from '@/common/app/tabBar';
 import { keyboardHeightOf, tabListHeight } from '@/common/app/windowMetrics';
 import { getCurrentUserId } from '@/common/auth/storedLogin';
-import { deletedFriendId, friendsAfterProfilePatch, friendsAfterRemark } from '@/common/contacts/friendEvents';
+import { deletedFriendId, friendPatchHandlers } from '@/common/contacts/friendEvents';
 import { friendDisplayName, friendIdOf, type Friend } from '@/common/contacts/friendRecord';
 import { cancelScheduledSync, isSocialPush, loadFriends, scheduleSync, FRIEND_SYNC_INTERVAL_MS, type FriendListState, type FriendLoadOptions } from '@/common/contacts/friendSync';
 import { getLanguage, isRtlLanguage, refreshTabBarTitles, setPageTitle, translate } from '@/common/i18n/i18n';
@@ -123,20 +123,7 @@ export function createPrivateTabController() {
     scheduleSync(friendList);
   }
 
-  /** A patched list, already in name order: shown and stored. */
-  function showPatched(list: Friend[] | null): void {
-    if (!list) return;
-    state.friends = list;
-    saveCachedFriends(list);
-  }
-
-  function onFriendProfileUpdated(patch: unknown): void {
-    showPatched(friendsAfterProfilePatch(state.friends, patch));
-  }
-
-  function onFriendRemarkUpdated(payload: unknown): void {
-    showPatched(friendsAfterRemark(state.friends, payload));
-  }
+  const { onFriendProfileUpdated, onFriendRemarkUpdated } = friendPatchHandlers(state);
 
   function onFriendDeleted(payload: unknown): void {
     const id = deletedFriendId(payload);
