@@ -76,7 +76,7 @@ describe('the Encrypt tab', () => {
       await type('.private-search__input', 'zhang');
       await vi.advanceTimersByTimeAsync(300);
       await settle();
-      expect(texts('.private-empty__title')).toEqual(['No contacts found']);
+      expect(texts('.tab-empty__title')).toEqual(['No contacts found']);
       await tap('.private-search__clear');
       expect(texts('.private-row__name')).toHaveLength(2);
     } finally {
@@ -86,13 +86,13 @@ describe('the Encrypt tab', () => {
 
   it('with no friends and nothing typed shows the plain empty state', async () => {
     await openTab([]);
-    expect(texts('.private-empty__title')).toEqual(['No friends']);
-    expect(texts('.private-empty__text')).toEqual(['Search a phone number to add friends and start chatting']);
+    expect(texts('.tab-empty__title')).toEqual(['No friends']);
+    expect(texts('.tab-empty__text')).toEqual(['Search a phone number to add friends and start chatting']);
     // The typed text picks the wording at once, before the filter applies.
     await tap('.private-search-toggle');
     await type('.private-search__input', 'a');
-    expect(texts('.private-empty__title')).toEqual(['No contacts found']);
-    expect(texts('.private-empty__text')).toEqual(['Try another username or phone number']);
+    expect(texts('.tab-empty__title')).toEqual(['No contacts found']);
+    expect(texts('.tab-empty__text')).toEqual(['Try another username or phone number']);
     expect(topVm().c).toMatchObject({ state: { appliedKeyword: '' } });
   });
 
