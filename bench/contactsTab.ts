@@ -8,19 +8,11 @@
 // (c) one filter keystroke through its 300 ms wait to the filtered list; bound: no long task over 50 ms;
 // (d) 50 presence frames at 10 a second during a scroll like (b); bound: no long task over 50 ms.
 // The baseline's own scroll is printed beside (b).
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { issueToken } from '../server/auth/auth';
-import { createUser } from '../server/auth/users';
-import { chromiumPath, median, throttled } from './measure';
-import { buildBareListPage, longest, observeLongTasks, serve, spread, tapToRows } from './tabBench';
+import { median, throttled } from './measure';
+import { bareTap, longest, observeLongTasks, spread, tapToRows, withTabBench, type Signed } from './tabBench';
 
-const root = resolve(import.meta.dirname, '..');
-const configFile = join(root, 'vite.config.ts');
 const runs = Number(process.argv[2] ?? 7);
 const FRIENDS = 2000;
 const DEVICE_ID = 'bench-device';
@@ -28,11 +20,6 @@ const TAP_BOUND = 1.5;
 const LONG_TASK_BOUND_MS = 50;
 const PRESENCE_FRAMES = 50;
 const PRESENCE_INTERVAL_MS = 100;
-
-interface Signed {
-  userId: string;
-  token: string;
-}
 
 const givenNames = ['Amy', 'Bob', 'Chen', 'Dana', 'Eli', 'Fay', 'Gus', 'Hana', 'Ivo', 'June'];
 const hanNames = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊', '赵敏', '黄强'];
@@ -92,17 +79,6 @@ async function appTap(browser: Browser, url: string, user: Signed): Promise<numb
   await page.locator('.qelm-tabbar__item[data-tab="2"]').waitFor();
   await page.waitForTimeout(1000);
   const ms = (await page.evaluate(tapToRows('.qelm-tabbar__item[data-tab="2"]', '.qelm-page--top .contact-row'))) as number;
-  await context.close();
-  return ms;
-}
-
-async function bareTap(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await throttled(context);
-  await page.goto(url);
-  await page.locator('.tab').waitFor();
-  await page.waitForTimeout(300);
-  const ms = (await page.evaluate(tapToRows('.tab', '.row'))) as number;
   await context.close();
   return ms;
 }
@@ -179,47 +155,27 @@ async function filterKeystroke(browser: Browser, url: string, user: Signed): Pro
   return { durations, ms, rows };
 }
 
-const work = mkdtempSync(join(tmpdir(), 'qelmchat-bench-'));
-const bareSources = mkdtempSync(join(root, 'bench', '.baseline-'));
-try {
-  const appOut = join(work, 'app');
-  const bareOut = join(work, 'bare');
-  await build({ configFile, root, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true, sourcemap: false } });
-  await buildBareListPage(configFile, bareSources, bareOut, FRIENDS, 'Friend');
-  const app = await serve(appOut);
-  const bare = await serve(bareOut);
-  const created = createUser(app.server.db, { email: 'bench@example.com', password: 'bench-secret', nickName: 'Bench' });
-  const user: Signed = { userId: String(created.userId), token: issueToken(app.server.db, Number(created.userId), DEVICE_ID) };
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  try {
-    // One of each to warm the servers and the browser, not measured.
-    await appTap(browser, app.url, user);
-    await bareTap(browser, bare.url);
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
-    for (let i = 0; i < runs; i += 1) {
-      appTimes.push(await appTap(browser, app.url, user));
-      bareTimes.push(await bareTap(browser, bare.url));
-    }
-    const ratio = median(appTimes) / median(bareTimes);
-    console.log(`runs: ${runs} taps each, headless Chromium, 390x844, CPU 4x slower, ${FRIENDS} cached friends`);
-    console.log(`(a) baseline tap to first rows: ${spread(bareTimes)}`);
-    console.log(`(a) contacts tab tap to first rows: ${spread(appTimes)}`);
-    console.log(`(a) ratio tab / baseline: ${ratio.toFixed(2)} (bound ${TAP_BOUND}): ${ratio <= TAP_BOUND ? 'met' : 'MISSED'}`);
-    const baseScroll = await bareScroll(browser, bare.url);
-    console.log(`(b) baseline scroll (${baseScroll.frames} frames): ${longest(baseScroll.durations)}`);
-    const scroll = await appScroll(browser, app.url, user, null);
-    console.log(`(b) contacts scroll (${scroll.frames} frames, ${scroll.rows} rows drawn): ${longest(scroll.durations)} (bound ${LONG_TASK_BOUND_MS}): ${verdict(scroll.durations)}`);
-    const filter = await filterKeystroke(browser, app.url, user);
-    console.log(`(c) one filter keystroke to the filtered list: ${filter.ms.toFixed(1)} ms with the 300 ms wait (${filter.rows} rows drawn): ${longest(filter.durations)} (bound ${LONG_TASK_BOUND_MS}): ${verdict(filter.durations)}`);
-    const presence = await appScroll(browser, app.url, user, app.server);
-    console.log(`(d) ${PRESENCE_FRAMES} presence frames at 10/s while scrolling (${presence.frames} frames): ${longest(presence.durations)} (bound ${LONG_TASK_BOUND_MS}): ${verdict(presence.durations)}`);
-  } finally {
-    await browser.close();
-    await app.server.close();
-    await bare.server.close();
+await withTabBench(FRIENDS, DEVICE_ID, async ({ browser, app, bare, user }) => {
+  // One of each to warm the servers and the browser, not measured.
+  await appTap(browser, app.url, user);
+  await bareTap(browser, bare.url);
+  const appTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    appTimes.push(await appTap(browser, app.url, user));
+    bareTimes.push(await bareTap(browser, bare.url));
   }
-} finally {
-  rmSync(work, { recursive: true, force: true });
-  rmSync(bareSources, { recursive: true, force: true });
-}
+  const ratio = median(appTimes) / median(bareTimes);
+  console.log(`runs: ${runs} taps each, headless Chromium, 390x844, CPU 4x slower, ${FRIENDS} cached friends`);
+  console.log(`(a) baseline tap to first rows: ${spread(bareTimes)}`);
+  console.log(`(a) contacts tab tap to first rows: ${spread(appTimes)}`);
+  console.log(`(a) ratio tab / baseline: ${ratio.toFixed(2)} (bound ${TAP_BOUND}): ${ratio <= TAP_BOUND ? 'met' : 'MISSED'}`);
+  const baseScroll = await bareScroll(browser, bare.url);
+  console.log(`(b) baseline scroll (${baseScroll.frames} frames): ${longest(baseScroll.durations)}`);
+  const scroll = await appScroll(browser, app.url, user, null);
+  console.log(`(b) contacts scroll (${scroll.frames} frames, ${scroll.rows} rows drawn): ${longest(scroll.durations)} (bound ${LONG_TASK_BOUND_MS}): ${verdict(scroll.durations)}`);
+  const filter = await filterKeystroke(browser, app.url, user);
+  console.log(`(c) one filter keystroke to the filtered list: ${filter.ms.toFixed(1)} ms with the 300 ms wait (${filter.rows} rows drawn): ${longest(filter.durations)} (bound ${LONG_TASK_BOUND_MS}): ${verdict(filter.durations)}`);
+  const presence = await appScroll(browser, app.url, user, app.server);
+  console.log(`(d) ${PRESENCE_FRAMES} presence frames at 10/s while scrolling (${presence.frames} frames): ${longest(presence.durations)} (bound ${LONG_TASK_BOUND_MS}): ${verdict(presence.durations)}`);
+});

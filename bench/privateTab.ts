@@ -7,18 +7,10 @@
 //     1.3 times the baseline and 100 ms;
 // (b) a burst of 50 PRIVATE_MSG frames in one second on the shown tab; bounds: one summary
 //     request after it, no long task over 50 ms.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { issueToken } from '../server/auth/auth';
-import { createUser } from '../server/auth/users';
-import { chromiumPath, percentile, throttled } from './measure';
-import { buildBareListPage, longest, observeLongTasks, serve, spread, tapToRows } from './tabBench';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { percentile, throttled } from './measure';
+import { bareTap, longest, observeLongTasks, spread, tapToRows, withTabBench, type Signed } from './tabBench';
 
-const root = resolve(import.meta.dirname, '..');
-const configFile = join(root, 'vite.config.ts');
 const shows = Number(process.argv[2] ?? 20);
 const FRIENDS = 3000;
 const SUMMARIES = 300;
@@ -29,11 +21,6 @@ const RATIO_BOUND = 1.3;
 const SHOW_BOUND_MS = 100;
 const LONG_TASK_BOUND_MS = 50;
 const SUMMARY_PATH = /\/QelmChat\/private\/conversation\/list/;
-
-interface Signed {
-  userId: string;
-  token: string;
-}
 
 const names = ['Amy', 'Bob', 'Chen', 'Dana', 'Eli', '张伟', '王芳', '李娜', 'أحمد', 'سارة'];
 const friendId = (i: number): string => String(10000 + i);
@@ -93,17 +80,6 @@ async function appShow(browser: Browser, url: string, user: Signed): Promise<num
   return ms;
 }
 
-async function bareShow(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await throttled(context);
-  await page.goto(url);
-  await page.locator('.tab').waitFor();
-  await page.waitForTimeout(300);
-  const ms = (await page.evaluate(tapToRows('.tab', '.row'))) as number;
-  await context.close();
-  return ms;
-}
-
 async function burst(browser: Browser, url: string, user: Signed, push: (frame: unknown) => number): Promise<{ durations: number[]; requests: number; badge: string }> {
   const { context, summaryRequests } = await signedInContext(browser, url, user);
   const page: Page = await throttled(context);
@@ -131,44 +107,24 @@ async function burst(browser: Browser, url: string, user: Signed, push: (frame: 
   return { durations, requests, badge };
 }
 
-const work = mkdtempSync(join(tmpdir(), 'qelmchat-bench-'));
-const bareSources = mkdtempSync(join(root, 'bench', '.baseline-'));
-try {
-  const appOut = join(work, 'app');
-  const bareOut = join(work, 'bare');
-  await build({ configFile, root, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true, sourcemap: false } });
-  await buildBareListPage(configFile, bareSources, bareOut, FRIENDS, 'Friend');
-  const app = await serve(appOut);
-  const bare = await serve(bareOut);
-  const created = createUser(app.server.db, { email: 'bench@example.com', password: 'bench-secret', nickName: 'Bench' });
-  const user: Signed = { userId: String(created.userId), token: issueToken(app.server.db, Number(created.userId), DEVICE_ID) };
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  try {
-    // One of each to warm the servers and the browser, not measured.
-    await appShow(browser, app.url, user);
-    await bareShow(browser, bare.url);
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
-    for (let i = 0; i < shows; i += 1) {
-      appTimes.push(await appShow(browser, app.url, user));
-      bareTimes.push(await bareShow(browser, bare.url));
-    }
-    const appP75 = percentile(appTimes, 0.75);
-    const ratio = appP75 / percentile(bareTimes, 0.75);
-    console.log(`shows: ${shows} each, headless Chromium, 390x844, CPU 4x slower, ${FRIENDS} cached friends, ${SUMMARIES} summaries`);
-    console.log(`(a) baseline tap to first rows: p75 ${percentile(bareTimes, 0.75).toFixed(1)} ms, ${spread(bareTimes)}`);
-    console.log(`(a) Encrypt tab tap to first rows: p75 ${appP75.toFixed(1)} ms, ${spread(appTimes)}`);
-    console.log(`(a) p75 ratio tab / baseline: ${ratio.toFixed(2)} (bound ${RATIO_BOUND}): ${ratio <= RATIO_BOUND ? 'met' : 'MISSED'}; p75 ${appP75.toFixed(1)} ms (bound ${SHOW_BOUND_MS}): ${appP75 <= SHOW_BOUND_MS ? 'met' : 'MISSED'}`);
-    const result = await burst(browser, app.url, user, (frame) => app.server.live.pushToUser(user.userId, frame));
-    const longTaskMet = Math.max(0, ...result.durations) <= LONG_TASK_BOUND_MS;
-    console.log(`(b) ${BURST} PRIVATE_MSG in ${BURST_MS} ms: ${result.requests} summary request(s) after it (bound 1): ${result.requests === 1 ? 'met' : 'MISSED'}; tab badge ${result.badge}`);
-    console.log(`(b) ${longest(result.durations)} (bound ${LONG_TASK_BOUND_MS}): ${longTaskMet ? 'met' : 'MISSED'}`);
-  } finally {
-    await browser.close();
-    await app.server.close();
-    await bare.server.close();
+await withTabBench(FRIENDS, DEVICE_ID, async ({ browser, app, bare, user }) => {
+  // One of each to warm the servers and the browser, not measured.
+  await appShow(browser, app.url, user);
+  await bareTap(browser, bare.url);
+  const appTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let i = 0; i < shows; i += 1) {
+    appTimes.push(await appShow(browser, app.url, user));
+    bareTimes.push(await bareTap(browser, bare.url));
   }
-} finally {
-  rmSync(work, { recursive: true, force: true });
-  rmSync(bareSources, { recursive: true, force: true });
-}
+  const appP75 = percentile(appTimes, 0.75);
+  const ratio = appP75 / percentile(bareTimes, 0.75);
+  console.log(`shows: ${shows} each, headless Chromium, 390x844, CPU 4x slower, ${FRIENDS} cached friends, ${SUMMARIES} summaries`);
+  console.log(`(a) baseline tap to first rows: p75 ${percentile(bareTimes, 0.75).toFixed(1)} ms, ${spread(bareTimes)}`);
+  console.log(`(a) Encrypt tab tap to first rows: p75 ${appP75.toFixed(1)} ms, ${spread(appTimes)}`);
+  console.log(`(a) p75 ratio tab / baseline: ${ratio.toFixed(2)} (bound ${RATIO_BOUND}): ${ratio <= RATIO_BOUND ? 'met' : 'MISSED'}; p75 ${appP75.toFixed(1)} ms (bound ${SHOW_BOUND_MS}): ${appP75 <= SHOW_BOUND_MS ? 'met' : 'MISSED'}`);
+  const result = await burst(browser, app.url, user, (frame) => app.server.live.pushToUser(user.userId, frame));
+  const longTaskMet = Math.max(0, ...result.durations) <= LONG_TASK_BOUND_MS;
+  console.log(`(b) ${BURST} PRIVATE_MSG in ${BURST_MS} ms: ${result.requests} summary request(s) after it (bound 1): ${result.requests === 1 ? 'met' : 'MISSED'}; tab badge ${result.badge}`);
+  console.log(`(b) ${longest(result.durations)} (bound ${LONG_TASK_BOUND_MS}): ${longTaskMet ? 'met' : 'MISSED'}`);
+});

@@ -1,11 +1,15 @@
 // What the tab benchmarks share: a tap timed to the first frame painted with rows, the
 // long-task observer, a bare page drawing the same virtual list behind a tap, and serving a build.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
-import { median } from './measure';
+import { issueToken } from '../server/auth/auth';
+import { createUser } from '../server/auth/users';
+import { chromiumPath, median, throttled } from './measure';
 
 /** Clicks the element and resolves with the time to the first frame painted with `rows` on screen. */
 export const tapToRows = (tap: string, rows: string): string => `new Promise((done) => {
@@ -50,17 +54,72 @@ createApp({ setup() { const shown = ref(false); return () => [h('button', { clas
 `;
 }
 
-export async function buildBareListPage(configFile: string, dir: string, out: string, count: number, label: string): Promise<void> {
+async function buildBareListPage(configFile: string, dir: string, out: string, count: number, label: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><title>bare</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>');
   writeFileSync(join(dir, 'main.js'), bareListMain(count, label));
   await build({ configFile, root: dir, logLevel: 'warn', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
 }
 
-export async function serve(staticDir: string): Promise<{ server: FastifyInstance; url: string }> {
+async function serve(staticDir: string): Promise<{ server: FastifyInstance; url: string }> {
   const server = await buildServer({ dbFile: ':memory:', staticDir });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
   return { server, url: `http://127.0.0.1:${address.port}/` };
+}
+
+export interface Signed {
+  userId: string;
+  token: string;
+}
+
+export interface TabBench {
+  browser: Browser;
+  app: { server: FastifyInstance; url: string };
+  bare: { server: FastifyInstance; url: string };
+  /** A signed-in user of the app's server, on the device id given. */
+  user: Signed;
+}
+
+const root = resolve(import.meta.dirname, '..');
+
+/** Builds the app and a bare page of `rows` rows, serves both, signs a user up and runs `measure` in headless Chromium; cleans up after. */
+export async function withTabBench(rows: number, deviceId: string, measure: (bench: TabBench) => Promise<void>): Promise<void> {
+  const configFile = join(root, 'vite.config.ts');
+  const work = mkdtempSync(join(tmpdir(), 'qelmchat-bench-'));
+  const bareSources = mkdtempSync(join(root, 'bench', '.baseline-'));
+  try {
+    const appOut = join(work, 'app');
+    const bareOut = join(work, 'bare');
+    await build({ configFile, root, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true, sourcemap: false } });
+    await buildBareListPage(configFile, bareSources, bareOut, rows, 'Friend');
+    const app = await serve(appOut);
+    const bare = await serve(bareOut);
+    const created = createUser(app.server.db, { email: 'bench@example.com', password: 'bench-secret', nickName: 'Bench' });
+    const user: Signed = { userId: String(created.userId), token: issueToken(app.server.db, Number(created.userId), deviceId) };
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    try {
+      await measure({ browser, app, bare, user });
+    } finally {
+      await browser.close();
+      await app.server.close();
+      await bare.server.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+    rmSync(bareSources, { recursive: true, force: true });
+  }
+}
+
+/** The bare page's tap to its first frame of rows, in a slowed page of its own. */
+export async function bareTap(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await throttled(context);
+  await page.goto(url);
+  await page.locator('.tab').waitFor();
+  await page.waitForTimeout(300);
+  const ms = (await page.evaluate(tapToRows('.tab', '.row'))) as number;
+  await context.close();
+  return ms;
 }

@@ -13,10 +13,10 @@ import { getLanguage, isRtlLanguage, refreshTabBarTitles, setPageTitle, translat
 import { privateApi } from '@/common/net/api';
 import { isRecord, textOf } from '@/common/net/records';
 import { socketClient } from '@/common/net/socketClient';
-import { mergePrivateSummary, parsePrivateMessagePush, summaryFriendId, type PrivateConversationSummary } from '@/common/private/privateSummaries';
+import { mergePrivateSummary, parsePrivateMessagePush, summaryByFriend, summaryFriendId, type PrivateConversationSummary } from '@/common/private/privateSummaries';
 import { getCachedFriends, getFriendsSyncAt, saveCachedFriends } from '@/common/store/listCaches';
 import { host } from '@/host';
-import { privateFriendRows, visiblePrivateRows, type PrivateConversationRow } from './privateRows';
+import { friendsById, rowsWithoutSummary, summaryRows, visiblePrivateRows, type PrivateConversationRow } from './privateRows';
 
 export const PRIVATE_TAB_INDEX = 1;
 export const friendListStaleMs = FRIEND_SYNC_INTERVAL_MS;
@@ -99,9 +99,18 @@ export function createPrivateTabController() {
   };
 
   const derived = scope.run(() => {
-    const rows = computed(() => privateFriendRows(state.friends, state.summaries, getCurrentUserId()));
+    const byId = computed(() => friendsById(state.friends, getCurrentUserId()));
+    const byFriend = computed(() => summaryByFriend(state.summaries, getCurrentUserId()));
+    const withSummary = computed(() => summaryRows(byId.value, byFriend.value));
+    // A push for a friend who already has a summary keeps this set, so the thousands of other rows are not built again.
+    const summaryIds = computed<ReadonlySet<string>>((previous) => {
+      const ids = new Set(withSummary.value.map((row) => textOf(row.userId)));
+      return previous && previous.size === ids.size && [...ids].every((id) => previous.has(id)) ? previous : ids;
+    });
+    const without = computed(() => rowsWithoutSummary(state.friends, summaryIds.value, getCurrentUserId()));
+    const rows = computed(() => [...withSummary.value, ...without.value]);
     const visible = computed(() => visiblePrivateRows(rows.value, state.appliedKeyword));
-    return { rows, visible, listStyle: computed(() => (state.listHeight ? { height: `${state.listHeight}px` } : {})) };
+    return { withSummary, rows, visible, listStyle: computed(() => (state.listHeight ? { height: `${state.listHeight}px` } : {})) };
   });
   if (!derived) throw new Error('the encrypt tab could not set up its derived values');
   const values = derived;
@@ -176,7 +185,8 @@ export function createPrivateTabController() {
 
   function refreshPrivateTabBadge(): void {
     setActiveTab(PRIVATE_TAB_INDEX);
-    setTabBadge('private', countUnreadForBadge(values.rows.value));
+    // Rows without a summary count 0.
+    setTabBadge('private', countUnreadForBadge(values.withSummary.value));
   }
 
   function clearSummaryUnread(friendId: string): void {
