@@ -8,19 +8,11 @@
 // (c) one filter keystroke through its 300 ms wait to the filtered list; bound: no long task over 50 ms;
 // (d) 50 presence frames at 10 a second during a scroll like (b); bound: no long task over 50 ms.
 // The baseline's own scroll is printed beside (b).
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app';
-import { issueToken } from '../server/auth/auth';
-import { createUser } from '../server/auth/users';
-import { chromiumPath, median, throttled } from './measure';
+import { median, throttled } from './measure';
+import { bareTap, longest, observeLongTasks, spread, tapToRows, withTabBench, type Signed } from './tabBench';
 
-const root = resolve(import.meta.dirname, '..');
-const configFile = join(root, 'vite.config.ts');
 const runs = Number(process.argv[2] ?? 7);
 const FRIENDS = 2000;
 const DEVICE_ID = 'bench-device';
@@ -28,11 +20,6 @@ const TAP_BOUND = 1.5;
 const LONG_TASK_BOUND_MS = 50;
 const PRESENCE_FRAMES = 50;
 const PRESENCE_INTERVAL_MS = 100;
-
-interface Signed {
-  userId: string;
-  token: string;
-}
 
 const givenNames = ['Amy', 'Bob', 'Chen', 'Dana', 'Eli', 'Fay', 'Gus', 'Hana', 'Ivo', 'June'];
 const hanNames = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊', '赵敏', '黄强'];
@@ -70,26 +57,6 @@ async function signedInContext(browser: Browser, url: string, user: Signed): Pro
   return context;
 }
 
-/** Clicks the element and resolves with the time to the first frame painted with `rows` on screen. */
-const tapToRows = (tap: string, rows: string): string => `new Promise((done) => {
-  const start = performance.now();
-  const painted = () => requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => done(performance.now() - start);
-    channel.port2.postMessage(0);
-  });
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector(${JSON.stringify(rows)})) return;
-    observer.disconnect();
-    painted();
-  });
-  observer.observe(document.body, { childList: true, subtree: true });
-  document.querySelector(${JSON.stringify(tap)}).click();
-})`;
-
-const observeLongTasks = `window.__longTasks = [];
-  new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__longTasks.push(entry.duration); }).observe({ type: 'longtask' });`;
-
 /** Scrolls the box 40 px a frame to its end; resolves with the frames taken. */
 const steadyScroll = (box: string): string => `new Promise((done) => {
   const element = document.querySelector(${JSON.stringify(box)});
@@ -103,7 +70,6 @@ const steadyScroll = (box: string): string => `new Promise((done) => {
   requestAnimationFrame(step);
 })`;
 
-const longest = (durations: number[]): string => `${durations.length} long tasks, longest ${Math.max(0, ...durations).toFixed(1)} ms`;
 const verdict = (durations: number[]): string => (Math.max(0, ...durations) <= LONG_TASK_BOUND_MS ? 'met' : 'MISSED');
 
 async function appTap(browser: Browser, url: string, user: Signed): Promise<number> {
@@ -113,17 +79,6 @@ async function appTap(browser: Browser, url: string, user: Signed): Promise<numb
   await page.locator('.qelm-tabbar__item[data-tab="2"]').waitFor();
   await page.waitForTimeout(1000);
   const ms = (await page.evaluate(tapToRows('.qelm-tabbar__item[data-tab="2"]', '.qelm-page--top .contact-row'))) as number;
-  await context.close();
-  return ms;
-}
-
-async function bareTap(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await throttled(context);
-  await page.goto(url);
-  await page.locator('.tab').waitFor();
-  await page.waitForTimeout(300);
-  const ms = (await page.evaluate(tapToRows('.tab', '.row'))) as number;
   await context.close();
   return ms;
 }
@@ -200,80 +155,27 @@ async function filterKeystroke(browser: Browser, url: string, user: Signed): Pro
   return { durations, ms, rows };
 }
 
-// The baseline: Vue and the virtualizer the tab uses, 2,000 rows of plain text behind a tap.
-const bareMain = `import { computed, createApp, defineComponent, h, ref } from 'vue';
-import { useVirtualizer } from '@tanstack/vue-virtual';
-const List = defineComponent({
-  setup() {
-    const box = ref(null);
-    const rows = useVirtualizer(computed(() => ({ count: ${FRIENDS}, getScrollElement: () => box.value, estimateSize: () => 60, overscan: 6 })));
-    return () => h('div', { ref: box, class: 'box', style: 'height: 700px; overflow-y: auto' }, [
-      h('div', { style: 'position: relative; height: ' + rows.value.getTotalSize() + 'px' },
-        rows.value.getVirtualItems().map((item) => h('div', { key: item.key, class: 'row', style: 'position: absolute; inset-inline: 0; height: 60px; transform: translateY(' + item.start + 'px)' }, 'Friend ' + item.index))),
-    ]);
-  },
-});
-createApp({ setup() { const shown = ref(false); return () => [h('button', { class: 'tab', onClick: () => (shown.value = true) }, 'Contacts'), shown.value ? h(List) : null]; } }).mount('#app');
-`;
-
-async function buildBarePage(dir: string, out: string): Promise<void> {
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><title>bare</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>');
-  writeFileSync(join(dir, 'main.js'), bareMain);
-  await build({ configFile, root: dir, logLevel: 'warn', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
-}
-
-async function serve(staticDir: string): Promise<{ server: FastifyInstance; url: string }> {
-  const server = await buildServer({ dbFile: ':memory:', staticDir });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return { server, url: `http://127.0.0.1:${address.port}/` };
-}
-
-const spread = (times: number[]): string => `median ${median(times).toFixed(1)} ms (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)})`;
-
-const work = mkdtempSync(join(tmpdir(), 'qelmchat-bench-'));
-const bareSources = mkdtempSync(join(root, 'bench', '.baseline-'));
-try {
-  const appOut = join(work, 'app');
-  const bareOut = join(work, 'bare');
-  await build({ configFile, root, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true, sourcemap: false } });
-  await buildBarePage(bareSources, bareOut);
-  const app = await serve(appOut);
-  const bare = await serve(bareOut);
-  const created = createUser(app.server.db, { email: 'bench@example.com', password: 'bench-secret', nickName: 'Bench' });
-  const user: Signed = { userId: String(created.userId), token: issueToken(app.server.db, Number(created.userId), DEVICE_ID) };
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  try {
-    // One of each to warm the servers and the browser, not measured.
-    await appTap(browser, app.url, user);
-    await bareTap(browser, bare.url);
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
-    for (let i = 0; i < runs; i += 1) {
-      appTimes.push(await appTap(browser, app.url, user));
-      bareTimes.push(await bareTap(browser, bare.url));
-    }
-    const ratio = median(appTimes) / median(bareTimes);
-    console.log(`runs: ${runs} taps each, headless Chromium, 390x844, CPU 4x slower, ${FRIENDS} cached friends`);
-    console.log(`(a) baseline tap to first rows: ${spread(bareTimes)}`);
-    console.log(`(a) contacts tab tap to first rows: ${spread(appTimes)}`);
-    console.log(`(a) ratio tab / baseline: ${ratio.toFixed(2)} (bound ${TAP_BOUND}): ${ratio <= TAP_BOUND ? 'met' : 'MISSED'}`);
-    const baseScroll = await bareScroll(browser, bare.url);
-    console.log(`(b) baseline scroll (${baseScroll.frames} frames): ${longest(baseScroll.durations)}`);
-    const scroll = await appScroll(browser, app.url, user, null);
-    console.log(`(b) contacts scroll (${scroll.frames} frames, ${scroll.rows} rows drawn): ${longest(scroll.durations)} (bound ${LONG_TASK_BOUND_MS}): ${verdict(scroll.durations)}`);
-    const filter = await filterKeystroke(browser, app.url, user);
-    console.log(`(c) one filter keystroke to the filtered list: ${filter.ms.toFixed(1)} ms with the 300 ms wait (${filter.rows} rows drawn): ${longest(filter.durations)} (bound ${LONG_TASK_BOUND_MS}): ${verdict(filter.durations)}`);
-    const presence = await appScroll(browser, app.url, user, app.server);
-    console.log(`(d) ${PRESENCE_FRAMES} presence frames at 10/s while scrolling (${presence.frames} frames): ${longest(presence.durations)} (bound ${LONG_TASK_BOUND_MS}): ${verdict(presence.durations)}`);
-  } finally {
-    await browser.close();
-    await app.server.close();
-    await bare.server.close();
+await withTabBench(FRIENDS, DEVICE_ID, async ({ browser, app, bare, user }) => {
+  // One of each to warm the servers and the browser, not measured.
+  await appTap(browser, app.url, user);
+  await bareTap(browser, bare.url);
+  const appTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    appTimes.push(await appTap(browser, app.url, user));
+    bareTimes.push(await bareTap(browser, bare.url));
   }
-} finally {
-  rmSync(work, { recursive: true, force: true });
-  rmSync(bareSources, { recursive: true, force: true });
-}
+  const ratio = median(appTimes) / median(bareTimes);
+  console.log(`runs: ${runs} taps each, headless Chromium, 390x844, CPU 4x slower, ${FRIENDS} cached friends`);
+  console.log(`(a) baseline tap to first rows: ${spread(bareTimes)}`);
+  console.log(`(a) contacts tab tap to first rows: ${spread(appTimes)}`);
+  console.log(`(a) ratio tab / baseline: ${ratio.toFixed(2)} (bound ${TAP_BOUND}): ${ratio <= TAP_BOUND ? 'met' : 'MISSED'}`);
+  const baseScroll = await bareScroll(browser, bare.url);
+  console.log(`(b) baseline scroll (${baseScroll.frames} frames): ${longest(baseScroll.durations)}`);
+  const scroll = await appScroll(browser, app.url, user, null);
+  console.log(`(b) contacts scroll (${scroll.frames} frames, ${scroll.rows} rows drawn): ${longest(scroll.durations)} (bound ${LONG_TASK_BOUND_MS}): ${verdict(scroll.durations)}`);
+  const filter = await filterKeystroke(browser, app.url, user);
+  console.log(`(c) one filter keystroke to the filtered list: ${filter.ms.toFixed(1)} ms with the 300 ms wait (${filter.rows} rows drawn): ${longest(filter.durations)} (bound ${LONG_TASK_BOUND_MS}): ${verdict(filter.durations)}`);
+  const presence = await appScroll(browser, app.url, user, app.server);
+  console.log(`(d) ${PRESENCE_FRAMES} presence frames at 10/s while scrolling (${presence.frames} frames): ${longest(presence.durations)} (bound ${LONG_TASK_BOUND_MS}): ${verdict(presence.durations)}`);
+});

@@ -22,7 +22,7 @@ import { buildServer } from '../server/app';
 import { issueToken } from '../server/auth/auth';
 import { createUser } from '../server/auth/users';
 import { paintProbe } from './paintProbe';
-import { chromiumPath, median, throttled } from './measure';
+import { chromiumPath, median, percentile, throttled } from './measure';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 7);
@@ -223,11 +223,6 @@ function perPushTimes(tracePath: string, pushes: number): number[] {
     const to = starts[i + 1] ?? from + PUSH_INTERVAL_MS * 1000;
     return tasks.filter((task) => task.ts >= from && task.ts < to).reduce((sum, task) => sum + (task.dur ?? 0), 0) / 1000;
   });
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] as number;
 }
 
 interface PushRun {

@@ -13,6 +13,7 @@ import { deliverMessage } from '../server/chat/delivery';
 import { findConversationId, storeMessage, type MessageTarget } from '../server/chat/messageStore';
 import { bindTag, createTag } from '../server/chat/tags';
 import { registerCallRoom, type CallRoomKind } from '../server/calls/callRooms';
+import { insertTestPrivateMessage } from '../server/private/testPrivateMessages';
 
 /** The scheduled-message clock of a test server: the wall clock plus what the tests moved it by. */
 export function movableClock(): { now: () => number; advance: (ms: number) => void } {
@@ -150,6 +151,15 @@ export function registerE2eRoutes(server: FastifyInstance, clock?: ReturnType<ty
       if (stored.outcome !== 'conflict') msgIds.push(String(stored.message.id));
     }
     return ok({ msgIds });
+  });
+  // A private message row and its PRIVATE_MSG announcement to the receiver's sockets; no envelope.
+  server.post('/e2e/private-message', async (request) => {
+    const { fromId, toId, msgType } = request.body as { fromId: string; toId: string; msgType?: string };
+    const kind = msgType ?? 'TEXT';
+    const privateMsgId = insertTestPrivateMessage(server.db, { fromId: Number(fromId), toId: Number(toId), msgType: kind });
+    const content = JSON.stringify({ privateMsgId: String(privateMsgId), fromId: String(fromId), toId: String(toId), msgType: kind });
+    const frame = { type: 'MSG', data: { pushType: 'MSG', msgType: 'PRIVATE_MSG', msgContent: { msgType: 'PRIVATE_MSG', content }, createTime: new Date().toISOString() } };
+    return ok({ privateMsgId: String(privateMsgId), reached: server.live.pushToUser(toId, frame) });
   });
   server.post('/e2e/tag', async (request) => {
     const { ownerId, name, talkType, talkId } = request.body as { ownerId: string; name: string; talkType?: string; talkId?: string };

@@ -73,7 +73,7 @@ const table: [string, string, WindowSettings?][] = [
   ['pages/mine/chat-history/backup-restore', 'ChatHistoryBackupRestorePage'],
   ['pages/message/index', 'ConversationListPage', { ...quit, tabIndex: 0, disableScroll: true, softInputMode: 'adjustNothing', softInputNavBar: 'none' }],
   ['pages/contact/index', 'ContactsPage', { ...quit, tabIndex: 2, disableScroll: true, softInputMode: 'adjustNothing' }],
-  ['pages/private/index', 'PrivateTabPage', { ...quit, tabIndex: 1 }],
+  ['pages/private/index', 'PrivateTabPage', { ...quit, tabIndex: 1, disableScroll: true, softInputMode: 'adjustNothing' }],
   ['pages/contact/add/index', 'AddContactPage'],
   ['pages/contact/apply/index', 'FriendApplyPage'],
   ['pages/group/index', 'GroupsPage', { ...quit, tabIndex: 3, disableScroll: true }],

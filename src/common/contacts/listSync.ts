@@ -4,7 +4,7 @@
 // runs once that one ends: it brings news (a new group, an accepted request) the running one may predate.
 import type { PageTimers, TimerId } from '@/common/app/pageTimers';
 import { translate } from '@/common/i18n/i18n';
-import { isRecord, type UnknownRecord } from '@/common/net/records';
+import { isRecord, recordFromJson, type UnknownRecord } from '@/common/net/records';
 import { host } from '@/host';
 
 export const LIST_SYNC_INTERVAL_MS = 30000;
@@ -90,17 +90,6 @@ export function cancelScheduledSync(state: ListSyncState): void {
   state.syncTimer = 0;
 }
 
-function contentRecord(value: unknown): UnknownRecord {
-  if (isRecord(value)) return value;
-  if (typeof value !== 'string') return {};
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return isRecord(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
-
 /** A frame's body (its `data` when present), or null for none and for a heartbeat. */
 export function pushBody(frame: unknown): UnknownRecord | null {
   const body = isRecord(frame) && isRecord(frame.data) ? frame.data : frame;
@@ -109,7 +98,7 @@ export function pushBody(frame: unknown): UnknownRecord | null {
 
 /** An ALERT whose text holds one of the words. */
 export function isAlertAbout(body: UnknownRecord, words: readonly string[]): boolean {
-  const content = contentRecord(body.msgContent);
+  const content = recordFromJson(body.msgContent);
   if (content.msgType !== 'ALERT' || typeof content.content !== 'string') return false;
   return words.some((word) => (content.content as string).includes(word));
 }

@@ -55,6 +55,17 @@ export function asObject(value: unknown): UnknownRecord {
   return isRecord(value) ? value : {};
 }
 
+/** An object as it is, or read from JSON text; an empty object for anything else and for unreadable text. */
+export function recordFromJson(value: unknown): UnknownRecord {
+  if (isRecord(value)) return value;
+  if (typeof value !== 'string') return {};
+  try {
+    return asObject(JSON.parse(value));
+  } catch {
+    return {};
+  }
+}
+
 /** An id as text; "" for null or an unset value. */
 export function toIdText(value: unknown): string {
   return textOf(value);

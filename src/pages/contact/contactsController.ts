@@ -5,14 +5,14 @@ import { computed, effectScope, markRaw, nextTick, shallowReactive } from 'vue';
 import { keyboardHeightOf, tabHeaderHeight, tabListHeight } from '@/common/app/windowMetrics';
 import { createPageTimers, type PageTimers, type TimerId } from '@/common/app/pageTimers';
 import { badgeText, refreshTabBarVisibility, restoreTabBar, setActiveTab, setTabBadge } from '@/common/app/tabBar';
-import { applyFriendProfilePatch, type ProfilePatch } from '@/common/chat/people/profilePatch';
 import { applyAttention, applyNameOf, applyStatusValue, isPendingApply, readApplyRows, readSeenApplyResults, type FriendApply } from '@/common/contacts/friendApply';
+import { deletedFriendId, friendPatchHandlers } from '@/common/contacts/friendEvents';
 import { friendDisplayName, friendIdOf, matchesFriendFilter, type Friend } from '@/common/contacts/friendRecord';
-import { friendInitial, groupFriends, sortFriends, type FriendSection } from '@/common/contacts/friendSections';
+import { friendInitial, groupFriends, type FriendSection } from '@/common/contacts/friendSections';
 import { cancelScheduledSync, isSocialPush, loadFriends, scheduleSync, syncIfNeeded, type FriendListHooks, type FriendLoadOptions } from '@/common/contacts/friendSync';
 import { getLanguage, isRtlLanguage, refreshTabBarTitles, setPageTitle, translate } from '@/common/i18n/i18n';
 import { applyApi } from '@/common/net/api';
-import { isRecord, textOf } from '@/common/net/records';
+import { isRecord } from '@/common/net/records';
 import { socketClient } from '@/common/net/socketClient';
 import { getCachedFriends, saveCachedFriends } from '@/common/store/listCaches';
 import { presenceStore, type PresenceState } from '@/common/store/presenceStore';
@@ -260,27 +260,10 @@ export function createContactsController() {
     if (cached.length > 0) state.friends = cached;
   }
 
-  /** A patched list: sorted, shown and stored. */
-  function showPatched(list: Friend[]): void {
-    state.friends = sortFriends(list);
-    saveCachedFriends(state.friends);
-  }
-
-  function onFriendProfileUpdated(patch: unknown): void {
-    if (!isRecord(patch)) return;
-    const result = applyFriendProfilePatch(state.friends, patch as unknown as ProfilePatch);
-    if (result.matched) showPatched(result.list);
-  }
-
-  function onFriendRemarkUpdated(payload: unknown): void {
-    if (!isRecord(payload)) return;
-    const result = applyFriendProfilePatch(state.friends, { userId: textOf(payload.userId), remark: textOf(payload.remark) });
-    if (result.matched) showPatched(result.list);
-  }
+  const { onFriendProfileUpdated, onFriendRemarkUpdated } = friendPatchHandlers(state);
 
   function onFriendDeleted(payload: unknown): void {
-    const record = isRecord(payload) ? payload : {};
-    const id = textOf(record.userId ?? record.friendId ?? record.id);
+    const id = deletedFriendId(payload);
     if (!id) return;
     state.friends = state.friends.filter((friend) => friendIdOf(friend) !== id);
     saveCachedFriends(state.friends);

@@ -68,7 +68,7 @@ describe('the list', () => {
   it('an empty cache and a failing server show the empty state and ask again on every show', async () => {
     memoryHost.httpHandler = scriptedHandler({ 'GET /QelmChat/apply/list': okReply([]) });
     await openTab([]);
-    expect(texts('.contact-empty__title')).toEqual(['No friends']);
+    expect(texts('.tab-empty__title')).toEqual(['No friends']);
     memoryHost.pages.navigateTo({ url: '/pages/contact/add/index' });
     await settle();
     memoryHost.pages.navigateBack();
@@ -91,7 +91,7 @@ describe('the list', () => {
       c.onKeywordInput();
       await vi.advanceTimersByTimeAsync(300);
       await settle();
-      expect(texts('.contact-empty__title')).toEqual(['No contacts found']);
+      expect(texts('.tab-empty__title')).toEqual(['No contacts found']);
     } finally {
       vi.useRealTimers();
     }

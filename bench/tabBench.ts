@@ -1,0 +1,125 @@
+// What the tab benchmarks share: a tap timed to the first frame painted with rows, the
+// long-task observer, a bare page drawing the same virtual list behind a tap, and serving a build.
+import { chromium, type Browser } from '@playwright/test';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app';
+import { issueToken } from '../server/auth/auth';
+import { createUser } from '../server/auth/users';
+import { chromiumPath, median, throttled } from './measure';
+
+/** Clicks the element and resolves with the time to the first frame painted with `rows` on screen. */
+export const tapToRows = (tap: string, rows: string): string => `new Promise((done) => {
+  const start = performance.now();
+  const painted = () => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now() - start);
+    channel.port2.postMessage(0);
+  });
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(${JSON.stringify(rows)})) return;
+    observer.disconnect();
+    painted();
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  document.querySelector(${JSON.stringify(tap)}).click();
+})`;
+
+/** Starts the long-task observer in the page; `window.__longTasks` then holds what it saw. */
+export const observeLongTasks = `window.__longTasks = [];
+  new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__longTasks.push(entry.duration); }).observe({ type: 'longtask' });`;
+
+export const longest = (durations: number[]): string => `${durations.length} long tasks, longest ${Math.max(0, ...durations).toFixed(1)} ms`;
+
+export const spread = (times: number[]): string => `median ${median(times).toFixed(1)} ms (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)})`;
+
+/** The baseline: Vue and the virtualizer the tabs use, `count` rows of plain text behind a tap on ".tab". */
+function bareListMain(count: number, label: string): string {
+  return `import { computed, createApp, defineComponent, h, ref } from 'vue';
+import { useVirtualizer } from '@tanstack/vue-virtual';
+const List = defineComponent({
+  setup() {
+    const box = ref(null);
+    const rows = useVirtualizer(computed(() => ({ count: ${count}, getScrollElement: () => box.value, estimateSize: () => 60, overscan: 6 })));
+    return () => h('div', { ref: box, class: 'box', style: 'height: 700px; overflow-y: auto' }, [
+      h('div', { style: 'position: relative; height: ' + rows.value.getTotalSize() + 'px' },
+        rows.value.getVirtualItems().map((item) => h('div', { key: item.key, class: 'row', style: 'position: absolute; inset-inline: 0; height: 60px; transform: translateY(' + item.start + 'px)' }, ${JSON.stringify(label)} + ' ' + item.index))),
+    ]);
+  },
+});
+createApp({ setup() { const shown = ref(false); return () => [h('button', { class: 'tab', onClick: () => (shown.value = true) }, 'Tab'), shown.value ? h(List) : null]; } }).mount('#app');
+`;
+}
+
+async function buildBareListPage(configFile: string, dir: string, out: string, count: number, label: string): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><title>bare</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>');
+  writeFileSync(join(dir, 'main.js'), bareListMain(count, label));
+  await build({ configFile, root: dir, logLevel: 'warn', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
+}
+
+async function serve(staticDir: string): Promise<{ server: FastifyInstance; url: string }> {
+  const server = await buildServer({ dbFile: ':memory:', staticDir });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return { server, url: `http://127.0.0.1:${address.port}/` };
+}
+
+export interface Signed {
+  userId: string;
+  token: string;
+}
+
+export interface TabBench {
+  browser: Browser;
+  app: { server: FastifyInstance; url: string };
+  bare: { server: FastifyInstance; url: string };
+  /** A signed-in user of the app's server, on the device id given. */
+  user: Signed;
+}
+
+const root = resolve(import.meta.dirname, '..');
+
+/** Builds the app and a bare page of `rows` rows, serves both, signs a user up and runs `measure` in headless Chromium; cleans up after. */
+export async function withTabBench(rows: number, deviceId: string, measure: (bench: TabBench) => Promise<void>): Promise<void> {
+  const configFile = join(root, 'vite.config.ts');
+  const work = mkdtempSync(join(tmpdir(), 'qelmchat-bench-'));
+  const bareSources = mkdtempSync(join(root, 'bench', '.baseline-'));
+  try {
+    const appOut = join(work, 'app');
+    const bareOut = join(work, 'bare');
+    await build({ configFile, root, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true, sourcemap: false } });
+    await buildBareListPage(configFile, bareSources, bareOut, rows, 'Friend');
+    const app = await serve(appOut);
+    const bare = await serve(bareOut);
+    const created = createUser(app.server.db, { email: 'bench@example.com', password: 'bench-secret', nickName: 'Bench' });
+    const user: Signed = { userId: String(created.userId), token: issueToken(app.server.db, Number(created.userId), deviceId) };
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    try {
+      await measure({ browser, app, bare, user });
+    } finally {
+      await browser.close();
+      await app.server.close();
+      await bare.server.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+    rmSync(bareSources, { recursive: true, force: true });
+  }
+}
+
+/** The bare page's tap to its first frame of rows, in a slowed page of its own. */
+export async function bareTap(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await throttled(context);
+  await page.goto(url);
+  await page.locator('.tab').waitFor();
+  await page.waitForTimeout(300);
+  const ms = (await page.evaluate(tapToRows('.tab', '.row'))) as number;
+  await context.close();
+  return ms;
+}
