@@ -80,6 +80,13 @@ describe('openPrivateMessage', () => {
     expect(openPrivateMessage(message)).toBe('a 𝄞 and 🦊 in the text');
   });
 
+  it('seals a text holding a lone surrogate, which opens with U+FFFD in its place', () => {
+    setCurrentUser({ userId: '5' });
+    const me = getPrivateDeviceKey();
+    const envelope = sealPrivateMessage('cut \uD83E here, whole 🦊', [{ userId: '5', deviceId: me.deviceId, publicKey: me.publicKey }]);
+    expect(openPrivateMessage(pulled(envelope, 0, me.publicKey))).toBe('cut \uFFFD here, whole 🦊');
+  });
+
   it.each([
     ['no sender public key, before any decryption', (m: Record<string, unknown>) => ({ ...m, senderPublicKey: '', cipherText: '!!' }), 'missing_private_cipher_payload'],
     ['no key nonce', (m: Record<string, unknown>) => ({ ...m, keyNonce: undefined }), 'missing_private_cipher_payload'],

@@ -1,10 +1,9 @@
 // Sealing a private message once under a fresh content key, that key for every
 // recipient device, and opening a pulled message with this device's secret key.
 import nacl from 'tweetnacl';
-import naclUtil from 'tweetnacl-util';
 import { decodeBase64, encodeBase64 } from './privateRandom';
 import { getPrivateDeviceKey } from './privateDeviceKey';
-import { decodeUtf8 } from './privateUtf8';
+import { decodeUtf8, encodeUtf8 } from './privateUtf8';
 import type { PublicDeviceKey } from './privateKeys';
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 
@@ -97,7 +96,7 @@ export function sealPrivateMessage(
   const ownSecret = decodeBase64(own.secretKey);
   const contentKey = nacl.randomBytes(nacl.secretbox.keyLength);
   const nonce = nacl.randomBytes(nacl.secretbox.nonceLength);
-  const sealed = nacl.secretbox(naclUtil.decodeUTF8(plainText ?? ''), nonce, contentKey);
+  const sealed = nacl.secretbox(encodeUtf8(plainText ?? ''), nonce, contentKey);
   const keys = sealableRecipients(recipients).map((recipient): PrivateKeyEntry => {
     const keyNonce = nacl.randomBytes(nacl.box.nonceLength);
     // Sealable recipients have 32-byte keys, so an agreed key exists.

@@ -1,5 +1,12 @@
 // Strict UTF-8 decoding of opened bytes: malformed, overlong, surrogate or out-of-range
 // sequences throw. Written out because the library's decoder is slow on a page of records.
+// Encoding takes any text: a lone surrogate (a broken paste, a cut emoji) becomes U+FFFD,
+// where the library's encoder throws "URI malformed" at the sender.
+import naclUtil from 'tweetnacl-util';
+
+export function encodeUtf8(text: string): Uint8Array {
+  return naclUtil.decodeUTF8(text.replace(/[\uD800-\uDFFF]/gu, '\uFFFD'));
+}
 
 function continuation(bytes: Uint8Array, at: number): number {
   const byte = bytes[at];
