@@ -106,8 +106,9 @@ describe('going to the background', () => {
     vi.spyOn(privateCallManager, 'adoptFrom').mockImplementationOnce(() => {
       throw new Error('page gone');
     });
-    expect(() => keeper.onEnterBackground(page)).toThrow('page gone');
+    expect(() => keeper.onEnterBackground(page)).not.toThrow();
     expect(keeper.backgroundHandling).toBe(false);
+    expect(shows()).toBe(0);
     keeper.onEnterBackground(page);
     expect(privateCallManager.shouldRestore()).toBe(true);
   });

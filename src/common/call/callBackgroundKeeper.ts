@@ -7,7 +7,7 @@ import { groupCallManager } from './groupCallManager';
 import { isCallPageLoaded, privateCallManager, type CallNotificationInfo, type CallPageVm } from './privateCallManager';
 import { TXSystemVolumeType, type TrtcInstance } from './trtcCloud';
 
-export const KEEP_ALIVE_MS = 2000;
+const KEEP_ALIVE_MS = 2000;
 export const CALL_NOTIFICATION_ID = 91001;
 
 const CALL_ROUTES = new Set(['pages/call/index', 'pages/call/group/index']);
@@ -77,6 +77,10 @@ function onEnterBackground(page?: KeptCallPage): void {
       keeper.inBackground = true;
       keepAlive(manager);
       startKeepAliveTimer();
+    } catch (error) {
+      // The host's and the pages' other listeners still run.
+      console.warn('[TRTC] taking the call over failed', error);
+      return;
     } finally {
       keeper.backgroundHandling = false;
     }

@@ -84,7 +84,11 @@ export interface CallNotificationInfo {
  * ended meanwhile (the peer hung up) finds itself connected, without an instance and no longer the
  * manager's `pageRef`: it closes itself on its next show, with no record and no end signal.
  */
-export interface CallPageVm extends PrivateCallStateSnapshot {
+export interface CallPageVm extends Omit<PrivateCallStateSnapshot, 'callType' | 'role'> {
+  /** As the route gave it; the snapshot reads anything but "video" as "audio". */
+  callType: string;
+  /** As the route gave it; the snapshot reads anything but "receiver" as "caller". */
+  role: string;
   /** The id of the page's record in the page stack: while the stack holds it, the page is loaded. */
   pageId: number;
   trtcCloud: TrtcInstance | null;
@@ -288,7 +292,8 @@ const manager = {
       for (const step of ['bindTrtcEvents', 'resumeCallAudio', 'bindRemoteVideoIfNeeded', 'startAudioKeepAlive'] as const) runPageStep(page, step);
       return;
     }
-    const held = manager.state as PrivateCallStateSnapshot;
+    const held = manager.state;
+    if (!held) return;
     const { sdkAppId, userId, userSig, roomId, callType, role, targetUser } = held;
     const data = encodeURIComponent(JSON.stringify({ sdkAppId, userId, userSig, roomId, callType, role, targetUser }));
     // The call stays held: the opened page takes it when it loads.
