@@ -784,6 +784,26 @@ export interface PushFacility {
   getLaunchArguments(): string;
 }
 
+// ---------------------------------------------------------------- ongoing-call notice
+
+export interface CallNotice {
+  id: number;
+  title: string;
+  text: string;
+}
+
+/**
+ * The ongoing notice of a call held in the background; tapping it brings the app back. A native
+ * Android host posts it ongoing, of category "call", on the channel "call_channel" ("Call", low
+ * importance, "Keeps call active in background").
+ */
+export interface CallNoticeFacility {
+  /** Shows the notice; a second show of the same id replaces the first. May throw where the platform refuses. */
+  show(notice: CallNotice): void;
+  /** Withdraws the notice of the id, if it shows. */
+  cancel(id: number): void;
+}
+
 // ---------------------------------------------------------------- websocket
 
 export interface SocketCloseNotice {
@@ -1050,6 +1070,8 @@ export interface Host {
   random: SecureRandom;
   secureKeys: SecureKeyStore;
   push: PushFacility;
+  /** The ongoing notice of a call held in the background. */
+  callNotice: CallNoticeFacility;
   /** The embedded SQLite; null where the platform has none. */
   sqlite: SqliteFacility | null;
   screenCapture: ScreenCaptureFacility;

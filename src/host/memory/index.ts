@@ -26,6 +26,7 @@ import { createMemoryDownloads, type MemoryDownloads } from './download';
 import { createMemorySavedFiles, type MemorySavedFiles } from './savedFiles';
 import { createMemorySecureKeys, createMemorySecureRandom, type MemorySecureKeys, type MemorySecureRandom } from './secureKeys';
 import { createMemoryPush, type MemoryPush } from './push';
+import { createMemoryCallNotice, type MemoryCallNotice } from './callNotice';
 import { createMemorySockets, type MemorySocket, type MemorySocketMode } from './socket';
 import { createMemorySqlite, type MemorySqlite } from './sqlite';
 import { createMemoryWebViews, type MemoryWebViews } from './webViews';
@@ -120,6 +121,8 @@ export interface MemoryHost extends Host {
   readonly secureKeys: MemorySecureKeys;
   /** The push service: scripted client id, notices and launch arguments; notifications shown. */
   push: MemoryPush;
+  /** The ongoing-call notice: what shows, every show and cancel, and a scriptable refusal. */
+  readonly callNotice: MemoryCallNotice;
   /** Real SQLite (better-sqlite3), scriptable; set it to null for a platform without SQLite. */
   sqlite: MemorySqlite | null;
   /** Screen capture: whether it is allowed now, every setting in order, and a screenshot a test can fire. */
@@ -296,6 +299,7 @@ export function createMemoryHost(): MemoryHost {
     random: createMemorySecureRandom(),
     secureKeys: createMemorySecureKeys(),
     push: createMemoryPush(),
+    callNotice: createMemoryCallNotice(),
     sqlite: createMemorySqlite(),
     screenCapture: createMemoryScreenCapture(),
     clipboardText: '',

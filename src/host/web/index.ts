@@ -18,6 +18,7 @@ import { createWebDownloads } from './download';
 import { createWebSavedFiles } from './savedFiles';
 import { createWebSecureKeys, webRandom } from './secureKeys';
 import { createWebPush } from './push';
+import { createWebCallNotice } from './callNotice';
 import { createWebSocketFacility } from './socket';
 import { createWebSqlite } from './sqlite';
 import { createWebPinyin } from './pinyin';
@@ -246,6 +247,7 @@ export function createWebHost(): Host {
     random: webRandom,
     secureKeys,
     push: createWebPush(),
+    callNotice: createWebCallNotice(),
     sqlite: createWebSqlite(),
     screenCapture: createWebScreenCapture(),
     clipboard: createWebClipboard(),
