@@ -212,7 +212,12 @@ export function createContactsController() {
     state.friends = state.friends.map((friend) => (friendIdOf(friend) === presence.userId ? withPresence(friend, presence) : friend));
   }
 
+  // The list the subscriptions were made for: a show of the same list keeps them (one per friend, thousands).
+  let boundFriends: readonly Friend[] | null = null;
+
   function bindPresenceSubscriptions(): void {
+    if (boundFriends === state.friends && state.presenceUnsubscribers.length > 0) return;
+    boundFriends = state.friends;
     unbindPresence();
     const ids = new Set(state.friends.map(friendIdOf).filter((id) => id !== ''));
     state.presenceUnsubscribers = [...ids].map((id) => presenceStore.subscribe(id, onPresenceChange, { emitCurrent: false }));
