@@ -56,7 +56,13 @@ export async function searchSqliteCandidates(talkType: string, talkId: string, k
 }
 
 function hits(records: SearchRecord[], keyword: string): HistorySearchResult[] {
-  return records.filter((record) => !record.revoked).map(decorateSearchResult).filter((result) => matchesKeyword(result, keyword));
+  const found: HistorySearchResult[] = [];
+  for (const record of records) {
+    if (record.revoked) continue;
+    const result = decorateSearchResult(record);
+    if (matchesKeyword(result, keyword)) found.push(result);
+  }
+  return found;
 }
 
 function ownUserId(): string {

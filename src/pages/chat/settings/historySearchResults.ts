@@ -104,8 +104,11 @@ function firstTime(values: readonly unknown[]): number {
   return 0;
 }
 
+/** Completes the fresh record in place: a copy per row is garbage hundreds of rows at a time. */
 function withOwner(record: Omit<SearchRecord, 'isMe'>, currentUserId: string): SearchRecord {
-  return { ...record, isMe: Boolean(currentUserId) && currentUserId === record.fromId };
+  const owned = record as SearchRecord;
+  owned.isMe = Boolean(currentUserId) && currentUserId === record.fromId;
+  return owned;
 }
 
 export function normalizeSqliteRow(row: unknown, currentUserId: string): SearchRecord {
