@@ -220,7 +220,7 @@ export function createContactsController() {
     boundFriends = state.friends;
     unbindPresence();
     const ids = new Set(state.friends.map(friendIdOf).filter((id) => id !== ''));
-    state.presenceUnsubscribers = [...ids].map((id) => presenceStore.subscribe(id, onPresenceChange, { emitCurrent: false }));
+    state.presenceUnsubscribers = presenceStore.subscribeEach([...ids], onPresenceChange, { emitCurrent: false });
   }
 
   /** Applies the states of those friends that have one; true when any did. */
