@@ -6,7 +6,8 @@
 // - per keyword (a rare word, a common word, "image", a word without hits, "a"): the page's
 //   search() until its results are replaced, p99 of the runs, against the raw statements of
 //   the same candidate keywords prepared once on the same driver and file (in the browser
-//   inside the worker); bound: at most 1.5 times the baseline's p99;
+//   inside the worker, every row read as a select reads it); one run of each before the
+//   counted ones warms the file's pages; bound: at most 1.5 times the baseline's p99;
 // - in Chromium, the longest main-thread task while 1,000 or more results render (bound 50 ms);
 // - ten keystrokes 100 ms apart start exactly one search.
 import { chromium, type Page } from '@playwright/test';
@@ -17,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
+import { likeLiteral, searchMessagesSql } from '../src/common/store/messageRows';
 import { installHost } from '../src/host';
 import { createMemoryHost } from '../src/host/memory';
 import type { SqliteValue } from '../src/host/types';
@@ -33,8 +35,7 @@ const WORDS = ['river', 'stone', 'bread', 'lamp', 'window', 'garden', 'cloud', '
 const RAW_INSERT = `INSERT OR REPLACE INTO messages (owner_user_id, msg_id, local_id, talk_type, talk_id, from_id, to_id, group_id,
   msg_type, content, extra, send_status, read_status, create_time_ms, update_time_ms) VALUES (${Array(15).fill('?').join(', ')})`;
 // The statement the search runs for each candidate keyword, with its literal pattern.
-const RAW_SEARCH = `SELECT * FROM messages WHERE owner_user_id = ? AND talk_type = ? AND talk_id = ? AND (content LIKE '%' || ? || '%' ESCAPE '\\' OR msg_type LIKE '%' || ? || '%' ESCAPE '\\')
-     ORDER BY create_time_ms DESC LIMIT ?`;
+const RAW_SEARCH = searchMessagesSql(true);
 
 function seedRows(owner: string): SqliteValue[][] {
   const base = 1_700_000_000_000;
@@ -71,8 +72,6 @@ function reportKeyword(keyword: string, candidates: number, results: number, app
   );
 }
 
-const literal = (text: string): string => text.replace(/[\\%_]/g, (char) => `\\${char}`);
-
 async function nodeRun(dir: string): Promise<void> {
   const memory = createMemoryHost();
   installHost(memory);
@@ -100,13 +99,16 @@ async function nodeRun(dir: string): Promise<void> {
     const candidates = sqliteCandidateKeywords(keyword);
     const appMs: number[] = [];
     const rawMs: number[] = [];
-    for (let run = 0; run < runs; run += 1) {
+    // Run -1 of each is not counted: the first reading of the file's pages costs whichever runs first.
+    for (let run = -1; run < runs; run += 1) {
       page.state.keyword = keyword;
       const startedAt = performance.now();
       await page.search();
-      appMs.push(performance.now() - startedAt);
+      const appRun = performance.now() - startedAt;
       const rawStart = performance.now();
-      for (const candidate of candidates) rawSearch.all('bench', 'SINGLE', 'big', literal(candidate), literal(candidate), 500);
+      for (const candidate of candidates) rawSearch.all('bench', 'SINGLE', 'big', likeLiteral(candidate), likeLiteral(candidate), 500);
+      if (run < 0) continue;
+      appMs.push(appRun);
       rawMs.push(performance.now() - rawStart);
     }
     reportKeyword(keyword, candidates.length, page.state.results.length, appMs, rawMs);
@@ -152,16 +154,19 @@ async function browserKeyword(page: Page, keyword: string, candidates: string[])
       const vm = win.__qelmHost.pages.getCurrentPages().at(-1)?.$vm as SearchVm;
       const app: number[] = [];
       const raw: number[] = [];
-      for (let run = 0; run < runs; run += 1) {
+      for (let run = -1; run < runs; run += 1) {
         vm.c.state.keyword = keyword;
         const startedAt = performance.now();
         await vm.c.search();
-        app.push(performance.now() - startedAt);
-        raw.push((await win.__qelmHost.sqlite.measure('qelmchat', sql, params)).ms);
+        const appRun = performance.now() - startedAt;
+        const rawRun = (await win.__qelmHost.sqlite.measure('qelmchat', sql, params)).ms;
+        if (run < 0) continue;
+        app.push(appRun);
+        raw.push(rawRun);
       }
       return { app, raw, results: vm.c.state.results.length };
     },
-    [keyword, candidates.map((candidate) => ['bench', 'SINGLE', 'big', literal(candidate), literal(candidate), 500]), runs, RAW_SEARCH] as const,
+    [keyword, candidates.map((candidate) => ['bench', 'SINGLE', 'big', likeLiteral(candidate), likeLiteral(candidate), 500]), runs, RAW_SEARCH] as const,
   );
 }
 

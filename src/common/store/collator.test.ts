@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { idCollator, initialCollator, nameCollator } from './collator';
 
 describe('the fixed id order', () => {
@@ -25,5 +25,23 @@ describe('the fixed name and initial orders', () => {
   it('names: Chinese by pinyin, before Latin names, in the same locale on every phone', () => {
     expect(['张三', 'Bob', '李四', 'amy'].sort(nameCollator.compare)).toEqual(['李四', '张三', 'amy', 'Bob']);
     expect(nameCollator.resolvedOptions().locale).toMatch(/^zh/);
+  });
+});
+
+describe('building the orders ahead', () => {
+  it('builds the name and initial collations once, and the orders give what they gave before', async () => {
+    vi.resetModules();
+    const Platform = Intl.Collator;
+    const built = vi.spyOn(Intl, 'Collator').mockImplementation(function (locale?: string | string[], options?: Intl.CollatorOptions) {
+      return new Platform(locale, options);
+    } as typeof Intl.Collator);
+    const fresh = await import('./collator');
+    fresh.prepareTextOrders();
+    expect(built.mock.calls.map(([locale]) => locale)).toEqual(['zh-Hans-CN', 'en']);
+    expect(['张三', 'Bob', '李四', 'amy'].sort(fresh.nameCollator.compare)).toEqual(['李四', '张三', 'amy', 'Bob']);
+    expect(['ا', 'Z', '7', 'A'].sort(fresh.initialCollator.compare)).toEqual(['7', 'A', 'Z', 'ا']);
+    fresh.prepareTextOrders();
+    expect(built).toHaveBeenCalledTimes(2);
+    built.mockRestore();
   });
 });

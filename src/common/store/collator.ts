@@ -32,3 +32,9 @@ export const nameCollator = lazyCollator('zh-Hans-CN');
 
 /** Section initials: digits before Latin letters, Latin letters before Arabic ones. */
 export const initialCollator = lazyCollator('en');
+
+/** Builds the name and initial orders ahead of the first list that needs them (an idle moment after start). */
+export function prepareTextOrders(): void {
+  nameCollator.compare('', '');
+  initialCollator.compare('', '');
+}

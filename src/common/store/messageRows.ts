@@ -102,22 +102,29 @@ export interface SearchOptions {
   literal?: boolean;
 }
 
-function likeLiteral(text: string): string {
+/** `%`, `_` and `\` escaped for a LIKE with ESCAPE '\'. */
+export function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (char) => `\\${char}`);
 }
 
-/** Rows whose text or type holds the keyword (LIKE: `%` and `_` are wildcards unless literal), revoked ones dropped. */
+/** The columns a search hit is read from; the rest would only be copied out of the worker and dropped. */
+const SEARCH_COLUMNS = 'msg_id, local_id, from_id, msg_type, content, extra, create_time_ms';
+
+/** The search statement; its parameters: owner, talk type, talk id, the pattern twice, the row limit. */
+export function searchMessagesSql(literal: boolean): string {
+  const escape = literal ? " ESCAPE '\\'" : '';
+  return `SELECT ${SEARCH_COLUMNS} FROM messages WHERE ${TALK} AND (content LIKE '%' || ? || '%'${escape} OR msg_type LIKE '%' || ? || '%'${escape})
+     ORDER BY create_time_ms DESC LIMIT ?`;
+}
+
+/** Rows whose text or type holds the keyword (LIKE: `%` and `_` are wildcards unless literal), revoked ones dropped; the columns of SEARCH_COLUMNS. */
 export async function searchMessages(talkType: string, talkId: string, keyword: string, limit = 200, options: SearchOptions = {}): Promise<SqliteRow[]> {
   const owner = sqliteOwnerId();
   const text = textOf(keyword);
   if (!owner || !text) return [];
-  const pattern = options.literal ? likeLiteral(text) : text;
-  const escape = options.literal ? " ESCAPE '\\'" : '';
-  const rows = await querySql(
-    `SELECT * FROM messages WHERE ${TALK} AND (content LIKE '%' || ? || '%'${escape} OR msg_type LIKE '%' || ? || '%'${escape})
-     ORDER BY create_time_ms DESC LIMIT ?`,
-    [owner, talkType, talkId, pattern, pattern, rowLimit(limit, 200)],
-  );
+  const literal = options.literal === true;
+  const pattern = literal ? likeLiteral(text) : text;
+  const rows = await querySql(searchMessagesSql(literal), [owner, talkType, talkId, pattern, pattern, rowLimit(limit, 200)]);
   return rows.filter((row) => !isRevokedExtra(row.extra));
 }
 

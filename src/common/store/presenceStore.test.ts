@@ -208,6 +208,24 @@ describe('live events and listeners', () => {
     expect(quiet).toEqual([false, true]);
   });
 
+  it('subscribeEach subscribes every id, skips a blank one, and each unsubscribe stops only its own id', () => {
+    store.applyEvent({ type: 'PRESENCE_UPDATED', userId: '5', online: true });
+    const heard: string[] = [];
+    const stops = store.subscribeEach(['5', '', '6'], (state) => heard.push(`${state.userId}:${state.online}`), { emitCurrent: false });
+    expect(stops).toHaveLength(3);
+    vi.setSystemTime(start + 1);
+    store.applyEvent({ type: 'PRESENCE_UPDATED', userId: '5', online: false, lastSeenAt: start });
+    store.applyEvent({ type: 'PRESENCE_UPDATED', userId: '6', online: true });
+    stops[0]?.();
+    vi.setSystemTime(start + 2);
+    store.applyEvent({ type: 'PRESENCE_UPDATED', userId: '5', online: true });
+    store.applyEvent({ type: 'PRESENCE_UPDATED', userId: '6', online: false, lastSeenAt: start });
+    expect(heard).toEqual(['5:false', '6:true', '6:false']);
+    const emitted: string[] = [];
+    store.subscribeEach(['5', '7'], (state) => emitted.push(state.userId));
+    expect(emitted).toEqual(['5']);
+  });
+
   it('a listener that throws does not keep the others from hearing', () => {
     const heard: boolean[] = [];
     store.subscribe('5', () => {

@@ -218,6 +218,30 @@ function fetchBatch(ids: string[]): Promise<void> {
   return request;
 }
 
+interface SubscribeOptions {
+  emitCurrent?: boolean;
+}
+
+function subscribeOne(userId: unknown, listener: PresenceListener, options: SubscribeOptions): () => void {
+  const id = idText(userId);
+  if (!id || typeof listener !== 'function') return () => {};
+  const listeners = presenceMemory.presenceSubscribers.get(id) ?? new Set<PresenceListener>();
+  presenceMemory.presenceSubscribers.set(id, listeners);
+  listeners.add(listener);
+  const current = stateCopy(id);
+  if (current && options.emitCurrent !== false) {
+    try {
+      listener(current);
+    } catch {
+      // swallowed like every listener failure
+    }
+  }
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0 && presenceMemory.presenceSubscribers.get(id) === listeners) presenceMemory.presenceSubscribers.delete(id);
+  };
+}
+
 export const presenceStore = {
   PRESENCE_TTL,
   PRESENCE_RETRY_DELAY,
@@ -273,25 +297,15 @@ export const presenceStore = {
     return setPresenceState(id, { online: data.online === true, lastSeenAt: data.lastSeenAt ?? null }, 'PUSH', Date.now());
   },
 
-  subscribe(userId: unknown, listener: PresenceListener, options: { emitCurrent?: boolean } = {}): () => void {
+  subscribe(userId: unknown, listener: PresenceListener, options: SubscribeOptions = {}): () => void {
     init();
-    const id = idText(userId);
-    if (!id || typeof listener !== 'function') return () => {};
-    const listeners = presenceMemory.presenceSubscribers.get(id) ?? new Set<PresenceListener>();
-    presenceMemory.presenceSubscribers.set(id, listeners);
-    listeners.add(listener);
-    const current = stateCopy(id);
-    if (current && options.emitCurrent !== false) {
-      try {
-        listener(current);
-      } catch {
-        // swallowed like every listener failure
-      }
-    }
-    return () => {
-      listeners.delete(listener);
-      if (listeners.size === 0 && presenceMemory.presenceSubscribers.get(id) === listeners) presenceMemory.presenceSubscribers.delete(id);
-    };
+    return subscribeOne(userId, listener, options);
+  },
+
+  /** One subscription per id, one unsubscribe each; the owner is looked up once for a list of thousands. */
+  subscribeEach(userIds: readonly unknown[], listener: PresenceListener, options: SubscribeOptions = {}): (() => void)[] {
+    init();
+    return userIds.map((userId) => subscribeOne(userId, listener, options));
   },
 
   persist(): void {

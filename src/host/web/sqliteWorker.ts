@@ -172,7 +172,8 @@ async function answer(request: SqliteRequest): Promise<unknown> {
       if (import.meta.env.MODE !== 'e2e') throw { errMsg: 'measure is for benchmarks only', code: 21 } satisfies SqliteFailure;
       const database = databaseOf(request.name);
       const startedAt = performance.now();
-      for (const params of request.rows) run(database, request.sql, params, false);
+      // Each row is read as a select reads it, then dropped: stepping alone is not what a caller pays.
+      for (const params of request.rows) run(database, request.sql, params, true);
       return { ms: performance.now() - startedAt };
     }
   }

@@ -212,10 +212,15 @@ export function createContactsController() {
     state.friends = state.friends.map((friend) => (friendIdOf(friend) === presence.userId ? withPresence(friend, presence) : friend));
   }
 
+  // The list the subscriptions were made for: a show of the same list keeps them (one per friend, thousands).
+  let boundFriends: readonly Friend[] | null = null;
+
   function bindPresenceSubscriptions(): void {
+    if (boundFriends === state.friends && state.presenceUnsubscribers.length > 0) return;
+    boundFriends = state.friends;
     unbindPresence();
     const ids = new Set(state.friends.map(friendIdOf).filter((id) => id !== ''));
-    state.presenceUnsubscribers = [...ids].map((id) => presenceStore.subscribe(id, onPresenceChange, { emitCurrent: false }));
+    state.presenceUnsubscribers = presenceStore.subscribeEach([...ids], onPresenceChange, { emitCurrent: false });
   }
 
   /** Applies the states of those friends that have one; true when any did. */

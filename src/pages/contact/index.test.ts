@@ -197,6 +197,23 @@ describe('keeping in step', () => {
     expect(texts('.contact-row__subtitle')).toEqual(['Tap to chat']);
   });
 
+  it('subscribes to each friend\'s presence once per list: a show of the same list keeps the subscriptions, a changed list makes new ones', async () => {
+    const subscribe = vi.spyOn(presenceStore, 'subscribeEach');
+    await openTab([cachedFriend('1', 'Amy'), cachedFriend('2', 'Bob'), cachedFriend('3', 'Cy')]);
+    expect(subscribe.mock.calls.map(([ids]) => ids)).toEqual([['1', '2', '3']]);
+    memoryHost.pages.navigateTo({ url: '/pages/contact/add/index' });
+    await settle();
+    memoryHost.pages.navigateBack();
+    await settle();
+    expect(subscribe).toHaveBeenCalledTimes(1);
+    memoryHost.bus.emit('friend:deleted', { friendId: '2' });
+    memoryHost.pages.navigateTo({ url: '/pages/contact/add/index' });
+    await settle();
+    memoryHost.pages.navigateBack();
+    await settle();
+    expect(subscribe.mock.calls.slice(1).map(([ids]) => ids)).toEqual([['1', '3']]);
+  });
+
   it('a remark, a profile change and a deletion from other pages are shown and stored in name order', async () => {
     await openTab([cachedFriend('1', 'Amy'), cachedFriend('2', 'Bob')]);
     memoryHost.bus.emit('friend:remark-updated', { userId: '2', remark: 'Aaron' });

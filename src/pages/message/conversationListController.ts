@@ -4,7 +4,7 @@
 // events call, bound once so that unsubscribing finds the same function.
 import { computed, effectScope, isReactive, markRaw, nextTick, shallowReactive, shallowRef, toRaw, watch } from 'vue';
 import { compareVersionsLenient, toAppUpdateInfo } from '@/common/app/compatibility';
-import { prefetchChatPage } from '@/common/app/chatPrefetch';
+import { prefetchChatPage, prefetchContactsPage } from '@/common/app/chatPrefetch';
 import { logStartup, notifyPageReady } from '@/common/app/startup';
 import { refreshTabBarVisibility, restoreTabBar } from '@/common/app/tabBar';
 import { keyboardHeightOf, safeBottomInset } from '@/common/app/windowMetrics';
@@ -32,6 +32,7 @@ import { getLanguage, isRtlLanguage, setPageTitle, translate } from '@/common/i1
 import { commonApi } from '@/common/net/api';
 import { isRecord, textOf } from '@/common/net/records';
 import { socketClient } from '@/common/net/socketClient';
+import { prepareTextOrders } from '@/common/store/collator';
 import { hydrateConversationCache } from '@/common/store/conversationCache';
 import { registerPendingSave } from '@/common/store/pendingSaves';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
@@ -343,6 +344,9 @@ export function createConversationListController() {
             syncIfNeeded(state);
             updateTabBar(state);
             prefetchChatPage();
+            // The contacts tab's code and text orders, each in a task of its own, so its first tap builds neither.
+            timers.after(0, prefetchContactsPage);
+            timers.after(0, prepareTextOrders);
           });
         });
       });

@@ -163,6 +163,37 @@ describe('searching the local history', () => {
   });
 
   it.each([
+    ['plan', 3],
+    ['image', 1],
+    ['file', 1],
+    ['chat history', 1],
+    ['zz', 0],
+  ])('the columns the index search reads give the results whole rows give, for %j (%i hits)', async (keyword, count) => {
+    const { page, store } = await openPage();
+    const rows = [
+      row('1', 'the plan', 1000, { localId: 'local-1', extra: { fromName: 'Bo', clientMsgId: 'c-1' } }),
+      row('2', json({ url: 'https://x/a.png' }), 2000, { msgType: 'IMAGE', fromId: '7' }),
+      row('3', json({ name: 'plan.pdf', size: 2048 }), 3000, { msgType: 'FILE', extra: { revokeBy: '9', revokeTime: 5 } }),
+      row('4', merge('Trip', [{ content: 'plan b' }]), 4000, { msgType: 'MERGE', msgId: '', localId: 'local-4' }),
+      row('5', 'a revoked plan', 5000, { extra: { revoked: true } }),
+    ];
+    for (const item of rows) await store.insertMessage(item);
+    const { normalizeSqliteRow, decorateSearchResult, sqliteCandidateKeywords: candidatesOf } = await import('./historySearchResults');
+    const whole = [];
+    for (const candidate of candidatesOf(keyword)) {
+      const found = await store.querySql(
+        "SELECT * FROM messages WHERE talk_id = '9' AND (content LIKE '%' || ? || '%' OR msg_type LIKE '%' || ? || '%') ORDER BY create_time_ms DESC",
+        [candidate, candidate],
+      );
+      whole.push(...found);
+    }
+    const byId = new Map(whole.map((found) => [String(found.msg_id || found.local_id), decorateSearchResult(normalizeSqliteRow(found, '7'))]));
+    const results = await searchFor(page, keyword);
+    expect(results).toHaveLength(count);
+    expect(results).toEqual(results.map((result) => byId.get(result.msgId || result.localId)));
+  });
+
+  it.each([
     ['no server id: the client id is the focus', { msgId: '', id: 'c-1', clientMsgId: 'c-1', localId: '' }, 'focusMsgId=c-1&focusClientMsgId=c-1'],
     ['a server id and a local id', { msgId: '987', id: '987', clientMsgId: '', localId: 'local-5' }, 'focusMsgId=987&focusLocalId=local-5'],
     ['a local id before a digit id', { msgId: '', id: 'local-2', clientMsgId: '', localId: '42' }, 'focusMsgId=42&focusLocalId=42'],

@@ -9,7 +9,7 @@ import { textOf } from '@/common/net/records';
 import { loadCachedMessages } from '@/common/store/conversationCache';
 import { searchMessages } from '@/common/store/sqlite';
 import { host, type PageQuery, type SqliteRow } from '@/host';
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import {
   decorateSearchResult,
   matchesKeyword,
@@ -56,7 +56,13 @@ export async function searchSqliteCandidates(talkType: string, talkId: string, k
 }
 
 function hits(records: SearchRecord[], keyword: string): HistorySearchResult[] {
-  return records.filter((record) => !record.revoked).map(decorateSearchResult).filter((result) => matchesKeyword(result, keyword));
+  const found: HistorySearchResult[] = [];
+  for (const record of records) {
+    if (record.revoked) continue;
+    const result = decorateSearchResult(record);
+    if (matchesKeyword(result, keyword)) found.push(result);
+  }
+  return found;
 }
 
 function ownUserId(): string {
@@ -147,8 +153,9 @@ export function createHistorySearchPage() {
       try {
         const found = await gather(keyword);
         if (number !== searchNumber) return;
-        // Newest first; equal times keep the gathered order.
-        state.results = found.sort((a, b) => b.createTimeMs - a.createTimeMs);
+        // Newest first; equal times keep the gathered order. The list is replaced, never changed in
+        // place: kept raw, the window's key reads over hundreds of results track nothing.
+        state.results = markRaw(found.sort((a, b) => b.createTimeMs - a.createTimeMs));
       } catch {
         // Nothing readable at all: the list stays as it was.
       } finally {

@@ -104,8 +104,11 @@ function firstTime(values: readonly unknown[]): number {
   return 0;
 }
 
+/** Completes the fresh record in place: a copy per row is garbage hundreds of rows at a time. */
 function withOwner(record: Omit<SearchRecord, 'isMe'>, currentUserId: string): SearchRecord {
-  return { ...record, isMe: Boolean(currentUserId) && currentUserId === record.fromId };
+  const owned = record as SearchRecord;
+  owned.isMe = Boolean(currentUserId) && currentUserId === record.fromId;
+  return owned;
 }
 
 export function normalizeSqliteRow(row: unknown, currentUserId: string): SearchRecord {
@@ -222,10 +225,36 @@ export function searchTextForMergeItem(item: unknown): string {
   return joined(typeLabel(kind), mergePreviewText(fields));
 }
 
+/** A result of the record's fields and what it shows, written out field by field: a spread of each of hundreds of rows was most of a search's time. */
+function resultOf(record: SearchRecord, kind: string, displayText: string): HistorySearchResult {
+  const { id, msgId, clientMsgId, localId, fromId, content, msgType, revoked, revokeBy, revokeTime, fromName, createTimeMs, isMe } = record;
+  return {
+    id,
+    msgId,
+    clientMsgId,
+    localId,
+    fromId,
+    content,
+    msgType,
+    revoked,
+    revokeBy,
+    revokeTime,
+    fromName,
+    createTimeMs,
+    isMe,
+    kind,
+    displayText,
+    searchText: displayText,
+    summaryRows: [],
+    fileSizeText: '',
+    fileExt: '',
+  };
+}
+
 export function decorateSearchResult(record: SearchRecord): HistorySearchResult {
   const kind = kindOf(record.msgType);
   const displayText = displayTextOf(kind, record.content);
-  const result: HistorySearchResult = { ...record, kind, displayText, searchText: displayText, summaryRows: [], fileSizeText: '', fileExt: '' };
+  const result = resultOf(record, kind, displayText);
   // Most hits are texts: they need neither a label nor a second reading of the content.
   if (kind === 'TEXT') return result;
   const payload = asObject(parseMaybeJson(record.content));
@@ -234,25 +263,31 @@ export function decorateSearchResult(record: SearchRecord): HistorySearchResult 
     case 'IMAGE':
     case 'VIDEO':
     case 'VOICE':
-      return { ...result, searchText: label };
+      result.searchText = label;
+      break;
     case 'FILE': {
       const name = firstText(payload, ['name', 'fileName']);
       const fileExt = firstText(payload, ['ext', 'fileType']) || nameExtension(name);
       const size = isSet(payload.size) ? payload.size : payload.fileSize;
-      return { ...result, searchText: joined(label, name, fileExt), fileSizeText: formatFileSizeText(size), fileExt };
+      Object.assign(result, { searchText: joined(label, name, fileExt), fileSizeText: formatFileSizeText(size), fileExt });
+      break;
     }
     case 'MERGE': {
       const items = mergeItems(payload);
-      const summaryRows = items.slice(0, 3).map((item) => ({ fromName: firstText(item, ['fromName']) || translate('common.unknown'), text: mergePreviewText(item) }));
-      return { ...result, searchText: joined(label, firstText(payload, ['title']), ...items.map(searchTextForMergeItem)), summaryRows };
+      result.summaryRows = items.slice(0, 3).map((item) => ({ fromName: firstText(item, ['fromName']) || translate('common.unknown'), text: mergePreviewText(item) }));
+      result.searchText = joined(label, firstText(payload, ['title']), ...items.map(searchTextForMergeItem));
+      break;
     }
     case 'LOCATION':
-      return { ...result, searchText: joined(label, firstText(payload, placeKeys)) };
+      result.searchText = joined(label, firstText(payload, placeKeys));
+      break;
     case 'CARD':
-      return { ...result, searchText: joined(label, firstText(payload, cardKeys)) };
+      result.searchText = joined(label, firstText(payload, cardKeys));
+      break;
     default:
-      return { ...result, searchText: joined(label, displayText) };
+      result.searchText = joined(label, displayText);
   }
+  return result;
 }
 
 // ---------------------------------------------------------------- matching and marking
