@@ -3,10 +3,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenDigest, type SessionUser } from '../auth/auth';
 import { ok, refuse } from '../envelope';
+import { idField } from '../chat/conversationAccess';
 import { idOf } from '../chat/requestParams';
-import { memberRole } from '../groups/groupRights';
 import { groupNames } from '../groups/groupNotices';
-import { MAX_GROUP_MEMBERS } from '../groups/groupRights';
+import { MAX_GROUP_MEMBERS, memberRole } from '../groups/groupRights';
 import { callUserId, issueUserSig, type CallSignSettings } from './callSign';
 import { createGroupCallRegistry, type GroupCall } from './groupCallRegistry';
 import type { RtcRelay } from './rtcRelay';
@@ -22,12 +22,13 @@ const roomBody = (extra: Record<string, unknown> = {}, required: string[] = []) 
   body: {
     type: 'object',
     required: ['roomId', ...required],
-    properties: { roomId: { type: ['string', 'integer'], maxLength: 16 }, ...extra },
+    properties: { roomId: idField, ...extra },
   },
 });
 const roomQuery = { querystring: { type: 'object', required: ['roomId'], properties: { roomId: { type: 'string', maxLength: 16 } } } };
-const idList = { type: 'array', minItems: 1, maxItems: MAX_GROUP_CALL_OTHERS, items: { type: ['string', 'integer'], maxLength: 16 } };
-const ownUserId = { userId: { type: ['string', 'integer'], maxLength: 16 } };
+const idList = { type: 'array', minItems: 1, maxItems: MAX_GROUP_CALL_OTHERS, items: idField };
+// The app sends "" when it cannot tell its own id.
+const ownUserId = { userId: { anyOf: [...idField.anyOf, { type: 'string', maxLength: 0 }] } };
 
 /** The ids of a list, or null when one is no id or one repeats. */
 function distinctIds(values: readonly unknown[]): number[] | null {
@@ -118,7 +119,7 @@ export function registerGroupCallRoutes(app: FastifyInstance, sign: CallSignSett
         body: {
           type: 'object',
           required: ['groupId', 'callType', 'invitedUserIds'],
-          properties: { groupId: { type: ['string', 'integer'], maxLength: 16 }, callType: { type: 'string', enum: ['audio', 'video'] }, invitedUserIds: idList },
+          properties: { groupId: idField, callType: { type: 'string', enum: ['audio', 'video'] }, invitedUserIds: idList },
         },
       },
     },
