@@ -141,6 +141,15 @@ function startDurationTimer(): void {
   }, DURATION_TICK_MS);
 }
 
+/** The manager's state and the app-wide flags change together, and the float hears of it. */
+function setFlags(flags: { minimized: boolean; active: boolean; pageVisible: boolean }): void {
+  groupCallManager.minimized = flags.minimized;
+  groupCallManager.active = flags.active;
+  appState.groupCallMinimized = flags.minimized;
+  appState.callPageVisible = flags.pageVisible;
+  announce();
+}
+
 function unsubscribe(): void {
   if (groupCallManager.signalListener) host.bus.off(SIGNAL_EVENT, groupCallManager.signalListener);
   groupCallManager.signalListener = null;
@@ -171,12 +180,8 @@ function minimizeFrom(page: GroupCallPageVm): boolean {
   host.bus.on(SIGNAL_EVENT, onHeldSignal);
   page.stopDurationTimer();
   startDurationTimer();
-  manager.minimized = true;
-  manager.active = true;
   page.isMinimizing = true;
-  appState.groupCallMinimized = true;
-  appState.callPageVisible = false;
-  announce();
+  setFlags({ minimized: true, active: true, pageVisible: false });
   return true;
 }
 
@@ -197,11 +202,7 @@ function applyToPage(page: GroupCallPageVm): boolean {
   manager.trtcCloud = null;
   manager.state = null;
   manager.pageRef = page;
-  manager.minimized = false;
-  manager.active = true;
-  appState.groupCallMinimized = false;
-  appState.callPageVisible = true;
-  announce();
+  setFlags({ minimized: false, active: true, pageVisible: true });
   return true;
 }
 
@@ -277,11 +278,7 @@ export const groupCallManager = {
     manager.trtcCloud = null;
     manager.state = null;
     manager.pageRef = null;
-    manager.active = false;
-    manager.minimized = false;
-    appState.groupCallMinimized = false;
-    appState.callPageVisible = false;
-    announce();
+    setFlags({ minimized: false, active: false, pageVisible: false });
   },
 
   getNotificationInfo(): CallNotificationInfo {
