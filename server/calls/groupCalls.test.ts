@@ -215,6 +215,15 @@ describe('the course of a call', () => {
     expect(kinds).toEqual(['GROUP_CALL_INVITE', 'GROUP_CALL_END']);
   });
 
+  it.each(['GROUP_CALL_INVITE', 'GROUP_CALL_MEMBER_CHANGE', 'GROUP_CALL_END'])('lets no client send a %s of its own', async (msgType) => {
+    const content = JSON.stringify({ roomId: 5, groupId: String(groupId), creatorId: String(a.id) });
+    const group = await t.call(a, 'POST', '/QelmChat/group/sendMsg', { groupId, msgType, content, clientMsgId: `forged-${msgType}` });
+    const single = await t.sendSingle(a, b, { msgType, content, clientMsgId: `forged-single-${msgType}` });
+    expect([group.status, single.status]).toEqual([400, 400]);
+    await t.settled(b);
+    expect(signals(b)).toEqual([]);
+  });
+
   it('re-rings an invitee who is still ringing with a new invite key', async () => {
     const roomId = await callBAndC();
     await enterRelay(a, roomId);
