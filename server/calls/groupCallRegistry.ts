@@ -125,7 +125,10 @@ export function createGroupCallRegistry(app: FastifyInstance, relay: RtcRelay): 
 
   relay.onLeave((roomId, appUserId) => {
     const call = calls.get(Number(roomId));
-    if (!call || call.status.get(appUserId) !== 'connected') return;
+    if (!call) return;
+    // Whichever device answers a later ringing speaks for the party again.
+    call.joinedLogin.delete(appUserId);
+    if (call.status.get(appUserId) !== 'connected') return;
     call.status.set(appUserId, 'left');
     endIfOver(call);
   });

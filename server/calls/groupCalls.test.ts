@@ -206,6 +206,15 @@ describe('the course of a call', () => {
     expect(signals(a, 'GROUP_CALL_MEMBER_CHANGE')).toEqual([]);
     const members = (await t.call(a, 'GET', `/QelmChat/chat/groupCall/members?roomId=${roomId}`)).data as { userId: string; status: string }[];
     expect(members.find((member) => member.userId === String(b.id))?.status).toBe('connected');
+    // Once b's first device has left the room, the other device speaks for b again.
+    t.send(b, { type: 'RTC', op: 'leave', roomId: String(roomId) });
+    await vi.waitFor(async () => {
+      const now = (await t.call(a, 'GET', `/QelmChat/chat/groupCall/members?roomId=${roomId}`)).data as { userId: string; status: string }[];
+      expect(now.find((member) => member.userId === String(b.id))?.status).toBe('left');
+    });
+    await t.call(phone, 'POST', '/QelmChat/chat/groupCall/reject', { roomId, reason: 'reject' });
+    await t.settled(a);
+    expect(signals(a, 'GROUP_CALL_MEMBER_CHANGE')).toEqual([{ kind: 'GROUP_CALL_MEMBER_CHANGE', roomId, action: 'reject', userId: String(b.id) }]);
   });
 
   it('keeps every signal as a message of the group that the parties heard', async () => {
