@@ -96,7 +96,7 @@ const table: [string, string, WindowSettings?][] = [
   ['pages/chat/video-preview/index', 'VideoPreviewPage', portrait],
   ['pages/call/index', 'CallPage', { nativelyDrawn: true, title: '' }],
   ['pages/call/group/index', 'GroupCallPage', { nativelyDrawn: true, title: '' }],
-  ['pages/call/group-invite/index', 'GroupCallInvitePage'],
+  ['pages/call/group-invite/index', 'GroupCallInvitePage', { softInputMode: 'adjustNothing' }],
   ['pages/chat/tags/index', 'ChatTagsPage'],
 ];
 

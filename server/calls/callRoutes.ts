@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SessionUser } from '../auth/auth';
 import { ok } from '../envelope';
 import { callUserId, defaultCallSignSettings, issueUserSig, type CallSignSettings } from './callSign';
+import { registerGroupCallRoutes } from './groupCalls';
 import { registerRtcRelay, type IceServer } from './rtcRelay';
 
 export interface CallSettings {
@@ -15,7 +16,8 @@ export function registerCallRoutes(app: FastifyInstance, settings: CallSettings,
     const userId = callUserId((request.user as SessionUser).userId);
     return ok({ sdkAppId: settings.sign.sdkAppId, userId, userSig: issueUserSig(settings.sign, userId, now()) });
   });
-  registerRtcRelay(app, { ...settings, now });
+  const relay = registerRtcRelay(app, { ...settings, now });
+  registerGroupCallRoutes(app, settings.sign, relay);
 }
 
 const isIceServer = (value: unknown): value is IceServer => {

@@ -29,8 +29,22 @@ export interface RtcRelaySettings {
 }
 
 interface Member {
+  appUserId: number;
   socket: WebSocket | null;
   lostTimer: ReturnType<typeof setTimeout> | null;
+  /** What the member last published of its microphone and camera; null before it said. */
+  published: { audio: boolean; video: boolean } | null;
+}
+
+/** What the call routes see of the relay: who is in a room, and when someone enters or leaves for good. */
+export interface RtcRelay {
+  onJoin(listener: (roomId: string, appUserId: number, socket: WebSocket) => void): void;
+  /** After an explicit leave, or once a lost member's grace has run out. */
+  onLeave(listener: (roomId: string, appUserId: number) => void): void;
+  published(roomId: string, appUserId: number): { audio: boolean; video: boolean } | null;
+  memberCount(roomId: string): number;
+  /** Drops every member of the room at once, telling no leave listener. */
+  close(roomId: string): void;
 }
 
 /** An offer or answer {kind, sdp} or a candidate {kind "ice", candidate}, rebuilt from known fields only; null for anything else. */
@@ -54,8 +68,10 @@ function signalData(value: unknown): Record<string, unknown> | null {
 const idText = (value: unknown, max: number): string | null =>
   (typeof value === 'string' || (typeof value === 'number' && Number.isSafeInteger(value))) && String(value).length > 0 && String(value).length <= max ? String(value) : null;
 
-export function registerRtcRelay(app: FastifyInstance, settings: RtcRelaySettings): void {
+export function registerRtcRelay(app: FastifyInstance, settings: RtcRelaySettings): RtcRelay {
   const rooms = new Map<string, Map<string, Member>>();
+  const joinListeners: ((roomId: string, appUserId: number, socket: WebSocket) => void)[] = [];
+  const leaveListeners: ((roomId: string, appUserId: number) => void)[] = [];
   const rates = new WeakMap<WebSocket, { second: number; count: number }>();
   const send = (socket: WebSocket | null, frame: Record<string, unknown>): void => {
     if (socket) app.live.sendTo(socket, { type: RTC_FRAME, ...frame });
@@ -71,6 +87,7 @@ export function registerRtcRelay(app: FastifyInstance, settings: RtcRelaySetting
     members.delete(userId);
     if (members.size === 0) rooms.delete(roomId);
     broadcast(roomId, userId, { op: 'peerLeave', userId, reason });
+    for (const listener of leaveListeners) listener(roomId, member.appUserId);
   };
   /** The member this socket is in the room as, if any. */
   const joinedAs = (socket: WebSocket, socketUser: number, roomId: string): Member | null => {
@@ -102,23 +119,26 @@ export function registerRtcRelay(app: FastifyInstance, settings: RtcRelaySetting
     if (previous?.lostTimer) clearTimeout(previous.lostTimer);
     // A newer join replaces the older one: the older socket hears nothing more of the room.
     if (previous?.socket && previous.socket !== socket) send(previous.socket, { op: 'replaced', roomId });
-    members.set(userId, { socket, lostTimer: null });
+    members.set(userId, { appUserId: socketUser, socket, lostTimer: null, published: previous?.published ?? null });
     rooms.set(roomId, members);
     answer(0, { members: [...members.keys()].filter((other) => other !== userId), iceServers: settings.iceServers });
     broadcast(roomId, userId, { op: 'peerJoin', userId });
+    for (const listener of joinListeners) listener(roomId, socketUser, socket);
   };
 
   const relay = (socket: WebSocket, socketUser: number, frame: Record<string, unknown>, roomId: string): void => {
     const from = callUserId(socketUser);
     const to = idText(frame.to, 64);
-    if (!joinedAs(socket, socketUser, roomId) || !to || to === from) return;
+    const sender = joinedAs(socket, socketUser, roomId);
+    if (!sender || !to || to === from) return;
     const target = rooms.get(roomId)?.get(to);
     if (!target) return;
     if (frame.op === 'signal') {
       const data = signalData(frame.data);
       if (data) send(target.socket, { op: 'signal', roomId, from, data });
     } else {
-      send(target.socket, { op: 'state', roomId, from, audio: frame.audio === true, video: frame.video === true });
+      sender.published = { audio: frame.audio === true, video: frame.video === true };
+      send(target.socket, { op: 'state', roomId, from, ...sender.published });
     }
   };
 
@@ -141,8 +161,28 @@ export function registerRtcRelay(app: FastifyInstance, settings: RtcRelaySetting
     }
   });
 
+  const clearTimers = (members: Map<string, Member>): void => {
+    for (const member of members.values()) if (member.lostTimer) clearTimeout(member.lostTimer);
+  };
   app.addHook('onClose', async () => {
-    for (const members of rooms.values()) for (const member of members.values()) if (member.lostTimer) clearTimeout(member.lostTimer);
+    for (const members of rooms.values()) clearTimers(members);
     rooms.clear();
   });
+
+  return {
+    onJoin: (listener) => {
+      joinListeners.push(listener);
+    },
+    onLeave: (listener) => {
+      leaveListeners.push(listener);
+    },
+    published: (roomId, appUserId) => rooms.get(roomId)?.get(callUserId(appUserId))?.published ?? null,
+    memberCount: (roomId) => rooms.get(roomId)?.size ?? 0,
+    close(roomId) {
+      const members = rooms.get(roomId);
+      if (!members) return;
+      clearTimers(members);
+      rooms.delete(roomId);
+    },
+  };
 }

@@ -24,6 +24,8 @@ export interface LiveChannel {
   onClientFrame(type: string, handler: ClientFrameHandler): void;
   /** Told when any socket closes. */
   onSocketClose(listener: (socket: WebSocket, userId: number) => void): void;
+  /** The digest of the login a socket was opened with: which device it is. */
+  loginOf(socket: WebSocket): string | undefined;
 }
 
 export type ClientFrameHandler = (socket: WebSocket, userId: number, frame: Record<string, unknown>, bytes: number) => void;
@@ -115,6 +117,7 @@ export async function registerLive(app: FastifyInstance): Promise<void> {
     onSocketClose: (listener) => {
       closeListeners.push(listener);
     },
+    loginOf: (socket) => loginOf.get(socket),
   } satisfies LiveChannel);
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });

@@ -1,5 +1,5 @@
 // Audio/video credentials and group calls.
-import { get, post, type ApiRecord, type PathArgument } from './shape';
+import { get, post, type ApiRecord, type PathArgument, type RequestExtras } from './shape';
 
 export const trtcApi = {
   getSign: () => get('/QelmChat/trtc/getSign'),
@@ -16,6 +16,6 @@ export const groupCallApi = {
   availableUsers: (roomId: PathArgument) => get('/QelmChat/chat/groupCall/availableUsers', { roomId }),
   mute: (record: ApiRecord) => post('/QelmChat/chat/groupCall/mute', record),
   camera: (record: ApiRecord) => post('/QelmChat/chat/groupCall/camera', record),
-  end: (record: ApiRecord) => post('/QelmChat/chat/groupCall/end', record),
+  end: (record: ApiRecord, extras?: RequestExtras) => post('/QelmChat/chat/groupCall/end', record, extras),
   sign: () => get('/QelmChat/chat/groupCall/sign'),
 };
