@@ -20,13 +20,15 @@ import type { ChatLifeCycle, ChatPage, ChatPageMode } from '../chatPageMode';
 import type { chatShell } from '../chatShell';
 import { privateDataPath } from './privateDataPath';
 import type { privateQuotes } from './privateMenu';
+import type { privateSend } from './privateSend';
 import { privateConcerns } from './privateStandIns';
 
 export const privateTalkType = 'PRIVATE';
 
 /** What this page has beyond the chat page's operations. */
 export type PrivateChatPage = ChatPage &
-  ReturnType<typeof privateQuotes> & {
+  ReturnType<typeof privateQuotes> &
+  Pick<ReturnType<typeof privateSend>, 'sendPrivateMedia' | 'retryPrivateMessage' | 'updatePrivateMediaProgress' | 'createClientMsgId'> & {
   onPrivateBurnEvent(event: unknown): void;
   /** Lifts the capture guard the show put up. */
   allowCapture(): void;

@@ -12,7 +12,7 @@ import { privateSend } from './privateSend';
 
 export function privateComposer(page: ChatPage) {
   const sending = privateSend(page);
-  return withOperations(chatComposer(page), {
+  const replaced = withOperations(chatComposer(page), {
     appendMessage: sending.appendMessage,
     runSendPipeline: sending.runSendPipeline,
     sendText: sending.sendText,
@@ -28,17 +28,23 @@ export function privateComposer(page: ChatPage) {
     lookUpUnconfirmedSends: sending.lookUpUnconfirmedSends,
     failUnconfirmedSends: sending.failUnconfirmedSends,
   });
+  return Object.assign(replaced, { createClientMsgId: sending.createClientMsgId });
 }
 
 /** The picker entries and a tap on a file over the media concern given. */
 export function privateMediaSend(page: ChatPage, base: ReturnType<typeof chatMedia>): ReturnType<typeof chatMedia> {
   const sending = privateSend(page);
-  return withOperations(base, {
+  const replaced = withOperations(base, {
     chooseImageMedia: sending.chooseImageMedia,
     chooseVideoMedia: sending.chooseVideoMedia,
     sendMedia: sending.sendMedia,
     openFilePicker: sending.openFilePicker,
     handleFileMessageTap: (message: ChatMessage) => sending.retryOrOpenFile(message, base.handleFileMessageTap),
+  });
+  return Object.assign(replaced, {
+    sendPrivateMedia: sending.sendPrivateMedia,
+    retryPrivateMessage: sending.retryPrivateMessage,
+    updatePrivateMediaProgress: sending.updatePrivateMediaProgress,
   });
 }
 
