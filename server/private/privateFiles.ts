@@ -4,13 +4,13 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
-import type { Readable } from 'node:stream';
+import { writeFileSync } from 'node:fs';
 import type { SessionUser } from '../auth/auth';
 import { ok } from '../envelope';
 import { storedFileName } from '../files/documentPreview';
-import { receiveToFile, UploadRefused } from '../files/receive';
-import { DIRECT_UPLOAD_MAX_BYTES, fileNameParam, recordUploadedFile, sha256Param, uploadResultOf, wholeNumber } from '../files/uploadedFiles';
+import { UploadRefused } from '../files/receive';
+import { DIRECT_UPLOAD_MAX_BYTES, fileNameParam, recordUploadedFile, uploadResultOf } from '../files/uploadedFiles';
+import { readFilePart, receiveRawUpload } from '../files/uploads';
 
 /** The one type a sealed upload declares. */
 export const PRIVATE_FILE_TYPE = 'application/octet-stream';
@@ -18,8 +18,6 @@ export const PRIVATE_FILE_TYPE = 'application/octet-stream';
 const SEALED_EXT = 'bin';
 const UPLOAD_KINDS = ['IMAGE', 'VIDEO', 'AUDIO', 'GENERAL'];
 const MULTIPART_ROUTES = ['/QelmChat/private/file/upload', '/QelmChat/private/file/uploadVideo', '/QelmChat/private/file/uploadAudio', '/QelmChat/private/file/uploadGeneral'];
-
-const tooLarge = () => new UploadRefused(413, `the file is larger than ${DIRECT_UPLOAD_MAX_BYTES} bytes`);
 
 function sealedTypeParam(value: unknown): string {
   if (value !== PRIVATE_FILE_TYPE) throw new UploadRefused(400, `fileType must be ${PRIVATE_FILE_TYPE}`);
@@ -42,39 +40,20 @@ export async function registerPrivateFileRoutes(app: FastifyInstance): Promise<v
 
     scope.post('/QelmChat/private/file/uploadBinary', { preHandler: scope.authenticate }, async (request) => {
       const query = request.query as Record<string, unknown>;
-      const fileSize = wholeNumber(query.fileSize, 'fileSize', 1);
-      if (fileSize > DIRECT_UPLOAD_MAX_BYTES) throw tooLarge();
-      const fileHash = sha256Param(query.fileHash, 'fileHash');
       const fileType = sealedTypeParam(query.fileType);
       if (query.uploadKind !== undefined && !UPLOAD_KINDS.includes(String(query.uploadKind))) throw new UploadRefused(400, 'uploadKind is not known');
-      const target = scope.storedFiles.reserve(SEALED_EXT);
-      const received = await receiveToFile(request.body as Readable, target.file, DIRECT_UPLOAD_MAX_BYTES, tooLarge());
-      if (received.size !== fileSize || received.hash !== fileHash) {
-        rmSync(target.file, { force: true });
-        throw new UploadRefused(400, received.size !== fileSize ? `fileSize mismatch: received ${received.size} bytes` : 'fileHash mismatch');
-      }
-      const row = recordUploadedFile(scope, (request.user as SessionUser).userId, { fileHash, fileSize, fileName: fileNameParam(query.fileName), fileType, storedName: target.name });
-      return ok(uploadResultOf(request, row));
+      return ok(uploadResultOf(request, await receiveRawUpload(scope, request, fileType, SEALED_EXT)));
     });
 
     const uploadPart = async (request: FastifyRequest) => {
-      if (!request.isMultipart()) throw new UploadRefused(400, 'expected a multipart form with a part "file"');
-      const part = await request.file();
-      if (!part || part.fieldname !== 'file') throw new UploadRefused(400, 'expected a multipart form with a part "file"');
-      let bytes: Buffer;
-      try {
-        bytes = await part.toBuffer();
-      } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
-        throw error;
-      }
+      const { bytes, filename } = await readFilePart(request);
       if (bytes.byteLength === 0) throw new UploadRefused(400, 'the file is empty');
       const target = scope.storedFiles.reserve(SEALED_EXT);
       writeFileSync(target.file, bytes);
       const row = recordUploadedFile(scope, (request.user as SessionUser).userId, {
         fileHash: createHash('sha256').update(bytes).digest('hex'),
         fileSize: bytes.byteLength,
-        fileName: fileNameParam(part.filename),
+        fileName: fileNameParam(filename),
         fileType: PRIVATE_FILE_TYPE,
         storedName: target.name,
       });

@@ -14,10 +14,9 @@ import {
   type MessageMenuReaders,
 } from '@/common/chat/actions/messageMenu';
 import { isFlagSet, isRecord, plainText, textOf } from '@/common/net/records';
-import { isMine, isSystemMessage, messageId, messageKind, messageQuoteInfo as sharedQuoteInfo, quoteVoicePreviewText, type ChatMessage, type QuoteInfo } from '@/common/chat/records/chatMessage';
-import { filePayload, voiceDurationText, voicePayload } from '@/common/chat/records/messagePayloads';
-import { messageText } from '@/common/chat/records/messageTexts';
-import { getVoiceTranscript, shownVoiceTranscript } from '@/common/chat/records/voiceTranscripts';
+import { isMine, isSystemMessage, messageId, messageKind, messageQuoteInfo as sharedQuoteInfo, type ChatMessage, type QuoteInfo } from '@/common/chat/records/chatMessage';
+import { filePayload, voicePayload } from '@/common/chat/records/messagePayloads';
+import { messageText, voiceQuoteFields } from '@/common/chat/records/messageTexts';
 import { msgDomId } from '@/common/chat/scroll/messageDomIds';
 import { msgVirtualItemHeightPx, msgVirtualStartIndex, msgVirtualEndIndex } from '@/common/chat/scroll/messageWindow';
 import { translate } from '@/common/i18n/i18n';
@@ -71,15 +70,7 @@ export function buildQuoteInfo(page: PrivateQuotePage, message: ChatMessage | nu
     msgType: kind,
     text: quoteText(message),
   };
-  if (kind !== 'VOICE') return quote;
-  const state = getVoiceTranscript(page.type, page.targetId, messageId(message));
-  return {
-    ...quote,
-    voiceDuration: voiceDurationText(message),
-    voiceText: quoteVoicePreviewText(shownVoiceTranscript(state)),
-    voiceTextLang: plainText(state.displayLang) || plainText(state.sourceLang) || plainText(voicePayload(message).sourceLang),
-    voiceUnavailable: isFlagSet(message.revoked),
-  };
+  return kind === 'VOICE' ? { ...quote, ...voiceQuoteFields(page, message) } : quote;
 }
 
 export function quoteDisplayText(page: PrivateQuotePage, quoted: ChatMessage | null | undefined): string {

@@ -2,20 +2,18 @@
 // client id (the pull merges the saved copy by it) and no "conversation:sent". Every file is
 // sealed on the phone before its upload; what opens it travels only in the sealed description.
 import { randomBase36, sendMessages, type SendDraft } from '@/common/chat/compose/sendMessages';
-import { getFileSize } from '@/common/chat/media/chatMedia';
 import type { VoiceTake } from '@/common/chat/media/voiceMessages';
 import type { ChatMessage, QuoteInfo } from '@/common/chat/records/chatMessage';
 import { filePayload, voicePayload } from '@/common/chat/records/messagePayloads';
 import { defaultVoiceSourceLanguage } from '@/common/i18n/voiceLanguage';
 import { translate } from '@/common/i18n/i18n';
 import { fileExtensionOf, isUserCancelled, normalizedFileExt, pickFile, resolveFileSize, supportedFileExtensions } from '@/common/media/filePicking';
-import { compressImageFile } from '@/common/media/mediaUpload';
 import { isFlagSet, textOf, type UnknownRecord } from '@/common/net/records';
 import { toPrivateChatMessage } from '@/common/private/privateChatMessage';
 import { host } from '@/host';
 import type { MediaSource } from '@/host/types';
 import type { MessageKey } from '@/catalogs';
-import { clampUploadProgress } from '../chatMediaSend';
+import { clampUploadProgress, pickCompressedImage } from '../chatMediaSend';
 import type { ChatPage } from '../chatPageMode';
 import { buildQuoteInfo } from './privateMenu';
 
@@ -110,7 +108,12 @@ function makePrivateSend(page: ChatPage) {
     lookUpSent: false,
     announce: false,
   });
-  const media = (): boolean => page.isIOS || page.isAndroid;
+  /** Media leave only from a phone: elsewhere the entry says they come later. */
+  function mediaRefused(): boolean {
+    if (page.isIOS || page.isAndroid) return false;
+    toast('chat.privateMediaComingSoon');
+    return true;
+  }
 
   function updatePrivateMediaProgress(localId: string, progress: unknown): void {
     const at = page.messages.findIndex((entry) => textOf(entry.localId) === localId);
@@ -197,10 +200,7 @@ function makePrivateSend(page: ChatPage) {
 
   /** A picked picture or video; media leave only from a phone. */
   async function sendMedia(type: 'IMAGE' | 'VIDEO', description: PrivateMediaDescription): Promise<void> {
-    if (!media()) {
-      toast('chat.privateMediaComingSoon');
-      return;
-    }
+    if (mediaRefused()) return;
     await sendPrivateMedia(type, description);
   }
 
@@ -251,22 +251,13 @@ function makePrivateSend(page: ChatPage) {
 
   async function chooseImageMedia(sources: MediaSource[]): Promise<void> {
     page.closeAttachmentPanel();
-    if (!media()) {
-      toast('chat.privateMediaComingSoon');
-      return;
-    }
+    if (mediaRefused()) return;
     try {
-      const { tempFiles } = await host.mediaPickers.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: sources });
-      const first = tempFiles[0];
-      if (!first?.path) return;
-      const filePath = await compressImageFile(first.path);
-      const size = await getFileSize(filePath).then(
-        (info) => info.size,
-        () => Number(first.size) || 0,
-      );
-      const name = textOf(first.name) || lastPart(first.path) || 'image';
+      const picked = await pickCompressedImage(sources);
+      if (!picked) return;
+      const name = picked.name || lastPart(picked.path) || 'image';
       const ext = fileExtensionOf(name);
-      await sendMedia('IMAGE', { filePath, name, ext, fileType: ext, size });
+      await sendMedia('IMAGE', { filePath: picked.filePath, name, ext, fileType: ext, size: picked.size });
     } catch (error) {
       page.handleMediaChooseFail(error, sources);
     }
@@ -274,10 +265,7 @@ function makePrivateSend(page: ChatPage) {
 
   async function chooseVideoMedia(sources: MediaSource[]): Promise<void> {
     page.closeAttachmentPanel();
-    if (!media()) {
-      toast('chat.privateMediaComingSoon');
-      return;
-    }
+    if (mediaRefused()) return;
     try {
       const video = await host.mediaPickers.chooseVideo({ sourceType: sources, compressed: true, maxDuration: 60, camera: 'back' });
       if (!video.tempFilePath) return;
@@ -292,10 +280,7 @@ function makePrivateSend(page: ChatPage) {
 
   async function openFilePicker(): Promise<void> {
     if (page.sending || page.recording) return;
-    if (!media()) {
-      toast('chat.privateMediaComingSoon');
-      return;
-    }
+    if (mediaRefused()) return;
     page.closeAttachmentPanel();
     try {
       const picked = await pickFile('all');
