@@ -59,7 +59,12 @@ export function registerE2eRoutes(server: FastifyInstance, clock?: ReturnType<ty
     }
     const dir = server.storedFiles.dir;
     for (const name of readdirSync(dir)) {
-      const bytes = readFileSync(join(dir, name));
+      let bytes: Buffer;
+      try {
+        bytes = readFileSync(join(dir, name));
+      } catch {
+        continue; // another test's file, gone or not a file
+      }
       if (texts.some((text) => bytes.includes(Buffer.from(text))) || hexes.some((hex) => bytes.includes(Buffer.from(hex, 'hex')))) found.push(`file ${name}`);
     }
     const mediaUrls = server.db.prepare("SELECT media_url FROM private_messages WHERE from_id = ? AND media_url != '' ORDER BY id").pluck().all(Number(fromId)) as string[];
