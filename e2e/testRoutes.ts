@@ -1,6 +1,8 @@
 // Routes that only the browser tests' server has: they make a signed-in user and
 // push frames to it. The normal server build never registers them.
 import type { FastifyInstance } from 'fastify';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { DeviceFields } from '../server/auth/loginDevices';
 import { issueToken } from '../server/auth/auth';
 import { consumeCaptchaProof } from '../server/auth/captcha';
@@ -42,6 +44,32 @@ export function registerE2eRoutes(server: FastifyInstance, clock?: ReturnType<ty
   server.post('/e2e/call-room', async (request) => {
     const { roomId, kind, parties } = request.body as { roomId: string; kind?: CallRoomKind; parties: string[] };
     return ok(registerCallRoom({ roomId, kind: kind ?? 'single', parties, callType: 'video', callId: roomId }));
+  });
+  // Where any of the needles (text, or bytes as hex) lies in a text column of any table or in a stored file,
+  // and the media addresses of one user's private messages.
+  server.post('/e2e/private-scan', async (request) => {
+    const { texts = [], hexes = [], fromId } = request.body as { texts?: string[]; hexes?: string[]; fromId: string };
+    const found: string[] = [];
+    const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+    for (const table of tables) {
+      for (const row of server.db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]) {
+        for (const [column, value] of Object.entries(row)) {
+          if (typeof value === 'string' && texts.some((text) => value.includes(text))) found.push(`${table}.${column}`);
+        }
+      }
+    }
+    const dir = server.storedFiles.dir;
+    for (const name of readdirSync(dir)) {
+      let bytes: Buffer;
+      try {
+        bytes = readFileSync(join(dir, name));
+      } catch {
+        continue; // another test's file, gone or not a file
+      }
+      if (texts.some((text) => bytes.includes(Buffer.from(text))) || hexes.some((hex) => bytes.includes(Buffer.from(hex, 'hex')))) found.push(`file ${name}`);
+    }
+    const mediaUrls = server.db.prepare("SELECT media_url FROM private_messages WHERE from_id = ? AND media_url != '' ORDER BY id").pluck().all(Number(fromId)) as string[];
+    return ok({ found, mediaUrls });
   });
   server.post('/e2e/push', async (request) => {
     const { userId, frame } = request.body as { userId: string; frame: unknown };

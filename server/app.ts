@@ -23,6 +23,7 @@ import { registerReportRoutes } from './social/reports';
 import { registerPrivateKeyRoutes } from './social/privateKeys';
 import { registerPrivateMessageRoutes } from './private/privateMessages';
 import { registerPrivateConversationList } from './private/conversationList';
+import { registerPrivateFileRoutes } from './private/privateFiles';
 import { registerPushRoutes } from './social/push';
 import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release/release';
 import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from './auth/signIn';
@@ -176,6 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCaptchaRoutes(app, { puzzlesPerMinute: limitRules.puzzlesPerWindow, poolSize: 4, ...options.captcha });
   registerCountryRoutes(app);
   await registerUploadRoutes(app, { maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES });
+  await registerPrivateFileRoutes(app);
   registerPresence(app);
   registerConversationListRoutes(app);
   registerTagRoutes(app);

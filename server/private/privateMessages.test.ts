@@ -121,9 +121,12 @@ describe('POST /QelmChat/private/msg/send', () => {
     expect(chat.server.db.prepare('SELECT COUNT(*) FROM private_messages').pluck().get()).toBe(0);
   });
 
-  it('needs a media address for media kinds, not for calls', async () => {
+  it('needs a media address of a file the sender uploaded for media kinds, not for calls', async () => {
     expect(await refusal(ann, envelope(bob, { msgType: 'IMAGE' }))).toEqual({ status: 400, msg: 'private.media_required' });
-    expect(await send(ann, envelope(bob, { msgType: 'IMAGE', mediaUrl: 'https://files.example/a.jpg', mediaSize: 3 }))).toMatchObject({ status: 200 });
+    for (const mediaUrl of ['https://files.example/a.jpg', chat.uploadedUrl(bob, 'bin')]) {
+      expect(await refusal(ann, envelope(bob, { msgType: 'IMAGE', mediaUrl }))).toEqual({ status: 400, msg: 'private.media_required' });
+    }
+    expect(await send(ann, envelope(bob, { msgType: 'IMAGE', mediaUrl: chat.uploadedUrl(ann, 'bin'), mediaSize: 3 }))).toMatchObject({ status: 200 });
     expect(await send(ann, envelope(bob, { msgType: 'CALL' }))).toMatchObject({ status: 200 });
   });
 

@@ -7,6 +7,7 @@ import { ok, refuse } from '../envelope';
 import { idOf, pageSizeOf } from '../chat/requestParams';
 import { areFriends } from '../social/relations';
 import { isRegisteredDevice, privateMessageRecord, SELECT_PRIVATE_MESSAGES, type PrivateMessageRow } from './privateMessageRecords';
+import { isOwnUpload } from './privateFiles';
 import { PRIVATE_MEDIA_TYPES, privatePullSchema, privateSendSchema, type PrivatePullQuery, type PrivateSendBody } from './privateMessageSchema';
 
 const MAX_PULL = 50;
@@ -76,7 +77,10 @@ export function registerPrivateMessageRoutes(app: FastifyInstance): void {
       const earlier = byClientId.get({ ...view, clientMsgId: body.clientMsgId }) as PrivateMessageRow | undefined;
       if (earlier) return ok(privateMessageRecord(earlier, senderId));
     }
-    if (PRIVATE_MEDIA_TYPES.includes(body.msgType) && !body.mediaUrl) return refuse(reply, 400, 'private.media_required');
+    // A media message names a file its sender uploaded; any other address is refused as none.
+    if (PRIVATE_MEDIA_TYPES.includes(body.msgType) && !(body.mediaUrl && isOwnUpload(app, request, senderId, body.mediaUrl))) {
+      return refuse(reply, 400, 'private.media_required');
+    }
     const problem = keysProblem(app, body, senderId, peerId);
     if (problem) return refuse(reply, 400, problem);
     const id = store(body, senderId, peerId, body.clientMsgId ?? randomUUID());

@@ -1,5 +1,6 @@
 // Two friends, each on a phone of their own (a memory host), against the local
 // back-end in process: for the private chat services.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../../server/app';
 import { issueToken } from '../../server/auth/auth';
@@ -73,4 +74,16 @@ export function tamperPulls(phone: Phone, change: (records: PulledRecords) => Pu
     const envelope = JSON.parse(String(reply.body)) as { data: PulledRecords };
     return { ...reply, body: { ...envelope, data: change(envelope.data) } };
   };
+}
+
+/** A file the phone's user uploaded to the private upload route, at the address the server answered. */
+export async function uploadedPrivateFile(server: FastifyInstance, phone: Phone, bytes: Uint8Array = new Uint8Array([7, 1, 9, 3])): Promise<string> {
+  const query = new URLSearchParams({ fileName: 'x.bin', fileType: 'application/octet-stream', fileSize: String(bytes.byteLength), fileHash: createHash('sha256').update(bytes).digest('hex') });
+  const reply = await server.inject({
+    method: 'POST',
+    url: `/QelmChat/private/file/uploadBinary?${query}`,
+    headers: { authorization: phone.token, 'content-type': 'application/octet-stream' },
+    payload: Buffer.from(bytes),
+  });
+  return (reply.json() as { data: { url: string } }).data.url;
 }

@@ -7,7 +7,7 @@ import { isRecord, textOf } from '@/common/net/records';
 import { apiRequest, uploadBinary, uploadNativeRange, type RequestControl } from '@/common/net/request';
 import { host, type Sha256 } from '@/host';
 import { fileExtensionOf } from './filePicking';
-import { nativeFilePathOf, readChunkBytes, resolveSliceableFile, sliceExact, type Sliceable, type UploadFileRecord } from './fileBytes';
+import { isSliceable, nativeFilePathOf, readChunkBytes, resolveSliceableFile, sliceExact, type Sliceable, type UploadFileRecord } from './fileBytes';
 
 export const directUploadMaxBytes = 10485760;
 export const DEFAULT_CHUNK_SIZE = 5242880;
@@ -183,7 +183,8 @@ export async function hashFile(file: Sliceable | null, size: number, chunkSize: 
 
 /** The record's local path and, off the native route, its sliceable object. */
 export async function openUploadSource(record: UploadFileRecord): Promise<{ localPath: string; file: Sliceable | null }> {
-  const localPath = host.isNativeApp ? nativeFilePathOf(record) : '';
+  // Bytes given with the record are what goes up, not the file at its path.
+  const localPath = host.isNativeApp && !isSliceable(record.file) ? nativeFilePathOf(record) : '';
   if (localPath) return { localPath, file: null };
   const file = await resolveSliceableFile(record);
   const fromObject = textOf((file as { fullPath?: unknown }).fullPath) || textOf((file as { fullPathName?: unknown }).fullPathName);

@@ -142,6 +142,8 @@ export async function uploadMediaFile(options: MediaUploadOptions): Promise<Uplo
   if (!(size > 0)) size = await resolveFileSize({ path: localPath });
   if (!(size > 0)) throw new Error('media file size is empty');
   const record: UploadFileRecord = { path: localPath, tempFilePath: localPath, originalPath, name, size, ext };
+  // Bytes made on the phone (a sealed copy) go up in place of the file at the path.
+  if (meta.file) record.file = meta.file;
 
   let result: UploadResult;
   if (size <= directUploadMaxBytes) {

@@ -1,6 +1,6 @@
 // The private chat service between two phones through the local back-end in process.
 import { afterEach, describe, expect, it } from 'vitest';
-import { on, registeredPhone, startPrivatePair, type PrivatePair } from '@/test/privatePhones';
+import { on, registeredPhone, startPrivatePair, uploadedPrivateFile, type PrivatePair } from '@/test/privatePhones';
 import { privateChatService as service } from './privateChatService';
 import { getPrivateDeviceKey } from './privateDeviceKey';
 import type { MemoryHttpReply } from '@/host/memory/http';
@@ -18,10 +18,11 @@ describe('sending and pulling between two friends', () => {
   it('opens a text, a quoted text and a media description on the receiver and on the sender', async () => {
     pair = await startPrivatePair();
     const { ann, bob } = pair;
+    const fileUrl = await uploadedPrivateFile(pair.server, ann);
     await on(ann, async () => {
       await service.sendPrivateText(bob.userId, 'hello 🦊 there', 10, 'c-1');
       await service.sendPrivateText(bob.userId, 'with a quote', 600, 'c-2', { quoteInfo: quote });
-      await service.sendPrivateMedia(bob.userId, { msgType: 'file', name: 'secret-plan.pdf', url: 'https://files.example/a.pdf', size: 12, clientMsgId: 'c-3' }, 0);
+      await service.sendPrivateMedia(bob.userId, { msgType: 'file', name: 'secret-plan.pdf', url: fileUrl, size: 12, clientMsgId: 'c-3' }, 0);
     });
     for (const phone of [bob, ann]) {
       const pulled = await on(phone, () => service.pullPrivateMessages(phone === bob ? ann.userId : bob.userId));
@@ -33,7 +34,7 @@ describe('sending and pulling between two friends', () => {
       const timeline = pulled.map((record) => service.toPrivateChatMessage(record, phone.userId));
       expect(timeline[0]).toMatchObject({ content: 'hello 🦊 there', msgType: 'TEXT', burnAfterSeconds: 10, mine: phone === ann, talkType: 'PRIVATE' });
       expect(timeline[1]).toMatchObject({ content: 'with a quote', quoteInfo: quote, burnAfterSeconds: 600 });
-      expect(JSON.parse(timeline[2].content)).toMatchObject({ name: 'secret-plan.pdf', url: 'https://files.example/a.pdf', size: 12 });
+      expect(JSON.parse(timeline[2].content)).toMatchObject({ name: 'secret-plan.pdf', url: fileUrl, size: 12 });
       expect(timeline[2]).toMatchObject({ msgType: 'FILE', burnAfterSeconds: 0, burnAtMs: 0 });
     }
   });
@@ -82,17 +83,18 @@ describe('send requests', () => {
   it('leaves out a zero size and an absent hash, and gives a send without a client id one of its own', async () => {
     pair = await startPrivatePair();
     const { ann, bob } = pair;
-    const sent = await on(ann, () => service.sendPrivateMedia(bob.userId, { type: 'image', url: 'https://files.example/p.jpg', size: 0, thumbUrl: 'https://files.example/t.jpg' }, 10));
+    const fileUrl = await uploadedPrivateFile(pair.server, ann);
+    const sent = await on(ann, () => service.sendPrivateMedia(bob.userId, { type: 'image', url: fileUrl, size: 0, thumbUrl: 'https://files.example/t.jpg' }, 10));
     await on(ann, () => service.sendPrivateText(bob.userId, 'no id given', 10));
     const [media, text] = sentBodies(ann);
     expect(Object.keys(media)).toEqual([
       'userId', 'msgType', 'cipherText', 'nonce', 'cipherAlg', 'cipherKeyVersion', 'senderDeviceId', 'keys', 'burnAfterSeconds', 'clientMsgId', 'mediaUrl', 'mediaThumbUrl',
     ]);
-    expect(media).toMatchObject({ userId: bob.userId, msgType: 'IMAGE', mediaUrl: 'https://files.example/p.jpg', mediaThumbUrl: 'https://files.example/t.jpg' });
+    expect(media).toMatchObject({ userId: bob.userId, msgType: 'IMAGE', mediaUrl: fileUrl, mediaThumbUrl: 'https://files.example/t.jpg' });
     expect(text.clientMsgId).toMatch(/^[0-9a-f]{32}$/);
     expect(text.clientMsgId).not.toBe(media.clientMsgId);
     expect(sent).toMatchObject({ decrypted: true, clientMsgId: media.clientMsgId });
-    expect(JSON.parse(String(sent.content))).toMatchObject({ url: 'https://files.example/p.jpg', coverUrl: 'https://files.example/t.jpg', thumbUrl: 'https://files.example/t.jpg', screenShot: 'https://files.example/t.jpg' });
+    expect(JSON.parse(String(sent.content))).toMatchObject({ url: fileUrl, coverUrl: 'https://files.example/t.jpg', thumbUrl: 'https://files.example/t.jpg', screenShot: 'https://files.example/t.jpg' });
   });
 
   it('answers a repeated client id with the first saved message', async () => {

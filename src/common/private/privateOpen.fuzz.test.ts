@@ -3,7 +3,7 @@
 // the records that opened.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { on, startPrivatePair, type Phone, type PrivatePair } from '@/test/privatePhones';
+import { on, startPrivatePair, uploadedPrivateFile, type Phone, type PrivatePair } from '@/test/privatePhones';
 import { scriptedHandler, type MemoryHttpReply } from '@/host/memory/http';
 import { privateChatService as service } from './privateChatService';
 import { getPrivateDeviceKey } from './privateDeviceKey';
@@ -32,10 +32,11 @@ beforeAll(async () => {
   pair = await startPrivatePair();
   const { ann } = pair;
   bob = pair.bob;
+  const fileUrl = await uploadedPrivateFile(pair.server, ann);
   await on(ann, async () => {
     await service.sendPrivateText(bob.userId, 'plain 🦊 words', 10, 'f-1');
     await service.sendPrivateText(bob.userId, 'quoted', 0, 'f-2', { quoteInfo: { msgId: '1', text: 'q' } });
-    await service.sendPrivateMedia(bob.userId, { type: 'FILE', name: 'plan.pdf', url: 'https://files.example/p.pdf', clientMsgId: 'f-3' }, 600);
+    await service.sendPrivateMedia(bob.userId, { type: 'FILE', name: 'plan.pdf', url: fileUrl, clientMsgId: 'f-3' }, 600);
   });
   await on(bob, () => service.sendPrivateText(pair.ann.userId, 'from bob', 10, 'f-4'));
   const bobDevice = await on(bob, () => getPrivateDeviceKey().deviceId);

@@ -10,6 +10,7 @@ import { loadPrivateDeviceKeys, type PublicDeviceKey } from './privateKeys';
 import { toPrivateSendError, type PrivateMediaMetadata, type PrivateQuotedText, type PrivateSendError } from './privatePayload';
 import { randomHexId } from './privateRandom';
 import { sealBoundPrivateMessage } from './privateSealedHeader';
+import { sealedFileKeyOf } from './privateFileSeal';
 
 export interface PrivateTextOptions {
   quoteInfo?: unknown;
@@ -89,8 +90,11 @@ export function privateMediaMetadata(media: UnknownRecord): PrivateMediaMetadata
     hash: textOf(media.hash),
     sourceLang: firstText(media, ['sourceLang', 'source_lang']),
   };
+  // What opens a sealed file travels only in here.
+  const fileKey = sealedFileKeyOf(media);
+  const sealed = fileKey ? { ...metadata, ...fileKey } : metadata;
   const quoteInfo = normalizeQuoteInfo(media.quoteInfo);
-  return quoteInfo ? { ...metadata, quoteInfo } : metadata;
+  return quoteInfo ? { ...sealed, quoteInfo } : sealed;
 }
 
 /** The plain media fields of the send request, each only when set. */

@@ -53,6 +53,19 @@ export function clampUploadProgress(value: unknown): number {
   return Number.isFinite(number) ? Math.min(99, Math.max(0, number)) : 0;
 }
 
+/** One picture from the sources, compressed; its size that of the result, else of the pick; null when none was picked. */
+export async function pickCompressedImage(sources: MediaSource[]): Promise<{ filePath: string; size: number; name: string; path: string } | null> {
+  const { tempFiles } = await host.mediaPickers.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: sources });
+  const first = tempFiles[0];
+  if (!first?.path) return null;
+  const filePath = await compressImageFile(first.path);
+  const size = await getFileSize(filePath).then(
+    (info) => info.size,
+    () => Number(first.size) || 0,
+  );
+  return { filePath, size, name: textOf(first.name), path: first.path };
+}
+
 export function chatMediaSend(page: MediaSendPage) {
   const group = (): boolean => page.type === 'GROUP';
 
@@ -83,15 +96,8 @@ export function chatMediaSend(page: MediaSendPage) {
   async function chooseImageMedia(sources: MediaSource[]): Promise<void> {
     page.closeAttachmentPanel();
     try {
-      const { tempFiles } = await host.mediaPickers.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: sources });
-      const first = tempFiles[0];
-      if (!first?.path) return;
-      const filePath = await compressImageFile(first.path);
-      const size = await getFileSize(filePath).then(
-        (info) => info.size,
-        () => Number(first.size) || 0,
-      );
-      await sendMedia('IMAGE', { filePath, size });
+      const picked = await pickCompressedImage(sources);
+      if (picked) await sendMedia('IMAGE', { filePath: picked.filePath, size: picked.size });
     } catch (error) {
       page.handleMediaChooseFail(error, sources);
     }

@@ -216,7 +216,8 @@ export function menuIcon(icon: string): string {
   return webpUrl(`/static/menuIcorn/QelmChat_${icon}.png`);
 }
 
-function entry(key: MessageMenuKey, voice = false): MessageMenuAction {
+/** One entry as the grid shows it; a voice message's cancel says whose translation it cancels. */
+export function menuEntry(key: MessageMenuKey, voice = false): MessageMenuAction {
   const row = entryTable[key];
   const label = key === 'cancelTranslation' && voice ? translate('chat.cancelVoiceTranslation') : translate(row.label);
   return { key, label, icon: menuIcon(row.icon), danger: row.danger, cancelTranslation: key === 'cancelTranslation' };
@@ -225,7 +226,7 @@ function entry(key: MessageMenuKey, voice = false): MessageMenuAction {
 /** The entries a message offers, in display order. */
 export function menuActions(page: MessageMenuReaders, message: ChatMessage | null | undefined, now = Date.now()): MessageMenuAction[] {
   if (!message) return [];
-  if (flag(message, 'failed')) return canDeleteMessage(message) ? [entry('quote'), entry('delete')] : [];
+  if (flag(message, 'failed')) return canDeleteMessage(message) ? [menuEntry('quote'), menuEntry('delete')] : [];
   const keys: MessageMenuKey[] = [];
   if (!isBurnMessage(message)) keys.push('quote');
   if (canForwardMessage(message)) keys.push('forward');
@@ -246,7 +247,7 @@ export function menuActions(page: MessageMenuReaders, message: ChatMessage | nul
   if (canDeleteMessage(message)) keys.push('delete');
   if (canReportMessage(page, message)) keys.push('report');
   keys.push('multiSelect');
-  return keys.map((key) => entry(key, voice));
+  return keys.map((key) => menuEntry(key, voice));
 }
 
 export function menuGridHasLongLabel(actions: readonly MessageMenuAction[]): boolean {
@@ -318,6 +319,17 @@ export function messageMenuAnchorRect(rect: Partial<MenuBox & Rect> | null | und
   return x === undefined || y === undefined ? null : { left: x, right: x, top: y, bottom: y };
 }
 
+/** The menu's size before it is drawn, from its entries and the screen. */
+export type MenuSizeEstimate = (actions: readonly MessageMenuAction[], screen: MenuScreen) => { width: number; height: number };
+
+/** The chat page's estimate: the grid's width, and rows of 64 rpx with 16 rpx between and 32 rpx of padding. */
+export const chatMenuSizeEstimate: MenuSizeEstimate = (actions, screen) => {
+  const count = Math.max(1, actions.length);
+  const columns = menuGridColumns(actions);
+  const rows = Math.ceil(count / columns);
+  return { width: menuGridWidthRpx(actions, Math.min(count, columns)) * screen.rpx, height: (rows * 64 + Math.max(0, rows - 1) * 16 + 32) * screen.rpx };
+};
+
 /** The menu's place: below the point when it fits or has more room, else above; inside the margins. */
 export function buildMessageMenuPosition(
   actions: readonly MessageMenuAction[],
@@ -326,14 +338,13 @@ export function buildMessageMenuPosition(
   composer: Partial<MenuBox & Rect> | null,
   menu: Partial<Rect> | null,
   list: Partial<MenuBox & Rect> | null,
+  estimate: MenuSizeEstimate = chatMenuSizeEstimate,
 ): MessageMenuPosition {
   const W = screen.windowWidth;
   const H = screen.windowHeight;
-  const count = Math.max(1, actions.length);
-  const columns = menuGridColumns(actions);
-  const rows = Math.ceil(count / columns);
-  const width = menu && finite(menu.width) && menu.width > 0 ? menu.width : menuGridWidthRpx(actions, Math.min(count, columns)) * screen.rpx;
-  const height = menu && finite(menu.height) && menu.height > 0 ? menu.height : (rows * 64 + Math.max(0, rows - 1) * 16 + 32) * screen.rpx;
+  const guess = estimate(actions, screen);
+  const width = menu && finite(menu.width) && menu.width > 0 ? menu.width : guess.width;
+  const height = menu && finite(menu.height) && menu.height > 0 ? menu.height : guess.height;
   const listBox = usableBox(list);
   const composerBox = usableBox(composer);
   const topLimit = listBox ? Math.max(edgeMarginPx, listBox.top + edgeMarginPx) : edgeMarginPx;
@@ -365,11 +376,17 @@ export function readMenuScreen(): MenuScreen {
   return { windowWidth, windowHeight, rpx: finite(converted) ? converted : windowWidth / 750 };
 }
 
-export function createMessageMenu(page: MessageMenuPage, screen: () => MenuScreen = readMenuScreen) {
-  const actionsOf = (message: ChatMessage | null): MessageMenuAction[] => menuActions(page, message);
+/** Where a kind of chat page's menu differs: its entries and its size estimate. */
+export interface MessageMenuOptions {
+  actions?: (message: ChatMessage | null) => MessageMenuAction[];
+  estimate?: MenuSizeEstimate;
+}
+
+export function createMessageMenu(page: MessageMenuPage, screen: () => MenuScreen = readMenuScreen, options: MessageMenuOptions = {}) {
+  const actionsOf = options.actions ?? ((message: ChatMessage | null): MessageMenuAction[] => menuActions(page, message));
   const isCurrent = (requestId: number, message: ChatMessage): boolean => requestId === page.menuPositionRequestId && page.selectedMessage === message;
   const place = (message: ChatMessage, anchor: MenuBox, composer: Rect | null, menu: Rect | null, list: Rect | null): void => {
-    page.menuPosition = buildMessageMenuPosition(actionsOf(message), screen(), anchor, composer, menu, list);
+    page.menuPosition = buildMessageMenuPosition(actionsOf(message), screen(), anchor, composer, menu, list, options.estimate);
   };
 
   /** Refines the place once the menu is drawn, from the bubble, the composer, the menu and the list. */

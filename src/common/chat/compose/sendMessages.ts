@@ -50,10 +50,10 @@ export function createClientMsgId(): string {
 }
 
 let lastLocalMs = 0;
-/** "local-", the kind word, the clock in ms; two echoes of one ms get distinct ids, or the session would merge them. */
-function createLocalId(kind: string, ms: number): string {
+/** The prefix, the kind word, the clock in ms; two echoes of one ms get distinct ids, or the session would merge them. */
+function createLocalId(kind: string, ms: number, prefix: string): string {
   lastLocalMs = Math.max(ms, lastLocalMs + 1);
-  return kind === 'TEXT' ? `local-${lastLocalMs}` : `local-${kind.toLowerCase()}-${lastLocalMs}`;
+  return kind === 'TEXT' ? `${prefix}${lastLocalMs}` : `${prefix}${kind.toLowerCase()}-${lastLocalMs}`;
 }
 
 /** A refused or failed send: the text to show and, for a refusal with a code of its own, its key. */
@@ -147,7 +147,26 @@ interface UnconfirmedSend {
   error: unknown;
 }
 
-export function sendMessages(page: SendPage) {
+/** Where a kind of chat page sends differently; each default is the chat page's way. */
+export interface SendOptions {
+  createClientMsgId?: () => string;
+  /** "local-" by default. */
+  localIdPrefix?: string;
+  /** The quote a send takes from the quote bar. */
+  buildQuote?: (message: ChatMessage) => QuoteInfo | undefined;
+  /** The saved message a reply stands for. */
+  toRecord?: (record: UnknownRecord) => ChatMessage | null;
+  /** A failed send is looked up by its client id; off where a later pull merges the saved copy by it. */
+  lookUpSent?: boolean;
+  /** "conversation:sent" after each confirmed send. */
+  announce?: boolean;
+}
+
+export function sendMessages(page: SendPage, options: SendOptions = {}) {
+  const newClientMsgId = options.createClientMsgId ?? createClientMsgId;
+  const localIdPrefix = options.localIdPrefix ?? 'local-';
+  const quoteOf = options.buildQuote ?? ((message: ChatMessage) => buildQuoteInfo(page, message));
+  const toRecord = options.toRecord ?? ((record: UnknownRecord) => normalizeMessage(page, record));
   const group = (): boolean => page.type === 'GROUP';
   const keyOf = (message: ChatMessage): string => messageId(message) || textOf(message.localId);
   const localIdOf = (message: ChatMessage): string => textOf(message.localId);
@@ -199,6 +218,7 @@ export function sendMessages(page: SendPage) {
   }
 
   function announce(message: ChatMessage, withClientId: boolean): void {
+    if (options.announce === false) return;
     const single = !group();
     const event: UnknownRecord = {
       talkType: page.type,
@@ -223,8 +243,8 @@ export function sendMessages(page: SendPage) {
     const now = Date.now();
     const echo: ChatMessage = {
       ...draft.echoFields,
-      localId: createLocalId(draft.msgType, now),
-      clientMsgId: createClientMsgId(),
+      localId: createLocalId(draft.msgType, now, localIdPrefix),
+      clientMsgId: newClientMsgId(),
       fromId: page.currentUserId,
       content: draft.content,
       msgType: draft.msgType,
@@ -269,7 +289,7 @@ export function sendMessages(page: SendPage) {
     if (group()) record.groupId = page.targetId;
     if (isText(draft)) record.mentionList = echo.mentionList ?? [];
     if (echo.quoteInfo) record.quoteInfo = echo.quoteInfo;
-    const normalized = normalizeMessage(page, record) ?? (record as ChatMessage);
+    const normalized = toRecord(record) ?? (record as ChatMessage);
     const confirmed = (base: ChatMessage): ChatMessage => {
       const next: ChatMessage = {
         ...base,
@@ -300,6 +320,7 @@ export function sendMessages(page: SendPage) {
   async function recoverConfirmedMessage(echo: ChatMessage): Promise<SentLookup> {
     const clientMsgId = messageClientId(echo);
     let answered = false;
+    if (options.lookUpSent === false) return { found: undefined, answered: true };
     if (!clientMsgId) return { found: undefined, answered };
     for (let attempt = 0; attempt <= recoveryWaits.length; attempt += 1) {
       if (attempt > 0) await new Promise<void>((resolve) => setTimeout(resolve, recoveryWaits[attempt - 1]));
@@ -432,7 +453,7 @@ export function sendMessages(page: SendPage) {
       page.sending = true;
       page.scroll.beginSendLayoutSettle(700);
     }
-    const quote = page.quotingMessage ? buildQuoteInfo(page, page.quotingMessage) : undefined;
+    const quote = page.quotingMessage ? quoteOf(page.quotingMessage) : undefined;
     const echo = buildEcho(draft, quote);
     appendMessage(echo, 'send-local');
     page.quotingMessage = null;
@@ -466,16 +487,25 @@ export function sendMessages(page: SendPage) {
     return messageClientId(message) !== '' && localIdOf(message) !== '' && textOf(message.content).trim() !== '';
   }
 
-  /** Sends a failed text again under its own client id: if an earlier try reached the server, it answers with that message. */
-  function resendMessage(message: ChatMessage | null | undefined): void {
-    if (page.sending || !message || !canResendMessage(message)) return;
+  /**
+   * Runs a failed message through the pipeline again in its own place, with its own local id, client id,
+   * time and quote; `draft` is made from the message as it shows again as sending. Never throws.
+   */
+  async function redeliver(message: ChatMessage, draft: (echo: ChatMessage) => SendDraft): Promise<void> {
+    if (page.sending) return;
     const localId = localIdOf(message);
     const again = (entry: ChatMessage): ChatMessage => ({ ...entry, sending: true, failed: false, failedReason: '', failedReasonKey: '' });
-    if (!replaceByLocalId(localId, again)) return;
+    if (!localId || !replaceByLocalId(localId, again)) return;
     const echo = page.messages.find((entry) => localIdOf(entry) === localId) ?? again(message);
     page.sending = true;
     page.scroll.beginSendLayoutSettle(700);
-    void deliver({ msgType: 'TEXT', content: textOf(echo.content), mentionList: echo.mentionList ?? [], failedKey: 'chat.failed' }, echo);
+    await deliver(draft(echo), echo);
+  }
+
+  /** Sends a failed text again under its own client id: if an earlier try reached the server, it answers with that message. */
+  function resendMessage(message: ChatMessage | null | undefined): void {
+    if (page.sending || !message || !canResendMessage(message)) return;
+    void redeliver(message, (echo) => ({ msgType: 'TEXT', content: textOf(echo.content), mentionList: echo.mentionList ?? [], failedKey: 'chat.failed' }));
   }
 
   /** The composer's send button and the keyboard's send key. */
@@ -501,6 +531,7 @@ export function sendMessages(page: SendPage) {
   return {
     appendMessage,
     runSendPipeline,
+    redeliver,
     sendText,
     recoverConfirmedMessage,
     recoverLocalMessage,

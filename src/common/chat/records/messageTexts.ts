@@ -213,10 +213,13 @@ export function buildQuoteInfo(page: ChatPageContext, message: ChatMessage | nul
     msgType: kind,
     text: quoteText(message),
   };
-  if (kind !== 'VOICE') return quote;
+  return kind === 'VOICE' ? { ...quote, ...voiceQuoteFields(page, message) } : quote;
+}
+
+/** What a quote of a voice message carries besides the common fields: its duration and its shown transcript. */
+export function voiceQuoteFields(page: Pick<ChatPageContext, 'type' | 'targetId'>, message: ChatMessage): Partial<QuoteInfo> {
   const state = getVoiceTranscript(page.type, page.targetId, messageId(message));
   return {
-    ...quote,
     voiceDuration: voiceDurationText(message),
     voiceText: quoteVoicePreviewText(shownVoiceTranscript(state)),
     voiceTextLang: plainText(state.displayLang) || plainText(state.sourceLang) || plainText(voicePayload(message).sourceLang),

@@ -29,7 +29,7 @@ export interface MessageWindowPage extends MessageWindowFields {
 }
 
 /** One message's estimated height in px, at least 1. */
-function itemHeightPx(page: MessageWindowPage): number {
+export function msgVirtualItemHeightPx(page: Pick<MessageWindowFields, 'windowWidth' | 'msgVirtualItemHeight'>): number {
   const width = page.windowWidth > 0 ? page.windowWidth : 375;
   return Math.max(1, (page.msgVirtualItemHeight * width) / 750);
 }
@@ -37,12 +37,12 @@ function itemHeightPx(page: MessageWindowPage): number {
 const windowed = (page: MessageWindowPage, count: number): boolean => page.msgVirtualEnabled && count > msgVirtualWindowSize;
 
 /** Messages drawn around the offset: those that fit the view and the margin each side. */
-const sliceLength = (page: MessageWindowPage): number => Math.ceil(page.msgViewHeight / itemHeightPx(page)) + 2 * page.msgVirtualOverscan;
+const sliceLength = (page: MessageWindowPage): number => Math.ceil(page.msgViewHeight / msgVirtualItemHeightPx(page)) + 2 * page.msgVirtualOverscan;
 
 export function msgVirtualStartIndex(page: MessageWindowPage, count: number): number {
   if (!windowed(page, count)) return 0;
   if (page.bottomLockActive) return count - msgVirtualWindowSize;
-  const start = Math.max(0, Math.floor(page.msgScrollTop / itemHeightPx(page)) - page.msgVirtualOverscan);
+  const start = Math.max(0, Math.floor(page.msgScrollTop / msgVirtualItemHeightPx(page)) - page.msgVirtualOverscan);
   // An offset past the estimate (taller rows than guessed) still draws the newest, never nothing.
   return Math.min(start, Math.max(0, count - sliceLength(page)));
 }
@@ -60,7 +60,7 @@ export function visibleMessages<T>(page: MessageWindowPage, list: readonly T[]):
 /** The blank space above and below the drawn slice. */
 export function messagesInnerPaddingStyle(page: MessageWindowPage, count: number): Record<string, string> {
   if (!windowed(page, count)) return {};
-  const height = itemHeightPx(page);
+  const height = msgVirtualItemHeightPx(page);
   const above = msgVirtualStartIndex(page, count) * height;
   const below = (count - msgVirtualEndIndex(page, count)) * height;
   return { paddingBlockStart: `${above}px`, paddingBlockEnd: `${below}px` };

@@ -19,12 +19,16 @@ import { beginOpening, endListAndComposer, listenWhileOpen, readCurrentUser, rea
 import type { ChatLifeCycle, ChatPage, ChatPageMode } from '../chatPageMode';
 import type { chatShell } from '../chatShell';
 import { privateDataPath } from './privateDataPath';
+import type { privateQuotes } from './privateMenu';
+import type { privateSend } from './privateSend';
 import { privateConcerns } from './privateStandIns';
 
 export const privateTalkType = 'PRIVATE';
 
 /** What this page has beyond the chat page's operations. */
-export type PrivateChatPage = ChatPage & {
+export type PrivateChatPage = ChatPage &
+  ReturnType<typeof privateQuotes> &
+  Pick<ReturnType<typeof privateSend>, 'sendPrivateMedia' | 'retryPrivateMessage' | 'updatePrivateMediaProgress' | 'createClientMsgId'> & {
   onPrivateBurnEvent(event: unknown): void;
   /** Lifts the capture guard the show put up. */
   allowCapture(): void;

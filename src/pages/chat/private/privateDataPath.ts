@@ -1,19 +1,58 @@
-// What the private chat asks the server, through the chat page's data path. Sealed sending,
-// the pull, receipts and burning come with the private chat service; until then each of these
-// fails with a clear error, so an echo shows as failed and nothing claims to have been sent.
-import type { ChatDataPath } from '@/common/chat/records/chatDataPath';
+// What the private chat asks the server, through the chat page's data path. Texts and media
+// descriptions go out sealed through the private chat service and files go up sealed; the
+// history, receipts and burning come with the private chat service and until then fail with
+// a clear error, so nothing claims to have happened.
+import { SendFailure } from '@/common/chat/compose/sendMessages';
+import type { ChatDataPath, ChatTalk } from '@/common/chat/records/chatDataPath';
+import type { MediaUploadOptions, UploadResult } from '@/common/media/mediaUpload';
+import { isRecord, textOf, type UnknownRecord } from '@/common/net/records';
+import { privateChatService } from '@/common/private/privateChatService';
+import { uploadSealedPrivateFile, type SealedUpload } from '@/common/private/privateFileUpload';
 
 const notYet = (what: string) => (): Promise<never> => Promise.reject(new Error(`private ${what} is not available`));
+
+/** A private send's failure as the send pipeline shows it: its user message under the bubble and as the toast. */
+function asSendFailure(error: unknown): never {
+  const text = isRecord(error) ? textOf(error.userMessage) : '';
+  throw text ? new SendFailure(text) : error;
+}
+
+function parsed(content: unknown): UnknownRecord {
+  try {
+    const value = JSON.parse(textOf(content)) as unknown;
+    return isRecord(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A text is sealed as it stands; a media body's content is the description of its sealed upload. */
+function sendPrivate(_talk: ChatTalk, body: UnknownRecord): Promise<unknown> {
+  const peer = textOf(body.userId);
+  const burn = body.burnAfterSeconds ?? 0;
+  const clientMsgId = textOf(body.clientMsgId);
+  const sent =
+    textOf(body.msgType).toUpperCase() === 'TEXT'
+      ? privateChatService.sendPrivateText(peer, textOf(body.content), burn, clientMsgId, { quoteInfo: body.quoteInfo })
+      : privateChatService.sendPrivateMedia(peer, { ...parsed(body.content), msgType: body.msgType, clientMsgId, quoteInfo: body.quoteInfo }, burn);
+  return sent.catch(asSendFailure);
+}
+
+const resultOf = (upload: SealedUpload): UploadResult => ({ ...upload, url: upload.url, fullPath: upload.url, fileSize: upload.size });
 
 export const privateDataPath: ChatDataPath = {
   historyPage: notYet('history'),
   // The private pull has no sequence numbers.
   historyAfterSeq: null,
-  send: notYet('sending'),
-  findSent: notYet('sending'),
-  uploadAttachment: notYet('media'),
-  uploadVoice: notYet('media'),
-  uploadAudio: notYet('media'),
+  send: sendPrivate,
+  // The pull merges the saved copy of a send by its client id; there is nothing to look up.
+  findSent: async () => null,
+  uploadAttachment: async (type, meta, onProgress) => {
+    const upload = await uploadSealedPrivateFile(type, textOf(meta.filePath), onProgress);
+    return { uploaded: resultOf(upload), content: JSON.stringify(upload) };
+  },
+  uploadVoice: async (options: MediaUploadOptions) => resultOf(await uploadSealedPrivateFile('AUDIO', textOf(options.meta.filePath), options.onProgress)),
+  uploadAudio: async (path) => resultOf(await uploadSealedPrivateFile('AUDIO', path)),
   markRead: notYet('receipts'),
   burn: notYet('burning'),
   // The server never hears a sealed recording.
