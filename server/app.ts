@@ -22,6 +22,7 @@ import { registerFeedbackRoutes } from './social/feedback';
 import { registerReportRoutes } from './social/reports';
 import { registerPrivateKeyRoutes } from './social/privateKeys';
 import { registerPrivateMessageRoutes } from './private/privateMessages';
+import { registerPrivateReceiptRoutes } from './private/privateReceipts';
 import { registerPushRoutes } from './social/push';
 import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release/release';
 import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from './auth/signIn';
@@ -169,6 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerReportRoutes(app);
   registerPrivateKeyRoutes(app);
   registerPrivateMessageRoutes(app);
+  registerPrivateReceiptRoutes(app);
   registerPushRoutes(app);
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease }, { scheduledMessage: options.scheduledMessages ?? true });
   registerCaptchaRoutes(app, { puzzlesPerMinute: limitRules.puzzlesPerWindow, poolSize: 4, ...options.captcha });
