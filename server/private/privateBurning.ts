@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { isStoredFileName } from '../files/storedFiles';
+import { privatePushFrame } from './privatePushFrame';
 
 /** A setTimeout longer than this fires at once; longer waits are re-armed. */
 const LONGEST_WAIT_MS = 2147483647;
@@ -66,7 +67,7 @@ export function createPrivateBurner(app: FastifyInstance): PrivateBurner {
   function burn(row: PrivateBurnRow): boolean {
     if (!burnRow(row)) return false;
     const data = { privateMsgId: String(row.id), fromId: String(row.fromId), toId: String(row.toId) };
-    for (const userId of new Set([row.fromId, row.toId])) app.live.pushToUser(userId, { type: 'PRIVATE_BURN', data });
+    for (const userId of new Set([row.fromId, row.toId])) app.live.pushToUser(userId, privatePushFrame('PRIVATE_BURN', data));
     return true;
   }
 

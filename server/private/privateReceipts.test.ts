@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startChatTestServer, type ChatTestServer, type Person } from '../chat/chatTestClients';
 import { makeFriends } from '../social/friendships';
+import { privatePushFrame } from './privatePushFrame';
 
 let chat: ChatTestServer;
 let ann: Person;
@@ -67,7 +68,7 @@ describe('POST /QelmChat/private/msg/read/{id}', () => {
     expect((await chat.call(bob, 'POST', `/QelmChat/private/msg/read/${id}`)).data).toEqual(first.data);
     await chat.settled(ann, bob);
     expect(ann.heard).toEqual([
-      { type: 'PRIVATE_READ', data: { privateMsgId: id, fromId: String(ann.id), toId: String(bob.id), receiptStatus: '1', receiptReadAtMs: now - 3000, receiptBurnAtMs: now + 7000 } },
+      privatePushFrame('PRIVATE_READ', { privateMsgId: id, fromId: String(ann.id), toId: String(bob.id), receiptStatus: '1', receiptReadAtMs: now - 3000, receiptBurnAtMs: now + 7000 }),
     ]);
     expect(bob.heard).toEqual([]);
   });
@@ -131,7 +132,7 @@ describe('POST /QelmChat/private/msg/burn/{id}', () => {
     expect(existsSync(join(chat.server.storedFiles.dir, stored))).toBe(false);
     expect(chat.server.db.prepare('SELECT COUNT(*) FROM uploaded_files WHERE stored_name = ?').pluck().get(stored)).toBe(0);
     await chat.settled(ann, bob, carol);
-    const frame = { type: 'PRIVATE_BURN', data: { privateMsgId: id, fromId: String(ann.id), toId: String(bob.id) } };
+    const frame = privatePushFrame('PRIVATE_BURN', { privateMsgId: id, fromId: String(ann.id), toId: String(bob.id) });
     expect(ann.heard).toEqual([frame]);
     expect(bob.heard).toEqual([frame]);
     expect(carol.heard).toEqual([]);

@@ -6,6 +6,7 @@ import { ok, refuse } from '../envelope';
 import { idOf } from '../chat/requestParams';
 import { areFriends } from '../social/relations';
 import { createPrivateBurner, SELECT_BURN_ROW, type PrivateBurnRow } from './privateBurning';
+import { privatePushFrame } from './privatePushFrame';
 
 interface ReadRow extends PrivateBurnRow {
   burnAfterSeconds: number;
@@ -56,7 +57,7 @@ export function registerPrivateReceiptRoutes(app: FastifyInstance): void {
       if (markRead.run({ id: row.id, readAt, burnAt }).changes > 0) {
         const read = { ...row, readAt, burnAt };
         const { privateMsgId, receiptStatus, receiptReadAtMs, receiptBurnAtMs } = receiptOf(read);
-        app.live.pushToUser(row.fromId, { type: 'PRIVATE_READ', data: { privateMsgId, fromId: String(row.fromId), toId: String(row.toId), receiptStatus, receiptReadAtMs, receiptBurnAtMs } });
+        app.live.pushToUser(row.fromId, privatePushFrame('PRIVATE_READ', { privateMsgId, fromId: String(row.fromId), toId: String(row.toId), receiptStatus, receiptReadAtMs, receiptBurnAtMs }));
         if (burnAt !== null) burner.rearm();
         return ok(receiptOf(read));
       }
