@@ -31,7 +31,7 @@ export async function burnWithRetries(timers: PageTimers, request: () => Promise
   for (const [index, delay] of burnRetryWaitsMs.entries()) {
     // A page gone away retries no more: the server burns due messages itself.
     if (delay > 0 && timers.disposed) return false;
-    if (delay > 0) await new Promise((resolve) => timers.after(delay, resolve));
+    if (delay > 0) await new Promise<void>((resolve) => timers.after(delay, resolve));
     try {
       await request();
       return true;

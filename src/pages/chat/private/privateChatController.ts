@@ -26,6 +26,7 @@ export const privateTalkType = 'PRIVATE';
 /** What this page has beyond the chat page's operations. */
 export type PrivateChatPage = ChatPage & {
   onPrivateBurnEvent(event: unknown): void;
+  clearPrivateTempPaths(): void;
   /** Lifts the capture guard the show put up. */
   allowCapture(): void;
 };
@@ -196,6 +197,7 @@ function privateLifeCycle(page: ChatPage): ChatLifeCycle {
     endListAndComposer(page);
     page.stopBurnTicker();
     page.clearBurnTimers();
+    asPrivate(page).clearPrivateTempPaths();
     page.timers.dispose();
   }
 

@@ -1,57 +1,20 @@
-// The private chat's history, sending, menu, media and burn tip in their least form: each
-// keeps the name and shape the page calls, and the private chat service's pull, sealed
-// sending, receipts and burning replace the bodies.
+// The private chat's sending, menu, media and burn tip in their least form: each keeps the
+// name and shape the page calls, and the private chat service's sealed sending and the
+// private displays replace the bodies.
 import { createClientMsgId, randomBase36 } from '@/common/chat/compose/sendMessages';
-import { messageId, type ChatMessage } from '@/common/chat/records/chatMessage';
+import type { ChatMessage } from '@/common/chat/records/chatMessage';
 import { persistMessages, setMessagesFromSession } from '@/common/chat/records/timeline';
 import { translate } from '@/common/i18n/i18n';
 import { isRecord, textOf } from '@/common/net/records';
-import { appendSessionMessage, removeSessionMessage, updateSessionMessage } from '@/common/store/messageSessions';
+import { appendSessionMessage, updateSessionMessage } from '@/common/store/messageSessions';
 import { host } from '@/host';
-import { chatBurn } from '../chatBurn';
 import { chatComposer } from '../chatComposer';
-import { chatHistory } from '../chatHistory';
-import { chatLiveEvents } from '../chatLiveEvents';
 import { chatMedia } from '../chatMedia';
 import { withOperations, type ChatConcernFactories, type ChatPage } from '../chatPageMode';
 import { createMessageMenu } from '@/common/chat/actions/messageMenu';
-
-const privatePushKinds = new Set(['PRIVATE_MSG', 'PRIVATE_READ', 'PRIVATE_BURN', 'PRIVATE_KEY_CHANGE']);
-
-/** The newest page comes from the private pull; there is nothing older to page back to yet. */
-function privateHistory(page: ChatPage) {
-  return withOperations(chatHistory(page), {
-    async loadHistory(): Promise<boolean | undefined> {
-      page.hasMore = false;
-      return false;
-    },
-    async loadMore(): Promise<void> {
-      page.hasMore = false;
-    },
-  });
-}
-
-/** Removes a message from the timeline and the PRIVATE session by its id. */
-function removePrivateMessage(page: ChatPage, id: string): void {
-  if (!id) return;
-  removeSessionMessage(page.type, page.targetId, id);
-  page.messages = page.messages.filter((message) => messageId(message) !== id);
-  persistMessages(page);
-}
-
-/** A private push only makes the page pull; a burn push removes the message it names. */
-function privateLiveEvents(page: ChatPage) {
-  return withOperations(chatLiveEvents(page), {
-    onSocketMessage(frame: unknown): void {
-      const fields = isRecord(frame) ? frame : {};
-      if (privatePushKinds.has(textOf(fields.pushType || fields.type).toUpperCase())) void page.loadHistory({ background: true });
-    },
-    onPrivateBurnEvent(event: unknown): void {
-      const fields = isRecord(event) ? event : {};
-      removePrivateMessage(page, textOf(fields.privateMsgId || fields.msgId));
-    },
-  } as Partial<ReturnType<typeof chatLiveEvents>>) as ReturnType<typeof chatLiveEvents> & { onPrivateBurnEvent(event: unknown): void };
-}
+import { privateHistory } from './privateHistory';
+import { privateLiveEvents } from './privateLive';
+import { privateActions, privateReceipts } from './privateReceipts';
 
 /** A text goes out as an echo, then is confirmed with its server id or marked failed. */
 function privateComposer(page: ChatPage) {
@@ -122,7 +85,7 @@ function privateMenu(page: ChatPage) {
 
 /** The burn tip waits for the private burn display. */
 function privateBurn(page: ChatPage) {
-  return withOperations(chatBurn(page), {
+  return withOperations(privateReceipts(page), {
     playBurnTip(): void {
       // the private tip has its own texts and timing
     },
@@ -132,6 +95,7 @@ function privateBurn(page: ChatPage) {
 export const privateConcerns: Partial<ChatConcernFactories> = {
   history: privateHistory,
   liveEvents: privateLiveEvents,
+  actions: privateActions,
   composer: privateComposer,
   media: privateMedia,
   menu: privateMenu,
