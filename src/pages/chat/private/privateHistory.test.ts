@@ -1,9 +1,11 @@
 // The private chat's pulls and socket frames on the memory host, the pull answered by a stub:
 // when it pulls, with which cursor, what it merges and what a frame may change.
+import fc from 'fast-check';
 import { markRaw, toRaw } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '@/common/auth/storedLogin';
 import type { ChatMessage } from '@/common/chat/records/chatMessage';
+import { setMessagesFromSession } from '@/common/chat/records/timeline';
 import { getSessionMessages, replaceSessionMessages } from '@/common/store/messageSessions';
 import { privateChatService } from '@/common/private/privateChatService';
 import { memoryHost } from '@/test/setup';
@@ -219,5 +221,35 @@ describe('what a pull and a frame may show', () => {
     await openPage([record(3) as unknown as ChatMessage, record(4) as unknown as ChatMessage]);
     page.onSocketMessage(frame('PRIVATE_BURN', { privateMsgId: '3', fromId: peer, toId: ME }));
     expect(ids()).toEqual(['4']);
+  });
+});
+
+describe('pulled records of any shape', () => {
+  const anyValue = fc.oneof(fc.string({ maxLength: 12 }), fc.integer(), fc.boolean(), fc.constant(null), fc.constant(undefined), fc.array(fc.integer(), { maxLength: 2 }), fc.object({ maxDepth: 1 }));
+  const anyRecord = fc.oneof(
+    fc.record(
+      { id: anyValue, msgId: anyValue, fromId: anyValue, toId: anyValue, msgType: anyValue, content: anyValue, payloadCleared: anyValue, decryptFailed: anyValue, burnAfterSeconds: anyValue, receiptStatus: anyValue, receiptBurnAtMs: anyValue, createTimeMs: anyValue },
+      { requiredKeys: [] },
+    ),
+    anyValue,
+  );
+
+  it('never throw, keep the session a list of records and keep the earlier messages', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await openPage();
+    await fc.assert(
+      fc.asyncProperty(fc.array(anyRecord, { maxLength: 8 }), async (batch) => {
+        setMessagesFromSession(page, replaceSessionMessages('PRIVATE', peer, records(1, 3) as unknown as ChatMessage[]));
+        answer = () => batch;
+        await page.loadPrivateHistory('', { realtime: true });
+        const session = getSessionMessages('PRIVATE', peer, 200);
+        expect(session.every((message) => message !== null && typeof message === 'object' && !Array.isArray(message))).toBe(true);
+        for (const id of ['1', '2', '3']) {
+          // a record of the same id may replace or clear it; any other leaves it
+          if (!batch.some((item) => item && typeof item === 'object' && [item.id, item.msgId].map(String).includes(id))) expect(ids()).toContain(id);
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -5,7 +5,7 @@ import type { TimerId } from '@/common/app/pageTimers';
 import { messageId, type ChatMessage } from '@/common/chat/records/chatMessage';
 import { tracePrivateFlow } from '@/common/chat/records/chatConstants';
 import { persistMessages, setMessagesFromSession } from '@/common/chat/records/timeline';
-import { textOf, type UnknownRecord } from '@/common/net/records';
+import { isRecord, textOf, type UnknownRecord } from '@/common/net/records';
 import { privateChatService } from '@/common/private/privateChatService';
 import type { PulledPrivateMessage } from '@/common/private/privatePull';
 import { getSessionMessages, mergeSessionMessages, removeSessionMessage } from '@/common/store/messageSessions';
@@ -50,6 +50,7 @@ export function privateHistory(chatPage: ChatPage) {
   function openedRecords(reply: readonly PulledPrivateMessage[]): ChatMessage[] {
     const list: ChatMessage[] = [];
     for (const record of reply) {
+      if (!isRecord(record)) continue;
       if (record.payloadCleared) {
         const id = textOf(record.id) || textOf(record.msgId);
         tracePrivateFlow('private:history:payload_missing', { peerId: page.targetId, id, fromId: textOf(record.fromId), toId: textOf(record.toId) });

@@ -43,6 +43,9 @@ const without = <T>(map: Record<string, T>, key: string): Record<string, T> => {
   return rest;
 };
 const timeOf = (value: unknown): number => parseServerTime(value);
+/** Ids come from the server: "valueOf" names no entry of these maps. */
+const has = (map: Record<string, unknown>, key: string): boolean => Object.hasOwn(map, key);
+const pathsOf = (map: Record<string, string[]>, key: string): string[] => (has(map, key) ? map[key] : []);
 
 /** A message from the peer that opened and whose receipt says unread (present and 0; blank or null count as 0). */
 export function isUnreadPrivateMessage(message: ChatMessage, currentUserId: string): boolean {
@@ -75,7 +78,7 @@ export function privateReceipts(chatPage: ChatPage) {
 
   function rememberPrivateTempPath(id: string, path: string): void {
     if (!id || !path) return;
-    const known = page.privateTempPaths[id] ?? [];
+    const known = pathsOf(page.privateTempPaths, id);
     if (!known.includes(path)) page.privateTempPaths = { ...page.privateTempPaths, [id]: [...known, path] };
   }
 
@@ -90,17 +93,17 @@ export function privateReceipts(chatPage: ChatPage) {
     purgePrivateMessageMedia(page.targetId, message);
     const key = keyOf(message);
     const local = textOf(message.privateFilePath);
-    const paths = [...(page.privateTempPaths[key] ?? []), ...(local && !remoteAddress.test(local) ? [local] : [])];
+    const paths = [...pathsOf(page.privateTempPaths, key), ...(local && !remoteAddress.test(local) ? [local] : [])];
     for (const path of paths) void removePrivateTempPath(path);
     if (textOf(message.msgType).toUpperCase() === 'VOICE') {
-      if (page.voiceConversionBusy?.[key]) page.voiceConversionBusy = without(page.voiceConversionBusy, key);
+      if (page.voiceConversionBusy && has(page.voiceConversionBusy, key)) page.voiceConversionBusy = without(page.voiceConversionBusy, key);
       page.voiceTranscriptVersion = (page.voiceTranscriptVersion || 0) + 1;
     }
-    if (page.privateTempPaths[key]) page.privateTempPaths = without(page.privateTempPaths, key);
+    if (has(page.privateTempPaths, key)) page.privateTempPaths = without(page.privateTempPaths, key);
   }
 
   function cancelPrivateBurnTimer(id: string): void {
-    if (page.privateBurnTimers[id] === undefined) return;
+    if (!has(page.privateBurnTimers, id)) return;
     timers.cancel(page.privateBurnTimers[id]);
     page.privateBurnTimers = without(page.privateBurnTimers, id);
   }
@@ -124,7 +127,7 @@ export function privateReceipts(chatPage: ChatPage) {
 
   async function burnPrivateMessage(id: string): Promise<void> {
     const wanted = textOf(id);
-    if (!wanted || page.privateBurningIds[wanted] || page.privateBurnedIds[wanted]) return;
+    if (!wanted || has(page.privateBurningIds, wanted) || has(page.privateBurnedIds, wanted)) return;
     page.privateBurningIds = { ...page.privateBurningIds, [wanted]: true };
     removePrivateMessage(wanted);
     try {
@@ -141,7 +144,7 @@ export function privateReceipts(chatPage: ChatPage) {
 
   function schedulePrivateBurn(id: string, deadline: number): void {
     const wanted = textOf(id);
-    if (!wanted || !(deadline > 0) || page.privateBurningIds[wanted] || page.privateBurnedIds[wanted]) return;
+    if (!wanted || !(deadline > 0) || has(page.privateBurningIds, wanted) || has(page.privateBurnedIds, wanted)) return;
     cancelPrivateBurnTimer(wanted);
     const fire = (): void => {
       page.privateBurnTimers = without(page.privateBurnTimers, wanted);
@@ -166,7 +169,7 @@ export function privateReceipts(chatPage: ChatPage) {
       const deadline = deadlineOf(message);
       if (!deadline) continue;
       if (deadline <= now) removePrivateMessage(id);
-      else if (page.privateBurnTimers[id] === undefined) schedulePrivateBurn(id, deadline);
+      else if (!has(page.privateBurnTimers, id)) schedulePrivateBurn(id, deadline);
     }
   }
 
@@ -197,7 +200,7 @@ export function privateReceipts(chatPage: ChatPage) {
     page.privateReadMarked = { ...page.privateReadMarked, [id]: true };
     try {
       const receipt = await privateChatService.readPrivateMessage(id);
-      if (page.privateBurnedIds[id]) return;
+      if (has(page.privateBurnedIds, id)) return;
       if (textOf(receipt.receiptStatus) === '2') return removePrivateMessage(id);
       const seconds = normalizeBurnSeconds(message.burnAfterSeconds);
       const given = normalizeBurnAt(receipt.receiptBurnAtMs ?? receipt.receiptBurnAt, seconds);
@@ -220,7 +223,7 @@ export function privateReceipts(chatPage: ChatPage) {
     for (const message of [...page.messages]) {
       const id = messageId(message);
       // No read request for a record nobody could open: the peer would be told "Seen" of it.
-      if (!id || isMine(message, me()) || page.privateReadMarked[id] || page.privateBurnedIds[id] || message.decryptFailed === true) continue;
+      if (!id || isMine(message, me()) || has(page.privateReadMarked, id) || has(page.privateBurnedIds, id) || message.decryptFailed === true) continue;
       const burnAtMs = timeOf(message.burnAtMs);
       const readOnServer = isSet(message.receiptStatus) && Number(message.receiptStatus) !== 0;
       if (burnAtMs) settleDeadline(id, burnAtMs);
