@@ -59,7 +59,7 @@ async function bobHoldsMedia(sent: Sent): Promise<{ imagePath: string; filePath:
     bob.host.downloads.handler = () => ({ statusCode: 200, body: new Uint8Array([9, 9]) });
     const imagePath = await resolveMediaImage(sent.pictureUrl);
     const source = bob.host.files.write('_doc/tmp/gate.bin', new Uint8Array([9, 9]));
-    const record = await cacheLocalFile(sent.pictureUrl, source, { fileName: 'gate.jpg' });
+    const record = await cacheLocalFile(sent.pictureUrl, source, { name: 'gate.jpg' });
     updateVoiceTranscript('PRIVATE', ann.userId, sent.ids[2], { status: 'DONE', text: 'north gate' });
     expect(getCachedImagePath(sent.pictureUrl)).not.toBe('');
     expect(Object.keys(loadVoiceTranscripts('PRIVATE', ann.userId))).toEqual([sent.ids[2]]);

@@ -19,14 +19,18 @@ import { beginOpening, endListAndComposer, listenWhileOpen, readCurrentUser, rea
 import type { ChatLifeCycle, ChatPage, ChatPageMode } from '../chatPageMode';
 import type { chatShell } from '../chatShell';
 import { privateDataPath } from './privateDataPath';
+import type { privateHistory } from './privateHistory';
+import type { privateLiveEvents } from './privateLive';
+import type { privateReceipts } from './privateReceipts';
 import { privateConcerns } from './privateStandIns';
 
 export const privateTalkType = 'PRIVATE';
 
 /** What this page has beyond the chat page's operations. */
-export type PrivateChatPage = ChatPage & {
-  onPrivateBurnEvent(event: unknown): void;
-  clearPrivateTempPaths(): void;
+export type PrivateChatPage = ChatPage &
+  ReturnType<typeof privateHistory> &
+  ReturnType<typeof privateLiveEvents> &
+  ReturnType<typeof privateReceipts> & {
   /** Lifts the capture guard the show put up. */
   allowCapture(): void;
 };

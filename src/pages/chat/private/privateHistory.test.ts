@@ -7,6 +7,7 @@ import { USER_KEY } from '@/common/auth/storedLogin';
 import type { ChatMessage } from '@/common/chat/records/chatMessage';
 import { setMessagesFromSession } from '@/common/chat/records/timeline';
 import { getSessionMessages, replaceSessionMessages } from '@/common/store/messageSessions';
+import { isRecord } from '@/common/net/records';
 import { privateChatService } from '@/common/private/privateChatService';
 import { memoryHost } from '@/test/setup';
 import { createPrivateChatPage, type PrivateChatPage } from './privateChatController';
@@ -246,7 +247,7 @@ describe('pulled records of any shape', () => {
         expect(session.every((message) => message !== null && typeof message === 'object' && !Array.isArray(message))).toBe(true);
         for (const id of ['1', '2', '3']) {
           // a record of the same id may replace or clear it; any other leaves it
-          if (!batch.some((item) => item && typeof item === 'object' && [item.id, item.msgId].map(String).includes(id))) expect(ids()).toContain(id);
+          if (!batch.some((item) => isRecord(item) && [item.id, item.msgId].map(String).includes(id))) expect(ids()).toContain(id);
         }
       }),
       { numRuns: 300 },

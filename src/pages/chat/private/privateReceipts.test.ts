@@ -17,8 +17,8 @@ let talkSeq = 0;
 
 let page: PrivateChatPage;
 let peer: string;
-let read: ReturnType<typeof vi.fn>;
-let burn: ReturnType<typeof vi.fn>;
+let read: ReturnType<typeof vi.fn<(id: string) => Promise<unknown>>>;
+let burn: ReturnType<typeof vi.fn<(id: string) => Promise<unknown>>>;
 
 const theirs = (n: number, extra: Record<string, unknown> = {}): ChatMessage =>
   ({ id: String(n), msgId: String(n), privateMsgId: String(n), fromId: peer, toId: ME, msgType: 'TEXT', content: `t${n}`, burnAfterSeconds: 10, receiptStatus: 0, createTimeMs: now0 - 60_000 + n, ...extra }) as ChatMessage;
@@ -48,9 +48,9 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   memoryHost.storage.set(USER_KEY, { userId: ME, nickName: 'Me', portrait: '' });
   memoryHost.systemInfo = { ...memoryHost.systemInfo, platform: 'web' };
-  read = vi.fn(async () => ({ receiptStatus: '1', receiptReadAt: new Date(Date.now()).toISOString() }));
-  burn = vi.fn(async () => ({}));
-  vi.spyOn(privateChatService, 'readPrivateMessage').mockImplementation((id: string) => read(id));
+  read = vi.fn(async (_id: string): Promise<unknown> => ({ receiptStatus: '1', receiptReadAt: new Date(Date.now()).toISOString() }));
+  burn = vi.fn(async (_id: string): Promise<unknown> => ({}));
+  vi.spyOn(privateChatService, 'readPrivateMessage').mockImplementation(async (id: string) => (await read(id)) as Awaited<ReturnType<typeof privateChatService.readPrivateMessage>>);
 });
 
 afterEach(() => {
@@ -77,12 +77,12 @@ describe('reading a received message', () => {
   });
 
   it.each([
-    ['a reply without a burn time: now + seconds', {}, 10, 10_000],
-    ['a burn time more than 15 s ahead: now + seconds', { receiptBurnAtMs: 'later' }, 10, 10_000],
-    ['a reply of any shape: now + seconds', 'not a record', 10, 10_000],
-    ['burn seconds 0: read, never burns', {}, 0, 0],
+    ['a reply without a burn time: now + seconds', () => ({ receiptStatus: '1' }), 10, 10_000],
+    ['a burn time more than 15 s ahead: now + seconds', () => ({ receiptStatus: '1', receiptBurnAtMs: Date.now() + 60_000 }), 10, 10_000],
+    ['a reply of any shape: now + seconds', () => 'not a record', 10, 10_000],
+    ['burn seconds 0: read, never burns', () => ({ receiptStatus: '1' }), 0, 0],
   ])('%s', async (_name, reply, seconds, deadlineAfter) => {
-    read.mockImplementation(async () => (reply === 'not a record' ? {} : reply.receiptBurnAtMs === 'later' ? { receiptStatus: '1', receiptBurnAtMs: Date.now() + 60_000 } : { receiptStatus: '1', ...reply }));
+    read.mockImplementation(async () => reply());
     await openPage([theirs(5, { burnAfterSeconds: seconds })]);
     expect(page.messages[0]).toMatchObject({ receiptStatus: 1, burnAtMs: deadlineAfter ? readAtMs + deadlineAfter : 0 });
     expect(Object.keys(page.privateBurnTimers)).toEqual(deadlineAfter ? ['5'] : []);
