@@ -247,7 +247,7 @@ describe('pulled records of any shape', () => {
         expect(session.every((message) => message !== null && typeof message === 'object' && !Array.isArray(message))).toBe(true);
         for (const id of ['1', '2', '3']) {
           // a record of the same id may replace or clear it; any other leaves it
-          if (!batch.some((item) => isRecord(item) && [item.id, item.msgId].map(String).includes(id))) expect(ids()).toContain(id);
+          if (!batch.some((item) => isRecord(item) && [item.id, item.msgId].map((value) => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '')).includes(id))) expect(ids()).toContain(id);
         }
       }),
       { numRuns: 300 },
