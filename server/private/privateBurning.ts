@@ -4,12 +4,12 @@
 import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { startDueTimer, type DueTimer } from '../dueTimer';
 import { isStoredFileName } from '../files/storedFiles';
 import { privatePushFrame } from './privatePushFrame';
 
-/** A setTimeout longer than this fires at once; longer waits are re-armed. */
-const LONGEST_WAIT_MS = 2147483647;
-const RETRY_AFTER_ERROR_MS = 5000;
+/** A clock moved by hand is seen within the hour. */
+const LONGEST_WAIT_MS = 3600000;
 const BATCH = 100;
 
 export interface PrivateBurnRow {
@@ -71,37 +71,19 @@ export function createPrivateBurner(app: FastifyInstance): PrivateBurner {
     return true;
   }
 
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let running = false;
-  const clear = (): void => {
-    if (timer) clearTimeout(timer);
-    timer = null;
-  };
-  // A failing database must not take the server down from a timer: the run is tried again later.
-  const run = (): void => {
-    timer = null;
-    if (!running) return;
-    try {
-      for (let rows = due.all(app.now()) as PrivateBurnRow[]; rows.length; rows = due.all(app.now()) as PrivateBurnRow[]) rows.forEach(burn);
-      rearm();
-    } catch (error) {
-      app.log.error({ err: error }, 'private burning failed; trying again');
-      timer = setTimeout(run, RETRY_AFTER_ERROR_MS);
-    }
-  };
-  function rearm(): void {
-    clear();
-    if (!running) return;
-    const at = nextDue.get() as number | null;
-    if (at !== null) timer = setTimeout(run, Math.min(Math.max(0, at - app.now()), LONGEST_WAIT_MS));
-  }
+  let timer: DueTimer | null = null;
   app.addHook('onReady', async () => {
-    running = true;
-    run();
+    timer = startDueTimer(app, {
+      nextDue: () => nextDue.get() as number | null,
+      runDue: () => {
+        for (let rows = due.all(app.now()) as PrivateBurnRow[]; rows.length; rows = due.all(app.now()) as PrivateBurnRow[]) rows.forEach(burn);
+      },
+      longestWaitMs: LONGEST_WAIT_MS,
+      failureText: 'private burning failed; trying again',
+    });
   });
   app.addHook('onClose', async () => {
-    running = false;
-    clear();
+    timer?.stop();
   });
-  return { burn, rearm };
+  return { burn, rearm: () => timer?.rearm() };
 }
