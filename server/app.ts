@@ -24,6 +24,7 @@ import { registerPrivateKeyRoutes } from './social/privateKeys';
 import { registerPrivateMessageRoutes } from './private/privateMessages';
 import { registerPrivateConversationList } from './private/conversationList';
 import { registerPrivateFileRoutes } from './private/privateFiles';
+import { registerPrivateReceiptRoutes } from './private/privateReceipts';
 import { registerPushRoutes } from './social/push';
 import { defaultAppRelease, registerReleaseRoutes, type AppRelease } from './release/release';
 import { defaultSignInSettings, registerSignInRoutes, type SignInSettings } from './auth/signIn';
@@ -172,6 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPrivateKeyRoutes(app);
   registerPrivateMessageRoutes(app);
   registerPrivateConversationList(app);
+  registerPrivateReceiptRoutes(app);
   registerPushRoutes(app);
   registerReleaseRoutes(app, { ...defaultAppRelease, ...options.appRelease }, { scheduledMessage: options.scheduledMessages ?? true });
   registerCaptchaRoutes(app, { puzzlesPerMinute: limitRules.puzzlesPerWindow, poolSize: 4, ...options.captcha });

@@ -624,4 +624,20 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 29,
+    name: 'private read marks and due burns',
+    up(db) {
+      // The back-end burns due messages itself, so it finds them by their burn time.
+      db.exec(`
+        CREATE INDEX private_messages_due ON private_messages (burn_at) WHERE burned_at IS NULL AND burn_at IS NOT NULL;
+        CREATE TABLE private_conversation_reads (
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          peer_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          read_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, peer_id)
+        );
+      `);
+    },
+  },
 ];

@@ -2,6 +2,7 @@
 // sends each one at its time through the ordinary send, once, restarts included.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
+import { startDueTimer } from '../dueTimer';
 import { findMessageByClientMsgId, type TalkType } from './messageStore';
 import { sendMessageAs } from './messageRoutes';
 
@@ -41,7 +42,6 @@ declare module 'fastify' {
 /** No timer waits longer than this; a far task is reached by a chain of waits. */
 export const LONGEST_WAIT_MS = 3600000;
 const BATCH = 100;
-const RETRY_AFTER_ERROR_MS = 5000;
 
 const COLUMNS = `id, owner_id AS ownerId, talk_type AS talkType, talk_id AS talkId, msg_type AS msgType, content,
   schedule_at_ms AS scheduleAtMs, status, last_error AS lastError, client_task_id AS clientTaskId,
@@ -159,38 +159,11 @@ export function sendDueTasks(app: FastifyInstance): number {
 }
 
 export function startScheduler(app: FastifyInstance): Scheduler {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let stopped = false;
   const nextDue = app.db.prepare("SELECT MIN(schedule_at_ms) FROM scheduled_tasks WHERE status = 'PENDING'").pluck();
-  const clear = () => {
-    if (timer) clearTimeout(timer);
-    timer = null;
-  };
-  // A failing database must not take the server down from a timer: the run is tried again a little later.
-  const run = () => {
-    timer = null;
-    if (stopped) return;
-    try {
-      sendDueTasks(app);
-      rearm();
-    } catch (error) {
-      app.log.error({ err: error }, 'scheduled sending failed; trying again');
-      timer = setTimeout(run, RETRY_AFTER_ERROR_MS);
-    }
-  };
-  const rearm = () => {
-    clear();
-    if (stopped) return;
-    const at = nextDue.get() as number | null;
-    if (at === null) return;
-    timer = setTimeout(run, Math.min(Math.max(0, at - app.now()), LONGEST_WAIT_MS));
-  };
-  run();
-  return {
-    rearm,
-    stop: () => {
-      stopped = true;
-      clear();
-    },
-  };
+  return startDueTimer(app, {
+    nextDue: () => nextDue.get() as number | null,
+    runDue: () => void sendDueTasks(app),
+    longestWaitMs: LONGEST_WAIT_MS,
+    failureText: 'scheduled sending failed; trying again',
+  });
 }

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startChatTestServer, type ChatTestServer, type Person } from '../chat/chatTestClients';
 import { makeFriends } from '../social/friendships';
+import { privatePushFrame } from './privatePushFrame';
 
 let chat: ChatTestServer;
 let ann: Person;
@@ -75,7 +76,7 @@ describe('POST /QelmChat/private/msg/send', () => {
     expect(reply).toMatchObject({ status: 200, code: 200, data: { fromId: String(ann.id), toId: String(bob.id), cipherText: body.cipherText, senderDeviceId: 'ann-1' } });
     await chat.settled(ann, bob, carol);
     const id = (reply.data as { id: string }).id;
-    const frame = { type: 'PRIVATE_MSG', data: { privateMsgId: id, fromId: String(ann.id), toId: String(bob.id), msgType: 'TEXT' } };
+    const frame = privatePushFrame('PRIVATE_MSG', { privateMsgId: id, fromId: String(ann.id), toId: String(bob.id), msgType: 'TEXT' });
     expect(ann.heard).toEqual([frame]);
     expect(bob.heard).toEqual([frame]);
     expect(carol.heard).toEqual([]);

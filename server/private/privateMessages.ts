@@ -9,6 +9,7 @@ import { areFriends } from '../social/relations';
 import { isRegisteredDevice, privateMessageRecord, SELECT_PRIVATE_MESSAGES, type PrivateMessageRow } from './privateMessageRecords';
 import { isOwnUpload } from './privateFiles';
 import { PRIVATE_MEDIA_TYPES, privatePullSchema, privateSendSchema, type PrivatePullQuery, type PrivateSendBody } from './privateMessageSchema';
+import { privatePushFrame } from './privatePushFrame';
 
 const MAX_PULL = 50;
 
@@ -85,7 +86,7 @@ export function registerPrivateMessageRoutes(app: FastifyInstance): void {
     if (problem) return refuse(reply, 400, problem);
     const id = store(body, senderId, peerId, body.clientMsgId ?? randomUUID());
     const data = { privateMsgId: String(id), fromId: String(senderId), toId: String(peerId), msgType: body.msgType };
-    for (const userId of [senderId, peerId]) app.live.pushToUser(userId, { type: 'PRIVATE_MSG', data });
+    for (const userId of [senderId, peerId]) app.live.pushToUser(userId, privatePushFrame('PRIVATE_MSG', data));
     return ok(privateMessageRecord(byId.get({ ...view, id }) as PrivateMessageRow, senderId));
   });
 

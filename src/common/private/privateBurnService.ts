@@ -1,11 +1,17 @@
 // A burned private message leaves every private conversation it may sit in (kept in
-// memory and in the stores), and the private chat page is told through "private:burn".
+// memory and in the stores) with its cached media and voice text, and the private chat
+// page is told through "private:burn".
 import { getCurrentUserId } from '@/common/auth/storedLogin';
 import { toRecord } from '@/common/chat/records/events';
 import { firstOf, socketFrameRecord } from '@/common/chat/live/socketPush';
 import { asObject, isSet, textOf } from '@/common/net/records';
-import { removeSessionMessage } from '@/common/store/messageSessions';
+import { getSessionMessages, removeSessionMessage } from '@/common/store/messageSessions';
+import { loadCachedMessages } from '@/common/store/talkCaches';
+import { sessionMessageId } from '@/common/store/messageRecords';
 import { host } from '@/host';
+import { purgePrivateMessageMedia } from './privateMediaPurge';
+
+const sessionLookup = 200;
 
 /** Payload of "private:burn". */
 export interface PrivateBurnEvent {
@@ -48,7 +54,11 @@ export const privateBurnService = {
   removeBurnedPrivateMessage(frame: unknown): boolean {
     const event = parsePrivateBurnPayload(frame);
     if (!event) return false;
-    for (const peerId of event.peerIds) removeSessionMessage('PRIVATE', peerId, event.privateMsgId);
+    for (const peerId of event.peerIds) {
+      const held = [...getSessionMessages('PRIVATE', peerId, sessionLookup), ...loadCachedMessages('PRIVATE', peerId)];
+      for (const message of held) if (sessionMessageId(message) === event.privateMsgId) purgePrivateMessageMedia(peerId, message);
+      removeSessionMessage('PRIVATE', peerId, event.privateMsgId);
+    }
     host.bus.emit('private:burn', event);
     return true;
   },

@@ -12,9 +12,11 @@ import { parseServerTime } from '@/common/i18n/time';
 import { sendPrivateMedia, sendPrivateText } from './privateSend';
 import { pullPrivateMessages } from './privatePull';
 import { toPrivateChatMessage } from './privateChatMessage';
+import { burnPrivateMessageOnServer, markPrivateConversationReadOnServer, readPrivateMessage } from './privateReads';
 
 export type { PulledPrivateMessage, PrivatePullCursor } from './privatePull';
 export type { PrivateChatMessage } from './privateChatMessage';
+export type { PrivateReadReceipt } from './privateReads';
 
 /** A registration younger than this is not repeated unless forced. */
 const registrationFreshMs = 300000;
@@ -60,4 +62,7 @@ export const privateChatService = {
   sendPrivateMedia,
   pullPrivateMessages,
   toPrivateChatMessage,
+  readPrivateMessage,
+  markPrivateConversationRead: markPrivateConversationReadOnServer,
+  burnPrivateMessage: burnPrivateMessageOnServer,
 };

@@ -5,6 +5,7 @@
 import type { PageTimers, TimerId } from '@/common/app/pageTimers';
 import { isBurnMessage } from '@/common/chat/records/burnMessages';
 import { formatBurnSeconds } from '@/common/chat/actions/burnDurationText';
+import { armDeadlineTimer, burnWithRetries } from '@/common/chat/actions/burnTimers';
 import { chatBurnService, purgeBurnedMessageMedia } from '@/common/chat/actions/chatBurnService';
 import { messageId, type ChatMessage } from '@/common/chat/records/chatMessage';
 import type { MessageListScroll } from '@/common/chat/scroll/messageListScroll';
@@ -19,9 +20,6 @@ import { host } from '@/host';
 export const BURN_PREF_KEY_PREFIX = 'QELMCHAT_BURN_SECONDS_';
 /** The custom duration as entered on the settings page, for display only. */
 export const BURN_CUSTOM_KEY_PREFIX = 'QELMCHAT_BURN_CUSTOM_';
-/** A longer delay makes a JavaScript timer fire at once; longer waits are re-armed. */
-const MAX_TIMER_MS = 2147483647;
-const BURN_RETRY_WAITS_MS = [0, 1000, 5000];
 const TIP_LEAVE_MS = 3650;
 const TIP_GONE_MS = 4300;
 const TIP_DEFAULT_PX = 36;
@@ -257,23 +255,13 @@ export function chatBurn(page: BurnPage) {
     if (page.messages.length < before) persistMessages(page);
   }
 
-  const wait = (ms: number): Promise<void> => (ms > 0 ? new Promise((resolve) => timers.after(ms, resolve)) : Promise.resolve());
-
   async function burnMessageWithRetry(id: string): Promise<void> {
     if (!id || page.burningMessageIds[id]) return;
     page.burningMessageIds = { ...page.burningMessageIds, [id]: true };
     let lastError: unknown = null;
     try {
-      for (const delay of BURN_RETRY_WAITS_MS) {
-        await wait(delay);
-        try {
-          await page.dataPath.burn(id);
-          return;
-        } catch (error) {
-          lastError = error;
-        }
-      }
-      console.warn('[ChatBurn] burn request exhausted', id, lastError);
+      const burned = await burnWithRetries(timers, () => page.dataPath.burn(id), (_attempt, error) => (lastError = error));
+      if (!burned) console.warn('[ChatBurn] burn request exhausted', id, lastError);
     } finally {
       const { [id]: _done, ...rest } = page.burningMessageIds;
       page.burningMessageIds = rest;
@@ -286,14 +274,12 @@ export function chatBurn(page: BurnPage) {
   }
 
   function armBurnTimer(id: string, burnAtMs: number): void {
-    const delay = Math.min(MAX_TIMER_MS, Math.max(0, burnAtMs - Date.now()));
-    const timer = timers.after(delay, () => {
+    const fire = (): void => {
       const { [id]: _fired, ...rest } = page.burnTimers;
       page.burnTimers = rest;
-      if (Date.now() < burnAtMs) armBurnTimer(id, burnAtMs);
-      else burnNow(id);
-    });
-    page.burnTimers = { ...page.burnTimers, [id]: timer };
+      burnNow(id);
+    };
+    armDeadlineTimer(timers, burnAtMs, fire, (timer) => (page.burnTimers = { ...page.burnTimers, [id]: timer }));
   }
 
   function scheduleBurnTimer(id: string, burnAtMs: number): void {

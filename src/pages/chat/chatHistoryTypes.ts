@@ -18,6 +18,8 @@ export interface LoadHistoryOptions {
   holdOlderRows?: boolean;
   /** The newest page replaces what the session held, unsent echoes kept: a gap lay between them. */
   replace?: boolean;
+  /** Only the messages after the newest one held, where the path pulls. */
+  realtime?: boolean;
 }
 
 export interface ChatHistoryOperations {

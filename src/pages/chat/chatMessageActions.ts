@@ -68,7 +68,7 @@ function errorText(error: unknown, fallbackKey: MessageKey): string {
 }
 
 /** Asks once; resolves true only when the user confirmed. */
-function confirmDanger(titleKey: MessageKey, contentKey: MessageKey, confirmKey: MessageKey): Promise<boolean> {
+export function confirmDanger(titleKey: MessageKey, contentKey: MessageKey, confirmKey: MessageKey): Promise<boolean> {
   return new Promise((resolve) => {
     host.feedback.showModal({
       title: translate(titleKey),

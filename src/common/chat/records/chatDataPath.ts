@@ -13,8 +13,8 @@ export interface ChatTalk {
 }
 
 export interface ChatDataPath {
-  /** One page of history older than `beforeMsgId`, the newest page without it. */
-  historyPage(talk: ChatTalk, request: { beforeMsgId: string | null; pageSize: number }): Promise<unknown>;
+  /** One page of history older than `beforeMsgId` (or newer than `afterMsgId`, where the path pulls), the newest page without either. */
+  historyPage(talk: ChatTalk, request: { beforeMsgId: string | null; pageSize: number; afterMsgId?: string | null }): Promise<unknown>;
   /** The messages after a conversation sequence number; null where the path keeps no sequence. */
   historyAfterSeq: ((talk: ChatTalk, request: { afterSeq: number; pageSize: number }) => Promise<unknown>) | null;
   send(talk: ChatTalk, body: UnknownRecord): Promise<unknown>;

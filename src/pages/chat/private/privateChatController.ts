@@ -19,7 +19,10 @@ import { beginOpening, endListAndComposer, listenWhileOpen, readCurrentUser, rea
 import type { ChatLifeCycle, ChatPage, ChatPageMode } from '../chatPageMode';
 import type { chatShell } from '../chatShell';
 import { privateDataPath } from './privateDataPath';
+import type { privateHistory } from './privateHistory';
+import type { privateLiveEvents } from './privateLive';
 import type { privateQuotes } from './privateMenu';
+import type { privateReceipts } from './privateReceipts';
 import type { privateSend } from './privateSend';
 import { privateConcerns } from './privateStandIns';
 
@@ -28,8 +31,10 @@ export const privateTalkType = 'PRIVATE';
 /** What this page has beyond the chat page's operations. */
 export type PrivateChatPage = ChatPage &
   ReturnType<typeof privateQuotes> &
-  Pick<ReturnType<typeof privateSend>, 'sendPrivateMedia' | 'retryPrivateMessage' | 'updatePrivateMediaProgress' | 'createClientMsgId'> & {
-  onPrivateBurnEvent(event: unknown): void;
+  Pick<ReturnType<typeof privateSend>, 'sendPrivateMedia' | 'retryPrivateMessage' | 'updatePrivateMediaProgress' | 'createClientMsgId'> &
+  ReturnType<typeof privateHistory> &
+  ReturnType<typeof privateLiveEvents> &
+  ReturnType<typeof privateReceipts> & {
   /** Lifts the capture guard the show put up. */
   allowCapture(): void;
 };
@@ -200,6 +205,7 @@ function privateLifeCycle(page: ChatPage): ChatLifeCycle {
     endListAndComposer(page);
     page.stopBurnTicker();
     page.clearBurnTimers();
+    asPrivate(page).clearPrivateTempPaths();
     page.timers.dispose();
   }
 

@@ -1,15 +1,13 @@
 // What the private chat asks the server, through the chat page's data path. Texts and media
 // descriptions go out sealed through the private chat service and files go up sealed; the
-// history, receipts and burning come with the private chat service and until then fail with
-// a clear error, so nothing claims to have happened.
+// history is the sealed pull, opened for this device; reads and burns go to the private routes.
 import { SendFailure } from '@/common/chat/compose/sendMessages';
 import type { ChatDataPath, ChatTalk } from '@/common/chat/records/chatDataPath';
 import type { MediaUploadOptions, UploadResult } from '@/common/media/mediaUpload';
 import { isRecord, textOf, type UnknownRecord } from '@/common/net/records';
 import { privateChatService } from '@/common/private/privateChatService';
+import { isPrivateSocketEvent } from '@/common/private/privateSocketFrames';
 import { uploadSealedPrivateFile, type SealedUpload } from '@/common/private/privateFileUpload';
-
-const notYet = (what: string) => (): Promise<never> => Promise.reject(new Error(`private ${what} is not available`));
 
 /** A private send's failure as the send pipeline shows it: its user message under the bubble and as the toast. */
 function asSendFailure(error: unknown): never {
@@ -41,7 +39,8 @@ function sendPrivate(_talk: ChatTalk, body: UnknownRecord): Promise<unknown> {
 const resultOf = (upload: SealedUpload): UploadResult => ({ ...upload, url: upload.url, fullPath: upload.url, fileSize: upload.size });
 
 export const privateDataPath: ChatDataPath = {
-  historyPage: notYet('history'),
+  historyPage: (talk, { beforeMsgId, afterMsgId, pageSize }) =>
+    privateChatService.pullPrivateMessages(talk.targetId, { beforeId: beforeMsgId || null, afterId: afterMsgId || null, limit: pageSize }),
   // The private pull has no sequence numbers.
   historyAfterSeq: null,
   send: sendPrivate,
@@ -53,12 +52,12 @@ export const privateDataPath: ChatDataPath = {
   },
   uploadVoice: async (options: MediaUploadOptions) => resultOf(await uploadSealedPrivateFile('AUDIO', textOf(options.meta.filePath), options.onProgress)),
   uploadAudio: async (path) => resultOf(await uploadSealedPrivateFile('AUDIO', path)),
-  markRead: notYet('receipts'),
-  burn: notYet('burning'),
+  markRead: (talk) => privateChatService.markPrivateConversationRead(talk.targetId),
+  burn: (msgId) => privateChatService.burnPrivateMessage(msgId),
   // The server never hears a sealed recording.
   voiceTranscript: null,
-  // A push only makes the page pull; no frame carries a private message to show.
-  carriesLiveFrame: () => false,
+  // A push only makes the page pull; only the private kinds and receipts concern this path.
+  carriesLiveFrame: (frame) => isPrivateSocketEvent(frame),
   translationCache: false,
   autoTranslation: true,
 };
