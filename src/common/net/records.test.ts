@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asObject, hasAnyField, pickPresentField, toIdText } from './records';
+import { asObject, hasAnyField, pickPresentField, textOf, toIdText } from './records';
 
 describe('present fields', () => {
   const record = Object.assign(Object.create({ inherited: 'x' }) as Record<string, unknown>, { empty: '', none: null, zero: 0, name: 'Mia' });
@@ -33,5 +33,18 @@ describe('present fields', () => {
     [undefined, ''],
   ])('the id %j is %j', (value, text) => {
     expect(toIdText(value)).toBe(text);
+  });
+});
+
+describe('textOf', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    [0, '0'],
+    ['12', '12'],
+    [JSON.parse('{"toString":[]}'), ''],
+    [JSON.parse('{"toString":1,"valueOf":2}'), ''],
+  ])('%j reads as %j', (value, text) => {
+    expect(textOf(value)).toBe(text);
   });
 });

@@ -12,9 +12,14 @@ export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** The value as text; nothing (undefined or null) gives "". */
+/** The value as text; nothing (undefined or null) gives "", and so does an object that has no text (JSON can give one a `toString` that is no function). */
 export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  if (value === undefined || value === null) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
 }
 
 /** The first of the keys whose value is set, else undefined. */
