@@ -21,5 +21,6 @@ export const privateDataPath: ChatDataPath = {
   // A push only makes the page pull; no frame carries a private message to show.
   carriesLiveFrame: () => false,
   translationCache: false,
-  autoTranslation: true,
+  // A private text leaves the phone for translation only when the user asks.
+  autoTranslation: false,
 };

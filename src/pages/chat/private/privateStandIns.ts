@@ -1,4 +1,4 @@
-// The private chat's history, sending, menu, media and burn tip in their least form: each
+// The private chat's history, sending, menu and media in their least form: each
 // keeps the name and shape the page calls, and the private chat service's pull, sealed
 // sending, receipts and burning replace the bodies.
 import { createClientMsgId, randomBase36 } from '@/common/chat/compose/sendMessages';
@@ -8,13 +8,13 @@ import { translate } from '@/common/i18n/i18n';
 import { isRecord, textOf } from '@/common/net/records';
 import { appendSessionMessage, removeSessionMessage, updateSessionMessage } from '@/common/store/messageSessions';
 import { host } from '@/host';
-import { chatBurn } from '../chatBurn';
 import { chatComposer } from '../chatComposer';
 import { chatHistory } from '../chatHistory';
 import { chatLiveEvents } from '../chatLiveEvents';
 import { chatMedia } from '../chatMedia';
 import { withOperations, type ChatConcernFactories, type ChatPage } from '../chatPageMode';
 import { createMessageMenu } from '@/common/chat/actions/messageMenu';
+import { privateBurnTip } from './privateBurnTip';
 
 const privatePushKinds = new Set(['PRIVATE_MSG', 'PRIVATE_READ', 'PRIVATE_BURN', 'PRIVATE_KEY_CHANGE']);
 
@@ -120,20 +120,11 @@ function privateMenu(page: ChatPage) {
   });
 }
 
-/** The burn tip waits for the private burn display. */
-function privateBurn(page: ChatPage) {
-  return withOperations(chatBurn(page), {
-    playBurnTip(): void {
-      // the private tip has its own texts and timing
-    },
-  });
-}
-
 export const privateConcerns: Partial<ChatConcernFactories> = {
   history: privateHistory,
   liveEvents: privateLiveEvents,
   composer: privateComposer,
   media: privateMedia,
   menu: privateMenu,
-  burn: privateBurn,
+  burn: privateBurnTip,
 };
