@@ -2,6 +2,7 @@
 // the pull, receipts and burning come with the private chat service; until then each of these
 // fails with a clear error, so an echo shows as failed and nothing claims to have been sent.
 import type { ChatDataPath } from '@/common/chat/records/chatDataPath';
+import { privateApi } from '@/common/net/api';
 
 const notYet = (what: string) => (): Promise<never> => Promise.reject(new Error(`private ${what} is not available`));
 
@@ -16,8 +17,8 @@ export const privateDataPath: ChatDataPath = {
   uploadAudio: notYet('media'),
   markRead: notYet('receipts'),
   burn: notYet('burning'),
-  // The server never hears a sealed recording.
-  voiceTranscript: null,
+  // Asked only when the user converts a voice note.
+  voiceTranscript: (_talk, { msgId, language }) => privateApi.voiceTranscript({ msgId, language }),
   // A push only makes the page pull; no frame carries a private message to show.
   carriesLiveFrame: () => false,
   translationCache: false,
