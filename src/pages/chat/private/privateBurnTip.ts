@@ -9,6 +9,7 @@ import { translate } from '@/common/i18n/i18n';
 import { burnOptions, loadPrivateBurnSeconds, normalizeBurnSeconds } from '@/common/private/privateBurn';
 import { chatBurn } from '../chatBurn';
 import { withOperations, type ChatPage } from '../chatPageMode';
+import { releaseSealedMedia } from './privateMedia';
 
 export function privateBurnTip(page: ChatPage) {
   const privateBurnSeconds = (): number => normalizeBurnSeconds(page.burnAfterPref);
@@ -51,5 +52,7 @@ export function privateBurnTip(page: ChatPage) {
     collapseBurnTipSpace: tip.collapseBurnTipSpace,
     burnCountdownText: privateBurnText,
     burnReadText: privateReadText,
+    // A burned picture's opened copy goes with it.
+    clearBurnMediaCache: (message: ChatMessage): void => releaseSealedMedia(page, message),
   });
 }

@@ -19,6 +19,7 @@ import { beginOpening, endListAndComposer, listenWhileOpen, readCurrentUser, rea
 import type { ChatLifeCycle, ChatPage, ChatPageMode } from '../chatPageMode';
 import type { chatShell } from '../chatShell';
 import { privateDataPath } from './privateDataPath';
+import { releaseAllSealedMedia } from './privateMedia';
 import { privateConcerns } from './privateStandIns';
 
 export const privateTalkType = 'PRIVATE';
@@ -197,6 +198,7 @@ function privateLifeCycle(page: ChatPage): ChatLifeCycle {
     page.stopBurnTicker();
     page.clearBurnTimers();
     page.timers.dispose();
+    releaseAllSealedMedia(page);
   }
 
   return { onLoad, onUnload };

@@ -15,6 +15,7 @@ import { chatMedia } from '../chatMedia';
 import { withOperations, type ChatConcernFactories, type ChatPage } from '../chatPageMode';
 import { createMessageMenu } from '@/common/chat/actions/messageMenu';
 import { privateBurnTip } from './privateBurnTip';
+import { privateMediaDisplay } from './privateMedia';
 
 const privatePushKinds = new Set(['PRIVATE_MSG', 'PRIVATE_READ', 'PRIVATE_BURN', 'PRIVATE_KEY_CHANGE']);
 
@@ -105,9 +106,6 @@ function privateMedia(page: ChatPage) {
     async openFilePicker(): Promise<void> {
       comingSoon();
     },
-    async scanVisibleMedia(): Promise<void> {
-      // the sealed media display scans its own rows
-    },
   });
 }
 
@@ -124,7 +122,7 @@ export const privateConcerns: Partial<ChatConcernFactories> = {
   history: privateHistory,
   liveEvents: privateLiveEvents,
   composer: privateComposer,
-  media: privateMedia,
+  media: (page) => privateMediaDisplay(page, privateMedia(page)),
   menu: privateMenu,
   burn: privateBurnTip,
 };
