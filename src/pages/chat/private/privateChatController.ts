@@ -19,6 +19,7 @@ import { beginOpening, endListAndComposer, listenWhileOpen, readCurrentUser, rea
 import type { ChatLifeCycle, ChatPage, ChatPageMode } from '../chatPageMode';
 import type { chatShell } from '../chatShell';
 import { privateDataPath } from './privateDataPath';
+import { onPrivateCallRecordSent } from './privateCalls';
 import { releaseAllSealedMedia } from './privateMedia';
 import { privateConcerns } from './privateStandIns';
 
@@ -175,6 +176,8 @@ function privateLifeCycle(page: ChatPage): ChatLifeCycle {
     stopListening = listenWhileOpen(page, {
       'socket:message': (payload) => page.onSocketMessage(payload),
       'private:burn': (payload) => asPrivate(page).onPrivateBurnEvent(payload),
+      // An ordinary "call:record-sent" is not this chat's: only the private call's record is heard.
+      'private-call:record-sent': (payload) => onPrivateCallRecordSent(page, payload),
     });
     void page.ensureCanonicalSingleTarget({ background: true }).catch(() => undefined);
     page.emitActiveConversation(true);
