@@ -1,43 +1,25 @@
 // The private chat's burn banner, "Seen" and countdown on the memory host with fake time: the
 // banner's text for each preference, its run across hide and show, the spacer's scroll
 // compensation, and the marks under own and received messages.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { USER_KEY } from '@/common/auth/storedLogin';
+import { describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '@/common/chat/records/chatMessage';
 import { QELMCHAT_PRIVATE_BURN_SECONDS } from '@/common/private/privateBurn';
+import { usePrivatePageTests } from '@/test/privatePage';
 import { memoryHost } from '@/test/setup';
-import { createPrivateChatPage, type PrivateChatPage } from './privateChatController';
+import type { PrivateChatPage } from './privateChatController';
 
 const base = 1_700_000_000_000;
-let page: PrivateChatPage | undefined;
-let peerSeq = 0;
+const pages = usePrivatePageTests(base, '95');
 
 async function open(burnSeconds?: unknown): Promise<PrivateChatPage> {
-  if (burnSeconds !== undefined) memoryHost.storage.set(QELMCHAT_PRIVATE_BURN_SECONDS, burnSeconds);
-  page = createPrivateChatPage();
-  await page.onLoad({ id: `95${++peerSeq}`, title: 'Bob' });
-  return page;
+  if (burnSeconds === undefined) memoryHost.storage.remove(QELMCHAT_PRIVATE_BURN_SECONDS);
+  else memoryHost.storage.set(QELMCHAT_PRIVATE_BURN_SECONDS, burnSeconds);
+  return pages.open();
 }
 
 async function step(ms: number): Promise<void> {
   for (let left = ms; left > 0; left -= 50) await vi.advanceTimersByTimeAsync(Math.min(50, left));
 }
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(base);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  memoryHost.storage.set('language', 'en');
-  memoryHost.storage.set(USER_KEY, { userId: '1', nickName: 'Me', portrait: '' });
-  memoryHost.storage.remove(QELMCHAT_PRIVATE_BURN_SECONDS);
-});
-
-afterEach(() => {
-  page?.onUnload();
-  page = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 describe('the banner', () => {
   it.each([

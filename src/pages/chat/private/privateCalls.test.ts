@@ -1,38 +1,20 @@
 // Calls from the private chat keep its burn seconds, and the record a private call leaves joins
 // this chat only when it is this peer's.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { USER_KEY } from '@/common/auth/storedLogin';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { privateCall } from '@/common/call/privateCall';
 import { QELMCHAT_PRIVATE_BURN_SECONDS } from '@/common/private/privateBurn';
 import { watchOperations } from '@/test/chatPage';
+import { usePrivatePageTests } from '@/test/privatePage';
 import { memoryHost } from '@/test/setup';
-import { createPrivateChatPage, type PrivateChatPage } from './privateChatController';
+import type { PrivateChatPage } from './privateChatController';
 
 const base = 1_700_000_000_000;
-let page: PrivateChatPage | undefined;
-let peerSeq = 0;
-
-async function open(peer = `99${++peerSeq}`): Promise<PrivateChatPage> {
-  page = createPrivateChatPage();
-  await page.onLoad({ id: peer, title: 'Bob' });
-  return page;
-}
+const pages = usePrivatePageTests(base, '99');
+const open = (peer?: string): Promise<PrivateChatPage> => pages.open(undefined, peer);
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(base);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  memoryHost.storage.set('language', 'en');
-  memoryHost.storage.set(USER_KEY, { userId: '1', nickName: 'Me', portrait: '' });
   memoryHost.toasts.length = 0;
-});
-
-afterEach(() => {
-  page?.onUnload();
-  page = undefined;
   memoryHost.actionSheetAnswers.length = 0;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('starting a call', () => {

@@ -2,23 +2,21 @@
 // screen fetch, a fetched file is opened under its own key and shown from an address of this
 // run, addresses that are not web ones are never fetched, previews hand over the opened copy,
 // and burned or closed pages free what they opened.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { USER_KEY } from '@/common/auth/storedLogin';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '@/common/chat/records/chatMessage';
 import { msgDomId } from '@/common/chat/scroll/messageDomIds';
 import { PRIVATE_MEDIA_PREVIEW_KEY, VIDEO_PREVIEW_KEY } from '@/common/chat/media/chatMedia';
 import { sealPrivateFile } from '@/common/private/privateFileSeal';
-import { replaceSessionMessages } from '@/common/store/messageSessions';
 import type { MemoryHttpRequest } from '@/host/memory/http';
+import { usePrivatePageTests } from '@/test/privatePage';
 import { memoryHost } from '@/test/setup';
-import { createPrivateChatPage, type PrivateChatPage } from './privateChatController';
+import type { PrivateChatPage } from './privateChatController';
 import { releaseSealedMedia } from './privateMedia';
 
 const base = 1_700_000_000_000;
 const ROW = 50;
 const COMPOSER_TOP = 700;
-let page: PrivateChatPage | undefined;
-let peerSeq = 0;
+const pages = usePrivatePageTests(base + 1_000_000, '98');
 /** Sealed files by address, as a file store would serve them. */
 let files: Map<string, Uint8Array>;
 let fetched: string[];
@@ -41,11 +39,7 @@ function sealedMessage(n: number, peer: string, kind: 'IMAGE' | 'VIDEO' = 'IMAGE
 }
 
 async function open(messages: (peer: string) => ChatMessage[]): Promise<PrivateChatPage> {
-  const peer = `98${++peerSeq}`;
-  replaceSessionMessages('PRIVATE', peer, messages(peer));
-  page = createPrivateChatPage();
-  await page.onLoad({ id: peer, title: 'Bob' });
-  const shown = page;
+  const shown = await pages.open(messages);
   // The newest row sits on the composer; each older one 50 px higher.
   vi.spyOn(shown, 'measure').mockImplementation(async (selector: string) => {
     if (selector === '.qelm-navbar') return { left: 0, top: 0, width: 390, height: 50 };
@@ -62,11 +56,6 @@ async function scan(shown: PrivateChatPage): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(base + 1_000_000);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  memoryHost.storage.set('language', 'en');
-  memoryHost.storage.set(USER_KEY, { userId: '1', nickName: 'Me', portrait: '' });
   files = new Map();
   fetched = [];
   memoryHost.httpHandler = (request: MemoryHttpRequest) => {
@@ -75,13 +64,6 @@ beforeEach(() => {
     if (body) return { statusCode: 200, headers: { 'content-type': 'application/octet-stream' }, body };
     return { statusCode: request.url.startsWith('https://files.test/') ? 404 : 200, body: { code: 200, msg: 'ok', data: [] } };
   };
-});
-
-afterEach(() => {
-  page?.onUnload();
-  page = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('loading near the screen', () => {
@@ -138,7 +120,6 @@ describe('loading near the screen', () => {
     releaseSealedMedia(shown, shown.messages[0] as ChatMessage);
     expect([memoryHost.objectUrls.held.has(first as string), memoryHost.objectUrls.held.has(second as string)]).toEqual([false, true]);
     shown.onUnload();
-    page = undefined;
     expect(memoryHost.objectUrls.held.has(second as string)).toBe(false);
   });
 });

@@ -1,13 +1,12 @@
 // What private messages read as, voice to text over the private transcript request, and that
 // no private text is sent for translation unless the user asks.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { USER_KEY } from '@/common/auth/storedLogin';
 import type { ChatMessage } from '@/common/chat/records/chatMessage';
 import { getVoiceTranscript, markVoiceTranscriptPrompt, removeVoiceTranscript } from '@/common/chat/records/voiceTranscripts';
-import { replaceSessionMessages } from '@/common/store/messageSessions';
+import { usePrivatePageTests } from '@/test/privatePage';
 import { memoryHost } from '@/test/setup';
 import { scriptServer, type ScriptedServer } from '@/test/translationPage';
-import { createPrivateChatPage, type PrivateChatPage } from './privateChatController';
+import type { PrivateChatPage } from './privateChatController';
 import { callRecordStatusText, callRecordText, isVideoCallRecord, messageText, systemMessageText } from './privateTexts';
 
 const PRIVATE_TRANSCRIPT = '/QelmChat/private/voiceTranscript';
@@ -45,41 +44,29 @@ describe('texts', () => {
 });
 
 describe('on the page', () => {
-  let page: PrivateChatPage | undefined;
-  let peerSeq = 0;
+  const pages = usePrivatePageTests(base + 60_000, '97');
   let server: ScriptedServer;
   let answerTranscript: () => unknown;
 
   const voice = (id: string, fields: Partial<ChatMessage> = {}): ChatMessage =>
-    ({ id, msgId: id, fromId: page?.targetId, toId: '1', msgType: 'VOICE', content: JSON.stringify({ url: 'blob:voice', duration: 4 }), createTimeMs: base, ...fields }) as ChatMessage;
+    ({ id, msgId: id, toId: '1', msgType: 'VOICE', content: JSON.stringify({ url: 'blob:voice', duration: 4 }), createTimeMs: base, ...fields }) as ChatMessage;
 
-  async function open(messages: (peer: string) => ChatMessage[] = () => []): Promise<PrivateChatPage> {
-    const peer = `97${++peerSeq}`;
-    const list = messages(peer);
-    replaceSessionMessages('PRIVATE', peer, list);
-    for (const message of list) if (message.msgType === 'VOICE') markVoiceTranscriptPrompt('PRIVATE', peer, message.msgId);
-    page = createPrivateChatPage();
-    await page.onLoad({ id: peer, title: 'Bob' });
-    return page;
-  }
+  /** Opens the chat; its voice messages offer conversion, as unread ones of a first load do. */
+  const open = (messages: (peer: string) => ChatMessage[]): Promise<PrivateChatPage> =>
+    pages.open((peer) => {
+      const list = messages(peer);
+      for (const message of list) if (message.msgType === 'VOICE') markVoiceTranscriptPrompt('PRIVATE', peer, message.msgId);
+      return list;
+    });
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    vi.setSystemTime(base + 60_000);
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    memoryHost.storage.set('language', 'en');
-    memoryHost.storage.set(USER_KEY, { userId: '1', nickName: 'Me', portrait: '' });
     answerTranscript = () => ({ status: 'SUCCESS', text: 'see you at six', sourceLang: 'en', expiresAtMs: 0 });
     server = scriptServer((path) => (path === PRIVATE_TRANSCRIPT ? answerTranscript() : []));
   });
 
   afterEach(() => {
-    page?.onUnload();
-    page = undefined;
     memoryHost.storage.remove('autoTranslate');
-    vi.useRealTimers();
-    vi.restoreAllMocks();
   });
 
   it('offers convert on a prompted voice; a double tap sends one request without the talk type; then the transcript shows and the offer is gone', async () => {
