@@ -113,6 +113,18 @@ describe('loading near the screen', () => {
     expect(shown.mediaSrc(shown.messages[0] as ChatMessage)).toMatch(/^blob:/);
   });
 
+  it('a picture sent from this phone shows at once from its own copy, and still after the server confirms it', async () => {
+    const shown = await open(() => []);
+    const local = memoryHost.objectUrls.create(picture(7), 'image/png');
+    const echo = { localId: 'local-7', fromId: '1', toId: shown.targetId, mine: true, sending: true, msgType: 'IMAGE', content: JSON.stringify({ url: local }), createTimeMs: base } as ChatMessage;
+    shown.appendMessage(echo, 'send');
+    expect(shown.mediaSrc(shown.messages[0] as ChatMessage)).toBe(local);
+    shown.moveMediaLoadedMark('local-7', 's7');
+    const confirmed = { ...echo, id: 's7', msgId: 's7', sending: false };
+    expect(shown.mediaSrc(confirmed)).toBe(local);
+    expect(fetched).toEqual([]);
+  });
+
   it('a burn frees the opened copy, and the unload frees all the rest', async () => {
     const shown = await open((peer) => [sealedMessage(1, peer), sealedMessage(2, peer)]);
     await scan(shown);
