@@ -17,7 +17,8 @@ export const MAX_TRANSLATION_BATCH = 50;
 export type Translator = (text: string, targetLang: string) => unknown;
 
 export interface TranscriptRequest {
-  message: StoredMessage;
+  /** Absent for a sealed private voice note, which the server cannot hear. */
+  message?: StoredMessage;
   /** The language asked for, normalized. */
   language: string;
   /** The voice note's length in whole seconds, 0 when its content does not say. */
@@ -51,7 +52,13 @@ export function normalizeSpokenLanguage(value: unknown): string {
   return Object.hasOwn(spokenLanguageTags, key) ? (spokenLanguageTags[key] as string) : 'en';
 }
 
-/** Whole seconds of a voice content's duration; above 1000 it was given in ms. */
+/** Whole seconds of a duration; above 1000 it was given in ms. */
+export function durationSeconds(duration: number): number {
+  if (!Number.isFinite(duration) || duration <= 0) return 0;
+  return Math.round(duration > 1000 ? duration / 1000 : duration);
+}
+
+/** Whole seconds of a voice content's duration. */
 export function voiceDurationSeconds(content: string): number {
   let duration = 0;
   try {
@@ -60,8 +67,7 @@ export function voiceDurationSeconds(content: string): number {
   } catch {
     // a plain-text content is the address alone, with no duration
   }
-  if (!Number.isFinite(duration) || duration <= 0) return 0;
-  return Math.round(duration > 1000 ? duration / 1000 : duration);
+  return durationSeconds(duration);
 }
 
 function readTarget(body: Body): string | null {

@@ -363,6 +363,8 @@ export interface HttpFacility {
   upload(options: HttpUploadOptions): HttpTask;
   /** A multipart form upload of a local file with progress. */
   uploadFile(options: HttpFileUploadOptions): HttpTask;
+  /** The bytes of a GET; rejects on no reply or a status outside 2xx. */
+  fetchBytes(url: string, headers: Record<string, string>): Promise<Uint8Array>;
 }
 
 // ---------------------------------------------------------------- app files
@@ -1035,6 +1037,13 @@ export interface ClipboardFacility {
   setText(text: string): Promise<void>;
 }
 
+/** Addresses of bytes held in memory for this run, usable as image and media sources. */
+export interface ObjectUrlFacility {
+  create(bytes: Uint8Array, type: string): string;
+  /** Frees an address made by `create`; any other is left alone. */
+  revoke(url: string): void;
+}
+
 export interface Host {
   readonly kind: 'web' | 'memory';
   storage: KeyValueStorage;
@@ -1076,6 +1085,7 @@ export interface Host {
   sqlite: SqliteFacility | null;
   screenCapture: ScreenCaptureFacility;
   clipboard: ClipboardFacility;
+  objectUrls: ObjectUrlFacility;
   album: AlbumFacility;
   /** The camera's QR reader; null where the platform has no camera. */
   scanner: ScannerFacility | null;

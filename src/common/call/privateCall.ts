@@ -58,7 +58,7 @@ export class CallStartError extends Error {
  * Opens the call screen as the caller. The call credentials and the start message come with the
  * call service; until then the screen is opened with the callee and the call type only.
  */
-function startPrivateCall(callee: Callee, callType: CallType): Promise<void> {
+function startPrivateCall(callee: Callee, callType: CallType, options: { privateMode?: boolean; burnAfterSeconds?: number } = {}): Promise<void> {
   const userId = textOf(callee?.userId).trim();
   if (!userId) return Promise.resolve();
   if (userId === getCurrentUserId()) return Promise.reject(new CallStartError('SELF_CALL_NOT_ALLOWED'));
@@ -68,6 +68,7 @@ function startPrivateCall(callee: Callee, callType: CallType): Promise<void> {
     `portrait=${encodeURIComponent(textOf(callee.portrait))}`,
     `callType=${callType}`,
     'role=caller',
+    ...(options.privateMode ? ['privateMode=1', `burnAfterSeconds=${Number(options.burnAfterSeconds) || 0}`] : []),
   ].join('&');
   return new Promise((resolve, reject) => {
     host.pages.navigateTo({ url: `/pages/call/index?${query}`, success: () => resolve(), fail: (error) => reject(error) });

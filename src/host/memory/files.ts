@@ -39,7 +39,7 @@ export interface MemoryFiles extends AppFiles {
 const OTHER_FOLDERS = ['picked', 'cache'];
 
 /** `savedRoot`: the saved-file store's folder (saved and temporary files), whose files are the app's too. */
-export function createMemoryFiles(savedRoot: () => string = () => ''): MemoryFiles {
+export function createMemoryFiles(savedRoot: () => string = () => '', isObjectUrl: (path: string) => boolean = () => false): MemoryFiles {
   const root = join(tmpdir(), `qelm-memory-host-${randomUUID()}`);
   const toLocalPath = (path: string): string => appPathToLocal(path, root);
   let openChooser: Callbacks<{ tempFiles: ChosenFile[] }> | null = null;
@@ -138,7 +138,7 @@ export function createMemoryFiles(savedRoot: () => string = () => ''): MemoryFil
       return localPathSegments(path, root) !== null || (savedRoot() !== '' && resolveLocal(path)?.startsWith(`${savedRoot()}/`) === true);
     },
     isOwnPath(path) {
-      return resolveLocal(path) !== null;
+      return isObjectUrl(path) || resolveLocal(path) !== null;
     },
     documentsOpened: [],
     documentAnswers: [],

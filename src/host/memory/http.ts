@@ -45,8 +45,15 @@ export function fastifyHandler(app: FastifyInstance): MemoryHttpHandler {
     });
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(reply.headers)) if (value !== undefined) headers[name] = String(value);
-    return { statusCode: reply.statusCode, headers, body: reply.body };
+    // Text stays text; a file's bytes stay bytes.
+    const text = /json|text/i.test(headers['content-type'] ?? '');
+    return { statusCode: reply.statusCode, headers, body: text ? reply.body : new Uint8Array(reply.rawPayload) };
   };
+}
+
+/** The bytes of a reply body as they would come over the wire. */
+export function replyBytes(body: unknown): Uint8Array {
+  return body instanceof Uint8Array ? new Uint8Array(body) : new Uint8Array(Buffer.from(replyText(body), 'utf8'));
 }
 
 /**
@@ -123,6 +130,12 @@ export function createMemoryHttp(deps: MemoryHttpDeps): HttpFacility & { send(re
         headers: wireHeaders(options.headers),
         body: options.body,
       }));
+    },
+    async fetchBytes(url, headers) {
+      const reply = await send({ kind: 'request', method: 'GET', url, headers: wireHeaders(headers) });
+      const status = reply.statusCode ?? 200;
+      if (status < 200 || status >= 300) throw new Error(`fetchBytes:fail status ${status}`);
+      return replyBytes(reply.body);
     },
     upload(options) {
       return dispatch(options, 'uploadFile', () => {

@@ -1,4 +1,5 @@
 // The Node host for tests: deterministic, observable and scriptable.
+import { createMemoryObjectUrls, type MemoryObjectUrls } from './objectUrls';
 import type { Component } from 'vue';
 import { createEventBus } from '@/host/bus';
 import { PageStack } from '@/host/pageStack';
@@ -130,6 +131,7 @@ export interface MemoryHost extends Host {
   /** The clipboard's text; set `clipboardRefused` to make writes fail. */
   clipboardText: string;
   clipboardRefused: boolean;
+  readonly objectUrls: MemoryObjectUrls;
   /** The album: a scriptable permission and refusal, and the pictures saved. */
   readonly album: MemoryAlbum;
   /** The camera's QR reader: views a test reads and fires hits on; set it to null for a phone without a camera. */
@@ -196,7 +198,8 @@ export function createMemoryHost(): MemoryHost {
   const entryOpen = new Promise<void>((resolve) => {
     entryOpened = resolve;
   });
-  const files = createMemoryFiles(() => savedFiles.root);
+  const objectUrls = createMemoryObjectUrls();
+  const files = createMemoryFiles(() => savedFiles.root, (path) => objectUrls.held.has(path));
   const http = createMemoryHttp({
     origin: () => memory.appOrigin,
     handler: () => memory.httpHandler,
@@ -304,6 +307,7 @@ export function createMemoryHost(): MemoryHost {
     screenCapture: createMemoryScreenCapture(),
     clipboardText: '',
     clipboardRefused: false,
+    objectUrls,
     album: createMemoryAlbum(),
     scanner: createMemoryScanner(files),
     clipboard: {

@@ -54,6 +54,11 @@ export function keepChosenMedia(file: File): string {
   return path;
 }
 
+/** Frees a blob: address made by `keepChosenMedia`; any other path is left alone. */
+export function dropChosenMedia(path: string): void {
+  if (path.startsWith('blob:') && chosen.delete(path)) URL.revokeObjectURL(path);
+}
+
 /** One file through a file input; a dismissed chooser rejects with "<action>:fail cancel". */
 export function chooseWithInput(action: string, options: { accept?: string; capture?: string } = {}): Promise<File> {
   return new Promise((resolve, reject) => {

@@ -94,6 +94,17 @@ export function createWebHttp(): HttpFacility {
         .finally(() => clearTimeout(timer));
       return { abort: () => controller.abort() };
     },
+    async fetchBytes(url, headers) {
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), DEFAULT_TIMEOUT);
+      try {
+        const response = await fetch(url, { headers: wireHeaders(headers), signal: controller.signal });
+        if (!response.ok) throw new Error(`fetchBytes:fail status ${response.status}`);
+        return new Uint8Array(await response.arrayBuffer());
+      } finally {
+        clearTimeout(timer);
+      }
+    },
     upload(options) {
       // Bytes go as a Blob: sending a large typed array costs the page a long pause.
       const body = options.body;

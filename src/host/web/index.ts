@@ -23,6 +23,7 @@ import { createWebSocketFacility } from './socket';
 import { createWebSqlite } from './sqlite';
 import { createWebPinyin } from './pinyin';
 import { createWebClipboard } from './clipboard';
+import { createWebObjectUrls } from './objectUrls';
 import { createWebAlbum } from './album';
 import { createWebScanner } from './scanner';
 import { createWebScreenCapture } from './screenCapture';
@@ -251,6 +252,7 @@ export function createWebHost(): Host {
     sqlite: createWebSqlite(),
     screenCapture: createWebScreenCapture(),
     clipboard: createWebClipboard(),
+    objectUrls: createWebObjectUrls(),
     album: createWebAlbum(),
     scanner: createWebScanner(webAlert, files),
     webViews: createWebWebViews(),

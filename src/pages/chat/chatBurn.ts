@@ -1,29 +1,24 @@
-// Burn-after-reading in an open one-to-one chat: the peer's preference and its banner,
+// Burn-after-reading in an open one-to-one chat: the peer's preference and its banner text,
 // the burn delay on outgoing messages, burn times learned from the read receipt and the
 // socket, the countdown, and the timers that remove a message and ask the server to burn
 // it. Every timer lives on the page's registry, so nothing fires after unload.
-import type { PageTimers, TimerId } from '@/common/app/pageTimers';
+import type { TimerId } from '@/common/app/pageTimers';
 import { isBurnMessage } from '@/common/chat/records/burnMessages';
 import { formatBurnSeconds } from '@/common/chat/actions/burnDurationText';
 import { armDeadlineTimer, burnWithRetries } from '@/common/chat/actions/burnTimers';
+import { burnTip, TIP_DEFAULT_PX, type BurnTipFields, type BurnTipPage } from '@/common/chat/actions/burnTip';
 import { chatBurnService, purgeBurnedMessageMedia } from '@/common/chat/actions/chatBurnService';
 import { messageId, type ChatMessage } from '@/common/chat/records/chatMessage';
-import type { MessageListScroll } from '@/common/chat/scroll/messageListScroll';
 import type { ChatPageContext } from '@/common/chat/records/chatPageContext';
 import { persistMessages } from '@/common/chat/records/timeline';
 import { translate } from '@/common/i18n/i18n';
 import { isRecord, textOf } from '@/common/net/records';
 import { getSessionMessages, removeSessionMessage, updateSessionMessage } from '@/common/store/messageSessions';
-import type { Rect } from '@/host/types';
 import { host } from '@/host';
 
 export const BURN_PREF_KEY_PREFIX = 'QELMCHAT_BURN_SECONDS_';
 /** The custom duration as entered on the settings page, for display only. */
 export const BURN_CUSTOM_KEY_PREFIX = 'QELMCHAT_BURN_CUSTOM_';
-const TIP_LEAVE_MS = 3650;
-const TIP_GONE_MS = 4300;
-const TIP_DEFAULT_PX = 36;
-const TIP_SCROLL_DELAY_MS = 80;
 const SESSION_LOOKUP = 200;
 
 export interface BurnReadItem {
@@ -31,18 +26,12 @@ export interface BurnReadItem {
   burnAtMs: number;
 }
 
-export interface ChatBurnFields {
+export interface ChatBurnFields extends BurnTipFields {
   burnAfterPref: number;
   burnTimers: Record<string, TimerId>;
   burningMessageIds: Record<string, true>;
   burnTickerTimer: TimerId | null;
   burnNowTick: number;
-  burnTipVisible: boolean;
-  burnTipPhase: '' | 'is-enter' | 'is-leave';
-  burnTipToken: number;
-  burnTipTimers: TimerId[];
-  burnTipSpaceExpanded: boolean;
-  burnTipMeasuredPx: number;
 }
 
 export function initialBurnFields(now: number = Date.now()): ChatBurnFields {
@@ -61,14 +50,7 @@ export function initialBurnFields(now: number = Date.now()): ChatBurnFields {
   };
 }
 
-export type BurnPage = ChatPageContext &
-  ChatBurnFields & {
-    messagesScrollTop: number;
-    readonly timers: PageTimers;
-    readonly scroll: Pick<MessageListScroll, 'isNearLatestEdge' | 'scheduleBottomScroll' | 'applyMessagesScrollTop'>;
-    nextTick(): Promise<void>;
-    measure(selector: string): Promise<Rect | null>;
-  };
+export type BurnPage = ChatPageContext & ChatBurnFields & BurnTipPage;
 
 /** The delay in whole seconds of a stored preference; 0 (off) for anything below one second or not a number. */
 export function burnSecondsOf(value: unknown): number {
@@ -104,96 +86,10 @@ export function chatBurn(page: BurnPage) {
     return single() && page.burnAfterPref > 0 ? { burnAfterSeconds: page.burnAfterPref } : {};
   }
 
-  // ------------------------------------------------------------ banner
-
-  function scheduleBurnTipTimer(task: () => void, delay: number): TimerId {
-    const timer = timers.after(delay, task);
-    page.burnTipTimers = [...page.burnTipTimers, timer];
-    return timer;
-  }
-
-  function clearBurnTipTimers(): void {
-    for (const timer of page.burnTipTimers) timers.cancel(timer);
-    page.burnTipTimers = [];
-  }
-
-  async function measureBurnTipHeight(): Promise<number> {
-    try {
-      const rect = await page.measure('.burn-tip');
-      const height = Math.ceil(Number(rect?.height) || 0);
-      if (height > 0) return height;
-    } catch {
-      // the last height stands
-    }
-    return page.burnTipMeasuredPx || TIP_DEFAULT_PX;
-  }
-
-  async function expandBurnTipSpace(token: number): Promise<void> {
-    const height = await measureBurnTipHeight();
-    if (token !== page.burnTipToken) return;
-    page.burnTipMeasuredPx = height;
-    const nearLatest = page.scroll.isNearLatestEdge();
-    page.burnTipSpaceExpanded = true;
-    if (nearLatest) page.scroll.scheduleBottomScroll('burn-tip-enter', TIP_SCROLL_DELAY_MS);
-  }
-
-  function collapseBurnTipSpace(options: { instant?: boolean } = {}): void {
-    const height = page.burnTipMeasuredPx;
-    const wasExpanded = page.burnTipSpaceExpanded;
-    const nearLatest = page.scroll.isNearLatestEdge();
-    page.burnTipSpaceExpanded = false;
-    if (!wasExpanded || height <= 0) return;
-    if (nearLatest) {
-      if (options.instant) page.scroll.scheduleBottomScroll('burn-tip-clear', 0);
-      else page.scroll.scheduleBottomScroll('burn-tip-leave', TIP_SCROLL_DELAY_MS);
-      return;
-    }
-    // The band above the list closes: the list keeps its place by moving up as much.
-    page.scroll.applyMessagesScrollTop(page.messagesScrollTop + height, false, { silent: true });
-  }
-
-  function hideBurnTip(): void {
-    page.burnTipVisible = false;
-    page.burnTipPhase = '';
-  }
-
-  function clearBurnTip(): void {
-    page.burnTipToken += 1;
-    clearBurnTipTimers();
-    collapseBurnTipSpace({ instant: true });
-    hideBurnTip();
-  }
-
-  function playBurnTip(): void {
-    if (!single() || page.burnAfterPref <= 0) {
-      clearBurnTip();
-      return;
-    }
-    const token = page.burnTipToken + 1;
-    page.burnTipToken = token;
-    clearBurnTipTimers();
-    hideBurnTip();
-    page.burnTipSpaceExpanded = false;
-    const current = (): boolean => token === page.burnTipToken && !timers.disposed;
-    void page.nextTick().then(() => {
-      if (!current()) return;
-      page.burnTipPhase = 'is-enter';
-      page.burnTipVisible = true;
-      void page.nextTick().then(() => {
-        if (current()) void expandBurnTipSpace(token);
-      });
-      scheduleBurnTipTimer(() => {
-        if (!current()) return;
-        page.burnTipPhase = 'is-leave';
-        collapseBurnTipSpace();
-      }, TIP_LEAVE_MS);
-      scheduleBurnTipTimer(() => {
-        if (!current()) return;
-        hideBurnTip();
-        page.burnTipSpaceExpanded = false;
-      }, TIP_GONE_MS);
-    });
-  }
+  const tip = burnTip(page, {
+    text: () => (single() && page.burnAfterPref > 0 ? translate('chat.burnAfterReadEnterTip', { time: formatBurnSeconds(page.burnAfterPref) }) : ''),
+    plays: () => single() && page.burnAfterPref > 0,
+  });
 
   // ------------------------------------------------------------ countdown
 
@@ -349,28 +245,28 @@ export function chatBurn(page: BurnPage) {
 
   return {
     get burnTipText(): string {
-      if (!single() || page.burnAfterPref <= 0) return '';
-      return translate('chat.burnAfterReadEnterTip', { time: formatBurnSeconds(page.burnAfterPref) });
+      return tip.burnTipText;
     },
     get burnTipSpaceStyle(): Record<string, string> {
-      const expanded = page.burnTipSpaceExpanded;
-      return { height: `${expanded ? page.burnTipMeasuredPx : 0}px`, transition: `height 650ms ${expanded ? 'ease-out' : 'ease-in'}` };
+      return tip.burnTipSpaceStyle;
     },
     loadBurnAfterPreference,
     burnSendFields,
     burnTipDurationText: formatBurnSeconds,
     isBurnMessage,
     isExpiredBurnMessage: (message: unknown): boolean => chatBurnService.isExpiredBurnMessage(message),
-    playBurnTip,
-    clearBurnTip,
-    expandBurnTipSpace,
-    collapseBurnTipSpace,
-    measureBurnTipHeight,
-    scheduleBurnTipTimer,
-    clearBurnTipTimers,
+    playBurnTip: tip.playBurnTip,
+    clearBurnTip: tip.clearBurnTip,
+    expandBurnTipSpace: tip.expandBurnTipSpace,
+    collapseBurnTipSpace: tip.collapseBurnTipSpace,
+    measureBurnTipHeight: tip.measureBurnTipHeight,
+    scheduleBurnTipTimer: tip.scheduleBurnTipTimer,
+    clearBurnTipTimers: tip.clearBurnTipTimers,
     startBurnTicker,
     stopBurnTicker,
     burnCountdownText,
+    /** The mark under an own bubble once the peer read it; this chat shows receipts in its own way. */
+    burnReadText: (_message: ChatMessage): string => '',
     applyBurnReadMap,
     applyBurnReadSocketMessage,
     applyBurnSocketMessage,

@@ -14,7 +14,16 @@ export type ChatComposerPage = ComposerPage &
   SendPage & {
     readonly isSelfChat: boolean;
     friendPortrait: string;
+    /** The private chat's burn seconds, which its calls keep. */
+    burnAfterPref: number;
   };
+
+/** The reason a call did not start: a private chat also reads the server's and the platform's texts. */
+function callFailureText(error: unknown, privateMode: boolean): string {
+  if (!isRecord(error)) return '';
+  const fields = privateMode ? [error.userMessage, error.msg, error.message] : [error.userMessage];
+  return fields.map((value) => textOf(value)).find(Boolean) ?? '';
+}
 
 export function chatComposer(page: ChatComposerPage) {
   const composer = createComposer(page, { privateMode: page.privateMode });
@@ -25,9 +34,9 @@ export function chatComposer(page: ChatComposerPage) {
       groupCall.startGroupCall({ groupId: page.targetId, groupName: page.title, name: page.title }, callType);
       return;
     }
-    privateCall.startPrivateCall({ userId: page.targetId, nickName: page.title, portrait: page.friendPortrait }, callType).catch((error: unknown) => {
-      const text = isRecord(error) ? textOf(error.userMessage) : '';
-      host.feedback.showToast({ title: text || translate('call.startFailed'), icon: 'none' });
+    const options = page.privateMode ? { privateMode: true, burnAfterSeconds: page.burnAfterPref } : undefined;
+    privateCall.startPrivateCall({ userId: page.targetId, nickName: page.title, portrait: page.friendPortrait }, callType, options).catch((error: unknown) => {
+      host.feedback.showToast({ title: callFailureText(error, page.privateMode) || translate('call.startFailed'), icon: 'none' });
     });
   }
 

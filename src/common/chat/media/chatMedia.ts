@@ -91,9 +91,64 @@ export function openableMessageUrl(page: { currentUserId: string }, message: Cha
   return url && isOpenableUrl(url, isMine(page, message) && !serverIdOf(message)) ? url : '';
 }
 
-export function chatMedia(page: ChatMediaPage) {
-  let scanRunning = false;
+export interface MediaScanOptions {
+  /** The messages whose rows are drawn, in order; the whole timeline unless given. */
+  rows?(): readonly ChatMessage[];
+  /** Starts loading the media of a message whose row came near the band. */
+  reveal(message: ChatMessage): void;
+  /** Whether a message already marked is revealed again on a later scan (after a failed load). */
+  revisit?(message: ChatMessage): boolean;
+}
 
+/** The scan that marks the rows near the visible band, one at a time; each newly marked row is revealed. */
+export function createMediaScan(page: Pick<ChatMediaPage, 'messages' | 'mediaLoadedKeys' | 'mediaCacheVersion' | 'timers' | 'nextTick' | 'measure'>, options: MediaScanOptions) {
+  let scanRunning = false;
+  return async function scanVisibleMedia(): Promise<void> {
+    if (scanRunning || !page.messages.length) return;
+    scanRunning = true;
+    const messages = [...(options.rows ? options.rows() : page.messages)];
+    let boxes: (Rect | null)[];
+    try {
+      await page.nextTick();
+      boxes = await Promise.all([
+        page.measure(navigationBarSelector),
+        page.measure(`#${messageListElementIds.composer}`),
+        ...messages.map((message) => {
+          const id = msgDomId(message);
+          return id ? page.measure(`#${id}`) : Promise.resolve(null);
+        }),
+      ]);
+    } finally {
+      scanRunning = false;
+    }
+    if (page.timers.disposed) return;
+    const [navigation, composer, ...rows] = boxes;
+    const info = host.system.getInfo();
+    const windowHeight = info.windowHeight || info.screenHeight || 0;
+    const top = Math.max(0, navigation ? navigation.top + navigation.height : 0);
+    const bottom = composer ? composer.top : windowHeight;
+    if (!rows.some(Boolean) || !bottom || bottom <= top) return;
+    const bandTop = top - mediaScanMarginPx;
+    const bandBottom = bottom + mediaScanMarginPx;
+    let added = false;
+    messages.forEach((message, index) => {
+      const row = rows[index];
+      const key = mediaKeyOf(message);
+      if (!row || !key) return;
+      if (!(row.top + row.height > bandTop && row.top < bandBottom)) return;
+      if (page.mediaLoadedKeys.has(key)) {
+        if (options.revisit?.(message)) options.reveal(message);
+        return;
+      }
+      page.mediaLoadedKeys.add(key);
+      added = true;
+      options.reveal(message);
+    });
+    if (added) page.mediaCacheVersion += 1;
+  };
+}
+
+export function chatMedia(page: ChatMediaPage) {
   function sheet(labels: [MessageKey, MessageKey], sources: MediaSource[]): void {
     if (page.sending) return;
     host.feedback.showActionSheet({
@@ -134,46 +189,12 @@ export function chatMedia(page: ChatMediaPage) {
     );
   }
 
-  async function scanVisibleMedia(): Promise<void> {
-    if (scanRunning || !page.messages.length) return;
-    scanRunning = true;
-    const messages = [...page.messages];
-    let boxes: (Rect | null)[];
-    try {
-      await page.nextTick();
-      boxes = await Promise.all([
-        page.measure(navigationBarSelector),
-        page.measure(`#${messageListElementIds.composer}`),
-        ...messages.map((message) => {
-          const id = msgDomId(message);
-          return id ? page.measure(`#${id}`) : Promise.resolve(null);
-        }),
-      ]);
-    } finally {
-      scanRunning = false;
-    }
-    if (page.timers.disposed) return;
-    const [navigation, composer, ...rows] = boxes;
-    const info = host.system.getInfo();
-    const windowHeight = info.windowHeight || info.screenHeight || 0;
-    const top = Math.max(0, navigation ? navigation.top + navigation.height : 0);
-    const bottom = composer ? composer.top : windowHeight;
-    if (!rows.some(Boolean) || !bottom || bottom <= top) return;
-    const bandTop = top - mediaScanMarginPx;
-    const bandBottom = bottom + mediaScanMarginPx;
-    let added = false;
-    messages.forEach((message, index) => {
-      const row = rows[index];
-      const key = mediaKeyOf(message);
-      if (!row || !key || page.mediaLoadedKeys.has(key)) return;
-      if (!(row.top + row.height > bandTop && row.top < bandBottom)) return;
-      page.mediaLoadedKeys.add(key);
-      added = true;
+  const scanVisibleMedia = createMediaScan(page, {
+    reveal(message) {
       if (isImageMessage(message)) cacheRemote(openableMessageUrl(page, message, textOf(mediaPayload(message).url)));
       if (isVideoMessage(message)) cacheRemote(openableMessageUrl(page, message, videoCover(message)));
-    });
-    if (added) page.mediaCacheVersion += 1;
-  }
+    },
+  });
 
   return {
     openAlbumSheet(): void {

@@ -25,7 +25,8 @@ export interface VoiceTextFields {
   /** Keys of the voice messages offering conversion on this page. */
   voicePromptIds: string[];
   /** Keys with a conversion request running. */
-  voiceConversionBusy: Record<string, true>;
+  /** Voice key → the token of its conversion in flight; a reply whose token is gone writes nothing. */
+  voiceConversionBusy: Record<string, string>;
   /** Raised on every transcript change; every transcript reader depends on it. */
   voiceTranscriptVersion: number;
 }
@@ -157,11 +158,15 @@ export function createVoiceText(page: VoiceTextPage) {
 
   // ---------------------------------------------------------------- conversion
 
+  let conversions = 0;
+
   async function convertVoiceText(message: ChatMessage): Promise<void> {
     const key = messageId(message);
     const transcribe = page.dataPath.voiceTranscript;
     if (!transcribe || !isVoice(message) || !key || page.voiceConversionBusy[key] || voiceIsConverted(message)) return;
-    page.voiceConversionBusy = { ...page.voiceConversionBusy, [key]: true };
+    conversions += 1;
+    const token = `${Date.now()}-${conversions}`;
+    page.voiceConversionBusy = { ...page.voiceConversionBusy, [key]: token };
     const previous = voiceTranscriptState(message);
     store(message, { status: 'PENDING', prompt: page.voicePromptIds.includes(key) });
     let language = resolveVoiceSourceLanguage(textOf(previous.sourceLang) || firstText(content(message), ['sourceLang', 'source_lang']));
@@ -177,6 +182,8 @@ export function createVoiceText(page: VoiceTextPage) {
     } catch (error) {
       failure = error;
     }
+    // Burned or dropped meanwhile: the message's transcript is gone and stays gone.
+    if (page.voiceConversionBusy[key] !== token) return;
     try {
       if (!failure && answer) {
         store(message, {
@@ -195,7 +202,7 @@ export function createVoiceText(page: VoiceTextPage) {
       store(message, { status: 'FAILED', prompt: false, sourceText: answer?.text ?? '', sourceLang: language, displayText: '', displayLang: '' });
       const errorFields = asObject(failure);
       const payload = content(message);
-      console.error('[QELMCHAT_VOICE_CONVERT_FAILED]', {
+      console.error(page.privateMode ? '[QELMCHAT_PRIVATE_VOICE_CONVERT_FAILED]' : '[QELMCHAT_VOICE_CONVERT_FAILED]', {
         stage,
         error: failure instanceof Error ? failure.message : textOf(errorFields.msg ?? errorFields.errMsg ?? failure),
         status: answer?.status ?? '',
@@ -210,9 +217,11 @@ export function createVoiceText(page: VoiceTextPage) {
       deactivateVoicePrompt(message);
       host.feedback.showToast({ title: translate('chat.voiceConversionFailed'), icon: 'none' });
     } finally {
-      const busy = { ...page.voiceConversionBusy };
-      delete busy[key];
-      page.voiceConversionBusy = busy;
+      if (page.voiceConversionBusy[key] === token) {
+        const busy = { ...page.voiceConversionBusy };
+        delete busy[key];
+        page.voiceConversionBusy = busy;
+      }
       page.voiceTranscriptVersion += 1;
     }
   }

@@ -50,7 +50,7 @@ const videoCallIcon = '/static/icons/classical/video.png';
 const voiceCallIcon = '/static/icons/classical/phone.png';
 
 /** A content object, or the object of its JSON text; unreadable as empty. */
-function contentRecord(content: unknown): UnknownRecord {
+export function contentRecord(content: unknown): UnknownRecord {
   return contentObject(content) ?? {};
 }
 
@@ -94,7 +94,7 @@ function contentText(content: unknown, notice: boolean): string {
 // ---------------------------------------------------------------- call records
 
 /** What a call record says after its label; empty when the label stands alone. */
-function callRecordStatus(content: unknown): string {
+export function callRecordStatus(content: unknown): string {
   const record = contentRecord(content);
   const result = plainText(record.result);
   const durationText = plainText(record.durationText);

@@ -19,12 +19,14 @@ import { beginOpening, endListAndComposer, listenWhileOpen, readCurrentUser, rea
 import type { ChatLifeCycle, ChatPage, ChatPageMode } from '../chatPageMode';
 import type { chatShell } from '../chatShell';
 import { privateDataPath } from './privateDataPath';
+import { onPrivateCallRecordSent } from './privateCalls';
 import type { privateHistory } from './privateHistory';
 import type { privateLiveEvents } from './privateLive';
+import { releaseAllSealedMedia } from './privateMedia';
 import type { privateQuotes } from './privateMenu';
 import type { privateReceipts } from './privateReceipts';
 import type { privateSend } from './privateSend';
-import { privateConcerns } from './privateStandIns';
+import { privateConcerns } from './privateChatConcerns';
 
 export const privateTalkType = 'PRIVATE';
 
@@ -183,6 +185,8 @@ function privateLifeCycle(page: ChatPage): ChatLifeCycle {
     stopListening = listenWhileOpen(page, {
       'socket:message': (payload) => page.onSocketMessage(payload),
       'private:burn': (payload) => asPrivate(page).onPrivateBurnEvent(payload),
+      // An ordinary "call:record-sent" is not this chat's: only the private call's record is heard.
+      'private-call:record-sent': (payload) => onPrivateCallRecordSent(page, payload),
     });
     void page.ensureCanonicalSingleTarget({ background: true }).catch(() => undefined);
     page.emitActiveConversation(true);
@@ -207,6 +211,7 @@ function privateLifeCycle(page: ChatPage): ChatLifeCycle {
     page.clearBurnTimers();
     asPrivate(page).clearPrivateTempPaths();
     page.timers.dispose();
+    releaseAllSealedMedia(page);
   }
 
   return { onLoad, onUnload };

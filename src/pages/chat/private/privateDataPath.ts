@@ -4,6 +4,7 @@
 import { SendFailure } from '@/common/chat/compose/sendMessages';
 import type { ChatDataPath, ChatTalk } from '@/common/chat/records/chatDataPath';
 import type { MediaUploadOptions, UploadResult } from '@/common/media/mediaUpload';
+import { privateApi } from '@/common/net/api';
 import { isRecord, textOf, type UnknownRecord } from '@/common/net/records';
 import { privateChatService } from '@/common/private/privateChatService';
 import { isPrivateSocketEvent } from '@/common/private/privateSocketFrames';
@@ -54,10 +55,11 @@ export const privateDataPath: ChatDataPath = {
   uploadAudio: async (path) => resultOf(await uploadSealedPrivateFile('AUDIO', path)),
   markRead: (talk) => privateChatService.markPrivateConversationRead(talk.targetId),
   burn: (msgId) => privateChatService.burnPrivateMessage(msgId),
-  // The server never hears a sealed recording.
-  voiceTranscript: null,
+  // Asked only when the user converts a voice note.
+  voiceTranscript: (_talk, { msgId, language }) => privateApi.voiceTranscript({ msgId, language }),
   // A push only makes the page pull; only the private kinds and receipts concern this path.
   carriesLiveFrame: (frame) => isPrivateSocketEvent(frame),
   translationCache: false,
-  autoTranslation: true,
+  // A private text leaves the phone for translation only when the user asks.
+  autoTranslation: false,
 };
