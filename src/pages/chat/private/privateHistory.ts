@@ -6,6 +6,7 @@ import { messageId, type ChatMessage } from '@/common/chat/records/chatMessage';
 import { tracePrivateFlow } from '@/common/chat/records/chatConstants';
 import { persistMessages, setMessagesFromSession } from '@/common/chat/records/timeline';
 import { isRecord, textOf, type UnknownRecord } from '@/common/net/records';
+import { purgePrivateMessageMedia } from '@/common/private/privateMediaPurge';
 import { privateChatService } from '@/common/private/privateChatService';
 import type { PulledPrivateMessage } from '@/common/private/privatePull';
 import { getSessionMessages, mergeSessionMessages, removeSessionMessage } from '@/common/store/messageSessions';
@@ -54,7 +55,12 @@ export function privateHistory(chatPage: ChatPage) {
       if (record.payloadCleared) {
         const id = textOf(record.id) || textOf(record.msgId);
         tracePrivateFlow('private:history:payload_missing', { peerId: page.targetId, id, fromId: textOf(record.fromId), toId: textOf(record.toId) });
-        if (id) removeSessionMessage(page.type, page.targetId, id);
+        if (id) {
+          // The copy this phone holds names the media and voice text the burn must take too.
+          const held = getSessionMessages(page.type, page.targetId, page.maxMessagesInMemory).find((message) => messageId(message) === id);
+          purgePrivateMessageMedia(page.targetId, held ?? record);
+          removeSessionMessage(page.type, page.targetId, id);
+        }
         continue;
       }
       list.push(privateChatService.toPrivateChatMessage(record as UnknownRecord, page.currentUserId) as unknown as ChatMessage);
@@ -63,7 +69,10 @@ export function privateHistory(chatPage: ChatPage) {
   }
 
   function offerVoicePrompts(list: readonly ChatMessage[], initial: boolean, realtime: boolean, knownBefore: Set<string>): void {
+    // Only what the timeline shows: a burned record's tombstone must leave no prompt behind.
+    const shown = new Set(page.messages.map(keyOf));
     for (const message of list) {
+      if (!shown.has(keyOf(message))) continue;
       if (initial && page.isUnreadPrivateMessage(message)) page.activateVoicePrompt(message);
       else if (realtime && !knownBefore.has(keyOf(message))) page.activateVoicePrompt(message);
     }
