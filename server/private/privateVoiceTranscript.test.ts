@@ -1,6 +1,6 @@
 // Voice to text of sealed private voice notes: only a party of an unburned note is answered;
 // everything else answers as an unknown id.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startChatTestServer, type ChatTestServer, type Person } from '../chat/chatTestClients';
 import { makeFriends } from '../social/friendships';
@@ -29,6 +29,19 @@ async function sealedSend(msgType: string, fields: Record<string, unknown> = {})
   return (reply.data as { id: string }).id;
 }
 
+/** A sealed voice note must name a file its sender uploaded. */
+async function ownUpload(): Promise<string> {
+  const bytes = randomBytes(64);
+  const query = new URLSearchParams({ fileName: 'v.bin', fileType: 'application/octet-stream', fileSize: String(bytes.length), fileHash: createHash('sha256').update(bytes).digest('hex') });
+  const reply = await chat.server.inject({
+    method: 'POST',
+    url: `/QelmChat/private/file/uploadBinary?${query}`,
+    headers: { authorization: ann.token, 'content-type': 'application/octet-stream' },
+    payload: bytes,
+  });
+  return (reply.json() as { data: { url: string } }).data.url;
+}
+
 const ask = (who: Person, body: Record<string, unknown>) => chat.call(who, 'POST', '/QelmChat/private/voiceTranscript', body);
 
 beforeEach(async () => {
@@ -46,7 +59,7 @@ afterEach(async () => {
 
 describe('POST /QelmChat/private/voiceTranscript', () => {
   it('answers either party of a voice note with the stand-in transcript of its length, in the language asked', async () => {
-    const id = await sealedSend('VOICE', { mediaUrl: 'http://files.test/v1', mediaDuration: 7 });
+    const id = await sealedSend('VOICE', { mediaUrl: await ownUpload(), mediaDuration: 7 });
     for (const who of [ann, bob]) {
       const reply = await ask(who, { msgId: id, language: 'ar' });
       expect(reply).toMatchObject({ status: 200, code: 200, data: { status: 'SUCCESS', text: '[voice transcript, 7 s]', sourceLang: 'ar' } });
@@ -54,10 +67,10 @@ describe('POST /QelmChat/private/voiceTranscript', () => {
   });
 
   it('answers an outsider, another kind, an unknown id, a burned note and one past its burn time exactly as nothing', async () => {
-    const voice = await sealedSend('VOICE', { mediaUrl: 'http://files.test/v1', mediaDuration: 3 });
+    const voice = await sealedSend('VOICE', { mediaUrl: await ownUpload(), mediaDuration: 3 });
     const text = await sealedSend('TEXT');
-    const burned = await sealedSend('VOICE', { mediaUrl: 'http://files.test/v2' });
-    const expired = await sealedSend('VOICE', { mediaUrl: 'http://files.test/v3' });
+    const burned = await sealedSend('VOICE', { mediaUrl: await ownUpload() });
+    const expired = await sealedSend('VOICE', { mediaUrl: await ownUpload() });
     chat.server.db.prepare('UPDATE private_messages SET burned_at = ? WHERE id = ?').run(Date.now(), Number(burned));
     chat.server.db.prepare('UPDATE private_messages SET burn_at = ? WHERE id = ?').run(Date.now() - 1000, Number(expired));
     const unknown = String(Number(expired) + 100);
