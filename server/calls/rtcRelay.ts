@@ -29,6 +29,7 @@ export interface RtcRelaySettings {
 }
 
 interface Member {
+  appUserId: number;
   socket: WebSocket | null;
   lostTimer: ReturnType<typeof setTimeout> | null;
 }
@@ -71,6 +72,7 @@ export function registerRtcRelay(app: FastifyInstance, settings: RtcRelaySetting
     members.delete(userId);
     if (members.size === 0) rooms.delete(roomId);
     broadcast(roomId, userId, { op: 'peerLeave', userId, reason });
+    roomOf(roomId)?.watcher?.left(member.appUserId);
   };
   /** The member this socket is in the room as, if any. */
   const joinedAs = (socket: WebSocket, socketUser: number, roomId: string): Member | null => {
@@ -102,10 +104,11 @@ export function registerRtcRelay(app: FastifyInstance, settings: RtcRelaySetting
     if (previous?.lostTimer) clearTimeout(previous.lostTimer);
     // A newer join replaces the older one: the older socket hears nothing more of the room.
     if (previous?.socket && previous.socket !== socket) send(previous.socket, { op: 'replaced', roomId });
-    members.set(userId, { socket, lostTimer: null });
+    members.set(userId, { appUserId: socketUser, socket, lostTimer: null });
     rooms.set(roomId, members);
     answer(0, { members: [...members.keys()].filter((other) => other !== userId), iceServers: settings.iceServers });
     broadcast(roomId, userId, { op: 'peerJoin', userId });
+    room.watcher?.joined(socketUser, socket);
   };
 
   const relay = (socket: WebSocket, socketUser: number, frame: Record<string, unknown>, roomId: string): void => {

@@ -20,6 +20,8 @@ export interface LiveChannel {
   onPresenceChange(listener: PresenceListener): void;
   /** Sends a frame (a text as it is, anything else as JSON) to one socket if it is open; whether it went. */
   sendTo(socket: WebSocket, frame: unknown): boolean;
+  /** The token digest of the login the socket was opened with; empty for an unknown socket. */
+  loginOf(socket: WebSocket): string;
   /** Hands every client JSON frame of this `type` to the handler, with its size in bytes. */
   onClientFrame(type: string, handler: ClientFrameHandler): void;
   /** Told when any socket closes. */
@@ -109,6 +111,7 @@ export async function registerLive(app: FastifyInstance): Promise<void> {
       presenceListeners.push(listener);
     },
     sendTo,
+    loginOf: (socket) => loginOf.get(socket) ?? '',
     onClientFrame: (type, handler) => {
       frameHandlers.set(type, handler);
     },
