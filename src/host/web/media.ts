@@ -71,6 +71,15 @@ export function createWebPermissions(platform: 'ios' | 'android' | 'web', asked:
     microphoneAuthorized: microphone,
     iosRecordPermission: platform === 'ios' ? () => ({ granted: 'grnt', denied: 'deny' })[microphone() ?? ''] ?? 'undt' : null,
     androidRequestPermissions: platform === 'android' ? askMicrophone : null,
+    async requestMedia({ audio, video }) {
+      try {
+        const stream = await navigator.mediaDevices.getUserMedia({ audio, video });
+        for (const track of stream.getTracks()) track.stop();
+        return true;
+      } catch {
+        return false;
+      }
+    },
   };
 }
 
