@@ -30,11 +30,12 @@ export interface CallPageOptions {
 let pageCount = 0;
 /** The call page on top, which the app's hide and show reach. */
 let topPage: { onShow(): void; onHide(): void } | null = null;
-let wiredHost: unknown = null;
+let wiredApp: unknown = null;
 
 function wireAppLifecycle(): void {
-  if (wiredHost === host) return;
-  wiredHost = host;
+  // Once per platform: its pause and resume listeners cannot be taken off again.
+  if (wiredApp === host.app) return;
+  wiredApp = host.app;
   host.app.onHide(() => topPage?.onHide());
   host.app.onShow(() => topPage?.onShow());
 }
