@@ -10,7 +10,7 @@ import { TRTCAppScene, TRTCAudioRoute, TRTCVideoFillMode, TRTCVideoMirrorType, T
 import { translate } from '@/common/i18n/i18n';
 import { host } from '@/host';
 import type { PageQuery } from '@/host/types';
-import { callMedia, guarded } from './callMedia';
+import { callMedia, guarded, repeatEvery } from './callMedia';
 import { defaultCallPageKeeper, defaultCallPageManager, type CallPageKeeper, type CallPageManager } from './callPageManager';
 import { createCallPageState, formatCallDuration, isOtherCall, LOCAL_VIEW_ID, readCallPageData, type CallPageState } from './callPageState';
 
@@ -318,11 +318,10 @@ export function createCallPage(options: CallPageOptions = {}) {
     },
     startDurationTimer(): void {
       controller.stopDurationTimer();
-      const tick = (): void => {
+      repeatEvery(timers, 'duration', DURATION_TICK_MS, (id) => (page.durationTimer = id), () => {
         page.durationText = formatCallDuration(Date.now() - page.startTime);
-        page.durationTimer = timers.set('duration', DURATION_TICK_MS, tick);
-      };
-      page.durationTimer = timers.set('duration', DURATION_TICK_MS, tick);
+        return true;
+      });
     },
     stopDurationTimer(): void {
       timers.clear('duration');

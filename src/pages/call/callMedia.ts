@@ -21,6 +21,15 @@ export interface CallMediaHost {
   toast(key: Parameters<typeof translate>[0], params?: Record<string, unknown>): void;
 }
 
+/** Runs `tick` every `ms` under the registry name while it answers true; `track` hears each timer id (0 once stopped). */
+export function repeatEvery(timers: PageTimers, name: string, ms: number, track: (id: number) => void, tick: () => boolean): void {
+  const next = (): void => {
+    if (!tick()) return track(0);
+    track(timers.set(name, ms, next));
+  };
+  track(timers.set(name, ms, next));
+}
+
 function guarded(run: () => void, label = ''): void {
   try {
     run();
@@ -62,16 +71,12 @@ export function callMedia(ctx: CallMediaHost) {
     startAudioKeepAlive(): void {
       media.stopAudioKeepAlive();
       if (page.callState !== 'connected') return;
-      const tick = (): void => {
-        if (page.callState !== 'connected') {
-          page.audioKeepAliveTimer = 0;
-          return;
-        }
+      repeatEvery(timers, 'audioKeepAlive', AUDIO_KEEP_ALIVE_MS, (id) => (page.audioKeepAliveTimer = id), () => {
+        if (page.callState !== 'connected') return false;
         media.resumeCallAudio();
         if (ctx.manager().isActive()) ctx.manager().syncFromPage(page);
-        page.audioKeepAliveTimer = timers.set('audioKeepAlive', AUDIO_KEEP_ALIVE_MS, tick);
-      };
-      page.audioKeepAliveTimer = timers.set('audioKeepAlive', AUDIO_KEEP_ALIVE_MS, tick);
+        return true;
+      });
     },
     stopAudioKeepAlive(): void {
       timers.clear('audioKeepAlive');
