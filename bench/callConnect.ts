@@ -145,8 +145,12 @@ async function pageRun(browser: Browser, origin: string, server: FastifyInstance
   const accept = callee!.locator('.qelm-page--top .call-button--accept');
   await accept.waitFor({ timeout: 15000 });
   const frames = [caller!, callee!].map(firstRemoteFrame);
-  const tapped = Date.now();
+  // The tap counts when it reaches the page, not when the driver starts waiting for the button to rest.
+  const tappedAt = callee!.evaluate(
+    () => new Promise<number>((done) => document.addEventListener('click', () => done(Date.now()), { capture: true, once: true })),
+  );
   await accept.click();
+  const tapped = await tappedAt;
   const sides = await Promise.all(frames);
   await Promise.all([caller!, callee!].map((page) => page.context().close()));
   return Math.max(...sides) - tapped;
