@@ -2,6 +2,7 @@
 // rings the other browser, both see the other's video, and the call leaves its record.
 import { expect, test, type Page } from '@playwright/test';
 import { chattingFriends, type Person } from '../chatPeople';
+import type { Host } from '../../src/host/types';
 import { CALL_CHROMIUM_FLAGS, launchWith } from '../support';
 
 const top = (who: Person) => who.page.locator('.qelm-page--top');
@@ -34,6 +35,11 @@ test('a video call from the chat: both see each other, the duration runs, and bo
     await onChatPage(ann);
     await onChatPage(bob);
     for (const who of [ann, bob]) await expect(top(who)).toContainText(/Video Call.*\d\d:\d\d/, { timeout: 10000 });
+    // The messages tab shows the record as the conversation's last message.
+    for (const [who, peer] of [[ann, bob], [bob, ann]] as const) {
+      await who.page.evaluate(() => (window as unknown as { __qelmHost: Host }).__qelmHost.pages.switchTab({ url: '/pages/message/index' }));
+      await expect(top(who).locator(`.conversation-row[data-key="SINGLE-${peer.userId}"] .conversation-row__preview`)).toHaveText('[Video Call]', { timeout: 10000 });
+    }
   } finally {
     await browser.close();
   }

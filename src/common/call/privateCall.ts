@@ -13,7 +13,6 @@ import { isCallBusy } from './callPages';
 import { sendCallRecord } from './callRecord';
 import { trtcCredentials, type CallPageParams, type CallType } from './callTypes';
 import { createExpiringKeys } from './expiringKeys';
-import { groupCallManager } from './groupCallManager';
 import { privateCallManager } from './privateCallManager';
 
 export type { CallType } from './callTypes';
@@ -115,7 +114,8 @@ async function handleCallSignal(payload: unknown): Promise<boolean> {
     markCallHandled(key);
     return true;
   }
-  if (appState.callPageVisible || isCallBusy() || groupCallManager.isActive()) {
+  // Busy: a visible or loaded call page, a held call of either manager, or a live instance.
+  if (appState.callPageVisible || isCallBusy()) {
     markCallHandled(key);
     return true;
   }
