@@ -46,7 +46,8 @@ async function newPage(browser: Browser): Promise<Page> {
 }
 
 /** A signed-in user's page of the app, on its call stage with microphone and preview running. */
-async function appMember(browser: Browser, origin: string, server: FastifyInstance, userId: number, other: string): Promise<Page> {
+/** The app open and signed in as the user, on a device of its own. */
+async function signedInPage(browser: Browser, origin: string, server: FastifyInstance, userId: number): Promise<Page> {
   made += 1;
   const deviceId = `bench-call-${made}`;
   const token = issueToken(server.db, userId, deviceId);
@@ -62,6 +63,11 @@ async function appMember(browser: Browser, origin: string, server: FastifyInstan
     },
     [token, deviceId, String(userId)] as const,
   );
+  return page;
+}
+
+async function appMember(browser: Browser, origin: string, server: FastifyInstance, userId: number, other: string): Promise<Page> {
+  const page = await signedInPage(browser, origin, server, userId);
   await page.evaluate((id) => (window as unknown as BenchWindow).__qelmMountCallStage({ remoteUserIds: [id] }), other);
   await page.evaluate(([id, big]) => {
     const { instance } = (window as unknown as BenchWindow).__qelmCall;
@@ -101,20 +107,7 @@ async function appRun(browser: Browser, origin: string, server: FastifyInstance)
 
 /** A signed-in user's page of the app on the chat with `peer`. */
 async function chatMember(browser: Browser, origin: string, server: FastifyInstance, userId: number, peer: number): Promise<Page> {
-  made += 1;
-  const deviceId = `bench-page-${made}`;
-  const page = await newPage(browser);
-  await page.goto(origin);
-  await page.locator('.qelm-page--top').waitFor();
-  await page.evaluate(
-    ([t, d, u]) => {
-      const { storage } = (window as unknown as BenchWindow).__qelmHost;
-      storage.set('QELMCHAT_DEVICE_ID', d);
-      storage.set('QELMCHAT_TOKEN', t);
-      storage.set('QELMCHAT_USER', { userId: u });
-    },
-    [issueToken(server.db, userId, deviceId), deviceId, String(userId)] as const,
-  );
+  const page = await signedInPage(browser, origin, server, userId);
   await page.evaluate((url) => (window as unknown as { __qelmHost: { pages: { navigateTo(o: { url: string }): void } } }).__qelmHost.pages.navigateTo({ url }), `/pages/chat/chat?type=SINGLE&id=${peer}&title=Peer`);
   await page.locator('.composer-input').waitFor();
   await page.waitForFunction(() => document.querySelector('.qelm-page--top')?.getAttribute('data-route') === 'pages/chat/chat');
