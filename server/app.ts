@@ -52,6 +52,7 @@ import { registerScheduledRoutes } from './chat/scheduledRoutes';
 import { placeholderTranscriber, registerTranslationRoutes, type Transcriber, type Translator } from './chat/translationRoutes';
 import { startScheduler, type Scheduler } from './chat/scheduledTasks';
 import { registerCallRoutes, type CallSettings } from './calls/callRoutes';
+import { registerOneToOneCalls } from './calls/oneToOne';
 import { defaultCallSignSettings } from './calls/callSign';
 
 export interface ServerOptions {
@@ -202,6 +203,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('now', options.clock ?? (() => Date.now()));
   registerScheduledRoutes(app);
   registerCallRoutes(app, { sign: options.calls?.sign ?? defaultCallSignSettings(), iceServers: options.calls?.iceServers ?? [] }, app.now);
+  registerOneToOneCalls(app);
   // Tasks that fell due while the server was down go out as soon as it is ready.
   let scheduler: Scheduler | null = null;
   app.decorate('scheduler', { rearm: () => scheduler?.rearm(), stop: () => scheduler?.stop() });

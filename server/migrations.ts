@@ -625,6 +625,26 @@ export const migrations: Migration[] = [
     },
   },
   {
+    id: 28,
+    name: 'private-mode calls',
+    up(db) {
+      db.exec(`
+        CREATE TABLE private_calls (
+          call_id TEXT PRIMARY KEY,
+          room_id INTEGER NOT NULL,
+          caller_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          callee_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          call_type TEXT NOT NULL,
+          burn_after_seconds INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          ended_at INTEGER,
+          end_reason TEXT NOT NULL DEFAULT ''
+        );
+        CREATE INDEX private_calls_caller ON private_calls (caller_id, created_at);
+      `);
+    },
+  },
+  {
     id: 29,
     name: 'private read marks and due burns',
     up(db) {

@@ -1,4 +1,5 @@
 // The live call rooms and who may enter each. The call routes fill it; the relay reads it.
+import type { WebSocket } from 'ws';
 
 export type CallRoomKind = 'single' | 'group';
 
@@ -9,6 +10,13 @@ export interface CallRoom {
   parties: string[];
   callType: string;
   callId: string;
+  watcher?: CallRoomWatcher;
+}
+
+/** Told by the relay when a party's socket enters the room and when the party leaves it. */
+export interface CallRoomWatcher {
+  joined(userId: number, socket: WebSocket): void;
+  left(userId: number): void;
 }
 
 export interface CallRoomInput {
@@ -17,6 +25,7 @@ export interface CallRoomInput {
   parties: readonly (string | number)[];
   callType: string;
   callId: string | number;
+  watcher?: CallRoomWatcher;
 }
 
 const rooms = new Map<string, CallRoom>();
@@ -28,6 +37,7 @@ export function registerCallRoom(input: CallRoomInput): CallRoom {
     parties: [...new Set(input.parties.map(String))],
     callType: input.callType,
     callId: String(input.callId),
+    watcher: input.watcher,
   };
   rooms.set(room.roomId, room);
   return room;

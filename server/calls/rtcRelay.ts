@@ -88,6 +88,7 @@ export function registerRtcRelay(app: FastifyInstance, settings: RtcRelaySetting
     if (members.size === 0) rooms.delete(roomId);
     broadcast(roomId, userId, { op: 'peerLeave', userId, reason });
     for (const listener of leaveListeners) listener(roomId, member.appUserId);
+    roomOf(roomId)?.watcher?.left(member.appUserId);
   };
   /** The member this socket is in the room as, if any. */
   const joinedAs = (socket: WebSocket, socketUser: number, roomId: string): Member | null => {
@@ -124,6 +125,7 @@ export function registerRtcRelay(app: FastifyInstance, settings: RtcRelaySetting
     answer(0, { members: [...members.keys()].filter((other) => other !== userId), iceServers: settings.iceServers });
     broadcast(roomId, userId, { op: 'peerJoin', userId });
     for (const listener of joinListeners) listener(roomId, socketUser, socket);
+    room.watcher?.joined(socketUser, socket);
   };
 
   const relay = (socket: WebSocket, socketUser: number, frame: Record<string, unknown>, roomId: string): void => {

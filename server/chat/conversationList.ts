@@ -7,6 +7,7 @@ import { failure, ok } from '../envelope';
 import { areFriends, isGroupMember } from '../social/relations';
 import { callerConversation } from './conversationAccess';
 import { hideConversationFor } from './conversationState';
+import { notHiddenKind } from './hiddenKinds';
 import { visibleMessage, type TalkType } from './messageStore';
 import { tagsOfConversations } from './tags';
 
@@ -100,13 +101,13 @@ export function listConversations(db: Db, viewerId: number, query: ListQuery): R
               c.last_seq AS lastSeq, COALESCE(s.pin_time, 0) AS pinTime, COALESCE(s.mute, 0) AS mute,
               COALESCE(s.sync_version, 0) AS syncVersion,
               (SELECT COUNT(*) FROM messages u WHERE u.conversation_id = c.id AND u.conversation_seq > COALESCE(s.read_seq, 0)
-                 AND u.sender_id <> @viewerId) AS unreadCount,
+                 AND u.sender_id <> @viewerId AND ${notHiddenKind('u')}) AS unreadCount,
               m.id AS msgId, m.sender_id AS senderId, m.msg_type AS msgType, CASE WHEN m.revoked = 1 THEN '' ELSE m.content END AS content,
               m.revoked, m.mention_list AS mentionList,
               m.created_at AS createdAt, COALESCE(sender.nick_name, '') AS fromName
        FROM conversations c
        LEFT JOIN conversation_states s ON s.user_id = @viewerId AND s.conversation_id = c.id
-       JOIN messages m ON m.id = (SELECT id FROM messages n WHERE n.conversation_id = c.id AND ${visibleMessage('n')}
+       JOIN messages m ON m.id = (SELECT id FROM messages n WHERE n.conversation_id = c.id AND ${visibleMessage('n')} AND ${notHiddenKind('n')}
               ORDER BY n.conversation_seq DESC LIMIT 1)
        LEFT JOIN users sender ON sender.id = m.sender_id
        WHERE ((c.talk_type = 'SINGLE' AND (c.user_low = @viewerId OR c.user_high = @viewerId))

@@ -1,7 +1,8 @@
 // Sending, finding a sent message by its client id, catching up after a sequence
 // number, and burn-after-reading (the read that starts the countdown and the burn).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionUser } from '../auth/auth';
+import { tokenDigest, type SessionUser } from '../auth/auth';
+import { callContentProblem } from '../calls/oneToOne';
 import { failure, ok } from '../envelope';
 import { areFriends, hasBlocked, isGroupMember } from '../social/relations';
 import { markConversationRead } from './conversationState';
@@ -141,7 +142,7 @@ export type SendOutcome =
  * One send from `senderId` into a one-to-one chat or a group, rights checked; the new message is delivered.
  * `host`: the host the request came to, which an attachment's address must name.
  */
-export function sendMessageAs(app: FastifyInstance, senderId: number, talkType: TalkType, body: Body, host?: string): SendOutcome {
+export function sendMessageAs(app: FastifyInstance, senderId: number, talkType: TalkType, body: Body, host?: string, login = ''): SendOutcome {
   const { db } = app;
   let target: MessageTarget;
   let extra: { mentionList?: string | null; burnAfterSeconds?: number | null } = {};
@@ -163,7 +164,7 @@ export function sendMessageAs(app: FastifyInstance, senderId: number, talkType: 
   if (peer === null) return { kind: 'invalid', code: 400, reason: 'Missing receiver' };
   const draft = checkedDraft(app, body, SENDABLE_KINDS);
   if (typeof draft === 'string') return { kind: 'invalid', code: 400, reason: draft };
-  const refused = attachmentContentError(app, draft.msgType, draft.content, host);
+  const refused = attachmentContentError(app, draft.msgType, draft.content, host) ?? callContentProblem(draft.msgType, draft.content);
   if (refused) return { kind: 'invalid', code: 400, reason: refused };
   const burnAfterSeconds = burnSeconds(body.burnAfterSeconds);
   if (burnAfterSeconds === 'invalid') return { kind: 'invalid', code: 400, reason: 'Invalid burnAfterSeconds' };
@@ -172,6 +173,8 @@ export function sendMessageAs(app: FastifyInstance, senderId: number, talkType: 
   if (hasBlocked(db, peer, senderId)) return { kind: 'refused', ...refusals.blocked };
   if (!areFriends(db, senderId, peer)) return { kind: 'refused', ...refusals.peerNotAdded };
   if (isSensitive(app, draft)) return { kind: 'refused', ...refusals.sensitive };
+  const callRefused = app.oneToOneCalls.admitSend(senderId, peer, login, draft.msgType, draft.content);
+  if (callRefused) return { kind: 'refused', ...callRefused };
   target = { talkType: 'SINGLE', userId: peer };
   return stored(app, senderId, target, draft, { burnAfterSeconds });
 }
@@ -197,7 +200,8 @@ export function registerMessageRoutes(app: FastifyInstance, options: MessageRout
 
   app.post('/QelmChat/chat/sendMsg', { preHandler: app.authenticate }, async (request, reply) => {
     const senderId = callerOf(request);
-    return answer(reply, senderId, sendMessageAs(app, senderId, 'SINGLE', (request.body ?? {}) as Body, request.host));
+    const login = tokenDigest((request.user as SessionUser).token);
+    return answer(reply, senderId, sendMessageAs(app, senderId, 'SINGLE', (request.body ?? {}) as Body, request.host, login));
   });
 
   app.post('/QelmChat/group/sendMsg', { preHandler: app.authenticate }, async (request, reply) => {

@@ -2,6 +2,7 @@
 // numbered within its conversation in the same transaction that saves it, and at
 // most one message per sender and client id, so a retried send is saved once.
 import type { Db } from '../db';
+import { notHiddenKind } from './hiddenKinds';
 
 export type TalkType = 'SINGLE' | 'GROUP';
 
@@ -158,6 +159,8 @@ export function visibleMessage(alias: string): string {
 }
 
 const VISIBLE = visibleMessage('m');
+/** What a history page shows: the visible messages but the call signals, which only the catch-up after a sequence carries. */
+const ON_PAGE = `${VISIBLE} AND ${notHiddenKind('m')}`;
 
 function viewingParams(viewing?: Viewing): { viewerId: number | null; visibleAt: number | null } {
   return { viewerId: viewing?.viewerId ?? null, visibleAt: viewing?.visibleAt ?? null };
@@ -174,7 +177,7 @@ export function messagesAfterSeq(db: Db, conversationId: number, afterSeq: numbe
 export function messagesBefore(db: Db, conversationId: number, beforeId: number | null, limit: number, viewing: Viewing): StoredMessage[] {
   const rows = db
     .prepare(
-      `SELECT ${COLUMNS} ${FROM} WHERE m.conversation_id = @conversationId AND (@beforeId IS NULL OR m.id < @beforeId) AND ${VISIBLE}
+      `SELECT ${COLUMNS} ${FROM} WHERE m.conversation_id = @conversationId AND (@beforeId IS NULL OR m.id < @beforeId) AND ${ON_PAGE}
        ORDER BY m.id DESC LIMIT @limit`,
     )
     .all({ conversationId, beforeId, limit, ...viewingParams(viewing) }) as StoredMessage[];
@@ -187,14 +190,14 @@ export function messagesBefore(db: Db, conversationId: number, beforeId: number 
  */
 export function messagesAround(db: Db, conversationId: number, id: number, limit: number, viewing: Viewing): StoredMessage[] {
   const params = viewingParams(viewing);
-  const target = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE m.id = @id AND m.conversation_id = @conversationId AND ${VISIBLE}`).get({ id, conversationId, ...params }) as
+  const target = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE m.id = @id AND m.conversation_id = @conversationId AND ${ON_PAGE}`).get({ id, conversationId, ...params }) as
     | StoredMessage
     | undefined;
   if (!target) return [];
   const olderCount = Math.floor((limit - 1) / 2);
   const older = olderCount > 0 ? messagesBefore(db, conversationId, id, olderCount, viewing) : [];
   const newer = db
-    .prepare(`SELECT ${COLUMNS} ${FROM} WHERE m.conversation_id = @conversationId AND m.id > @id AND ${VISIBLE} ORDER BY m.id LIMIT @limit`)
+    .prepare(`SELECT ${COLUMNS} ${FROM} WHERE m.conversation_id = @conversationId AND m.id > @id AND ${ON_PAGE} ORDER BY m.id LIMIT @limit`)
     .all({ conversationId, id, limit: limit - 1 - older.length, ...params }) as StoredMessage[];
   return [...older, target, ...newer];
 }

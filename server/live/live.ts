@@ -20,12 +20,12 @@ export interface LiveChannel {
   onPresenceChange(listener: PresenceListener): void;
   /** Sends a frame (a text as it is, anything else as JSON) to one socket if it is open; whether it went. */
   sendTo(socket: WebSocket, frame: unknown): boolean;
+  /** The token digest of the login the socket was opened with; empty for an unknown socket. */
+  loginOf(socket: WebSocket): string;
   /** Hands every client JSON frame of this `type` to the handler, with its size in bytes. */
   onClientFrame(type: string, handler: ClientFrameHandler): void;
   /** Told when any socket closes. */
   onSocketClose(listener: (socket: WebSocket, userId: number) => void): void;
-  /** The digest of the login a socket was opened with: which device it is. */
-  loginOf(socket: WebSocket): string | undefined;
 }
 
 export type ClientFrameHandler = (socket: WebSocket, userId: number, frame: Record<string, unknown>, bytes: number) => void;
@@ -111,13 +111,13 @@ export async function registerLive(app: FastifyInstance): Promise<void> {
       presenceListeners.push(listener);
     },
     sendTo,
+    loginOf: (socket) => loginOf.get(socket) ?? '',
     onClientFrame: (type, handler) => {
       frameHandlers.set(type, handler);
     },
     onSocketClose: (listener) => {
       closeListeners.push(listener);
     },
-    loginOf: (socket) => loginOf.get(socket),
   } satisfies LiveChannel);
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });

@@ -13,6 +13,15 @@ import { privatePushFrame } from './privatePushFrame';
 
 const MAX_PULL = 50;
 
+export type PrivateSendOutcome = { record: Record<string, unknown> } | { code: 400 | 404; msg: string };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The sealed send, for routes that store a private message of their own. */
+    privateMessages: { send(senderId: number, body: PrivateSendBody): PrivateSendOutcome };
+  }
+}
+
 /** Why the key entries do not fit the two users' devices, or null when they do. */
 function keysProblem(app: FastifyInstance, body: PrivateSendBody, senderId: number, peerId: number): string | null {
   const seen = new Set<string>();
@@ -67,27 +76,34 @@ export function registerPrivateMessageRoutes(app: FastifyInstance): void {
     return id;
   });
 
-  app.post<{ Body: PrivateSendBody }>('/QelmChat/private/msg/send', { preHandler: app.authenticate, schema: privateSendSchema }, async (request, reply) => {
-    const senderId = (request.user as SessionUser).userId;
-    const body = request.body;
+  /**
+   * One sealed send from `senderId`: the stored record, or the refusal's status and text. A repeated
+   * client id answers the first send. A media message must name a file its sender uploaded.
+   */
+  const send = (senderId: number, body: PrivateSendBody, ownsUpload: (url: string) => boolean = () => false): PrivateSendOutcome => {
     const peerId = idOf(body.userId);
-    if (peerId === null || peerId === senderId || !areFriends(db, senderId, peerId)) return refuse(reply, 404, 'friend.not_exist');
-    if (!isRegisteredDevice(db, senderId, body.senderDeviceId)) return refuse(reply, 404, 'Not found');
+    if (peerId === null || peerId === senderId || !areFriends(db, senderId, peerId)) return { code: 404, msg: 'friend.not_exist' };
+    if (!isRegisteredDevice(db, senderId, body.senderDeviceId)) return { code: 404, msg: 'Not found' };
     const view = { viewer: senderId, device: body.senderDeviceId };
     if (body.clientMsgId) {
       const earlier = byClientId.get({ ...view, clientMsgId: body.clientMsgId }) as PrivateMessageRow | undefined;
-      if (earlier) return ok(privateMessageRecord(earlier, senderId));
+      if (earlier) return { record: privateMessageRecord(earlier, senderId) };
     }
     // A media message names a file its sender uploaded; any other address is refused as none.
-    if (PRIVATE_MEDIA_TYPES.includes(body.msgType) && !(body.mediaUrl && isOwnUpload(app, request, senderId, body.mediaUrl))) {
-      return refuse(reply, 400, 'private.media_required');
-    }
+    if (PRIVATE_MEDIA_TYPES.includes(body.msgType) && !(body.mediaUrl && ownsUpload(body.mediaUrl))) return { code: 400, msg: 'private.media_required' };
     const problem = keysProblem(app, body, senderId, peerId);
-    if (problem) return refuse(reply, 400, problem);
+    if (problem) return { code: 400, msg: problem };
     const id = store(body, senderId, peerId, body.clientMsgId ?? randomUUID());
     const data = { privateMsgId: String(id), fromId: String(senderId), toId: String(peerId), msgType: body.msgType };
     for (const userId of [senderId, peerId]) app.live.pushToUser(userId, privatePushFrame('PRIVATE_MSG', data));
-    return ok(privateMessageRecord(byId.get({ ...view, id }) as PrivateMessageRow, senderId));
+    return { record: privateMessageRecord(byId.get({ ...view, id }) as PrivateMessageRow, senderId) };
+  };
+  app.decorate('privateMessages', { send });
+
+  app.post<{ Body: PrivateSendBody }>('/QelmChat/private/msg/send', { preHandler: app.authenticate, schema: privateSendSchema }, async (request, reply) => {
+    const senderId = (request.user as SessionUser).userId;
+    const outcome = send(senderId, request.body, (url) => isOwnUpload(app, request, senderId, url));
+    return 'record' in outcome ? ok(outcome.record) : refuse(reply, outcome.code, outcome.msg);
   });
 
   app.get<{ Querystring: PrivatePullQuery }>('/QelmChat/private/msg/pull', { preHandler: app.authenticate, schema: privatePullSchema }, async (request, reply) => {

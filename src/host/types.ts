@@ -269,6 +269,8 @@ export interface SystemFacility {
   onKeyboardHeightChange(listener: (event: { height: number }) => void): void;
   offKeyboardHeightChange(listener: (event: { height: number }) => void): void;
   hideKeyboard(): void;
+  /** Keeps the screen from dimming while on; where the platform cannot, nothing happens. */
+  keepScreenOn(on: boolean): void;
   /** The box of the first element under `root` matching `selector`, after the next render. */
   measure(root: ComponentPublicInstance | Element | null, selector: string): Promise<Rect | null>;
   /** An input event's clientX in the coordinates `measure` reports. */
@@ -527,6 +529,8 @@ export interface PermissionFacility {
   iosRecordPermission: (() => string) | null;
   /** Android: asks for the permissions; the granted ones and those denied for good. Null elsewhere. */
   androidRequestPermissions: ((permissions: string[]) => Promise<{ granted: string[]; deniedAlways: string[] }>) | null;
+  /** Asks for the microphone and, when told, the camera: whether both were granted. Never rejects. */
+  requestMedia(kinds: { audio: boolean; video: boolean }): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------- audio
@@ -558,6 +562,8 @@ export interface AudioRecorder {
 /** One sound played from an address. */
 export interface AudioPlayer {
   src: string;
+  /** Starts over at the end instead of ending. */
+  loop: boolean;
   play(): void;
   stop(): void;
   destroy(): void;

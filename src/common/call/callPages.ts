@@ -1,22 +1,32 @@
-// Which call screens are loaded, and whether the user is in a call at all.
+// Which call pages are loaded. A ringing page in a hidden tab is not visible, yet the user is
+// in a call: busy counts a loaded page, a held call and a live audio/video instance alike.
 import { host } from '@/host';
 import { groupCallManager } from './groupCallManager';
+import { privateCallManager } from './privateCallManager';
+import { TrtcCloud } from './trtcCloud';
 
-const loadedIds = new Set<string>();
+// Kept per platform run: pages of a platform that is gone (a test's) never count.
+const loadedByApp = new WeakMap<object, Set<string>>();
+
+function loadedPages(): Set<string> {
+  const pages = loadedByApp.get(host.app) ?? new Set<string>();
+  loadedByApp.set(host.app, pages);
+  return pages;
+}
 
 export const callPages = {
   loaded(id: string): void {
-    loadedIds.add(id);
+    loadedPages().add(id);
   },
   unloaded(id: string): void {
-    loadedIds.delete(id);
+    loadedPages().delete(id);
   },
   anyLoaded(): boolean {
-    return loadedIds.size > 0;
+    return loadedPages().size > 0;
   },
 };
 
-/** A call screen is loaded, an audio/video room is live, or a group call is held. */
+/** The user is in a call: a call manager holds one, an audio/video instance lives, or a call page is loaded. */
 export function isCallBusy(): boolean {
-  return callPages.anyLoaded() || host.avRoom.hasLiveInstance() || groupCallManager.isActive();
+  return privateCallManager.isActive() || groupCallManager.isActive() || TrtcCloud.hasLiveInstance() || callPages.anyLoaded();
 }

@@ -67,6 +67,7 @@ function createMemoryPlayer(): MemoryPlayer {
   const failed: ((error: HostError) => void)[] = [];
   const player: MemoryPlayer = {
     src: '',
+    loop: false,
     playing: false,
     destroyed: false,
     play() {

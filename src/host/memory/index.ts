@@ -56,6 +56,8 @@ export interface MemoryHost extends Host {
   splashClosed: number;
   quitCount: number;
   openedUrls: string[];
+  /** Whether the app asked to keep the screen on. */
+  screenKeptOn: boolean;
   /** Package names of the other apps on the phone (scriptable); null: the platform cannot tell. */
   installedApps: string[] | null;
   /** Scripted answers: the next modal is confirmed unless told otherwise. */
@@ -230,6 +232,7 @@ export function createMemoryHost(): MemoryHost {
     splashClosed: 0,
     quitCount: 0,
     openedUrls: [],
+    screenKeptOn: false,
     installedApps: [],
     modalAnswers: [],
     modalTexts: [],
@@ -361,6 +364,9 @@ export function createMemoryHost(): MemoryHost {
       offKeyboardHeightChange: (listener) => keyboardListeners.delete(listener),
       hideKeyboard() {
         memory.setKeyboardHeight(0);
+      },
+      keepScreenOn(on) {
+        memory.screenKeptOn = on;
       },
       measure: async (_root, selector) => memory.measured.get(selector) ?? null,
       pageX: (clientX) => clientX,

@@ -41,6 +41,9 @@ export function createMemoryImages(files: MemoryFiles): MemoryImages {
 export interface MemoryPermissions extends PermissionFacility {
   cameraSetting: string | null;
   microphoneSetting: string | null;
+  /** The answer to media requests (scriptable) and the requests made. */
+  mediaGranted: boolean;
+  readonly mediaRequests: { audio: boolean; video: boolean }[];
 }
 
 export function createMemoryPermissions(): MemoryPermissions {
@@ -53,6 +56,12 @@ export function createMemoryPermissions(): MemoryPermissions {
     microphoneAuthorized: () => permissions.microphoneSetting,
     iosRecordPermission: null,
     androidRequestPermissions: null,
+    mediaGranted: true,
+    mediaRequests: [],
+    requestMedia(kinds) {
+      permissions.mediaRequests.push({ ...kinds });
+      return Promise.resolve(permissions.mediaGranted);
+    },
   };
   return permissions;
 }

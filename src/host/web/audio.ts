@@ -184,12 +184,15 @@ export function createWebPlayer(element: HTMLAudioElement = new Audio()): AudioP
   element.addEventListener('error', () => fail('audio:fail cannot play'));
   const player: AudioPlayer = {
     src: '',
+    loop: false,
     play() {
       if (!isOpenableUrl(player.src)) {
         fail('audio:fail address not allowed');
         return;
       }
       if (element.src !== player.src) element.src = player.src;
+      element.loop = player.loop;
+      // A tab the user never touched may not start sound: the refusal is reported, never thrown.
       element.play().catch((error: unknown) => fail(`audio:fail ${error instanceof Error ? error.message : String(error)}`));
     },
     stop() {

@@ -37,6 +37,7 @@ import { createUiState } from './uiState';
 import { createWebWebViews } from './webViews';
 import { createWebAvRoom } from './avRoom';
 import { afterPaint } from './paint';
+import { createScreenWakeLock } from './wakeLock';
 
 const localStore: TextStore = {
   getItem: (key) => window.localStorage.getItem(key),
@@ -85,6 +86,7 @@ function readSystemInfo(appVersion: string): SystemInfo {
 }
 
 // The first screen shows no picture viewer and picks nothing: that code comes at its first use.
+const screenWakeLock = createScreenWakeLock();
 const imagesCode = async () => (await import('./images')).webImages;
 const pickersCode = async () => (await import('./mediaPickers')).webMediaPickers;
 
@@ -276,6 +278,7 @@ export function createWebHost(): Host {
         const active = document.activeElement;
         if (active instanceof HTMLElement) active.blur();
       },
+      keepScreenOn: (on) => screenWakeLock.keep(on),
       async measure(target, selector): Promise<Rect | null> {
         await nextTick();
         const el = elementOf(target)?.querySelector(selector) ?? null;

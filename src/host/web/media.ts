@@ -74,6 +74,15 @@ export function createWebPermissions(platform: 'ios' | 'android' | 'web', asked:
     iosRecordPermission: platform === 'ios' ? () => ({ granted: 'grnt', denied: 'deny' })[microphone() ?? ''] ?? 'undt' : null,
     // A desktop browser asks the same way: it has no other prompt.
     androidRequestPermissions: platform === 'ios' ? null : askDevice,
+    async requestMedia({ audio, video }) {
+      try {
+        const stream = await navigator.mediaDevices.getUserMedia({ audio, video });
+        for (const track of stream.getTracks()) track.stop();
+        return true;
+      } catch {
+        return false;
+      }
+    },
   };
 }
 

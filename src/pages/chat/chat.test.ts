@@ -120,16 +120,24 @@ describe('the composer block and the call entry', () => {
     ['voice', 1, ['pages/mine/index', 'pages/chat/chat', 'pages/call/index']],
   ] as const)('the call sheet %s in a one-to-one chat', async (_name, answer, stack) => {
     await openChat('type=SINGLE&id=2&title=Sara');
+    const server = memoryHost.httpHandler;
+    memoryHost.httpHandler = (request) => {
+      const path = new URL(request.url).pathname;
+      if (path.endsWith('/trtc/getSign')) return { statusCode: 200, body: { code: 200, data: { sdkAppId: 1, userId: 'u_1', userSig: 'sig' } } };
+      if (path.endsWith('/chat/sendMsg')) return { statusCode: 200, body: { code: 200, data: { id: '9', status: '0' } } };
+      return server(request);
+    };
     memoryHost.actionSheetAnswers.push(answer);
     await tap('.chat-nav-call');
     expect(memoryHost.actionSheets.at(-1)?.itemList).toEqual(['Video Call', 'Voice Call']);
+    await vi.advanceTimersByTimeAsync(0);
     if (answer === null) {
       expect(stackRoutes()).toEqual(['pages/mine/index', 'pages/chat/chat']);
       return;
     }
     expect(stackRoutes()).toEqual(stack);
     const query = memoryHost.pages.getCurrentPages().at(-1)?.options as Record<string, string>;
-    expect(query).toMatchObject({ userId: '2', nickName: 'Sara', callType: answer === 0 ? 'video' : 'audio', role: 'caller' });
+    expect(JSON.parse(decodeURIComponent(query.data))).toMatchObject({ targetUser: { userId: '2', nickName: 'Sara' }, callType: answer === 0 ? 'video' : 'audio', role: 'caller' });
   });
 
   it('a group call opens the invite screen with the group; nothing opens while a send is in flight', async () => {
