@@ -44,7 +44,12 @@ async function joinRoom(who: Person, roomId: number): Promise<void> {
 }
 
 const joinResult = (who: Person) => who.heard.find((frame) => frame.type === 'RTC' && frame.op === 'joined')?.result;
-const heardKinds = (who: Person) => who.heard.map((frame) => String((frame.data as { msgType?: string } | undefined)?.msgType ?? frame.type));
+// A private frame names its message's kind inside msgContent; the others in data or as the frame's type.
+const heardKinds = (who: Person) =>
+  who.heard.map((frame) => {
+    const inner = (frame.msgContent as { content?: { msgType?: string } } | undefined)?.content;
+    return String((frame.data as { msgType?: string } | undefined)?.msgType ?? inner?.msgType ?? frame.type);
+  });
 
 describe('call kinds of the chat send', () => {
   it.each([

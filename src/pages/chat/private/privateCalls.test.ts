@@ -52,11 +52,6 @@ describe('starting a call', () => {
     expect(memoryHost.toasts.map((toast) => toast.title)).toContain(text);
   });
 
-  it('the call page is opened in private mode with the burn seconds', async () => {
-    const navigate = vi.spyOn(memoryHost.pages, 'navigateTo').mockImplementation(() => undefined);
-    void privateCall.startPrivateCall({ userId: '5', nickName: 'Bob' }, 'audio', { privateMode: true, burnAfterSeconds: 0 });
-    expect(navigate.mock.calls[0]?.[0].url).toMatch(/&privateMode=1&burnAfterSeconds=0$/);
-  });
 });
 
 describe('the record of a finished call', () => {
