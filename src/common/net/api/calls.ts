@@ -1,5 +1,5 @@
 // Audio/video credentials and group calls.
-import { get, post, type ApiRecord, type PathArgument } from './shape';
+import { get, post, type ApiRecord, type PathArgument, type RequestExtras } from './shape';
 
 export const trtcApi = {
   getSign: () => get('/QelmChat/trtc/getSign'),
@@ -11,9 +11,9 @@ export const groupCallApi = {
   leave: (record: ApiRecord) => post('/QelmChat/chat/groupCall/leave', record),
   reject: (record: ApiRecord) => post('/QelmChat/chat/groupCall/reject', record),
   invite: (record: ApiRecord) => post('/QelmChat/chat/groupCall/invite', record),
-  info: (roomId: PathArgument) => get('/QelmChat/chat/groupCall/info', { roomId }),
+  info: (roomId: PathArgument, extras?: RequestExtras) => get('/QelmChat/chat/groupCall/info', { roomId }, extras),
   members: (roomId: PathArgument) => get('/QelmChat/chat/groupCall/members', { roomId }),
-  availableUsers: (roomId: PathArgument) => get('/QelmChat/chat/groupCall/availableUsers', { roomId }),
+  availableUsers: (roomId: PathArgument, extras?: RequestExtras) => get('/QelmChat/chat/groupCall/availableUsers', { roomId }, extras),
   mute: (record: ApiRecord) => post('/QelmChat/chat/groupCall/mute', record),
   camera: (record: ApiRecord) => post('/QelmChat/chat/groupCall/camera', record),
   end: (record: ApiRecord) => post('/QelmChat/chat/groupCall/end', record),
