@@ -37,8 +37,9 @@ export interface MemberContext {
   apiBaseUrl: string;
 }
 
-/** A member, a part of one, or a bare id. */
-export type MemberRef = Partial<GroupCallMember> | string | null | undefined;
+/** A member, a part of one (its portrait as sent, of any shape), or a bare id. */
+type MemberLike = Partial<Omit<GroupCallMember, 'portrait'>> & { portrait?: unknown };
+export type MemberRef = MemberLike | string | null | undefined;
 
 export const DEFAULT_AVATAR = '/static/img/avatar/avatar1.jpg';
 const USER_PREFIX = 'User ';
@@ -74,7 +75,7 @@ export function getLocalUserId(pageUserId: string): string {
   return DIGITS.test(pageUserId) ? pageUserId : '';
 }
 
-function refOf(ref: MemberRef): Partial<GroupCallMember> {
+function refOf(ref: MemberRef): MemberLike {
   if (typeof ref === 'string') return { userId: ref };
   return ref ?? {};
 }
@@ -121,13 +122,13 @@ export function normalizePortrait(value: unknown, apiBaseUrl: string): string {
   return `${apiBaseUrl.replace(/\/+$/, '')}/${text.replace(/^\/+/, '')}`;
 }
 
-function roomEntry(context: MemberContext, member: Partial<GroupCallMember>): GroupCallMember | undefined {
+function roomEntry(context: MemberContext, member: MemberLike): GroupCallMember | undefined {
   const id = textOf(member.userId);
   const appId = getMemberAppUserId(member);
   return (id ? context.roomUserMap[id] : undefined) ?? (appId ? context.roomUserMap[appId] : undefined);
 }
 
-function rosterEntry(context: MemberContext, member: Partial<GroupCallMember>): RosterEntry | undefined {
+function rosterEntry(context: MemberContext, member: MemberLike): RosterEntry | undefined {
   const appId = getMemberAppUserId(member);
   return appId ? context.groupUserMap[appId] : undefined;
 }
