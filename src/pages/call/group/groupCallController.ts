@@ -4,7 +4,7 @@ import { markRaw, reactive } from 'vue';
 import { appState } from '@/common/app/appState';
 import { createPageTimers, type PageTimers } from '@/common/app/pageTimers';
 import { getCurrentUser } from '@/common/auth/storedLogin';
-import { TRTCAppScene, TRTCAudioRoute, TRTCVideoStreamType, TrtcCloud } from '@/common/call/trtcCloud';
+import { endTrtcRoom, TRTCAppScene, TRTCAudioRoute, TRTCVideoStreamType, TrtcCloud } from '@/common/call/trtcCloud';
 import type { MessageKey, MessageParams } from '@/catalogs';
 import { translate } from '@/common/i18n/i18n';
 import { endpointConfig } from '@/common/net/endpointConfig';
@@ -13,7 +13,7 @@ import { host, type PageQuery } from '@/host';
 import { defaultGroupCallDeps, type GroupCallDeps } from './groupCallDeps';
 import * as rules from './groupCallMembers';
 import { type GroupCallMember, type MemberRef } from './groupCallMembers';
-import { createScreenOperations } from './groupCallScreen';
+import { createScreenOperations, ignoreErrors } from './groupCallScreen';
 import { initialGroupCallState, isVideoCall, usableGroupId, type GroupCallState } from './groupCallState';
 
 const BIG = TRTCVideoStreamType.TRTCVideoStreamTypeBig;
@@ -22,14 +22,6 @@ const CALLER_START_MS = 500;
 const ROSTER_RETRY_MS = 1000;
 const ROSTER_RETRIES = 3;
 const RINGTONE = '/static/longcall.mp3';
-
-const ignoreErrors = (run: () => void): void => {
-  try {
-    run();
-  } catch {
-    // the room's own failures leave the page's state as it is
-  }
-};
 
 function readParams(options: PageQuery): Record<string, unknown> {
   if (!options.data) return {};
@@ -363,12 +355,8 @@ export function createGroupCallPage(overrides: Partial<GroupCallDeps> = {}) {
     stopCallMusic();
     stopDurationTimer();
     clearNoAnswerTimer();
-    const cloud = state.trtcCloud;
-    if (!cloud) return;
-    ignoreErrors(() => cloud.stopLocalAudio());
-    ignoreErrors(() => cloud.stopLocalPreview());
-    ignoreErrors(() => cloud.exitRoom());
-    ignoreErrors(() => TrtcCloud.destroyInstance());
+    if (!state.trtcCloud) return;
+    endTrtcRoom(state.trtcCloud);
     state.trtcCloud = null;
   }
 

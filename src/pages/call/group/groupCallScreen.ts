@@ -19,11 +19,12 @@ const focusedRemoteView = (id: string) => `focused-remote-${id}`;
 const NAME_KEYS = ['nickName', 'nickname', 'name', 'userName', 'username'];
 const ID_KEYS = ['userId', 'id', 'user_id'];
 
-const ignoreErrors = (run: () => void): void => {
+/** The room's drawing and audio failures change nothing on the page. */
+export const ignoreErrors = (run: () => void): void => {
   try {
     run();
   } catch {
-    // the room's drawing failures change nothing on the page
+    // ignored: the page's own state changes regardless
   }
 };
 
