@@ -270,3 +270,10 @@ describe('ways out', () => {
     expect(first.page.members.find((m) => m.userId === 'u3')?.status).toBe('invited');
   });
 });
+
+it('a second accept while the first waits for the permissions joins once', async () => {
+  const { page, api } = makePage();
+  await page.onLoad(params());
+  await Promise.all([page.acceptCall(), page.acceptCall()]);
+  expect(api.join).toHaveBeenCalledTimes(1);
+});

@@ -1,6 +1,6 @@
 // The group call page: the room, the other members, the group call signals and the ways out
 // of a call; the screen's own operations come from groupCallScreen.
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import { appState } from '@/common/app/appState';
 import { createPageTimers, type PageTimers } from '@/common/app/pageTimers';
 import { getCurrentUser } from '@/common/auth/storedLogin';
@@ -288,7 +288,9 @@ export function createGroupCallPage(overrides: Partial<GroupCallDeps> = {}) {
   }
 
   async function acceptCall(): Promise<void> {
-    if (!(await checkPermissions())) return;
+    // A second tap while the permissions are asked, or a call that ended meanwhile, accepts nothing.
+    const ringing = () => state.callState === 'calling' && !state.isExiting;
+    if (!ringing() || !(await checkPermissions()) || !ringing()) return;
     stopCallMusic();
     state.callState = 'connecting';
     state.statusText = translate('call.answering');
@@ -457,8 +459,10 @@ export function createGroupCallPage(overrides: Partial<GroupCallDeps> = {}) {
   function restoreLoad(): void {
     state.statusBarHeight = info().statusBarHeight || 0;
     deps.manager.applyToPage(page);
-    const cloud = state.trtcCloud;
-    if (!cloud) return;
+    if (!state.trtcCloud) return;
+    // The instance is used as it is, never through the page's reactive wrapper.
+    const cloud = markRaw(toRaw(state.trtcCloud));
+    state.trtcCloud = cloud;
     cloud.off('*');
     bindRoomEvents(cloud);
     if (isVideoCall(state)) screen.bindAllVideo();
