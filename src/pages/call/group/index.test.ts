@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { appState } from '@/common/app/appState';
+import { startWithPage } from '@/test/pages';
 import { memoryHost } from '@/test/setup';
 import type { GroupCallPage } from './groupCallController';
 import GroupCallPageView from './index.vue';
@@ -75,5 +77,17 @@ describe('the group call screen', () => {
     await view.find('[data-member-key="remote:u2"]').trigger('click');
     expect(view.find('.gc-focused').exists()).toBe(true);
     expect(view.findAll('.gc-row')[0].findAll('[data-member-key]')).toHaveLength(4);
+  });
+});
+
+describe('the app going to the back', () => {
+  it('hides and shows the page while it is on top', async () => {
+    const vm = (await startWithPage(GroupCallPageView)) as unknown as { page: GroupCallPage };
+    vm.page.onShow();
+    expect(appState.callPageVisible).toBe(true);
+    memoryHost.bus.emit('app:visibility', { shown: false });
+    expect(appState.callPageVisible).toBe(false);
+    memoryHost.bus.emit('app:visibility', { shown: true });
+    expect(appState.callPageVisible).toBe(true);
   });
 });
