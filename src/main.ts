@@ -6,6 +6,7 @@ import { StartupStatus, targetPageOf } from '@/common/app/startup';
 import { getToken } from '@/common/auth/storedLogin';
 import { createMessagePlugin, getLanguage, loadLanguageCatalog, translate, translateAny } from '@/common/i18n/i18n';
 import QelmRtlTabBar from '@/components/QelmRtlTabBar.vue';
+import GroupCallFloat from '@/components/GroupCallFloat.vue';
 import { webpUrl } from '@/common/media/assetUrl';
 import type { Translate } from '@/catalogs';
 import type QelmClassicalAppUpdateModal from '@/components/QelmClassical/QelmClassicalAppUpdateModal.vue';
@@ -22,6 +23,7 @@ declare module 'vue' {
   }
   interface GlobalComponents {
     QelmRtlTabBar: typeof QelmRtlTabBar;
+    GroupCallFloat: typeof GroupCallFloat;
     AppUpdateModal: typeof QelmClassicalAppUpdateModal;
   }
 }
@@ -39,6 +41,8 @@ export function createQelmApp(): { app: VueApp } {
   app.mixin(fontClassMixin);
   // Serves the tag <qelm-rtl-tab-bar> as well.
   app.component('QelmRtlTabBar', QelmRtlTabBar);
+  // The bubble of a minimized group call, <group-call-float>, placed first on the main pages.
+  app.component('GroupCallFloat', GroupCallFloat);
   // Serves the tag <app-update-modal>; its code comes when a page first shows it.
   app.component(
     'AppUpdateModal',

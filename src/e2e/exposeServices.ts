@@ -18,6 +18,8 @@ export async function exposeServices(webHost: Host): Promise<void> {
       import('@/e2e/callHarness').then(async (stage) => {
         (window as unknown as { __qelmCall: unknown }).__qelmCall = await stage.mountCallStage(options);
       }),
+    __qelmMountGroupCallStage: (options: { screen: 'calling' | 'connected' | 'invite' | 'float' }) =>
+      import('@/e2e/groupCallHarness').then((stage) => stage.mountGroupCallStage(options)),
     __qelmMountChatBaseline: (rows: BaselineRow[]) =>
       import('@/e2e/chatBaselineHarness').then((stage) => stage.mountChatBaseline(rows)),
   });
