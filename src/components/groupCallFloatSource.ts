@@ -1,12 +1,8 @@
-// Where the group call float reads the minimized call from: the group call manager's float
-// members, behind a small interface so the bubble holds no call state of its own.
-export interface GroupCallFloatInfo {
-  visible: boolean;
-  durationText: string;
-  groupName: string;
-  callType: string;
-  portrait: string;
-}
+// Where the group call float reads the minimized call from: the group call manager, behind a
+// small interface so the bubble holds no call state of its own and tests can stage one.
+import { groupCallManager, type GroupCallFloatInfo } from '@/common/call/groupCallManager';
+
+export type { GroupCallFloatInfo };
 
 export interface GroupCallFloatSource {
   getFloatInfo(): GroupCallFloatInfo;
@@ -18,14 +14,13 @@ export interface GroupCallFloatSource {
 
 export const hiddenFloatInfo = (): GroupCallFloatInfo => ({ visible: false, durationText: '00:00', groupName: '', callType: 'audio', portrait: '' });
 
-// STAND-IN until the group call manager holds minimized calls: there is never one to show.
-let source: GroupCallFloatSource = { getFloatInfo: hiddenFloatInfo, restore: () => {}, hangup: () => {} };
+let source: GroupCallFloatSource = groupCallManager;
 
 export function groupCallFloatSource(): GroupCallFloatSource {
   return source;
 }
 
-/** The app root (or a test) names the manager the bubble reads. */
+/** A test or the stage harness names the source the bubble reads. */
 export function setGroupCallFloatSource(next: GroupCallFloatSource): void {
   source = next;
 }

@@ -4,6 +4,7 @@ import { markRaw, reactive, toRaw } from 'vue';
 import { appState } from '@/common/app/appState';
 import { createPageTimers, type PageTimers } from '@/common/app/pageTimers';
 import { getCurrentUser } from '@/common/auth/storedLogin';
+import { callPages } from '@/common/call/callPages';
 import { endTrtcRoom, TRTCAppScene, TRTCAudioRoute, TRTCVideoStreamType, TrtcCloud } from '@/common/call/trtcCloud';
 import type { MessageKey, MessageParams } from '@/catalogs';
 import { translate } from '@/common/i18n/i18n';
@@ -31,6 +32,8 @@ function readParams(options: PageQuery): Record<string, unknown> {
     return {};
   }
 }
+
+let groupPageCount = 0;
 
 export function createGroupCallPage(overrides: Partial<GroupCallDeps> = {}) {
   const deps: GroupCallDeps = { ...defaultGroupCallDeps(), ...overrides };
@@ -468,7 +471,11 @@ export function createGroupCallPage(overrides: Partial<GroupCallDeps> = {}) {
     if (isVideoCall(state)) screen.bindAllVideo();
   }
 
+  // A loaded group call page makes a new call busy, as a one-to-one call page does.
+  const pageKey = `group-call-${(groupPageCount += 1)}`;
+
   async function onLoad(options: PageQuery = {}): Promise<void> {
+    callPages.loaded(pageKey);
     const restore = options.restore === '1' || Number(options.restore) === 1;
     if (restore && deps.manager.shouldRestore()) return restoreLoad();
     await freshLoad(restore ? {} : options);
@@ -510,6 +517,7 @@ export function createGroupCallPage(overrides: Partial<GroupCallDeps> = {}) {
     else cleanup();
     stopCallMusic();
     timers.dispose();
+    callPages.unloaded(pageKey);
   }
 
   const operations = {

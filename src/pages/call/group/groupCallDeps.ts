@@ -1,9 +1,10 @@
 // What the group call page needs of the call services around it, as small interfaces, with
-// the default taken from the app's modules. Where a module does not offer a member yet, the
-// default is a marked stand-in that does the least harmful thing.
+// the defaults taken from the app's modules; tests pass their own.
 import { groupCallApi } from '@/common/net/api/calls';
 import { groupApi } from '@/common/net/api/social';
 import { callBackgroundKeeper } from '@/common/call/callBackgroundKeeper';
+import { groupCall } from '@/common/call/groupCall';
+import { groupCallManager, type GroupCallPageVm } from '@/common/call/groupCallManager';
 import { microphoneAuthorizationState } from '@/common/chat/media/microphonePermission';
 import type { TrtcInstance } from '@/common/call/trtcCloud';
 import { host } from '@/host';
@@ -83,27 +84,23 @@ export const defaultGroupCallApi: GroupCallApiPort = {
   invite: (body) => groupCallApi.invite(body),
 };
 
-// STAND-IN until the group call manager offers these members: it never holds a call, so
-// nothing is restored or minimized and clearing has nothing to end.
-const standInManager: GroupCallManagerPort = {
-  shouldRestore: () => false,
-  applyToPage: () => {},
-  minimizeFrom: () => false,
-  hangup: () => {},
-  clear: () => {},
+// The page's state is the manager's page: the controller's fields are the ones it reads.
+const manager: GroupCallManagerPort = {
+  shouldRestore: () => groupCallManager.shouldRestore(),
+  applyToPage: (page) => void groupCallManager.applyToPage(page as GroupCallPageVm),
+  minimizeFrom: (page) => groupCallManager.minimizeFrom(page as GroupCallPageVm),
+  hangup: () => groupCallManager.hangup(),
+  clear: () => groupCallManager.clear(),
 };
 
-// STAND-IN until the group call signal service keeps handled rooms: there is nothing to forget.
-const standInSignals: GroupCallSignalsPort = { clearHandledRoom: () => {} };
+const signals: GroupCallSignalsPort = { clearHandledRoom: (roomId) => groupCall.clearHandledRoom(roomId) };
 
 const keeper: CallKeeperPort = {
-  // STAND-IN: the keeper does not configure instances yet.
-  configureTrtc: () => {},
+  configureTrtc: (instance) => callBackgroundKeeper.configureTrtc(instance),
   onEnterBackground: (page) => callBackgroundKeeper.onEnterBackground(page),
   onEnterForeground: () => callBackgroundKeeper.onEnterForeground(),
 };
 
-const ANDROID_MEDIA = { audio: 'android.permission.RECORD_AUDIO', video: 'android.permission.CAMERA' };
 const IOS_VIDEO_REFUSED = [1, 2];
 
 const permissions: CallPermissionsPort = {
@@ -113,33 +110,17 @@ const permissions: CallPermissionsPort = {
     return status !== undefined && IOS_VIDEO_REFUSED.includes(status);
   },
   openAppSettings: () => host.app.openURL('app-settings:'),
-  // STAND-IN for the host's media request: Android asks permission by permission; the
-  // browser asks when the room opens the devices.
-  async requestMedia(kinds) {
-    const request = host.permissions.androidRequestPermissions;
-    if (!request) return true;
-    for (const kind of ['audio', 'video'] as const) {
-      if (!kinds[kind]) continue;
-      const answer = await request([ANDROID_MEDIA[kind]]).catch(() => ({ granted: [] as string[] }));
-      if (!answer.granted.includes(ANDROID_MEDIA[kind])) return false;
-    }
-    return true;
-  },
+  requestMedia: (kinds) => host.permissions.requestMedia(kinds),
 };
 
-// STAND-IN until the audio player loops by itself: the sound starts again when it ends.
 function playLoop(src: string): LoopingSound {
   const player = host.audio.createPlayer();
-  let stopped = false;
+  player.loop = true;
   player.src = src;
-  player.onEnded(() => {
-    if (!stopped) player.play();
-  });
   player.onError(() => {});
   player.play();
   return {
     stop() {
-      stopped = true;
       player.stop();
       player.destroy();
     },
@@ -147,5 +128,5 @@ function playLoop(src: string): LoopingSound {
 }
 
 export function defaultGroupCallDeps(): GroupCallDeps {
-  return { manager: standInManager, signals: standInSignals, keeper, api: defaultGroupCallApi, permissions, playLoop };
+  return { manager, signals, keeper, api: defaultGroupCallApi, permissions, playLoop };
 }
