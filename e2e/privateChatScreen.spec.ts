@@ -14,18 +14,18 @@ async function openPrivateChat(who: Person, peerId: string, title: string): Prom
   await expect(top(who.page)).toHaveAttribute('data-route', 'pages/chat/private/index');
 }
 
-/** The private timeline with a peer, as the pull would have left it. */
+/** The private timeline with a peer, as the pull would have left it: the peer's messages already read (a read request for an id the server does not know removes the message, as a burned one). */
 async function seedTimeline(who: Person, peerId: string): Promise<void> {
   await who.page.evaluate(
     ({ me, peer }) => {
       const now = Date.now();
       const base = { talkType: 'PRIVATE', talkId: peer, targetId: peer };
       (window as unknown as SessionsWindow).__qelmSessions.mergeSessionMessages('PRIVATE', peer, [
-        { ...base, id: 'p1', msgId: 'p1', fromId: peer, toId: me, msgType: 'TEXT', content: 'مرحبا! See you at <b>six</b>', createTimeMs: now - 60000 },
+        { ...base, id: 'p1', msgId: 'p1', fromId: peer, toId: me, receiptStatus: 1, msgType: 'TEXT', content: 'مرحبا! See you at <b>six</b>', createTimeMs: now - 60000 },
         { ...base, id: 'p2', msgId: 'p2', fromId: me, toId: peer, mine: true, msgType: 'TEXT', content: 'On my way', peerReceiptReadAt: now - 50000, createTimeMs: now - 55000 },
         { ...base, id: 'p3', msgId: 'p3', fromId: peer, toId: me, msgType: 'TEXT', content: 'This one burns', burnAtMs: now + 60000, createTimeMs: now - 40000 },
         { ...base, id: 'p4', msgId: 'p4', fromId: me, toId: peer, mine: true, msgType: 'CALL', content: JSON.stringify({ callId: 'c1', callType: 'video', result: 'no_response' }), createTimeMs: now - 30000 },
-        { ...base, id: 'p5', msgId: 'p5', fromId: peer, toId: me, msgType: 'IMAGE', content: JSON.stringify({ name: 'beach.png' }), createTimeMs: now - 20000 },
+        { ...base, id: 'p5', msgId: 'p5', fromId: peer, toId: me, receiptStatus: 1, msgType: 'IMAGE', content: JSON.stringify({ name: 'beach.png' }), createTimeMs: now - 20000 },
       ]);
     },
     { me: who.userId, peer: peerId },
@@ -63,6 +63,7 @@ for (const [language, banner, seen, noAnswer] of [
     await expect(row('p4').locator('.chat-bubble__call')).toHaveText(noAnswer);
     await expect(row('p4').locator('.chat-row__read')).toHaveCount(0);
     await expect(row('p5').locator('.chat-bubble__plain.is-muted')).toBeVisible();
+    await expect(row('p1').locator('.chat-bubble__text')).toContainText('<b>six</b>');
     await expect(row('p1').locator('.chat-bubble__text b')).toHaveCount(0);
 
     await expect(tip).toHaveCount(0, { timeout: 6000 });

@@ -17,9 +17,15 @@ async function openPrivateChat(who: Person, peer: Person): Promise<void> {
 
 /** Taps an attachment entry (album 0, file 3) and the first sheet item, if any, and hands the file to the chooser. */
 async function attach(who: Person, entry: number, sheet: boolean, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  await top(who).locator('.composer-plus').click();
+  // The panel may still be open from the last attachment; "+" toggles it.
+  const target = top(who).locator('.composer-attachment').nth(entry);
+  if (!(await target.isVisible())) await top(who).locator('.composer-plus').click();
+  await expect(target).toBeVisible();
   const chooser = who.page.waitForEvent('filechooser');
-  await top(who).locator('.composer-attachment').nth(entry).click();
+  // Pressed from the keyboard: a pointer click first scrolls the entry into view, and the
+  // scroll lays the list out again under the open panel, which draws the entries anew.
+  await target.focus();
+  await who.page.keyboard.press('Enter');
   if (sheet) await who.page.locator('.qelm-sheet__item').first().click();
   await (await chooser).setFiles(file);
 }
@@ -103,6 +109,8 @@ for (const language of ['en', 'ar'] as const) {
     const resend = top(ann).locator('.chat-row__resend');
     await expect(resend).toBeVisible();
     await resend.click();
+    // A tap in the list closes the attachment panel: let it go before the next attachment.
+    await expect(top(ann).locator('.composer-attachment').first()).toBeHidden();
     await expect(top(ann).locator('.chat-row__failed')).toHaveCount(0);
     expect(uploads).toBe(1);
     await shot(ann.page, `private-picture-${language}`);
