@@ -168,3 +168,40 @@ export function tabScreenMixin(index: number) {
     },
   };
 }
+
+/** What a tab screen's controller answers to: the page hooks, forwarded as they come. */
+export interface TabScreenController {
+  onLoad(): void;
+  mounted(): void;
+  onShow(): void;
+  onHide(): void;
+  onUnload(): void;
+}
+
+/** A tab screen whose controller is `c`: its page hooks go to the controller, and the status bar height is read for its header. */
+export const tabControllerMixin = {
+  computed: {
+    statusBarHeight(): number {
+      try {
+        return Number(host.system.getInfo().statusBarHeight) || 0;
+      } catch {
+        return 0;
+      }
+    },
+  },
+  onLoad(this: { c: TabScreenController }): void {
+    this.c.onLoad();
+  },
+  mounted(this: { c: TabScreenController }): void {
+    this.c.mounted();
+  },
+  onShow(this: { c: TabScreenController }): void {
+    this.c.onShow();
+  },
+  onHide(this: { c: TabScreenController }): void {
+    this.c.onHide();
+  },
+  onUnload(this: { c: TabScreenController }): void {
+    this.c.onUnload();
+  },
+};
