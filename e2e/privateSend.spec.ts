@@ -17,9 +17,10 @@ async function openPrivateChat(who: Person, peer: Person): Promise<void> {
 
 /** Taps an attachment entry (album 0, file 3) and the first sheet item, if any, and hands the file to the chooser. */
 async function attach(who: Person, entry: number, sheet: boolean, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  // The panel may still be open from the last attachment; "+" toggles it.
+  // The panel may still be open from the last attachment; "+" toggles it, and marks it open.
   const target = top(who).locator('.composer-attachment').nth(entry);
-  if (!(await target.isVisible())) await top(who).locator('.composer-plus').click();
+  const plus = top(who).locator('.composer-plus');
+  if (!(await plus.evaluate((element) => element.classList.contains('is-active')))) await plus.click();
   await expect(target).toBeVisible();
   const chooser = who.page.waitForEvent('filechooser');
   // Pressed from the keyboard: a pointer click first scrolls the entry into view, and the
@@ -109,9 +110,10 @@ for (const language of ['en', 'ar'] as const) {
     const resend = top(ann).locator('.chat-row__resend');
     await expect(resend).toBeVisible();
     await resend.click();
-    // A tap in the list closes the attachment panel: let it go before the next attachment.
+    // A tap in the list closes the attachment panel, and no entry opens while a send is on its way.
     await expect(top(ann).locator('.composer-attachment').first()).toBeHidden();
     await expect(top(ann).locator('.chat-row__failed')).toHaveCount(0);
+    await expect(top(ann).locator('.chat-bubble.is-sending')).toHaveCount(0);
     expect(uploads).toBe(1);
     await shot(ann.page, `private-picture-${language}`);
 
