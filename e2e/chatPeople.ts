@@ -20,14 +20,15 @@ export async function route<T>(page: Page, path: string, data: unknown, token?: 
 /**
  * A new signed-in user in a browser context of its own, on the app's first page. `settings` are
  * further stored values; `context` the browser context's options (permissions, say); `url` where
- * the app is opened (a relay in front of the test server, say).
+ * the app is opened (a relay in front of the test server, say); `init` a script run before the app's own.
  */
 export async function signedIn(
   browser: Browser,
   name: string,
-  options: { settings?: Record<string, unknown>; context?: BrowserContextOptions; url?: string } = {},
+  options: { settings?: Record<string, unknown>; context?: BrowserContextOptions; url?: string; init?: () => void } = {},
 ): Promise<Person> {
   const page = await (await browser.newContext(options.context)).newPage();
+  if (options.init) await page.addInitScript(options.init);
   await page.goto(options.url ?? appUrl());
   await page.locator('.qelm-page--top').waitFor();
   const deviceId = `qelm-send-${name}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;

@@ -6,7 +6,9 @@ import { callPages } from '@/common/call/callPages';
 import { privateCall } from '@/common/call/privateCall';
 import { memoryHost } from '@/test/setup';
 import { createCallPage, NO_ANSWER_MS, type CallPageController } from './callController';
-import { callPageKeeper, callPageManager, type CallPageManager } from './callPageManager';
+import { isCallPageLoaded, privateCallManager } from '@/common/call/privateCallManager';
+import { openRoute } from '@/test/fakeCallPage';
+import { callPageKeeper, callPageManager, defaultCallPageManager, type CallPageManager } from './callPageManager';
 import { formatCallDuration, toBool } from './callPageState';
 
 let ends: { reason?: string; privateMode?: boolean }[];
@@ -276,5 +278,67 @@ describe('page helpers', () => {
     [0, '00:00'], [65000, '01:05'], [3599000, '59:59'], [6000000, '100:00'],
   ])('%i ms read %s', (ms, text) => {
     expect(formatCallDuration(ms)).toBe(text);
+  });
+});
+
+describe('the hand-over to the one-to-one call manager', () => {
+  afterEach(() => privateCallManager.clear());
+
+  async function openOnStack(): Promise<CallPageController> {
+    const pageId = await openRoute('pages/call/index');
+    const call = createCallPage({ manager: defaultCallPageManager(), keeper: callPageKeeper({}) });
+    loaded.push(call);
+    call.onLoad({ data: data() });
+    call.onShow();
+    expect(call.page.pageId).toBe(pageId);
+    return call;
+  }
+
+  it('the page counts as loaded while its record is in the page stack', async () => {
+    const call = await openOnStack();
+    expect(isCallPageLoaded(call.page)).toBe(true);
+    await openRoute('pages/message/index');
+    expect(isCallPageLoaded(call.page)).toBe(true);
+  });
+
+  it('the manager runs the page operations: taking the call stops its timers, giving it back starts them again', async () => {
+    const call = await openOnStack();
+    await connect(call);
+    expect([call.page.durationTimer, call.page.audioKeepAliveTimer].every((id) => id > 0)).toBe(true);
+    call.onHide();
+    expect(privateCallManager.adoptFrom(call.page)).toBe(true);
+    expect([call.page.trtcCloud, call.page.durationTimer, call.page.audioKeepAliveTimer]).toEqual([null, 0, 0]);
+    expect(privateCallManager.isActive()).toBe(true);
+    privateCallManager.restore();
+    expect(call.page.trtcCloud).not.toBeNull();
+    expect([call.page.durationTimer, call.page.audioKeepAliveTimer].every((id) => id > 0)).toBe(true);
+  });
+
+  it('a page whose held call was ended meanwhile closes on its next show, with no record and no end', async () => {
+    const call = await openOnStack();
+    await connect(call);
+    call.onHide();
+    privateCallManager.adoptFrom(call.page);
+    memoryHost.bus.emit('privateCallRemoteHangup', { roomId: 77 });
+    expect(privateCallManager.isActive()).toBe(false);
+    call.onShow();
+    expect([backs, records, ends]).toEqual([1, [], []]);
+  });
+
+  it('the app going to the background does not reach a call page covered by another page', async () => {
+    const backgrounded: unknown[] = [];
+    await openRoute('pages/call/index');
+    const call = createCallPage({ manager: fakeManager(), keeper: callPageKeeper({ onEnterBackground: (page) => backgrounded.push(page) }) });
+    loaded.push(call);
+    memoryHost.goForeground();
+    call.onLoad({ data: data() });
+    call.onShow();
+    await connect(call);
+    await openRoute('pages/message/index');
+    call.onHide();
+    memoryHost.goBackground();
+    memoryHost.goForeground();
+    expect(appState.callPageVisible).toBe(false);
+    expect(backgrounded).toHaveLength(1);
   });
 });

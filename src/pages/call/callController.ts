@@ -12,7 +12,7 @@ import { host } from '@/host';
 import type { PageQuery } from '@/host/types';
 import { callMedia, guarded, repeatEvery } from './callMedia';
 import { defaultCallPageKeeper, defaultCallPageManager, type CallPageKeeper, type CallPageManager } from './callPageManager';
-import { createCallPageState, formatCallDuration, isOtherCall, LOCAL_VIEW_ID, readCallPageData, type CallPageState } from './callPageState';
+import { createCallPageState, formatCallDuration, isOtherCall, LOCAL_VIEW_ID, readCallPageData, type CallPageOperations, type CallPageState } from './callPageState';
 
 export const NO_ANSWER_MS = 30000;
 export const CALLER_START_MS = 500;
@@ -28,23 +28,37 @@ export interface CallPageOptions {
 }
 
 let pageCount = 0;
-/** The call page on top, which the app's hide and show reach. */
-let topPage: { onShow(): void; onHide(): void } | null = null;
+/** The last call page loaded; the app's hide and show reach it while it is the top page. */
+let topPage: { onShow(): void; onHide(): void; isTopPage(): boolean } | null = null;
 let wiredApp: unknown = null;
 
 function wireAppLifecycle(): void {
   // Once per platform: its pause and resume listeners cannot be taken off again.
   if (wiredApp === host.app) return;
   wiredApp = host.app;
-  host.app.onHide(() => topPage?.onHide());
-  host.app.onShow(() => topPage?.onShow());
+  host.app.onHide(() => {
+    if (topPage?.isTopPage()) topPage.onHide();
+  });
+  host.app.onShow(() => {
+    if (topPage?.isTopPage()) topPage.onShow();
+  });
+}
+
+/** The id of the page stack's top record; an unreadable stack gives 0. */
+function topRecordId(): number {
+  try {
+    return host.pages.getCurrentPages().at(-1)?.id ?? 0;
+  } catch (error) {
+    console.warn('[call] the page stack could not be read', error);
+    return 0;
+  }
 }
 
 export function createCallPage(options: CallPageOptions = {}) {
   const manager = options.manager ?? defaultCallPageManager();
   const keeper = options.keeper ?? defaultCallPageKeeper();
   const timers = markRaw(createPageTimers());
-  const pageId = `call-${(pageCount += 1)}`;
+  const loadedId = `call-${(pageCount += 1)}`;
   let shown = false;
   const onRemoteHangup = (notice: unknown): void => controller.handleRemoteHangup(notice);
 
@@ -57,7 +71,15 @@ export function createCallPage(options: CallPageOptions = {}) {
     get remoteViewId(): string {
       return page.remoteUserId;
     },
-  }) as CallPageState & { readonly localViewId: string; readonly remoteViewId: string };
+    // The operations the call manager runs on the page when it takes or gives back the call.
+    stopAudioKeepAlive: (): void => media.stopAudioKeepAlive(),
+    startAudioKeepAlive: (): void => media.startAudioKeepAlive(),
+    bindTrtcEvents: (): void => media.bindTrtcEvents(),
+    resumeCallAudio: (): void => media.resumeCallAudio(),
+    bindRemoteVideoIfNeeded: (): void => media.bindRemoteVideoIfNeeded(),
+    startDurationTimer: (): void => controller.startDurationTimer(),
+    stopDurationTimer: (): void => controller.stopDurationTimer(),
+  }) as CallPageState & CallPageOperations & { readonly localViewId: string; readonly remoteViewId: string };
 
   const toast = (key: MessageKey, params?: Record<string, unknown>): void => host.feedback.showToast({ title: translate(key, params), icon: 'none' });
   const media = callMedia({ page, timers, manager: () => manager, markConnected: () => controller.markConnected(), exitLater: (ms) => timers.after(ms, () => controller.exitAndClose()), toast });
@@ -74,7 +96,8 @@ export function createCallPage(options: CallPageOptions = {}) {
     onLoad(query: PageQuery = {}): void {
       wireAppLifecycle();
       topPage = controller;
-      callPages.loaded(pageId);
+      page.pageId = topRecordId();
+      callPages.loaded(loadedId);
       const info = host.system.getInfo();
       page.windowWidth = info.windowWidth;
       page.windowHeight = info.windowHeight;
@@ -359,6 +382,12 @@ export function createCallPage(options: CallPageOptions = {}) {
       }
       keeper.onEnterForeground();
       if (page.callState !== 'connected') return;
+      if (!page.trtcCloud && !page.isExiting && manager.pageRef !== page) {
+        // The manager ended the call it held for this page (the peer hung up): the peer sent the record and the end.
+        page.recordSent = true;
+        controller.exitAndClose();
+        return;
+      }
       if (page.startTime > 0 && !page.durationTimer) controller.startDurationTimer();
       if (page.trtcCloud) {
         controller.configureTrtc();
@@ -368,6 +397,7 @@ export function createCallPage(options: CallPageOptions = {}) {
         host.system.keepScreenOn(true);
       }
     },
+    isTopPage: (): boolean => topRecordId() === page.pageId,
     onHide(): void {
       if (!shown) return;
       shown = false;
@@ -381,7 +411,7 @@ export function createCallPage(options: CallPageOptions = {}) {
     onUnload(): void {
       host.bus.off('remoteHangup');
       if (topPage === controller) topPage = null;
-      callPages.unloaded(pageId);
+      callPages.unloaded(loadedId);
       if (page.isMinimizing) {
         page.isMinimizing = false;
         timers.dispose();

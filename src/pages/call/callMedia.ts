@@ -6,14 +6,14 @@ import { TRTCAudioRoute, TRTCVideoStreamType, type TrtcInstance } from '@/common
 import type { PageTimers } from '@/common/app/pageTimers';
 import type { AvAudioRoute } from '@/host/avRoomTypes';
 import type { CallPageManager } from './callPageManager';
-import { toBool, type CallPageState } from './callPageState';
+import { toBool, type CallPageOperations, type CallPageState } from './callPageState';
 
 export const AUDIO_KEEP_ALIVE_MS = 2000;
 export const REMOTE_LEAVE_MS = 3000;
 export const REMOTE_VIEW_DELAY_MS = 200;
 
 export interface CallMediaHost {
-  page: CallPageState;
+  page: CallPageState & CallPageOperations;
   timers: PageTimers;
   manager: () => CallPageManager;
   markConnected(): void;

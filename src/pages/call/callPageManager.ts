@@ -2,18 +2,18 @@
 // holder does not offer yet fall back to a call that is never held elsewhere.
 import { appState } from '@/common/app/appState';
 import { callBackgroundKeeper } from '@/common/call/callBackgroundKeeper';
-import { privateCallManager } from '@/common/call/privateCallManager';
+import { privateCallManager, type CallPageVm } from '@/common/call/privateCallManager';
 import { TXSystemVolumeType, type TrtcInstance } from '@/common/call/trtcCloud';
 
 export interface CallPageManager {
   isActive(): boolean;
   shouldRestore(): boolean;
   /** Gives the page the held call: state and instance. */
-  applyToPage(page: object): void;
-  registerPageCall(page: object): void;
-  syncFromPage(page: object): void;
+  applyToPage(page: CallPageVm): void;
+  registerPageCall(page: CallPageVm): void;
+  syncFromPage(page: CallPageVm): void;
   /** Takes the page's connected call; false when it cannot hold one. */
-  adoptFrom(page: object): boolean;
+  adoptFrom(page: CallPageVm): boolean;
   /** Forgets any held call and clears the call page flag. */
   clear(): void;
   readonly pageRef: unknown;
@@ -22,7 +22,7 @@ export interface CallPageManager {
 
 export interface CallPageKeeper {
   configureTrtc(instance: TrtcInstance): void;
-  onEnterBackground(page?: object): void;
+  onEnterBackground(page?: CallPageVm): void;
   onEnterForeground(): void;
 }
 
@@ -60,5 +60,5 @@ export function callPageKeeper(offered: Offered<CallPageKeeper>): CallPageKeeper
   };
 }
 
-export const defaultCallPageManager = (): CallPageManager => callPageManager(privateCallManager as Offered<CallPageManager> & { isActive(): boolean });
+export const defaultCallPageManager = (): CallPageManager => callPageManager(privateCallManager);
 export const defaultCallPageKeeper = (): CallPageKeeper => callPageKeeper(callBackgroundKeeper as Offered<CallPageKeeper>);

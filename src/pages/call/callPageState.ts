@@ -2,6 +2,7 @@
 // of the controller share.
 import { finiteNumber, isRecord, textOf } from '@/common/net/records';
 import type { CallRole, CallState, CallTarget, CallType } from '@/common/call/callTypes';
+import type { CallPageVm } from '@/common/call/privateCallManager';
 import type { TrtcInstance } from '@/common/call/trtcCloud';
 import type { AvAudioRoute } from '@/host/avRoomTypes';
 
@@ -10,6 +11,8 @@ export const LOCAL_VIEW_ID = 'local-video';
 export function createCallPageState() {
   return {
     trtcCloud: null as TrtcInstance | null,
+    /** The id of the page's record in the page stack; 0 until loaded. */
+    pageId: 0,
     sdkAppId: 0,
     userId: '',
     userSig: '',
@@ -48,6 +51,9 @@ export function createCallPageState() {
 }
 
 export type CallPageState = ReturnType<typeof createCallPageState>;
+
+/** The page's operations the call manager runs when it takes or gives back the call. */
+export type CallPageOperations = Pick<CallPageVm, 'stopAudioKeepAlive' | 'startAudioKeepAlive' | 'bindTrtcEvents' | 'resumeCallAudio' | 'bindRemoteVideoIfNeeded' | 'startDurationTimer' | 'stopDurationTimer'>;
 
 /** The route's data option (URI-encoded JSON) as page fields: missing numbers 0, missing texts empty. */
 export function readCallPageData(data: unknown): Partial<CallPageState> {
