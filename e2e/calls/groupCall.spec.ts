@@ -146,13 +146,20 @@ async function walk(language: string, browser: Browser, request: APIRequestConte
   await animationsEnded(a.page);
   await a.page.screenshot({ path: `${shots}/call-float-${language}.png` });
 
-  // A drag moves it and keeps the chat page.
+  // A mouse's drag moves it and keeps the chat page.
+  const start = (await float.boundingBox())!;
+  await a.page.mouse.move(start.x + 30, start.y + start.height / 2);
+  await a.page.mouse.down();
+  await a.page.mouse.move(start.x - 60, start.y + 140, { steps: 8 });
+  await a.page.mouse.up();
   const before = (await float.boundingBox())!;
-  await touch(a.page, { x: before.x + 30, y: before.y + before.height / 2 }, { x: -90, y: 140 });
+  expect(Math.abs(before.x - start.x) + Math.abs(before.y - start.y)).toBeGreaterThan(50);
+  expect(await topRoute(a.page)).toBe('pages/chat/chat');
+  // So does a finger's.
+  await touch(a.page, { x: before.x + 30, y: before.y + before.height / 2 }, { x: 90, y: -140 });
   const after = (await float.boundingBox())!;
   expect(Math.abs(after.x - before.x) + Math.abs(after.y - before.y)).toBeGreaterThan(50);
   expect(await topRoute(a.page)).toBe('pages/chat/chat');
-
   // A tap brings back the call page, tiles still live.
   const moved = (await float.boundingBox())!;
   await touch(a.page, { x: moved.x + 30, y: moved.y + moved.height / 2 }, { x: 0, y: 0 });
@@ -162,6 +169,8 @@ async function walk(language: string, browser: Browser, request: APIRequestConte
   // A hangs up from the float after the confirmation; B, alone, is told and leaves.
   await a.page.evaluate(() => (window as unknown as StatsWindow).__qelmHost.pages.pressBack());
   await expect(topPage(a.page).locator('.group-call-float')).toBeVisible();
+  // Measured where it rests, not while the page slides in.
+  await animationsEnded(a.page);
   const hangup = (await topPage(a.page).locator('.group-call-float [data-part="hangup"]').boundingBox())!;
   await touch(a.page, { x: hangup.x + hangup.width / 2, y: hangup.y + hangup.height / 2 }, { x: 0, y: 0 });
   await expect(a.page.locator('.qelm-modal__content')).toHaveText(say('call.confirmHangup'));
