@@ -69,6 +69,13 @@ describe('GroupCallFloat', () => {
     expect(source.restore).toHaveBeenCalledTimes(1);
   });
 
+  it('a mouse drag over its icon starts no image drag, which would cancel the pointer', async () => {
+    await mountFloat();
+    const drag = new Event('dragstart', { bubbles: true, cancelable: true });
+    wrapper!.find('.gcf-icon').element.dispatchEvent(drag);
+    expect(drag.defaultPrevented).toBe(true);
+  });
+
   it('a longer drag moves the bubble without restoring; the next plain tap restores', async () => {
     await mountFloat();
     await drag('main', [[-30, 40]]);
