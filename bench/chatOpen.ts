@@ -1,4 +1,4 @@
-// Chat opening benchmark, run by hand: npx tsx bench/chatOpen.ts [opens]
+// Chat opening benchmark, run by hand: npx tsx bench/chatOpen.ts [opens] [--private-only] [--private-seconds=N]
 // Headless Chromium, 390x844, CPU throttled 4x, the e2e build on a local back-end.
 // A signed-in user with a friend whose conversation of 200 messages is on the server and
 // sits in the stored caches under the same ids (as the browser test seeds it). From the tap
@@ -14,7 +14,13 @@
 // up to the oldest row the timeline reaches and back: long tasks over 50 ms. Last, in that
 // conversation, a send run: frames from the send tap to the first paint of its echo over 50
 // texts (0: the echo paints in the tap's own frame), p50 and p95.
-import { chromium, type Locator, type Page } from '@playwright/test';
+// Then the private run: the private chat page with 200 received messages, all read and all
+// counting down to a burn more than a minute ahead, held open for 60 s (--private-seconds
+// shortens it for a quick check); only the rows of the list's window re-render. Baseline, same
+// run: the same page and messages without a burn deadline, as long. Each second's main-thread
+// work, read from a Chromium trace, at p95; bound: countdown p95 <= baseline p95 + 8 ms.
+// --private-only skips the opening runs.
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,9 +32,15 @@ import { createUser } from '../server/auth/users';
 import { storeMessage } from '../server/chat/messageStore';
 import { makeFriends } from '../server/social/friendships';
 import type { Db } from '../server/db';
+import { chromiumPath, markedThreadTasks, percentile as nearestRank, readTrace, throttled } from './measure';
 
 const root = resolve(import.meta.dirname, '..');
-const opens = Math.max(20, Number(process.argv[2] ?? 20));
+const args = process.argv.slice(2);
+const opens = Math.max(20, Number(args.find((arg) => !arg.startsWith('--')) ?? 20));
+const privateOnly = args.includes('--private-only');
+const privateSeconds = Math.max(1, Number(args.find((arg) => arg.startsWith('--private-seconds='))?.split('=')[1] ?? 60));
+const PRIVATE_MESSAGES = 200;
+const PRIVATE_BOUND_MS = 8;
 const CACHED = 200;
 const SERVER_MESSAGES = 10_000;
 const base = Date.parse('2026-12-01T10:00:00Z');
@@ -265,6 +277,99 @@ function scrollThrough(page: Page): Promise<{ rows: number; steps: number; longT
   });
 }
 
+interface PrivateSeconds {
+  perSecond: number[];
+  rows: number;
+  countdowns: number;
+  ticked: boolean;
+}
+
+/**
+ * A fresh signed-in page, slowed 4×, with `PRIVATE_MESSAGES` received private texts from
+ * `peer` in the private session (read, so no read request goes out; with `burn`, each burning
+ * a minute after the run ends), the private chat open on them; then `seconds` of a trace,
+ * cut into seconds from a mark, each second's main-thread work summed.
+ */
+async function privateRun(browser: Browser, url: string, user: { userId: string; token: string; peer: string }, seconds: number, burn: boolean, tracePath: string): Promise<PrivateSeconds> {
+  const stored: Record<string, unknown> = {
+    QELMCHAT_DEVICE_ID: 'bench-device',
+    QELMCHAT_TOKEN: user.token,
+    QELMCHAT_USER: { userId: user.userId, nickName: 'Bench' },
+    language: 'en',
+  };
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    storageState: { cookies: [], origins: [{ origin: new URL(url).origin, localStorage: Object.entries(stored).map(([name, value]) => ({ name, value: JSON.stringify(value) })) }] },
+  });
+  try {
+    const page = await throttled(context);
+    await page.addInitScript('window.__name = (fn) => fn;');
+    await page.goto(url);
+    await page.locator('.qelm-page--top').waitFor();
+    await page.waitForFunction(() => '__qelmSessions' in window);
+    await page.evaluate(
+      ({ me, peer, count, burnAfterMs }) => {
+        const now = Date.now();
+        const base = { talkType: 'PRIVATE', talkId: peer, targetId: peer, fromId: peer, toId: me, receiptStatus: 1, msgType: 'TEXT' };
+        const list = Array.from({ length: count }, (_, n) => ({
+          ...base,
+          id: `bench-p${n + 1}`,
+          msgId: `bench-p${n + 1}`,
+          content: `Private message ${n + 1} with an ordinary line of text`,
+          createTimeMs: now - (count - n) * 1000,
+          ...(burnAfterMs ? { burnAtMs: now + burnAfterMs + n * 10 } : {}),
+        }));
+        (window as unknown as { __qelmSessions: { mergeSessionMessages(type: string, id: string, list: unknown[]): unknown } }).__qelmSessions.mergeSessionMessages('PRIVATE', peer, list);
+      },
+      { me: user.userId, peer: user.peer, count: PRIVATE_MESSAGES, burnAfterMs: burn ? (seconds + 90) * 1000 : 0 },
+    );
+    const address = `/pages/chat/private/index?id=${user.peer}&title=${encodeURIComponent('Bench Cached')}`;
+    await page.evaluate((target) => (window as unknown as { __qelmHost: { pages: { navigateTo(options: { url: string }): unknown } } }).__qelmHost.pages.navigateTo({ url: target }), address);
+    await page.locator('.qelm-page--top[data-route="pages/chat/private/index"] .chat-row').first().waitFor();
+    // The burn tip's run (about 4.3 s) and the opening are over before the trace starts.
+    await page.waitForTimeout(6000);
+    const countdown = page.locator('.qelm-page--top .chat-row__burn').last();
+    const before = burn ? await countdown.textContent() : null;
+    await browser.startTracing(page, { path: tracePath, categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
+    await page.evaluate(() => performance.mark('bench-private-start'));
+    await page.waitForTimeout(seconds * 1000 + 500);
+    await browser.stopTracing();
+    const after = burn ? await countdown.textContent() : null;
+    const rows = await page.locator('.qelm-page--top .chat-row').count();
+    const countdowns = await page.locator('.qelm-page--top .chat-row__burn').count();
+    const { marks, tasks } = markedThreadTasks(readTrace(tracePath), 'bench-private-start');
+    const start = (marks[0] as { ts: number }).ts;
+    const perSecond = Array.from({ length: seconds }, (_, n) => {
+      const from = start + n * 1_000_000;
+      const to = from + 1_000_000;
+      // A task across a second's edge counts in each second for its part there.
+      return tasks.reduce((sum, task) => sum + Math.max(0, Math.min(to, task.ts + (task.dur ?? 0)) - Math.max(from, task.ts)), 0) / 1000;
+    });
+    return { perSecond, rows, countdowns, ticked: before !== after };
+  } finally {
+    await context.close();
+  }
+}
+
+async function privateRuns(url: string, user: { userId: string; token: string; peer: string }, dir: string): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const baseline = await privateRun(browser, url, user, privateSeconds, false, join(dir, 'private-baseline.json'));
+    const countdown = await privateRun(browser, url, user, privateSeconds, true, join(dir, 'private-countdown.json'));
+    const p95 = nearestRank(countdown.perSecond, 95);
+    const baseP95 = nearestRank(baseline.perSecond, 95);
+    const describe = (name: string, run: PrivateSeconds): string =>
+      `${name}: ${run.rows} rows drawn, ${run.countdowns} countdowns shown${run.countdowns ? `, ticking ${run.ticked ? 'yes' : 'NO'}` : ''}, ` +
+      `main-thread work per second p50 ${nearestRank(run.perSecond, 50).toFixed(1)} ms, p95 ${nearestRank(run.perSecond, 95).toFixed(1)} ms, max ${Math.max(...run.perSecond).toFixed(1)} ms (${run.perSecond.length} s)`;
+    console.log(`private chat, CPU 4x, 390x844, ${PRIVATE_MESSAGES} received messages, ${privateSeconds} s each`);
+    console.log(describe('countdown', countdown));
+    console.log(describe('baseline, no countdowns', baseline));
+    console.log(`countdown p95 ${p95.toFixed(1)} ms <= baseline p95 ${baseP95.toFixed(1)} ms + ${PRIVATE_BOUND_MS} ms: ${p95 <= baseP95 + PRIVATE_BOUND_MS ? 'met' : 'NOT met'}`);
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qelm-chat-open-'));
   const out = join(dir, 'app');
@@ -286,98 +391,105 @@ async function main(): Promise<void> {
 
   const cacheKeys = [`QELMCHAT_MESSAGES_${userId}_SINGLE_${peer}`, `QELMCHAT_RECENT_MESSAGES_${userId}_SINGLE_${peer}`];
   const chatWatch = { list: '.qelm-page--top .chat-message-list', lastText: cached[CACHED - 1].content, rows: 20, chat: true };
-  const browser = await chromium.launch({ executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(), args: ['--disable-gpu', '--no-first-run'] });
+  const openRuns = async (): Promise<void> => {
+    const browser = await chromium.launch({ executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(), args: ['--disable-gpu', '--no-first-run'] });
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      const rowOf = (name: string): Locator => page.locator('.qelm-page--top .conversation-row', { hasText: name });
+      const cachedRow = rowOf('Bench Cached');
+      await page.addInitScript('window.__name = (fn) => fn;');
+      const cdp = await page.context().newCDPSession(page);
+      await page.goto(url);
+      await page.locator('.qelm-page--top').waitFor();
+      await setStorage(page, [
+        ['QELMCHAT_DEVICE_ID', 'bench-device'],
+        ['QELMCHAT_TOKEN', token],
+        ['QELMCHAT_USER', { userId, nickName: 'Bench' }],
+        [cacheKeys[0], cached],
+        [cacheKeys[1], cached.slice(-20)],
+      ]);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+      const cold: OpenTimes[] = [];
+      const warm: OpenTimes[] = [];
+      const baseline: number[] = [];
+      const baselineRows = cached.slice(-20).map((message) => ({
+        id: message.msgId,
+        text: message.content,
+        time: new Date(message.createTimeMs).toISOString().slice(0, 16).replace('T', ' '),
+        mine: message.fromId === userId,
+      }));
+      for (let n = 0; n < opens; n += 1) {
+        await page.reload();
+        await ready(page, cachedRow);
+        cold.push(await measureOpen(page, cachedRow, chatWatch));
+        await back(page);
+        warm.push(await measureOpen(page, cachedRow, chatWatch));
+        await back(page);
+        await page.evaluate((rows) => (window as unknown as { __qelmMountChatBaseline(rows: unknown[]): Promise<void> }).__qelmMountChatBaseline(rows), baselineRows);
+        await page.waitForTimeout(300);
+        const bare = await measureOpen(page, page.locator('#chat-baseline-open'), { list: '.chat-baseline-list', lastText: cached[CACHED - 1].content, rows: 20, chat: false });
+        baseline.push(bare.firstFrame);
+      }
+
+      // The same conversation known only to the local index: no stored copies, nothing in memory.
+      await page.evaluate(async (list) => {
+        const index = (window as unknown as { __qelmLocalIndex: { openSqliteDatabase(): Promise<void>; insertMessage(row: unknown): Promise<unknown> } }).__qelmLocalIndex;
+        await index.openSqliteDatabase();
+        for (const message of list) await index.insertMessage(message);
+      }, cached.map((message) => ({ ...message, talkId: peer })));
+      const sqliteOnly: OpenTimes[] = [];
+      for (let n = 0; n < opens; n += 1) {
+        await page.reload();
+        await ready(page, cachedRow);
+        await setStorage(page, cacheKeys.map((key): [string, unknown] => [key, null]));
+        sqliteOnly.push(await measureOpen(page, cachedRow, chatWatch));
+      }
+
+      const serverKey = `QELMCHAT_MESSAGES_${userId}_SINGLE_${serverPeer.userId}`;
+      await setStorage(page, [
+        [serverKey, serverCache],
+        [`QELMCHAT_RECENT_MESSAGES_${userId}_SINGLE_${serverPeer.userId}`, serverCache.slice(-20)],
+      ]);
+      await page.reload();
+      await ready(page, rowOf('Bench Server'));
+      await measureOpen(page, rowOf('Bench Server'), { ...chatWatch, lastText: serverCache[CACHED - 1].content });
+      const scrolled = await scrollThrough(page);
+      const sendFrames: number[] = [];
+      for (let n = 0; n < 50; n += 1) {
+        sendFrames.push(await framesToEcho(page, `Bench send ${n + 1}`));
+        // The next send waits for this one's reply, as the composer does.
+        await page.waitForFunction(() => !document.querySelector('.qelm-page--top .chat-bubble.is-sending'));
+      }
+
+      const p75 = (values: number[]): number => percentile(values, 75);
+      // Only the warm and cold opens carry a bound; the SQLite-only open is printed for comparison.
+      const line = (name: string, values: number[], bound?: number): string =>
+        `${name}: p50 ${percentile(values, 50).toFixed(1)} ms, p75 ${p75(values).toFixed(1)} ms (${values.length} opens${bound === undefined ? '' : `, bound ${bound} ms: ${p75(values) <= bound ? 'met' : 'NOT met'}`})`;
+      console.log(`chat opening, CPU 4x, 390x844, ${CACHED} messages in the caches, from the tap`);
+      console.log(line('cold first frame', cold.map((t) => t.firstFrame), 100));
+      console.log(line('cold complete   ', cold.map((t) => t.complete), 300));
+      console.log(line('warm first frame', warm.map((t) => t.firstFrame), 100));
+      console.log(line('warm complete   ', warm.map((t) => t.complete), 300));
+      const bare = p75(baseline);
+      console.log(`baseline bare Vue stage, tap to paint of the same 20 rows: p50 ${percentile(baseline, 50).toFixed(1)} ms, p75 ${bare.toFixed(1)} ms`);
+      console.log(`ratios of p75 first frame to the baseline: cold ${(p75(cold.map((t) => t.firstFrame)) / bare).toFixed(2)}, warm ${(p75(warm.map((t) => t.firstFrame)) / bare).toFixed(2)}`);
+      console.log(line('SQLite only first frame', sqliteOnly.map((t) => t.firstFrame)));
+      console.log(line('SQLite only complete   ', sqliteOnly.map((t) => t.complete)));
+      const over = scrolled.longTasks.filter((duration) => duration > 50);
+      console.log(
+        `scrolling ${SERVER_MESSAGES} server messages: ${scrolled.rows} rows reached, ${scrolled.steps} screens, ` +
+          `${scrolled.longTasks.length} long tasks, longest ${Math.max(0, ...scrolled.longTasks).toFixed(1)} ms, over 50 ms: ${over.length}`,
+      );
+      console.log(`send tap to the echo's first paint: p50 ${percentile(sendFrames, 50)} frames, p95 ${percentile(sendFrames, 95)} frames (${sendFrames.length} sends)`);
+    } finally {
+      await browser.close();
+    }
+  };
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const rowOf = (name: string): Locator => page.locator('.qelm-page--top .conversation-row', { hasText: name });
-    const cachedRow = rowOf('Bench Cached');
-    await page.addInitScript('window.__name = (fn) => fn;');
-    const cdp = await page.context().newCDPSession(page);
-    await page.goto(url);
-    await page.locator('.qelm-page--top').waitFor();
-    await setStorage(page, [
-      ['QELMCHAT_DEVICE_ID', 'bench-device'],
-      ['QELMCHAT_TOKEN', token],
-      ['QELMCHAT_USER', { userId, nickName: 'Bench' }],
-      [cacheKeys[0], cached],
-      [cacheKeys[1], cached.slice(-20)],
-    ]);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-    const cold: OpenTimes[] = [];
-    const warm: OpenTimes[] = [];
-    const baseline: number[] = [];
-    const baselineRows = cached.slice(-20).map((message) => ({
-      id: message.msgId,
-      text: message.content,
-      time: new Date(message.createTimeMs).toISOString().slice(0, 16).replace('T', ' '),
-      mine: message.fromId === userId,
-    }));
-    for (let n = 0; n < opens; n += 1) {
-      await page.reload();
-      await ready(page, cachedRow);
-      cold.push(await measureOpen(page, cachedRow, chatWatch));
-      await back(page);
-      warm.push(await measureOpen(page, cachedRow, chatWatch));
-      await back(page);
-      await page.evaluate((rows) => (window as unknown as { __qelmMountChatBaseline(rows: unknown[]): Promise<void> }).__qelmMountChatBaseline(rows), baselineRows);
-      await page.waitForTimeout(300);
-      const bare = await measureOpen(page, page.locator('#chat-baseline-open'), { list: '.chat-baseline-list', lastText: cached[CACHED - 1].content, rows: 20, chat: false });
-      baseline.push(bare.firstFrame);
-    }
-
-    // The same conversation known only to the local index: no stored copies, nothing in memory.
-    await page.evaluate(async (list) => {
-      const index = (window as unknown as { __qelmLocalIndex: { openSqliteDatabase(): Promise<void>; insertMessage(row: unknown): Promise<unknown> } }).__qelmLocalIndex;
-      await index.openSqliteDatabase();
-      for (const message of list) await index.insertMessage(message);
-    }, cached.map((message) => ({ ...message, talkId: peer })));
-    const sqliteOnly: OpenTimes[] = [];
-    for (let n = 0; n < opens; n += 1) {
-      await page.reload();
-      await ready(page, cachedRow);
-      await setStorage(page, cacheKeys.map((key): [string, unknown] => [key, null]));
-      sqliteOnly.push(await measureOpen(page, cachedRow, chatWatch));
-    }
-
-    const serverKey = `QELMCHAT_MESSAGES_${userId}_SINGLE_${serverPeer.userId}`;
-    await setStorage(page, [
-      [serverKey, serverCache],
-      [`QELMCHAT_RECENT_MESSAGES_${userId}_SINGLE_${serverPeer.userId}`, serverCache.slice(-20)],
-    ]);
-    await page.reload();
-    await ready(page, rowOf('Bench Server'));
-    await measureOpen(page, rowOf('Bench Server'), { ...chatWatch, lastText: serverCache[CACHED - 1].content });
-    const scrolled = await scrollThrough(page);
-    const sendFrames: number[] = [];
-    for (let n = 0; n < 50; n += 1) {
-      sendFrames.push(await framesToEcho(page, `Bench send ${n + 1}`));
-      // The next send waits for this one's reply, as the composer does.
-      await page.waitForFunction(() => !document.querySelector('.qelm-page--top .chat-bubble.is-sending'));
-    }
-
-    const p75 = (values: number[]): number => percentile(values, 75);
-    // Only the warm and cold opens carry a bound; the SQLite-only open is printed for comparison.
-    const line = (name: string, values: number[], bound?: number): string =>
-      `${name}: p50 ${percentile(values, 50).toFixed(1)} ms, p75 ${p75(values).toFixed(1)} ms (${values.length} opens${bound === undefined ? '' : `, bound ${bound} ms: ${p75(values) <= bound ? 'met' : 'NOT met'}`})`;
-    console.log(`chat opening, CPU 4x, 390x844, ${CACHED} messages in the caches, from the tap`);
-    console.log(line('cold first frame', cold.map((t) => t.firstFrame), 100));
-    console.log(line('cold complete   ', cold.map((t) => t.complete), 300));
-    console.log(line('warm first frame', warm.map((t) => t.firstFrame), 100));
-    console.log(line('warm complete   ', warm.map((t) => t.complete), 300));
-    const bare = p75(baseline);
-    console.log(`baseline bare Vue stage, tap to paint of the same 20 rows: p50 ${percentile(baseline, 50).toFixed(1)} ms, p75 ${bare.toFixed(1)} ms`);
-    console.log(`ratios of p75 first frame to the baseline: cold ${(p75(cold.map((t) => t.firstFrame)) / bare).toFixed(2)}, warm ${(p75(warm.map((t) => t.firstFrame)) / bare).toFixed(2)}`);
-    console.log(line('SQLite only first frame', sqliteOnly.map((t) => t.firstFrame)));
-    console.log(line('SQLite only complete   ', sqliteOnly.map((t) => t.complete)));
-    const over = scrolled.longTasks.filter((duration) => duration > 50);
-    console.log(
-      `scrolling ${SERVER_MESSAGES} server messages: ${scrolled.rows} rows reached, ${scrolled.steps} screens, ` +
-        `${scrolled.longTasks.length} long tasks, longest ${Math.max(0, ...scrolled.longTasks).toFixed(1)} ms, over 50 ms: ${over.length}`,
-    );
-    console.log(`send tap to the echo's first paint: p50 ${percentile(sendFrames, 50)} frames, p95 ${percentile(sendFrames, 95)} frames (${sendFrames.length} sends)`);
+    if (!privateOnly) await openRuns();
+    await privateRuns(url, { userId, token, peer }, dir);
   } finally {
-    await browser.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }

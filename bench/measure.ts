@@ -1,6 +1,7 @@
 // What the benchmarks share: the Chromium they drive, a page slowed as a phone is, and the
 // order statistics they report.
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 
 export function chromiumPath(): string {
@@ -31,4 +32,41 @@ export function percentile(values: number[], p: number): number {
 
 export function p99(values: number[]): number {
   return percentile(values, 99);
+}
+
+/** An event of a Chromium trace, as `browser.startTracing` writes it. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  cat?: string;
+  args?: { name?: string };
+}
+
+/** A main-thread task, as Chromium's traces name it. */
+const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+export function readTrace(tracePath: string): TraceEvent[] {
+  const parsed = JSON.parse(readFileSync(tracePath, 'utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
+}
+
+/** The user-timing marks named `mark` and the outermost tasks of the thread they were made on, both in time order. */
+export function markedThreadTasks(events: TraceEvent[], mark: string): { marks: TraceEvent[]; tasks: TraceEvent[] } {
+  const marks = events.filter((event) => event.name === mark && event.cat?.includes('user_timing')).sort((a, b) => a.ts - b.ts);
+  const thread = marks[0];
+  if (!thread) throw new Error(`the trace holds no ${mark} marks`);
+  const tasks: TraceEvent[] = [];
+  const threadTasks = events
+    .filter((event) => taskNames.has(event.name) && event.ph === 'X' && event.pid === thread.pid && event.tid === thread.tid)
+    .sort((a, b) => a.ts - b.ts);
+  // Only the outermost task of a nested run counts.
+  for (const task of threadTasks) {
+    const outer = tasks[tasks.length - 1];
+    if (!outer || task.ts >= outer.ts + (outer.dur ?? 0)) tasks.push(task);
+  }
+  return { marks, tasks };
 }

@@ -13,7 +13,7 @@
 //    the same pushes onto 20 cached conversations; bound: p95 at most 1.5 times the baseline's.
 //    It also counts the writes of the cached list during the pushes, which no load changes.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -22,7 +22,7 @@ import { buildServer } from '../server/app';
 import { issueToken } from '../server/auth/auth';
 import { createUser } from '../server/auth/users';
 import { paintProbe } from './paintProbe';
-import { chromiumPath, median, percentile, throttled } from './measure';
+import { chromiumPath, markedThreadTasks, median, percentile, readTrace, throttled } from './measure';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 7);
@@ -184,39 +184,12 @@ const countListWrites = `{
   };
 }`;
 
-/** A main-thread task, as Chromium's traces name it. */
-const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  cat?: string;
-  args?: { name?: string };
-}
-
 /**
  * Each push's main-thread time from a trace: the tasks of the renderer's main thread from
  * the task its frame arrived in up to the next frame's (the last one: one interval long).
  */
 function perPushTimes(tracePath: string, pushes: number): number[] {
-  const parsed = JSON.parse(readFileSync(tracePath, 'utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
-  const marks = events.filter((event) => event.name === 'bench-push' && event.cat?.includes('user_timing'));
-  const thread = marks[0];
-  if (!thread) throw new Error('the trace holds no push marks');
-  const tasks: TraceEvent[] = [];
-  const threadTasks = events
-    .filter((event) => taskNames.has(event.name) && event.ph === 'X' && event.pid === thread.pid && event.tid === thread.tid)
-    .sort((a, b) => a.ts - b.ts);
-  // Only the outermost task of a nested run counts.
-  for (const task of threadTasks) {
-    const outer = tasks[tasks.length - 1];
-    if (!outer || task.ts >= outer.ts + (outer.dur ?? 0)) tasks.push(task);
-  }
+  const { marks, tasks } = markedThreadTasks(readTrace(tracePath), 'bench-push');
   const marked = [...new Set(marks.map((mark) => mark.ts))].sort((a, b) => a - b).slice(-pushes);
   const starts = marked.map((ts) => tasks.find((task) => task.ts <= ts && ts <= task.ts + (task.dur ?? 0))?.ts ?? ts);
   return starts.map((from, i) => {
