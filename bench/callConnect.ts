@@ -24,26 +24,17 @@ import { makeFriends } from '../server/social/friendships';
 import { AV_SCENE, AV_STREAM } from '../src/host/avRoomTypes';
 import type { CallStage } from '../src/e2e/callHarness';
 import { CALL_CHROMIUM_FLAGS } from '../e2e/support';
+import { bareMesh, newPage } from './barePeers';
 import { chromiumPath, median, percentile } from './measure';
 
 type BenchWindow = Window & {
   __qelmCall: CallStage;
   __qelmMountCallStage(options: { remoteUserIds: string[] }): Promise<void>;
   __qelmHost: { storage: { set(key: string, value: unknown): void } };
-  __bare: { begin(offerer: boolean): Promise<void>; receive(message: BareMessage): Promise<void>; firstFrame: Promise<number>; started: number };
-  __toPeer(message: BareMessage): Promise<void>;
 };
-type BareMessage = { sdp: RTCSessionDescriptionInit } | { candidate: RTCIceCandidateInit };
 
 const runs = Number(process.argv[2] ?? 20);
 let made = 0;
-
-/** A page of its own; tsx's name helper is given to the functions the page runs. */
-async function newPage(browser: Browser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.addInitScript('window.__name = (fn) => fn;');
-  return page;
-}
 
 /** A signed-in user's page of the app, on its call stage with microphone and preview running. */
 /** The app open and signed in as the user, on a device of its own. */
@@ -149,58 +140,6 @@ async function pageRun(browser: Browser, origin: string, server: FastifyInstance
   return Math.max(...sides) - tapped;
 }
 
-/** Two bare pages: the same media, one peer connection each, the script passing what they signal. */
-async function bareRun(browser: Browser, origin: string): Promise<number> {
-  const pages = await Promise.all([0, 1].map(() => newPage(browser)));
-  for (const [n, page] of pages.entries()) {
-    const other = pages[1 - n]!;
-    await page.goto(new URL('/bench-bare-page', origin).href);
-    await page.exposeFunction('__toPeer', (message: BareMessage) => other.evaluate((m) => (window as unknown as BenchWindow).__bare.receive(m), message));
-    await page.evaluate(async () => {
-      const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: true });
-      const pc = new RTCPeerConnection();
-      const view = document.createElement('video');
-      view.muted = true;
-      view.autoplay = true;
-      document.body.appendChild(view);
-      const win = window as unknown as BenchWindow;
-      let frame: (ms: number) => void = () => {};
-      const bare: BenchWindow['__bare'] = {
-        started: 0,
-        firstFrame: new Promise<number>((done) => (frame = done)),
-        async begin(offerer) {
-          bare.started = performance.now();
-          for (const track of stream.getTracks()) pc.addTrack(track, stream);
-          if (!offerer) return;
-          await pc.setLocalDescription(await pc.createOffer());
-          await win.__toPeer({ sdp: pc.localDescription!.toJSON() as RTCSessionDescriptionInit });
-        },
-        async receive(message) {
-          if ('candidate' in message) return pc.addIceCandidate(message.candidate);
-          await pc.setRemoteDescription(message.sdp);
-          if (message.sdp.type === 'offer') {
-            await pc.setLocalDescription(await pc.createAnswer());
-            await win.__toPeer({ sdp: pc.localDescription!.toJSON() as RTCSessionDescriptionInit });
-          }
-        },
-      };
-      win.__bare = bare;
-      pc.ontrack = (event) => {
-        if (event.track.kind !== 'video') return;
-        view.srcObject = new MediaStream([event.track]);
-        view.requestVideoFrameCallback(() => frame(performance.now() - bare.started));
-      };
-      pc.onicecandidate = (event) => {
-        if (event.candidate) void win.__toPeer({ candidate: event.candidate.toJSON() });
-      };
-    });
-  }
-  await Promise.all(pages.map((page, n) => page.evaluate((offerer) => (window as unknown as BenchWindow).__bare.begin(offerer), n === 0)));
-  const sides = await Promise.all(pages.map((page) => page.evaluate(() => (window as unknown as BenchWindow).__bare.firstFrame)));
-  await Promise.all(pages.map((page) => page.context().close()));
-  return Math.max(...sides);
-}
-
 async function main(): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
   const out = mkdtempSync(join(tmpdir(), 'qelmchat-bench-call-'));
@@ -216,7 +155,7 @@ async function main(): Promise<void> {
     const bare: number[] = [];
     const paged: number[] = [];
     for (let n = 0; n < runs; n += 1) {
-      bare.push(await bareRun(browser, origin));
+      bare.push(await bareMesh(browser, origin, 2));
       app.push(await appRun(browser, origin, server));
     }
     for (let n = 0; n < 10; n += 1) paged.push(await pageRun(browser, origin, server));
