@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { liveMessageData } from '../chat/delivery';
 import { storeMessage } from '../chat/messageStore';
-import { endCallRoom, registerCallRoom, roomOf } from './callRooms';
+import { endCallRoom, registerCallRoom, roomOf, type CallRoomWatcher } from './callRooms';
 import type { RtcRelay } from './rtcRelay';
 
 export type GroupCallKind = 'GROUP_CALL_INVITE' | 'GROUP_CALL_MEMBER_CHANGE' | 'GROUP_CALL_END';
@@ -93,9 +93,32 @@ export function createGroupCallRegistry(app: FastifyInstance, relay: RtcRelay): 
     if (!waiting && creatorGone) end(call, call.creatorId);
   };
 
+  /** The relay's word on a party entering the room, and leaving it for good. */
+  const watcherOf = (call: GroupCall): CallRoomWatcher => ({
+    joined(appUserId, socket) {
+      if (calls.get(call.roomId) !== call || !call.status.has(appUserId)) return;
+      call.status.set(appUserId, 'connected');
+      call.someoneConnected = true;
+      if (call.idleTimer) clearTimeout(call.idleTimer);
+      call.idleTimer = null;
+      call.joinedLogin.set(appUserId, app.live.loginOf(socket));
+      // The party's other devices stop ringing.
+      const others = (userId: number): WebSocket[] => app.live.connectionsOf(userId).filter((other) => other !== socket);
+      if (others(appUserId).length > 0) signal(call, 'GROUP_CALL_END', appUserId, endPayload(call), others, [appUserId]);
+    },
+    left(appUserId) {
+      if (calls.get(call.roomId) !== call) return;
+      // Whichever device answers a later ringing speaks for the party again.
+      call.joinedLogin.delete(appUserId);
+      if (call.status.get(appUserId) !== 'connected') return;
+      call.status.set(appUserId, 'left');
+      endIfOver(call);
+    },
+  });
+
   const ring = (call: GroupCall, userIds: readonly number[]): void => {
     for (const userId of userIds) call.status.set(userId, 'invited');
-    registerCallRoom({ roomId: call.roomId, kind: 'group', parties: parties(call), callType: call.callType, callId: call.roomId });
+    registerCallRoom({ roomId: call.roomId, kind: 'group', parties: parties(call), callType: call.callType, callId: call.roomId, watcher: watcherOf(call) });
     const payload = {
       roomId: call.roomId,
       timestamp: `${app.now()}-${randomInt(1, ROOM_ID_MAX)}`,
@@ -108,30 +131,6 @@ export function createGroupCallRegistry(app: FastifyInstance, relay: RtcRelay): 
     };
     signal(call, 'GROUP_CALL_INVITE', call.creatorId, payload, everySocket, userIds);
   };
-
-  relay.onJoin((roomId, appUserId, socket) => {
-    const call = calls.get(Number(roomId));
-    if (!call || !call.status.has(appUserId)) return;
-    call.status.set(appUserId, 'connected');
-    call.someoneConnected = true;
-    if (call.idleTimer) clearTimeout(call.idleTimer);
-    call.idleTimer = null;
-    const login = app.live.loginOf(socket) ?? '';
-    call.joinedLogin.set(appUserId, login);
-    // The party's other devices stop ringing.
-    const others = (userId: number): WebSocket[] => app.live.connectionsOf(userId).filter((other) => other !== socket);
-    if (others(appUserId).length > 0) signal(call, 'GROUP_CALL_END', appUserId, endPayload(call), others, [appUserId]);
-  });
-
-  relay.onLeave((roomId, appUserId) => {
-    const call = calls.get(Number(roomId));
-    if (!call) return;
-    // Whichever device answers a later ringing speaks for the party again.
-    call.joinedLogin.delete(appUserId);
-    if (call.status.get(appUserId) !== 'connected') return;
-    call.status.set(appUserId, 'left');
-    endIfOver(call);
-  });
 
   app.addHook('onClose', async () => {
     for (const call of [...calls.values()]) forget(call);

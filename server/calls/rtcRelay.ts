@@ -36,14 +36,11 @@ interface Member {
   published: { audio: boolean; video: boolean } | null;
 }
 
-/** What the call routes see of the relay: who is in a room, and when someone enters or leaves for good. */
+/** What the call routes see of the relay: who is in a room and what they publish; entries and leaves reach each room's watcher. */
 export interface RtcRelay {
-  onJoin(listener: (roomId: string, appUserId: number, socket: WebSocket) => void): void;
-  /** After an explicit leave, or once a lost member's grace has run out. */
-  onLeave(listener: (roomId: string, appUserId: number) => void): void;
   published(roomId: string, appUserId: number): { audio: boolean; video: boolean } | null;
   memberCount(roomId: string): number;
-  /** Drops every member of the room at once, telling no leave listener. */
+  /** Drops every member of the room at once, telling no watcher. */
   close(roomId: string): void;
 }
 
@@ -70,8 +67,6 @@ const idText = (value: unknown, max: number): string | null =>
 
 export function registerRtcRelay(app: FastifyInstance, settings: RtcRelaySettings): RtcRelay {
   const rooms = new Map<string, Map<string, Member>>();
-  const joinListeners: ((roomId: string, appUserId: number, socket: WebSocket) => void)[] = [];
-  const leaveListeners: ((roomId: string, appUserId: number) => void)[] = [];
   const rates = new WeakMap<WebSocket, { second: number; count: number }>();
   const send = (socket: WebSocket | null, frame: Record<string, unknown>): void => {
     if (socket) app.live.sendTo(socket, { type: RTC_FRAME, ...frame });
@@ -87,7 +82,6 @@ export function registerRtcRelay(app: FastifyInstance, settings: RtcRelaySetting
     members.delete(userId);
     if (members.size === 0) rooms.delete(roomId);
     broadcast(roomId, userId, { op: 'peerLeave', userId, reason });
-    for (const listener of leaveListeners) listener(roomId, member.appUserId);
     roomOf(roomId)?.watcher?.left(member.appUserId);
   };
   /** The member this socket is in the room as, if any. */
@@ -124,7 +118,6 @@ export function registerRtcRelay(app: FastifyInstance, settings: RtcRelaySetting
     rooms.set(roomId, members);
     answer(0, { members: [...members.keys()].filter((other) => other !== userId), iceServers: settings.iceServers });
     broadcast(roomId, userId, { op: 'peerJoin', userId });
-    for (const listener of joinListeners) listener(roomId, socketUser, socket);
     room.watcher?.joined(socketUser, socket);
   };
 
@@ -172,12 +165,6 @@ export function registerRtcRelay(app: FastifyInstance, settings: RtcRelaySetting
   });
 
   return {
-    onJoin: (listener) => {
-      joinListeners.push(listener);
-    },
-    onLeave: (listener) => {
-      leaveListeners.push(listener);
-    },
     published: (roomId, appUserId) => rooms.get(roomId)?.get(callUserId(appUserId))?.published ?? null,
     memberCount: (roomId) => rooms.get(roomId)?.size ?? 0,
     close(roomId) {
