@@ -6,8 +6,9 @@
 // - per keyword (a rare word, a common word, "image", a word without hits, "a"): the page's
 //   search() until its results are replaced, p99 of the runs, against the raw statements of
 //   the same candidate keywords prepared once on the same driver and file (in the browser
-//   inside the worker, every row read as a select reads it); one run of each before the
-//   counted ones warms the file's pages; bound: at most 1.5 times the baseline's p99;
+//   inside the worker, every row read as a select reads it); the seeding's garbage is collected
+//   before anything is measured, and one run of each before the counted ones warms the file's
+//   pages; bound: at most 1.5 times the baseline's p99;
 // - in Chromium, the longest main-thread task while 1,000 or more results render (bound 50 ms);
 // - ten keystrokes 100 ms apart start exactly one search.
 import { chromium, type Page } from '@playwright/test';
@@ -16,6 +17,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
 import { likeLiteral, searchMessagesSql } from '../src/common/store/messageRows';
@@ -65,6 +68,12 @@ function seedRows(owner: string): SqliteValue[][] {
   });
 }
 
+/** Collects the seeding's garbage before anything is measured, so no run pays for it. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
 function reportKeyword(keyword: string, candidates: number, results: number, appMs: number[], rawMs: number[]): void {
   const ratio = p99(appMs) / p99(rawMs);
   console.log(
@@ -89,6 +98,7 @@ async function nodeRun(dir: string): Promise<void> {
   raw.transaction((rows: SqliteValue[][]) => {
     for (const row of rows) insert.run(...row);
   })(seedRows('bench'));
+  collectGarbage();
   const rawSearch = raw.prepare<SqliteValue[]>(RAW_SEARCH);
   const { createHistorySearchPage } = await import('../src/pages/chat/settings/historySearch');
   const { sqliteCandidateKeywords } = await import('../src/pages/chat/settings/historySearchResults');
@@ -178,7 +188,7 @@ async function browserRun(dir: string): Promise<void> {
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
   const chromiumPath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.addInitScript('window.__name = (fn) => fn;');
@@ -201,6 +211,7 @@ async function browserRun(dir: string): Promise<void> {
       await page.evaluate(([rows, sql]) => (window as unknown as BenchWindow).__qelmHost.sqlite.measure('qelmchat', sql, rows), [seed.slice(start, start + SEED_SLICE), RAW_INSERT] as const);
     }
     await page.evaluate(execute, 'COMMIT');
+    await page.evaluate(() => (window as unknown as { gc(): void }).gc());
     await page.evaluate(() => (window as unknown as BenchWindow).__qelmHost.pages.navigateTo({ url: '/pages/chat/settings/chat-history?type=SINGLE&id=big&title=Big' }));
     await page.locator('.qelm-page--top[data-route="pages/chat/settings/chat-history"] .history-search__input').waitFor();
     const { sqliteCandidateKeywords } = await import('../src/pages/chat/settings/historySearchResults');

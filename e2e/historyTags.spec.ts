@@ -69,6 +69,8 @@ test('"image" lists the pictures of the chat, and a tap opens the chat at that o
   await expect(results.locator('.history-hit')).toHaveText('صورة');
   await top(ann).locator('.history-search__input').fill('image');
   await expect(results).toHaveCount(1);
+  await expect(results.locator('.history-hit')).toHaveText('image');
+  await expect(results).toContainText('an image of the lake');
   await ann.page.screenshot({ path: testInfo.outputPath('history-search-ar.png') });
 });
 

@@ -57,6 +57,14 @@ describe('server times', () => {
     expect(parseServerTime(value)).toBe(expected);
   });
 
+  it.each([1710928800000.9, -1710928800000.5, 0.4, -0.4, 8.64e12, 8.64e15 + 1, -8.64e15, 1e300, NaN, Infinity, -Infinity, 1e12, 999_999_999_999.7])(
+    'a number %s reads as the instant a Date makes of it',
+    (value) => {
+      const instant = parseServerDate(value)?.getTime() ?? NaN;
+      expect(parseServerTime(value)).toBe(Number.isNaN(instant) ? 0 : instant);
+    },
+  );
+
   it('parseServerDate tells nothing from an unreadable value and copies instants', () => {
     expect(parseServerDate('')).toBeNull();
     expect(parseServerDate(undefined)).toBeNull();

@@ -31,6 +31,15 @@ export interface GregorianDate {
   day: number;
 }
 
+/** The largest distance from the epoch a Date holds. */
+const maxEpochMs = 8.64e15;
+
+/** What `fromEpochNumber(value).getTime()` gives, 0 for an invalid instant. */
+function epochMs(value: number): number {
+  const ms = value < secondsLimit ? value * 1000 : value;
+  return Math.abs(ms) <= maxEpochMs ? Math.trunc(ms) + 0 : 0;
+}
+
 function fromEpochNumber(value: number): Date {
   return new Date(value < secondsLimit ? value * 1000 : value);
 }
@@ -56,6 +65,8 @@ function isValid(date: Date | null): date is Date {
 
 /** Milliseconds since the epoch; 0 when the value is missing or not a time. */
 export function parseServerTime(value: unknown): number {
+  // A number is read as a Date would read it, without making one: lists read thousands.
+  if (typeof value === 'number') return epochMs(value);
   const date = parseServerDate(value);
   return isValid(date) ? date.getTime() : 0;
 }

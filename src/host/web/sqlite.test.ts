@@ -2,7 +2,7 @@
 // a worker that stops answering or fails is replaced, and the replacement opens the
 // databases again before any later call reaches it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SqliteRequest, SqliteResponse } from './sqliteProtocol';
+import { rowsOfReply, type SqliteRequest, type SqliteResponse } from './sqliteProtocol';
 import { createWebSqlite, SQLITE_CALL_LIMIT_MS, SQLITE_OPEN_LIMIT_MS, type SqliteWorker } from './sqlite';
 
 class FakeWorker implements SqliteWorker {
@@ -92,8 +92,18 @@ describe('the time limit of a call', () => {
     await settle();
     expect(reopened).toHaveBeenCalledWith('qelmchat', { storage: 'opfs' });
     expect(worker.posted[1]).toMatchObject({ op: 'select', sql: 'SELECT 2 AS two' });
-    worker.answer(worker.posted[1], [{ two: 2 }]);
+    worker.answer(worker.posted[1], { names: ['two'], values: [2] });
     await expect(next).resolves.toEqual([{ two: 2 }]);
+  });
+});
+
+describe('the rows of a select', () => {
+  it.each([
+    ['no row', { names: [], values: [] }, []],
+    ['a row of nothing but nulls', { names: ['a', 'b'], values: [null, null] }, [{ a: null, b: null }]],
+    ['rows in order, each value under its own column', { names: ['id', 'text'], values: [1, 'one', 2, 'two', 3, null] }, [{ id: 1, text: 'one' }, { id: 2, text: 'two' }, { id: 3, text: null }]],
+  ])('%s', (_name, reply, rows) => {
+    expect(rowsOfReply(reply)).toEqual(rows);
   });
 });
 

@@ -2,8 +2,8 @@
 // call, once the first frame is painted, so nothing of SQLite delays the first paint.
 // Every call has a time limit: a worker that dies or hangs is ended, its callers are
 // rejected, and the next call starts a new one with the databases opened again.
-import type { SqliteFacility, SqliteFailure, SqliteOpenResult, SqliteRow, SqliteValue } from '@/host/types';
-import type { SqliteRequest, SqliteResponse } from './sqliteProtocol';
+import type { SqliteFacility, SqliteFailure, SqliteOpenResult, SqliteValue } from '@/host/types';
+import { rowsOfReply, type SqliteRequest, type SqliteResponse, type SqliteRowsReply } from './sqliteProtocol';
 import { afterPaint } from './paint';
 
 /** A statement on the phone's index takes milliseconds; ten seconds means the worker is gone. */
@@ -139,7 +139,7 @@ export function createWebSqlite({ spawn = spawnSqliteWorker, paint = afterPaint 
   const facility: MeasuringSqlite = {
     open: ({ name, path }) => open(name, path),
     execute: (name, sql, params = []) => call<{ changes: number }>({ op: 'execute', name, sql, params: [...params] }),
-    select: (name, sql, params = []) => call<SqliteRow[]>({ op: 'select', name, sql, params: [...params] }),
+    select: async (name, sql, params = []) => rowsOfReply(await call<SqliteRowsReply>({ op: 'select', name, sql, params: [...params] })),
     onReopen: (listener) => reopenListeners.push(listener),
   };
   if (import.meta.env.MODE === 'e2e') facility.measure = (name, sql, rows) => call<{ ms: number }>({ op: 'measure', name, sql, rows });

@@ -5,10 +5,10 @@
 // of space fails its statement as "disk full", which the app does not retry.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { diskFullFailure, SQLITE_FULL, sqlitePrimaryCode } from '@/host/sqliteCodes';
-import type { SqliteFailure, SqliteOpenResult, SqliteRow, SqliteValue } from '@/host/types';
+import type { SqliteFailure, SqliteOpenResult, SqliteValue } from '@/host/types';
 import { takeSpaceRefusal, watchFileSpace } from './fileSpace';
 import { installPool, type SqlitePool } from './sqlitePool';
-import type { SqliteRequest, SqliteResponse } from './sqliteProtocol';
+import type { SqliteRequest, SqliteResponse, SqliteRowsReply } from './sqliteProtocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -108,34 +108,39 @@ function textReader(sqlite3: Sqlite3): ReadText {
   };
 }
 
-/** The current row keyed by column; the names are read once per run, after the first step (a changed schema re-prepares). */
-function rowOf(database: OpenDatabase, statement: Statement, names: readonly string[]): SqliteRow {
+/** Appends the current row's values, column by column. */
+function readRow(database: OpenDatabase, statement: Statement, width: number, values: SqliteValue[]): void {
   const { capi } = database.sqlite3;
   const handle = statement.pointer as number;
-  const row: SqliteRow = {};
-  for (const [column, name] of names.entries()) {
+  for (let column = 0; column < width; column += 1) {
     const text = capi.sqlite3_column_type(handle, column) === capi.SQLITE_TEXT ? database.readText(statement, column) : null;
-    row[name] = text ?? (statement.get(column) as SqliteValue);
+    values.push(text ?? (statement.get(column) as SqliteValue));
   }
-  return row;
 }
 
-/** Binds, steps through every row and resets, whatever happens on the way. */
-function run(database: OpenDatabase, sql: string, params: readonly SqliteValue[], collect: boolean): SqliteRow[] {
+/**
+ * Binds, steps through every row and resets, whatever happens on the way. The rows go back flat,
+ * the names once: keyed objects would be written out and read back name by name, row by row.
+ */
+function run(database: OpenDatabase, sql: string, params: readonly SqliteValue[], collect: boolean): SqliteRowsReply {
   const statement = statementOf(database, sql);
-  const rows: SqliteRow[] = [];
+  const reply: SqliteRowsReply = { names: [], values: [] };
   try {
     if (params.length > 0) statement.bind([...params]);
-    let names: string[] | null = null;
+    let width = -1;
     while (statement.step()) {
       if (!collect) continue;
-      names ??= statement.getColumnNames();
-      rows.push(rowOf(database, statement, names));
+      if (width < 0) {
+        // Read once per run, after the first step: a changed schema re-prepares.
+        reply.names = statement.getColumnNames();
+        width = reply.names.length;
+      }
+      readRow(database, statement, width, reply.values);
     }
   } finally {
     statement.reset(true);
   }
-  return rows;
+  return reply;
 }
 
 async function open(name: string, path: string, reopen: boolean): Promise<SqliteOpenResult> {

@@ -92,6 +92,12 @@ describe('searching the local history', () => {
       ids: ['1'],
     },
     {
+      name: 'letter case matters on neither side',
+      rows: [row('1', 'A RIVER bend', 1000), row('2', 'river stone', 2000), row('3', 'RiVeRs', 3000), row('4', 'rive', 4000)],
+      keyword: 'River',
+      ids: ['3', '2', '1'],
+    },
+    {
       name: '"a_b" finds only the literal text',
       rows: [row('1', 'a_b', 1000), row('2', 'axb', 2000)],
       keyword: 'a_b',

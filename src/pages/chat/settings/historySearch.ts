@@ -12,9 +12,10 @@ import { host, type PageQuery, type SqliteRow } from '@/host';
 import { markRaw, reactive } from 'vue';
 import {
   decorateSearchResult,
-  matchesKeyword,
+  holdsWanted,
   normalizeCacheMessage,
   normalizeSqliteRow,
+  searchWanted,
   sqliteCandidateKeywords,
   type HistorySearchResult,
   type SearchRecord,
@@ -44,23 +45,27 @@ function rowKey(row: SqliteRow): string {
 
 /** The index rows of every candidate keyword, one query after another, each row once. */
 export async function searchSqliteCandidates(talkType: string, talkId: string, keyword: string): Promise<SqliteRow[]> {
-  const taken = new Map<string, SqliteRow>();
+  const keys = new Set<string>();
+  const taken: SqliteRow[] = [];
   for (const candidate of sqliteCandidateKeywords(keyword)) {
     const rows = await searchMessages(talkType, talkId, candidate, QUERY_LIMIT, { literal: true });
     for (const row of rows) {
       const key = rowKey(row);
-      if (!taken.has(key)) taken.set(key, row);
+      if (keys.has(key)) continue;
+      keys.add(key);
+      taken.push(row);
     }
   }
-  return [...taken.values()];
+  return taken;
 }
 
 function hits(records: SearchRecord[], keyword: string): HistorySearchResult[] {
+  const wanted = searchWanted(keyword);
   const found: HistorySearchResult[] = [];
   for (const record of records) {
     if (record.revoked) continue;
     const result = decorateSearchResult(record);
-    if (matchesKeyword(result, keyword)) found.push(result);
+    if (holdsWanted(result, wanted)) found.push(result);
   }
   return found;
 }

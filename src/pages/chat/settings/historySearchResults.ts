@@ -33,7 +33,7 @@ export interface HistorySearchResult extends SearchRecord {
   kind: string;
   displayText: string;
   searchText: string;
-  summaryRows: MergeSummaryRow[];
+  summaryRows: readonly MergeSummaryRow[];
   fileSizeText: string;
   fileExt: string;
 }
@@ -85,49 +85,87 @@ export function sqliteCandidateKeywords(keyword: unknown): string[] {
 
 // ---------------------------------------------------------------- one shape
 
-function firstValue(values: readonly unknown[]): string {
-  return textOf(values.find(isSet));
+// Fixed arities rather than lists: a list per field of each of hundreds of rows is the garbage that
+// set a search's slowest runs.
+type Maybe = unknown;
+
+function firstValue(a: Maybe, b?: Maybe, c?: Maybe, d?: Maybe, e?: Maybe): string {
+  return textOf(isSet(a) ? a : isSet(b) ? b : isSet(c) ? c : isSet(d) ? d : isSet(e) ? e : undefined);
+}
+
+/** Set, and not 0, "0" or false. */
+function flagged(value: unknown): boolean {
+  return isSet(value) && value !== 0 && value !== '0' && value !== false;
 }
 
 /** true or a first set, non-zero value that reads as 1. */
-function revokedFlag(values: readonly unknown[]): boolean {
-  if (values.some((value) => value === true)) return true;
-  const first = values.find((value) => isSet(value) && value !== 0 && value !== '0' && value !== false);
+function revokedFlag(a: Maybe, b?: Maybe, c?: Maybe): boolean {
+  if (a === true || b === true || c === true) return true;
+  const first = flagged(a) ? a : flagged(b) ? b : flagged(c) ? c : undefined;
   return first !== undefined && Number(first) === 1;
 }
 
-function firstTime(values: readonly unknown[]): number {
-  for (const value of values) {
-    const time = parseServerTime(value);
-    if (time > 0) return time;
-  }
-  return 0;
+/** The first value that reads as a time after the epoch. */
+function firstTime(a: Maybe, b?: Maybe, c?: Maybe): number {
+  const first = parseServerTime(a);
+  if (first > 0) return first;
+  const second = parseServerTime(b);
+  return second > 0 ? second : Math.max(0, parseServerTime(c));
 }
 
-/** Completes the fresh record in place: a copy per row is garbage hundreds of rows at a time. */
-function withOwner(record: Omit<SearchRecord, 'isMe'>, currentUserId: string): SearchRecord {
-  const owned = record as SearchRecord;
-  owned.isMe = Boolean(currentUserId) && currentUserId === record.fromId;
-  return owned;
+const noFields: UnknownRecord = Object.freeze({});
+const noSummary: readonly MergeSummaryRow[] = Object.freeze([]);
+
+/** What a record is until it is decorated: the result's own fields, blank. */
+type Undecorated = Pick<HistorySearchResult, 'kind' | 'displayText' | 'searchText' | 'summaryRows' | 'fileSizeText' | 'fileExt'>;
+
+/**
+ * A record with the result's fields already in place, blank, so decorating completes this same
+ * object: a second object per row is garbage hundreds of rows at a time.
+ */
+function searchRecord(fields: Omit<SearchRecord, 'isMe'>, currentUserId: string): SearchRecord {
+  const record: SearchRecord & Undecorated = {
+    id: fields.id,
+    msgId: fields.msgId,
+    clientMsgId: fields.clientMsgId,
+    localId: fields.localId,
+    fromId: fields.fromId,
+    content: fields.content,
+    msgType: fields.msgType,
+    revoked: fields.revoked,
+    revokeBy: fields.revokeBy,
+    revokeTime: fields.revokeTime,
+    fromName: fields.fromName,
+    createTimeMs: fields.createTimeMs,
+    isMe: Boolean(currentUserId) && currentUserId === fields.fromId,
+    kind: '',
+    displayText: '',
+    searchText: '',
+    summaryRows: noSummary,
+    fileSizeText: '',
+    fileExt: '',
+  };
+  return record;
 }
 
 export function normalizeSqliteRow(row: unknown, currentUserId: string): SearchRecord {
   const fields = asObject(row);
-  const extra = asObject(parseMaybeJson(fields.extra));
-  return withOwner(
+  // Most rows carry no extra: nothing to parse, nothing to make.
+  const extra = isSet(fields.extra) ? asObject(parseMaybeJson(fields.extra)) : noFields;
+  return searchRecord(
     {
-      id: firstValue([fields.msg_id, fields.local_id, extra.msgId, extra.id, extra.localId]),
-      msgId: firstValue([fields.msg_id, extra.msgId, extra.id]),
-      clientMsgId: firstValue([fields.client_msg_id, extra.clientMsgId, extra.client_msg_id]),
-      localId: firstValue([fields.local_id, extra.localId]),
-      fromId: firstValue([fields.from_id, extra.fromId]),
+      id: firstValue(fields.msg_id, fields.local_id, extra.msgId, extra.id, extra.localId),
+      msgId: firstValue(fields.msg_id, extra.msgId, extra.id),
+      clientMsgId: firstValue(fields.client_msg_id, extra.clientMsgId, extra.client_msg_id),
+      localId: firstValue(fields.local_id, extra.localId),
+      fromId: firstValue(fields.from_id, extra.fromId),
       content: isSet(fields.content) ? fields.content : extra.content,
-      msgType: firstValue([fields.msg_type, extra.msgType]) || 'TEXT',
-      revoked: revokedFlag(Object.hasOwn(fields, 'revoked') ? [fields.revoked] : [extra.revoked, extra.isRevoked, extra.is_revoked]),
-      revokeBy: firstValue([fields.revoke_by, extra.revokeBy, extra.revoke_by]),
-      revokeTime: firstValue([fields.revoke_time, extra.revokeTime, extra.revoke_time]),
-      fromName: firstValue([extra.fromName, extra.fromNickName, extra.nickName]),
-      createTimeMs: firstTime([fields.create_time_ms, extra.createTimeMs, extra.createTime]),
+      msgType: firstValue(fields.msg_type, extra.msgType) || 'TEXT',
+      revoked: Object.hasOwn(fields, 'revoked') ? revokedFlag(fields.revoked) : revokedFlag(extra.revoked, extra.isRevoked, extra.is_revoked),
+      revokeBy: firstValue(fields.revoke_by, extra.revokeBy, extra.revoke_by),
+      revokeTime: firstValue(fields.revoke_time, extra.revokeTime, extra.revoke_time),
+      fromName: firstValue(extra.fromName, extra.fromNickName, extra.nickName),
+      createTimeMs: firstTime(fields.create_time_ms, extra.createTimeMs, extra.createTime),
     },
     currentUserId,
   );
@@ -135,21 +173,21 @@ export function normalizeSqliteRow(row: unknown, currentUserId: string): SearchR
 
 export function normalizeCacheMessage(message: unknown, currentUserId: string): SearchRecord {
   const fields = asObject(message);
-  const fromInfo = asObject(fields.fromInfo);
-  return withOwner(
+  const fromInfo = isSet(fields.fromInfo) ? asObject(fields.fromInfo) : noFields;
+  return searchRecord(
     {
-      id: firstValue([fields.id, fields.msgId, fields.localId]),
-      msgId: firstValue([fields.msgId, fields.id]),
-      clientMsgId: firstValue([fields.clientMsgId, fields.client_msg_id]),
-      localId: firstValue([fields.localId]),
-      fromId: firstValue([fields.fromId, fields.from_id]),
+      id: firstValue(fields.id, fields.msgId, fields.localId),
+      msgId: firstValue(fields.msgId, fields.id),
+      clientMsgId: firstValue(fields.clientMsgId, fields.client_msg_id),
+      localId: firstValue(fields.localId),
+      fromId: firstValue(fields.fromId, fields.from_id),
       content: fields.content,
-      msgType: firstValue([fields.msgType, fields.msg_type]) || 'TEXT',
-      revoked: revokedFlag([fields.revoked, fields.isRevoked, fields.is_revoked]),
-      revokeBy: firstValue([fields.revokeBy, fields.revoke_by]),
-      revokeTime: firstValue([fields.revokeTime, fields.revoke_time]),
-      fromName: firstValue([fields.fromName, fields.fromNickName, fromInfo.nickName, fromInfo.name]),
-      createTimeMs: firstTime([fields.createTimeMs, fields.create_time_ms, fields.createTime]),
+      msgType: firstValue(fields.msgType, fields.msg_type) || 'TEXT',
+      revoked: revokedFlag(fields.revoked, fields.isRevoked, fields.is_revoked),
+      revokeBy: firstValue(fields.revokeBy, fields.revoke_by),
+      revokeTime: firstValue(fields.revokeTime, fields.revoke_time),
+      fromName: firstValue(fields.fromName, fields.fromNickName, fromInfo.nickName, fromInfo.name),
+      createTimeMs: firstTime(fields.createTimeMs, fields.create_time_ms, fields.createTime),
     },
     currentUserId,
   );
@@ -225,36 +263,17 @@ export function searchTextForMergeItem(item: unknown): string {
   return joined(typeLabel(kind), mergePreviewText(fields));
 }
 
-/** A result of the record's fields and what it shows, written out field by field: a spread of each of hundreds of rows was most of a search's time. */
-function resultOf(record: SearchRecord, kind: string, displayText: string): HistorySearchResult {
-  const { id, msgId, clientMsgId, localId, fromId, content, msgType, revoked, revokeBy, revokeTime, fromName, createTimeMs, isMe } = record;
-  return {
-    id,
-    msgId,
-    clientMsgId,
-    localId,
-    fromId,
-    content,
-    msgType,
-    revoked,
-    revokeBy,
-    revokeTime,
-    fromName,
-    createTimeMs,
-    isMe,
-    kind,
-    displayText,
-    searchText: displayText,
-    summaryRows: [],
-    fileSizeText: '',
-    fileExt: '',
-  };
-}
-
+/** The record completed in place into its result (a record from the normalizers has the fields ready). */
 export function decorateSearchResult(record: SearchRecord): HistorySearchResult {
   const kind = kindOf(record.msgType);
   const displayText = displayTextOf(kind, record.content);
-  const result = resultOf(record, kind, displayText);
+  const result = record as HistorySearchResult;
+  result.kind = kind;
+  result.displayText = displayText;
+  result.searchText = displayText;
+  result.summaryRows = noSummary;
+  result.fileSizeText = '';
+  result.fileExt = '';
   // Most hits are texts: they need neither a label nor a second reading of the content.
   if (kind === 'TEXT') return result;
   const payload = asObject(parseMaybeJson(record.content));
@@ -292,9 +311,16 @@ export function decorateSearchResult(record: SearchRecord): HistorySearchResult 
 
 // ---------------------------------------------------------------- matching and marking
 
-export function matchesKeyword(result: Pick<HistorySearchResult, 'searchText'>, keyword: unknown): boolean {
-  const wanted = textOf(keyword).trim().toLowerCase();
-  return Boolean(wanted) && result.searchText.toLowerCase().includes(wanted);
+/** The keyword as results are matched against it: trimmed and lower-cased, once per search. */
+export function searchWanted(keyword: unknown): string {
+  return textOf(keyword).trim().toLowerCase();
+}
+
+/** Whether the result's search text holds the wanted keyword of `searchWanted`, in any case. */
+export function holdsWanted(result: Pick<HistorySearchResult, 'searchText'>, wanted: string): boolean {
+  if (!wanted) return false;
+  // Text that holds the lower-cased keyword as it is holds it lower-cased too: no copy needed.
+  return result.searchText.includes(wanted) || result.searchText.toLowerCase().includes(wanted);
 }
 
 /** Plain and hit parts; found on the text itself, so a letter that lower-cases to two never shifts a mark. */
