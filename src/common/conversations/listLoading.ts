@@ -39,11 +39,9 @@ export function hydrateFromCache(list: ConversationListState): void {
     list.conversations = sortConversations(cached);
     syncConversationMutes(list.conversations);
     updateTabBar(list);
-    list.timers.after(0, () => preloadConversationAvatars(list, firstPaintCount(list)));
+    list.timers.afterFrame('cachedAvatarPreload', () => preloadConversationAvatars(list, firstPaintCount(list)));
     // The rows shown are the cached list; the index is read against them once they are drawn.
-    list.timers.frame('localIndexCheck', () => {
-      list.timers.after(0, () => void hydrateFromLocalIndex(list, { allowRefreshVisible: true, reason: 'freshness-check' }));
-    });
+    list.timers.afterFrame('localIndexCheck', () => void hydrateFromLocalIndex(list, { allowRefreshVisible: true, reason: 'freshness-check' }));
   } else {
     void hydrateFromLocalIndex(list, { allowRefreshVisible: false, reason: 'empty-cache' });
   }
