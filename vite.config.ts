@@ -11,7 +11,8 @@ function sqliteWasmName(asset: { names: string[] }): string {
 }
 
 export default defineConfig({
-  plugins: [vue(), eagerEntryCompile()],
+  // A signed-in start runs the messages tab right after the welcome page.
+  plugins: [vue(), eagerEntryCompile(['src/pages/message/index.vue'])],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

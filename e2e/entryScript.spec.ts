@@ -64,3 +64,34 @@ test('the entry script opens with the eager-compile hint and its source map stil
   expect(map.sources[source]).toMatch(/src\/main\.ts$/);
   expect(map.sourcesContent[source]?.split('\n')[sourceLine]).toContain(needle);
 });
+
+test("the messages tab's chunks open with the hint too, a page opened later does not", async ({ request }) => {
+  const base = process.env.QELMCHAT_E2E_URL;
+  if (!base) throw new Error('the global setup did not provide QELMCHAT_E2E_URL');
+  const html = await (await request.get(base)).text();
+  const entry = /<script type="module"[^>]* src="\/?([^"]+)"/.exec(html)?.[1] as string;
+  const texts = new Map<string, string>();
+  const read = async (file: string): Promise<string> => {
+    if (!texts.has(file)) texts.set(file, await (await request.get(new URL(`/${file}`, base).href)).text());
+    return texts.get(file) as string;
+  };
+  // The route table names each page's chunk: followed from the entry through the chunks it names.
+  const route = (page: string): RegExp => new RegExp(`"\\./pages/${page}\\.vue":[^\\n]*?import\\(\`\\./([\\w-]+\\.js)\`\\)`);
+  const queue = [entry];
+  let tab = '';
+  let chat = '';
+  for (let at = 0; at < queue.length && (!tab || !chat); at += 1) {
+    const code = await read(queue[at] as string);
+    tab ||= route('message/index').exec(code)?.[1] ?? '';
+    chat ||= route('chat/chat').exec(code)?.[1] ?? '';
+    for (const match of code.matchAll(/"(?:assets\/|\.\/)([\w.-]+\.js)"/g)) if (!queue.includes(`assets/${match[1]}`)) queue.push(`assets/${match[1]}`);
+  }
+  expect(tab).not.toBe('');
+  expect(chat).not.toBe('');
+  const firstLine = async (file: string): Promise<string> => (await read(`assets/${file}`)).split('\n', 1)[0] as string;
+  expect(await firstLine(tab)).toBe(EAGER_COMPILE_HINT);
+  const imported = [...(await read(`assets/${tab}`)).matchAll(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g)].map((match) => match[1] as string);
+  expect(imported.length).toBeGreaterThan(0);
+  for (const file of imported) expect(await firstLine(file)).toBe(EAGER_COMPILE_HINT);
+  expect(await firstLine(chat)).not.toBe(EAGER_COMPILE_HINT);
+});
