@@ -2,9 +2,9 @@ import type { Plugin } from 'vite';
 
 // Chromium compiles every function of a script that opens with this comment while the script
 // streams in, off the main thread, instead of each one on its first call. The entry runs almost
-// whole before the first screen is drawn, so it is marked; so are the chunks of the pages named
-// (the page's own and those it imports), which a start fetches at once and runs on its first
-// frame. The chunks loaded later are not.
+// whole before the first screen is drawn, so it is marked; so are the chunk holding each page
+// named and those it imports, which a start fetches at once and runs on its first frame. The
+// chunks loaded later are not.
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 function shiftedMap(source: string | Uint8Array): string {
@@ -32,8 +32,8 @@ export function eagerEntryCompile(eagerPages: readonly string[] = []): Plugin {
           for (const imported of chunk.imports) mark(imported);
         };
         for (const chunk of chunks.values()) {
-          const page = chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
-          if (chunk.isEntry || eagerPages.some((path) => page.endsWith(`/${path}`))) mark(chunk.fileName);
+          const holdsPage = chunk.moduleIds.some((id) => eagerPages.some((path) => id.replaceAll('\\', '/').endsWith(`/${path}`)));
+          if (chunk.isEntry || holdsPage) mark(chunk.fileName);
         }
         for (const fileName of marked) {
           const chunk = chunks.get(fileName);

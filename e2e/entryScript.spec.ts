@@ -43,18 +43,24 @@ function originalPosition(mappings: string, line: number, column: number): { sou
   return found;
 }
 
-test('the entry script opens with the eager-compile hint and its source map still lines up', async ({ request }) => {
+test('the entry script and the app chunk it preloads open with the eager-compile hint, and their source maps still line up', async ({ request }) => {
   const base = process.env.QELMCHAT_E2E_URL;
   if (!base) throw new Error('the global setup did not provide QELMCHAT_E2E_URL');
   const html = await (await request.get(base)).text();
   const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
   expect(entry).toBeTruthy();
-  const code = await (await request.get(new URL(entry as string, base).href)).text();
-  expect(code.split('\n', 1)[0]).toBe(EAGER_COMPILE_HINT);
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map((match) => match[1] as string);
+  const scripts = [entry as string, ...preloaded.filter((file) => !/rolldown-runtime/.test(file))];
+  expect(scripts.length).toBeGreaterThan(1);
+  const codes = await Promise.all(scripts.map(async (file) => (await request.get(new URL(file, base).href)).text()));
+  for (const code of codes) expect(code.split('\n', 1)[0]).toBe(EAGER_COMPILE_HINT);
 
-  const map = (await (await request.get(new URL(`${entry}.map`, base).href)).json()) as { mappings: string; sources: string[]; sourcesContent: string[] };
   // A text only one module holds: its generated line must map back to the line that holds it.
   const needle = 'the message plug-in could not be loaded';
+  const at = codes.findIndex((code) => code.includes(needle));
+  expect(at).toBeGreaterThanOrEqual(0);
+  const code = codes[at] as string;
+  const map = (await (await request.get(new URL(`${scripts[at]}.map`, base).href)).json()) as { mappings: string; sources: string[]; sourcesContent: string[] };
   const lines = code.split('\n');
   const line = lines.findIndex((text) => text.includes(needle));
   expect(line).toBeGreaterThan(0);
@@ -65,7 +71,7 @@ test('the entry script opens with the eager-compile hint and its source map stil
   expect(map.sourcesContent[source]?.split('\n')[sourceLine]).toContain(needle);
 });
 
-test("the messages tab's chunks open with the hint too, a page opened later does not", async ({ request }) => {
+test("the messages tab's code comes as one chunk, opening with the hint too; a page opened later does not open with it", async ({ request }) => {
   const base = process.env.QELMCHAT_E2E_URL;
   if (!base) throw new Error('the global setup did not provide QELMCHAT_E2E_URL');
   const html = await (await request.get(base)).text();
@@ -89,9 +95,13 @@ test("the messages tab's chunks open with the hint too, a page opened later does
   expect(tab).not.toBe('');
   expect(chat).not.toBe('');
   const firstLine = async (file: string): Promise<string> => (await read(`assets/${file}`)).split('\n', 1)[0] as string;
-  expect(await firstLine(tab)).toBe(EAGER_COMPILE_HINT);
-  const imported = [...(await read(`assets/${tab}`)).matchAll(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g)].map((match) => match[1] as string);
+  // The route may load a facade that only re-exports the page from the chunk that holds it.
+  const own = /^export\s*\{[^}]*\}\s*from\s*"\.\/([\w.-]+\.js)";?\s*$/.exec(await read(`assets/${tab}`))?.[1] ?? tab;
+  expect(await firstLine(own)).toBe(EAGER_COMPILE_HINT);
+  const imported = [...(await read(`assets/${own}`)).matchAll(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g)].map((match) => match[1] as string);
   expect(imported.length).toBeGreaterThan(0);
   for (const file of imported) expect(await firstLine(file)).toBe(EAGER_COMPILE_HINT);
+  // The tab's own code is one chunk: besides it, only the app's chunk and the bundler's runtime.
+  expect(new Set(imported).size).toBeLessThanOrEqual(2);
   expect(await firstLine(chat)).not.toBe(EAGER_COMPILE_HINT);
 });
