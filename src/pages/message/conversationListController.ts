@@ -441,7 +441,8 @@ export function createConversationListController() {
     setPageTitle('message.title');
     refreshCurrentUser();
     hydrateConversationCache().catch(() => {});
-    void socketClient.connect();
+    // The ticket's request is sent once the frame is drawn: building it is no part of that frame.
+    timers.afterFrame('socketConnect', () => void socketClient.connect());
     consumeReadMarker(state);
     hydrateFromCache(state);
     onTick(() => {
