@@ -13,7 +13,7 @@ export interface PageTimers {
   /** Runs on the next animation frame under that name, cancelling a pending one of the same name. */
   frame(name: string, run: () => void): TimerId;
   /**
-   * Runs once the next frame is drawn, behind the tasks already waiting then, under that name
+   * Runs once the next frame is drawn, in a task behind the page's other tasks, under that name
    * (cancelling a pending one of the same name): work that follows a frame and must not hold it up.
    */
   afterFrame(name: string, run: () => void): TimerId;
