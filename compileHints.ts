@@ -2,7 +2,9 @@ import type { Plugin } from 'vite';
 
 // Chromium compiles every function of a script that opens with this comment while the script
 // streams in, off the main thread, instead of each one on its first call. The entry runs almost
-// whole before the first screen is drawn, so it is marked; the chunks loaded later are not.
+// whole before the first screen is drawn, so it is marked; so are the chunk holding each page
+// named and those it imports, which a start fetches at once and runs on its first frame. The
+// chunks loaded later are not.
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 function shiftedMap(source: string | Uint8Array): string {
@@ -12,7 +14,8 @@ function shiftedMap(source: string | Uint8Array): string {
   return JSON.stringify(map);
 }
 
-export function eagerEntryCompile(): Plugin {
+/** `eagerPages`: page modules by their path from the project root, e.g. "src/pages/message/index.vue". */
+export function eagerEntryCompile(eagerPages: readonly string[] = []): Plugin {
   return {
     name: 'qelm-eager-entry-compile',
     apply: 'build',
@@ -20,8 +23,21 @@ export function eagerEntryCompile(): Plugin {
       // After the other plug-ins have put their own lines in front: the comment must open the file.
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const chunks = new Map(Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [[output.fileName, output] as const] : [])));
+        const marked = new Set<string>();
+        const mark = (fileName: string): void => {
+          const chunk = chunks.get(fileName);
+          if (!chunk || marked.has(fileName)) return;
+          marked.add(fileName);
+          for (const imported of chunk.imports) mark(imported);
+        };
+        for (const chunk of chunks.values()) {
+          const holdsPage = chunk.moduleIds.some((id) => eagerPages.some((path) => id.replaceAll('\\', '/').endsWith(`/${path}`)));
+          if (chunk.isEntry || holdsPage) mark(chunk.fileName);
+        }
+        for (const fileName of marked) {
+          const chunk = chunks.get(fileName);
+          if (!chunk) continue;
           chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
           const mapAsset = bundle[`${chunk.fileName}.map`];
           if (mapAsset?.type === 'asset') mapAsset.source = shiftedMap(mapAsset.source);

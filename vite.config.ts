@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { rpxPostcss } from './rpx.ts';
 import { eagerEntryCompile } from './compileHints.ts';
+import { startChunks } from './startChunks.ts';
 
 const backend = process.env.QELMCHAT_BACKEND ?? 'http://localhost:8080';
 
@@ -10,8 +11,12 @@ function sqliteWasmName(asset: { names: string[] }): string {
   return asset.names.includes('sqlite3.wasm') ? 'assets/[name][extname]' : 'assets/[name]-[hash][extname]';
 }
 
+// A signed-in start runs the messages tab right after the welcome page.
+const SIGNED_IN_START_PAGE = 'src/pages/message/index.vue';
+const chunks = startChunks(fileURLToPath(new URL('.', import.meta.url)), 'src/web.ts', SIGNED_IN_START_PAGE);
+
 export default defineConfig({
-  plugins: [vue(), eagerEntryCompile()],
+  plugins: [vue(), eagerEntryCompile([SIGNED_IN_START_PAGE]), chunks.plugin],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -37,7 +42,7 @@ export default defineConfig({
       '/ws': { target: backend, ws: true },
     },
   },
-  build: { outDir: 'dist', sourcemap: true },
+  build: { outDir: 'dist', sourcemap: true, rolldownOptions: { output: { codeSplitting: { groups: chunks.groups } } } },
   // The SQLite worker's engine looks for "sqlite3.wasm" beside itself, so that file keeps its name;
   // pre-bundling in development would lose the file beside the module.
   worker: { format: 'es', rollupOptions: { output: { assetFileNames: sqliteWasmName } } },

@@ -280,6 +280,8 @@ export interface SystemFacility {
   cancelAnimationFrame(id: number): void;
   /** Settles once the next frame is drawn, so work started then does not delay it. */
   afterNextPaint(): Promise<void>;
+  /** Runs `run` in a task of its own at the lowest priority, behind the page's other tasks (input, frames, loading); the function given back cancels it. */
+  backgroundTask(run: () => void): () => void;
 }
 
 // ---------------------------------------------------------------- app runtime

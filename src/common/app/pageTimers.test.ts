@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryHost } from '@/test/setup';
 import { createPageTimers } from './pageTimers';
 
 beforeEach(() => vi.useFakeTimers());
@@ -87,6 +88,39 @@ describe('page timers', () => {
     timers.dispose();
     vi.advanceTimersByTime(50);
     expect(fired).toEqual(['second']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('work after a frame runs in a task of its own behind the frame; it is cancelled while waiting for the frame or for its task', () => {
+    const timers = createPageTimers();
+    const order: string[] = [];
+    const queued: { run: () => void; cancel: ReturnType<typeof vi.fn> }[] = [];
+    vi.spyOn(memoryHost.system, 'backgroundTask').mockImplementation((run) => {
+      const cancel = vi.fn();
+      queued.push({ run, cancel });
+      return cancel;
+    });
+    timers.afterFrame('overscan', () => order.push('overscan'));
+    vi.advanceTimersByTime(15);
+    expect(queued).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    // The frame is drawn: the work waits for its own task, queued behind what waited already.
+    expect(queued).toHaveLength(1);
+    expect(order).toEqual([]);
+    queued[0]?.run();
+    expect(order).toEqual(['overscan']);
+
+    timers.afterFrame('check', () => order.push('replaced before its frame'));
+    timers.afterFrame('check', () => order.push('cleared in its task'));
+    vi.advanceTimersByTime(16);
+    expect(queued).toHaveLength(2);
+    timers.clear('check');
+    expect(queued[1]?.cancel).toHaveBeenCalledTimes(1);
+    timers.afterFrame('gone', () => order.push('gone with the page'));
+    timers.dispose();
+    vi.advanceTimersByTime(50);
+    expect(queued).toHaveLength(2);
+    expect(order).toEqual(['overscan']);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -12,6 +12,11 @@ export interface PageTimers {
   set(name: string, delay: number, run: () => void): TimerId;
   /** Runs on the next animation frame under that name, cancelling a pending one of the same name. */
   frame(name: string, run: () => void): TimerId;
+  /**
+   * Runs once the next frame is drawn, in a task behind the page's other tasks, under that name
+   * (cancelling a pending one of the same name): work that follows a frame and must not hold it up.
+   */
+  afterFrame(name: string, run: () => void): TimerId;
   /** Cancels the pending timer of that name, if any. */
   clear(name: string): void;
   /** A plain one-shot, cancelled only by `cancel` or `dispose`. */
@@ -51,6 +56,17 @@ export function createPageTimers(): PageTimers {
     return () => host.system.cancelAnimationFrame(handle);
   };
 
+  const frameThenBackground = (fire: () => void) => {
+    let stopTask: (() => void) | null = null;
+    const handle = host.system.requestAnimationFrame(() => {
+      stopTask = host.system.backgroundTask(fire);
+    });
+    return () => {
+      host.system.cancelAnimationFrame(handle);
+      stopTask?.();
+    };
+  };
+
   function cancel(id: TimerId | null | undefined): void {
     if (!id) return;
     const pending = handles.get(id);
@@ -70,6 +86,7 @@ export function createPageTimers(): PageTimers {
   return {
     set: (name, delay, run) => startNamed(name, timeout(delay), run),
     frame: (name, run) => startNamed(name, animationFrame, run),
+    afterFrame: (name, run) => startNamed(name, frameThenBackground, run),
     clear(name) {
       cancel(named.get(name));
       named.delete(name);

@@ -5,7 +5,7 @@ import { syncConversationMutes } from '@/common/chat/alerts/muteRegistry';
 import { translate } from '@/common/i18n/i18n';
 import { chatApi, silent, tagApi } from '@/common/net/api';
 import { isRecord, type UnknownRecord } from '@/common/net/records';
-import { loadConversationsAsync, markConversationsSynced } from '@/common/store/conversationCache';
+import { loadConversationsAsync, markConversationsSynced, prepareHeldConversations } from '@/common/store/conversationCache';
 import type { ConversationRecord } from '@/common/store/conversationRecordType';
 import { host } from '@/host';
 import { cachedConversations, normalizeCachedConversation, normalizeServerConversation } from './conversationBuilders';
@@ -39,10 +39,13 @@ export function hydrateFromCache(list: ConversationListState): void {
     list.conversations = sortConversations(cached);
     syncConversationMutes(list.conversations);
     updateTabBar(list);
-    list.timers.after(0, () => preloadConversationAvatars(list, firstPaintCount(list)));
+    list.timers.afterFrame('cachedAvatarPreload', () => preloadConversationAvatars(list, firstPaintCount(list)));
     // The rows shown are the cached list; the index is read against them once they are drawn.
-    list.timers.frame('localIndexCheck', () => {
-      list.timers.after(0, () => void hydrateFromLocalIndex(list, { allowRefreshVisible: true, reason: 'freshness-check' }));
+    list.timers.afterFrame('localIndexCheck', () => {
+      void hydrateFromLocalIndex(list, { allowRefreshVisible: true, reason: 'freshness-check' }).then(() => {
+        // On a long list the first push would otherwise index the stored list and check its order in its own task.
+        list.timers.afterFrame('heldListIndex', () => prepareHeldConversations(compareConversations));
+      });
     });
   } else {
     void hydrateFromLocalIndex(list, { allowRefreshVisible: false, reason: 'empty-cache' });

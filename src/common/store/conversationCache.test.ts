@@ -145,6 +145,25 @@ describe('the conversation list', () => {
   });
 });
 
+describe('holding one conversation in the list', () => {
+  const byTimeDescending = (a: Record<string, unknown>, b: Record<string, unknown>): number => Number(b.lastMsgTime) - Number(a.lastMsgTime);
+  const stored = (times: number[]) => times.map((time, at) => ({ talkType: 'SINGLE', talkId: String(at + 1), name: `N${at + 1}`, lastMsgTime: time }));
+
+  it.each([
+    ['in order', [3000, 2000, 1000], true, ['1', '4', '2', '3']],
+    ['out of order', [1000, 3000, 2000], false, ['1', '2', '3']],
+  ])('gives the same whether or not its order was prepared first: a list %s', async (_case, times, held, order) => {
+    for (const prepared of [false, true]) {
+      const { cache } = await fresh({ open: false });
+      cache.saveConversationCache(stored(times));
+      if (prepared) cache.prepareHeldConversations(byTimeDescending);
+      const pushed = { talkType: 'SINGLE', talkId: '4', name: 'N4', lastMsgTime: 2500 };
+      expect(cache.holdConversation(pushed, byTimeDescending)).toBe(held);
+      expect(cache.loadConversationCache().map((record) => record.talkId)).toEqual(order);
+    }
+  });
+});
+
 describe('records already in stored form', () => {
   // A record the cache normalized is kept as it is when read again: normalizing it once more must change nothing.
   it.each([

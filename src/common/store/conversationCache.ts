@@ -201,11 +201,25 @@ export function loadCachedConversation(talkType: unknown, talkId: unknown): Conv
  * the first record `compare` puts after it; `saveHeldConversations` writes it out. False, and
  * nothing held, when the list does not stand in that order: it must be written whole.
  */
-export function holdConversation(record: ConversationRecord, compare: (a: ConversationRecord, b: ConversationRecord) => number): boolean {
-  const key = listKey();
+type RecordOrder = (a: ConversationRecord, b: ConversationRecord) => number;
+
+/** The stored list's index, knowing whether the list stands in `compare`'s order. */
+function orderedIndex(key: string, compare: RecordOrder): NonNullable<typeof lastIndex> {
   const index = storedIndex(key);
-  const { of, byKey, repeated } = index;
+  const { of } = index;
   index.ordered ??= of.every((stored, at) => at === 0 || compare(of[at - 1] as ConversationRecord, stored) <= 0);
+  return index;
+}
+
+/** Builds the index and the order check `holdConversation` needs, so that the first one held does not pay for them. */
+export function prepareHeldConversations(compare: RecordOrder): void {
+  orderedIndex(listKey(), compare);
+}
+
+export function holdConversation(record: ConversationRecord, compare: RecordOrder): boolean {
+  const key = listKey();
+  const index = orderedIndex(key, compare);
+  const { of, byKey, repeated } = index;
   if (!index.ordered) return false;
   const normalized = normalizedRecord(record);
   const rowKey = recordKey(normalized);

@@ -376,6 +376,10 @@ export function createMemoryHost(): MemoryHost {
         frames.delete(id);
       },
       afterNextPaint: () => new Promise((resolve) => requestAnimationFrame(resolve)),
+      backgroundTask(run) {
+        const timer = setTimeout(run, 0);
+        return () => clearTimeout(timer);
+      },
     },
     app: {
       onShow: (listener) => showListeners.push(listener),

@@ -36,7 +36,7 @@ import { webAudio } from './audio';
 import { createUiState } from './uiState';
 import { createWebWebViews } from './webViews';
 import { createWebAvRoom } from './avRoom';
-import { afterPaint } from './paint';
+import { afterPaint, backgroundTask } from './paint';
 import { createScreenWakeLock } from './wakeLock';
 
 const localStore: TextStore = {
@@ -292,6 +292,7 @@ export function createWebHost(): Host {
       requestAnimationFrame: (run) => window.requestAnimationFrame(() => run()),
       cancelAnimationFrame: (id) => window.cancelAnimationFrame(id),
       afterNextPaint: afterPaint,
+      backgroundTask,
     },
     app: {
       onShow: (listener) => showListeners.push(listener),

@@ -1,5 +1,30 @@
 // Work that must not delay what the browser is about to draw waits for this.
 
+interface TaskScheduler {
+  postTask(run: () => void, options: { priority: 'background'; signal: AbortSignal }): Promise<void>;
+}
+
+/** A task behind everything else the page has to do; a plain timer where the browser has no task priorities. */
+export function backgroundTask(run: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (!scheduler) {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const cancel = new AbortController();
+  // The promise rejects only when cancelled: an error thrown by `run` is reported, not swallowed.
+  scheduler
+    .postTask(() => {
+      try {
+        run();
+      } catch (error) {
+        console.error('[host] background task failed', error);
+      }
+    }, { priority: 'background', signal: cancel.signal })
+    .catch(() => undefined);
+  return () => cancel.abort();
+}
+
 /** The next frame, or a short wait where frames do not come (a tab in the background). */
 export function afterPaint(): Promise<void> {
   return new Promise((resolve) => {

@@ -246,9 +246,9 @@ describe('a signed-in user', () => {
     expect(memoryHost.splashClosed).toBe(1);
     expect(readyEvents).toEqual([{ route: 'pages/index/index' }]);
     // The root checked once; the welcome page asked for neither the bootstrap nor the version:
-    // the one version request is the message tab's own check on its load.
+    // the one version request is the message tab's own check, sent once its first frame is drawn.
     expect(requests('/common/bootstrap')).toBe(1);
-    expect(requests('/common/getVersionNumber')).toBe(1);
+    await vi.waitFor(() => expect(requests('/common/getVersionNumber')).toBe(1));
     expect(memoryHost.storage.get('QELMCHAT_TOKEN')).toBeTruthy();
   });
 

@@ -289,7 +289,7 @@ describe('page hooks', () => {
     expect(off.mock.calls).toEqual(on.mock.calls);
   });
 
-  it('load reads the user and the direction, fills from the phone and checks the version once', async () => {
+  it('load reads the user and the direction, fills from the phone and checks the version once its first frame is drawn', async () => {
     memoryHost.storage.set('language', 'fa');
     memoryHost.storage.set('QELMCHAT_CONVERSATIONS_42', [{ talkType: 'SINGLE', talkId: '5', name: 'Sara', lastMsgTime: 1000 }]);
     page.onLoad();
@@ -297,6 +297,11 @@ describe('page hooks', () => {
     expect(page.state.conversations.map((item) => item.talkId)).toEqual(['5']);
     page.onShow();
     await vi.advanceTimersByTimeAsync(0);
+    expect(paths()).not.toContain('/common/getVersionNumber');
+    // A frame (16 ms in memory), then the check's own task.
+    await vi.advanceTimersByTimeAsync(16);
+    page.onShow();
+    await vi.advanceTimersByTimeAsync(100);
     expect(paths().filter((path) => path === '/common/getVersionNumber')).toHaveLength(1);
     memoryHost.storage.set('language', 'en');
     memoryHost.bus.emit('languageChanged', 'en');

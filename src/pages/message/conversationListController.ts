@@ -429,7 +429,8 @@ export function createConversationListController() {
     for (const [event, handler] of subscriptions) host.bus.on(event, handler);
     hydrateFromCache(state);
     consumeReadMarker(state);
-    void checkUpdate();
+    // Its request is sent once the first frame is drawn: building it is no part of that frame.
+    timers.afterFrame('updateCheck', () => void checkUpdate());
   }
 
   function onShow(): void {
@@ -440,7 +441,8 @@ export function createConversationListController() {
     setPageTitle('message.title');
     refreshCurrentUser();
     hydrateConversationCache().catch(() => {});
-    void socketClient.connect();
+    // The ticket's request is sent once the frame is drawn: building it is no part of that frame.
+    timers.afterFrame('socketConnect', () => void socketClient.connect());
     consumeReadMarker(state);
     hydrateFromCache(state);
     onTick(() => {
