@@ -53,6 +53,8 @@ describe('server times', () => {
     ['null', null, 0],
     ['nothing', undefined, 0],
     ['an invalid instant', new Date(NaN), 0],
+    ['an object', { toString: 0 }, 0],
+    ['a list of digits', [1710928800000], 0],
   ])('parseServerTime of %s', (_name, value, expected) => {
     expect(parseServerTime(value)).toBe(expected);
   });

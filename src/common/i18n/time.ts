@@ -51,6 +51,8 @@ export function parseServerDate(value: unknown): Date | null {
   if (value === null || value === undefined || value === '') return null;
   if (value instanceof Date) return new Date(value.getTime());
   if (typeof value === 'number') return fromEpochNumber(value);
+  // An object is no time, and reading one as text can throw (JSON can give it a toString that is no function).
+  if (typeof value === 'object' || typeof value === 'function') return new Date(NaN);
   const text = String(value).trim();
   if (!text) return null;
   if (/^\d+$/.test(text)) return fromEpochNumber(Number(text));

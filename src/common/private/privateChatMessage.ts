@@ -48,6 +48,15 @@ function pick(record: UnknownRecord, keys: readonly string[]): unknown {
   return undefined;
 }
 
+/** The first of the keys holding an id: text or a finite number, never a flag, a list or an object. */
+function pickId(record: UnknownRecord, keys: readonly string[]): string | number | undefined {
+  for (const key of keys) {
+    const value = record[key];
+    if ((typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value))) return value;
+  }
+  return undefined;
+}
+
 function numberOr(value: unknown, fallback: number): number {
   const number = Number(value);
   return value !== undefined && value !== null && value !== '' && Number.isFinite(number) ? number : fallback;
@@ -97,9 +106,9 @@ export function toPrivateChatMessage(record: UnknownRecord, currentUserId: strin
   const read = readContent(record, msgType, decryptFailed);
   const createTime = pick(record, ['createTime']);
   const message: PrivateChatMessage = {
-    id: pick(record, ['id', 'msgId', 'privateMsgId']),
-    msgId: pick(record, ['msgId', 'id', 'privateMsgId']),
-    privateMsgId: pick(record, ['privateMsgId', 'id', 'msgId']),
+    id: pickId(record, ['id', 'msgId', 'privateMsgId']),
+    msgId: pickId(record, ['msgId', 'id', 'privateMsgId']),
+    privateMsgId: pickId(record, ['privateMsgId', 'id', 'msgId']),
     clientMsgId: firstText(record, ['clientMsgId', 'client_msg_id']),
     fromId: record.fromId,
     toId: record.toId,

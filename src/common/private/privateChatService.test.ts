@@ -186,6 +186,8 @@ describe('toPrivateChatMessage', () => {
     ['a call record', { ...base, msgType: 'CALL', content: '{"callType":"VIDEO","raw":true}' }, { content: '{"callType":"VIDEO","raw":true}' }],
     ['a quoted text', { ...base, content: JSON.stringify({ __qelmPrivateText: 1, text: 'typed', quoteInfo: { msgId: '3', text: 'q' } }) }, { content: 'typed', quoteInfo: expect.objectContaining({ msgId: '3' }) }],
     ['an undecryptable image', { ...base, msgType: 'IMAGE', content: 'Unable to decrypt this message', decrypted: false, decryptFailed: true, mediaUrl: 'https://evil.example/x.jpg' }, { content: 'Unable to decrypt this message', mediaUrl: '', mediaThumbUrl: '', decryptFailed: true, decrypted: false }],
+    ['ids that are no ids give way to the next key', { ...base, id: false, msgId: [7], privateMsgId: '  ', content: 'x' }, { id: undefined, msgId: undefined, privateMsgId: undefined }],
+    ['an id from the next key when the first is a flag', { ...base, id: true, msgId: '12' }, { id: '12', msgId: '12', privateMsgId: '12' }],
   ])('%s', (_label, record, expected) => {
     expect(service.toPrivateChatMessage(record, '1')).toMatchObject({ talkType: 'PRIVATE', privateMode: true, ...expected });
   });

@@ -168,6 +168,9 @@ describe('identity, type and store order', () => {
     [{ msgId: ' local-3 ', id: '44', localId: 'local-3' }, { serverId: '44', clientMsgId: '', localId: 'local-3' }],
     [{ msgId: 9, client_msg_id: 'k' }, { serverId: '9', clientMsgId: 'k', localId: '' }],
     ['not a record', { serverId: '', clientMsgId: '', localId: '' }],
+    // A flag, a list or an object is no id, whatever it reads as in text.
+    [{ id: false, msgId: [1], clientMsgId: { k: 1 }, localId: true }, { serverId: '', clientMsgId: '', localId: '' }],
+    [{ msgId: NaN, id: 7 }, { serverId: '7', clientMsgId: '', localId: '' }],
   ])('messageIdentity(%j)', (record, expected) => {
     expect(messageIdentity(record)).toEqual(expected);
   });

@@ -28,8 +28,9 @@ export interface MessageIdentity {
   localId: string;
 }
 
+/** An id is text or a finite number; anything else (a flag, a list, an object) names no message. */
 function idText(value: unknown): string {
-  return textOf(value).trim();
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value).trim() : '';
 }
 
 export function isLocalMessageId(id: unknown): boolean {
