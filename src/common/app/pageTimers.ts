@@ -12,6 +12,8 @@ export interface PageTimers {
   set(name: string, delay: number, run: () => void): TimerId;
   /** Runs on the next animation frame under that name, cancelling a pending one of the same name. */
   frame(name: string, run: () => void): TimerId;
+  /** Runs in the next idle moment (or after `timeout` ms) under that name, cancelling a pending one of the same name. */
+  idle(name: string, timeout: number, run: () => void): TimerId;
   /** Cancels the pending timer of that name, if any. */
   clear(name: string): void;
   /** A plain one-shot, cancelled only by `cancel` or `dispose`. */
@@ -50,6 +52,10 @@ export function createPageTimers(): PageTimers {
     const handle = host.system.requestAnimationFrame(fire);
     return () => host.system.cancelAnimationFrame(handle);
   };
+  const idleMoment = (timeout: number) => (fire: () => void) => {
+    const handle = host.system.requestIdleCallback(fire, timeout);
+    return () => host.system.cancelIdleCallback(handle);
+  };
 
   function cancel(id: TimerId | null | undefined): void {
     if (!id) return;
@@ -70,6 +76,7 @@ export function createPageTimers(): PageTimers {
   return {
     set: (name, delay, run) => startNamed(name, timeout(delay), run),
     frame: (name, run) => startNamed(name, animationFrame, run),
+    idle: (name, timeout, run) => startNamed(name, idleMoment(timeout), run),
     clear(name) {
       cancel(named.get(name));
       named.delete(name);

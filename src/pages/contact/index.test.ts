@@ -23,6 +23,10 @@ async function openTab(friends: unknown[], syncedAgoMs = 1000): Promise<Contacts
   memoryHost.storage.set('QELMCHAT_FRIENDS_SYNC_AT_42', Date.now() - syncedAgoMs);
   await startPages('pages/contact/index');
   await settle();
+  // The requests of a show go out in an idle moment after its frame.
+  memoryHost.drawFrame();
+  await vi.waitFor(() => expect(requestPaths()).toContain('/QelmChat/apply/list'));
+  await settle();
   return topVm().c as ContactsController;
 }
 
