@@ -345,16 +345,16 @@ export function createContactsController() {
     ['languageChanged', updateDirection],
   ];
 
-  /** The cached friends and their presence, once: from the first show, or an idle moment before it when loaded ahead. */
-  function hydrateAndBind(): void {
+  /** Loaded ahead of its first show: the cached friends in one idle moment, their presence subscriptions in the next. */
+  function hydrateAhead(): void {
     hydrateFromCache();
-    bindPresenceSubscriptions();
+    timers.idle('hydrate', HYDRATE_IDLE_TIMEOUT_MS, bindPresenceSubscriptions);
   }
 
   function onLoad(): void {
     presenceStore.init();
     for (const [event, handler] of subscriptions) host.bus.on(event, handler);
-    timers.idle('hydrate', HYDRATE_IDLE_TIMEOUT_MS, hydrateAndBind);
+    timers.idle('hydrate', HYDRATE_IDLE_TIMEOUT_MS, hydrateAhead);
     // Until the converter is in, Chinese names sit under "#"; then the sections are redone. It
     // is fetched once the first frame is painted, which it would otherwise hold up.
     timers.frame('pinyinLoad', () => timers.after(0, loadPinyin));
@@ -385,7 +385,8 @@ export function createContactsController() {
     updateDirection();
     void socketClient.connect();
     timers.clear('hydrate');
-    hydrateAndBind();
+    hydrateFromCache();
+    bindPresenceSubscriptions();
     void syncIfNeeded(state, listHooks);
     updateTabBar();
     // The presence of thousands of ids and the requests are asked once the tap's frame is drawn.

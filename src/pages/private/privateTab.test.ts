@@ -1,7 +1,7 @@
 // The Encrypt tab's controller on the memory host with fake timers: rows, counts, the badge,
 // the reloads that pushes and read events plan, the friend sync and opening a conversation.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getTabBarState } from '@/common/app/tabBar';
+import { getTabBarState, setActiveTab } from '@/common/app/tabBar';
 import { markFriendsSynced } from '@/common/store/listCaches';
 import type { MemoryHttpReply } from '@/host/memory/http';
 import { settleWithFakeTimers } from '@/test/fakeTime';
@@ -217,6 +217,34 @@ describe('pushes and read events', () => {
     expect(summaryRequests()).toBe(2);
     expect(unreadOf('7')).toBe(0);
     expect(privateBadge()).toBe(0);
+  });
+});
+
+describe('loaded ahead of its first show', () => {
+  it('reads the cache in an idle moment and asks nothing; a push counts on the badge but leaves the active tab; its show takes it', async () => {
+    cacheFriends([
+      { userId: '7', nickName: 'Ann' },
+      { userId: '12', nickName: 'Bob' },
+    ]);
+    setActiveTab(0);
+    controller = createPrivateTabController();
+    controller.onLoad();
+    controller.mounted();
+    expect(names()).toEqual([]);
+    await settleWithFakeTimers();
+    expect(names()).toEqual(['Ann', 'Bob']);
+    expect(summaryRequests() + friendRequests()).toBe(0);
+    memoryHost.bus.emit('socket:message', privateMsg('12'));
+    expect(unreadOf('12')).toBe(1);
+    expect(privateBadge()).toBe(1);
+    expect(getTabBarState().activeIndex).toBe(0);
+    controller.onShow();
+    expect(getTabBarState().activeIndex).toBe(1);
+    controller.onHide();
+    setActiveTab(0);
+    memoryHost.bus.emit('socket:message', privateMsg('7'));
+    expect(privateBadge()).toBe(2);
+    expect(getTabBarState().activeIndex).toBe(0);
   });
 });
 
