@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // What the contacts tab draws and does, on the memory host with the app's routes and scripted replies.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ComponentPublicInstance } from 'vue';
 import { getTabBarState } from '@/common/app/tabBar';
 import { setCurrentUser, setToken } from '@/common/auth/storedLogin';
 import { SEEN_APPLY_RESULTS_KEY } from '@/common/contacts/friendApply';
@@ -244,7 +245,8 @@ describe('loaded ahead of its first show', () => {
     await settle();
     memoryHost.pages.prepareTab({ url: '/pages/contact/index' });
     await settle();
-    const c = memoryHost.pageStack.drawn.find((page) => page.route === 'pages/contact/index')?.$vm?.c as ContactsController;
+    const ahead = memoryHost.pageStack.drawn.find((page) => page.route === 'pages/contact/index')?.$vm as (ComponentPublicInstance & { c: ContactsController }) | undefined;
+    const c = ahead?.c as ContactsController;
     await vi.waitFor(() => expect(subscribe.mock.calls.map(([ids]) => ids)).toEqual([['1', '2']]));
     expect(c.state.friends.map((friend) => friend.nickName)).toEqual(['Amy', 'Bob']);
     expect(requestPaths().filter((path) => /apply\/list|friendList|presence/.test(path))).toEqual([]);
