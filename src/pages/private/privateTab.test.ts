@@ -34,12 +34,18 @@ function cacheFriends(friends: Record<string, unknown>[], syncedAgoMs = 1000): v
   markFriendsSynced(Date.now() - syncedAgoMs);
 }
 
+/** A show, the frame after it and the idle moment after that, in which its requests go out. */
+async function show(): Promise<void> {
+  controller.onShow();
+  await vi.advanceTimersByTimeAsync(17);
+  await settleWithFakeTimers();
+}
+
 async function openTab(): Promise<void> {
   controller = createPrivateTabController();
   controller.onLoad();
   controller.mounted();
-  controller.onShow();
-  await settleWithFakeTimers();
+  await show();
 }
 
 beforeEach(() => {
@@ -124,12 +130,10 @@ describe('rows and the badge', () => {
     await openTab();
     summaryReply = { rows: [] };
     vi.advanceTimersByTime(9000);
-    controller.onShow();
-    await settleWithFakeTimers();
+    await show();
     expect(summaryRequests()).toBe(2);
     expect(unreadOf('7')).toBe(2);
-    controller.onShow();
-    await settleWithFakeTimers();
+    await show();
     expect(summaryRequests()).toBe(3);
   });
 });
@@ -191,8 +195,7 @@ describe('pushes and read events', () => {
   it('a re-show within 8 s sends nothing; a read event then still reloads', async () => {
     await openTab();
     vi.advanceTimersByTime(5000);
-    controller.onShow();
-    await settleWithFakeTimers();
+    await show();
     expect(summaryRequests()).toBe(1);
     memoryHost.bus.emit('conversation:read', { talkType: 'PRIVATE', talkId: '7' });
     vi.advanceTimersByTime(300);

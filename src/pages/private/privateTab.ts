@@ -26,7 +26,7 @@ export const readReloadDelayMs = 300;
 export const searchDebounceMs = 300;
 export const focusDelayMs = 60;
 const hydrateIdleTimeoutMs = 2000;
-const keyRegistrationIdleTimeoutMs = 300;
+const showRequestsIdleTimeoutMs = 300;
 const HEADER_RPX = 140;
 const SEARCH_BOX_RPX = 116;
 const CHAT_ROUTE = '/pages/chat/private/index';
@@ -338,14 +338,18 @@ export function createPrivateTabController() {
     setPageTitle('private.pageTitle');
     refreshTabBarTitles();
     void socketClient.connect();
-    // Key work (a key pair made on first use) waits for the frame with the rows, then for an idle moment.
-    timers.frame('keyRegistration', () => timers.idle('keyRegistration', keyRegistrationIdleTimeoutMs, registerKey));
+    // The summaries, then the key work (a key pair made on first use), wait for the frame with the rows and an idle moment each.
+    timers.frame('showRequests', () => timers.idle('showRequests', showRequestsIdleTimeoutMs, askOnShow));
     timers.clear('hydrate');
     hydrateFriendsFromCache();
     if (state.friends.length === 0 || Date.now() - getFriendsSyncAt() >= friendListStaleMs) void loadFriendList({ showLoading: state.friends.length === 0 });
-    void loadPrivateConversations();
     refreshPrivateTabBadge();
     calcListHeight();
+  }
+
+  function askOnShow(): void {
+    void loadPrivateConversations();
+    timers.idle('keyRegistration', showRequestsIdleTimeoutMs, registerKey);
   }
 
   function registerKey(): void {
