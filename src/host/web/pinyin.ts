@@ -19,10 +19,11 @@ export function createWebPinyin(): PinyinFacility {
             setTimeout(() => {
               try {
                 initialSpelling(module, '中');
-              } finally {
-                library = module;
-                resolve();
+              } catch {
+                // A converter that cannot spell says so on the screen's own first use.
               }
+              library = module;
+              resolve();
             }, 0);
           }),
         (error: unknown) => {

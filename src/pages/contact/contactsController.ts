@@ -355,9 +355,16 @@ export function createContactsController() {
     presenceStore.init();
     for (const [event, handler] of subscriptions) host.bus.on(event, handler);
     timers.idle('hydrate', HYDRATE_IDLE_TIMEOUT_MS, hydrateAhead);
-    // Until the converter is in, Chinese names sit under "#"; then the sections are redone. It
-    // is fetched once the first frame is painted, which it would otherwise hold up.
-    timers.frame('pinyinLoad', () => timers.after(0, loadPinyin));
+    loadPinyinAfterFrame();
+  }
+
+  // Until the converter is in, Chinese names sit under "#"; then the sections are redone. It is
+  // fetched once the first frame is painted, which it would otherwise hold up; a page loaded ahead
+  // leaves it to its first show, so that the tab on screen meanwhile does not carry it.
+  let pinyinOnShow = false;
+
+  function loadPinyinAfterFrame(): void {
+    timers.frame('pinyinLoad', () => timers.after(0, () => (shown ? loadPinyin() : (pinyinOnShow = true))));
   }
 
   function loadPinyin(): void {
@@ -387,6 +394,10 @@ export function createContactsController() {
     timers.clear('hydrate');
     hydrateFromCache();
     bindPresenceSubscriptions();
+    if (pinyinOnShow) {
+      pinyinOnShow = false;
+      loadPinyinAfterFrame();
+    }
     void syncIfNeeded(state, listHooks);
     updateTabBar();
     // The presence of thousands of ids and the requests are asked once the tap's frame is drawn.
