@@ -326,7 +326,7 @@ describe('tab pages drawn ahead', () => {
 });
 
 describe('a prepared page laid out in an idle moment', () => {
-  it('is drawn covered, then laid out ahead and inert when the host is idle, shown on its tap, and covered like any page after', async () => {
+  it('is drawn covered, laid out unseen and inert in one idle moment, held from the next, shown on its tap, and covered like any page after', async () => {
     const idle: (() => void)[] = [];
     const stack = new PageStack({ whenIdle: (run) => idle.push(run) });
     stack.setRoutes(routes);
@@ -342,9 +342,14 @@ describe('a prepared page laid out in an idle moment', () => {
     await nextTick();
     expect(drawn()).toEqual({ className: 'qelm-page qelm-page--covered', inert: false });
     expect(idle).toHaveLength(1);
-    idle.forEach((run) => run());
+    idle.shift()?.();
     await nextTick();
-    expect(drawn()).toEqual({ className: 'qelm-page qelm-page--ahead', inert: true });
+    expect(drawn()).toEqual({ className: 'qelm-page qelm-page--ahead qelm-page--laidOut', inert: true });
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
+    await nextTick();
+    expect(drawn()).toEqual({ className: 'qelm-page qelm-page--ahead qelm-page--held', inert: true });
+    expect(idle).toHaveLength(0);
     stack.switchTab({ url: '/pages/private/index' });
     await stack.idle();
     await nextTick();

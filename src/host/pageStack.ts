@@ -38,8 +38,8 @@ export interface StackPage extends PageRecord {
   onMounted?: () => void;
   /** Drawn ahead and not shown yet: its first show is also its onReady. */
   readyOnShow?: boolean;
-  /** Drawn ahead and laid out, hidden, so that its first show only paints it. */
-  laidOut?: boolean;
+  /** Drawn ahead: laid out unseen, then held out of the frames with its layout kept, so that its first show only paints it. */
+  ahead?: 'laidOut' | 'held';
 }
 
 export interface PageStackEvents {
@@ -153,7 +153,7 @@ export class PageStack implements PageNavigator {
         return stack.drawn.map((page) => {
           if (!page.component) return null;
           const visible = page === top;
-          const place = visible ? 'qelm-page--top' : page.laidOut ? 'qelm-page--ahead' : 'qelm-page--covered';
+          const place = visible ? 'qelm-page--top' : page.ahead ? `qelm-page--ahead qelm-page--${page.ahead}` : 'qelm-page--covered';
           const vnodeProps = {
             key: page.id,
             onVnodeBeforeMount: (vnode: VNode) => {
@@ -167,7 +167,7 @@ export class PageStack implements PageNavigator {
             {
               key: page.id,
               class: ['qelm-page', place],
-              inert: place === 'qelm-page--ahead' || undefined,
+              inert: (!visible && page.ahead !== undefined) || undefined,
               'data-route': page.route,
               style: page.entry.settings.backgroundColor ? { background: page.entry.settings.backgroundColor } : undefined,
             },
@@ -246,7 +246,7 @@ export class PageStack implements PageNavigator {
         callPageHook(alive.$vm, 'onShow');
         if (alive.readyOnShow) {
           alive.readyOnShow = false;
-          alive.laidOut = false;
+          alive.ahead = undefined;
           await nextTick();
           if (this.drawn.includes(alive)) callPageHook(alive.$vm, 'onReady');
         }
@@ -388,10 +388,12 @@ export class PageStack implements PageNavigator {
     return true;
   }
 
+  /** Lays a page drawn ahead out in one idle moment and holds it out of the frames from the next. */
   private layOutAhead(page: StackPage): void {
     if (!page.readyOnShow || !this.drawn.includes(page)) return;
-    page.laidOut = true;
+    page.ahead = page.ahead ? 'held' : 'laidOut';
     this.version.value += 1;
+    if (page.ahead === 'laidOut') this.events.whenIdle?.(() => this.layOutAhead(page));
   }
 
   private unload(page: StackPage): void {
