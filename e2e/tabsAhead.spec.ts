@@ -7,6 +7,7 @@ test('drawn ahead on the messages tab, a request pushed meanwhile counts on the 
   const ann = await signedIn(browser, 'Ann', { settings: { language: 'ar' } });
   const bob = await signedIn(browser, 'Bob');
   const cyd = await signedIn(browser, 'Cyd');
+  await route(ann.page, '/e2e/nick-name', { userId: bob.userId, nickName: 'Bob' });
   await route(ann.page, '/e2e/friends', { userId: ann.userId, friendId: bob.userId });
   await ann.page.reload();
   const top = ann.page.locator('.qelm-page--top');
