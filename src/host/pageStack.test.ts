@@ -326,12 +326,18 @@ describe('tab pages drawn ahead', () => {
 });
 
 describe('a prepared page laid out in an idle moment', () => {
-  it('is drawn covered, laid out unseen and inert in one idle moment, held from the next, shown on its tap, and covered like any page after', async () => {
+  /** A stack of its own whose idle moments come when the test runs them, drawn into `root`. */
+  function idleStack(): { stack: PageStack; idle: (() => void)[]; root: HTMLElement } {
     const idle: (() => void)[] = [];
     const stack = new PageStack({ whenIdle: (run) => idle.push(run) });
     stack.setRoutes(routes);
     const root = document.createElement('div');
     createApp(stack.attachOutlet()).mount(root);
+    return { stack, idle, root };
+  }
+
+  it('is drawn covered, laid out unseen and inert in one idle moment, held from the next, shown on its tap, and covered like any page after', async () => {
+    const { stack, idle, root } = idleStack();
     const drawn = (): { className: string; inert: boolean } | null => {
       const element = root.querySelector<HTMLElement>('[data-route="pages/private/index"]');
       return element ? { className: element.className, inert: element.hasAttribute('inert') } : null;
@@ -361,11 +367,7 @@ describe('a prepared page laid out in an idle moment', () => {
   });
 
   it('a page shown before the idle moment stays as shown when it comes', async () => {
-    const idle: (() => void)[] = [];
-    const stack = new PageStack({ whenIdle: (run) => idle.push(run) });
-    stack.setRoutes(routes);
-    const root = document.createElement('div');
-    createApp(stack.attachOutlet()).mount(root);
+    const { stack, idle, root } = idleStack();
     stack.reLaunch({ url: '/pages/message/index' });
     stack.prepareTab({ url: '/pages/private/index' });
     stack.switchTab({ url: '/pages/private/index' });

@@ -229,10 +229,9 @@ export class PageStack implements PageNavigator {
 
   switchTab(options: UrlOptions): void {
     this.serial(async () => {
-      const { route } = parseUrl(options.url);
-      const entry = this.routes.get(route);
-      if (!entry) return fail(options, `switchTab:fail page "${route}" is not found`);
-      if (entry.settings.tabIndex === undefined) return fail(options, 'switchTab:fail can not switch to no-tabBar page');
+      const entry = this.tabEntryOf(options, 'switchTab', 'can not switch to no-tabBar page');
+      if (!entry) return;
+      const { route } = entry;
       const current = this.top();
       if (current?.route === route && this.stack.length === 1) return succeed(options, undefined);
       for (const page of [...this.stack].reverse()) {
@@ -266,10 +265,9 @@ export class PageStack implements PageNavigator {
    */
   prepareTab(options: UrlOptions): void {
     this.serial(async () => {
-      const { route } = parseUrl(options.url);
-      const entry = this.routes.get(route);
-      if (!entry) return fail(options, `prepareTab:fail page "${route}" is not found`);
-      if (entry.settings.tabIndex === undefined) return fail(options, 'prepareTab:fail can not prepare a no-tabBar page');
+      const entry = this.tabEntryOf(options, 'prepareTab', 'can not prepare a no-tabBar page');
+      if (!entry) return;
+      const { route } = entry;
       if (this.tabPages.has(route)) return succeed(options, undefined);
       const bottom = this.stack[0];
       if (!this.outletMounted || bottom?.entry.settings.tabIndex === undefined) return fail(options, 'prepareTab:fail no tab page is open');
@@ -329,6 +327,16 @@ export class PageStack implements PageNavigator {
   }
 
   // ------------------------------------------------------------ internals
+
+  /** The tab page `options.url` names; null once `options` has been told why there is none. */
+  private tabEntryOf(options: UrlOptions, call: string, noTab: string): RouteEntry | null {
+    const { route } = parseUrl(options.url);
+    const entry = this.routes.get(route);
+    if (!entry) fail(options, `${call}:fail page "${route}" is not found`);
+    else if (entry.settings.tabIndex === undefined) fail(options, `${call}:fail ${noTab}`);
+    else return entry;
+    return null;
+  }
 
   private serial(task: () => Promise<void>): void {
     this.queue = this.queue.then(task).catch((error: unknown) => {
