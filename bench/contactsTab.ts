@@ -11,7 +11,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { median, throttled } from './measure';
-import { bareTap, longest, observeLongTasks, spread, tapToRows, withTabBench, type Signed } from './tabBench';
+import { bareTap, longest, observeLongTasks, spread, waitThenTap, withTabBench, type Signed } from './tabBench';
 
 const runs = Number(process.argv[2] ?? 7);
 const FRIENDS = 2000;
@@ -72,15 +72,13 @@ const steadyScroll = (box: string): string => `new Promise((done) => {
 
 const verdict = (durations: number[]): string => (Math.max(0, ...durations) <= LONG_TASK_BOUND_MS ? 'met' : 'MISSED');
 
-async function appTap(browser: Browser, url: string, user: Signed): Promise<number> {
+async function appTap(browser: Browser, url: string, user: Signed): Promise<{ ms: number; waiting: number[] }> {
   const context = await signedInContext(browser, url, user);
   const page = await throttled(context);
   await page.goto(url);
-  await page.locator('.qelm-tabbar__item[data-tab="2"]').waitFor();
-  await page.waitForTimeout(1000);
-  const ms = (await page.evaluate(tapToRows('.qelm-tabbar__item[data-tab="2"]', '.qelm-page--top .contact-row'))) as number;
+  const tapped = await waitThenTap(page, '.qelm-tabbar__item[data-tab="2"]', '.qelm-page--top .contact-row');
   await context.close();
-  return ms;
+  return tapped;
 }
 
 async function onContactsTab(browser: Browser, url: string, user: Signed): Promise<{ context: BrowserContext; page: Page }> {
@@ -161,8 +159,11 @@ await withTabBench(FRIENDS, DEVICE_ID, async ({ browser, app, bare, user }) => {
   await bareTap(browser, bare.url);
   const appTimes: number[] = [];
   const bareTimes: number[] = [];
+  const waiting: number[] = [];
   for (let i = 0; i < runs; i += 1) {
-    appTimes.push(await appTap(browser, app.url, user));
+    const tapped = await appTap(browser, app.url, user);
+    appTimes.push(tapped.ms);
+    waiting.push(...tapped.waiting);
     bareTimes.push(await bareTap(browser, bare.url));
   }
   const ratio = median(appTimes) / median(bareTimes);
@@ -170,6 +171,7 @@ await withTabBench(FRIENDS, DEVICE_ID, async ({ browser, app, bare, user }) => {
   console.log(`(a) baseline tap to first rows: ${spread(bareTimes)}`);
   console.log(`(a) contacts tab tap to first rows: ${spread(appTimes)}`);
   console.log(`(a) ratio tab / baseline: ${ratio.toFixed(2)} (bound ${TAP_BOUND}): ${ratio <= TAP_BOUND ? 'met' : 'MISSED'}`);
+  console.log(`(a) on the messages tab in the second before the taps, over all runs (the tabs drawn ahead): ${longest(waiting)}`);
   const baseScroll = await bareScroll(browser, bare.url);
   console.log(`(b) baseline scroll (${baseScroll.frames} frames): ${longest(baseScroll.durations)}`);
   const scroll = await appScroll(browser, app.url, user, null);

@@ -9,7 +9,7 @@
 //     request after it, no long task over 50 ms.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { percentile, throttled } from './measure';
-import { bareTap, longest, observeLongTasks, spread, tapToRows, withTabBench, type Signed } from './tabBench';
+import { bareTap, longest, observeLongTasks, spread, waitThenTap, withTabBench, type Signed } from './tabBench';
 
 const shows = Number(process.argv[2] ?? 20);
 const FRIENDS = 3000;
@@ -69,15 +69,13 @@ async function signedInContext(browser: Browser, url: string, user: Signed): Pro
 const TAB = '.qelm-tabbar__item[data-tab="1"]';
 const ROWS = '.qelm-page--top .private-row';
 
-async function appShow(browser: Browser, url: string, user: Signed): Promise<number> {
+async function appShow(browser: Browser, url: string, user: Signed): Promise<{ ms: number; waiting: number[] }> {
   const { context } = await signedInContext(browser, url, user);
   const page = await throttled(context);
   await page.goto(url);
-  await page.locator(TAB).waitFor();
-  await page.waitForTimeout(1000);
-  const ms = (await page.evaluate(tapToRows(TAB, ROWS))) as number;
+  const tapped = await waitThenTap(page, TAB, ROWS);
   await context.close();
-  return ms;
+  return tapped;
 }
 
 async function burst(browser: Browser, url: string, user: Signed, push: (frame: unknown) => number): Promise<{ durations: number[]; requests: number; badge: string }> {
@@ -113,8 +111,11 @@ await withTabBench(FRIENDS, DEVICE_ID, async ({ browser, app, bare, user }) => {
   await bareTap(browser, bare.url);
   const appTimes: number[] = [];
   const bareTimes: number[] = [];
+  const waiting: number[] = [];
   for (let i = 0; i < shows; i += 1) {
-    appTimes.push(await appShow(browser, app.url, user));
+    const shown = await appShow(browser, app.url, user);
+    appTimes.push(shown.ms);
+    waiting.push(...shown.waiting);
     bareTimes.push(await bareTap(browser, bare.url));
   }
   const appP75 = percentile(appTimes, 75);
@@ -123,6 +124,7 @@ await withTabBench(FRIENDS, DEVICE_ID, async ({ browser, app, bare, user }) => {
   console.log(`(a) baseline tap to first rows: p75 ${percentile(bareTimes, 75).toFixed(1)} ms, ${spread(bareTimes)}`);
   console.log(`(a) Encrypt tab tap to first rows: p75 ${appP75.toFixed(1)} ms, ${spread(appTimes)}`);
   console.log(`(a) p75 ratio tab / baseline: ${ratio.toFixed(2)} (bound ${RATIO_BOUND}): ${ratio <= RATIO_BOUND ? 'met' : 'MISSED'}; p75 ${appP75.toFixed(1)} ms (bound ${SHOW_BOUND_MS}): ${appP75 <= SHOW_BOUND_MS ? 'met' : 'MISSED'}`);
+  console.log(`(a) on the messages tab in the second before the taps, over all shows (the tabs drawn ahead): ${longest(waiting)}`);
   const result = await burst(browser, app.url, user, (frame) => app.server.live.pushToUser(user.userId, frame));
   const longTaskMet = Math.max(0, ...result.durations) <= LONG_TASK_BOUND_MS;
   console.log(`(b) ${BURST} PRIVATE_MSG in ${BURST_MS} ms: ${result.requests} summary request(s) after it (bound 1): ${result.requests === 1 ? 'met' : 'MISSED'}; tab badge ${result.badge}`);

@@ -1,6 +1,6 @@
 // What the tab benchmarks share: a tap timed to the first frame painted with rows, the
 // long-task observer, a bare page drawing the same virtual list behind a tap, and serving a build.
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,7 +11,7 @@ import { issueToken } from '../server/auth/auth';
 import { createUser } from '../server/auth/users';
 import { chromiumPath, median, throttled } from './measure';
 
-/** Clicks the element and resolves with the time to the first frame painted with `rows` on screen. */
+/** Clicks the element and resolves with the time to the first frame painted with `rows` on screen (in the document, not hidden). */
 export const tapToRows = (tap: string, rows: string): string => `new Promise((done) => {
   const start = performance.now();
   const painted = () => requestAnimationFrame(() => {
@@ -19,18 +19,33 @@ export const tapToRows = (tap: string, rows: string): string => `new Promise((do
     channel.port1.onmessage = () => done(performance.now() - start);
     channel.port2.postMessage(0);
   });
+  // Rows count once they are in the document and drawn: a page drawn ahead shows them by a change of its class.
+  const shown = () => document.querySelector(${JSON.stringify(rows)})?.checkVisibility() === true;
   const observer = new MutationObserver(() => {
-    if (!document.querySelector(${JSON.stringify(rows)})) return;
+    if (!shown()) return;
     observer.disconnect();
     painted();
   });
-  observer.observe(document.body, { childList: true, subtree: true });
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] });
   document.querySelector(${JSON.stringify(tap)}).click();
 })`;
 
 /** Starts the long-task observer in the page; `window.__longTasks` then holds what it saw. */
 export const observeLongTasks = `window.__longTasks = [];
   new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__longTasks.push(entry.duration); }).observe({ type: 'longtask' });`;
+
+/**
+ * On the messages tab, a second with the long tasks watched (the tail of the start and the tabs
+ * drawn ahead in idle moments), then a tap on `tab` timed to its first frame of `rows`.
+ */
+export async function waitThenTap(page: Page, tab: string, rows: string): Promise<{ ms: number; waiting: number[] }> {
+  await page.locator(tab).waitFor();
+  await page.evaluate(observeLongTasks);
+  await page.waitForTimeout(1000);
+  const waiting = (await page.evaluate('window.__longTasks')) as number[];
+  const ms = (await page.evaluate(tapToRows(tab, rows))) as number;
+  return { ms, waiting };
+}
 
 export const longest = (durations: number[]): string => `${durations.length} long tasks, longest ${Math.max(0, ...durations).toFixed(1)} ms`;
 

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, type Component } from 'vue';
+import { createApp, defineComponent, h, nextTick, type Component } from 'vue';
 import { createMemoryHost, type MemoryHost } from '@/host/memory';
 import { HostOutlet } from './outlet';
+import { PageStack } from './pageStack';
 import { installHost } from './index';
 import type { EventChannel, RouteEntry, WindowSettings } from './types';
 import { tabBarConfig } from '@/pages';
@@ -229,5 +230,151 @@ describe('tab bar', () => {
     expect(memory.tabBarView.visible).toBe(false);
     memory.tabBar.removeBadge({ index: 0 });
     expect(memory.tabBarView.badges[0]).toBeUndefined();
+  });
+});
+
+describe('tab pages drawn ahead', () => {
+  const drawnOf = (route: string): HTMLElement[] =>
+    memory.pageStack.drawn.filter((drawn) => drawn.route === route).map((drawn) => (drawn.$vm?.$el as HTMLElement).parentElement as HTMLElement);
+  const drawnClass = (route: string): string | null => drawnOf(route)[0]?.className ?? null;
+
+  beforeEach(async () => {
+    memory.pages.switchTab({ url: '/pages/message/index' });
+    await settle();
+    log = [];
+  });
+
+  it('a prepared page hears onLoad alone, covered; its first switch shows and readies it, later ones only show it', async () => {
+    memory.pages.prepareTab({ url: '/pages/private/index' });
+    await settle();
+    expect(log).toEqual(['Tab1.onLoad']);
+    expect(stackRoutes()).toEqual(['pages/message/index']);
+    expect(drawnClass('pages/private/index')).toBe('qelm-page qelm-page--covered');
+    memory.pages.switchTab({ url: '/pages/private/index' });
+    await settle();
+    expect(drawnClass('pages/private/index')).toBe('qelm-page qelm-page--top');
+    memory.pages.switchTab({ url: '/pages/message/index' });
+    memory.pages.switchTab({ url: '/pages/private/index' });
+    await settle();
+    expect(log).toEqual(['Tab1.onLoad', 'Tab0.onHide', 'Tab1.onShow', 'Tab1.onReady', 'Tab1.onHide', 'Tab0.onShow', 'Tab0.onHide', 'Tab1.onShow']);
+  });
+
+  it('a relaunch unloads a prepared page with the others, and the tab then loads afresh', async () => {
+    memory.pages.prepareTab({ url: '/pages/private/index' });
+    memory.pages.reLaunch({ url: '/pages/message/index' });
+    memory.pages.switchTab({ url: '/pages/private/index' });
+    await settle();
+    expect(log).toEqual(['Tab1.onLoad', 'Tab0.onUnload', 'Tab1.onUnload', 'Tab0.onLoad', 'Tab0.onShow', 'Tab0.onReady', 'Tab0.onHide', 'Tab1.onLoad', 'Tab1.onShow', 'Tab1.onReady']);
+    expect(drawnOf('pages/private/index')).toHaveLength(1);
+  });
+
+  it('preparing a page already alive changes nothing and succeeds', async () => {
+    memory.pages.switchTab({ url: '/pages/private/index' });
+    memory.pages.switchTab({ url: '/pages/message/index' });
+    await settle();
+    log = [];
+    const success = vi.fn();
+    memory.pages.prepareTab({ url: '/pages/private/index', success });
+    memory.pages.prepareTab({ url: '/pages/message/index', success });
+    await settle();
+    expect(success).toHaveBeenCalledTimes(2);
+    expect(log).toEqual([]);
+    expect(drawnClass('pages/private/index')).toBe('qelm-page qelm-page--covered');
+  });
+
+  it('a page whose code fails to load leaves nothing behind, and its first tap loads it afresh', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let attempts = 0;
+    const flaky: RouteEntry = {
+      route: 'pages/group/index',
+      screen: 'Tab3',
+      settings: { tabIndex: 3 },
+      load: async () => {
+        attempts += 1;
+        if (attempts === 1) throw new Error('offline');
+        return page('Tab3');
+      },
+    };
+    memory.pageStack.setRoutes([...routes, flaky]);
+    const fail = vi.fn();
+    memory.pages.prepareTab({ url: '/pages/group/index', fail });
+    await settle();
+    expect(fail).toHaveBeenCalledWith({ errMsg: 'prepareTab:fail page "pages/group/index" could not be loaded' });
+    expect(drawnClass('pages/group/index')).toBeNull();
+    memory.pages.switchTab({ url: '/pages/group/index' });
+    await settle();
+    expect(log).toEqual(['Tab0.onHide', 'Tab3.onLoad', 'Tab3.onShow', 'Tab3.onReady']);
+  });
+
+  it.each([
+    ['a page that is no tab', '/pages/a/index', false, 'prepareTab:fail can not prepare a no-tabBar page'],
+    ['an unknown route', '/pages/nope/index', false, 'prepareTab:fail page "pages/nope/index" is not found'],
+    ['a tab while a page that is no tab is at the bottom (signed out)', '/pages/private/index', true, 'prepareTab:fail no tab page is open'],
+  ])('refuses %s, loading nothing', async (_label, url, signedOut, errMsg) => {
+    if (signedOut) {
+      memory.pages.reLaunch({ url: '/pages/index/index' });
+      await settle();
+      log = [];
+    }
+    const fail = vi.fn();
+    memory.pages.prepareTab({ url, fail });
+    await settle();
+    expect(fail).toHaveBeenCalledWith({ errMsg });
+    expect(log).toEqual([]);
+    expect(drawnOf('pages/private/index')).toEqual([]);
+  });
+});
+
+describe('a prepared page laid out in an idle moment', () => {
+  /** A stack of its own whose idle moments come when the test runs them, drawn into `root`. */
+  function idleStack(): { stack: PageStack; idle: (() => void)[]; root: HTMLElement } {
+    const idle: (() => void)[] = [];
+    const stack = new PageStack({ whenIdle: (run) => idle.push(run) });
+    stack.setRoutes(routes);
+    const root = document.createElement('div');
+    createApp(stack.attachOutlet()).mount(root);
+    return { stack, idle, root };
+  }
+
+  it('is drawn covered, laid out unseen and inert in one idle moment, held from the next, shown on its tap, and covered like any page after', async () => {
+    const { stack, idle, root } = idleStack();
+    const drawn = (): { className: string; inert: boolean } | null => {
+      const element = root.querySelector<HTMLElement>('[data-route="pages/private/index"]');
+      return element ? { className: element.className, inert: element.hasAttribute('inert') } : null;
+    };
+    stack.reLaunch({ url: '/pages/message/index' });
+    stack.prepareTab({ url: '/pages/private/index' });
+    await stack.idle();
+    await nextTick();
+    expect(drawn()).toEqual({ className: 'qelm-page qelm-page--covered', inert: false });
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
+    await nextTick();
+    expect(drawn()).toEqual({ className: 'qelm-page qelm-page--ahead qelm-page--laidOut', inert: true });
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
+    await nextTick();
+    expect(drawn()).toEqual({ className: 'qelm-page qelm-page--ahead qelm-page--held', inert: true });
+    expect(idle).toHaveLength(0);
+    stack.switchTab({ url: '/pages/private/index' });
+    await stack.idle();
+    await nextTick();
+    expect(drawn()).toEqual({ className: 'qelm-page qelm-page--top', inert: false });
+    stack.switchTab({ url: '/pages/message/index' });
+    await stack.idle();
+    await nextTick();
+    expect(drawn()).toEqual({ className: 'qelm-page qelm-page--covered', inert: false });
+  });
+
+  it('a page shown before the idle moment stays as shown when it comes', async () => {
+    const { stack, idle, root } = idleStack();
+    stack.reLaunch({ url: '/pages/message/index' });
+    stack.prepareTab({ url: '/pages/private/index' });
+    stack.switchTab({ url: '/pages/private/index' });
+    stack.switchTab({ url: '/pages/message/index' });
+    await stack.idle();
+    idle.forEach((run) => run());
+    await nextTick();
+    expect(root.querySelector('[data-route="pages/private/index"]')?.className).toBe('qelm-page qelm-page--covered');
   });
 });

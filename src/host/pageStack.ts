@@ -36,6 +36,10 @@ export interface StackPage extends PageRecord {
   component: Component | null;
   onBeforeMount?: (vm: ComponentPublicInstance) => void;
   onMounted?: () => void;
+  /** Drawn ahead and not shown yet: its first show is also its onReady. */
+  readyOnShow?: boolean;
+  /** Drawn ahead: laid out unseen, then held out of the frames with its layout kept, so that its first show only paints it. */
+  ahead?: 'laidOut' | 'held';
 }
 
 export interface PageStackEvents {
@@ -43,6 +47,8 @@ export interface PageStackEvents {
   onTopChange?: (top: StackPage | null) => void;
   /** Back on the last page: the app is left. */
   onQuit?: () => void;
+  /** Runs `run` in an idle moment: a page drawn ahead is laid out then, not in the task that mounted it. */
+  whenIdle?: (run: () => void) => void;
 }
 
 /** Splits "/pages/x/y?a=1&b=%20" into the bare route and raw (undecoded) query values. */
@@ -147,6 +153,7 @@ export class PageStack implements PageNavigator {
         return stack.drawn.map((page) => {
           if (!page.component) return null;
           const visible = page === top;
+          const place = visible ? 'qelm-page--top' : page.ahead ? `qelm-page--ahead qelm-page--${page.ahead}` : 'qelm-page--covered';
           const vnodeProps = {
             key: page.id,
             onVnodeBeforeMount: (vnode: VNode) => {
@@ -159,7 +166,8 @@ export class PageStack implements PageNavigator {
             'div',
             {
               key: page.id,
-              class: ['qelm-page', visible ? 'qelm-page--top' : 'qelm-page--covered'],
+              class: ['qelm-page', place],
+              inert: (!visible && page.ahead !== undefined) || undefined,
               'data-route': page.route,
               style: page.entry.settings.backgroundColor ? { background: page.entry.settings.backgroundColor } : undefined,
             },
@@ -221,10 +229,9 @@ export class PageStack implements PageNavigator {
 
   switchTab(options: UrlOptions): void {
     this.serial(async () => {
-      const { route } = parseUrl(options.url);
-      const entry = this.routes.get(route);
-      if (!entry) return fail(options, `switchTab:fail page "${route}" is not found`);
-      if (entry.settings.tabIndex === undefined) return fail(options, 'switchTab:fail can not switch to no-tabBar page');
+      const entry = this.tabEntryOf(options, 'switchTab', 'can not switch to no-tabBar page');
+      if (!entry) return;
+      const { route } = entry;
       const current = this.top();
       if (current?.route === route && this.stack.length === 1) return succeed(options, undefined);
       for (const page of [...this.stack].reverse()) {
@@ -236,12 +243,42 @@ export class PageStack implements PageNavigator {
         this.stack = [alive];
         this.changed();
         callPageHook(alive.$vm, 'onShow');
+        if (alive.readyOnShow) {
+          alive.readyOnShow = false;
+          alive.ahead = undefined;
+          await nextTick();
+          if (this.drawn.includes(alive)) callPageHook(alive.$vm, 'onReady');
+        }
       } else {
         const page = this.create(entry, {}, createEventChannel());
         this.stack = [page];
         await this.open(page);
       }
       succeed(options, undefined);
+    });
+  }
+
+  /**
+   * Draws a tab page ahead, covered: its code loads, it mounts and hears onLoad, and its first
+   * switchTab only shows it (onShow, then onReady). Only while a tab page is at the bottom of
+   * the stack (the signed-in tabs); a page already alive is left as it is.
+   */
+  prepareTab(options: UrlOptions): void {
+    this.serial(async () => {
+      const entry = this.tabEntryOf(options, 'prepareTab', 'can not prepare a no-tabBar page');
+      if (!entry) return;
+      const { route } = entry;
+      if (this.tabPages.has(route)) return succeed(options, undefined);
+      const bottom = this.stack[0];
+      if (!this.outletMounted || bottom?.entry.settings.tabIndex === undefined) return fail(options, 'prepareTab:fail no tab page is open');
+      const page = this.create(entry, {}, createEventChannel());
+      if (await this.open(page, false)) {
+        this.events.whenIdle?.(() => this.layOutAhead(page));
+        return succeed(options, undefined);
+      }
+      // A page that could not load leaves nothing behind: its first tap opens it afresh.
+      this.unload(page);
+      fail(options, `prepareTab:fail page "${route}" could not be loaded`);
     });
   }
 
@@ -291,6 +328,16 @@ export class PageStack implements PageNavigator {
 
   // ------------------------------------------------------------ internals
 
+  /** The tab page `options.url` names; null once `options` has been told why there is none. */
+  private tabEntryOf(options: UrlOptions, call: string, noTab: string): RouteEntry | null {
+    const { route } = parseUrl(options.url);
+    const entry = this.routes.get(route);
+    if (!entry) fail(options, `${call}:fail page "${route}" is not found`);
+    else if (entry.settings.tabIndex === undefined) fail(options, `${call}:fail ${noTab}`);
+    else return entry;
+    return null;
+  }
+
   private serial(task: () => Promise<void>): void {
     this.queue = this.queue.then(task).catch((error: unknown) => {
       console.error('[pages] navigation failed', error);
@@ -311,34 +358,50 @@ export class PageStack implements PageNavigator {
     return page;
   }
 
-  /** Loads, draws and runs onLoad, onShow and onReady. */
-  private async open(page: StackPage): Promise<void> {
+  /**
+   * Loads, draws and runs onLoad, onShow and onReady; a page drawn covered (`shown` false) hears
+   * onLoad only. False when its code could not be loaded.
+   */
+  private async open(page: StackPage, shown = true): Promise<boolean> {
     if (!this.outletMounted) {
       this.changed();
-      return;
+      return true;
     }
     let component: Component;
     try {
       component = markRaw(await page.entry.load());
     } catch (error) {
       console.error(`[pages] cannot load ${page.route}`, error);
-      this.changed();
-      return;
+      if (shown) this.changed();
+      return false;
     }
     await new Promise<void>((resolve) => {
       page.onBeforeMount = (vm) => {
         page.$vm = vm;
         callPageHook(vm, 'onLoad', { ...page.options });
-        callPageHook(vm, 'onShow');
+        if (shown) callPageHook(vm, 'onShow');
       };
       page.onMounted = () => resolve();
       page.component = component;
       this.drawn.push(page);
-      this.changed();
+      if (shown) this.changed();
     });
+    if (!shown) {
+      page.readyOnShow = true;
+      return true;
+    }
     await nextTick();
     // A page unloaded before it was ready never hears onReady.
     if (this.drawn.includes(page)) callPageHook(page.$vm, 'onReady');
+    return true;
+  }
+
+  /** Lays a page drawn ahead out in one idle moment and holds it out of the frames from the next. */
+  private layOutAhead(page: StackPage): void {
+    if (!page.readyOnShow || !this.drawn.includes(page)) return;
+    page.ahead = page.ahead ? 'held' : 'laidOut';
+    this.version.value += 1;
+    if (page.ahead === 'laidOut') this.events.whenIdle?.(() => this.layOutAhead(page));
   }
 
   private unload(page: StackPage): void {

@@ -120,6 +120,8 @@ export interface PageNavigator {
   redirectTo(options: UrlOptions): void;
   reLaunch(options: UrlOptions): void;
   switchTab(options: UrlOptions): void;
+  /** Draws a tab page ahead, covered and not shown: its first switchTab only shows it. */
+  prepareTab(options: UrlOptions): void;
   navigateBack(options?: BackOptions): void;
   /** Bottom first; routes are bare. */
   getCurrentPages(): PageRecord[];
@@ -278,6 +280,9 @@ export interface SystemFacility {
   /** Runs `run` before the next paint; the id cancels it. */
   requestAnimationFrame(run: () => void): number;
   cancelAnimationFrame(id: number): void;
+  /** Runs `run` in an idle moment, or after `timeout` ms at the latest; the id cancels it. */
+  requestIdleCallback(run: () => void, timeout: number): number;
+  cancelIdleCallback(id: number): void;
   /** Settles once the next frame is drawn, so work started then does not delay it. */
   afterNextPaint(): Promise<void>;
   /** Runs `run` in a task of its own at the lowest priority, behind the page's other tasks (input, frames, loading); the function given back cancels it. */

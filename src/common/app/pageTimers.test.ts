@@ -121,6 +121,21 @@ describe('page timers', () => {
     vi.advanceTimersByTime(50);
     expect(queued).toHaveLength(2);
     expect(order).toEqual(['overscan']);
+  });
+
+  it('an idle moment comes from the host with the timeout handed on, replaces a pending one of its name and dies with the page', () => {
+    const timers = createPageTimers();
+    const idle = vi.spyOn(memoryHost.system, 'requestIdleCallback');
+    const fired: string[] = [];
+    timers.idle('prepare', 500, () => fired.push('first'));
+    timers.idle('prepare', 500, () => fired.push('second'));
+    expect(idle).toHaveBeenLastCalledWith(expect.any(Function), 500);
+    vi.advanceTimersByTime(0);
+    expect(fired).toEqual(['second']);
+    timers.idle('prepare', 500, () => fired.push('late'));
+    timers.dispose();
+    vi.advanceTimersByTime(50);
+    expect(fired).toEqual(['second']);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -17,6 +17,8 @@ export interface PageTimers {
    * (cancelling a pending one of the same name): work that follows a frame and must not hold it up.
    */
   afterFrame(name: string, run: () => void): TimerId;
+  /** Runs in the next idle moment (or after `timeout` ms) under that name, cancelling a pending one of the same name. */
+  idle(name: string, timeout: number, run: () => void): TimerId;
   /** Cancels the pending timer of that name, if any. */
   clear(name: string): void;
   /** A plain one-shot, cancelled only by `cancel` or `dispose`. */
@@ -55,6 +57,10 @@ export function createPageTimers(): PageTimers {
     const handle = host.system.requestAnimationFrame(fire);
     return () => host.system.cancelAnimationFrame(handle);
   };
+  const idleMoment = (timeout: number) => (fire: () => void) => {
+    const handle = host.system.requestIdleCallback(fire, timeout);
+    return () => host.system.cancelIdleCallback(handle);
+  };
 
   const frameThenBackground = (fire: () => void) => {
     let stopTask: (() => void) | null = null;
@@ -87,6 +93,7 @@ export function createPageTimers(): PageTimers {
     set: (name, delay, run) => startNamed(name, timeout(delay), run),
     frame: (name, run) => startNamed(name, animationFrame, run),
     afterFrame: (name, run) => startNamed(name, frameThenBackground, run),
+    idle: (name, timeout, run) => startNamed(name, idleMoment(timeout), run),
     clear(name) {
       cancel(named.get(name));
       named.delete(name);

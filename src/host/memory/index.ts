@@ -182,6 +182,7 @@ export function createMemoryHost(): MemoryHost {
   const hideListeners: (() => void)[] = [];
   const keyboardListeners = new Set<(event: { height: number }) => void>();
   const frames = new Map<number, { timer: ReturnType<typeof setTimeout>; run: () => void }>();
+  const idles = new Map<number, ReturnType<typeof setTimeout>>();
   let nextFrameId = 1;
   // Node paints nothing: a frame is a 16 ms timer, so fake timers step through frames.
   function requestAnimationFrame(run: () => void): number {
@@ -379,6 +380,19 @@ export function createMemoryHost(): MemoryHost {
       backgroundTask(run) {
         const timer = setTimeout(run, 0);
         return () => clearTimeout(timer);
+      },
+      // Node is always idle: the next timer turn.
+      requestIdleCallback: (run) => {
+        const id = nextFrameId++;
+        idles.set(id, setTimeout(() => {
+          idles.delete(id);
+          run();
+        }, 0));
+        return id;
+      },
+      cancelIdleCallback(id) {
+        clearTimeout(idles.get(id));
+        idles.delete(id);
       },
     },
     app: {

@@ -97,6 +97,9 @@ function elementOf(root: ComponentPublicInstance | Element | null): Element | nu
   return el instanceof Element ? el : el?.parentElement ?? null;
 }
 
+/** A page drawn ahead is laid out in an idle moment, or after this long at the latest. */
+const IDLE_LAYOUT_TIMEOUT_MS = 4000;
+
 export function createWebHost(): Host {
   const bus = createEventBus();
   const ui = createUiState();
@@ -116,6 +119,7 @@ export function createWebHost(): Host {
 
   const stack = new PageStack({
     onQuit: () => webHost.app.quit(),
+    whenIdle: (run) => window.requestIdleCallback(() => run(), { timeout: IDLE_LAYOUT_TIMEOUT_MS }),
   });
   const tabs = createTabBar(() => {
     const top = stack.top();
@@ -291,6 +295,8 @@ export function createWebHost(): Host {
       pageX: (clientX) => clientX - (frameElement()?.getBoundingClientRect().left ?? 0),
       requestAnimationFrame: (run) => window.requestAnimationFrame(() => run()),
       cancelAnimationFrame: (id) => window.cancelAnimationFrame(id),
+      requestIdleCallback: (run, timeout) => window.requestIdleCallback(() => run(), { timeout }),
+      cancelIdleCallback: (id) => window.cancelIdleCallback(id),
       afterNextPaint: afterPaint,
       backgroundTask,
     },

@@ -13,9 +13,19 @@ export function createWebPinyin(): PinyinFacility {
   return {
     load() {
       loading ??= import('pinyin-pro').then(
-        (module) => {
-          library = module;
-        },
+        (module) =>
+          new Promise<void>((resolve) => {
+            // The library builds its tables on its first conversion: in a task of its own, not in a screen's.
+            setTimeout(() => {
+              try {
+                initialSpelling(module, '中');
+              } catch {
+                // A converter that cannot spell says so on the screen's own first use.
+              }
+              library = module;
+              resolve();
+            }, 0);
+          }),
         (error: unknown) => {
           loading = null; // a later screen may try again
           throw error;

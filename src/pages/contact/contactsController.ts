@@ -25,6 +25,8 @@ const HEADER_RPX = 140;
 const SEARCH_ROW_RPX = 116;
 const REQUEST_CARD_RPX = 184;
 const FILTER_DELAY_MS = 300;
+const HYDRATE_IDLE_TIMEOUT_MS = 2000;
+const SHOW_REQUESTS_IDLE_TIMEOUT_MS = 300;
 
 /** One entry of the drawn list: a section's heading, or a friend under it (`friend` as the list was built). */
 export type ContactListItem =
@@ -276,8 +278,11 @@ export function createContactsController() {
 
   // ---------------------------------------------------------------- requests and the badge
 
+  // Loaded ahead or left for another tab, the page keeps its badge current but leaves the active tab alone.
+  let shown = false;
+
   function updateTabBar(): void {
-    setActiveTab(CONTACTS_TAB_INDEX);
+    if (shown) setActiveTab(CONTACTS_TAB_INDEX);
     setTabBadge('contact', state.pendingApplyCount);
   }
 
@@ -340,14 +345,26 @@ export function createContactsController() {
     ['languageChanged', updateDirection],
   ];
 
+  /** Loaded ahead of its first show: the cached friends in one idle moment, their presence subscriptions in the next. */
+  function hydrateAhead(): void {
+    hydrateFromCache();
+    timers.idle('hydrate', HYDRATE_IDLE_TIMEOUT_MS, bindPresenceSubscriptions);
+  }
+
   function onLoad(): void {
     presenceStore.init();
     for (const [event, handler] of subscriptions) host.bus.on(event, handler);
-    hydrateFromCache();
-    bindPresenceSubscriptions();
-    // Until the converter is in, Chinese names sit under "#"; then the sections are redone. It
-    // is fetched once the first frame is painted, which it would otherwise hold up.
-    timers.frame('pinyinLoad', () => timers.after(0, loadPinyin));
+    timers.idle('hydrate', HYDRATE_IDLE_TIMEOUT_MS, hydrateAhead);
+    loadPinyinAfterFrame();
+  }
+
+  // Until the converter is in, Chinese names sit under "#"; then the sections are redone. It is
+  // fetched once the first frame is painted, which it would otherwise hold up; a page loaded ahead
+  // leaves it to its first show, so that the tab on screen meanwhile does not carry it.
+  let pinyinOnShow = false;
+
+  function loadPinyinAfterFrame(): void {
+    timers.frame('pinyinLoad', () => timers.after(0, () => (shown ? loadPinyin() : (pinyinOnShow = true))));
   }
 
   function loadPinyin(): void {
@@ -368,20 +385,32 @@ export function createContactsController() {
   }
 
   function onShow(): void {
+    shown = true;
     refreshTabBarVisibility();
     setPageTitle('contact.title');
     refreshTabBarTitles();
     updateDirection();
     void socketClient.connect();
+    timers.clear('hydrate');
     hydrateFromCache();
     bindPresenceSubscriptions();
-    void refreshPresence();
+    if (pinyinOnShow) {
+      pinyinOnShow = false;
+      loadPinyinAfterFrame();
+    }
     void syncIfNeeded(state, listHooks);
-    void loadApplyBadge();
     updateTabBar();
+    // The presence of thousands of ids and the requests are asked once the tap's frame is drawn.
+    timers.frame('showRequests', () => timers.idle('showRequests', SHOW_REQUESTS_IDLE_TIMEOUT_MS, askOnShow));
+  }
+
+  function askOnShow(): void {
+    void refreshPresence();
+    void loadApplyBadge();
   }
 
   function onHide(): void {
+    shown = false;
     restoreTabBar(true);
   }
 

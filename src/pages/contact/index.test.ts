@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 // What the contacts tab draws and does, on the memory host with the app's routes and scripted replies.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ComponentPublicInstance } from 'vue';
+import { getTabBarState } from '@/common/app/tabBar';
 import { setCurrentUser, setToken } from '@/common/auth/storedLogin';
 import { SEEN_APPLY_RESULTS_KEY } from '@/common/contacts/friendApply';
 import { presenceStore } from '@/common/store/presenceStore';
@@ -22,6 +24,10 @@ async function openTab(friends: unknown[], syncedAgoMs = 1000): Promise<Contacts
   memoryHost.storage.set('QELMCHAT_FRIENDS_42', friends);
   memoryHost.storage.set('QELMCHAT_FRIENDS_SYNC_AT_42', Date.now() - syncedAgoMs);
   await startPages('pages/contact/index');
+  await settle();
+  // The requests of a show go out in an idle moment after its frame.
+  memoryHost.drawFrame();
+  await vi.waitFor(() => expect(requestPaths()).toContain('/QelmChat/apply/list'));
   await settle();
   return topVm().c as ContactsController;
 }
@@ -224,5 +230,51 @@ describe('keeping in step', () => {
     await settle();
     expect(texts('.contact-row__name')).toEqual(['Zed']);
     expect((memoryHost.storage.get('QELMCHAT_FRIENDS_42') as { nickName: string }[]).map((friend) => friend.nickName)).toEqual(['Zed']);
+  });
+});
+
+describe('loaded ahead of its first show', () => {
+  const notice = { type: 'NOTICE', pushType: 'NOTICE', msgContent: { msgType: 'NOTICE', content: '{}' } };
+
+  it('reads the cache in idle moments and asks nothing, not even for the converter; a social push keeps the badge current but leaves the active tab; its show takes it', async () => {
+    applyRows = [{ applyId: 1, nickName: 'Ann', applyStatus: '0', applyDirection: 'IN' }];
+    memoryHost.storage.set('QELMCHAT_FRIENDS_42', [cachedFriend('1', 'Amy'), cachedFriend('2', 'Bob')]);
+    memoryHost.storage.set('QELMCHAT_FRIENDS_SYNC_AT_42', Date.now());
+    const subscribe = vi.spyOn(presenceStore, 'subscribeEach');
+    await startPages('pages/group/index');
+    await settle();
+    const pinyinLoads = memoryHost.pinyin.loads;
+    memoryHost.pages.prepareTab({ url: '/pages/contact/index' });
+    await settle();
+    const ahead = memoryHost.pageStack.drawn.find((page) => page.route === 'pages/contact/index')?.$vm as (ComponentPublicInstance & { c: ContactsController }) | undefined;
+    const c = ahead?.c as ContactsController;
+    await vi.waitFor(() => expect(subscribe.mock.calls.map(([ids]) => ids)).toEqual([['1', '2']]));
+    expect(c.state.friends.map((friend) => friend.nickName)).toEqual(['Amy', 'Bob']);
+    memoryHost.drawFrame();
+    // The turn after the frame, when a shown page would ask for the converter.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await settle();
+    expect(requestPaths().filter((path) => /apply\/list|friendList|presence/.test(path))).toEqual([]);
+    expect(memoryHost.pinyin.loads).toBe(pinyinLoads);
+    expect(getTabBarState().activeIndex).toBe(3);
+
+    memoryHost.bus.emit('socket:message', notice);
+    await settle();
+    expect(memoryHost.tabBarView.badges[2]).toBe('1');
+    expect(getTabBarState().activeIndex).toBe(3);
+
+    memoryHost.pages.switchTab({ url: '/pages/contact/index' });
+    await settle();
+    expect(getTabBarState().activeIndex).toBe(2);
+    expect(texts('.contact-row__name')).toEqual(['Amy', 'Bob']);
+    expect(subscribe).toHaveBeenCalledTimes(1);
+    memoryHost.drawFrame();
+    await vi.waitFor(() => expect(memoryHost.pinyin.loads).toBeGreaterThan(pinyinLoads));
+
+    memoryHost.pages.switchTab({ url: '/pages/group/index' });
+    await settle();
+    memoryHost.bus.emit('socket:message', notice);
+    await settle();
+    expect(getTabBarState().activeIndex).toBe(3);
   });
 });

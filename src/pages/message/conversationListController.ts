@@ -7,6 +7,7 @@ import { compareVersionsLenient, toAppUpdateInfo } from '@/common/app/compatibil
 import { prefetchChatPage, prefetchContactsPage } from '@/common/app/chatPrefetch';
 import { logStartup, notifyPageReady } from '@/common/app/startup';
 import { refreshTabBarVisibility, restoreTabBar } from '@/common/app/tabBar';
+import { prepareTabPages } from '@/common/app/tabPreparation';
 import { keyboardHeightOf, safeBottomInset } from '@/common/app/windowMetrics';
 import { getAppVersion } from '@/common/auth/deviceIdentity';
 import { getCurrentUser } from '@/common/auth/storedLogin';
@@ -347,6 +348,7 @@ export function createConversationListController() {
             // The contacts tab's code and text orders, each in a task of its own, so its first tap builds neither.
             timers.after(0, prefetchContactsPage);
             timers.after(0, prepareTextOrders);
+            prepareTabPages(timers);
           });
         });
       });

@@ -16,6 +16,10 @@ async function openTab(friends: unknown[]): Promise<void> {
   memoryHost.storage.set('QELMCHAT_FRIENDS_SYNC_AT_42', Date.now());
   await startPages('pages/private/index');
   await settle();
+  // The summaries are asked for in an idle moment after the show's frame.
+  memoryHost.drawFrame();
+  await vi.waitFor(() => expect(memoryHost.httpRequests.some((request) => request.url.includes('/QelmChat/private/conversation/list'))).toBe(true));
+  await settle();
 }
 
 const texts = (selector: string): string[] => findAll(selector).map((element) => element.textContent?.trim() ?? '');

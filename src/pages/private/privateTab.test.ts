@@ -1,7 +1,7 @@
 // The Encrypt tab's controller on the memory host with fake timers: rows, counts, the badge,
 // the reloads that pushes and read events plan, the friend sync and opening a conversation.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getTabBarState } from '@/common/app/tabBar';
+import { getTabBarState, setActiveTab } from '@/common/app/tabBar';
 import { markFriendsSynced } from '@/common/store/listCaches';
 import type { MemoryHttpReply } from '@/host/memory/http';
 import { settleWithFakeTimers } from '@/test/fakeTime';
@@ -34,12 +34,18 @@ function cacheFriends(friends: Record<string, unknown>[], syncedAgoMs = 1000): v
   markFriendsSynced(Date.now() - syncedAgoMs);
 }
 
+/** A show, the frame after it and the idle moment after that, in which its requests go out. */
+async function show(): Promise<void> {
+  controller.onShow();
+  await vi.advanceTimersByTimeAsync(17);
+  await settleWithFakeTimers();
+}
+
 async function openTab(): Promise<void> {
   controller = createPrivateTabController();
   controller.onLoad();
   controller.mounted();
-  controller.onShow();
-  await settleWithFakeTimers();
+  await show();
 }
 
 beforeEach(() => {
@@ -124,12 +130,10 @@ describe('rows and the badge', () => {
     await openTab();
     summaryReply = { rows: [] };
     vi.advanceTimersByTime(9000);
-    controller.onShow();
-    await settleWithFakeTimers();
+    await show();
     expect(summaryRequests()).toBe(2);
     expect(unreadOf('7')).toBe(2);
-    controller.onShow();
-    await settleWithFakeTimers();
+    await show();
     expect(summaryRequests()).toBe(3);
   });
 });
@@ -191,8 +195,7 @@ describe('pushes and read events', () => {
   it('a re-show within 8 s sends nothing; a read event then still reloads', async () => {
     await openTab();
     vi.advanceTimersByTime(5000);
-    controller.onShow();
-    await settleWithFakeTimers();
+    await show();
     expect(summaryRequests()).toBe(1);
     memoryHost.bus.emit('conversation:read', { talkType: 'PRIVATE', talkId: '7' });
     vi.advanceTimersByTime(300);
@@ -217,6 +220,34 @@ describe('pushes and read events', () => {
     expect(summaryRequests()).toBe(2);
     expect(unreadOf('7')).toBe(0);
     expect(privateBadge()).toBe(0);
+  });
+});
+
+describe('loaded ahead of its first show', () => {
+  it('reads the cache in an idle moment and asks nothing; a push counts on the badge but leaves the active tab; its show takes it', async () => {
+    cacheFriends([
+      { userId: '7', nickName: 'Ann' },
+      { userId: '12', nickName: 'Bob' },
+    ]);
+    setActiveTab(0);
+    controller = createPrivateTabController();
+    controller.onLoad();
+    controller.mounted();
+    expect(names()).toEqual([]);
+    await settleWithFakeTimers();
+    expect(names()).toEqual(['Ann', 'Bob']);
+    expect(summaryRequests() + friendRequests()).toBe(0);
+    memoryHost.bus.emit('socket:message', privateMsg('12'));
+    expect(unreadOf('12')).toBe(1);
+    expect(privateBadge()).toBe(1);
+    expect(getTabBarState().activeIndex).toBe(0);
+    controller.onShow();
+    expect(getTabBarState().activeIndex).toBe(1);
+    controller.onHide();
+    setActiveTab(0);
+    memoryHost.bus.emit('socket:message', privateMsg('7'));
+    expect(privateBadge()).toBe(2);
+    expect(getTabBarState().activeIndex).toBe(0);
   });
 });
 

@@ -25,6 +25,8 @@ export const pushReloadDelayMs = 1200;
 export const readReloadDelayMs = 300;
 export const searchDebounceMs = 300;
 export const focusDelayMs = 60;
+const hydrateIdleTimeoutMs = 2000;
+const showRequestsIdleTimeoutMs = 300;
 const HEADER_RPX = 140;
 const SEARCH_BOX_RPX = 116;
 const CHAT_ROUTE = '/pages/chat/private/index';
@@ -183,8 +185,11 @@ export function createPrivateTabController() {
     });
   }
 
+  // Loaded ahead or left for another tab, the page keeps its badge current but leaves the active tab alone.
+  let shown = false;
+
   function refreshPrivateTabBadge(): void {
-    setActiveTab(PRIVATE_TAB_INDEX);
+    if (shown) setActiveTab(PRIVATE_TAB_INDEX);
     // Rows without a summary count 0.
     setTabBadge('private', countUnreadForBadge(values.withSummary.value));
   }
@@ -317,7 +322,8 @@ export function createPrivateTabController() {
   function onLoad(): void {
     updateDirection();
     for (const [event, handler] of subscriptions) host.bus.on(event, handler);
-    hydrateFriendsFromCache();
+    // Loaded ahead of its first show, the page reads the cache in an idle moment of its own.
+    timers.idle('hydrate', hydrateIdleTimeoutMs, hydrateFriendsFromCache);
   }
 
   function mounted(): void {
@@ -326,18 +332,24 @@ export function createPrivateTabController() {
   }
 
   function onShow(): void {
+    shown = true;
     refreshTabBarVisibility();
     updateDirection();
     setPageTitle('private.pageTitle');
     refreshTabBarTitles();
     void socketClient.connect();
-    // Key work (a key pair made on first use) waits for the frame with the rows.
-    timers.frame('keyRegistration', () => timers.after(0, registerKey));
+    // The summaries, then the key work (a key pair made on first use), wait for the frame with the rows and an idle moment each.
+    timers.frame('showRequests', () => timers.idle('showRequests', showRequestsIdleTimeoutMs, askOnShow));
+    timers.clear('hydrate');
     hydrateFriendsFromCache();
     if (state.friends.length === 0 || Date.now() - getFriendsSyncAt() >= friendListStaleMs) void loadFriendList({ showLoading: state.friends.length === 0 });
-    void loadPrivateConversations();
     refreshPrivateTabBadge();
     calcListHeight();
+  }
+
+  function askOnShow(): void {
+    void loadPrivateConversations();
+    timers.idle('keyRegistration', showRequestsIdleTimeoutMs, registerKey);
   }
 
   function registerKey(): void {
@@ -347,6 +359,7 @@ export function createPrivateTabController() {
   }
 
   function onHide(): void {
+    shown = false;
     restoreTabBar(true);
   }
 
