@@ -36,7 +36,7 @@ import { webAudio } from './audio';
 import { createUiState } from './uiState';
 import { createWebWebViews } from './webViews';
 import { createWebAvRoom } from './avRoom';
-import { afterPaint, backgroundTask } from './paint';
+import { afterPaint, backgroundTask, cancelIdleMoment, idleMoment } from './paint';
 import { createScreenWakeLock } from './wakeLock';
 
 const localStore: TextStore = {
@@ -119,7 +119,7 @@ export function createWebHost(): Host {
 
   const stack = new PageStack({
     onQuit: () => webHost.app.quit(),
-    whenIdle: (run) => window.requestIdleCallback(() => run(), { timeout: IDLE_LAYOUT_TIMEOUT_MS }),
+    whenIdle: (run) => void idleMoment(run, IDLE_LAYOUT_TIMEOUT_MS),
   });
   const tabs = createTabBar(() => {
     const top = stack.top();
@@ -295,8 +295,8 @@ export function createWebHost(): Host {
       pageX: (clientX) => clientX - (frameElement()?.getBoundingClientRect().left ?? 0),
       requestAnimationFrame: (run) => window.requestAnimationFrame(() => run()),
       cancelAnimationFrame: (id) => window.cancelAnimationFrame(id),
-      requestIdleCallback: (run, timeout) => window.requestIdleCallback(() => run(), { timeout }),
-      cancelIdleCallback: (id) => window.cancelIdleCallback(id),
+      requestIdleCallback: idleMoment,
+      cancelIdleCallback: cancelIdleMoment,
       afterNextPaint: afterPaint,
       backgroundTask,
     },

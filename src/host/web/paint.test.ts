@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { backgroundTask } from './paint';
+import { backgroundTask, cancelIdleMoment, idleMoment } from './paint';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -38,6 +38,33 @@ describe('background tasks', () => {
     backgroundTask(() => fired.push('kept'));
     const cancel = backgroundTask(() => fired.push('cancelled'));
     cancel();
+    vi.advanceTimersByTime(0);
+    expect(fired).toEqual(['kept']);
+  });
+});
+
+describe('idle moments', () => {
+  it('go to the browser with their timeout, and cancel there', () => {
+    const asked: { run: () => void; timeout: number }[] = [];
+    const cancelled: number[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options: { timeout: number }) => asked.push({ run, timeout: options.timeout }));
+    vi.stubGlobal('cancelIdleCallback', (id: number) => cancelled.push(id));
+    const work = vi.fn();
+    const id = idleMoment(work, 300);
+    expect(asked.map((entry) => entry.timeout)).toEqual([300]);
+    asked[0]?.run();
+    expect(work).toHaveBeenCalledTimes(1);
+    cancelIdleMoment(id);
+    expect(cancelled).toEqual([id]);
+  });
+
+  it('are zero-delay timers where the browser tells no idle moments', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', undefined);
+    vi.stubGlobal('cancelIdleCallback', undefined);
+    const fired: string[] = [];
+    idleMoment(() => fired.push('kept'), 4000);
+    cancelIdleMoment(idleMoment(() => fired.push('cancelled'), 4000));
     vi.advanceTimersByTime(0);
     expect(fired).toEqual(['kept']);
   });

@@ -25,6 +25,26 @@ export function backgroundTask(run: () => void): () => void {
   return () => cancel.abort();
 }
 
+interface IdleWindow {
+  requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
+  cancelIdleCallback?: (id: number) => void;
+}
+
+/**
+ * Runs `run` in an idle moment, or after `timeout` ms at the latest; where the browser tells no
+ * idle moments (Safari), in a zero-delay timer. The id cancels it through `cancelIdleMoment`.
+ */
+export function idleMoment(run: () => void, timeout: number): number {
+  const { requestIdleCallback } = globalThis as IdleWindow;
+  return requestIdleCallback ? requestIdleCallback(() => run(), { timeout }) : (setTimeout(run, 0) as unknown as number);
+}
+
+export function cancelIdleMoment(id: number): void {
+  const { cancelIdleCallback } = globalThis as IdleWindow;
+  if (cancelIdleCallback) cancelIdleCallback(id);
+  else clearTimeout(id);
+}
+
 /** The next frame, or a short wait where frames do not come (a tab in the background). */
 export function afterPaint(): Promise<void> {
   return new Promise((resolve) => {
