@@ -38,10 +38,8 @@ export function useFixedRowWindow<T extends { key: string }>(options: RowWindowO
   const box = ref<HTMLElement | null>(null);
   const overscan = ref(0);
   onMounted(() => {
-    options.timers.frame('rowOverscan', () => {
-      options.timers.after(0, () => {
-        overscan.value = OVERSCAN;
-      });
+    options.timers.afterFrame('rowOverscan', () => {
+      overscan.value = OVERSCAN;
     });
   });
   // A box not laid out (the first frame, or the page covered by another) keeps the size it had.

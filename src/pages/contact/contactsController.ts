@@ -364,7 +364,7 @@ export function createContactsController() {
   let pinyinOnShow = false;
 
   function loadPinyinAfterFrame(): void {
-    timers.frame('pinyinLoad', () => timers.after(0, () => (shown ? loadPinyin() : (pinyinOnShow = true))));
+    timers.afterFrame('pinyinLoad', () => (shown ? loadPinyin() : (pinyinOnShow = true)));
   }
 
   function loadPinyin(): void {
