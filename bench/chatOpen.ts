@@ -24,17 +24,15 @@ import { chromium, type Browser, type Locator, type Page } from '@playwright/tes
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { buildServer } from '../server/app';
+import { join } from 'node:path';
 import { issueToken } from '../server/auth/auth';
 import { createUser } from '../server/auth/users';
 import { storeMessage } from '../server/chat/messageStore';
 import { makeFriends } from '../server/social/friendships';
 import type { Db } from '../server/db';
 import { chromiumPath, markedThreadTasks, percentile as nearestRank, readTrace, throttled } from './measure';
+import { buildAndServe } from './benchServer';
 
-const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const opens = Math.max(20, Number(args.find((arg) => !arg.startsWith('--')) ?? 20));
 const privateOnly = args.includes('--private-only');
@@ -373,12 +371,7 @@ async function privateRuns(url: string, user: { userId: string; token: string; p
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qelm-chat-open-'));
   const out = join(dir, 'app');
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
-  const server = await buildServer({ dbFile: ':memory:', staticDir: out });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  const url = `http://127.0.0.1:${address.port}/`;
+  const { server, url } = await buildAndServe(out);
   const me = createUser(server.db, { email: 'bench-chat@example.com', password: 'bench-secret' });
   const cachedPeer = createUser(server.db, { email: 'bench-cached@example.com', password: 'bench-secret', nickName: 'Bench Cached' });
   const serverPeer = createUser(server.db, { email: 'bench-server@example.com', password: 'bench-secret', nickName: 'Bench Server' });

@@ -12,16 +12,15 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { build } from 'vite';
-import { buildServer } from '../server/app';
 import { issueToken } from '../server/auth/auth';
 import { createUser } from '../server/auth/users';
 import { createGroup } from '../server/groups/groups';
 import { CALL_CHROMIUM_FLAGS } from '../e2e/support';
 import { bareMesh, newPage } from './barePeers';
 import { median, percentile, chromiumPath } from './measure';
+import { buildAndServe } from './benchServer';
 
 type BenchWindow = Window & {
   __pcs: RTCPeerConnection[];
@@ -220,14 +219,8 @@ async function held(browser: Browser, origin: string, server: FastifyInstance): 
 }
 
 async function main(): Promise<void> {
-  const root = resolve(import.meta.dirname, '..');
   const out = mkdtempSync(join(tmpdir(), 'qelmchat-bench-group-'));
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
-  const server = await buildServer({ dbFile: ':memory:', staticDir: out });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  const origin = `http://127.0.0.1:${address.port}/`;
+  const { server, url: origin } = await buildAndServe(out);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', ...CALL_CHROMIUM_FLAGS] });
   try {
     const bare: number[] = [];

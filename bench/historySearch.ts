@@ -16,18 +16,16 @@ import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { build } from 'vite';
-import { buildServer } from '../server/app';
 import { likeLiteral, searchMessagesSql } from '../src/common/store/messageRows';
 import { installHost } from '../src/host';
 import { createMemoryHost } from '../src/host/memory';
 import type { SqliteValue } from '../src/host/types';
 import { p99 } from './measure';
+import { buildAndServe } from './benchServer';
 
-const root = resolve(import.meta.dirname, '..');
 const runs = Math.max(50, Number(process.argv[2] ?? 50));
 const TALK_ROWS = 100_000;
 const OTHER_ROWS = 20_000;
@@ -182,11 +180,7 @@ async function browserKeyword(page: Page, keyword: string, candidates: string[])
 
 async function browserRun(dir: string): Promise<void> {
   const out = join(dir, 'app');
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
-  const server = await buildServer({ dbFile: ':memory:', staticDir: out });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
+  const { server, url } = await buildAndServe(out);
   const chromiumPath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'] });
   try {
@@ -196,7 +190,7 @@ async function browserRun(dir: string): Promise<void> {
     page.on('console', (message) => {
       if (message.text().includes('open:success')) void message.args()[3]?.jsonValue().then((fields: { storage?: string }) => storages.push(String(fields?.storage)));
     });
-    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.goto(url);
     await page.waitForFunction(() => '__qelmLocalIndex' in window);
     await page.evaluate(() => (window as unknown as BenchWindow).__qelmHost.storage.set('QELMCHAT_USER', { userId: 'bench' }));
     await page.reload();

@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildServer } from '../server/app';
+import { serveStatic } from './benchServer';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 7);
@@ -20,16 +20,13 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qelmchat-bench-images-'));
   const outDir = join(dir, 'app');
   execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  const server = await buildServer({ dbFile: join(dir, 'server.db'), staticDir: outDir });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
+  const { server, url } = await serveStatic(outDir, join(dir, 'server.db'));
 
   const browser = await chromium.launch({ executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(), args: ['--disable-gpu'] });
   const page = await browser.newPage();
   // tsx names functions with a helper the page does not have.
   await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
-  await page.goto(`http://127.0.0.1:${address.port}/`);
+  await page.goto(url);
   await page.waitForSelector('.qelm-page--top');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

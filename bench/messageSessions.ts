@@ -11,11 +11,9 @@ import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { buildServer } from '../server/app';
+import { join } from 'node:path';
+import { buildAndServe } from './benchServer';
 
-const root = resolve(import.meta.dirname, '..');
 const samples = Number(process.argv[2] ?? 500);
 
 type Message = Record<string, unknown>;
@@ -39,18 +37,14 @@ function stats(values: number[]): string {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qelm-sessions-bench-'));
   const out = join(dir, 'app');
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
-  const server = await buildServer({ dbFile: ':memory:', staticDir: out });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
+  const { server, url } = await buildAndServe(out);
   const chromiumPath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
     const page = await browser.newPage();
     // tsx names the functions it compiles with a helper that the page does not have.
     await page.addInitScript('window.__name = (fn) => fn;');
-    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.goto(url);
     await page.evaluate(() => (window as unknown as BenchWindow).__qelmHost.storage.set('QELMCHAT_USER', { userId: 'bench' }));
     await page.reload();
     await page.evaluate(() => (window as unknown as BenchWindow).__qelmLocalIndex.openSqliteDatabase());

@@ -15,16 +15,14 @@
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app';
 import { issueToken } from '../server/auth/auth';
 import { createUser } from '../server/auth/users';
 import { paintProbe } from './paintProbe';
 import { chromiumPath, markedThreadTasks, median, percentile, readTrace, throttled } from './measure';
+import { buildAndServe } from './benchServer';
 
-const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 7);
 const DEVICE_ID = 'bench-device';
 const WELCOME_BOUND = 2.0;
@@ -250,12 +248,7 @@ async function pushRun(browser: Browser, url: string, user: Signed, server: Fast
 const work = mkdtempSync(join(tmpdir(), 'qelmchat-bench-'));
 try {
   const appOut = join(work, 'app');
-  await build({ root, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true, sourcemap: false } });
-  const server = await buildServer({ dbFile: ':memory:', staticDir: appOut });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  const url = `http://127.0.0.1:${address.port}/`;
+  const { server, url } = await buildAndServe(appOut, undefined);
   const created = createUser(server.db, { email: 'bench@example.com', password: 'bench-secret', nickName: 'Bench' });
   const user: Signed = { userId: String(created.userId), token: issueToken(server.db, Number(created.userId), DEVICE_ID) };
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });

@@ -11,15 +11,13 @@ import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { buildServer } from '../server/app';
+import { join } from 'node:path';
 import { installHost } from '../src/host';
 import { createMemoryHost } from '../src/host/memory';
 import type { SqliteValue } from '../src/host/types';
 import { median, p99 } from './measure';
+import { buildAndServe } from './benchServer';
 
-const root = resolve(import.meta.dirname, '..');
 const rounds = Number(process.argv[2] ?? 3);
 const BULK = 20_000;
 /** Where OPFS writes are slow (a busy machine), the browser's bulk store may be run on fewer rows. */
@@ -175,11 +173,7 @@ async function browserRound(page: Page, records: Record<string, unknown>[], rows
 
 async function browserRun(dir: string): Promise<void> {
   const out = join(dir, 'app');
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
-  const server = await buildServer({ dbFile: ':memory:', staticDir: out });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
+  const { server, url } = await buildAndServe(out);
   const chromiumPath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
@@ -190,7 +184,7 @@ async function browserRun(dir: string): Promise<void> {
     page.on('console', (message) => {
       if (message.text().includes('open:success')) void message.args()[3]?.jsonValue().then((fields: { storage?: string }) => storages.push(String(fields?.storage)));
     });
-    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.goto(url);
     await page.waitForFunction(() => '__qelmLocalIndex' in window);
     await page.evaluate(() => (window as unknown as BenchWindow).__qelmHost.storage.set('QELMCHAT_USER', { userId: 'bench' }));
     await page.reload();

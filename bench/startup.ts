@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { build, type Plugin } from 'vite';
-import { buildServer } from '../server/app';
+import { serveStatic } from './benchServer';
 import { paintProbe } from './paintProbe';
 import { chromiumPath, median } from './measure';
 
@@ -64,11 +64,8 @@ async function buildBarePage(dir: string, main: string, out: string): Promise<vo
 }
 
 async function serve(staticDir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = await buildServer({ dbFile: ':memory:', staticDir });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+  const { server, url } = await serveStatic(staticDir);
+  return { url, close: () => server.close() };
 }
 
 interface Sample {

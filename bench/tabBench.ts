@@ -5,10 +5,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app';
 import { issueToken } from '../server/auth/auth';
 import { createUser } from '../server/auth/users';
+import { serveStatic, type BenchServer } from './benchServer';
 import { chromiumPath, median, throttled } from './measure';
 
 /** Clicks the element and resolves with the time to the first frame painted with `rows` on screen (in the document, not hidden). */
@@ -76,14 +75,6 @@ async function buildBareListPage(configFile: string, dir: string, out: string, c
   await build({ configFile, root: dir, logLevel: 'warn', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
 }
 
-async function serve(staticDir: string): Promise<{ server: FastifyInstance; url: string }> {
-  const server = await buildServer({ dbFile: ':memory:', staticDir });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return { server, url: `http://127.0.0.1:${address.port}/` };
-}
-
 export interface Signed {
   userId: string;
   token: string;
@@ -91,8 +82,8 @@ export interface Signed {
 
 export interface TabBench {
   browser: Browser;
-  app: { server: FastifyInstance; url: string };
-  bare: { server: FastifyInstance; url: string };
+  app: BenchServer;
+  bare: BenchServer;
   /** A signed-in user of the app's server, on the device id given. */
   user: Signed;
 }
@@ -109,8 +100,8 @@ export async function withTabBench(rows: number, deviceId: string, measure: (ben
     const bareOut = join(work, 'bare');
     await build({ configFile, root, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true, sourcemap: false } });
     await buildBareListPage(configFile, bareSources, bareOut, rows, 'Friend');
-    const app = await serve(appOut);
-    const bare = await serve(bareOut);
+    const app = await serveStatic(appOut);
+    const bare = await serveStatic(bareOut);
     const created = createUser(app.server.db, { email: 'bench@example.com', password: 'bench-secret', nickName: 'Bench' });
     const user: Signed = { userId: String(created.userId), token: issueToken(app.server.db, Number(created.userId), deviceId) };
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
