@@ -1,6 +1,7 @@
 // A private timeline record from a pulled, sent or pushed private message.
 import { firstText, textOf, type UnknownRecord } from '@/common/net/records';
 import { parseServerTime } from '@/common/i18n/time';
+import { messageIdText } from '@/common/store/messageRecords';
 import { normalizeBurnAt, normalizeBurnSeconds } from './privateBurn';
 import { normalizeQuoteInfo, type QuoteInfo } from './privateDeviceKey';
 import { parsePrivateMediaPayload, parsePrivateTextPayload } from './privatePayload';
@@ -48,13 +49,10 @@ function pick(record: UnknownRecord, keys: readonly string[]): unknown {
   return undefined;
 }
 
-/** The first of the keys holding an id: text or a finite number, never a flag, a list or an object. */
+/** The first of the keys holding an id, as given: text or a finite number, never a flag, a list or an object. */
 function pickId(record: UnknownRecord, keys: readonly string[]): string | number | undefined {
-  for (const key of keys) {
-    const value = record[key];
-    if ((typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value))) return value;
-  }
-  return undefined;
+  const key = keys.find((name) => messageIdText(record[name]) !== '');
+  return key === undefined ? undefined : (record[key] as string | number);
 }
 
 function numberOr(value: unknown, fallback: number): number {

@@ -29,20 +29,20 @@ export interface MessageIdentity {
 }
 
 /** An id is text or a finite number; anything else (a flag, a list, an object) names no message. */
-function idText(value: unknown): string {
+export function messageIdText(value: unknown): string {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value).trim() : '';
 }
 
 export function isLocalMessageId(id: unknown): boolean {
-  return idText(id).startsWith(LOCAL_PREFIX);
+  return messageIdText(id).startsWith(LOCAL_PREFIX);
 }
 
 export function isPlaceholderMessage(record: unknown): boolean {
-  return isRecord(record) && idText(record.localId).startsWith(PLACEHOLDER_PREFIX);
+  return isRecord(record) && messageIdText(record.localId).startsWith(PLACEHOLDER_PREFIX);
 }
 
 function serverIdOf(value: unknown): string {
-  const id = idText(value);
+  const id = messageIdText(value);
   // A local echo's id and a placeholder's are never the server's.
   return id && !id.startsWith(LOCAL_PREFIX) && !id.startsWith(PLACEHOLDER_PREFIX) ? id : '';
 }
@@ -51,8 +51,8 @@ export function messageIdentity(record: unknown): MessageIdentity {
   if (!isRecord(record)) return { serverId: '', clientMsgId: '', localId: '' };
   return {
     serverId: serverIdOf(record.msgId) || serverIdOf(record.id),
-    clientMsgId: idText(record.clientMsgId) || idText(record.client_msg_id),
-    localId: idText(record.localId),
+    clientMsgId: messageIdText(record.clientMsgId) || messageIdText(record.client_msg_id),
+    localId: messageIdText(record.localId),
   };
 }
 
@@ -184,8 +184,8 @@ export function mergeMessageRecords(talkType: unknown, older: ChatMessage, newer
 
   const serverId = newerIdentity.serverId || olderIdentity.serverId;
   if (serverId) {
-    if (!idText(result.msgId) || isLocalMessageId(result.msgId)) result.msgId = serverId;
-    if (!idText(result.id) || isLocalMessageId(result.id)) result.id = serverId;
+    if (!messageIdText(result.msgId) || isLocalMessageId(result.msgId)) result.msgId = serverId;
+    if (!messageIdText(result.id) || isLocalMessageId(result.id)) result.id = serverId;
   }
   const clientMsgId = newerIdentity.clientMsgId || olderIdentity.clientMsgId;
   if (clientMsgId) result.clientMsgId = clientMsgId;

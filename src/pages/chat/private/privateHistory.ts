@@ -9,6 +9,7 @@ import { isRecord, textOf, type UnknownRecord } from '@/common/net/records';
 import { purgePrivateMessageMedia } from '@/common/private/privateMediaPurge';
 import { privateChatService } from '@/common/private/privateChatService';
 import type { PulledPrivateMessage } from '@/common/private/privatePull';
+import { messageIdText } from '@/common/store/messageRecords';
 import { getSessionMessages, mergeSessionMessages, removeSessionMessage } from '@/common/store/messageSessions';
 import { chatHistory } from '../chatHistory';
 import type { LoadHistoryOptions } from '../chatHistoryTypes';
@@ -53,7 +54,7 @@ export function privateHistory(chatPage: ChatPage) {
     for (const record of reply) {
       if (!isRecord(record)) continue;
       if (record.payloadCleared) {
-        const id = textOf(record.id) || textOf(record.msgId);
+        const id = messageIdText(record.id) || messageIdText(record.msgId);
         tracePrivateFlow('private:history:payload_missing', { peerId: page.targetId, id, fromId: textOf(record.fromId), toId: textOf(record.toId) });
         if (id) {
           // The copy this phone holds names the media and voice text the burn must take too.
