@@ -6,7 +6,8 @@
 // - per keyword (a rare word, a common word, "image", a word without hits, "a"): the page's
 //   search() until its results are replaced, p99 of the runs, against the raw statements of
 //   the same candidate keywords prepared once on the same driver and file (in the browser
-//   inside the worker, every row read as a select reads it); the seeding's garbage is collected
+//   inside the worker, every row read as a select reads it; each run in a task of its own after a
+//   drawn frame); the seeding's garbage is collected
 //   before anything is measured, and one run of each before the counted ones warms the file's
 //   pages; bound: at most 1.5 times the baseline's p99;
 // - in Chromium, the longest main-thread task while 1,000 or more results render (bound 50 ms);
@@ -162,11 +163,16 @@ async function browserKeyword(page: Page, keyword: string, candidates: string[])
       const vm = win.__qelmHost.pages.getCurrentPages().at(-1)?.$vm as SearchVm;
       const app: number[] = [];
       const raw: number[] = [];
+      // Each run starts in a task after a drawn frame, as a search after typing does: back to back,
+      // a run would wait for the frame that draws the run before it.
+      const settled = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))));
       for (let run = -1; run < runs; run += 1) {
         vm.c.state.keyword = keyword;
+        await settled();
         const startedAt = performance.now();
         await vm.c.search();
         const appRun = performance.now() - startedAt;
+        await settled();
         const rawRun = (await win.__qelmHost.sqlite.measure('qelmchat', sql, params)).ms;
         if (run < 0) continue;
         app.push(appRun);

@@ -22,7 +22,8 @@ test('"image" lists the pictures of the chat, and a tap opens the chat at that o
   await post('TEXT', 'an image of the lake, 50% done', now - 40_000);
   await post('MERGE', { title: 'Trip notes', items: [{ fromName: 'Bob', content: 'day one' }, { fromName: 'Bob', content: 'day two' }, { fromName: 'Ann', content: 'day three' }, { fromName: 'Bob', content: 'ferry at nine' }] }, now - 30_000);
   await post('TEXT', 'nothing to see', now - 20_000);
-  await expect(top(ann).locator('.chat-bubble')).toHaveCount(4);
+  await route(ann.page, '/e2e/message', { senderId: ann.userId, talkType: 'SINGLE', talkId: bob.userId, msgType: 'TEXT', content: 'my lake photos', createdAt: now - 10_000 });
+  await expect(top(ann).locator('.chat-bubble')).toHaveCount(5);
 
   const historyUrl = `/pages/chat/settings/chat-history?type=SINGLE&id=${bob.userId}&title=${encodeURIComponent(bob.name)}`;
   await navigate(ann.page, historyUrl);
@@ -42,6 +43,8 @@ test('"image" lists the pictures of the chat, and a tap opens the chat at that o
   await expect(results.locator('.history-result__summary')).toHaveText(['Bob: day one', 'Bob: day two', 'Ann: day three']);
   await input.fill('50%');
   await expect(results).toHaveCount(1);
+  await input.fill('lake');
+  await expect(results.locator('.history-result__sender')).toHaveText(['Me', bob.name]);
   await input.fill('zebra');
   await expect(top(ann).locator('.history-search__note')).toHaveText('No chat history');
 
@@ -72,6 +75,8 @@ test('"image" lists the pictures of the chat, and a tap opens the chat at that o
   await expect(results.locator('.history-hit')).toHaveText('image');
   await expect(results).toContainText('an image of the lake');
   await ann.page.screenshot({ path: testInfo.outputPath('history-search-ar.png') });
+  await top(ann).locator('.history-search__input').fill('lake');
+  await expect(results.locator('.history-result__sender')).toHaveText(['أنا', bob.name]);
 });
 
 async function newSession(request: Parameters<typeof call>[0], email: string, nickName: string): Promise<Session> {

@@ -114,6 +114,16 @@ describe('searching the local history', () => {
     expect(page.state.loading).toBe(false);
   });
 
+  it('rows without a server id are listed once each, a repeated local id once', async () => {
+    const { page, store } = await openPage();
+    const insert = 'INSERT INTO messages (owner_user_id, msg_id, local_id, talk_type, talk_id, from_id, msg_type, content, create_time_ms) VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?)';
+    for (const [localId, content, time] of [['L1', 'river one', 1000], ['L1', 'river one', 1000], ['L2', 'river two', 2000]] as const) {
+      await store.runSql(insert, ['7', localId, 'SINGLE', '9', '9', 'TEXT', content, time]);
+    }
+    expect(await store.querySql("SELECT COUNT(*) AS n FROM messages WHERE local_id = 'L1'")).toEqual([{ n: 2 }]);
+    expect((await searchFor(page, 'river')).map((result) => result.localId)).toEqual(['L2', 'L1']);
+  });
+
   it('without index rows, and with a closed index, the cached messages are searched; revoked ones stay out', async () => {
     const cache = [
       { msgId: 'a', msgType: 'TEXT', content: 'see you', createTimeMs: 1000 },

@@ -45,10 +45,17 @@ function rowKey(row: SqliteRow): string {
 
 /** The index rows of every candidate keyword, one query after another, each row once. */
 export async function searchSqliteCandidates(talkType: string, talkId: string, keyword: string): Promise<SqliteRow[]> {
-  const keys = new Set<string>();
-  const taken: SqliteRow[] = [];
+  let taken: SqliteRow[] = [];
+  let keys: Set<string> | null = null;
   for (const candidate of sqliteCandidateKeywords(keyword)) {
     const rows = await searchMessages(talkType, talkId, candidate, QUERY_LIMIT, { literal: true });
+    // The index holds one row per message id: the first rows that all have one are distinct as
+    // they are, and a set of keys is made only once a second query's rows may repeat them.
+    if (taken.length === 0 && rows.every((row) => textOf(row.msg_id) !== '')) {
+      taken = rows;
+      continue;
+    }
+    keys ??= new Set(taken.map(rowKey));
     for (const row of rows) {
       const key = rowKey(row);
       if (keys.has(key)) continue;

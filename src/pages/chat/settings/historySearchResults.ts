@@ -120,24 +120,24 @@ const noSummary: readonly MergeSummaryRow[] = Object.freeze([]);
 type Undecorated = Pick<HistorySearchResult, 'kind' | 'displayText' | 'searchText' | 'summaryRows' | 'fileSizeText' | 'fileExt'>;
 
 /**
- * A record with the result's fields already in place, blank, so decorating completes this same
- * object: a second object per row is garbage hundreds of rows at a time.
+ * A record with every field of a result in place, blank: the normalizers fill this one object
+ * and decorating completes it, so a row makes one object and its shape never changes.
  */
-function searchRecord(fields: Omit<SearchRecord, 'isMe'>, currentUserId: string): SearchRecord {
-  const record: SearchRecord & Undecorated = {
-    id: fields.id,
-    msgId: fields.msgId,
-    clientMsgId: fields.clientMsgId,
-    localId: fields.localId,
-    fromId: fields.fromId,
-    content: fields.content,
-    msgType: fields.msgType,
-    revoked: fields.revoked,
-    revokeBy: fields.revokeBy,
-    revokeTime: fields.revokeTime,
-    fromName: fields.fromName,
-    createTimeMs: fields.createTimeMs,
-    isMe: Boolean(currentUserId) && currentUserId === fields.fromId,
+function blankRecord(): SearchRecord & Undecorated {
+  return {
+    id: '',
+    msgId: '',
+    clientMsgId: '',
+    localId: '',
+    fromId: '',
+    content: undefined,
+    msgType: '',
+    revoked: false,
+    revokeBy: '',
+    revokeTime: '',
+    fromName: '',
+    createTimeMs: 0,
+    isMe: false,
     kind: '',
     displayText: '',
     searchText: '',
@@ -145,52 +145,51 @@ function searchRecord(fields: Omit<SearchRecord, 'isMe'>, currentUserId: string)
     fileSizeText: '',
     fileExt: '',
   };
-  return record;
+}
+
+function isOwn(fromId: string, currentUserId: string): boolean {
+  return Boolean(currentUserId) && currentUserId === fromId;
 }
 
 export function normalizeSqliteRow(row: unknown, currentUserId: string): SearchRecord {
   const fields = asObject(row);
   // Most rows carry no extra: nothing to parse, nothing to make.
   const extra = isSet(fields.extra) ? asObject(parseMaybeJson(fields.extra)) : noFields;
-  return searchRecord(
-    {
-      id: firstValue(fields.msg_id, fields.local_id, extra.msgId, extra.id, extra.localId),
-      msgId: firstValue(fields.msg_id, extra.msgId, extra.id),
-      clientMsgId: firstValue(fields.client_msg_id, extra.clientMsgId, extra.client_msg_id),
-      localId: firstValue(fields.local_id, extra.localId),
-      fromId: firstValue(fields.from_id, extra.fromId),
-      content: isSet(fields.content) ? fields.content : extra.content,
-      msgType: firstValue(fields.msg_type, extra.msgType) || 'TEXT',
-      revoked: Object.hasOwn(fields, 'revoked') ? revokedFlag(fields.revoked) : revokedFlag(extra.revoked, extra.isRevoked, extra.is_revoked),
-      revokeBy: firstValue(fields.revoke_by, extra.revokeBy, extra.revoke_by),
-      revokeTime: firstValue(fields.revoke_time, extra.revokeTime, extra.revoke_time),
-      fromName: firstValue(extra.fromName, extra.fromNickName, extra.nickName),
-      createTimeMs: firstTime(fields.create_time_ms, extra.createTimeMs, extra.createTime),
-    },
-    currentUserId,
-  );
+  const record = blankRecord();
+  record.id = firstValue(fields.msg_id, fields.local_id, extra.msgId, extra.id, extra.localId);
+  record.msgId = firstValue(fields.msg_id, extra.msgId, extra.id);
+  record.clientMsgId = firstValue(fields.client_msg_id, extra.clientMsgId, extra.client_msg_id);
+  record.localId = firstValue(fields.local_id, extra.localId);
+  record.fromId = firstValue(fields.from_id, extra.fromId);
+  record.content = isSet(fields.content) ? fields.content : extra.content;
+  record.msgType = firstValue(fields.msg_type, extra.msgType) || 'TEXT';
+  record.revoked = Object.hasOwn(fields, 'revoked') ? revokedFlag(fields.revoked) : revokedFlag(extra.revoked, extra.isRevoked, extra.is_revoked);
+  record.revokeBy = firstValue(fields.revoke_by, extra.revokeBy, extra.revoke_by);
+  record.revokeTime = firstValue(fields.revoke_time, extra.revokeTime, extra.revoke_time);
+  record.fromName = firstValue(extra.fromName, extra.fromNickName, extra.nickName);
+  record.createTimeMs = firstTime(fields.create_time_ms, extra.createTimeMs, extra.createTime);
+  record.isMe = isOwn(record.fromId, currentUserId);
+  return record;
 }
 
 export function normalizeCacheMessage(message: unknown, currentUserId: string): SearchRecord {
   const fields = asObject(message);
   const fromInfo = isSet(fields.fromInfo) ? asObject(fields.fromInfo) : noFields;
-  return searchRecord(
-    {
-      id: firstValue(fields.id, fields.msgId, fields.localId),
-      msgId: firstValue(fields.msgId, fields.id),
-      clientMsgId: firstValue(fields.clientMsgId, fields.client_msg_id),
-      localId: firstValue(fields.localId),
-      fromId: firstValue(fields.fromId, fields.from_id),
-      content: fields.content,
-      msgType: firstValue(fields.msgType, fields.msg_type) || 'TEXT',
-      revoked: revokedFlag(fields.revoked, fields.isRevoked, fields.is_revoked),
-      revokeBy: firstValue(fields.revokeBy, fields.revoke_by),
-      revokeTime: firstValue(fields.revokeTime, fields.revoke_time),
-      fromName: firstValue(fields.fromName, fields.fromNickName, fromInfo.nickName, fromInfo.name),
-      createTimeMs: firstTime(fields.createTimeMs, fields.create_time_ms, fields.createTime),
-    },
-    currentUserId,
-  );
+  const record = blankRecord();
+  record.id = firstValue(fields.id, fields.msgId, fields.localId);
+  record.msgId = firstValue(fields.msgId, fields.id);
+  record.clientMsgId = firstValue(fields.clientMsgId, fields.client_msg_id);
+  record.localId = firstValue(fields.localId);
+  record.fromId = firstValue(fields.fromId, fields.from_id);
+  record.content = fields.content;
+  record.msgType = firstValue(fields.msgType, fields.msg_type) || 'TEXT';
+  record.revoked = revokedFlag(fields.revoked, fields.isRevoked, fields.is_revoked);
+  record.revokeBy = firstValue(fields.revokeBy, fields.revoke_by);
+  record.revokeTime = firstValue(fields.revokeTime, fields.revoke_time);
+  record.fromName = firstValue(fields.fromName, fields.fromNickName, fromInfo.nickName, fromInfo.name);
+  record.createTimeMs = firstTime(fields.createTimeMs, fields.create_time_ms, fields.createTime);
+  record.isMe = isOwn(record.fromId, currentUserId);
+  return record;
 }
 
 // ---------------------------------------------------------------- what a message shows
