@@ -204,8 +204,9 @@ export function mergeConversationRecord(
   const older = isRecord(base) ? (base as ConversationRecord) : null;
   const newer = isRecord(incoming) ? (incoming as ConversationRecord) : null;
   if (!older && !newer) return null;
-  const source = newer && normalizeConversationIdentity(list, newer).key ? newer : (older ?? newer);
-  const { talkType, talkId } = normalizeConversationIdentity(list, source);
+  // The incoming record's identity serves twice when it has one: a list's merge reads it for every row.
+  const newerIdentity = newer ? normalizeConversationIdentity(list, newer) : null;
+  const { talkType, talkId } = newerIdentity?.key ? newerIdentity : normalizeConversationIdentity(list, older ?? newer);
   const key = `${talkType}-${talkId}`;
 
   const readTime = conversationReadTime(newer) || conversationReadTime(older);

@@ -104,8 +104,9 @@ function own(record: UnknownRecord, key: string): unknown {
 /** The first value of the keys that is present, not null and not empty (0 and false count). */
 export function pickField(record: unknown, keys: readonly string[], fallback: unknown = ''): unknown {
   if (typeof record !== 'object' || record === null) return fallback;
-  for (const key of keys) {
-    const value = own(record as UnknownRecord, key);
+  // An indexed loop: lists read this for every field of every record, much of it before the code has warmed up.
+  for (let at = 0; at < keys.length; at += 1) {
+    const value = own(record as UnknownRecord, keys[at] as string);
     if (isSet(value)) return value;
   }
   return fallback;
