@@ -156,7 +156,16 @@ export function stableConversationAvatar(
   if (hasConversationAvatar(candidate, type)) return settled(list, type, talkId, stableAvatarReference(type, candidate, old));
   if (hasConversationAvatar(old, type)) return settled(list, type, talkId, stableAvatarReference(type, old, old));
   const profile = profileForConversation(list, type, talkId);
-  const profileAvatar = profileAvatarFields.map((field) => profile?.[field]).find((value) => hasConversationAvatar(value, type)) ?? '';
+  let profileAvatar: unknown = '';
+  // Reached for every row without a picture of its own: no list is built for it.
+  if (profile) {
+    for (const field of profileAvatarFields) {
+      if (hasConversationAvatar(profile[field], type)) {
+        profileAvatar = profile[field];
+        break;
+      }
+    }
+  }
   return settled(list, type, talkId, stableAvatarReference(type, profileAvatar, old));
 }
 
@@ -187,8 +196,8 @@ export function isNewerProfileVersion(a: unknown, b: unknown): boolean {
 // ------------------------------------------------------------------ merging
 
 function nonEmptyList(...lists: unknown[]): string[] {
-  const found = lists.find((value) => Array.isArray(value) && value.length > 0);
-  return Array.isArray(found) ? found.map(textOf) : [];
+  for (const value of lists) if (Array.isArray(value) && value.length > 0) return value.map(textOf);
+  return [];
 }
 
 /**

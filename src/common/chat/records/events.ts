@@ -119,8 +119,9 @@ export function pickDisplayName(record: unknown, fallback: string = translate('c
 /** One upper-case character for an avatar without a picture. */
 export function avatarInitial(name: unknown): string {
   const text = name === undefined || name === null || name === '' ? 'Qelm' : String(name);
-  const first = Array.from(text.trim())[0];
-  return first ? first.toUpperCase() : '';
+  // The first code point, without splitting the whole name.
+  const first = text.trim().codePointAt(0);
+  return first === undefined ? '' : String.fromCodePoint(first).toUpperCase();
 }
 
 /** Distinct picture addresses in first-seen order, at most `limit`. */
