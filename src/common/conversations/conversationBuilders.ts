@@ -226,7 +226,6 @@ export function normalizeCachedConversation(list: ConversationListState, stored:
   const preview = rebuilt || (typeof timed.preview === 'string' ? timed.preview : contentText);
   const time = pickField(timed, readTimeFields);
   const labelTime = time || pickField(timed, ['createTimeMs', 'createTime', 'updateTimeMs']);
-  const key = conversationKey(list, timed);
 
   const ownName = pickDisplayName(timed, '');
   const name =
@@ -249,7 +248,8 @@ export function normalizeCachedConversation(list: ConversationListState, stored:
     avatar: normalizeConversationAvatar(timed.avatar, type),
     initial: textOf(timed.initial) || avatarInitial(name),
     mentionList: normalizeMentionList(pickField(timed, mentionFields, [])),
-    mentionMe: timed.mentionMe === true && !isReadMarked(list, key, time),
+    // The key only for a mention: a stored list is read whole on a cold start.
+    mentionMe: timed.mentionMe === true && !isReadMarked(list, conversationKey(list, timed), time),
     unreadCount: unreadCountOf(timed.unreadCount),
     top: pinTime(timed.top),
     mute,

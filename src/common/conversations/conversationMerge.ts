@@ -156,7 +156,16 @@ export function stableConversationAvatar(
   if (hasConversationAvatar(candidate, type)) return settled(list, type, talkId, stableAvatarReference(type, candidate, old));
   if (hasConversationAvatar(old, type)) return settled(list, type, talkId, stableAvatarReference(type, old, old));
   const profile = profileForConversation(list, type, talkId);
-  const profileAvatar = profileAvatarFields.map((field) => profile?.[field]).find((value) => hasConversationAvatar(value, type)) ?? '';
+  let profileAvatar: unknown = '';
+  // Reached for every row without a picture of its own: no list is built for it.
+  if (profile) {
+    for (const field of profileAvatarFields) {
+      if (hasConversationAvatar(profile[field], type)) {
+        profileAvatar = profile[field];
+        break;
+      }
+    }
+  }
   return settled(list, type, talkId, stableAvatarReference(type, profileAvatar, old));
 }
 
@@ -187,8 +196,8 @@ export function isNewerProfileVersion(a: unknown, b: unknown): boolean {
 // ------------------------------------------------------------------ merging
 
 function nonEmptyList(...lists: unknown[]): string[] {
-  const found = lists.find((value) => Array.isArray(value) && value.length > 0);
-  return Array.isArray(found) ? found.map(textOf) : [];
+  for (const value of lists) if (Array.isArray(value) && value.length > 0) return value.map(textOf);
+  return [];
 }
 
 /**
@@ -204,8 +213,9 @@ export function mergeConversationRecord(
   const older = isRecord(base) ? (base as ConversationRecord) : null;
   const newer = isRecord(incoming) ? (incoming as ConversationRecord) : null;
   if (!older && !newer) return null;
-  const source = newer && normalizeConversationIdentity(list, newer).key ? newer : (older ?? newer);
-  const { talkType, talkId } = normalizeConversationIdentity(list, source);
+  // The incoming record's identity serves twice when it has one: a list's merge reads it for every row.
+  const newerIdentity = newer ? normalizeConversationIdentity(list, newer) : null;
+  const { talkType, talkId } = newerIdentity?.key ? newerIdentity : normalizeConversationIdentity(list, older ?? newer);
   const key = `${talkType}-${talkId}`;
 
   const readTime = conversationReadTime(newer) || conversationReadTime(older);

@@ -59,8 +59,10 @@ export function unreadCountOf(value: unknown): number {
 
 /** The first profile version or time that is set and not 0; 0 when none is. */
 export function firstVersion(...values: unknown[]): string | number {
-  const found = values.find((value) => isSet(value) && Number(value) !== 0);
-  return typeof found === 'number' || typeof found === 'string' ? found : 0;
+  for (const value of values) {
+    if (isSet(value) && Number(value) !== 0) return typeof value === 'number' || typeof value === 'string' ? value : 0;
+  }
+  return 0;
 }
 
 /** The user's own id: the page's, else the stored user's. */

@@ -1,5 +1,6 @@
 // Loading the list: the phone's own data first, then the in-process back-end, with fake time.
 import type { FastifyInstance } from 'fastify';
+import { shallowReactive, watchEffect } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../../server/app';
 import { issueToken } from '../../../server/auth/auth';
@@ -81,6 +82,32 @@ describe('filling from the phone', () => {
     vi.advanceTimersByTime(120);
     expect(keys(loadConversationCache())).toEqual([`SINGLE-${bob}`]);
     expect(getTabBarState()).toMatchObject({ activeIndex: 0, badgeMap: { message: 1 } });
+  });
+
+  it('fills a reactive page state without binding the running effect to the fields each row is read against', () => {
+    saveConversationCache([
+      { talkType: 'SINGLE', talkId: String(bob), name: 'Bob', createTimeMs: START - 2000 },
+      { talkType: 'GROUP', talkId: '77', name: 'Team', createTimeMs: START - 1000 },
+    ]);
+    const page = shallowReactive(createConversationListState());
+    page.currentUserId = String(me);
+    // The page's first fill runs inside the render that mounts it: a tracked read per row would tie that render to the list's state.
+    let runs = 0;
+    const stop = watchEffect(
+      () => {
+        runs += 1;
+        if (runs === 1) hydrateFromCache(page);
+      },
+      { flush: 'sync' },
+    );
+    expect(keys(page.conversations)).toEqual(['GROUP-77', `SINGLE-${bob}`]);
+    page.currentUserId = `${me}0`;
+    page.readConversationKeys = { [`SINGLE-${bob}`]: START };
+    page.avatarCache = {};
+    page.friendMap = {};
+    expect(runs).toBe(1);
+    stop();
+    page.timers.dispose();
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // Filling the list from the phone, then one server load at a time: the tags first
 // (a vanished tag clears the filter), the server list merged into the rows on screen,
 // saved, and its follow-up work scheduled.
+import { toRaw } from 'vue';
 import { syncConversationMutes } from '@/common/chat/alerts/muteRegistry';
 import { translate } from '@/common/i18n/i18n';
 import { chatApi, silent, tagApi } from '@/common/net/api';
@@ -33,11 +34,13 @@ function prepared(list: ConversationListState, rows: unknown): ConversationRecor
 
 export function hydrateFromCache(list: ConversationListState): void {
   if (list.hydrated) return;
-  // The stored records are read once for both.
-  const cached = cachedConversations(list, pruneCachedSystemConversations());
+  // The stored records are read once for both. The page's state is read past its reactive
+  // wrapper: the page's first fill would otherwise pay a tracked read per field of every row.
+  const cached = cachedConversations(toRaw(list), pruneCachedSystemConversations());
   if (cached.length > 0) {
-    list.conversations = sortConversations(cached);
-    syncConversationMutes(list.conversations);
+    const rows = sortConversations(cached);
+    list.conversations = rows;
+    syncConversationMutes(rows);
     updateTabBar(list);
     list.timers.afterFrame('cachedAvatarPreload', () => preloadConversationAvatars(list, firstPaintCount(list)));
     // The rows shown are the cached list; the index is read against them once they are drawn.

@@ -24,7 +24,11 @@ export function textOf(value: unknown): string {
 
 /** The first of the keys whose value is set, else undefined. */
 export function firstSetOf(record: UnknownRecord, keys: readonly string[]): unknown {
-  for (const key of keys) if (isSet(record[key])) return record[key];
+  // An indexed loop: stored lists read this for several fields of every record on a cold start.
+  for (let at = 0; at < keys.length; at += 1) {
+    const value = record[keys[at] as string];
+    if (isSet(value)) return value;
+  }
   return undefined;
 }
 

@@ -22,7 +22,7 @@ import type { ConversationRecord } from './conversationRecordType';
 import { conversationRowStamp, deleteConversationRow, listConversationRows, saveConversationRow } from './conversationRows';
 import { registerPendingSave } from './pendingSaves';
 import { getPersistentItem, isSqliteOpen, setPersistentItem, sqliteAvailable } from './sqliteDatabase';
-import { markTimeFormatVersion, normalizeTimeFields, timeOrDefault } from './timeFields';
+import { fillTimeFields, markTimeFormatVersion, timeOrDefault } from './timeFields';
 
 export { conversationCacheOwner, readCachedValue, writeCachedValue, writeLocalCachedValue } from './cacheMemory';
 export {
@@ -76,21 +76,25 @@ function talkIdOf(record: UnknownRecord): string {
 }
 
 export function normalizeStoredConversation(record: ConversationRecord): ConversationRecord {
-  const withLastTime = { ...record, lastMsgTime: (firstSetOf(record, TIME_SOURCES) ?? '') as string | number };
-  const normalized = normalizeTimeFields(withLastTime).value;
+  // One copy, filled in the order the fields were once spread in: a stored list holds many records.
+  const normalized: ConversationRecord = { ...record };
+  normalized.lastMsgTime = (firstSetOf(record, TIME_SOURCES) ?? '') as string | number;
+  fillTimeFields(normalized);
   const content = textOf(firstSetOf(record, ['lastMsgContent', 'last_msg_content', 'preview', 'content']));
   const profileVersion = finiteNumber(firstSetOf(normalized, ['profileVersion', 'profile_version']));
-  return {
-    ...normalized,
-    preview: isSet(normalized.preview) ? normalized.preview : content,
-    content: textOf(firstSetOf(normalized, ['content', 'preview'])) || content,
-    lastMsgContent: content,
-    lastMsgTime: parseServerTime(firstSetOf(normalized, TIME_SOURCES)),
-    syncVersion: finiteNumber(firstSetOf(normalized, ['syncVersion', 'sync_version'])),
-    profileVersion,
-    profileUpdatedAt: parseServerTime(firstSetOf(normalized, ['profileUpdatedAt', 'profile_updated_at']) ?? profileVersion),
-    draft: textOf(normalized.draft),
-  };
+  const preview = isSet(normalized.preview) ? normalized.preview : content;
+  const shownContent = textOf(firstSetOf(normalized, ['content', 'preview'])) || content;
+  const lastMsgTime = parseServerTime(firstSetOf(normalized, TIME_SOURCES));
+  const profileUpdatedAt = parseServerTime(firstSetOf(normalized, ['profileUpdatedAt', 'profile_updated_at']) ?? profileVersion);
+  normalized.preview = preview;
+  normalized.content = shownContent;
+  normalized.lastMsgContent = content;
+  normalized.lastMsgTime = lastMsgTime;
+  normalized.syncVersion = finiteNumber(firstSetOf(normalized, ['syncVersion', 'sync_version']));
+  normalized.profileVersion = profileVersion;
+  normalized.profileUpdatedAt = profileUpdatedAt;
+  normalized.draft = textOf(normalized.draft);
+  return normalized;
 }
 
 /** Records this module normalized and holds itself: normalizing one again gives the same record. */

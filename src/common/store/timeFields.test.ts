@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryHost } from '@/test/setup';
-import { markTimeFormatVersion, normalizeTimeFields, timeOrDefault } from './timeFields';
+import { fillTimeFields, markTimeFormatVersion, normalizeTimeFields, timeOrDefault } from './timeFields';
 
 describe('millisecond time fields', () => {
   it.each([
@@ -31,6 +31,18 @@ describe('millisecond time fields', () => {
 
   it.each([[null], [undefined], ['text'], [[{ createTime: 5 }]]])('returns %j unchanged', (value) => {
     expect(normalizeTimeFields(value)).toEqual({ value, changed: false });
+  });
+  it.each([
+    ['seconds in every pair', { createTime: 1_700_000_000, lastTime: 1_700_000_001, lastMsgTime: 1_700_000_002, updateTime: 1_700_000_003 }],
+    ['seconds in the ms fields over their texts', { createTimeMs: 1_700_000_000, createTime: 9, lastMsgTimeMs: '1700000000', lastMsgTime: 'soon' }],
+    ['zoned texts beside unreadable ones', { lastTime: '2024-01-02T03:04:05Z', updateTime: 'yesterday', createTime: '' }],
+    ['ms already set', { createTimeMs: 1_700_000_000_000, createTime: 5 }],
+  ])('in place gives what the copy gives, field order too: %s', (_name, record) => {
+    const copied = normalizeTimeFields(record).value;
+    const filled: Record<string, unknown> = { ...record };
+    fillTimeFields(filled);
+    expect(filled).toEqual(copied);
+    expect(Object.keys(filled)).toEqual(Object.keys(copied));
   });
 });
 

@@ -178,4 +178,29 @@ describe('the frame', () => {
     expect(page.state.keyword).toBe('ann');
     expect(find('.message-search__clear')).not.toBeNull();
   });
+
+  it.each([
+    ['a newer version is drawn as the dialog, and its cancel takes it away', { version: '1.2.10', content: ['Faster'] }, 'Version 1.2.10'],
+    ['the same version draws no dialog', { version: '1.2.9' }, null],
+  ])('%s', async (_name, offer, drawn) => {
+    memoryHost.systemInfo = { ...memoryHost.systemInfo, appVersion: '1.2.9' };
+    memoryHost.httpHandler = scriptedHandler({
+      'GET /common/getVersionNumber': okReply(offer),
+      'GET /QelmChat/chat/tag/list': () => okReply(tags),
+      'GET /QelmChat/chat/conversations/all': () => okReply(served),
+    });
+    await openTab([row('1')]);
+    await vi.waitFor(() => expect(requestPaths()).toContain('/common/getVersionNumber'));
+    await settle();
+    if (drawn === null) {
+      expect(find('.app-update-modal')).toBeNull();
+      return;
+    }
+    await vi.waitFor(() => expect(find('.app-update-modal__version')?.textContent?.trim()).toBe(drawn));
+    expect(text('.app-update-modal__note')).toEqual(['Faster']);
+    (findAll('.app-update-modal button')[1] as HTMLElement).click();
+    await nextTick();
+    expect(find('.app-update-modal')).toBeNull();
+    expect(find('.conversation-row')).not.toBeNull();
+  });
 });

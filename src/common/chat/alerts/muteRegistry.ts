@@ -19,7 +19,11 @@ const flags = new Map<string, 0 | 1>();
 const localChanges = new Map<string, number>();
 
 function firstSet(record: UnknownRecord, keys: readonly string[]): unknown {
-  for (const key of keys) if (isSet(record[key])) return record[key];
+  // Indexed: a cold start reads these for every stored conversation, twice.
+  for (let at = 0; at < keys.length; at += 1) {
+    const value = record[keys[at] as string];
+    if (isSet(value)) return value;
+  }
   return undefined;
 }
 
@@ -53,7 +57,7 @@ export function isMuteChangedLocally(talkType: unknown, talkId: unknown): boolea
 }
 
 export function hasMuteFlag(record: unknown): boolean {
-  return isRecord(record) && muteFlagFields.some((field) => isSet(record[field]));
+  return isRecord(record) && firstSet(record, muteFlagFields) !== undefined;
 }
 
 /** 1 when the first present mute field of the record is truthy, else 0. */

@@ -104,8 +104,9 @@ function own(record: UnknownRecord, key: string): unknown {
 /** The first value of the keys that is present, not null and not empty (0 and false count). */
 export function pickField(record: unknown, keys: readonly string[], fallback: unknown = ''): unknown {
   if (typeof record !== 'object' || record === null) return fallback;
-  for (const key of keys) {
-    const value = own(record as UnknownRecord, key);
+  // An indexed loop: lists read this for every field of every record, much of it before the code has warmed up.
+  for (let at = 0; at < keys.length; at += 1) {
+    const value = own(record as UnknownRecord, keys[at] as string);
     if (isSet(value)) return value;
   }
   return fallback;
@@ -118,8 +119,9 @@ export function pickDisplayName(record: unknown, fallback: string = translate('c
 /** One upper-case character for an avatar without a picture. */
 export function avatarInitial(name: unknown): string {
   const text = name === undefined || name === null || name === '' ? 'Qelm' : String(name);
-  const first = Array.from(text.trim())[0];
-  return first ? first.toUpperCase() : '';
+  // The first code point, without splitting the whole name.
+  const first = text.trim().codePointAt(0);
+  return first === undefined ? '' : String.fromCodePoint(first).toUpperCase();
 }
 
 /** Distinct picture addresses in first-seen order, at most `limit`. */
