@@ -13,8 +13,11 @@ test('drawn ahead on the messages tab, a request pushed meanwhile counts on the 
   const top = ann.page.locator('.qelm-page--top');
   await expect(top).toHaveAttribute('data-route', 'pages/message/index');
   for (const tab of ['pages/contact/index', 'pages/private/index']) {
-    await expect(ann.page.locator(`.qelm-page--ahead[data-route="${tab}"]`)).toHaveAttribute('inert', '');
+    await expect(ann.page.locator(`.qelm-page--ahead[data-route="${tab}"]`)).toHaveAttribute('aria-hidden', 'true');
   }
+  // The pages drawn ahead lie under the one on top: what a touch lands on belongs to the messages tab.
+  const touched = await ann.page.evaluate(() => document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('.qelm-page')?.getAttribute('data-route'));
+  expect(touched).toBe('pages/message/index');
   await socketUp(ann);
 
   // Cyd asks: the NOTICE reaches the contacts page drawn ahead.

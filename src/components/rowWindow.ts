@@ -1,9 +1,9 @@
 // A windowed list of entries whose heights are fixed by their kind, over @tanstack/vue-virtual:
 // only the entries in and near the view are drawn, placed at offsets worked out from those
 // heights, so scrolling measures nothing. The entries around the view join once the first
-// frame is painted, and a covered page keeps the size its box had.
+// frame that shows them is painted, and a covered page keeps the size its box had.
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/vue-virtual';
-import { computed, onMounted, ref } from 'vue';
+import { computed, onMounted, ref, watch } from 'vue';
 import type { PageTimers } from '@/common/app/pageTimers';
 import { host } from '@/host';
 
@@ -16,6 +16,8 @@ export interface RowWindowOptions<T extends { key: string }> {
   /** The box's height before it is laid out. */
   boxHeight: () => number;
   timers: PageTimers;
+  /** False while the page is drawn ahead, unseen: the entries around the view wait for the frame that shows it. */
+  shown?: () => boolean;
 }
 
 function rpxToPx(rpx: number): number {
@@ -37,11 +39,16 @@ function windowHeight(): number {
 export function useFixedRowWindow<T extends { key: string }>(options: RowWindowOptions<T>) {
   const box = ref<HTMLElement | null>(null);
   const overscan = ref(0);
-  onMounted(() => {
+  let joining = false;
+  const joinAfterFrame = (): void => {
+    if (joining || !(options.shown?.() ?? true)) return;
+    joining = true;
     options.timers.afterFrame('rowOverscan', () => {
       overscan.value = OVERSCAN;
     });
-  });
+  };
+  onMounted(joinAfterFrame);
+  if (options.shown) watch(options.shown, joinAfterFrame);
   // A box not laid out (the first frame, or the page covered by another) keeps the size it had.
   let shownRect: Rect | null = null;
   const boxRect = (rect: Rect): Rect => {

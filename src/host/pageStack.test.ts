@@ -336,34 +336,34 @@ describe('a prepared page laid out in an idle moment', () => {
     return { stack, idle, root };
   }
 
-  it('is drawn covered, laid out unseen and inert in one idle moment, held from the next, shown on its tap, and covered like any page after', async () => {
+  it('is drawn covered, laid out unseen and hidden from assistive tools in one idle moment, held from the next, shown on its tap, and covered like any page after', async () => {
     const { stack, idle, root } = idleStack();
-    const drawn = (): { className: string; inert: boolean } | null => {
+    const drawn = (): { className: string; hidden: boolean } | null => {
       const element = root.querySelector<HTMLElement>('[data-route="pages/private/index"]');
-      return element ? { className: element.className, inert: element.hasAttribute('inert') } : null;
+      return element ? { className: element.className, hidden: element.getAttribute('aria-hidden') === 'true' } : null;
     };
     stack.reLaunch({ url: '/pages/message/index' });
     stack.prepareTab({ url: '/pages/private/index' });
     await stack.idle();
     await nextTick();
-    expect(drawn()).toEqual({ className: 'qelm-page qelm-page--covered', inert: false });
+    expect(drawn()).toEqual({ className: 'qelm-page qelm-page--covered', hidden: false });
     expect(idle).toHaveLength(1);
     idle.shift()?.();
     await nextTick();
-    expect(drawn()).toEqual({ className: 'qelm-page qelm-page--ahead qelm-page--laidOut', inert: true });
+    expect(drawn()).toEqual({ className: 'qelm-page qelm-page--ahead qelm-page--laidOut', hidden: true });
     expect(idle).toHaveLength(1);
     idle.shift()?.();
     await nextTick();
-    expect(drawn()).toEqual({ className: 'qelm-page qelm-page--ahead qelm-page--held', inert: true });
+    expect(drawn()).toEqual({ className: 'qelm-page qelm-page--ahead qelm-page--held', hidden: true });
     expect(idle).toHaveLength(0);
     stack.switchTab({ url: '/pages/private/index' });
     await stack.idle();
     await nextTick();
-    expect(drawn()).toEqual({ className: 'qelm-page qelm-page--top', inert: false });
+    expect(drawn()).toEqual({ className: 'qelm-page qelm-page--top', hidden: false });
     stack.switchTab({ url: '/pages/message/index' });
     await stack.idle();
     await nextTick();
-    expect(drawn()).toEqual({ className: 'qelm-page qelm-page--covered', inert: false });
+    expect(drawn()).toEqual({ className: 'qelm-page qelm-page--covered', hidden: false });
   });
 
   it('a page shown before the idle moment stays as shown when it comes', async () => {

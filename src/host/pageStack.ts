@@ -167,7 +167,8 @@ export class PageStack implements PageNavigator {
             {
               key: page.id,
               class: ['qelm-page', place],
-              inert: (!visible && page.ahead !== undefined) || undefined,
+              // Not `inert`: lifting it on the first show would restyle the whole page inside the tap.
+              'aria-hidden': (!visible && page.ahead !== undefined) || undefined,
               'data-route': page.route,
               style: page.entry.settings.backgroundColor ? { background: page.entry.settings.backgroundColor } : undefined,
             },

@@ -67,8 +67,9 @@ export function createTabBar(isTabPageOnTop: () => boolean): { tabBar: TabBar; v
     },
     show(options) {
       guarded('showTabBar', options, () => {
+        // Only a bar that appears rises: one already shown stays where it is.
+        if (!view.visible) view.animated = options?.animation === true;
         view.visible = true;
-        view.animated = options?.animation === true;
         return null;
       });
     },

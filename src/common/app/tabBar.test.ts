@@ -160,6 +160,15 @@ describe('native bar visibility and style', () => {
     expect(appState.tabBarHiddenByKeyboard).toBe(false);
   });
 
+  it('leaves a bar already shown where it is: only one that appears rises', () => {
+    memoryHost.tabBar.show({ animation: false });
+    tabBar.refreshTabBarVisibility();
+    expect(memoryHost.tabBarView).toMatchObject({ visible: true, animated: false });
+    memoryHost.tabBar.hide();
+    tabBar.refreshTabBarVisibility();
+    expect(memoryHost.tabBarView).toMatchObject({ visible: true, animated: true });
+  });
+
   it.each(['fa', 'ar'])('keeps the bar hidden without animation in %s, leaving the keyboard flag', (language) => {
     memoryHost.storage.set('language', language);
     appState.tabBarHiddenByKeyboard = true;

@@ -55,6 +55,8 @@ export interface ContactsState {
   keyboardHeight: number;
   /** Raised when the pinyin converter has loaded: the sections are worked out again. */
   pinyinVersion: number;
+  /** On screen; loaded ahead or left for another tab, the page keeps its badge current but leaves the active tab alone. */
+  shown: boolean;
   timers: PageTimers;
 }
 
@@ -100,6 +102,7 @@ export function createContactsController() {
     boxHeight: 0,
     keyboardHeight: 0,
     pinyinVersion: 0,
+    shown: false,
     timers: markRaw(createPageTimers()),
   });
   const timers = state.timers;
@@ -278,11 +281,8 @@ export function createContactsController() {
 
   // ---------------------------------------------------------------- requests and the badge
 
-  // Loaded ahead or left for another tab, the page keeps its badge current but leaves the active tab alone.
-  let shown = false;
-
   function updateTabBar(): void {
-    if (shown) setActiveTab(CONTACTS_TAB_INDEX);
+    if (state.shown) setActiveTab(CONTACTS_TAB_INDEX);
     setTabBadge('contact', state.pendingApplyCount);
   }
 
@@ -364,7 +364,7 @@ export function createContactsController() {
   let pinyinOnShow = false;
 
   function loadPinyinAfterFrame(): void {
-    timers.afterFrame('pinyinLoad', () => (shown ? loadPinyin() : (pinyinOnShow = true)));
+    timers.afterFrame('pinyinLoad', () => (state.shown ? loadPinyin() : (pinyinOnShow = true)));
   }
 
   function loadPinyin(): void {
@@ -385,7 +385,7 @@ export function createContactsController() {
   }
 
   function onShow(): void {
-    shown = true;
+    state.shown = true;
     refreshTabBarVisibility();
     setPageTitle('contact.title');
     refreshTabBarTitles();
@@ -410,7 +410,7 @@ export function createContactsController() {
   }
 
   function onHide(): void {
-    shown = false;
+    state.shown = false;
     restoreTabBar(true);
   }
 

@@ -277,4 +277,25 @@ describe('loaded ahead of its first show', () => {
     await settle();
     expect(getTabBarState().activeIndex).toBe(3);
   });
+
+  it('draws only the rows in view while unseen; the rows around them join after the frame that shows it', async () => {
+    memoryHost.storage.set('QELMCHAT_FRIENDS_42', Array.from({ length: 60 }, (_, i) => cachedFriend(String(i + 1), `Amy ${i + 10}`)));
+    memoryHost.storage.set('QELMCHAT_FRIENDS_SYNC_AT_42', Date.now());
+    await startPages('pages/group/index');
+    await settle();
+    memoryHost.pages.prepareTab({ url: '/pages/contact/index' });
+    await settle();
+    const ahead = memoryHost.pageStack.drawn.find((page) => page.route === 'pages/contact/index')?.$vm;
+    const rows = (): number => (ahead?.$el as HTMLElement).querySelectorAll('.contact-row').length;
+    await vi.waitFor(() => expect(rows()).toBeGreaterThan(0));
+    memoryHost.drawFrame();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await settle();
+    const inView = rows();
+    memoryHost.pages.switchTab({ url: '/pages/contact/index' });
+    await settle();
+    expect(rows()).toBe(inView);
+    memoryHost.drawFrame();
+    await vi.waitFor(() => expect(rows()).toBeGreaterThan(inView));
+  });
 });
