@@ -185,6 +185,23 @@ describe('focus and the keyboard', () => {
     expect([page.inputFocused, page.keyboardVisible]).toEqual([false, false]);
   });
 
+  it.each([
+    ['the attachment panel', (page: ChatPage) => page.toggleAttachmentPanel(), (page: ChatPage) => page.attachmentVisible],
+    ['the emoji picker', (page: ChatPage) => page.toggleEmojiPicker(), (page: ChatPage) => page.emojiPickerVisible],
+    ['the voice panel', (page: ChatPage) => page.openVoicePanel(), (page: ChatPage) => page.voicePanelVisible],
+    ['the mention picker', (page: ChatPage) => page.detectMentionTrigger('@', 1), (page: ChatPage) => page.mentionVisible],
+  ])('%s opened just after a send stays open: the blur it causes is not undone', async (_name, open, shown) => {
+    const page = chatPage();
+    const hide = vi.spyOn(memoryHost.system, 'hideKeyboard');
+    page.onInputFocus();
+    page.prepareSendButtonPress();
+    open(page);
+    page.onInputBlur();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([page.inputFocused, shown(page)]).toEqual([false, true]);
+    expect(hide).toHaveBeenCalled();
+  });
+
   it('the keyboard going down under an open emoji picker does not lay the list out again; the picker takes the last keyboard height', async () => {
     const page = chatPage('SINGLE');
     const layout = vi.spyOn(page.scroll, 'updateIOSMessagesLayout');

@@ -217,6 +217,13 @@ export function createComposer(page: ComposerPage, options: ComposerOptions = {}
 
   const shouldPreserveInputFocus = (): boolean => Date.now() < page.preserveInputFocusUntil;
 
+  /** The keyboard goes away on purpose (a panel or picker opens): the blur that follows is not undone. */
+  function releaseComposerFocus(): void {
+    page.preserveInputFocusUntil = 0;
+    page.inputFocused = false;
+    host.system.hideKeyboard();
+  }
+
   function restoreComposerFocus(delay = focusRestoreMs): void {
     focusComposerAt();
     const id = timers.after(delay, () => {
@@ -346,10 +353,7 @@ export function createComposer(page: ComposerPage, options: ComposerOptions = {}
     page.emojiPickerVisible = false;
     page.attachmentVisible = !page.attachmentVisible;
     page.voicePanelVisible = false;
-    if (page.attachmentVisible) {
-      page.inputFocused = false;
-      host.system.hideKeyboard();
-    }
+    if (page.attachmentVisible) releaseComposerFocus();
     scheduleComposerPanelLayout(keep, delay);
   }
 
@@ -361,8 +365,7 @@ export function createComposer(page: ComposerPage, options: ComposerOptions = {}
     if (page.emojiPickerVisible) {
       page.attachmentVisible = false;
       page.voicePanelVisible = false;
-      page.inputFocused = false;
-      host.system.hideKeyboard();
+      releaseComposerFocus();
     }
     scheduleComposerPanelLayout(keep, delay);
   }
@@ -394,15 +397,14 @@ export function createComposer(page: ComposerPage, options: ComposerOptions = {}
     page.attachmentVisible = false;
     page.voicePanelVisible = false;
     page.scheduledPanelVisible = true;
-    host.system.hideKeyboard();
+    releaseComposerFocus();
   }
 
   // ---- mentions
   function openMentionPicker(): void {
     page.mentionVisible = true;
     page.mentionPending = true;
-    page.inputFocused = false;
-    host.system.hideKeyboard();
+    releaseComposerFocus();
   }
 
   function detectMentionTrigger(text: string, cursor: number): void {
@@ -502,6 +504,7 @@ export function createComposer(page: ComposerPage, options: ComposerOptions = {}
     onInputChange,
     preserveComposerFocus,
     shouldPreserveInputFocus,
+    releaseComposerFocus,
     restoreComposerFocus,
     focusComposerAt,
     prepareSendButtonPress,

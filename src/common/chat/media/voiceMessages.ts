@@ -68,7 +68,6 @@ export interface VoicePage extends VoiceRecordFields {
   voicePanelVisible: boolean;
   attachmentVisible: boolean;
   emojiPickerVisible: boolean;
-  inputFocused: boolean;
   recording: boolean;
   recordStarting: boolean;
   recordStopping: boolean;
@@ -76,6 +75,7 @@ export interface VoicePage extends VoiceRecordFields {
   readonly timers: PageTimers;
   readonly scroll: { scheduleBottomScroll(reason?: string, delay?: number): void };
   measureComposer(): void;
+  releaseComposerFocus(): void;
   sendVoice(take: VoiceTake): void | Promise<void>;
 }
 
@@ -281,8 +281,7 @@ export function voiceMessages(page: VoicePage) {
 
   function openVoicePanel(): void {
     if (page.sending) return;
-    page.inputFocused = false;
-    host.system.hideKeyboard();
+    page.releaseComposerFocus();
     page.attachmentVisible = false;
     page.emojiPickerVisible = false;
     page.voicePanelVisible = true;
