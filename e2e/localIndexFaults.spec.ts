@@ -73,20 +73,21 @@ test('a full disk fails a large save at once as "disk full", reads go on, and th
   await context.close();
 });
 
-/** Each stops the worker once the query after it is on its way. */
-const stops = [
-  ['dies', () => void setTimeout(() => self.close(), 0)],
-  [
-    'hangs',
-    () =>
-      void setTimeout(() => {
-        const until = Date.now() + 60_000;
-        while (Date.now() < until);
-      }, 0),
-  ],
-] as const;
+/** The talk whose read the stopped worker meets. */
+const PROBE_TALK = 'stop-probe';
 
-for (const [stop, halt] of stops) {
+/** In the worker: stops it (closed, or busy for a minute) when the probe's read reaches it, before it is answered; every other call, the app's own writes among them, is served. */
+function stopAtProbe([probe, hang]: readonly [string, boolean]): void {
+  const serve = self.onmessage;
+  self.onmessage = (event: MessageEvent<{ params?: unknown[] }>) => {
+    if (!event.data.params?.includes(probe)) return serve?.call(self, event);
+    if (!hang) return self.close();
+    const until = Date.now() + 60_000;
+    while (Date.now() < until);
+  };
+}
+
+for (const stop of ['dies', 'hangs'] as const) {
   test(`a SQLite worker that ${stop} fails its call within the time limit, and the next call runs on the same index`, async ({ browser, request }, testInfo) => {
     test.setTimeout(60_000);
     const session = await indexSession(request, `stop-${stop}-${testInfo.repeatEachIndex}-${testInfo.retry}`);
@@ -99,11 +100,11 @@ for (const [stop, halt] of stops) {
 
     const worker = page.workers().find((candidate) => candidate.url().includes('sqliteWorker'));
     if (!worker) throw new Error('no SQLite worker');
-    await worker.evaluate(halt);
-    const lost = await page.evaluate(() => (window as unknown as E2eWindow).__qelmLocalIndex.queryMessages('SINGLE', '9').then(
+    await worker.evaluate(stopAtProbe, [PROBE_TALK, stop === 'hangs'] as const);
+    const lost = await page.evaluate((talk) => (window as unknown as E2eWindow).__qelmLocalIndex.queryMessages('SINGLE', talk).then(
       () => null,
       (error: unknown) => error,
-    ));
+    ), PROBE_TALK);
     expect(lost).toEqual({ errMsg: 'SQLite select timed out after 10000 ms; the worker was restarted', code: 1 });
 
     expect(await storedIds(page, '9')).toEqual(['kept']);

@@ -77,6 +77,21 @@ describe('the statement queue', () => {
     await expect(next).resolves.toEqual([{ value: '"v"' }]);
   });
 
+  it('sends a statement with nothing ahead in its caller\'s turn; one behind a running statement waits for it, and an idle queue sends at once again', async () => {
+    const store = await openStore();
+    const before = driver().statements.length;
+    const sent = (): string[] => driver().statements.slice(before).map((statement) => statement.sql);
+    const first = store.runSql('INSERT INTO persistent_kv (key, value) VALUES (?, ?)', ['k', '"v"']);
+    const second = store.querySql('SELECT value FROM persistent_kv WHERE key = ?', ['k']);
+    expect(sent()).toEqual(['INSERT INTO persistent_kv (key, value) VALUES (?, ?)']);
+    await first;
+    await expect(second).resolves.toEqual([{ value: '"v"' }]);
+    await Promise.resolve();
+    const third = store.querySql('SELECT 1 AS one');
+    expect(sent()).toHaveLength(3);
+    await expect(third).resolves.toEqual([{ one: 1 }]);
+  });
+
   it('fails a busy statement after the third attempt, and fails another error at once; the next statement runs either way', async () => {
     const store = await openStore();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -21,6 +21,8 @@ let isOpen = false;
 let schemaReady = false;
 let opening: Promise<void> | null = null;
 let queueTail: Promise<unknown> = Promise.resolve();
+/** Calls queued or running; none means a new call has nothing to wait for. */
+let unsettled = 0;
 /** The facilities whose reopenings this module hears. */
 const watchedFacilities = new WeakSet<object>();
 
@@ -103,8 +105,14 @@ async function attempt(operation: SqliteOperation, sql: string, params: readonly
 export function queueSqliteCall(operation: 'execute', sql: string, params?: readonly SqliteValue[]): Promise<{ changes: number }>;
 export function queueSqliteCall(operation: 'select', sql: string, params?: readonly SqliteValue[]): Promise<SqliteRow[]>;
 export function queueSqliteCall(operation: SqliteOperation, sql: string, params: readonly SqliteValue[] = []): Promise<unknown> {
-  const call = queueTail.then(() => attempt(operation, sql, params));
-  queueTail = call.catch(() => undefined);
+  // With nothing ahead, a call starts in its caller's turn: a turn of the queue would let work
+  // queued meanwhile (a render) run before the statement is even sent.
+  const call = unsettled === 0 ? attempt(operation, sql, params) : queueTail.then(() => attempt(operation, sql, params));
+  unsettled += 1;
+  queueTail = call.then(
+    () => void (unsettled -= 1),
+    () => void (unsettled -= 1),
+  );
   return call;
 }
 

@@ -97,6 +97,22 @@ describe('the time limit of a call', () => {
   });
 });
 
+describe('the order of calls', () => {
+  it('posts at once when nothing stands in front, and never ahead of a call still waiting for its turn', async () => {
+    const sqlite = facility();
+    const opening = sqlite.open({ name: 'qelmchat', path: '_doc/qelmchat.db' });
+    // Before the first frame every call waits; a later one keeps its place behind the open.
+    void sqlite.select('qelmchat', 'SELECT 1');
+    await settle();
+    const [worker] = workers as [FakeWorker];
+    expect(worker.posted.map((message) => message.op)).toEqual(['open', 'select']);
+    worker.answer(worker.posted[0], { storage: 'opfs' });
+    await opening;
+    void sqlite.select('qelmchat', 'SELECT 2');
+    expect(worker.posted[2]).toMatchObject({ op: 'select', sql: 'SELECT 2' });
+  });
+});
+
 describe('the rows of a select', () => {
   it.each([
     ['no row', { names: [], values: [] }, []],

@@ -55,6 +55,10 @@ export function createWebSqlite({ spawn = spawnSqliteWorker, paint = afterPaint 
   const opened = new Map<string, string>();
   /** The reopening in a new worker, which every later call waits for. */
   let reopened: Promise<void> = Promise.resolve();
+  /** Calls waiting for the first frame or a reopening: a later call keeps its place behind them. */
+  let waiting = 0;
+  /** The first frame is painted and no reopening is under way, so a call can post at once. */
+  let clear = false;
   const reopenListeners: ((name: string, result: SqliteOpenResult) => void)[] = [];
 
   /** Ends the worker and rejects every call it held; the next call starts a new one. */
@@ -112,17 +116,32 @@ export function createWebSqlite({ spawn = spawnSqliteWorker, paint = afterPaint 
         ),
       );
       reopened = Promise.all(opens).then(() => undefined);
+      clear = false;
     }
     return next;
   }
 
-  async function call<T>(body: RequestBody): Promise<T> {
+  async function callInTurn<T>(body: RequestBody): Promise<T> {
     // Calls keep their order: each waits for the same first frame and the same reopening, then posts in turn.
-    painted ??= paint();
-    await painted;
-    if (!worker) start();
-    await reopened;
-    return post<T>(worker ?? start(), body);
+    waiting += 1;
+    try {
+      painted ??= paint();
+      await painted;
+      if (!worker) start();
+      const reopening = reopened;
+      await reopening;
+      if (reopening === reopened) clear = true;
+      return post<T>(worker ?? start(), body);
+    } finally {
+      waiting -= 1;
+    }
+  }
+
+  function call<T>(body: RequestBody): Promise<T> {
+    // Once nothing stands in front, a call posts in its caller's turn: waiting a turn would let a
+    // render queued meanwhile run before the statement is even sent.
+    if (clear && worker && waiting === 0) return post<T>(worker, body);
+    return callInTurn<T>(body);
   }
 
   async function open(name: string, path: string): Promise<SqliteOpenResult> {

@@ -211,8 +211,12 @@ function nameExtension(name: string): string {
   return dot < 0 || dot === text.length - 1 ? '' : text.slice(dot + 1);
 }
 
+/** Kinds as they are stored: read as they are, where upper-casing would copy each one. */
+const storedKinds = new Set(['TEXT', 'ALERT', 'NOTICE', ...searchableKinds]);
+
 function kindOf(msgType: unknown): string {
-  return textOf(msgType).toUpperCase() || 'TEXT';
+  const kind = textOf(msgType);
+  return (storedKinds.has(kind) ? kind : kind.toUpperCase()) || 'TEXT';
 }
 
 function mergeItems(payload: UnknownRecord): UnknownRecord[] {
