@@ -7,9 +7,8 @@
 //   search() until its results are replaced, p99 of the runs, against the raw statements of
 //   the same candidate keywords prepared once on the same driver and file (in the browser
 //   inside the worker, every row read as a select reads it; each run in a task of its own after a
-//   drawn frame); the seeding's garbage is collected
-//   before anything is measured, and one run of each before the counted ones warms the file's
-//   pages; bound: at most 1.5 times the baseline's p99;
+//   drawn frame); the seeding's garbage is collected before anything is measured, and one run of
+//   each before the counted ones warms the file's pages; bound: at most 1.5 times the baseline's p99;
 // - in Chromium, the longest main-thread task while 1,000 or more results render (bound 50 ms);
 // - ten keystrokes 100 ms apart start exactly one search.
 import { chromium, type Page } from '@playwright/test';

@@ -1,5 +1,6 @@
 // Which conversations are muted, for the running app, whoever learned it last; and the rules every
 // reader of a mute flag shares. In memory only: it starts empty at every launch.
+import { firstSetOf, isRecord, textOf, type UnknownRecord } from '@/common/net/records';
 
 const muteFlagFields: readonly string[] = Object.freeze(['mute', 'isMute', 'is_mute', 'disturb']);
 export const mentionAllIds: readonly string[] = Object.freeze(['all', '-1']);
@@ -17,15 +18,6 @@ const localChangeHoldMs = 3000;
 
 const flags = new Map<string, 0 | 1>();
 const localChanges = new Map<string, number>();
-
-function firstSet(record: UnknownRecord, keys: readonly string[]): unknown {
-  // Indexed: a cold start reads these for every stored conversation, twice.
-  for (let at = 0; at < keys.length; at += 1) {
-    const value = record[keys[at] as string];
-    if (isSet(value)) return value;
-  }
-  return undefined;
-}
 
 export function isTruthyFlag(value: unknown): boolean {
   if (value === true || value === 1) return true;
@@ -57,13 +49,13 @@ export function isMuteChangedLocally(talkType: unknown, talkId: unknown): boolea
 }
 
 export function hasMuteFlag(record: unknown): boolean {
-  return isRecord(record) && firstSet(record, muteFlagFields) !== undefined;
+  return isRecord(record) && firstSetOf(record, muteFlagFields) !== undefined;
 }
 
 /** 1 when the first present mute field of the record is truthy, else 0. */
 export function readMuteFlag(record: unknown): 0 | 1 {
   if (!isRecord(record)) return 0;
-  return isTruthyFlag(firstSet(record, muteFlagFields)) ? 1 : 0;
+  return isTruthyFlag(firstSetOf(record, muteFlagFields)) ? 1 : 0;
 }
 
 /** Feeds the registry from conversation records, except where a local change still holds. */
@@ -71,8 +63,8 @@ export function syncConversationMutes(list: unknown): void {
   if (!Array.isArray(list)) return;
   for (const record of list) {
     if (!isRecord(record) || !hasMuteFlag(record)) continue;
-    const talkType = firstSet(record, ['talkType', 'type']);
-    const talkId = firstSet(record, ['talkId', 'targetId', 'groupId', 'friendId']);
+    const talkType = firstSetOf(record, ['talkType', 'type']);
+    const talkId = firstSetOf(record, ['talkId', 'targetId', 'groupId', 'friendId']);
     if (isMuteChangedLocally(talkType, talkId)) continue;
     rememberConversationMute(talkType, talkId, readMuteFlag(record), { local: false });
   }
@@ -90,12 +82,12 @@ export function resolveConversationMute(record: unknown, fallbackRecord?: unknow
 }
 
 function mentionId(entry: UnknownRecord): string {
-  return textOf(firstSet(entry, ['userId', 'id', 'uid'])).trim();
+  return textOf(firstSetOf(entry, ['userId', 'id', 'uid'])).trim();
 }
 
 export function isMentionAllTarget(entry: unknown): boolean {
   if (!isRecord(entry)) return false;
-  const name = textOf(firstSet(entry, ['nickName', 'name'])).trim().toLowerCase();
+  const name = textOf(firstSetOf(entry, ['nickName', 'name'])).trim().toLowerCase();
   return mentionAllIds.includes(mentionId(entry).toLowerCase()) || mentionAllNames.includes(name);
 }
 
@@ -107,5 +99,5 @@ export function mentionsMeOrAll(mentions: unknown, myId: unknown): boolean {
 
 export function isCallInviteType(kind: unknown): boolean {
   return callInviteTypes.includes(textOf(kind).toUpperCase());
-}import { isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
+}
 
