@@ -4,11 +4,13 @@
 // - data: 100,000 rows in one conversation (word-list texts, 5 % pictures, files and merged
 //   messages) and 20,000 in other talks;
 // - per keyword (a rare word, a common word, "image", a word without hits, "a"): the page's
-//   search() until its results are replaced, p99 of the runs, against the raw statements of
-//   the same candidate keywords prepared once on the same driver and file (in the browser
-//   inside the worker, every row read as a select reads it; each run in a task of its own after a
-//   drawn frame); the seeding's garbage is collected before anything is measured, and one run of
-//   each before the counted ones warms the file's pages; bound: at most 1.5 times the baseline's p99;
+//   search() until its results are replaced, p99 of the runs (200 unless given: of fewer than 100
+//   the p99 is the slowest run), against the raw statements of the same candidate keywords
+//   prepared once on the same driver and file (in the browser inside the worker, every row read
+//   as a select reads it); each run, and each baseline run, starts in a task of its own (in the
+//   browser after a drawn frame), as a search after typing does; the seeding's garbage is
+//   collected before anything is measured, and one run of each before the counted ones warms
+//   the file's pages; bound: at most 1.5 times the baseline's p99;
 // - in Chromium, the longest main-thread task while 1,000 or more results render (bound 50 ms);
 // - ten keystrokes 100 ms apart start exactly one search.
 import { chromium, type Page } from '@playwright/test';
@@ -26,7 +28,7 @@ import type { SqliteValue } from '../src/host/types';
 import { p99 } from './measure';
 import { buildAndServe } from './benchServer';
 
-const runs = Math.max(50, Number(process.argv[2] ?? 50));
+const runs = Math.max(50, Number(process.argv[2] ?? 200));
 const TALK_ROWS = 100_000;
 const OTHER_ROWS = 20_000;
 const SEED_SLICE = 2_000;
@@ -79,6 +81,14 @@ function reportKeyword(keyword: string, candidates: number, results: number, app
   );
 }
 
+/**
+ * Back to back in one chain of promises, runs never give the event loop a turn, so the work the
+ * engine leaves for its tasks (the collector's among it) falls inside whichever run comes next.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((done) => setImmediate(done));
+}
+
 async function nodeRun(dir: string): Promise<void> {
   const memory = createMemoryHost();
   installHost(memory);
@@ -110,9 +120,11 @@ async function nodeRun(dir: string): Promise<void> {
     // Run -1 of each is not counted: the first reading of the file's pages costs whichever runs first.
     for (let run = -1; run < runs; run += 1) {
       page.state.keyword = keyword;
+      await nextTask();
       const startedAt = performance.now();
       await page.search();
       const appRun = performance.now() - startedAt;
+      await nextTask();
       const rawStart = performance.now();
       for (const candidate of candidates) rawSearch.all('bench', 'SINGLE', 'big', likeLiteral(candidate), likeLiteral(candidate), 500);
       if (run < 0) continue;

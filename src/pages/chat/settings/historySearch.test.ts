@@ -267,6 +267,21 @@ describe('candidate keywords', () => {
   ])('%j queries %j', (keyword, candidates) => {
     expect(sqliteCandidateKeywords(keyword)).toEqual(candidates);
   });
+
+  it('follows the language: the labels of the one set now, once its catalog is in', async () => {
+    const { loadLanguageCatalog } = await import('@/common/i18n/i18n');
+    expect(sqliteCandidateKeywords('صورة')).toEqual(['صورة']);
+    const before = memoryHost.storage.get('language');
+    memoryHost.storage.set('language', 'ar');
+    try {
+      await loadLanguageCatalog('ar');
+      expect(sqliteCandidateKeywords('صورة')).toEqual(['صورة', 'IMAGE']);
+      expect(sqliteCandidateKeywords('image')).toEqual(['image']);
+    } finally {
+      memoryHost.storage.set('language', before);
+    }
+    expect(sqliteCandidateKeywords('image')).toEqual(['image', 'IMAGE']);
+  });
 });
 
 describe('highlightParts', () => {

@@ -4,7 +4,7 @@
 import type { MessageKey } from '@/catalogs';
 import { parseMaybeJson } from '@/common/chat/records/events';
 import { callRecordText, escapeRegExp, formatFileSizeText } from '@/common/chat/records/messageTexts';
-import { translate } from '@/common/i18n/i18n';
+import { getLanguage, isLanguageCatalogLoaded, translate } from '@/common/i18n/i18n';
 import { formatDateTime, parseServerTime } from '@/common/i18n/time';
 import { asObject, firstText, isRecord, isSet, textOf, type UnknownRecord } from '@/common/net/records';
 
@@ -68,15 +68,37 @@ export function typeLabel(kind: unknown): string {
   return translate(labelKeys[textOf(kind).toUpperCase()] ?? 'format.notice');
 }
 
+interface KindLabel {
+  kind: string;
+  /** Lower-cased. */
+  label: string;
+  /** Lower-cased, without brackets. */
+  bare: string;
+}
+
+/** The searchable kinds' labels in one language, made again when the language or its catalog's arrival changes them. */
+let kindLabels: { language: string; loaded: boolean; labels: KindLabel[] } | null = null;
+
+function searchableLabels(): KindLabel[] {
+  const language = getLanguage();
+  const loaded = isLanguageCatalogLoaded(language);
+  if (kindLabels?.language !== language || kindLabels.loaded !== loaded) {
+    const labels = searchableKinds.map((kind) => {
+      const label = typeLabel(kind).toLowerCase();
+      return { kind, label, bare: label.replace(/[[\]]/g, '').trim() };
+    });
+    kindLabels = { language, loaded, labels };
+  }
+  return kindLabels.labels;
+}
+
 /** The typed keyword, then the type code of every label it is part of or holds. */
 export function sqliteCandidateKeywords(keyword: unknown): string[] {
   const typed = textOf(keyword).trim();
   const wanted = typed.toLowerCase();
   const candidates = [typed];
   if (wanted) {
-    for (const kind of searchableKinds) {
-      const label = typeLabel(kind).toLowerCase();
-      const bare = label.replace(/[[\]]/g, '').trim();
+    for (const { kind, label, bare } of searchableLabels()) {
       if (label.includes(wanted) || (bare && wanted.includes(bare))) candidates.push(kind);
     }
   }
