@@ -41,6 +41,16 @@ test('"image" lists the pictures of the chat, and a tap opens the chat at that o
   await expect(results).toHaveCount(1);
   await expect(results.locator('.history-result__title')).toHaveText('Trip notes');
   await expect(results.locator('.history-result__summary')).toHaveText(['Bob: day one', 'Bob: day two', 'Ann: day three']);
+  // Other messages in the places of the tall merged row are laid out by their own heights as soon as
+  // the search is done, never by the height measured for the list before.
+  const edges = await ann.page.evaluate(async () => {
+    const vm = (window as unknown as { __qelmHost: Host }).__qelmHost.pages.getCurrentPages().at(-1)?.$vm as unknown as { c: { search(): Promise<void>; state: { keyword: string } } };
+    vm.c.state.keyword = 'lake';
+    await vm.c.search();
+    return [...document.querySelectorAll('.qelm-page--top .history-result')].map((row) => row.getBoundingClientRect()).map(({ top, bottom }) => ({ top, bottom }));
+  });
+  expect(edges).toHaveLength(2);
+  expect(Math.abs((edges[1]?.top ?? 0) - (edges[0]?.bottom ?? 0))).toBeLessThan(1);
   await input.fill('50%');
   await expect(results).toHaveCount(1);
   await input.fill('lake');
