@@ -4,18 +4,19 @@
 // - data: 100,000 rows in one conversation (word-list texts, 5 % pictures, files and merged
 //   messages) and 20,000 in other talks;
 // - per keyword (a rare word, a common word, "image", a word without hits, "a"): the page's
-//   search() until its results are replaced, p99 of the runs (200 unless given: of fewer than 100
-//   the p99 is the slowest run), against the raw statements of the same candidate keywords
-//   prepared once on the same driver and file (in the browser inside the worker, every row read
-//   as a select reads it); each run, and each baseline run, starts in a task of its own (in the
-//   browser after a drawn frame), as a search after typing does; the seeding's garbage is
-//   collected before anything is measured, and one run of each before the counted ones warms
-//   the file's pages; bound: at most 1.5 times the baseline's p99;
+//   search() until its results are replaced (a synchronous watcher takes the time; in the
+//   browser, the time until the page has rendered the list is reported beside it), p99 of the
+//   runs (200 unless given: of fewer than 100 the p99 is the slowest run), against the raw
+//   statements of the same candidate keywords prepared once on the same driver and file (in the
+//   browser inside the worker, every row read as a select reads it); each run, and each baseline
+//   run, starts in a task of its own (in the browser after a drawn frame), as a search after
+//   typing does; the seeding's garbage is collected before anything is measured, and one run of
+//   each before the counted ones warms the file's pages; bound: at most 1.5 times the
+//   baseline's p99;
 // - in Chromium, the longest main-thread task while 1,000 or more results render (bound 50 ms);
 // - ten keystrokes 100 ms apart start exactly one search.
 import { chromium, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,7 +26,8 @@ import { likeLiteral, searchMessagesSql } from '../src/common/store/messageRows'
 import { installHost } from '../src/host';
 import { createMemoryHost } from '../src/host/memory';
 import type { SqliteValue } from '../src/host/types';
-import { p99 } from './measure';
+import { watch } from 'vue';
+import { chromiumPath, p99 } from './measure';
 import { buildAndServe } from './benchServer';
 
 const runs = Math.max(50, Number(process.argv[2] ?? 200));
@@ -74,11 +76,18 @@ function collectGarbage(): void {
   (runInNewContext('gc') as () => void)();
 }
 
-function reportKeyword(keyword: string, candidates: number, results: number, appMs: number[], rawMs: number[]): void {
+function reportKeyword(keyword: string, candidates: number, results: number, appMs: number[], rawMs: number[], drawnMs?: number[]): void {
   const ratio = p99(appMs) / p99(rawMs);
+  const drawn = drawnMs ? `; with the list rendered p99 ${p99(drawnMs).toFixed(2)} ms, ratio ${(p99(drawnMs) / p99(rawMs)).toFixed(2)}` : '';
   console.log(
-    `  ${JSON.stringify(keyword)}: ${candidates} queries, ${results} results; search() p99 ${p99(appMs).toFixed(2)} ms, raw p99 ${p99(rawMs).toFixed(2)} ms, ratio ${ratio.toFixed(2)} (bound 1.50) ${ratio <= 1.5 ? 'holds' : 'EXCEEDED'}`,
+    `  ${JSON.stringify(keyword)}: ${candidates} queries, ${results} results; search() p99 ${p99(appMs).toFixed(2)} ms, raw p99 ${p99(rawMs).toFixed(2)} ms, ratio ${ratio.toFixed(2)} (bound 1.50) ${ratio <= 1.5 ? 'holds' : 'EXCEEDED'}${drawn}`,
   );
+}
+
+/** The time the results were last replaced; a run that replaced none is refused. */
+function replacedSince(startedAt: number, replacedAt: number): number {
+  if (replacedAt < startedAt) throw new Error('a search replaced no results: refusing to measure');
+  return replacedAt - startedAt;
 }
 
 /**
@@ -112,6 +121,14 @@ async function nodeRun(dir: string): Promise<void> {
   const { sqliteCandidateKeywords } = await import('../src/pages/chat/settings/historySearchResults');
   const page = createHistorySearchPage();
   page.onLoad({ type: 'SINGLE', id: 'big', title: 'Big' });
+  let replacedAt = 0;
+  const unwatch = watch(
+    () => page.state.results,
+    () => {
+      replacedAt = performance.now();
+    },
+    { flush: 'sync' },
+  );
   console.log(`Node, memory host on a file: ${TALK_ROWS} rows in the talk, ${OTHER_ROWS} elsewhere, ${runs} runs per keyword`);
   for (const keyword of KEYWORDS) {
     const candidates = sqliteCandidateKeywords(keyword);
@@ -123,7 +140,7 @@ async function nodeRun(dir: string): Promise<void> {
       await nextTask();
       const startedAt = performance.now();
       await page.search();
-      const appRun = performance.now() - startedAt;
+      const appRun = replacedSince(startedAt, replacedAt);
       await nextTask();
       const rawStart = performance.now();
       for (const candidate of candidates) rawSearch.all('bench', 'SINGLE', 'big', likeLiteral(candidate), likeLiteral(candidate), 500);
@@ -145,6 +162,7 @@ async function nodeRun(dir: string): Promise<void> {
   }
   await new Promise((resolveWait) => setTimeout(resolveWait, 400));
   console.log(`  ten keystrokes 100 ms apart started ${started} search${started === 1 ? '' : 'es'} (bound 1) ${started === 1 ? 'holds' : 'EXCEEDED'}`);
+  unwatch();
   page.onUnload();
   raw.close();
   memory.sqlite.closeAll();
@@ -165,15 +183,25 @@ interface BenchWindow {
 
 interface SearchVm {
   c: { search(): Promise<void>; state: { keyword: string; results: unknown[] } };
+  $watch(source: () => unknown, callback: () => void, options: { flush: 'sync' }): () => void;
 }
 
-async function browserKeyword(page: Page, keyword: string, candidates: string[]): Promise<{ app: number[]; raw: number[]; results: number }> {
+async function browserKeyword(page: Page, keyword: string, candidates: string[]): Promise<{ app: number[]; drawn: number[]; raw: number[]; results: number }> {
   return page.evaluate(
     async ([keyword, params, runs, sql]) => {
       const win = window as unknown as BenchWindow;
       const vm = win.__qelmHost.pages.getCurrentPages().at(-1)?.$vm as SearchVm;
       const app: number[] = [];
+      const drawn: number[] = [];
       const raw: number[] = [];
+      let replacedAt = 0;
+      const unwatch = vm.$watch(
+        () => vm.c.state.results,
+        () => {
+          replacedAt = performance.now();
+        },
+        { flush: 'sync' },
+      );
       // Each run starts in a task after a drawn frame, as a search after typing does: back to back,
       // a run would wait for the frame that draws the run before it.
       const settled = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))));
@@ -182,14 +210,19 @@ async function browserKeyword(page: Page, keyword: string, candidates: string[])
         await settled();
         const startedAt = performance.now();
         await vm.c.search();
-        const appRun = performance.now() - startedAt;
+        // The page's render job runs in the microtask before this one: the list is rendered.
+        const drawnRun = performance.now() - startedAt;
+        if (replacedAt < startedAt) throw new Error('a search replaced no results: refusing to measure');
+        const appRun = replacedAt - startedAt;
         await settled();
         const rawRun = (await win.__qelmHost.sqlite.measure('qelmchat', sql, params)).ms;
         if (run < 0) continue;
         app.push(appRun);
+        drawn.push(drawnRun);
         raw.push(rawRun);
       }
-      return { app, raw, results: vm.c.state.results.length };
+      unwatch();
+      return { app, drawn, raw, results: vm.c.state.results.length };
     },
     [keyword, candidates.map((candidate) => ['bench', 'SINGLE', 'big', likeLiteral(candidate), likeLiteral(candidate), 500]), runs, RAW_SEARCH] as const,
   );
@@ -198,8 +231,7 @@ async function browserKeyword(page: Page, keyword: string, candidates: string[])
 async function browserRun(dir: string): Promise<void> {
   const out = join(dir, 'app');
   const { server, url } = await buildAndServe(out);
-  const chromiumPath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.addInitScript('window.__name = (fn) => fn;');
@@ -229,8 +261,8 @@ async function browserRun(dir: string): Promise<void> {
     console.log(`Chromium, built app on OPFS: ${TALK_ROWS} rows in the talk, ${OTHER_ROWS} elsewhere, ${runs} runs per keyword`);
     for (const keyword of KEYWORDS) {
       const candidates = sqliteCandidateKeywords(keyword);
-      const { app, raw, results } = await browserKeyword(page, keyword, candidates);
-      reportKeyword(keyword, candidates.length, results, app, raw);
+      const { app, drawn, raw, results } = await browserKeyword(page, keyword, candidates);
+      reportKeyword(keyword, candidates.length, results, app, raw, drawn);
     }
     // The longest task while a list of 1,000 or more results replaces an empty one and is drawn.
     const drawn = await page.evaluate(async () => {
